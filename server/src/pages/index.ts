@@ -1,0 +1,83 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { loadSettings, type Settings } from '../settings.js';
+import { firstQueryValue } from './html.js';
+import { memoryFile } from './media.js';
+import {
+  DEMO_MEDIA_PATH,
+  PLAYER_CSS_PATH,
+  PLAYER_PAGES,
+  PLAYER_SCRIPT_PATH,
+  playerConfig,
+  playerCsp,
+  readPlayerQuery,
+  renderPlayerPage,
+  type PlayerMode,
+} from './player.js';
+
+// HTML pages served beside the JSON endpoints: the player pages the app's web
+// views load, the web agenda and the app download page.
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const assetsDir = path.resolve(here, '..', '..', 'assets');
+const staticDir = path.join(here, 'static');
+
+export interface PagesOptions {
+  settings?: Settings;
+  /** `local` plays the demo clip served here; `embed` uses the video hosts' players */
+  playerMode?: PlayerMode;
+}
+
+export function playerModeFromEnv(env: Record<string, string | undefined> = process.env): PlayerMode {
+  const v = (env.PLAYER_MODE ?? '').trim().toLowerCase();
+  if (v === '' || v === 'local') return 'local';
+  if (v === 'embed') return 'embed';
+  throw new Error(`Setting PLAYER_MODE must be "local" or "embed", got "${env.PLAYER_MODE ?? ''}"`);
+}
+
+/** Origins allowed to embed the pages and send them commands (the page's own origin is added by the page). */
+export function appOriginsOf(settings: Settings): string[] {
+  const out = new Set<string>();
+  for (const o of settings.appOrigins) {
+    try {
+      out.add(new URL(o).origin);
+    } catch {
+      /* a malformed entry allows nothing */
+    }
+  }
+  for (const u of [settings.publicUrl]) {
+    if (u !== null) out.add(new URL(u).origin);
+  }
+  return [...out];
+}
+
+function pageHeaders(reply: FastifyReply, csp: string): FastifyReply {
+  return reply
+    .header('Content-Security-Policy', csp)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8');
+}
+
+export async function pagesPlugin(app: FastifyInstance, opts: PagesOptions = {}): Promise<void> {
+  const settings = opts.settings ?? loadSettings();
+  const mode = opts.playerMode ?? playerModeFromEnv();
+  const origins = appOriginsOf(settings);
+
+  for (const page of PLAYER_PAGES) {
+    app.get(page.path, async (request, reply) => {
+      const q = (request.query ?? {}) as Record<string, unknown>;
+      const check = readPlayerQuery(firstQueryValue(q.tipo), firstQueryValue(q.id_video));
+      if (!check.ok) {
+        return reply.code(400).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(check.message);
+      }
+      const cfg = playerConfig(page.host, check.query, mode, origins);
+      return pageHeaders(reply, playerCsp(cfg, origins)).send(renderPlayerPage(cfg));
+    });
+  }
+
+  app.get(DEMO_MEDIA_PATH, memoryFile(path.join(assetsDir, 'media', 'demo.mp4'), 'video/mp4', 'public, max-age=86400'));
+  app.get(PLAYER_SCRIPT_PATH, memoryFile(path.join(staticDir, 'player.js'), 'text/javascript; charset=utf-8', 'public, max-age=300'));
+  app.get(PLAYER_CSS_PATH, memoryFile(path.join(staticDir, 'player.css'), 'text/css; charset=utf-8', 'public, max-age=300'));
+}
