@@ -1,0 +1,44 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Deployment settings for phone builds come from the environment at build time;
+// the web build ignores them and asks the server that serves it (see backend/settings.ts).
+const env = process.env;
+const backend = env.SONVALE_BACKEND_URL ?? 'http://10.0.2.2:8080/';
+
+const config: ExpoConfig = {
+  name: 'Sonvale',
+  slug: 'sonvale',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#2e2e2e',
+  ios: { bundleIdentifier: 'app.sonvale.lumaro', supportsTablet: false },
+  android: { package: 'app.sonvale.lumaro' },
+  web: { name: 'Sonvale', shortName: 'Sonvale', bundler: 'metro', output: 'single' },
+  plugins: ['expo-video', 'expo-audio', 'expo-secure-store'],
+  extra: {
+    settings: {
+      backendBase: backend,
+      agendaBase: env.SONVALE_AGENDA_URL ?? backend.replace(/:8080\/?$/, ':8081/'),
+      chatSocketUrl: env.SONVALE_CHAT_URL ?? backend.replace(/:8080\/?$/, ':8082'),
+      pushAppId: env.SONVALE_PUSH_APP_ID ?? '00000000-0000-0000-0000-000000000000',
+      downloadPage: env.SONVALE_DOWNLOAD_PAGE ?? `${backend}baixe`,
+      webAgenda: env.SONVALE_WEB_AGENDA ?? `${backend}novo/agenda`,
+      platform: 'android',
+      links: {
+        twitter: 'https://twitter.com/lumaro',
+        facebook: 'https://www.facebook.com/lumaro',
+        youtube: 'https://www.youtube.com/@lumaro',
+        instagram: 'https://www.instagram.com/lumaro',
+        spotify: 'https://open.spotify.com/artist/lumaro',
+        deezer: 'https://www.deezer.com/artist/lumaro',
+        appleMusic: 'https://music.apple.com/artist/lumaro',
+        googlePlay: 'https://play.google.com/store/music/artist/lumaro',
+        developer: 'https://sonvale.app',
+      },
+    },
+  },
+};
+
+export default config;

@@ -1,0 +1,58 @@
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { loadSettings } from '../backend/settings';
+import { colors, fontFiles } from '../theme';
+import { AppShell } from './AppShell';
+import { createAppStore } from './store';
+
+/** The root: store, settings, fonts, then the navigator tree. */
+export default function App() {
+  const store = useMemo(createAppStore, []);
+  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const [settingsState, setSettingsState] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    loadSettings()
+      .then(() => live && setSettingsState('ready'))
+      .catch(() => live && setSettingsState('failed'));
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+
+  if (settingsState === 'failed') {
+    return (
+      <View style={local.center}>
+        <Text style={local.text}>Não foi possível iniciar o app. Verifique sua conexão.</Text>
+        <TouchableOpacity
+          style={local.button}
+          accessibilityRole="button"
+          onPress={() => {
+            setSettingsState('loading');
+            setAttempt((n) => n + 1);
+          }}
+        >
+          <Text style={local.buttonText}>TENTAR NOVAMENTE</Text>
+        </TouchableOpacity>
+      </View>
+    );
+  }
+  if (settingsState === 'loading' || (!fontsLoaded && !fontError)) {
+    return (
+      <View style={local.center}>
+        <ActivityIndicator color={colors.gold} />
+      </View>
+    );
+  }
+  return <AppShell store={store} />;
+}
+
+const local = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 30 },
+  text: { color: colors.white, fontSize: 16, textAlign: 'center' },
+  button: { marginTop: 20, backgroundColor: colors.gold, borderRadius: 20, paddingVertical: 10, paddingHorizontal: 24 },
+  buttonText: { color: colors.white, fontSize: 15 },
+});

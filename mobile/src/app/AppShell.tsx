@@ -1,0 +1,33 @@
+import { DarkTheme, NavigationContainer, type InitialState } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { AlertHost } from '../components/AlertHost';
+import { colors } from '../theme';
+import { navigationRef } from './navigation/nav';
+import { RootNavigator } from './navigation/RootNavigator';
+import type { AppStore } from './store';
+
+const theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: colors.background, card: colors.background },
+};
+
+/** The store and the navigator tree; tests mount it with a chosen starting stack. */
+export function AppShell({ store, initialState }: { store: AppStore; initialState?: InitialState }) {
+  return (
+    <GestureHandlerRootView style={local.root}>
+      <SafeAreaProvider>
+        <Provider store={store}>
+          <NavigationContainer ref={navigationRef} theme={theme} initialState={initialState}>
+            <RootNavigator />
+          </NavigationContainer>
+          <AlertHost />
+        </Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const local = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.background } });

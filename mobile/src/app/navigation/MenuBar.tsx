@@ -1,0 +1,47 @@
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { Dimensions, Image, Platform } from 'react-native';
+import { colors } from '../../theme';
+import { Agenda } from '../../screens/events';
+import { Categorias, Home } from '../../screens/feed';
+import { Aovivo } from '../../screens/live';
+
+const Tab = createMaterialTopTabNavigator();
+
+// Measured once at start-up.
+const windowWidth = Dimensions.get('window').width;
+
+const icons = {
+  Home: require('../../../assets/bar1.png'),
+  Agenda: require('../../../assets/bar4.png'),
+  Categorias: require('../../../assets/bar3.png'),
+  Aovivo: require('../../../assets/LIVE64.png'),
+};
+
+function icon(name: keyof typeof icons) {
+  return () => <Image source={icons[name]} style={{ width: 30, height: 30 }} accessibilityIgnoresInvertColors />;
+}
+
+/** The home of the app: four top tabs, all created at once (not on first visit). */
+export function MenuBar() {
+  return (
+    <Tab.Navigator
+      initialLayout={{ width: windowWidth }}
+      screenOptions={{
+        lazy: false,
+        tabBarShowLabel: false,
+        tabBarShowIcon: true,
+        tabBarStyle: { backgroundColor: colors.background, height: 50 },
+        tabBarItemStyle: { width: windowWidth / 4, height: 50 },
+        tabBarIndicatorStyle: { backgroundColor: colors.gold },
+        // On the web a tab animation running while an input is filled can leave the pager shifted.
+        animationEnabled: Platform.OS !== 'web',
+        swipeEnabled: Platform.OS !== 'web',
+      }}
+    >
+      <Tab.Screen name="Home" component={Home} options={{ tabBarLabel: 'Home', tabBarIcon: icon('Home'), tabBarAccessibilityLabel: 'Home' }} />
+      <Tab.Screen name="Agenda" component={Agenda} options={{ tabBarLabel: 'Agenda', tabBarIcon: icon('Agenda'), tabBarAccessibilityLabel: 'Agenda' }} />
+      <Tab.Screen name="Categorias" component={Categorias} options={{ tabBarLabel: 'Categorias', tabBarIcon: icon('Categorias'), tabBarAccessibilityLabel: 'Categorias' }} />
+      <Tab.Screen name="Aovivo" component={Aovivo} options={{ tabBarLabel: 'Aovivo', tabBarIcon: icon('Aovivo'), tabBarAccessibilityLabel: 'Aovivo' }} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,97 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
+import { Dimensions } from 'react-native';
+import { colors } from '../../theme';
+import { Cadastro, Cadastro1, Cadastro1Edit, CadastroEdit, Login } from '../../screens/account';
+import { Agenda, Camarim, Promocao, PromocaoGanhador } from '../../screens/events';
+import { Conteudo, Home, MyItem } from '../../screens/feed';
+import { Aovivo, Teste } from '../../screens/live';
+import { AniversarioFeminino, AniversarioJunho, AniversarioMasculino, Configuracoes, SideMenu } from '../../screens/menu';
+import { BannerInicio, Header, Padrao, VideoInicio } from '../../screens/shell';
+import { MenuBar } from './MenuBar';
+import type { StackRoute } from './routes';
+
+const Stack = createStackNavigator();
+const Drawer = createDrawerNavigator();
+
+const none: StackNavigationOptions = { headerShown: false };
+const plainBar: StackNavigationOptions = {
+  headerShown: true,
+  headerStyle: { backgroundColor: colors.background },
+  headerTintColor: colors.white,
+  headerTitle: '',
+};
+
+/** Every route of the main stack with its screen and the bar above it. */
+const stackScreens: ReadonlyArray<readonly [StackRoute, ComponentType, StackNavigationOptions]> = [
+  ['VideoInicio', VideoInicio, none],
+  ['MenuBar', MenuBar, { headerShown: true, header: () => <Header />, gestureEnabled: false }],
+  ['Teste', Teste, none],
+  ['AniversarioFeminino', AniversarioFeminino, none],
+  ['Login', Login, none],
+  ['PromocaoGanhador', PromocaoGanhador, none],
+  ['Camarim', Camarim, none],
+  ['Cadastro', Cadastro, none],
+  ['Cadastro1', Cadastro1, none],
+  ['Cadastro1Edit', Cadastro1Edit, none],
+  ['CadastroEdit', CadastroEdit, none],
+  ['BannerInicio', BannerInicio, none],
+  ['Home', Home, plainBar],
+  ['Promocao', Promocao, none],
+  ['Conteudo', Conteudo, none],
+  ['AniversarioJunho', AniversarioJunho, none],
+  ['AniversarioMasculino', AniversarioMasculino, none],
+  ['Configuracoes', Configuracoes, none],
+  ['Agenda', Agenda, none],
+  ['Header', Header, none],
+  ['Padrao', Padrao, none],
+  ['Aovivo', Aovivo, plainBar],
+  ['MyItem', MyItem as ComponentType, plainBar],
+];
+
+function MainStack() {
+  return (
+    <Stack.Navigator initialRouteName="VideoInicio" screenOptions={{ cardStyle: { backgroundColor: colors.background } }}>
+      {stackScreens.map(([name, component, options]) => (
+        <Stack.Screen key={name} name={name} component={component} options={options} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+// Measured once at start-up.
+const drawerWidth = Dimensions.get('window').width - 80;
+
+/** The drawer from the right, holding the main stack as its first route. */
+export function RootNavigator() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="Item1"
+      drawerContent={(props) => <SideMenu {...props} />}
+      screenOptions={{
+        headerShown: false,
+        drawerPosition: 'right',
+        drawerType: 'front',
+        drawerStyle: { width: drawerWidth, backgroundColor: 'transparent' },
+        overlayColor: 'transparent',
+        lazy: true,
+        swipeEnabled: true,
+      }}
+    >
+      <Drawer.Screen name="Item1" component={MainStack} />
+      <Drawer.Screen name="Home" component={Home} />
+      <Drawer.Screen name="Aovivo" component={Aovivo} />
+      <Drawer.Screen name="MyItem" component={MyItem as ComponentType} />
+      <Drawer.Screen name="Cadastro" component={Cadastro} />
+      <Drawer.Screen name="Cadastro1" component={Cadastro1} />
+      <Drawer.Screen name="Categorias" component={MenuBarCategorias} />
+      <Drawer.Screen name="Agenda" component={Agenda} />
+    </Drawer.Navigator>
+  );
+}
+
+// The drawer's own copy of the categories route is never shown (the tab bar resolves it first).
+function MenuBarCategorias() {
+  return <MenuBar />;
+}

@@ -1,0 +1,96 @@
+import {
+  CommonActions,
+  DrawerActions,
+  StackActions,
+  TabActions,
+  createNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { resolveNavigate } from './resolve';
+import type { Params, RouteName, StackRoute } from './routes';
+
+/**
+ * The app's navigation operations. They act on the one navigator tree through a container
+ * ref, so a delayed effect still navigates after the screen that started it is gone.
+ */
+export const navigationRef = createNavigationContainerRef();
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function stackState(): NavigationState | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  const root = navigationRef.getRootState();
+  const item1 = root?.routes.find((r) => r.name === 'Item1');
+  return item1?.state as NavigationState | undefined;
+}
+
+/** Names of the main stack's entries, bottom first. */
+export function stackRouteNames(): string[] {
+  return stackState()?.routes.map((r) => r.name) ?? [];
+}
+
+/** The focused tab of the top `MenuBar`, if it is on top. */
+export function focusedTab(): string | undefined {
+  const s = stackState();
+  const top = s?.routes[s.index];
+  const tabs = top?.state as AnyState | undefined;
+  if (top?.name !== 'MenuBar') return undefined;
+  if (!tabs) return (top.params as { screen?: string } | undefined)?.screen ?? 'Home';
+  return tabs.routes[tabs.index ?? 0]?.name;
+}
+
+function dispatchToStack(action: ReturnType<typeof StackActions.push> | ReturnType<typeof CommonActions.reset>): void {
+  const s = stackState();
+  if (!s) return;
+  navigationRef.dispatch({ ...action, target: s.key });
+}
+
+export function navigate(name: RouteName, params?: Params): void {
+  const s = stackState();
+  if (!s) return;
+  const decision = resolveNavigate(s.routes.map((r) => r.name), name, params);
+  switch (decision.kind) {
+    case 'none':
+      return;
+    case 'focusTab': {
+      const top = s.routes[s.routes.length - 1];
+      const tabsKey = (top.state as NavigationState | undefined)?.key;
+      if (tabsKey) navigationRef.dispatch({ ...TabActions.jumpTo(decision.tab), target: tabsKey });
+      return;
+    }
+    case 'backTo': {
+      const routes = s.routes.slice(0, decision.index + 1).map((r, i) =>
+        i === decision.index && decision.params ? { ...r, params: { ...r.params, ...decision.params } } : r,
+      );
+      dispatchToStack(CommonActions.reset({ ...s, routes, index: decision.index }));
+      return;
+    }
+    case 'push':
+      dispatchToStack(StackActions.push(decision.name, decision.params));
+      return;
+    case 'pushMenuBar':
+      dispatchToStack(StackActions.push('MenuBar', { screen: decision.tab, params: decision.params }));
+      return;
+    case 'drawer':
+      navigationRef.dispatch(DrawerActions.jumpTo(decision.name, decision.params));
+  }
+}
+
+/** A new entry of the stack route on top, even if one is already there. */
+export function push(name: StackRoute, params?: Params): void {
+  dispatchToStack(StackActions.push(name, params));
+}
+
+/** Replace the whole main stack with one new entry. */
+export function reset(name: StackRoute, params?: Params): void {
+  dispatchToStack(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+}
+
+export function openDrawer(): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.openDrawer());
+}
+
+export function closeDrawer(): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.closeDrawer());
+}

@@ -1,0 +1,24 @@
+import { settings } from './settings';
+
+/** The date-and-time text after `?time=`: the creation time of the screen or row. */
+export function timeStamp(created: Date): string {
+  return created.toISOString();
+}
+
+const SLOTS = ['a', 'b', 'c', 'd'] as const;
+export type Slot = 1 | 2 | 3 | 4;
+
+/** `upload/post/<id><a|b|c|d>.<ext>?time=<creation>` */
+export function postImageUrl(idPost: string | number, slot: Slot, extension: string, created: Date): string {
+  const name = encodeURIComponent(`${idPost}${SLOTS[slot - 1]}.${extension}`);
+  return `${settings().backendBase}upload/post/${name}?time=${encodeURIComponent(timeStamp(created))}`;
+}
+
+/** `upload/categoria/<id>a.<ext>?time=<creation>` */
+export function categoryImageUrl(idCategoria: string | number, extension: string, created: Date): string {
+  const name = encodeURIComponent(`${idCategoria}a.${extension}`);
+  return `${settings().backendBase}upload/categoria/${name}?time=${encodeURIComponent(timeStamp(created))}`;
+}
+
+/** Images always come from the network. */
+export const networkOnly = { cache: 'reload' as const };

@@ -1,0 +1,82 @@
+import { httpFetch } from '../device/http';
+import { sessionToken, setSessionToken } from '../device/session';
+import { settings } from './settings';
+import { AnswerShapeError, type Validator } from './validate';
+
+/** Every failure is one of three kinds; screens take the same path for all of them. */
+export type FailureKind = 'network' | 'not_json' | 'handling';
+
+export type Result<T> = { ok: true; value: T } | { ok: false; kind: FailureKind; status?: number };
+
+export type QueryValue = string | number;
+export type Query = ReadonlyArray<readonly [string, QueryValue]>;
+
+export interface RequestOptions {
+  /** Query members, in order. */
+  query?: Query;
+  /** Add `random_number` (now, in ms) for answers that change over time. */
+  cacheBust?: boolean;
+  /** The agenda sign-up host instead of the backend. */
+  host?: 'backend' | 'agenda';
+}
+
+export const SESSION_HEADER = 'X-Session-Token';
+
+/** Query values are encoded: an id holding "&" or "=" must not add or change a parameter. */
+export function buildUrl(path: string, opts: RequestOptions = {}, now: () => number = Date.now): string {
+  const s = settings();
+  const base = opts.host === 'agenda' ? s.agendaBase : s.backendBase;
+  const pairs: Array<readonly [string, QueryValue]> = [...(opts.query ?? [])];
+  if (opts.cacheBust) pairs.push(['random_number', now()]);
+  const qs = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+  return `${base}${path}${qs ? `?${qs}` : ''}`;
+}
+
+async function send<T>(url: string, init: RequestInit, validate: Validator<T>): Promise<Result<T>> {
+  let res: Response;
+  try {
+    const token = await sessionToken();
+    const headers = new Headers(init.headers);
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    res = await httpFetch(url, { ...init, headers });
+  } catch {
+    return { ok: false, kind: 'network' };
+  }
+  const issued = res.headers.get(SESSION_HEADER);
+  if (issued) setSessionToken(issued);
+  let body: unknown;
+  try {
+    body = JSON.parse(await res.text());
+  } catch {
+    return { ok: false, kind: 'not_json', status: res.status };
+  }
+  try {
+    return { ok: true, value: validate(body) };
+  } catch (e) {
+    if (e instanceof AnswerShapeError) return { ok: false, kind: 'handling', status: res.status };
+    throw e;
+  }
+}
+
+/** POST with JSON: the body's members go in the given order. */
+export function postJson<T>(
+  path: string,
+  body: Record<string, unknown>,
+  validate: Validator<T>,
+  opts: RequestOptions = {},
+): Promise<Result<T>> {
+  return send(
+    buildUrl(path, opts),
+    {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+    validate,
+  );
+}
+
+/** GET with a query string; no body. */
+export function getQuery<T>(path: string, validate: Validator<T>, opts: RequestOptions = {}): Promise<Result<T>> {
+  return send(buildUrl(path, opts), { method: 'GET' }, validate);
+}

@@ -1,0 +1,33 @@
+/** Events the push-notification service reports. */
+export type PushEvent = 'received' | 'opened' | 'ids';
+
+/** A notification the user opened; `data` is its custom data (member `tipo` and the rest). */
+export interface OpenedNotification {
+  data: Record<string, unknown>;
+}
+
+export type PushHandler = (payload: unknown) => void;
+
+export type PushTags = Record<string, string>;
+
+/** The operations the app uses on the hosted push-notification service. */
+export interface PushService {
+  /** Most detailed console log, no on-screen log. */
+  setLogLevel(console: 'verbose', visual: 'none'): void;
+  setRequiresUserPrivacyConsent(required: boolean): void;
+  init(appId: string, options: { autoPrompt: boolean }): void;
+  /** Whether the user gave privacy consent (the app does not use the answer). */
+  userProvidedPrivacyConsent(): Promise<boolean>;
+  setLocationShared(shared: boolean): void;
+  /** How notifications arriving while the app is in front are shown. */
+  inFocusDisplaying(mode: 'notification'): void;
+  enableVibrate(on: boolean): void;
+  promptLocation(): void;
+  promptForPushNotifications(): Promise<boolean>;
+  addEventListener(event: PushEvent, handler: PushHandler): void;
+  removeEventListener(event: PushEvent, handler: PushHandler): void;
+  setExternalUserId(id: string): void;
+  sendTags(tags: PushTags): void;
+  setSubscription(on: boolean): void;
+  getSubscriptionState(): Promise<{ subscriptionEnabled: boolean }>;
+}

@@ -1,0 +1,43 @@
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import type { FullScreenVideoProps } from './types';
+
+export function FullScreenVideo({ source, onEnd, testID }: FullScreenVideoProps) {
+  const player = useVideoPlayer(source, (p) => {
+    p.loop = false;
+    p.play();
+  });
+  const ended = useRef(false);
+  const endOnce = useRef(onEnd);
+  endOnce.current = onEnd;
+  const finish = () => {
+    if (ended.current) return;
+    ended.current = true;
+    endOnce.current();
+  };
+  useEffect(() => {
+    ended.current = false;
+  }, [source]);
+  useEffect(() => {
+    const a = player.addListener('playToEnd', finish);
+    const b = player.addListener('statusChange', ({ status }) => {
+      if (status === 'error') finish();
+    });
+    return () => {
+      a.remove();
+      b.remove();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [player]);
+  return (
+    <VideoView
+      testID={testID}
+      player={player}
+      style={StyleSheet.absoluteFill}
+      nativeControls={false}
+      contentFit="cover"
+      allowsPictureInPicture={false}
+    />
+  );
+}

@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { reset } from '../../app/navigation/nav';
+import { restoreLogin } from '../../app/restoreLogin';
+import { useActions } from '../../app/store';
+import { settings } from '../../backend/settings';
+import { readKey, writeKey } from '../../device/keys';
+import { openedData, push, runPushStartup, type PushHandler } from '../../device/push';
+import { hideStatusBar } from '../../device/statusBar';
+import { FullScreenVideo } from '../../device/video/FullScreenVideo';
+import { colors } from '../../theme';
+import { routeOpenedDuringVideo, videoDestination } from './pushRouting';
+
+const primeira = require('../../../assets/primeira.mp4');
+const vinheta = require('../../../assets/vinheta.mp4');
+
+/** The opening video: restores the login, catches an opening notification, then moves on. */
+export function VideoInicio() {
+  const act = useActions();
+  const [video, setVideo] = useState<'' | 'primeira' | 'nao'>('');
+  const [p_tipo, setPTipo] = useState('');
+
+  // The push service starts before the screen is first drawn.
+  useState(() => {
+    void runPushStartup(settings().pushAppId, false);
+    return null;
+  });
+
+  useEffect(() => {
+    const service = push();
+    const onReceived: PushHandler = () => undefined;
+    const onIds: PushHandler = () => undefined;
+    const onOpened: PushHandler = (payload) => setPTipo(routeOpenedDuringVideo(act, openedData(payload)));
+    service.addEventListener('received', onReceived);
+    service.addEventListener('opened', onOpened);
+    service.addEventListener('ids', onIds);
+    hideStatusBar();
+    void restoreLogin(act);
+    void readKey('primeira').then((v) => {
+      if (v === 'nao') setVideo('nao');
+      else {
+        writeKey('primeira', 'nao');
+        setVideo('primeira');
+      }
+    });
+    return () => {
+      service.removeEventListener('received', onReceived);
+      service.removeEventListener('opened', onOpened);
+      service.removeEventListener('ids', onIds);
+    };
+  }, [act]);
+
+  const Navegax = (destino: 'banner' | 'home') => reset(videoDestination(p_tipo, destino));
+
+  const playing = video === 'primeira' ? 'primeira' : 'vinheta';
+  return (
+    <View style={local.container} testID="VideoInicio">
+      <FullScreenVideo
+        key={playing}
+        testID={`video-${playing}`}
+        source={playing === 'primeira' ? primeira : vinheta}
+        onEnd={() => Navegax(playing === 'primeira' ? 'banner' : 'home')}
+      />
+    </View>
+  );
+}
+
+const local = StyleSheet.create({ container: { flex: 1, backgroundColor: colors.background } });

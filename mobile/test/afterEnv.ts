@@ -1,0 +1,8 @@
+import { setSettings } from '../src/backend/settings';
+import { resetSessionCache } from '../src/device/session';
+import { testSettings } from './settings';
+
+beforeEach(() => {
+  setSettings(testSettings);
+  resetSessionCache();
+});

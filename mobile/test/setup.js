@@ -1,0 +1,62 @@
+/* Native modules replaced for jest: one place for every mock. */
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+jest.mock('expo-secure-store', () => {
+  const store = new Map();
+  return {
+    getItemAsync: jest.fn(async (k) => (store.has(k) ? store.get(k) : null)),
+    setItemAsync: jest.fn(async (k, v) => void store.set(k, v)),
+    deleteItemAsync: jest.fn(async (k) => void store.delete(k)),
+    __store: store,
+  };
+});
+
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarHidden: jest.fn() }));
+
+jest.mock('expo-font', () => ({
+  useFonts: () => [true, null],
+  loadAsync: jest.fn(async () => undefined),
+  isLoaded: () => true,
+}));
+
+// The opening and greeting videos: a view that reports its end when a test fires "end".
+jest.mock('../src/device/video/FullScreenVideo', () => {
+  const { View } = require('react-native');
+  const React = require('react');
+  return {
+    FullScreenVideo: ({ onEnd, testID }) => React.createElement(View, { testID, onEnd }),
+  };
+});
+
+jest.mock('expo-video', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const player = () => ({ play: jest.fn(), pause: jest.fn(), replace: jest.fn(), addListener: () => ({ remove() {} }), loop: false, muted: false });
+  return { useVideoPlayer: (_s, setup) => { const p = player(); setup && setup(p); return p; }, VideoView: (p) => React.createElement(View, p), createVideoPlayer: player };
+});
+
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({ play: jest.fn(), release: jest.fn(), addListener: () => ({ remove() {} }) })),
+  useAudioPlayer: jest.fn(() => ({ play: jest.fn(), seekTo: jest.fn(), release: jest.fn() })),
+}));
+
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = React.forwardRef((props, ref) => {
+    React.useImperativeHandle(ref, () => ({ injectJavaScript: props.__onInject || jest.fn(), reload: jest.fn() }));
+    return React.createElement(View, { ...props, testID: props.testID || 'webview' });
+  });
+  return { __esModule: true, default: WebView, WebView };
+});
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: {} } },
+}));
