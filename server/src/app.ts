@@ -1,0 +1,174 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { Db } from './db/index.js';
+import { pingDatabase } from './db/index.js';
+import type { Settings } from './settings.js';
+import { createMailer, type Mailer } from './mail/index.js';
+import { RateLimiter } from './auth/rate-limit.js';
+import { SESSION_HEADER } from './auth/sessions.js';
+import { errorAnswerOf, sendJson } from './routes/http.js';
+import type { AppContext } from './routes/context.js';
+import { accountRoutes } from './routes/account.js';
+import { feedRoutes } from './routes/feed.js';
+import { liveRoutes } from './routes/live.js';
+import { eventRoutes, agendaSignupRoute } from './routes/events.js';
+import { resetPasswordPage } from './routes/reset-password.js';
+import { webSettings } from './routes/web-settings.js';
+import { pagesPlugin } from './pages/index.js';
+
+export interface AppDeps {
+  settings: Settings;
+  db: Db;
+  mailer?: Mailer;
+  /** shared by both hosts so that limits hold across them */
+  limiter?: RateLimiter;
+  logger?: boolean;
+}
+
+function originOf(u: string): string | null {
+  try {
+    return new URL(u).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * CORS: the configured app origins, the request's own origin, and (for the agenda host)
+ * the backend host's origin on the same host name, because the web build is served there.
+ */
+function corsFor(settings: Settings, ownPort: number) {
+  const allowed = new Set(
+    [...settings.appOrigins, settings.publicUrl, settings.agendaPublicUrl]
+      .filter((o): o is string => o !== null)
+      .map((o) => originOf(o))
+      .filter((o): o is string => o !== null),
+  );
+  return (req: FastifyRequest, cb: (err: Error | null, options: object) => void): void => {
+    const origin = req.headers.origin;
+    let ok = false;
+    if (typeof origin === 'string') {
+      const o = originOf(origin);
+      if (o !== null && allowed.has(o)) ok = true;
+      else if (o !== null) {
+        const u = new URL(o);
+        const port = u.port === '' ? (u.protocol === 'https:' ? 443 : 80) : Number(u.port);
+        const sameHost = u.hostname === req.hostname;
+        if (sameHost && (port === ownPort || port === settings.port)) ok = true;
+      }
+    }
+    cb(null, {
+      origin: ok,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+      exposedHeaders: [SESSION_HEADER],
+      maxAge: 600,
+    });
+  };
+}
+
+function baseFastify(settings: Settings, logger: boolean): FastifyInstance {
+  const app = Fastify({
+    logger: logger ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.body'] } : false,
+    bodyLimit: 64 * 1024,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  // A global handler that never shows internals: client faults keep their 4xx status
+  // and get the endpoint's error answer; anything else is logged and answered 500.
+  app.setErrorHandler((err, req, reply) => {
+    const code = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
+    if (code >= 400 && code < 500) {
+      return sendJson(reply, errorAnswerOf(req), code);
+    }
+    req.log.error({ err }, 'request failed');
+    return sendJson(reply, errorAnswerOf(req), 500);
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/app/')) return sendJson(reply, 'erro', 404);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Não encontrado');
+  });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+  return app;
+}
+
+function contextOf(deps: AppDeps): AppContext {
+  return {
+    settings: deps.settings,
+    db: deps.db,
+    mailer: deps.mailer ?? createMailer(deps.settings),
+    limiter: deps.limiter ?? new RateLimiter(deps.settings.rateLimits.windowMs),
+  };
+}
+
+/** The backend host: JSON endpoints under /app/, images under /upload/, pages and the web build. */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { settings, db } = deps;
+  const ctx = contextOf(deps);
+  const app = baseFastify(settings, deps.logger ?? false);
+  await app.register(cors, { delegator: corsFor(settings, settings.port) } as never);
+
+  app.get('/healthz', async (_req, reply) => {
+    const ok = await pingDatabase(db);
+    return sendJson(reply, ok ? { ok: true } : { ok: false }, ok ? 200 : 503);
+  });
+  app.get('/web-settings.json', async (req, reply) => sendJson(reply, webSettings(settings, req)));
+
+  await app.register(async (scope) => {
+    await accountRoutes(scope, ctx);
+    await feedRoutes(scope, ctx);
+    await liveRoutes(scope, ctx);
+    await eventRoutes(scope, ctx);
+  });
+  await app.register(async (scope) => resetPasswordPage(scope, ctx));
+  await app.register(pagesPlugin);
+
+  const uploadDir = path.join(settings.dataDir, 'upload');
+  fs.mkdirSync(uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+  });
+
+  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      dotfiles: 'deny',
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('A versão web do app ainda não foi gerada. Gere-a com "npm run build:web" e reinicie o servidor.'),
+    );
+  }
+  return app;
+}
+
+/** The agenda sign-up host: only POST /app/agenda_cadastro.php (and CORS preflight). */
+export async function buildAgendaApp(deps: AppDeps): Promise<FastifyInstance> {
+  const ctx = contextOf(deps);
+  const app = baseFastify(deps.settings, deps.logger ?? false);
+  await app.register(cors, { delegator: corsFor(deps.settings, deps.settings.agendaPort) } as never);
+  await app.register(async (scope) => agendaSignupRoute(scope, ctx));
+  return app;
+}

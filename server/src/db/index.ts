@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { Database } from './schema.js';
+import { migrateToLatest } from './migrations.js';
+
+export type { Database } from './schema.js';
+export * from './schema.js';
+
+export type DbKind = 'sqlite' | 'postgres';
+
+export interface Db {
+  /** the typed query builder; every query goes through it (parameterised) */
+  k: Kysely<Database>;
+  kind: DbKind;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  dataDir: string;
+  databaseUrl: string | null;
+  /** run the migrations on open (default true) */
+  migrate?: boolean;
+  /** PostgreSQL only: work inside this schema (created when missing); used by tests */
+  pgSchema?: string;
+}
+
+// int8 (count(*), bigint columns) arrive as text from pg by default; our values fit a JS number.
+pg.types.setTypeParser(20, (v: string) => Number.parseInt(v, 10));
+
+export async function openDatabase(settings: OpenOptions): Promise<Db> {
+  let db: Db;
+  if (settings.databaseUrl !== null) {
+    const schema = settings.pgSchema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
+    if (schema !== undefined) {
+      const c = new pg.Client({ connectionString: settings.databaseUrl });
+      await c.connect();
+      try {
+        await c.query(`create schema if not exists "${schema}"`);
+      } finally {
+        await c.end();
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: 10,
+      ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+    });
+    const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = { k, kind: 'postgres', close: () => k.destroy() };
+  } else {
+    fs.mkdirSync(settings.dataDir, { recursive: true });
+    const file = new SQLite(path.join(settings.dataDir, 'sonvale.db'));
+    file.pragma('journal_mode = WAL');
+    file.pragma('synchronous = NORMAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = { k, kind: 'sqlite', close: () => k.destroy() };
+  }
+  if (settings.migrate !== false) {
+    await migrateToLatest(db.k as unknown as Kysely<unknown>, db.kind);
+  }
+  return db;
+}
+
+/** true once the database answers a trivial query */
+export async function pingDatabase(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db.k);
+    return true;
+  } catch {
+    return false;
+  }
+}

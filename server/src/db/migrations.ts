@@ -1,0 +1,171 @@
+import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import type { DbKind } from './index.js';
+
+// Schema migrations, shared by SQLite and PostgreSQL. Only the generated
+// primary key differs between the two.
+
+type AnyDb = Kysely<unknown>;
+
+function withId<T extends string>(kind: DbKind, t: CreateTableBuilder<T, never>, name: string): CreateTableBuilder<T, never> {
+  return kind === 'postgres'
+    ? t.addColumn(name, 'serial', (c) => c.primaryKey())
+    : t.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function initial(kind: DbKind): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      const text = (t: CreateTableBuilder<string, never>, ...names: string[]) =>
+        names.reduce((acc, n) => acc.addColumn(n, 'text', (c) => c.notNull().defaultTo('')), t);
+
+      await withId(kind, db.schema.createTable('tb_pais'), 'id_tb_pais')
+        .addColumn('c_titulo', 'text', (c) => c.notNull())
+        .addColumn('n_ordem', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      let user = withId(kind, db.schema.createTable('tb_user'), 'id_tb_user');
+      user = text(user, 'c_nome', 'c_email');
+      user = user.addColumn('c_email_norm', 'text', (c) => c.notNull().unique());
+      user = text(user, 'c_cpf');
+      user = user.addColumn('c_cpf_norm', 'text', (c) => c.unique());
+      user = text(user, 'c_nascimento', 'c_codigo', 'c_celular', 'c_cidade', 'c_estado');
+      user = user.addColumn('id_tb_pais', 'integer', (c) => c.notNull().defaultTo(0));
+      user = text(user, 'id_tb_sexo', 'id_tb_status', 'c_senha_hash');
+      await user.addColumn('created_at', 'bigint', (c) => c.notNull()).execute();
+
+      let cat = withId(kind, db.schema.createTable('tb_categoria'), 'id_tb_categoria');
+      cat = text(cat, 'c_titulo', 'c_extensao1');
+      await cat.addColumn('n_ordem', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+
+      let post = withId(kind, db.schema.createTable('tb_post'), 'id_tb_post');
+      post = post
+        .addColumn('id_tb_categoria', 'integer', (c) => c.notNull())
+        .addColumn('id_tb_tipo', 'integer', (c) => c.notNull())
+        .addColumn('id_tb_restrito', 'integer', (c) => c.notNull().defaultTo(0));
+      post = text(post, 'c_titulo', 'c_texto', 'c_link', 'c_extensao1', 'c_extensao2', 'c_extensao3', 'c_extensao4', 'c_extensao5');
+      post = post.addColumn('quantidade_imagens', 'integer', (c) => c.notNull().defaultTo(0));
+      post = text(post, 'c_video');
+      post = post.addColumn('id_tb_embed', 'integer', (c) => c.notNull().defaultTo(0));
+      post = text(post, 'c_texto_promo', 'c_texto_promo_ganhador', 'c_texto_promo_inscricao', 'c_texto_promo_repetido');
+      await post
+        .addColumn('n_like', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('n_comment', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_post_created').on('tb_post').columns(['created_at', 'id_tb_post']).execute();
+      await db.schema
+        .createIndex('ix_post_categoria_created')
+        .on('tb_post')
+        .columns(['id_tb_categoria', 'created_at', 'id_tb_post'])
+        .execute();
+
+      await withId(kind, db.schema.createTable('tb_post_like'), 'id_tb_post_like')
+        .addColumn('id_tb_post', 'integer', (c) => c.notNull())
+        .addColumn('id_tb_user', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('uq_post_like_user_post', ['id_tb_user', 'id_tb_post'])
+        .execute();
+
+      await withId(kind, db.schema.createTable('tb_comment'), 'id_tb_comment')
+        .addColumn('id_tb_post', 'integer', (c) => c.notNull())
+        .addColumn('id_tb_user', 'integer', (c) => c.notNull())
+        .addColumn('c_texto', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_comment_post').on('tb_comment').columns(['id_tb_post', 'created_at', 'id_tb_comment']).execute();
+
+      let live = db.schema.createTable('tb_live').addColumn('id_tb_live', 'integer', (c) => c.primaryKey());
+      live = live.addColumn('id_tb_status', 'integer', (c) => c.notNull().defaultTo(0));
+      live = text(live, 'c_video');
+      live = live.addColumn('id_tb_tipo', 'integer', (c) => c.notNull().defaultTo(0));
+      live = text(live, 'c_titulo', 'c_texto');
+      await live.addColumn('updated_at', 'bigint', (c) => c.notNull()).execute();
+
+      await withId(kind, db.schema.createTable('tb_comment_aovivo'), 'id_tb_comment_aovivo')
+        .addColumn('id_tb_user', 'integer')
+        .addColumn('id_tb_admin', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('c_nome', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('c_texto', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      let agenda = withId(kind, db.schema.createTable('tb_agenda'), 'id_tb_agenda');
+      agenda = text(agenda, 'c_data', 'c_cidade');
+      agenda = agenda.addColumn('id_tb_estado', 'integer', (c) => c.notNull().defaultTo(0));
+      agenda = text(agenda, 'c_sigla', 'c_local', 'c_horario', 'c_obs', 'c_link', 'c_link_evento');
+      agenda = agenda.addColumn('id_tb_camarim', 'integer', (c) => c.notNull().defaultTo(0));
+      agenda = text(agenda, 'c_texto_camarim');
+      await agenda.addColumn('created_at', 'bigint', (c) => c.notNull()).execute();
+      await db.schema.createIndex('ix_agenda_data').on('tb_agenda').columns(['c_data', 'id_tb_agenda']).execute();
+
+      await withId(kind, db.schema.createTable('tb_agenda_cadastro'), 'id_tb_agenda_cadastro')
+        .addColumn('id_tb_agenda', 'integer', (c) => c.notNull())
+        .addColumn('id_tb_user', 'integer', (c) => c.notNull())
+        .addColumn('p_selecionado', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('uq_agenda_cadastro', ['id_tb_agenda', 'id_tb_user'])
+        .execute();
+
+      await withId(kind, db.schema.createTable('tb_promo_cadastro'), 'id_tb_promo_cadastro')
+        .addColumn('id_tb_post', 'integer', (c) => c.notNull())
+        .addColumn('id_tb_user', 'integer', (c) => c.notNull())
+        .addColumn('p_ganhador', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('uq_promo_cadastro', ['id_tb_post', 'id_tb_user'])
+        .execute();
+
+      await withId(kind, db.schema.createTable('tb_sorteio'), 'id_tb_sorteio')
+        .addColumn('c_tipo', 'text', (c) => c.notNull())
+        .addColumn('id_ref', 'integer', (c) => c.notNull())
+        .addColumn('c_seed', 'text', (c) => c.notNull())
+        .addColumn('c_resultado', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('tb_session')
+        .addColumn('c_token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('id_tb_user', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_session_user').on('tb_session').column('id_tb_user').execute();
+
+      await db.schema
+        .createTable('tb_reset_token')
+        .addColumn('c_token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('id_tb_user', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+
+      await db.schema
+        .createTable('tb_meta')
+        .addColumn('c_chave', 'text', (c) => c.primaryKey())
+        .addColumn('c_valor', 'text', (c) => c.notNull())
+        .execute();
+
+      await sql`insert into tb_live (id_tb_live, id_tb_status, c_video, id_tb_tipo, c_titulo, c_texto, updated_at)
+                values (1, 0, '', 0, '', '', ${Date.now()})`.execute(db);
+    },
+  };
+}
+
+class InlineProvider implements MigrationProvider {
+  constructor(private readonly kind: DbKind) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initial(this.kind) };
+  }
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, kind: DbKind): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    throw new Error(`Database migration failed: ${reason}`);
+  }
+}

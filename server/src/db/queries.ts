@@ -1,0 +1,522 @@
+import { sql } from 'kysely';
+import type { Db } from './index.js';
+import type { AgendaTable, PostTable } from './schema.js';
+
+// The queries every part of the server shares. All values travel as parameters.
+
+export const PAGE_SIZE = 10;
+
+export function normEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** digits of a CPF, or null when none were given */
+export function normCpf(cpf: string): string | null {
+  const d = cpf.replace(/\D/g, '');
+  return d === '' ? null : d;
+}
+
+// ---------------------------------------------------------------- users
+
+export interface UserRow {
+  id_tb_user: number;
+  c_nome: string;
+  c_email: string;
+  c_cpf: string;
+  c_nascimento: string;
+  c_codigo: string;
+  c_celular: string;
+  c_cidade: string;
+  c_estado: string;
+  id_tb_pais: number;
+  id_tb_sexo: string;
+  id_tb_status: string;
+  c_senha_hash: string;
+}
+
+const userCols = [
+  'id_tb_user',
+  'c_nome',
+  'c_email',
+  'c_cpf',
+  'c_nascimento',
+  'c_codigo',
+  'c_celular',
+  'c_cidade',
+  'c_estado',
+  'id_tb_pais',
+  'id_tb_sexo',
+  'id_tb_status',
+  'c_senha_hash',
+] as const;
+
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.k.selectFrom('tb_user').select(userCols).where('c_email_norm', '=', normEmail(email)).executeTakeFirst();
+}
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.k.selectFrom('tb_user').select(userCols).where('id_tb_user', '=', id).executeTakeFirst();
+}
+
+export interface UserInput {
+  c_nome: string;
+  c_email: string;
+  c_cpf: string;
+  /** YYYYMMDD or "" */
+  c_nascimento: string;
+  c_codigo: string;
+  c_celular: string;
+  c_cidade: string;
+  c_estado: string;
+  id_tb_pais: number;
+  id_tb_sexo: string;
+  id_tb_status: string;
+}
+
+export type CreateUserResult = { id: number } | 'repetido_email' | 'repetido_cpf';
+
+/**
+ * Registers a fan. A person known from an earlier sign-up (a row without a password)
+ * gets the account completed on that same row.
+ */
+export async function createUser(db: Db, input: UserInput, passwordHash: string, now = Date.now()): Promise<CreateUserResult> {
+  const emailNorm = normEmail(input.c_email);
+  const cpfNorm = normCpf(input.c_cpf);
+  return db.k.transaction().execute(async (trx) => {
+    const byEmail = await trx
+      .selectFrom('tb_user')
+      .select(['id_tb_user', 'c_senha_hash'])
+      .where('c_email_norm', '=', emailNorm)
+      .executeTakeFirst();
+    if (byEmail !== undefined && byEmail.c_senha_hash !== '') return 'repetido_email' as const;
+    if (cpfNorm !== null) {
+      const byCpf = await trx
+        .selectFrom('tb_user')
+        .select('id_tb_user')
+        .where('c_cpf_norm', '=', cpfNorm)
+        .executeTakeFirst();
+      if (byCpf !== undefined && byCpf.id_tb_user !== byEmail?.id_tb_user) return 'repetido_cpf' as const;
+    }
+    const values = {
+      ...input,
+      c_email: input.c_email.trim(),
+      c_email_norm: emailNorm,
+      c_cpf_norm: cpfNorm,
+      c_senha_hash: passwordHash,
+    };
+    if (byEmail !== undefined) {
+      await trx.updateTable('tb_user').set(values).where('id_tb_user', '=', byEmail.id_tb_user).execute();
+      return { id: byEmail.id_tb_user };
+    }
+    const row = await trx
+      .insertInto('tb_user')
+      .values({ ...values, created_at: now })
+      .returning('id_tb_user')
+      .executeTakeFirstOrThrow();
+    return { id: row.id_tb_user };
+  });
+}
+
+export type UpdateUserResult = 'ok' | 'repetido_email' | 'repetido_cpf' | 'not_found';
+
+/** Saves a profile; a null password hash keeps the current password. */
+export async function updateUser(db: Db, id: number, input: UserInput, passwordHash: string | null): Promise<UpdateUserResult> {
+  const emailNorm = normEmail(input.c_email);
+  const cpfNorm = normCpf(input.c_cpf);
+  return db.k.transaction().execute(async (trx) => {
+    const me = await trx.selectFrom('tb_user').select('id_tb_user').where('id_tb_user', '=', id).executeTakeFirst();
+    if (me === undefined) return 'not_found' as const;
+    const byEmail = await trx
+      .selectFrom('tb_user')
+      .select('id_tb_user')
+      .where('c_email_norm', '=', emailNorm)
+      .where('id_tb_user', '<>', id)
+      .executeTakeFirst();
+    if (byEmail !== undefined) return 'repetido_email' as const;
+    if (cpfNorm !== null) {
+      const byCpf = await trx
+        .selectFrom('tb_user')
+        .select('id_tb_user')
+        .where('c_cpf_norm', '=', cpfNorm)
+        .where('id_tb_user', '<>', id)
+        .executeTakeFirst();
+      if (byCpf !== undefined) return 'repetido_cpf' as const;
+    }
+    await trx
+      .updateTable('tb_user')
+      .set({
+        ...input,
+        c_email: input.c_email.trim(),
+        c_email_norm: emailNorm,
+        c_cpf_norm: cpfNorm,
+        ...(passwordHash !== null ? { c_senha_hash: passwordHash } : {}),
+      })
+      .where('id_tb_user', '=', id)
+      .execute();
+    return 'ok' as const;
+  });
+}
+
+export async function setPasswordHash(db: Db, id: number, hash: string): Promise<void> {
+  await db.k.updateTable('tb_user').set({ c_senha_hash: hash }).where('id_tb_user', '=', id).execute();
+}
+
+export async function listPaises(db: Db): Promise<{ id_tb_pais: number; c_titulo: string }[]> {
+  return db.k.selectFrom('tb_pais').select(['id_tb_pais', 'c_titulo']).orderBy('n_ordem').orderBy('id_tb_pais').execute();
+}
+
+export async function findPais(db: Db, id: number): Promise<{ id_tb_pais: number; c_titulo: string } | undefined> {
+  return db.k.selectFrom('tb_pais').select(['id_tb_pais', 'c_titulo']).where('id_tb_pais', '=', id).executeTakeFirst();
+}
+
+// ---------------------------------------------------------------- password reset
+
+export async function storeResetToken(db: Db, userId: number, tokenHash: string, ttlMs: number, now = Date.now()): Promise<void> {
+  await db.k
+    .insertInto('tb_reset_token')
+    .values({ c_token_hash: tokenHash, id_tb_user: userId, created_at: now, expires_at: now + ttlMs, used_at: null })
+    .execute();
+}
+
+/** the user a reset token is good for: unused and not expired */
+export async function resetTokenUser(db: Db, tokenHash: string, now = Date.now()): Promise<number | null> {
+  const row = await db.k
+    .selectFrom('tb_reset_token')
+    .select(['id_tb_user', 'expires_at', 'used_at'])
+    .where('c_token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (row === undefined || row.used_at !== null || row.expires_at <= now) return null;
+  return row.id_tb_user;
+}
+
+/** Uses a token once: true only for the one caller that marks it used. Spends the user's other links too. */
+export async function consumeResetToken(db: Db, tokenHash: string, now = Date.now()): Promise<number | null> {
+  return db.k.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('tb_reset_token')
+      .set({ used_at: now })
+      .where('c_token_hash', '=', tokenHash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('id_tb_user')
+      .executeTakeFirst();
+    if (row === undefined) return null;
+    await trx
+      .updateTable('tb_reset_token')
+      .set({ used_at: now })
+      .where('id_tb_user', '=', row.id_tb_user)
+      .where('used_at', 'is', null)
+      .execute();
+    return row.id_tb_user;
+  });
+}
+
+// ---------------------------------------------------------------- feed
+
+export type PostRow = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> & {
+  id_tb_post: number;
+  n_like: number;
+  n_comment: number;
+  titulo_categoria: string;
+  id_tb_post_like: number | null;
+};
+
+export async function feedPage(
+  db: Db,
+  opts: { page: number; categoria: number; viewer: number | null; pageSize?: number },
+): Promise<PostRow[]> {
+  const size = opts.pageSize ?? PAGE_SIZE;
+  let q = db.k
+    .selectFrom('tb_post as p')
+    .leftJoin('tb_categoria as c', 'c.id_tb_categoria', 'p.id_tb_categoria')
+    .leftJoin('tb_post_like as l', (j) => j.onRef('l.id_tb_post', '=', 'p.id_tb_post').on('l.id_tb_user', '=', opts.viewer ?? -1))
+    .selectAll('p')
+    .select([sql<string>`coalesce(c.c_titulo, '')`.as('titulo_categoria'), 'l.id_tb_post_like']);
+  if (opts.categoria > 0) q = q.where('p.id_tb_categoria', '=', opts.categoria);
+  return q
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id_tb_post', 'desc')
+    .limit(size)
+    .offset((opts.page - 1) * size)
+    .execute();
+}
+
+export type StoredPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> & { id_tb_post: number; n_like: number; n_comment: number };
+
+export async function findPost(db: Db, id: number): Promise<StoredPost | undefined> {
+  return db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id).executeTakeFirst();
+}
+
+/** Likes or unlikes (one like per user and post); the post's counter follows. */
+export async function setLike(db: Db, userId: number, postId: number, like: boolean, now = Date.now()): Promise<'ok' | 'not_found'> {
+  return db.k.transaction().execute(async (trx) => {
+    const post = await trx.selectFrom('tb_post').select('id_tb_post').where('id_tb_post', '=', postId).executeTakeFirst();
+    if (post === undefined) return 'not_found' as const;
+    if (like) {
+      const ins = await trx
+        .insertInto('tb_post_like')
+        .values({ id_tb_post: postId, id_tb_user: userId, created_at: now })
+        .onConflict((oc) => oc.columns(['id_tb_user', 'id_tb_post']).doNothing())
+        .returning('id_tb_post_like')
+        .executeTakeFirst();
+      if (ins !== undefined) {
+        await trx.updateTable('tb_post').set({ n_like: sql`n_like + 1` }).where('id_tb_post', '=', postId).execute();
+      }
+    } else {
+      const del = await trx
+        .deleteFrom('tb_post_like')
+        .where('id_tb_post', '=', postId)
+        .where('id_tb_user', '=', userId)
+        .returning('id_tb_post_like')
+        .executeTakeFirst();
+      if (del !== undefined) {
+        await trx.updateTable('tb_post').set({ n_like: sql`n_like - 1` }).where('id_tb_post', '=', postId).execute();
+      }
+    }
+    return 'ok' as const;
+  });
+}
+
+export async function addComment(db: Db, userId: number, postId: number, texto: string, now = Date.now()): Promise<'ok' | 'not_found'> {
+  return db.k.transaction().execute(async (trx) => {
+    const post = await trx.selectFrom('tb_post').select('id_tb_post').where('id_tb_post', '=', postId).executeTakeFirst();
+    if (post === undefined) return 'not_found' as const;
+    await trx.insertInto('tb_comment').values({ id_tb_post: postId, id_tb_user: userId, c_texto: texto, created_at: now }).execute();
+    await trx.updateTable('tb_post').set({ n_comment: sql`n_comment + 1` }).where('id_tb_post', '=', postId).execute();
+    return 'ok' as const;
+  });
+}
+
+export interface CommentRow {
+  id_tb_comment: number;
+  c_texto: string;
+  created_at: number;
+  c_nome: string;
+  id_tb_sexo: string;
+}
+
+export async function commentPage(db: Db, postId: number, page: number, pageSize = PAGE_SIZE): Promise<CommentRow[]> {
+  return db.k
+    .selectFrom('tb_comment as m')
+    .leftJoin('tb_user as u', 'u.id_tb_user', 'm.id_tb_user')
+    .select([
+      'm.id_tb_comment',
+      'm.c_texto',
+      'm.created_at',
+      sql<string>`coalesce(u.c_nome, '')`.as('c_nome'),
+      sql<string>`coalesce(u.id_tb_sexo, '')`.as('id_tb_sexo'),
+    ])
+    .where('m.id_tb_post', '=', postId)
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id_tb_comment', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+}
+
+export async function listCategorias(db: Db): Promise<{ id_tb_categoria: number; c_titulo: string; c_extensao1: string }[]> {
+  return db.k
+    .selectFrom('tb_categoria')
+    .select(['id_tb_categoria', 'c_titulo', 'c_extensao1'])
+    .orderBy('n_ordem')
+    .orderBy('id_tb_categoria')
+    .execute();
+}
+
+export type NewPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'>;
+
+export async function insertPost(db: Db, post: NewPost): Promise<number> {
+  const row = await db.k.insertInto('tb_post').values(post).returning('id_tb_post').executeTakeFirstOrThrow();
+  return row.id_tb_post;
+}
+
+// ---------------------------------------------------------------- live
+
+export interface LiveStatus {
+  id_tb_status: number;
+  c_video: string;
+  id_tb_tipo: number;
+  c_titulo: string;
+  c_texto: string;
+}
+
+export async function getLive(db: Db): Promise<LiveStatus> {
+  const row = await db.k
+    .selectFrom('tb_live')
+    .select(['id_tb_status', 'c_video', 'id_tb_tipo', 'c_titulo', 'c_texto'])
+    .where('id_tb_live', '=', 1)
+    .executeTakeFirst();
+  return row ?? { id_tb_status: 0, c_video: '', id_tb_tipo: 0, c_titulo: '', c_texto: '' };
+}
+
+export async function setLive(db: Db, live: LiveStatus, now = Date.now()): Promise<void> {
+  await db.k
+    .insertInto('tb_live')
+    .values({ id_tb_live: 1, ...live, updated_at: now })
+    .onConflict((oc) => oc.column('id_tb_live').doUpdateSet({ ...live, updated_at: now }))
+    .execute();
+}
+
+export interface ChatRow {
+  id_tb_comment_aovivo: number;
+  c_texto: string;
+  id_tb_admin: number;
+  id_tb_user: number | null;
+  c_nome: string;
+  id_tb_sexo: string;
+  created_at: number;
+}
+
+/**
+ * Chat messages, oldest first: with a cursor, those newer than it (at most `limit`);
+ * without one (0), the newest `limit` messages.
+ */
+export async function chatMessages(db: Db, after: number, limit = 50): Promise<ChatRow[]> {
+  const base = db.k
+    .selectFrom('tb_comment_aovivo as m')
+    .leftJoin('tb_user as u', 'u.id_tb_user', 'm.id_tb_user')
+    .select([
+      'm.id_tb_comment_aovivo',
+      'm.c_texto',
+      'm.id_tb_admin',
+      'm.id_tb_user',
+      sql<string>`coalesce(u.c_nome, m.c_nome)`.as('c_nome'),
+      sql<string>`coalesce(u.id_tb_sexo, '')`.as('id_tb_sexo'),
+      'm.created_at',
+    ]);
+  if (after > 0) {
+    return base.where('m.id_tb_comment_aovivo', '>', after).orderBy('m.id_tb_comment_aovivo', 'asc').limit(limit).execute();
+  }
+  const rows = await base.orderBy('m.id_tb_comment_aovivo', 'desc').limit(limit).execute();
+  return rows.reverse();
+}
+
+export async function addChatMessage(
+  db: Db,
+  msg: { id_tb_user: number | null; id_tb_admin: number; c_nome: string; c_texto: string },
+  now = Date.now(),
+): Promise<number> {
+  const row = await db.k
+    .insertInto('tb_comment_aovivo')
+    .values({ ...msg, created_at: now })
+    .returning('id_tb_comment_aovivo')
+    .executeTakeFirstOrThrow();
+  return row.id_tb_comment_aovivo;
+}
+
+// ---------------------------------------------------------------- agenda
+
+export type AgendaRow = Omit<AgendaTable, 'id_tb_agenda'> & { id_tb_agenda: number };
+
+/** shows from the given day (YYYY-MM-DD) on, soonest first */
+export async function listAgenda(db: Db, fromDay: string): Promise<AgendaRow[]> {
+  return db.k
+    .selectFrom('tb_agenda')
+    .selectAll()
+    .where('c_data', '>=', fromDay)
+    .orderBy('c_data')
+    .orderBy('id_tb_agenda')
+    .execute();
+}
+
+export async function findAgenda(db: Db, id: number): Promise<AgendaRow | undefined> {
+  return db.k.selectFrom('tb_agenda').selectAll().where('id_tb_agenda', '=', id).executeTakeFirst();
+}
+
+export async function insertAgenda(db: Db, show: Omit<AgendaTable, 'id_tb_agenda'>): Promise<number> {
+  const row = await db.k.insertInto('tb_agenda').values(show).returning('id_tb_agenda').executeTakeFirstOrThrow();
+  return row.id_tb_agenda;
+}
+
+export type SignupResult = 'ganhador' | 'repetido' | 'sucesso' | 'not_found' | 'closed';
+
+/** Signs a fan up for a show's exclusive-access draw (once per show); a fan already picked hears "ganhador". */
+export async function agendaSignup(db: Db, agendaId: number, userId: number, now = Date.now()): Promise<SignupResult> {
+  return db.k.transaction().execute(async (trx) => {
+    const show = await trx.selectFrom('tb_agenda').select(['id_tb_camarim']).where('id_tb_agenda', '=', agendaId).executeTakeFirst();
+    if (show === undefined) return 'not_found' as const;
+    const prev = await trx
+      .selectFrom('tb_agenda_cadastro')
+      .select('p_selecionado')
+      .where('id_tb_agenda', '=', agendaId)
+      .where('id_tb_user', '=', userId)
+      .executeTakeFirst();
+    if (prev !== undefined) return prev.p_selecionado === 1 ? ('ganhador' as const) : ('repetido' as const);
+    if (show.id_tb_camarim !== 1) return 'closed' as const;
+    const ins = await trx
+      .insertInto('tb_agenda_cadastro')
+      .values({ id_tb_agenda: agendaId, id_tb_user: userId, p_selecionado: 0, created_at: now })
+      .onConflict((oc) => oc.columns(['id_tb_agenda', 'id_tb_user']).doNothing())
+      .returning('id_tb_agenda_cadastro')
+      .executeTakeFirst();
+    return ins === undefined ? ('repetido' as const) : ('sucesso' as const);
+  });
+}
+
+export async function listAgendaSignups(db: Db, agendaId: number): Promise<{ id_tb_user: number; c_nome: string; c_email: string; p_selecionado: number; created_at: number }[]> {
+  return db.k
+    .selectFrom('tb_agenda_cadastro as a')
+    .innerJoin('tb_user as u', 'u.id_tb_user', 'a.id_tb_user')
+    .select(['a.id_tb_user', 'u.c_nome', 'u.c_email', 'a.p_selecionado', 'a.created_at'])
+    .where('a.id_tb_agenda', '=', agendaId)
+    .orderBy('a.id_tb_agenda_cadastro')
+    .execute();
+}
+
+// ---------------------------------------------------------------- promotions
+
+export async function promoSignup(db: Db, postId: number, userId: number, now = Date.now()): Promise<SignupResult> {
+  return db.k.transaction().execute(async (trx) => {
+    const post = await trx.selectFrom('tb_post').select(['id_tb_tipo']).where('id_tb_post', '=', postId).executeTakeFirst();
+    if (post === undefined || post.id_tb_tipo !== 3) return 'not_found' as const;
+    const prev = await trx
+      .selectFrom('tb_promo_cadastro')
+      .select('p_ganhador')
+      .where('id_tb_post', '=', postId)
+      .where('id_tb_user', '=', userId)
+      .executeTakeFirst();
+    if (prev !== undefined) return prev.p_ganhador === 1 ? ('ganhador' as const) : ('repetido' as const);
+    const ins = await trx
+      .insertInto('tb_promo_cadastro')
+      .values({ id_tb_post: postId, id_tb_user: userId, p_ganhador: 0, created_at: now })
+      .onConflict((oc) => oc.columns(['id_tb_post', 'id_tb_user']).doNothing())
+      .returning('id_tb_promo_cadastro')
+      .executeTakeFirst();
+    return ins === undefined ? ('repetido' as const) : ('sucesso' as const);
+  });
+}
+
+export async function isPromoWinner(db: Db, postId: number, userId: number): Promise<boolean> {
+  const row = await db.k
+    .selectFrom('tb_promo_cadastro')
+    .select('p_ganhador')
+    .where('id_tb_post', '=', postId)
+    .where('id_tb_user', '=', userId)
+    .executeTakeFirst();
+  return row?.p_ganhador === 1;
+}
+
+export async function listPromoSignups(db: Db, postId: number): Promise<{ id_tb_user: number; c_nome: string; c_email: string; p_ganhador: number; created_at: number }[]> {
+  return db.k
+    .selectFrom('tb_promo_cadastro as a')
+    .innerJoin('tb_user as u', 'u.id_tb_user', 'a.id_tb_user')
+    .select(['a.id_tb_user', 'u.c_nome', 'u.c_email', 'a.p_ganhador', 'a.created_at'])
+    .where('a.id_tb_post', '=', postId)
+    .orderBy('a.id_tb_promo_cadastro')
+    .execute();
+}
+
+// ---------------------------------------------------------------- meta
+
+export async function getMeta(db: Db, key: string): Promise<string | null> {
+  const row = await db.k.selectFrom('tb_meta').select('c_valor').where('c_chave', '=', key).executeTakeFirst();
+  return row?.c_valor ?? null;
+}
+
+export async function setMeta(db: Db, key: string, value: string): Promise<void> {
+  await db.k
+    .insertInto('tb_meta')
+    .values({ c_chave: key, c_valor: value })
+    .onConflict((oc) => oc.column('c_chave').doUpdateSet({ c_valor: value }))
+    .execute();
+}

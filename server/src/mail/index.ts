@@ -1,0 +1,96 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import nodemailer from 'nodemailer';
+
+// Outgoing mail: by SMTP when SMTP_URL is set, otherwise as .eml files in
+// DATA_DIR/outbox/ (one file per message, names sort by time).
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+export interface Mailer {
+  send(msg: MailMessage): Promise<void>;
+}
+
+export interface MailSettings {
+  smtpUrl: string | null;
+  mailFrom: string;
+  dataDir: string;
+}
+
+export function outboxDir(dataDir: string): string {
+  return path.join(dataDir, 'outbox');
+}
+
+export function createMailer(settings: MailSettings): Mailer {
+  if (settings.smtpUrl !== null) {
+    const transport = nodemailer.createTransport(settings.smtpUrl);
+    return {
+      async send(msg) {
+        await transport.sendMail({ from: settings.mailFrom, ...msg });
+      },
+    };
+  }
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const dir = outboxDir(settings.dataDir);
+  let seq = 0;
+  return {
+    async send(msg) {
+      const info = await transport.sendMail({ from: settings.mailFrom, ...msg });
+      const raw = info.message;
+      if (!Buffer.isBuffer(raw)) throw new Error('mail transport gave no message');
+      await fs.mkdir(dir, { recursive: true });
+      seq = (seq + 1) % 1000;
+      const name = `${String(Date.now()).padStart(15, '0')}-${String(seq).padStart(3, '0')}-${randomBytes(4).toString('hex')}.eml`;
+      await fs.writeFile(path.join(dir, name), raw, { mode: 0o600 });
+    },
+  };
+}
+
+export interface OutboxMail {
+  file: string;
+  to: string;
+  subject: string;
+  /** the whole message as stored */
+  raw: string;
+  /** the first password-reset address found in the message, if any */
+  resetLink: string | null;
+}
+
+function header(raw: string, name: string): string {
+  const head = raw.split(/\r?\n\r?\n/, 1)[0] ?? '';
+  const unfolded = head.replace(/\r?\n[ \t]+/g, ' ');
+  const m = new RegExp(`^${name}:\\s*(.*)$`, 'im').exec(unfolded);
+  return m?.[1]?.trim() ?? '';
+}
+
+function decodeQuotedPrintable(s: string): string {
+  return s.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+}
+
+/** The newest outbox mail addressed to `address` (case-insensitive), or null. Used by end-to-end tests. */
+export async function findNewestMail(dataDir: string, address: string): Promise<OutboxMail | null> {
+  const dir = outboxDir(dataDir);
+  let names: string[];
+  try {
+    names = (await fs.readdir(dir)).filter((n) => n.endsWith('.eml')).sort().reverse();
+  } catch {
+    return null;
+  }
+  const want = address.trim().toLowerCase();
+  for (const name of names) {
+    const file = path.join(dir, name);
+    const raw = await fs.readFile(file, 'utf8');
+    const to = header(raw, 'To');
+    if (!to.toLowerCase().includes(want)) continue;
+    const body = decodeQuotedPrintable(raw);
+    const link = /https?:\/\/[^\s"'<>]*\/redefinir-senha\?token=[A-Za-z0-9_-]+/.exec(body);
+    return { file, to, subject: header(raw, 'Subject'), raw, resetLink: link?.[0] ?? null };
+  }
+  return null;
+}

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadSettings } from './settings.js';
+import { openDatabase } from './db/index.js';
+import { buildApp, buildAgendaApp } from './app.js';
+import { createMailer } from './mail/index.js';
+import { RateLimiter } from './auth/rate-limit.js';
+import { seedDatabase } from './seed/index.js';
+import type { ChatServer } from './chat/index.js';
+
+// Starts the backend: database, demo content, the backend host, the agenda
+// sign-up host and the chat socket. Stops cleanly on SIGTERM/SIGINT.
+
+async function startChat(deps: { db: Awaited<ReturnType<typeof openDatabase>>; settings: ReturnType<typeof loadSettings> }): Promise<ChatServer | null> {
+  const mod: Record<string, unknown> = await import('./chat/index.js');
+  const start = mod['startChatServer'];
+  if (typeof start !== 'function') return null;
+  return (await (start as (d: typeof deps) => Promise<ChatServer>)(deps)) ?? null;
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  fs.mkdirSync(path.join(settings.dataDir, 'upload'), { recursive: true });
+
+  const db = await openDatabase(settings);
+  await seedDatabase(db, settings);
+
+  const mailer = createMailer(settings);
+  const limiter = new RateLimiter(settings.rateLimits.windowMs);
+  const app = await buildApp({ settings, db, mailer, limiter, logger: true });
+  const agenda = await buildAgendaApp({ settings, db, mailer, limiter, logger: true });
+
+  const servers: FastifyInstance[] = [app, agenda];
+  let chat: ChatServer | null = null;
+  let stopping = false;
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal} received, stopping`);
+    const timer = setTimeout(() => process.exit(1), 10_000);
+    timer.unref();
+    try {
+      await Promise.allSettled([...servers.map((s) => s.close()), chat?.close()]);
+      await db.close();
+    } finally {
+      clearTimeout(timer);
+      process.exit(0);
+    }
+  };
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.once('SIGINT', () => void stop('SIGINT'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  await agenda.listen({ port: settings.agendaPort, host: settings.host });
+  chat = await startChat({ db, settings });
+  console.log(`Sonvale server listening on http://${settings.host}:${settings.port}`);
+}
+
+main().catch((err: unknown) => {
+  console.error('Sonvale server failed to start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

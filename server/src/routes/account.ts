@@ -1,0 +1,247 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from './context.js';
+import { parseOr400, sendJson, type EndpointConfig } from './http.js';
+import { id, text } from './schemas.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { createSession, requireUser, SESSION_HEADER } from '../auth/sessions.js';
+import { hashToken, newToken } from '../auth/tokens.js';
+import {
+  createUser,
+  findPais,
+  findUserByEmail,
+  findUserById,
+  listPaises,
+  storeResetToken,
+  updateUser,
+  type UserInput,
+} from '../db/queries.js';
+import { birthFromForm, birthToForm } from './format.js';
+import { publicAddresses } from './web-settings.js';
+
+// Login, password recovery, registration and the profile.
+
+/** the app's own e-mail test (ASCII word characters) */
+export const EMAIL_PATTERN = /^\w+([-+.']\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
+
+const email = z.string().max(254);
+const password = z.string().max(200);
+/** sex as "0"/"1" (texts or numbers); the app may send "" after a cancelled form */
+const sexo = z.union([z.string().max(2), z.number().int().min(0).max(9)]).transform(String);
+
+const err: EndpointConfig = { errorAnswer: 'erro' };
+
+const loginBody = z.object({ c_email: email, c_senha: password });
+const emailBody = z.object({ c_email: email });
+
+const registrationBody = z.object({
+  c_cpf: text(20),
+  c_nome: text(120),
+  c_nascimento: text(14),
+  c_codigo: text(20),
+  c_celular: text(30),
+  c_email: email,
+  id_tb_pais: id,
+  c_cidade: text(100),
+  c_estado: text(30),
+  c_senha: password,
+  id_tb_status: z.union([z.string().max(4), z.number()]).transform(String),
+  id_tb_sexo: sexo,
+});
+
+const profileBody = z.object({
+  id_tb_user: id,
+  c_cpf: text(20),
+  c_nome: text(120),
+  c_nascimento: text(14),
+  c_celular: text(30),
+  c_email: email,
+  c_estado: text(30),
+  id_tb_pais: id,
+  c_cidade: text(100),
+  c_senha: password,
+  c_id_tb_pais: z.union([z.string().max(12), z.number()]).optional(),
+  id_tb_status: z.union([z.string().max(4), z.number()]).transform(String),
+  id_tb_sexo: sexo,
+});
+
+const MIN_PASSWORD = 6;
+
+function clientKey(req: FastifyRequest, purpose: string): string {
+  return `${purpose}:${req.ip}`;
+}
+
+export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings, limiter, mailer } = ctx;
+  const limits = settings.rateLimits;
+
+  app.post('/app/login.php', { config: err }, async (req, reply) => {
+    const key = clientKey(req, 'login');
+    if (limiter.exhausted(key, limits.loginFailures)) return sendJson(reply, 'erro', 429);
+    const body = parseOr400(loginBody, req.body, req, reply);
+    if (body === null) return reply;
+    const user = body.c_email.trim() === '' ? undefined : await findUserByEmail(db, body.c_email);
+    // verify even for an unknown address, so both cost the same time
+    const ok = (await verifyPassword(body.c_senha, user?.c_senha_hash ?? '')) && user !== undefined;
+    if (!ok || user === undefined) {
+      limiter.hit(key, limits.loginFailures);
+      return sendJson(reply, 'erro');
+    }
+    const token = await createSession(db, user.id_tb_user, settings.sessionTtlMs);
+    reply.header(SESSION_HEADER, token);
+    return sendJson(reply, {
+      sucesso: [
+        {
+          c_nome: user.c_nome,
+          id_tb_user: String(user.id_tb_user),
+          id_tb_sexo: user.id_tb_sexo,
+          c_nascimento: user.c_nascimento,
+          c_cidade: user.c_cidade,
+          c_estado: user.c_estado,
+          p_id_tb_pais: String(user.id_tb_pais),
+          c_email: user.c_email,
+          c_cpf: user.c_cpf,
+          c_celular: user.c_celular,
+        },
+      ],
+    });
+  });
+
+  app.post('/app/login_recupera_senha.php', { config: err }, async (req, reply) => {
+    if (!limiter.hit(clientKey(req, 'recovery'), limits.recovery)) return sendJson(reply, 'erro', 429);
+    const body = parseOr400(emailBody, req.body, req, reply);
+    if (body === null) return reply;
+    const user = body.c_email.trim() === '' ? undefined : await findUserByEmail(db, body.c_email);
+    if (user === undefined) return sendJson(reply, 'erro');
+    const token = newToken();
+    await storeResetToken(db, user.id_tb_user, hashToken(token), settings.resetTtlMs);
+    const base = publicAddresses(settings, req).backendBase;
+    const link = `${base}redefinir-senha?token=${token}`;
+    const minutes = Math.round(settings.resetTtlMs / 60000);
+    try {
+      await mailer.send({
+        to: user.c_email,
+        subject: 'Sonvale: redefinição de senha',
+        text:
+          `Olá, ${user.c_nome}!\n\n` +
+          `Recebemos um pedido para redefinir a senha da sua conta no app Sonvale.\n` +
+          `Para criar uma nova senha, abra o endereço abaixo (válido por ${minutes} minutos e uma única vez):\n\n` +
+          `${link}\n\n` +
+          `Se você não pediu a redefinição, ignore esta mensagem: sua senha continua a mesma.\n\nEquipe Lumaro`,
+      });
+    } catch (e) {
+      req.log.error({ err: e }, 'recovery mail not sent');
+      return sendJson(reply, 'erro', 503);
+    }
+    return sendJson(reply, 'sucesso');
+  });
+
+  app.post('/app/login_cadastro_verifica.php', { config: err }, async (req, reply) => {
+    if (!limiter.hit(clientKey(req, 'email-check'), limits.emailCheck)) return sendJson(reply, 'erro', 429);
+    const body = parseOr400(emailBody, req.body, req, reply);
+    if (body === null) return reply;
+    const user = body.c_email.trim() === '' ? undefined : await findUserByEmail(db, body.c_email);
+    if (user === undefined) return sendJson(reply, 'nao_existe');
+    if (user.c_senha_hash !== '') return sendJson(reply, 'email_cpf_existe');
+    // known from an earlier sign-up without an account: greet by name
+    return sendJson(reply, { sucesso: [{ c_nome: user.c_nome }] });
+  });
+
+  app.post('/app/login_cadastro.php', { config: err }, async (req, reply) => {
+    if (!limiter.hit(clientKey(req, 'registration'), limits.registration)) return sendJson(reply, 'erro', 429);
+    const body = parseOr400(registrationBody, req.body, req, reply);
+    if (body === null) return reply;
+    if (
+      body.c_nome.trim() === '' ||
+      !EMAIL_PATTERN.test(body.c_email) ||
+      body.c_senha.length < MIN_PASSWORD ||
+      (body.id_tb_pais !== 0 && (await findPais(db, body.id_tb_pais)) === undefined)
+    ) {
+      return sendJson(reply, 'erro', 400);
+    }
+    const input: UserInput = {
+      c_nome: body.c_nome,
+      c_email: body.c_email,
+      c_cpf: body.c_cpf,
+      c_nascimento: birthFromForm(body.c_nascimento),
+      c_codigo: body.c_codigo,
+      c_celular: body.c_celular,
+      c_cidade: body.c_cidade,
+      c_estado: body.c_estado,
+      id_tb_pais: body.id_tb_pais,
+      id_tb_sexo: body.id_tb_sexo,
+      id_tb_status: '0',
+    };
+    const result = await createUser(db, input, await hashPassword(body.c_senha));
+    if (typeof result === 'string') return sendJson(reply, result);
+    const token = await createSession(db, result.id, settings.sessionTtlMs);
+    reply.header(SESSION_HEADER, token);
+    return sendJson(reply, String(result.id));
+  });
+
+  app.get('/app/pais.php', { config: { errorAnswer: { tb_pais: [] } } }, async (req, reply) => {
+    const q = parseOr400(z.object({ teste: z.string().max(8).optional() }).passthrough(), req.query, req, reply);
+    if (q === null) return reply;
+    const rows = await listPaises(db);
+    return sendJson(reply, { tb_pais: rows.map((r) => ({ id_tb_pais: String(r.id_tb_pais), c_titulo: r.c_titulo })) });
+  });
+
+  app.post('/app/cadastro_edit.php', { config: err }, async (req, reply) => {
+    const body = parseOr400(z.object({ id_tb_user: id }), req.body, req, reply);
+    if (body === null) return reply;
+    if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
+    const user = await findUserById(db, body.id_tb_user);
+    if (user === undefined) return sendJson(reply, 'erro');
+    const pais = await findPais(db, user.id_tb_pais);
+    return sendJson(reply, {
+      sucesso: [
+        {
+          c_nome: user.c_nome,
+          c_nascimento: birthToForm(user.c_nascimento),
+          c_celular: user.c_celular,
+          c_email: user.c_email,
+          p_id_tb_pais: pais?.c_titulo ?? '',
+          id_tb_pais: String(user.id_tb_pais),
+          c_cidade: user.c_cidade,
+          c_estado: user.c_estado,
+          // the password is never handed out; an empty one on save keeps it
+          p_senha: '',
+          id_tb_sexo: user.id_tb_sexo,
+          c_cpf: user.c_cpf,
+        },
+      ],
+    });
+  });
+
+  app.post('/app/cadastro_edit_submit.php', { config: err }, async (req, reply) => {
+    const body = parseOr400(profileBody, req.body, req, reply);
+    if (body === null) return reply;
+    if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
+    if (
+      body.c_nome.trim() === '' ||
+      !EMAIL_PATTERN.test(body.c_email) ||
+      (body.c_senha !== '' && body.c_senha.length < MIN_PASSWORD) ||
+      (body.id_tb_pais !== 0 && (await findPais(db, body.id_tb_pais)) === undefined)
+    ) {
+      return sendJson(reply, 'erro', 400);
+    }
+    const input: UserInput = {
+      c_nome: body.c_nome,
+      c_email: body.c_email,
+      c_cpf: body.c_cpf,
+      c_nascimento: birthFromForm(body.c_nascimento),
+      c_codigo: (await findUserById(db, body.id_tb_user))?.c_codigo ?? '',
+      c_celular: body.c_celular,
+      c_cidade: body.c_cidade,
+      c_estado: body.c_estado,
+      id_tb_pais: body.id_tb_pais,
+      id_tb_sexo: body.id_tb_sexo,
+      id_tb_status: body.id_tb_status,
+    };
+    const hash = body.c_senha === '' ? null : await hashPassword(body.c_senha);
+    const result = await updateUser(db, body.id_tb_user, input, hash);
+    if (result === 'not_found') return sendJson(reply, 'erro', 404);
+    if (result !== 'ok') return sendJson(reply, result);
+    return sendJson(reply, 'sucesso');
+  });
+}

@@ -1,0 +1,11 @@
+import type { Db } from '../db/index.js';
+import type { Mailer } from '../mail/index.js';
+import type { RateLimiter } from '../auth/rate-limit.js';
+import type { Settings } from '../settings.js';
+
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  mailer: Mailer;
+  limiter: RateLimiter;
+}

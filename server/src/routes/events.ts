@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from './context.js';
+import { parseOr400, sendJson } from './http.js';
+import { id, randomNumber } from './schemas.js';
+import { requireUser } from '../auth/sessions.js';
+import { agendaSignup, findAgenda, findPost, listAgenda, promoSignup, type AgendaRow } from '../db/queries.js';
+import { localDay, showDate } from './format.js';
+import { END_MARKER } from './feed.js';
+
+// Show agenda, backstage invitation and promotions.
+
+const signupBody = z.object({ id_tb_user: id, id_tb_agenda: id });
+const promoBody = z.object({ id_tb_user: id, id_tb_post: id });
+const winnerQuery = z.object({ id_tb_post: id.optional(), random_number: randomNumber }).passthrough();
+const camarimQuery = z.object({ id_tb_agenda: id, random_number: randomNumber }).passthrough();
+
+export function showRecord(s: AgendaRow): Record<string, string> {
+  const d = showDate(s.c_data);
+  return {
+    id_tb_agenda: String(s.id_tb_agenda),
+    c_data: d.c_data,
+    c_data_mes: d.c_data_mes,
+    c_cidade: s.c_cidade,
+    c_sigla: s.c_sigla,
+    id_tb_estado: String(s.id_tb_estado),
+    c_local: s.c_local,
+    c_horario: s.c_horario,
+    c_obs: s.c_obs,
+    c_link: s.c_link,
+    c_link_evento: s.c_link_evento,
+    id_tb_camarim: String(s.id_tb_camarim),
+  };
+}
+
+const agendaMarker: Record<string, string> = {
+  id_tb_agenda: '0',
+  c_data: '',
+  c_data_mes: '',
+  c_cidade: END_MARKER,
+  c_sigla: '',
+  id_tb_estado: '0',
+  c_local: '',
+  c_horario: '',
+  c_obs: '',
+  c_link: '',
+  c_link_evento: '',
+  id_tb_camarim: '0',
+};
+
+export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+
+  app.get('/app/agendaV1.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
+    if (parseOr400(z.object({ random_number: randomNumber }).passthrough(), req.query, req, reply) === null) return reply;
+    const shows = await listAgenda(db, localDay(Date.now()));
+    return sendJson(reply, shows.length === 0 ? [agendaMarker] : shows.map(showRecord));
+  });
+
+  app.post('/app/camarim.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
+    const q = parseOr400(camarimQuery, req.query, req, reply);
+    if (q === null) return reply;
+    if (parseOr400(z.object({}).passthrough(), req.body, req, reply) === null) return reply;
+    const show = await findAgenda(db, q.id_tb_agenda);
+    if (show === undefined) return sendJson(reply, 'erro', 404);
+    return sendJson(reply, { sucesso: [{ id_tb_agenda: String(show.id_tb_agenda), c_texto_camarim: show.c_texto_camarim }] });
+  });
+
+  app.post('/app/promo_cadastro.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
+    const body = parseOr400(promoBody, req.body, req, reply);
+    if (body === null) return reply;
+    if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
+    const r = await promoSignup(db, body.id_tb_post, body.id_tb_user);
+    if (r === 'not_found' || r === 'closed') return sendJson(reply, 'erro', 404);
+    return sendJson(reply, r);
+  });
+
+  app.post('/app/promo_ganhador.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
+    const q = parseOr400(winnerQuery, req.query, req, reply);
+    if (q === null) return reply;
+    const body = parseOr400(promoBody, req.body, req, reply);
+    if (body === null) return reply;
+    if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
+    const post = await findPost(db, q.id_tb_post ?? body.id_tb_post);
+    if (post === undefined || post.id_tb_tipo !== 3) return sendJson(reply, 'erro', 404);
+    return sendJson(reply, {
+      sucesso: [
+        {
+          c_texto_promo: post.c_texto_promo,
+          c_texto_promo_ganhador: post.c_texto_promo_ganhador,
+          c_texto_promo_inscricao: post.c_texto_promo_inscricao,
+          c_texto_promo_repetido: post.c_texto_promo_repetido,
+          c_titulo: post.c_titulo,
+          id_tb_post: String(post.id_tb_post),
+        },
+      ],
+    });
+  });
+}
+
+/** the only endpoint of the agenda sign-up host */
+export async function agendaSignupRoute(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  app.post('/app/agenda_cadastro.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
+    const body = parseOr400(signupBody, req.body, req, reply);
+    if (body === null) return reply;
+    if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
+    const r = await agendaSignup(db, body.id_tb_agenda, body.id_tb_user);
+    if (r === 'not_found') return sendJson(reply, 'erro', 404);
+    if (r === 'closed') return sendJson(reply, 'erro', 400);
+    return sendJson(reply, r);
+  });
+}

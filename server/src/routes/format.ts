@@ -1,0 +1,77 @@
+// Value forms the app shows or compares: dates as texts in Brazilian Portuguese.
+
+export const DISPLAY_TIME_ZONE = 'America/Sao_Paulo';
+
+/** "DD/MM/YYYY" as typed in the app -> stored "YYYYMMDD"; anything else -> "" (not a calendar check) */
+export function birthFromForm(text: string): string {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
+  return m === null ? '' : `${m[3]}${m[2]}${m[1]}`;
+}
+
+/** stored "YYYYMMDD" -> "DD/MM/YYYY" for the profile form */
+export function birthToForm(stored: string): string {
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(stored);
+  return m === null ? '' : `${m[3]}/${m[2]}/${m[1]}`;
+}
+
+const parts = new Intl.DateTimeFormat('en-GB', {
+  timeZone: DISPLAY_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+function local(ms: number): { y: string; mo: string; d: string; h: string; mi: string; s: string } {
+  const p = Object.fromEntries(parts.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+  return { y: p['year'] ?? '', mo: p['month'] ?? '', d: p['day'] ?? '', h: p['hour'] ?? '', mi: p['minute'] ?? '', s: p['second'] ?? '' };
+}
+
+/** today's date in the artist's time zone, "YYYY-MM-DD" */
+export function localDay(ms: number): string {
+  const t = local(ms);
+  return `${t.y}-${t.mo}-${t.d}`;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the artist's time zone */
+export function dateTimeText(ms: number): string {
+  const t = local(ms);
+  return `${t.y}-${t.mo}-${t.d} ${t.h}:${t.mi}:${t.s}`;
+}
+
+/** "23/12/2026 às 14:05" */
+export function dateTimeDisplay(ms: number): string {
+  const t = local(ms);
+  return `${t.d}/${t.mo}/${t.y} às ${t.h}:${t.mi}`;
+}
+
+const MONTHS = ['Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'];
+
+/** "2026-03-07" -> { c_data: "07/03/2026", c_data_mes: "Março" } */
+export function showDate(day: string): { c_data: string; c_data_mes: string } {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (m === null) return { c_data: '', c_data_mes: '' };
+  return { c_data: `${m[3]}/${m[2]}/${m[1]}`, c_data_mes: MONTHS[Number(m[2]) - 1] ?? '' };
+}
+
+function plural(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** a post's age, shown after "há ": "5 minutos", "3 horas", "2 dias" ... */
+export function ageText(createdAt: number, now: number): string {
+  const s = Math.max(0, Math.floor((now - createdAt) / 1000));
+  if (s < 60) return 'poucos segundos';
+  const min = Math.floor(s / 60);
+  if (min < 60) return plural(min, 'minuto', 'minutos');
+  const h = Math.floor(min / 60);
+  if (h < 24) return plural(h, 'hora', 'horas');
+  const d = Math.floor(h / 24);
+  if (d < 30) return plural(d, 'dia', 'dias');
+  const mo = Math.floor(d / 30);
+  if (mo < 12) return plural(mo, 'mês', 'meses');
+  return plural(Math.floor(d / 365), 'ano', 'anos');
+}

@@ -1,0 +1,38 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+
+// Small helpers shared by every JSON endpoint.
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [k: string]: JsonValue };
+
+/** per-route configuration read by the global error and not-found handlers */
+export interface EndpointConfig {
+  /** the answer this endpoint gives for any refused request */
+  errorAnswer?: JsonValue;
+}
+
+/** Always serialise: a bare JSON text must go out as "erro" (with quotes), not as erro. */
+export function sendJson(reply: FastifyReply, value: JsonValue | object, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(JSON.stringify(value));
+}
+
+export function errorAnswerOf(req: FastifyRequest): JsonValue {
+  const cfg = req.routeOptions.config as EndpointConfig | undefined;
+  return cfg?.errorAnswer ?? 'erro';
+}
+
+/** Parse with a schema; on failure answer 400 with the endpoint's error answer and return null. */
+export function parseOr400<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): z.infer<S> | null {
+  const r = schema.safeParse(value);
+  if (r.success) return r.data;
+  void sendJson(reply, errorAnswerOf(req), 400);
+  return null;
+}

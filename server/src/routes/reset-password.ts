@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from './context.js';
+import { hashToken } from '../auth/tokens.js';
+import { hashPassword } from '../auth/passwords.js';
+import { endSessionsOf } from '../auth/sessions.js';
+import { consumeResetToken, resetTokenUser, setPasswordHash } from '../db/queries.js';
+
+// The page a recovery mail links to: the fan sets a new password here.
+
+const tokenPattern = /^[A-Za-z0-9_-]{20,100}$/;
+const MIN = 6;
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+}
+
+function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  const html = `<!doctype html>
+<html lang="pt-BR"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)} · Sonvale</title>
+<style>
+body{margin:0;min-height:100vh;background:#111;color:#eee;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;display:flex;align-items:center;justify-content:center}
+main{width:min(90vw,380px);padding:28px 24px;background:#1d1d1d;border-radius:12px;box-shadow:0 8px 30px #0008}
+h1{font-size:22px;margin:0 0 12px;letter-spacing:.5px}
+p{line-height:1.45;color:#ccc}
+label{display:block;margin:16px 0 6px;font-size:14px;color:#bbb}
+input{box-sizing:border-box;width:100%;padding:12px;border-radius:8px;border:1px solid #444;background:#0c0c0c;color:#fff;font-size:16px}
+button{margin-top:22px;width:100%;padding:14px;border:0;border-radius:24px;background:#e0a526;color:#111;font-weight:700;font-size:16px;cursor:pointer}
+.erro{color:#ff8080}
+</style></head><body><main>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</main></body></html>`;
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .send(html);
+}
+
+function form(token: string, message: string | null): string {
+  return `${message === null ? '' : `<p class="erro">${escapeHtml(message)}</p>`}
+<p>Digite a nova senha da sua conta no app Sonvale.</p>
+<form method="post" action="/redefinir-senha">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="senha">Nova senha</label>
+<input id="senha" name="senha" type="password" minlength="${MIN}" maxlength="200" autocomplete="new-password" required>
+<label for="confirmacao">Repita a nova senha</label>
+<input id="confirmacao" name="confirmacao" type="password" minlength="${MIN}" maxlength="200" autocomplete="new-password" required>
+<button type="submit">SALVAR NOVA SENHA</button>
+</form>`;
+}
+
+const INVALID = '<p>Este link de redefinição é inválido, já foi usado ou expirou. Peça um novo link no app, em “ESQUECI A SENHA”.</p>';
+
+const postBody = z.object({ token: z.string().max(200), senha: z.string().max(200), confirmacao: z.string().max(200) });
+
+export async function resetPasswordPage(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
+    const params = new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'));
+    const out: Record<string, string> = {};
+    for (const [k, v] of params) if (!(k in out)) out[k] = v;
+    done(null, out);
+  });
+
+  app.get('/redefinir-senha', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const token = typeof q['token'] === 'string' ? q['token'] : '';
+    if (!tokenPattern.test(token) || (await resetTokenUser(db, hashToken(token))) === null) {
+      return page(reply, 400, 'Link inválido', INVALID);
+    }
+    return page(reply, 200, 'Nova senha', form(token, null));
+  });
+
+  app.post('/redefinir-senha', async (req, reply) => {
+    const r = postBody.safeParse(req.body);
+    if (!r.success || !tokenPattern.test(r.data.token)) return page(reply, 400, 'Link inválido', INVALID);
+    const { token, senha, confirmacao } = r.data;
+    const tokenHash = hashToken(token);
+    if ((await resetTokenUser(db, tokenHash)) === null) return page(reply, 400, 'Link inválido', INVALID);
+    if (senha.length < MIN) return page(reply, 400, 'Nova senha', form(token, `A senha precisa ter no mínimo ${MIN} caracteres.`));
+    if (senha !== confirmacao) return page(reply, 400, 'Nova senha', form(token, 'As duas senhas não são iguais.'));
+    const hash = await hashPassword(senha);
+    const userId = await consumeResetToken(db, tokenHash);
+    if (userId === null) return page(reply, 400, 'Link inválido', INVALID);
+    await setPasswordHash(db, userId, hash);
+    // a changed password ends every open session of the account
+    await endSessionsOf(db, userId);
+    return page(reply, 200, 'Senha alterada', '<p>Sua senha foi alterada com sucesso. Volte ao app e faça login com a nova senha.</p>');
+  });
+}
