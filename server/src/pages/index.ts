@@ -2,8 +2,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { loadSettings, type Settings } from '../settings.js';
+import { openDatabase, type Db } from '../db/index.js';
 import { firstQueryValue } from './html.js';
 import { memoryFile } from './media.js';
+import { renderAgenda, todayInBrazil, upcomingShows } from './agenda.js';
+import { renderDownload } from './download.js';
+import { SITE_CSP, SITE_CSS_PATH } from './layout.js';
 import {
   DEMO_MEDIA_PATH,
   PLAYER_CSS_PATH,
@@ -25,6 +29,7 @@ const staticDir = path.join(here, 'static');
 
 export interface PagesOptions {
   settings?: Settings;
+  db?: Db;
   /** `local` plays the demo clip served here; `embed` uses the video hosts' players */
   playerMode?: PlayerMode;
 }
@@ -64,6 +69,20 @@ export async function pagesPlugin(app: FastifyInstance, opts: PagesOptions = {})
   const settings = opts.settings ?? loadSettings();
   const mode = opts.playerMode ?? playerModeFromEnv();
   const origins = appOriginsOf(settings);
+  const appStoreUrl = (process.env.LINK_APP_STORE ?? '').trim() || 'https://apps.apple.com/';
+
+  // Registered without a database, the pages open their own connection from
+  // the same settings on first use (the process reads them from the same
+  // environment), and close it with the server.
+  let ownDb: Promise<Db> | null = null;
+  const database = (): Promise<Db> => {
+    if (opts.db !== undefined) return Promise.resolve(opts.db);
+    ownDb ??= openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, migrate: false });
+    return ownDb;
+  };
+  app.addHook('onClose', async () => {
+    if (ownDb !== null) await (await ownDb).close();
+  });
 
   for (const page of PLAYER_PAGES) {
     app.get(page.path, async (request, reply) => {
@@ -77,6 +96,17 @@ export async function pagesPlugin(app: FastifyInstance, opts: PagesOptions = {})
     });
   }
 
+  app.get('/novo/agenda', async (_request, reply) => {
+    const shows = await upcomingShows(await database(), todayInBrazil());
+    return pageHeaders(reply, SITE_CSP).send(renderAgenda(shows));
+  });
+
+  app.get('/baixe', async (_request, reply) => {
+    const page = renderDownload({ googlePlay: settings.links.googlePlay, appStore: appStoreUrl, web: '/' });
+    return pageHeaders(reply, SITE_CSP).send(page);
+  });
+
+  app.get(SITE_CSS_PATH, memoryFile(path.join(staticDir, 'site.css'), 'text/css; charset=utf-8', 'public, max-age=300'));
   app.get(DEMO_MEDIA_PATH, memoryFile(path.join(assetsDir, 'media', 'demo.mp4'), 'video/mp4', 'public, max-age=86400'));
   app.get(PLAYER_SCRIPT_PATH, memoryFile(path.join(staticDir, 'player.js'), 'text/javascript; charset=utf-8', 'public, max-age=300'));
   app.get(PLAYER_CSS_PATH, memoryFile(path.join(staticDir, 'player.css'), 'text/css; charset=utf-8', 'public, max-age=300'));

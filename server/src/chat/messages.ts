@@ -1,0 +1,107 @@
+import type { Db } from '../db/index.js';
+
+// The chat test screen's messages: what the socket receives, validated, and
+// what it hands out. Shapes are fixed by the app: "EnviaMensagem" carries a
+// JSON text {c_nome, c_mensagem, c_sexo}; "Envia10" a list of
+// {c_nome, c_mensagem}; "RecebeChat" a JSON text {c_nome, c_mensagem}.
+
+export const MAX_PAYLOAD_CHARS = 4096;
+export const MAX_NAME_CHARS = 60;
+export const MAX_MESSAGE_CHARS = 500;
+export const LATEST_COUNT = 10;
+export const ARTIST_NAME = 'Lumaro';
+export const ANONYMOUS_NAME = 'Visitante';
+
+export interface ChatMessage {
+  c_nome: string;
+  c_mensagem: string;
+}
+
+export interface IncomingMessage {
+  /** the name typed, trimmed; empty when none was typed */
+  name: string;
+  text: string;
+}
+
+export type ParseResult = { ok: true; message: IncomingMessage } | { ok: false; reason: string };
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+// Control characters other than tab and line breaks have no place in a chat line.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+export function parseIncoming(payload: unknown): ParseResult {
+  let value: unknown = payload;
+  if (typeof payload === 'string') {
+    if (payload.length > MAX_PAYLOAD_CHARS) return { ok: false, reason: 'payload too large' };
+    try {
+      value = JSON.parse(payload);
+    } catch {
+      return { ok: false, reason: 'not JSON' };
+    }
+  }
+  if (!isRecord(value)) return { ok: false, reason: 'not an object' };
+  const { c_nome: name = '', c_mensagem: text } = value;
+  if (typeof name !== 'string') return { ok: false, reason: 'c_nome is not a text' };
+  if (typeof text !== 'string') return { ok: false, reason: 'c_mensagem missing' };
+  const cleanText = text.replace(CONTROL, '').trim();
+  const cleanName = name.replace(CONTROL, '').replace(/\s+/g, ' ').trim();
+  if (cleanText === '') return { ok: false, reason: 'empty message' };
+  if ([...cleanText].length > MAX_MESSAGE_CHARS) return { ok: false, reason: 'message too long' };
+  if ([...cleanName].length > MAX_NAME_CHARS) return { ok: false, reason: 'name too long' };
+  return { ok: true, message: { name: cleanName, text: cleanText } };
+}
+
+export interface StoredRow {
+  id: number;
+  createdAt: number;
+  message: ChatMessage;
+}
+
+/** The newest stored live chat messages, oldest first, with the names the app shows. */
+export async function latestStored(db: Db, limit = LATEST_COUNT): Promise<StoredRow[]> {
+  const rows = await db.k
+    .selectFrom('tb_comment_aovivo as m')
+    .leftJoin('tb_user as u', 'u.id_tb_user', 'm.id_tb_user')
+    .select(['m.id_tb_comment_aovivo as id', 'm.created_at', 'm.c_texto', 'm.c_nome', 'm.id_tb_user', 'u.c_nome as user_nome'])
+    .orderBy('m.id_tb_comment_aovivo', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.reverse().map((r) => {
+    const fanName = r.user_nome ?? r.c_nome;
+    const name = r.id_tb_user === null ? r.c_nome || ARTIST_NAME : fanName;
+    return { id: r.id, createdAt: Number(r.created_at), message: { c_nome: name, c_mensagem: r.c_texto } };
+  });
+}
+
+export async function accountName(db: Db, userId: number): Promise<string | null> {
+  const row = await db.k.selectFrom('tb_user').select('c_nome').where('id_tb_user', '=', userId).executeTakeFirst();
+  return row?.c_nome ?? null;
+}
+
+export async function storeFanMessage(db: Db, userId: number, name: string, text: string, now: number): Promise<number> {
+  const row = await db.k
+    .insertInto('tb_comment_aovivo')
+    .values({ id_tb_user: userId, id_tb_admin: 0, c_nome: name, c_texto: text, created_at: now })
+    .returning('id_tb_comment_aovivo')
+    .executeTakeFirstOrThrow();
+  return row.id_tb_comment_aovivo;
+}
+
+/** A fixed-size window of rate: at most `max` events per `windowMs`. */
+export class RateWindow {
+  private stamps: number[] = [];
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+  take(now = Date.now()): boolean {
+    this.stamps = this.stamps.filter((t) => now - t < this.windowMs);
+    if (this.stamps.length >= this.max) return false;
+    this.stamps.push(now);
+    return true;
+  }
+}
