@@ -62,7 +62,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     db = { k, kind: 'sqlite', close: () => k.destroy() };
   }
   if (settings.migrate !== false) {
-    await migrateToLatest(db.k as unknown as Kysely<unknown>, db.kind);
+    await migrateToLatest(db.k as unknown as Kysely<unknown>, db.kind, db.kind === 'postgres' ? settings.pgSchema : undefined);
   }
   return db;
 }

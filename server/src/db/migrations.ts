@@ -160,8 +160,12 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: Kysely<unknown>, kind: DbKind): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InlineProvider(kind) });
+export async function migrateToLatest(db: Kysely<unknown>, kind: DbKind, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new InlineProvider(kind),
+    ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
