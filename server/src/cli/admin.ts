@@ -1,0 +1,45 @@
+// Operator commands for the artist's team: npm run admin -- <command> [options].
+// Runs against the same database as the server (DATA_DIR / DATABASE_URL).
+import { pathToFileURL } from 'node:url';
+import { loadSettings, type Settings } from '../settings.js';
+import { openDatabase, type Db } from '../db/index.js';
+import { UsageError, parseCommand } from './commands.js';
+
+export interface AdminIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+/** Runs one command; the answer is the process exit code. */
+export async function runAdmin(
+  argv: readonly string[],
+  io: AdminIo,
+  deps: { settings?: Settings; db?: Db; now?: () => number } = {},
+): Promise<number> {
+  let ownDb: Db | null = null;
+  try {
+    const parsed = parseCommand(argv);
+    if ('help' in parsed) {
+      io.out(parsed.help);
+      return 0;
+    }
+    const settings = deps.settings ?? loadSettings();
+    const db = deps.db ?? (ownDb = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }));
+    await parsed.command.run({ db, settings, out: io.out, now: deps.now ?? Date.now }, parsed.values);
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) io.err(`erro: ${err.message}`);
+    else io.err(`erro: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  } finally {
+    if (ownDb !== null) await ownDb.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const code = await runAdmin(process.argv.slice(2), {
+    out: (l) => process.stdout.write(`${l}\n`),
+    err: (l) => process.stderr.write(`${l}\n`),
+  });
+  process.exitCode = code;
+}
