@@ -57,9 +57,8 @@ export async function renderApp(opts: RenderAppOptions = {}): Promise<AppHarness
       },
     ],
   };
-  let screen!: ReturnType<typeof render>;
-  await act(async () => {
-    screen = render(<AppShell store={store} initialState={initialState} />);
-  });
+  const screen = render(<AppShell store={store} initialState={initialState} />);
+  // Let start-up effects and the first key-value reads settle.
+  await act(async () => undefined);
   return { store, push: pushService, backend, screen, stack: stackRouteNames, tab: focusedTab };
 }

@@ -28,7 +28,6 @@ export function FullScreenVideo({ source, onEnd, testID }: FullScreenVideoProps)
       a.remove();
       b.remove();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [player]);
   return (
     <VideoView

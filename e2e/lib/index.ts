@@ -1,0 +1,3 @@
+export { startServer, freePort, type TestServer } from './server.ts';
+export { launchBrowser, openApp, endOpeningVideo, loginThroughApi, snap, chromiumPath, type Session, type AppPage } from './browser.ts';
+export { repoRoot, webDir, screenshotDir } from './paths.ts';

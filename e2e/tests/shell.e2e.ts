@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, snap, startServer, type TestServer } from '../lib/index.ts';
+
+describe('app shell in Chromium', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('a later start plays the short video to its end and shows the four tabs under the header', async () => {
+    const { page, context } = await openApp(browser, server, { skipVideo: false, waitForMenuBar: false });
+    assert.equal(await page.title(), 'Sonvale');
+    const video = page.locator('[data-testid="video-vinheta"]');
+    await video.waitFor({ state: 'attached' });
+    // The real file plays to its end (muted autoplay) and leads to the tab bar.
+    await page.getByTestId('Header').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('header-title').innerText(), 'Destaques');
+    for (const tab of ['Home', 'Agenda', 'Categorias', 'Aovivo']) {
+      assert.equal(await page.getByRole('tab', { name: tab }).count(), 1, `tab ${tab}`);
+    }
+    await snap(page, 'shell-menubar');
+    await context.close();
+  });
+
+  test('tapping each tab changes the header title', async () => {
+    const { page, context } = await openApp(browser, server);
+    const titles: Array<[string, string]> = [
+      ['Agenda', 'Agenda'],
+      ['Categorias', 'Conteúdos'],
+      ['Aovivo', 'Live'],
+      ['Home', 'Destaques'],
+    ];
+    for (const [tab, title] of titles) {
+      await page.getByRole('tab', { name: tab }).tap();
+      await page.waitForFunction(
+        (t) => document.querySelector('[data-testid="header-title"]')?.textContent === t,
+        title,
+        { timeout: 5000 },
+      );
+      if (tab === 'Aovivo') await snap(page, 'shell-tab-live');
+    }
+    await context.close();
+  });
+
+  test('the menu button opens the drawer from the right, 80 px narrower than the window', async () => {
+    const { page, context } = await openApp(browser, server);
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    const menu = page.getByTestId('SideMenu');
+    await menu.waitFor();
+    await page.waitForTimeout(600); // the slide-in animation
+    const box = await menu.boundingBox();
+    assert.ok(box, 'drawer has a box');
+    assert.equal(Math.round(box.width), 390 - 80);
+    assert.equal(Math.round(box.x + box.width), 390, 'flush with the right edge');
+    await snap(page, 'shell-drawer');
+    await context.close();
+  });
+
+  test('an opening video that cannot be played still leads on to the tab bar', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    await context.addInitScript(() => localStorage.setItem('primeira', 'nao'));
+    await context.route(/vinheta.*\.mp4/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByTestId('Header').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+
+  test('a first start plays the first-run video, and a reload afterwards the short one', async () => {
+    const { page, context } = await openApp(browser, server, { firstStart: true, skipVideo: false, waitForMenuBar: false });
+    await page.locator('[data-testid="video-primeira"]').waitFor({ state: 'attached', timeout: 10_000 });
+    assert.equal(await page.evaluate(() => localStorage.getItem('primeira')), 'nao');
+    await page.reload();
+    await page.locator('[data-testid="video-vinheta"]').waitFor({ state: 'attached', timeout: 10_000 });
+    await page.waitForTimeout(1000);
+    assert.equal(await page.locator('[data-testid="video-primeira"]').count(), 0);
+    await page.getByTestId('Header').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+});

@@ -1,0 +1,218 @@
+import { postJson, getQuery, type Result } from '../request';
+import { AnswerShapeError, firstOfSucesso, list, optionalText, record, text, type Validator } from '../validate';
+
+// Login, password recovery, registration, the country list and the profile.
+
+/** The member of the login answer the app uses (first record of `sucesso`). */
+export interface LoginRecord {
+  c_nome: string;
+  id_tb_user: string;
+  id_tb_sexo: string;
+  c_nascimento: string;
+  c_cidade: string;
+  c_estado: string;
+  p_id_tb_pais: string;
+  c_email: string;
+  c_cpf: string;
+  c_celular: string;
+}
+
+export type LoginAnswer = { kind: 'erro' } | { kind: 'ok'; user: LoginRecord };
+
+const loginRecord: Validator<LoginRecord> = record({
+  c_nome: text,
+  id_tb_user: text,
+  id_tb_sexo: optionalText,
+  c_nascimento: optionalText,
+  c_cidade: optionalText,
+  c_estado: optionalText,
+  p_id_tb_pais: optionalText,
+  c_email: optionalText,
+  c_cpf: optionalText,
+  c_celular: optionalText,
+});
+
+const loginAnswer: Validator<LoginAnswer> = (x) =>
+  x === 'erro' ? { kind: 'erro' } : { kind: 'ok', user: firstOfSucesso(loginRecord)(x) };
+
+export function login(c_email: string, c_senha: string): Promise<Result<LoginAnswer>> {
+  return postJson('app/login.php', { c_email, c_senha }, loginAnswer);
+}
+
+/** "erro" for an unknown address; any other JSON answer means the mail went out. */
+export type RecoveryAnswer = 'erro' | 'enviado';
+
+export function recoverPassword(c_email: string): Promise<Result<RecoveryAnswer>> {
+  return postJson('app/login_recupera_senha.php', { c_email }, (x) => (x === 'erro' ? 'erro' : 'enviado'));
+}
+
+export type EmailCheckAnswer =
+  | { kind: 'email_cpf_existe' }
+  | { kind: 'nao_existe' }
+  /** Known from an earlier sign-up: greet the person by name. */
+  | { kind: 'conhecido'; c_nome: string };
+
+const emailCheckAnswer: Validator<EmailCheckAnswer> = (x) => {
+  if (x === 'email_cpf_existe') return { kind: 'email_cpf_existe' };
+  if (x === 'nao_existe') return { kind: 'nao_existe' };
+  return { kind: 'conhecido', c_nome: firstOfSucesso(record({ c_nome: optionalText }))(x).c_nome };
+};
+
+export function checkEmail(c_email: string): Promise<Result<EmailCheckAnswer>> {
+  return postJson('app/login_cadastro_verifica.php', { c_email }, emailCheckAnswer);
+}
+
+export interface Country {
+  id_tb_pais: string;
+  c_titulo: string;
+}
+
+const country: Validator<Country> = record({ id_tb_pais: text, c_titulo: text });
+
+/** An answer without `tb_pais` is an empty list; anything else that is not a list of countries fails. */
+const countryAnswer: Validator<Country[]> = (x, path = '') => {
+  if (!x || typeof x !== 'object' || Array.isArray(x)) throw new AnswerShapeError(`${path || 'answer'}: expected record`);
+  const list_ = (x as Record<string, unknown>).tb_pais;
+  return list_ === undefined || list_ === null ? [] : list(country)(list_, `${path}.tb_pais`);
+};
+
+/** The country list; profile editing asks with the query `teste=1`. */
+export function listCountries(query?: ReadonlyArray<readonly [string, string]>): Promise<Result<Country[]>> {
+  return getQuery('app/pais.php', countryAnswer, query ? { query } : {});
+}
+
+/** Outcome words shared by registration and profile save. */
+export type Repeated = 'repetido_email' | 'repetido_cpf';
+
+export type RegistrationAnswer = { kind: Repeated } | { kind: 'ok'; id: string };
+
+/** A new user id: a positive whole number, as text or number. */
+function isId(x: unknown): x is string | number {
+  if (typeof x === 'number') return Number.isInteger(x) && x > 0;
+  return typeof x === 'string' && /^[1-9][0-9]{0,15}$/.test(x);
+}
+
+// Only a real id logs the new user in: an "erro" (rejected or rate-limited) must not become a
+// user id, so every answer that is neither a repeat word nor an id takes the failure path.
+const registrationAnswer: Validator<RegistrationAnswer> = (x) => {
+  if (x === 'repetido_email' || x === 'repetido_cpf') return { kind: x };
+  if (isId(x)) return { kind: 'ok', id: String(x) };
+  throw new AnswerShapeError('answer: expected a repeat word or a new id');
+};
+
+/** The registration body, members in the order the backend documents. */
+export interface RegistrationBody {
+  c_cpf: string;
+  c_nome: string;
+  c_nascimento: string;
+  c_codigo: string;
+  c_celular: string;
+  c_email: string;
+  id_tb_pais: string;
+  c_cidade: string;
+  c_estado: string;
+  c_senha: string;
+  id_tb_status: '0';
+  id_tb_sexo: string;
+}
+
+export function register(body: RegistrationBody): Promise<Result<RegistrationAnswer>> {
+  const ordered: RegistrationBody = {
+    c_cpf: body.c_cpf,
+    c_nome: body.c_nome,
+    c_nascimento: body.c_nascimento,
+    c_codigo: body.c_codigo,
+    c_celular: body.c_celular,
+    c_email: body.c_email,
+    id_tb_pais: body.id_tb_pais,
+    c_cidade: body.c_cidade,
+    c_estado: body.c_estado,
+    c_senha: body.c_senha,
+    id_tb_status: '0',
+    id_tb_sexo: body.id_tb_sexo,
+  };
+  return postJson('app/login_cadastro.php', { ...ordered }, registrationAnswer);
+}
+
+export interface Profile {
+  c_nome: string;
+  c_nascimento: string;
+  c_celular: string;
+  c_email: string;
+  p_id_tb_pais: string;
+  id_tb_pais: string;
+  c_cidade: string;
+  c_estado: string;
+  p_senha: string;
+  id_tb_sexo: string;
+  c_cpf: string;
+}
+
+export type ProfileAnswer = { kind: 'erro' } | { kind: 'ok'; profile: Profile };
+
+const profileRecord: Validator<Profile> = record({
+  c_nome: optionalText,
+  c_nascimento: optionalText,
+  c_celular: optionalText,
+  c_email: optionalText,
+  p_id_tb_pais: optionalText,
+  id_tb_pais: optionalText,
+  c_cidade: optionalText,
+  c_estado: optionalText,
+  p_senha: optionalText,
+  id_tb_sexo: optionalText,
+  c_cpf: optionalText,
+});
+
+const profileAnswer: Validator<ProfileAnswer> = (x) =>
+  x === 'erro' ? { kind: 'erro' } : { kind: 'ok', profile: firstOfSucesso(profileRecord)(x) };
+
+export function loadProfile(id_tb_user: string): Promise<Result<ProfileAnswer>> {
+  return postJson('app/cadastro_edit.php', { id_tb_user }, profileAnswer);
+}
+
+export interface ProfileSaveBody {
+  id_tb_user: string;
+  c_cpf: string;
+  c_nome: string;
+  c_nascimento: string;
+  c_celular: string;
+  c_email: string;
+  c_estado: string;
+  id_tb_pais: string;
+  c_cidade: string;
+  /** Empty keeps the current password. */
+  c_senha: string;
+  c_id_tb_pais: '33';
+  id_tb_status: '0';
+  id_tb_sexo: string;
+}
+
+export type ProfileSaveAnswer = { kind: Repeated } | { kind: 'ok' };
+
+// "erro" is the backend's refusal (not logged in, invalid values): it must not be taken for
+// a saved profile, so it takes the failure path like an answer that is not JSON.
+const profileSaveAnswer: Validator<ProfileSaveAnswer> = (x) => {
+  if (x === 'repetido_email' || x === 'repetido_cpf') return { kind: x };
+  if (x === 'erro') throw new AnswerShapeError('answer: profile not saved');
+  return { kind: 'ok' };
+};
+
+export function saveProfile(body: ProfileSaveBody): Promise<Result<ProfileSaveAnswer>> {
+  const ordered: ProfileSaveBody = {
+    id_tb_user: body.id_tb_user,
+    c_cpf: body.c_cpf,
+    c_nome: body.c_nome,
+    c_nascimento: body.c_nascimento,
+    c_celular: body.c_celular,
+    c_email: body.c_email,
+    c_estado: body.c_estado,
+    id_tb_pais: body.id_tb_pais,
+    c_cidade: body.c_cidade,
+    c_senha: body.c_senha,
+    c_id_tb_pais: '33',
+    id_tb_status: '0',
+    id_tb_sexo: body.id_tb_sexo,
+  };
+  return postJson('app/cadastro_edit_submit.php', { ...ordered }, profileSaveAnswer);
+}

@@ -1,0 +1,5 @@
+export { maskDate } from './dateMask';
+export { MaskedDateInput, type MaskedDateInputProps } from './MaskedDateInput';
+export { RadioButtons, type RadioOption } from './RadioButtons';
+export { PickListModal, type PickItem } from './PickListModal';
+export { KeyboardAwareScroll } from './KeyboardAwareScroll';

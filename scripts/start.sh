@@ -1,0 +1,19 @@
+#!/usr/bin/env bash
+# Start the whole product on the embedded database with demo content:
+# installs what is missing, builds the web app if needed, then runs the server.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "Installing dependencies (npm ci)…"
+  npm ci --no-audit --no-fund
+fi
+
+if [ ! -f mobile/dist/index.html ] || [ -n "$(find mobile/src mobile/assets mobile/index.ts mobile/app.config.ts -newer mobile/dist/index.html -print -quit 2>/dev/null)" ]; then
+  echo "Building the web app…"
+  npm run build:web
+fi
+
+export PORT="${PORT:-8080}"
+echo "Sonvale: open http://localhost:${PORT}/ in a browser (phone-sized window works best)."
+exec npm run server
