@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setLive } from '../../src/db/queries.js';
+import { runDraw, pickWinners } from '../../src/db/draws.js';
+import { localDay } from '../../src/routes/format.js';
+import { describeEachDb, get, login, post, register, startServer, type Server } from './harness.js';
+
+type Rec = Record<string, string>;
+
+describeEachDb('live, chat, agenda, backstage, promotions', (kind) => {
+  let s: Server;
+  beforeAll(async () => {
+    s = await startServer(kind);
+  });
+  afterAll(() => s.close());
+
+  describe('live status', () => {
+    it('answers off by default on both twins, then the broadcast record when on', async () => {
+      for (const path of ['/app/live.php', '/app/live2.php']) {
+        const r = await post(s.app, `${path}?random_number=${Date.now()}`, {});
+        expect(r.status).toBe(200);
+        const rec = (r.body as { sucesso: Rec[] }).sucesso[0]!;
+        expect(Object.keys(rec)).toEqual(['id_tb_status', 'c_video', 'id_tb_tipo', 'c_titulo', 'c_texto']);
+        expect(rec['id_tb_status']).toBe('0');
+      }
+      await setLive(s.db, { id_tb_status: 1, c_video: 'abc123', id_tb_tipo: 2, c_titulo: 'Ao vivo', c_texto: 'Agora' });
+      const on = await post(s.app, '/app/live.php?random_number=1', {});
+      expect(on.body).toEqual({ sucesso: [{ id_tb_status: '1', c_video: 'abc123', id_tb_tipo: '2', c_titulo: 'Ao vivo', c_texto: 'Agora' }] });
+      expect((await post(s.app, '/app/live2.php?random_number=1', {})).body).toEqual(on.body);
+      await setLive(s.db, { id_tb_status: 0, c_video: '', id_tb_tipo: 0, c_titulo: '', c_texto: '' });
+    });
+
+    it('refuses a body that is not an object, and a GET', async () => {
+      expect((await post(s.app, '/app/live.php?random_number=1', '[1]')).status).toBe(400);
+      expect((await post(s.app, '/app/live.php?random_number=1', '{bad')).status).toBe(400);
+      expect((await get(s.app, '/app/live.php')).status).toBe(404);
+    });
+  });
+
+  describe('live chat', () => {
+    const list = (cursor: number) => `/app/comentarios_aovivo.php?random_number=${Date.now()}&id_tb_comment_aovivo=${cursor}`;
+
+    it('answers the recent messages oldest first with fans and the artist side told apart', async () => {
+      const r = (await get(s.app, list(0))).body as Rec[];
+      expect(r.length).toBeGreaterThanOrEqual(10);
+      const idsList = r.map((m) => Number(m['id_tb_comment_aovivo']));
+      expect(idsList).toEqual([...idsList].sort((a, b) => a - b));
+      expect(Object.keys(r[0]!)).toEqual(['id_tb_comment_aovivo', 'c_texto', 'id_tb_admin', 'id_tb_user', 'c_nome', 'sexo', 'p_data', 'p_data_extenso']);
+      const artist = r.find((m) => m['id_tb_admin'] !== '0')!;
+      expect(artist['id_tb_user']).toBe('');
+      const fan = r.find((m) => m['id_tb_admin'] === '0')!;
+      expect(fan['id_tb_user']).toMatch(/^\d+$/);
+      expect(fan['c_nome']).not.toBe('');
+    });
+
+    it('sends a message and a poll with the cursor brings only the newer ones', async () => {
+      const first = (await get(s.app, list(0))).body as Rec[];
+      const cursor = Number(first.at(-1)!['id_tb_comment_aovivo']);
+      expect((await get(s.app, list(cursor))).body).toEqual([]);
+      const u = await register(s.app, { c_nome: 'Paulo Chat', id_tb_sexo: '1' });
+      for (const c_texto of ['primeira', "it's \"quoted\" -- ; select 1"]) {
+        const r = await post(s.app, '/app/comentario_live_new.php', { c_texto, id_tb_user: String(u.id) }, { token: u.token });
+        expect(r.body).toBe('sucesso');
+      }
+      const newer = (await get(s.app, list(cursor))).body as Rec[];
+      expect(newer.map((m) => m['c_texto'])).toEqual(['primeira', "it's \"quoted\" -- ; select 1"]);
+      expect(newer[0]).toMatchObject({ c_nome: 'Paulo Chat', sexo: '1', id_tb_admin: '0', id_tb_user: String(u.id) });
+      const last = Number(newer[1]!['id_tb_comment_aovivo']);
+      expect((await get(s.app, list(last))).body).toEqual([]);
+    });
+
+    it("refuses a message for another user, without a session, or empty", async () => {
+      const u = await register(s.app);
+      expect((await post(s.app, '/app/comentario_live_new.php', { c_texto: 'oi', id_tb_user: '1' }, { token: u.token })).status).toBe(401);
+      expect((await post(s.app, '/app/comentario_live_new.php', { c_texto: 'oi', id_tb_user: String(u.id) })).status).toBe(401);
+      expect((await post(s.app, '/app/comentario_live_new.php', { c_texto: '', id_tb_user: String(u.id) }, { token: u.token })).status).toBe(400);
+      expect((await get(s.app, '/app/comentarios_aovivo.php?id_tb_comment_aovivo=-1')).status).toBe(400);
+    });
+  });
+
+  describe('agenda', () => {
+    it('lists upcoming shows soonest first with the date split the app reads', async () => {
+      const r = (await get(s.app, `/app/agendaV1.php?random_number=${Date.now()}`)).body as Rec[];
+      expect(r).toHaveLength(8);
+      expect(Object.keys(r[0]!)).toEqual([
+        'id_tb_agenda', 'c_data', 'c_data_mes', 'c_cidade', 'c_sigla', 'id_tb_estado', 'c_local', 'c_horario', 'c_obs', 'c_link', 'c_link_evento', 'id_tb_camarim',
+      ]);
+      const toIso = (d: string) => `${d.slice(6, 10)}-${d.slice(3, 5)}-${d.slice(0, 2)}`;
+      const days = r.map((x) => toIso(x['c_data']!));
+      expect(days).toEqual([...days].sort());
+      expect(r[0]!['c_data']).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+      expect(new Set(r.map((x) => x['id_tb_camarim']))).toEqual(new Set(['0', '1', '2']));
+      expect(r.some((x) => x['id_tb_estado'] === '0')).toBe(true);
+      expect(r.some((x) => x['c_link'] !== '')).toBe(true);
+    });
+
+    it('leaves past shows out, and an empty agenda answers the marker', async () => {
+      const t = await startServer(kind, { DEMO_SEED: '0' });
+      try {
+        expect((await get(t.app, '/app/agendaV1.php')).body).toEqual([expect.objectContaining({ c_cidade: 'No Result Found', id_tb_agenda: '0' })]);
+        await t.db.k
+          .insertInto('tb_agenda')
+          .values({ c_data: localDay(Date.now() - 3 * 86400_000), c_cidade: 'Ontem', id_tb_estado: 0, c_sigla: '', c_local: '', c_horario: '', c_obs: '', c_link: '', c_link_evento: '', id_tb_camarim: 0, c_texto_camarim: '', created_at: Date.now() })
+          .execute();
+        expect(((await get(t.app, '/app/agendaV1.php')).body as Rec[])[0]!['c_cidade']).toBe('No Result Found');
+      } finally {
+        await t.close();
+      }
+    });
+  });
+
+  describe('exclusive-access sign-up on the agenda host', () => {
+    const signup = (user: { id: number; token: string }, show: number) =>
+      post(s.agenda, '/app/agenda_cadastro.php', { id_tb_user: String(user.id), id_tb_agenda: String(show) }, { token: user.token });
+
+    it('signs up once ("sucesso", then "repetido"), and a picked fan hears "ganhador"', async () => {
+      const a = await register(s.app);
+      const b = await register(s.app);
+      expect((await signup(a, 1)).body).toBe('sucesso');
+      expect((await signup(a, 1)).body).toBe('repetido');
+      expect((await signup(b, 1)).body).toBe('sucesso');
+      const draw = await runDraw(s.db, { kind: 'camarim', refId: 1, count: 1, seed: 'teste-fixo' });
+      expect(draw.candidates).toEqual([a.id, b.id].sort((x, y) => x - y));
+      const winner = draw.winners[0]!;
+      const loser = winner === a.id ? b : a;
+      expect((await signup(winner === a.id ? a : b, 1)).body).toBe('ganhador');
+      expect((await signup(loser, 1)).body).toBe('repetido');
+      // the draw is on record and can be repeated from its seed
+      const rec = await s.db.k.selectFrom('tb_sorteio').selectAll().where('id_tb_sorteio', '=', draw.id_tb_sorteio).executeTakeFirstOrThrow();
+      expect(rec.c_seed).toBe('teste-fixo');
+      expect(JSON.parse(rec.c_resultado)).toEqual({ candidates: draw.candidates, winners: draw.winners });
+      expect(pickWinners(draw.candidates, 1, 'teste-fixo')).toEqual(draw.winners);
+    });
+
+    it('shares the sessions of the backend host and refuses mismatches and shows without sign-up', async () => {
+      const u = await register(s.app);
+      expect((await post(s.agenda, '/app/agenda_cadastro.php', { id_tb_user: '1', id_tb_agenda: '1' }, { token: u.token })).status).toBe(401);
+      expect((await post(s.agenda, '/app/agenda_cadastro.php', { id_tb_user: String(u.id), id_tb_agenda: '1' })).status).toBe(401);
+      expect((await signup(u, 2)).status).toBe(400); // id_tb_camarim 0
+      expect((await signup(u, 9999)).status).toBe(404);
+    });
+
+    it('answers only its one endpoint', async () => {
+      expect((await get(s.agenda, '/app/agendaV1.php')).status).toBe(404);
+      expect((await post(s.agenda, '/app/login.php', { c_email: 'a', c_senha: 'b' })).status).toBe(404);
+      expect((await post(s.app, '/app/agenda_cadastro.php', {})).status).toBe(404);
+    });
+  });
+
+  describe('app/camarim.php', () => {
+    it("answers the show's invitation text with both placeholders", async () => {
+      const r = await post(s.app, `/app/camarim.php?id_tb_agenda=1&random_number=${Date.now()}`, {});
+      const text = (r.body as { sucesso: Rec[] }).sucesso[0]!['c_texto_camarim']!;
+      expect(text).toContain('#nome#');
+      expect(text).toContain('#selecionado(a)#');
+      expect((await post(s.app, '/app/camarim.php?id_tb_agenda=9999&random_number=1', {})).status).toBe(404);
+      expect((await post(s.app, '/app/camarim.php?random_number=1', {})).status).toBe(400);
+    });
+  });
+
+  describe('promotions', () => {
+    const enter = (u: { id: number; token: string }, postId: number) =>
+      post(s.app, '/app/promo_cadastro.php', { id_tb_user: String(u.id), id_tb_post: String(postId) }, { token: u.token });
+
+    it('answers "sucesso", then "repetido", and "ganhador" once drawn', async () => {
+      const u = await register(s.app);
+      expect((await enter(u, 8)).body).toBe('sucesso');
+      expect((await enter(u, 8)).body).toBe('repetido');
+      const draw = await runDraw(s.db, { kind: 'promo', refId: 8, count: 5 });
+      expect(draw.winners).toContain(u.id);
+      expect((await enter(u, 8)).body).toBe('ganhador');
+      // a second draw does not pick the same fan again
+      const again = await runDraw(s.db, { kind: 'promo', refId: 8, count: 5 });
+      expect(again.candidates).not.toContain(u.id);
+    });
+
+    it('refuses a post that is not a promotion, and another user', async () => {
+      const u = await register(s.app);
+      expect((await enter(u, 1)).status).toBe(404);
+      const r = await post(s.app, '/app/promo_cadastro.php', { id_tb_user: '1', id_tb_post: '8' }, { token: u.token });
+      expect([r.status, r.body]).toEqual([401, 'erro']);
+    });
+
+    it("answers the winner notice texts for the session's own user", async () => {
+      const demo = await login(s.app);
+      const r = await post(s.app, `/app/promo_ganhador.php?id_tb_post=8&random_number=${Date.now()}`, { id_tb_user: '1', id_tb_post: '8' }, { token: demo.token });
+      const rec = (r.body as { sucesso: Rec[] }).sucesso[0]!;
+      expect(Object.keys(rec)).toEqual(['c_texto_promo', 'c_texto_promo_ganhador', 'c_texto_promo_inscricao', 'c_texto_promo_repetido', 'c_titulo', 'id_tb_post']);
+      expect(rec['id_tb_post']).toBe('8');
+      expect(rec['c_texto_promo_ganhador']).toContain('Parabéns');
+      const other = await register(s.app);
+      expect((await post(s.app, '/app/promo_ganhador.php?id_tb_post=8', { id_tb_user: '1', id_tb_post: '8' }, { token: other.token })).status).toBe(401);
+      expect((await post(s.app, '/app/promo_ganhador.php?id_tb_post=1', { id_tb_user: '1', id_tb_post: '1' }, { token: demo.token })).status).toBe(404);
+    });
+  });
+
+  describe('draws', () => {
+    it('pick distinct winners reproducibly, never more than the candidates', () => {
+      const c = [5, 3, 9, 1, 7];
+      const w = pickWinners(c, 3, 'semente');
+      expect(new Set(w).size).toBe(3);
+      expect(w.every((x) => c.includes(x))).toBe(true);
+      expect(pickWinners([...c].reverse(), 3, 'semente')).toEqual(w);
+      expect(pickWinners(c, 10, 'x').sort()).toEqual([...c].sort());
+      expect(pickWinners([], 2, 'x')).toEqual([]);
+      const firsts = new Set(Array.from({ length: 40 }, (_, i) => pickWinners(c, 1, `s${i}`)[0]));
+      expect(firsts.size).toBeGreaterThan(2);
+    });
+  });
+});
