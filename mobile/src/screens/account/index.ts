@@ -1,8 +1,4 @@
-import { makePlaceholder } from '../shell/Placeholder';
-
 // Login, registration and profile editing.
-export const Login = makePlaceholder('Login');
-export const Cadastro = makePlaceholder('Cadastro');
-export const Cadastro1 = makePlaceholder('Cadastro');
-export const CadastroEdit = makePlaceholder('Editar cadastro');
-export const Cadastro1Edit = makePlaceholder('Editar cadastro');
+export { Login } from './Login';
+export { Cadastro, CadastroEdit } from './Step1';
+export { Cadastro1, Cadastro1Edit } from './Step2';

@@ -1,0 +1,143 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { forwardRef, useCallback, useRef, type ReactNode } from 'react';
+import {
+  ImageBackground,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { KeyboardAwareScroll } from '../../device/forms';
+import { colors, font, styles, topInset } from '../../theme';
+
+export const bgCadastro = require('../../../assets/bg_cadastro.jpg');
+
+/** The form screens' frame: the registration photo on black, the close control, a scrolling form. */
+export function FormScreen({
+  children,
+  onClose,
+  closeTop = 15,
+  testID,
+  overlays,
+}: {
+  children: ReactNode;
+  onClose: () => void;
+  closeTop?: number;
+  testID: string;
+  /** Modals and the loading overlay, drawn above everything. */
+  overlays?: ReactNode;
+}) {
+  return (
+    <View style={local.screen} testID={testID}>
+      <ImageBackground source={bgCadastro} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <KeyboardAwareScroll style={local.scroll} contentContainerStyle={local.content}>
+        {children}
+      </KeyboardAwareScroll>
+      <TouchableOpacity
+        style={[local.close, { top: closeTop + topInset() }]}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Fechar"
+        testID="close-x"
+      >
+        <Text style={local.closeText}>X</Text>
+      </TouchableOpacity>
+      {overlays}
+    </View>
+  );
+}
+
+export function FormTitle({ children }: { children: string }) {
+  return <Text style={local.title}>{children}</Text>;
+}
+
+export function FormLine({ children }: { children: ReactNode }) {
+  return <Text style={local.line}>{children}</Text>;
+}
+
+/** One white rounded input of the forms. */
+export const FormInput = forwardRef<TextInput, TextInputProps>(function FormInput(props, ref) {
+  return (
+    <View style={[styles.ViewForaLoginDentro_form, local.gap]}>
+      <TextInput ref={ref} placeholderTextColor={colors.lightGrey} style={styles.campoForm} {...props} />
+    </View>
+  );
+});
+
+/** A password input with the eye icon at its right end (the icon itself never changes). */
+export const PasswordInput = forwardRef<TextInput, TextInputProps & { onToggle: () => void }>(function PasswordInput(
+  { onToggle, ...props },
+  ref,
+) {
+  return (
+    <View style={[styles.ViewForaLoginDentro_form, local.gap, local.row]}>
+      <TextInput ref={ref} placeholderTextColor={colors.lightGrey} style={[styles.campoForm, { flex: 1 }]} {...props} />
+      <TouchableOpacity onPress={onToggle} accessibilityRole="button" accessibilityLabel="Mostrar senha" testID="eye">
+        <MaterialIcons name="visibility-off" size={30} color={colors.lightGrey} />
+      </TouchableOpacity>
+    </View>
+  );
+});
+
+export function GoldButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+  return (
+    <TouchableOpacity style={[styles.ViewBotaoMarrom, local.gap]} onPress={onPress} accessibilityRole="button" testID={testID}>
+      <Text style={styles.TextoBotaoMarrom}>{label}</Text>
+    </TouchableOpacity>
+  );
+}
+
+export function OutlineButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <TouchableOpacity style={[local.outline, local.gap]} onPress={onPress} accessibilityRole="button">
+      <Text style={styles.TextoBotaoMarrom}>{label}</Text>
+    </TouchableOpacity>
+  );
+}
+
+/** The table of a screen's inputs by name, so "next" can move the focus. */
+export function useFocusTable<N extends string>() {
+  const table = useRef<Partial<Record<N, TextInput | null>>>({});
+  const register = useCallback((name: N) => (el: TextInput | null) => {
+    table.current[name] = el;
+  }, []);
+  const focusNextField = useCallback((name: N) => table.current[name]?.focus(), []);
+  return { register, focusNextField };
+}
+
+export const formText = StyleSheet.create({
+  label: { ...font('regular'), fontSize: 15, color: colors.white },
+  picker: { ...font('regular'), fontSize: 16, color: colors.bodyGrey },
+});
+
+const local = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 30, paddingTop: 100 + topInset(), paddingBottom: 60 },
+  close: {
+    position: 'absolute',
+    right: 15,
+    width: 35,
+    height: 35,
+    zIndex: 50,
+    backgroundColor: 'rgba(20,20,20,0.85)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { ...font('medium'), color: '#9a9a9a', fontSize: 18 },
+  title: { ...font('medium'), fontSize: 28, color: colors.white, marginBottom: 6 },
+  line: { ...font('light'), fontSize: 15, color: colors.white, marginBottom: 20 },
+  gap: { marginBottom: 14 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  outline: {
+    width: '100%',
+    borderWidth: 1,
+    borderColor: colors.white,
+    borderRadius: 30,
+    paddingVertical: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
