@@ -100,18 +100,18 @@ wicon bar1.png 60x60 "polygon $STAR"
 wicon bar4.png 60x60 "$CALENDAR"
 wicon bar3.png 60x60 "$GRID"
 "$IM" -size 200x200 xc:none \
-  -draw "fill $RED roundrectangle 6,52 194,148 26,26 fill $WHITE circle 36,100 36,86" \
-  -fill "$WHITE" -font "$SANS_BOLD" -pointsize 62 -gravity center -annotate +16+2 'LIVE' \
+  -draw "fill $RED roundrectangle 4,56 196,144 24,24 fill $WHITE circle 30,100 30,88" \
+  -fill "$WHITE" -font "$SANS_BOLD" -pointsize 54 -gravity center -annotate +18+1 'LIVE' \
   -filter Lanczos -resize 60x60! -strip "PNG32:$OUT/LIVE64.png"
 
 # ---------------------------------------------------------------- header
 
 # Strip: dark, a faint diagonal gold weave and a gold rule along the bottom edge.
 "$IM" -size 1080x180 gradient:'#333333'-'#1f1f1f' \
-  \( -size 1080x180 xc:none -stroke "rgba(214,156,73,0.10)" -strokewidth 2 \
+  \( -size 1080x180 xc:none -stroke "rgba(214,156,73,0.16)" -strokewidth 2 \
      -draw "$(for x in $(seq -200 36 1080); do printf 'line %d,0 %d,180 ' "$x" $((x + 180)); done)" \) \
   -composite -fill "$GOLD" -draw "rectangle 0,174 1080,180" \
-  -colors 48 -strip "PNG8:$OUT/bg_topo.png"
+  +dither -colors 48 -strip "PNG8:$OUT/bg_topo.png"
 
 # Wordmark: "LUMARO" in gold, a white rule and "APP OFICIAL" under it.
 "$IM" -size 240x132 xc:none \
@@ -133,11 +133,11 @@ wicon bar3.png 60x60 "$GRID"
   -fill "$GOLD" -font "$GOTHIC" -pointsize 190 -annotate +0-30 'LUMARO' \
   -fill "$WHITE" -draw "rectangle 421,1262 821,1266" \
   -font "$SANS" -pointsize 40 -annotate +0+120 'A P P   O F I C I A L' \
-  -colors 64 -strip "PNG8:$OUT/splash.png"
+  +dither -colors 128 -strip "PNG8:$OUT/splash.png"
 
 "$IM" -size 192x192 xc:none -fill "$DARK" -draw "roundrectangle 0,0 191,191 36,36" \
   -fill "$GOLD" -font "$GOTHIC" -pointsize 150 -gravity center -annotate +0+4 'L' \
-  -filter Lanczos -resize 48x48 -strip "PNG32:$OUT/favicon.png"
+  -resize 48x48 -strip "PNG32:$OUT/favicon.png"
 
 # ---------------------------------------------------------------- backgrounds and photos
 
@@ -153,11 +153,13 @@ stage() {
          polygon $((W*56/100)),-40 $((W*44/100)),-40 $((W*32/100)),$((H*80/100)) $((W*68/100)),$((H*80/100))
          polygon $((W*94/100)),-40 $((W*82/100)),-40 $((W*40/100)),$((H*78/100)) $((W*72/100)),$((H*78/100))"
   if [[ $sil == yes ]]; then
-    local cx=$((W / 2)) fy=$((H * 76 / 100)) u=$((W / 36))
-    sil_mvg="fill #050505 circle $cx,$((fy - 19*u)) $cx,$((fy - 22*u))
-      path 'M$((cx-5*u)),$((fy-16*u)) Q$cx,$((fy-17*u)) $((cx+5*u)),$((fy-16*u)) L$((cx+7*u)),$((fy-6*u)) L$((cx+4*u)),$((fy-6*u)) L$((cx+3*u)),$fy L$((cx-3*u)),$fy L$((cx-4*u)),$((fy-6*u)) L$((cx-7*u)),$((fy-6*u)) Z'
-      stroke #050505 stroke-width $((u*3/2)) stroke-linecap round line $((cx+5*u)),$((fy-15*u)) $((cx+3*u)),$((fy-19*u))
-      line $cx,$((fy-8*u)) $cx,$fy"
+    # singer holding a microphone, drawn on a grid with the feet at 0,0 and the head at -228
+    local scale; scale=$(awk -v w="$W" 'BEGIN { printf "%.3f", w / 400 }')
+    sil_mvg="push graphic-context translate $((W / 2)),$((H * 79 / 100)) scale $scale,$scale fill #060606 stroke none
+      ellipse 0,-212 13,16 0,360 rectangle -6,-200 6,-186
+      path 'M-8,-192 C-22,-190 -34,-186 -39,-176 L-46,-130 L-50,-88 L-41,-86 L-35,-128 L-30,-150 L-28,-112 L-31,-60 L-27,0 L-11,0 L-3,-92 L3,-92 L11,0 L27,0 L31,-60 L28,-112 L31,-150 L38,-140 L14,-189 L21,-200 L50,-146 L40,-176 C34,-186 22,-190 8,-192 Z'
+      stroke #060606 stroke-width 5 stroke-linecap round line 18,-195 8,-205 stroke none circle 6,-207 6,-202
+      pop graphic-context"
   fi
   # a row of small lamps along the rig
   local lights
@@ -204,7 +206,7 @@ jpeg "$TMP/baixo.png" comentario_baixo.jpg 75
 
 # Restricted post: padlock and invitation to log in.
 "$IM" -size 1080x1080 radial-gradient:'#474747'-'#1b1b1b' \
-  -fill none -stroke "$GOLD" -strokewidth 34 -draw "path 'M430,420 V330 A110,110 0 0,1 650,330 V420'" \
+  -fill none -stroke "$GOLD" -strokewidth 34 -draw "line 430,430 430,330 line 650,430 650,330 ellipse 540,330 110,110 180,360" \
   -stroke none -fill "$GOLD" -draw "roundrectangle 380,410 700,650 30,30" \
   -fill "$DARK" -draw "circle 540,505 540,475 polygon 522,510 558,510 570,590 510,590" \
   -fill "$WHITE" -font "$SANS_BOLD" -pointsize 62 -gravity north -annotate +0+740 'CONTEÚDO EXCLUSIVO' \
@@ -253,10 +255,10 @@ icon icon_promo.png 80x80 "$DISC stroke $WHITE stroke-width 10 fill none rectang
 # Avatars (35 pt -> 80 px): the artist in gold, users in grey.
 AV_BODY="circle 100,78 100,44 path 'M40,176 Q40,122 100,122 Q160,122 160,176 Z'"
 icon icon_rosto.png 80x80 "stroke none fill $GOLD circle 100,100 100,2 fill $DARK $AV_BODY \
-  fill none stroke $DARK stroke-width 7 path 'M64,60 Q100,30 136,60'"
+  stroke $GOLD stroke-width 6 fill $WHITE polygon $(star 152 150 36 15)"
 icon icone_usuario.png 80x80 "stroke none fill #8a8a8a circle 100,100 100,2 fill $WHITE $AV_BODY"
-icon icone_usuario_feminino.png 80x80 "stroke none fill #8a8a8a circle 100,100 100,2 fill #d9d9d9 \
-  path 'M58,80 Q58,30 100,30 Q142,30 142,80 L150,140 H50 Z' fill $WHITE $AV_BODY"
+icon icone_usuario_feminino.png 80x80 "stroke none fill #8a8a8a circle 100,100 100,2 fill #5c5c5c \
+  path 'M60,84 Q58,28 100,28 Q142,28 140,84 Q140,118 152,134 Q128,140 100,128 Q72,140 48,134 Q60,118 60,84 Z' fill $WHITE $AV_BODY"
 
 # Back arrow (20x30 pt -> 40x60 px) and the chat's "go to the end" chevron (40 pt -> 80 px).
 icon voltar.png 40x60 "stroke $WHITE stroke-width 26 fill none polyline 146,40 56,150 146,260" 200x300
@@ -318,7 +320,7 @@ birthday() { # <out> <top colour> <beam colour> <line 2>
   stage "$TMP/$1.png" 720x1280 "$2" "$3" no
   video "$1.mp4" 5 "$TMP/$1.png" "$(chord 5 349.23 440.00 523.25)" \
     "$(dt 'Feliz aniversário!' "$SANS_BOLD" 70 white '(h)/2-160' "$(ramp 0.3 1.2 10 11)")" \
-    "$(dt "$4" "$SANS" 52 "$GOLD_LIGHT" '(h)/2-40' "$(ramp 1.2 2.1 10 11)")" \
+    "$(dt "$4" "$SANS" 46 "$GOLD_LIGHT" '(h)/2-40' "$(ramp 1.2 2.1 10 11)")" \
     "$(dt 'Com carinho, Lumaro' "$GOTHIC_BOOK" 40 white '(h)/2+80' "$(ramp 2.2 3.0 10 11)")"
 }
 birthday aniversariofeminino  '#4a2038' 'rgba(255,150,200,0.35)' 'Parabéns, querida!'
