@@ -30,4 +30,6 @@ export function AppShell({ store, initialState }: { store: AppStore; initialStat
   );
 }
 
-const local = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.background } });
+// Clipped: the closed drawer waits off the right edge, and a page wider than the window makes
+// mobile browsers zoom out.
+const local = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' } });

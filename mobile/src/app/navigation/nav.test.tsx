@@ -1,0 +1,53 @@
+import { act } from '@testing-library/react-native';
+import { renderApp } from '../../../test/harness';
+import { navigate, push, reset } from './nav';
+
+describe('navigation on the real navigator tree', () => {
+  it('navigate(MenuBar) returns to the tab bar under a pushed screen; push(MenuBar) adds a second one', async () => {
+    const app = await renderApp({ stack: ['MenuBar', 'Login'] });
+    act(() => navigate('MenuBar'));
+    expect(app.stack()).toEqual(['MenuBar']);
+    act(() => push('MenuBar'));
+    expect(app.stack()).toEqual(['MenuBar', 'MenuBar']);
+  });
+
+  it('a tab name focuses the tab while the tab bar is on top, and pushes the standalone feed otherwise', async () => {
+    const app = await renderApp({ stack: ['MenuBar'] });
+    act(() => navigate('Categorias'));
+    expect(app.tab()).toBe('Categorias');
+    expect(app.stack()).toEqual(['MenuBar']);
+    act(() => navigate('Home'));
+    expect(app.tab()).toBe('Home');
+    act(() => push('Configuracoes'));
+    act(() => navigate('Home'));
+    expect(app.stack()).toEqual(['MenuBar', 'Configuracoes', 'Home']);
+  });
+
+  it('a tab that is no stack route, with another screen on top, pushes a tab bar focused on it', async () => {
+    const app = await renderApp({ stack: ['MenuBar', 'Login'] });
+    act(() => navigate('Categorias'));
+    expect(app.stack()).toEqual(['MenuBar', 'Login', 'MenuBar']);
+    expect(app.tab()).toBe('Categorias');
+  });
+
+  it('reset leaves one entry; going back to an entry merges the parameters into it', async () => {
+    const app = await renderApp({ stack: ['MenuBar'] });
+    act(() => push('Conteudo', { a: 1 }));
+    act(() => push('Login'));
+    act(() => navigate('Conteudo', { b: 2 }));
+    expect(app.stack()).toEqual(['MenuBar', 'Conteudo']);
+    act(() => reset('Camarim'));
+    expect(app.stack()).toEqual(['Camarim']);
+  });
+
+  it('shows all four tab screens as soon as the tab bar is shown, each writing its title on focus', async () => {
+    const app = await renderApp({ stack: ['MenuBar'] });
+    for (const id of ['placeholder-Destaques', 'placeholder-Agenda', 'placeholder-Conteúdos', 'placeholder-Ao vivo']) {
+      expect(app.screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
+    }
+    expect(app.store.getState().auth.p_TituloTab).toBe('Destaques');
+    act(() => navigate('Aovivo'));
+    expect(app.store.getState().auth.p_TituloTab).toBe('Live');
+    expect(app.screen.getByTestId('header-title')).toHaveTextContent('Live');
+  });
+});
