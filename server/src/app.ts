@@ -132,7 +132,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await eventRoutes(scope, ctx);
   });
   await app.register(async (scope) => resetPasswordPage(scope, ctx));
-  await app.register(pagesPlugin);
+  await app.register(pagesPlugin, { settings, db });
 
   const uploadDir = path.join(settings.dataDir, 'upload');
   fs.mkdirSync(uploadDir, { recursive: true });

@@ -168,6 +168,32 @@ describeEachDb('safety', (kind) => {
       expect((await get(s.app, '/healthz')).body).toEqual({ ok: true });
     });
 
+    it('serves the web build at / with its bundle, and the player pages beside the endpoints', async () => {
+      const fs = await import('node:fs');
+      const os = await import('node:os');
+      const path = await import('node:path');
+      const web = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-web-'));
+      fs.mkdirSync(path.join(web, '_expo', 'static', 'js'), { recursive: true });
+      fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Sonvale</title>');
+      fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'app.js'), 'console.log(1)');
+      const t = await startServer(kind, { WEB_DIR: web, DEMO_SEED: '0' });
+      try {
+        const root = await t.app.inject({ method: 'GET', url: '/' });
+        expect(root.statusCode).toBe(200);
+        expect(root.body).toContain('<title>Sonvale</title>');
+        const js = await t.app.inject({ method: 'GET', url: '/_expo/static/js/app.js' });
+        expect(js.statusCode).toBe(200);
+        expect(js.headers['content-type']).toContain('javascript');
+        const player = await t.app.inject({ method: 'GET', url: '/app/android/youtube_aovivo.html' });
+        expect(player.statusCode).toBe(200);
+        expect(player.headers['content-type']).toContain('text/html');
+        expect((await t.app.inject({ method: 'GET', url: '/app/nada.php' })).statusCode).toBe(404);
+      } finally {
+        await t.close();
+        fs.rmSync(web, { recursive: true, force: true });
+      }
+    });
+
     it('serves uploaded images and says how to build the web app when it is missing', async () => {
       const fs = await import('node:fs');
       const path = await import('node:path');
