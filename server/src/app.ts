@@ -123,7 +123,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const ok = await pingDatabase(db);
     return sendJson(reply, ok ? { ok: true } : { ok: false }, ok ? 200 : 503);
   });
-  app.get('/web-settings.json', async (req, reply) => sendJson(reply, webSettings(settings, req)));
+  app.get('/web-settings.json', async (req, reply) => sendJson(reply.header('cache-control', 'no-store'), webSettings(settings, req)));
 
   await app.register(async (scope) => {
     await accountRoutes(scope, ctx);

@@ -17,7 +17,7 @@ import {
   type UserInput,
 } from '../db/queries.js';
 import { birthFromForm, birthToForm } from './format.js';
-import { publicAddresses } from './web-settings.js';
+import { trustedBackendBase } from './web-settings.js';
 
 // Login, password recovery, registration and the profile.
 
@@ -115,7 +115,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (user === undefined) return sendJson(reply, 'erro');
     const token = newToken();
     await storeResetToken(db, user.id_tb_user, hashToken(token), settings.resetTtlMs);
-    const base = publicAddresses(settings, req).backendBase;
+    const base = trustedBackendBase(settings, req);
     const link = `${base}redefinir-senha?token=${token}`;
     const minutes = Math.round(settings.resetTtlMs / 60000);
     try {

@@ -50,3 +50,25 @@ export function webSettings(settings: Settings, req: FastifyRequest): WebSetting
     links: settings.links,
   };
 }
+
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+/**
+ * The backend address to put in mails (reset links). A link must not follow a forged Host
+ * header, so without PUBLIC_URL only local names, IP literals and the host names of the
+ * configured app origins are taken from the request; anything else falls back to localhost.
+ */
+export function trustedBackendBase(settings: Settings, req: FastifyRequest): string {
+  if (settings.publicUrl !== null) return withSlash(settings.publicUrl);
+  const name = req.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  const known = new Set(['localhost', '127.0.0.1', '::1']);
+  for (const o of settings.appOrigins) {
+    try {
+      known.add(new URL(o).hostname.toLowerCase());
+    } catch {
+      /* not an address: trusts nothing */
+    }
+  }
+  const trusted = known.has(name) || IPV4.test(name) || (name.includes(':') && /^[0-9a-f:]+$/.test(name));
+  return trusted ? publicAddresses(settings, req).backendBase : `http://localhost:${settings.port}/`;
+}

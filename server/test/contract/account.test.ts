@@ -259,6 +259,27 @@ describeEachDb('account endpoints', (kind) => {
       expect((await s.app.inject({ method: 'GET', url: `/redefinir-senha?token=${token}` })).statusCode).toBe(400);
     });
 
+    it('does not let a forged Host header steer the reset link', async () => {
+      const u = await register(s.app);
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/app/login_recupera_senha.php',
+        headers: { 'content-type': 'application/json', host: 'evil.example' },
+        payload: JSON.stringify({ c_email: u.email }),
+      });
+      expect(JSON.parse(r.body)).toBe('sucesso');
+      const link = (await findNewestMail(s.dataDir, u.email))!.resetLink!;
+      expect(new URL(link).hostname).toBe('localhost');
+      const t = await startServer(kind, { PUBLIC_URL: 'https://fas.sonvale.app' });
+      try {
+        const v = await register(t.app);
+        await t.app.inject({ method: 'POST', url: '/app/login_recupera_senha.php', headers: { 'content-type': 'application/json', host: 'evil.example' }, payload: JSON.stringify({ c_email: v.email }) });
+        expect((await findNewestMail(t.dataDir, v.email))!.resetLink!.startsWith('https://fas.sonvale.app/redefinir-senha?token=')).toBe(true);
+      } finally {
+        await t.close();
+      }
+    });
+
     it('refuses an expired link', async () => {
       const t = await startServer(kind, { RESET_TTL_MINUTES: '1' });
       try {

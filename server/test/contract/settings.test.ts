@@ -1,0 +1,58 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, repoRoot } from '../../src/settings.js';
+import { ageText, birthFromForm, birthToForm, showDate } from '../../src/routes/format.js';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({});
+    expect([s.port, s.agendaPort, s.chatPort, s.host]).toEqual([8080, 8081, 8082, '0.0.0.0']);
+    expect(s.dataDir).toBe(path.join(repoRoot, '.data'));
+    expect(s.webDir).toBe(path.join(repoRoot, 'mobile', 'dist'));
+    expect(s.databaseUrl).toBeNull();
+    expect(s.appOrigins).toEqual(['http://localhost:8081', 'http://localhost:19006']);
+    expect([s.demoSeed, s.demoEmail, s.demoPassword, s.mailFrom]).toEqual([true, 'fa@sonvale.app', 'lumaro123', 'no-reply@sonvale.local']);
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['DEMO_SEED', 'talvez'],
+    ['DATABASE_URL', 'mysql://x'],
+    ['PUBLIC_URL', 'ftp://x'],
+    ['RATE_LIMIT_LOGIN', '0'],
+  ])('refuses %s=%s with a message naming the setting', (key, value) => {
+    expect(() => loadSettings({ [key]: value })).toThrow(key);
+  });
+
+  it('reads lists and switches', () => {
+    const s = loadSettings({ APP_ORIGINS: ' https://a.example/ , http://b.example:3000 ,', DEMO_SEED: '0', DATABASE_URL: 'postgresql://u@h/db' });
+    expect(s.appOrigins).toEqual(['https://a.example', 'http://b.example:3000']);
+    expect(s.demoSeed).toBe(false);
+    expect(s.databaseUrl).toBe('postgresql://u@h/db');
+  });
+});
+
+describe('value forms', () => {
+  it.each([
+    ['07/03/1999', '19990307', '07/03/1999'],
+    ['31/02/2001', '20010231', '31/02/2001'],
+    ['7/3/1999', '', ''],
+    ['07/03/199', '', ''],
+    ['', '', ''],
+  ])('birth date %s is stored as "%s" and shown as "%s"', (typed, stored, shown) => {
+    expect(birthFromForm(typed)).toBe(stored);
+    expect(birthToForm(birthFromForm(typed))).toBe(shown);
+  });
+
+  it('gives ages and show dates as ready texts', () => {
+    const now = Date.UTC(2026, 11, 23, 12);
+    expect(ageText(now - 20_000, now)).toBe('poucos segundos');
+    expect(ageText(now - 60_000, now)).toBe('1 minuto');
+    expect(ageText(now - 3 * 3600_000, now)).toBe('3 horas');
+    expect(ageText(now - 86400_000, now)).toBe('1 dia');
+    expect(ageText(now - 65 * 86400_000, now)).toBe('2 meses');
+    expect(ageText(now - 800 * 86400_000, now)).toBe('2 anos');
+    expect(showDate('2027-03-07')).toEqual({ c_data: '07/03/2027', c_data_mes: 'Março' });
+  });
+});
