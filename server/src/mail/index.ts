@@ -73,6 +73,17 @@ function decodeQuotedPrintable(s: string): string {
   return s.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
 }
 
+/** decodes RFC 2047 encoded words (=?UTF-8?Q?...?= / =?UTF-8?B?...?=) */
+function decodeWords(v: string): string {
+  return v
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?([^?]+)\?([QqBb])\?([^?]*)\?=/g, (_m, _cs: string, enc: string, data: string) => {
+      if (enc.toUpperCase() === 'B') return Buffer.from(data, 'base64').toString('utf8');
+      const bytes = data.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16)));
+      return Buffer.from(bytes, 'latin1').toString('utf8');
+    });
+}
+
 /** The newest outbox mail addressed to `address` (case-insensitive), or null. Used by end-to-end tests. */
 export async function findNewestMail(dataDir: string, address: string): Promise<OutboxMail | null> {
   const dir = outboxDir(dataDir);
@@ -90,7 +101,7 @@ export async function findNewestMail(dataDir: string, address: string): Promise<
     if (!to.toLowerCase().includes(want)) continue;
     const body = decodeQuotedPrintable(raw);
     const link = /https?:\/\/[^\s"'<>]*\/redefinir-senha\?token=[A-Za-z0-9_-]+/.exec(body);
-    return { file, to, subject: header(raw, 'Subject'), raw, resetLink: link?.[0] ?? null };
+    return { file, to, subject: decodeWords(header(raw, 'Subject')), raw, resetLink: link?.[0] ?? null };
   }
   return null;
 }

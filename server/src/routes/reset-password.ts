@@ -23,14 +23,16 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
 <title>${escapeHtml(title)} · Sonvale</title>
 <style>
 body{margin:0;min-height:100vh;background:#111;color:#eee;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;display:flex;align-items:center;justify-content:center}
-main{width:min(90vw,380px);padding:28px 24px;background:#1d1d1d;border-radius:12px;box-shadow:0 8px 30px #0008}
+main{box-sizing:border-box;width:min(92vw,380px);padding:28px 24px;background:#1d1d1d;border-radius:12px;box-shadow:0 8px 30px #0008}
 h1{font-size:22px;margin:0 0 12px;letter-spacing:.5px}
 p{line-height:1.45;color:#ccc}
 label{display:block;margin:16px 0 6px;font-size:14px;color:#bbb}
 input{box-sizing:border-box;width:100%;padding:12px;border-radius:8px;border:1px solid #444;background:#0c0c0c;color:#fff;font-size:16px}
 button{margin-top:22px;width:100%;padding:14px;border:0;border-radius:24px;background:#e0a526;color:#111;font-weight:700;font-size:16px;cursor:pointer}
 .erro{color:#ff8080}
+.marca{margin:0 0 18px;font-size:12px;letter-spacing:3px;color:#e0a526}
 </style></head><body><main>
+<p class="marca">SONVALE · LUMARO</p>
 <h1>${escapeHtml(title)}</h1>
 ${body}
 </main></body></html>`;

@@ -226,6 +226,7 @@ describeEachDb('account endpoints', (kind) => {
       expect(r.body).toBe('sucesso');
       const mail = await findNewestMail(s.dataDir, u.email);
       expect(mail).not.toBeNull();
+      expect(mail!.subject).toBe('Sonvale: redefinição de senha');
       // the mail carries a link, never the password
       expect(mail!.raw).not.toContain(u.password);
       const link = new URL(mail!.resetLink!);
