@@ -83,13 +83,15 @@ function Step1({ mode }: { mode: Mode }) {
           />
           {!edit && (
             <Modal visible={modalOla} animationType="slide" onRequestClose={() => undefined}>
-              <ImageBackground source={bgVoceAqui} style={local.ola} resizeMode="cover" testID="modal-ola">
+              <View style={local.fill} testID="modal-ola">
+              <ImageBackground source={bgVoceAqui} style={local.ola} resizeMode="cover">
                 <Text style={local.olaTitle}>Olá,{'\n'}{c_nome_liga}</Text>
                 <Text style={local.olaText}>Estamos felizes em receber{'\n'} você de volta!</Text>
                 <TouchableOpacity style={[styles.ViewBotaoMarrom, { marginTop: 30 }]} onPress={AvancarVoce} accessibilityRole="button">
                   <Text style={styles.TextoBotaoMarrom}>CONTINUAR {'>'}</Text>
                 </TouchableOpacity>
               </ImageBackground>
+              </View>
             </Modal>
           )}
         </>
@@ -146,6 +148,7 @@ export function CadastroEdit() {
 }
 
 const local = StyleSheet.create({
+  fill: { flex: 1 },
   ola: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 30, paddingBottom: 80, backgroundColor: colors.background },
   olaTitle: { ...font('medium'), fontSize: 30, color: colors.white },
   olaText: { ...font('light'), fontSize: 18, color: colors.white, marginTop: 12 },
