@@ -283,7 +283,7 @@ stage "$TMP/vbg.png" 720x1280 '#2e2e2e' 'rgba(214,156,73,0.30)' no
 
 # soft chord with a slow swell and decay
 chord() { # <seconds> <f1> <f2> <f3>
-  echo "0.12*(sin(2*PI*$2*t)+0.8*sin(2*PI*$3*t)+0.6*sin(2*PI*$4*t))*min(t/0.6\\,1)*exp(-0.35*t)"
+  echo "0.18*(sin(2*PI*$2*t)+0.8*sin(2*PI*$3*t)+0.6*sin(2*PI*$4*t))*min(t/0.6\\,1)*exp(-0.35*t)"
 }
 
 # video <out> <seconds> <background png> <audio expr> <drawtext filters...>
