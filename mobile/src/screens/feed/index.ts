@@ -1,7 +1,6 @@
-import { makePlaceholder } from '../shell/Placeholder';
-
 // Feed and content screens.
-export const Home = makePlaceholder('Destaques', 'Destaques');
-export const Categorias = makePlaceholder('Conteúdos', 'Conteúdos');
-export const Conteudo = makePlaceholder('Conteúdo');
-export const MyItem = makePlaceholder('Post');
+export { Home } from './Home';
+export { Categorias } from './Categorias';
+export { Conteudo } from './Conteudo';
+export { MyItem } from './MyItem';
+export { LoginPrompt } from './LoginPrompt';

@@ -1,0 +1,224 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, ImageBackground, StyleSheet, Text, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
+import { same } from '../../app/compare';
+import { navigate } from '../../app/navigation/nav';
+import { useActions, useAppStore, useAuthFields } from '../../app/store';
+import { showConnectionFailure } from '../../backend/connectionAlert';
+import { feedPage, isEndMarker, liveCheck, type FeedRecord } from '../../backend/endpoints/feed';
+import { settings } from '../../backend/settings';
+import { openedData, push, runPushStartup, type PushHandler } from '../../device/push';
+import { hideStatusBar, showStatusBar } from '../../device/statusBar';
+import { colors, font } from '../../theme';
+import { routeOpenedWhileFeedAlive } from './feedPushRouting';
+import { MyItem } from './MyItem';
+import { hasFilter } from './values';
+
+const barrinha = require('../../../assets/barrinha_filtro.png');
+
+export const LIVE_CHECK_PERIOD_MS = 30000;
+
+/** The home feed: the artist's posts page by page, an optional category filter, and the live check. */
+export function Home() {
+  const act = useActions();
+  const store = useAppStore();
+  const { id_categoria, p_titulo_categoria } = useAuthFields(['id_categoria', 'p_titulo_categoria'] as const);
+
+  const [isLoading, setIsLoading] = useState(true);
+  const [JSON_from_server, setList] = useState<FeedRecord[]>([]);
+  const [fetching_Status, setFetchingStatus] = useState(false);
+  const [, setLayout] = useState<{ Width_Layout?: number; Height_Layout?: number }>({});
+
+  const page = useRef(0);
+  const continua = useRef<'sim' | 'nao'>('sim');
+  const fetching = useRef(false);
+  // Every reset of the list starts a new generation; answers of an older one are dropped.
+  const generation = useRef(0);
+  const alive = useRef(true);
+
+  const inicio = useCallback(async () => {
+    const gen = ++generation.current;
+    continua.current = 'sim';
+    setList([]);
+    page.current = 0;
+    setIsLoading(true);
+    fetching.current = false;
+    setFetchingStatus(false);
+    page.current += 1;
+    const { id_categoria: cat, p_logado_id_tb_user: user } = store.getState().auth;
+    const r = await feedPage({ page: page.current, id_tb_categoria: cat ?? '0', id_tb_user: user ?? 0 });
+    if (!alive.current || gen !== generation.current) return;
+    setIsLoading(false);
+    if (r.ok) setList((old) => [...old, ...r.value]);
+    else showConnectionFailure('MenuBar', 500);
+  }, [store]);
+
+  const fetch_more_data_from_server = async () => {
+    if (continua.current !== 'sim' || fetching.current || isLoadingRef.current) return;
+    const gen = generation.current;
+    page.current += 1;
+    fetching.current = true;
+    setFetchingStatus(true);
+    // the store's values now: the filter may have changed since the last drawing
+    const { id_categoria: cat, p_logado_id_tb_user: user } = store.getState().auth;
+    const r = await feedPage({ page: page.current, id_tb_categoria: cat ?? '0', id_tb_user: user ?? 0 });
+    if (!alive.current || gen !== generation.current) return;
+    fetching.current = false;
+    setFetchingStatus(false);
+    if (r.ok && r.value.length > 0) {
+      if (isEndMarker(r.value[0])) continua.current = 'nao';
+      else setList((old) => [...old, ...r.value]);
+      return;
+    }
+    // no answer, a wrong one, or an empty page: paging stops until the next inicio
+    continua.current = 'nao';
+    showConnectionFailure('MenuBar', 500);
+  };
+
+  const isLoadingRef = useRef(true);
+  isLoadingRef.current = isLoading;
+
+  useEffect(() => {
+    alive.current = true;
+    // Created: the first page, then the push service's start-up.
+    void inicio();
+    void runPushStartup(settings().pushAppId, true);
+
+    // Shown: the notification listeners and the live check.
+    const service = push();
+    const onReceived: PushHandler = () => undefined;
+    const onIds: PushHandler = () => undefined;
+    const onOpened: PushHandler = (payload) => routeOpenedWhileFeedAlive(act, openedData(payload));
+    service.addEventListener('received', onReceived);
+    service.addEventListener('opened', onOpened);
+    service.addEventListener('ids', onIds);
+
+    let timer: ReturnType<typeof setInterval> | undefined;
+    let stopped = false;
+    const stop = () => {
+      stopped = true;
+      if (timer !== undefined) clearInterval(timer);
+      timer = undefined;
+    };
+    const check = async () => {
+      const r = await liveCheck();
+      if (stopped || !r.ok) return;
+      if (same(r.value.id_tb_status, '1')) {
+        act.Edit_id_tb_status('1');
+        stop();
+        setTimeout(() => navigate('Aovivo'), 500);
+      } else act.Edit_id_tb_status('0');
+    };
+    if (same(store.getState().auth.id_tb_status_prima, 0)) {
+      void check();
+      timer = setInterval(() => {
+        void check();
+        act.Edit_id_tb_status('0');
+      }, LIVE_CHECK_PERIOD_MS);
+    }
+    return () => {
+      alive.current = false;
+      stop();
+      service.removeEventListener('received', onReceived);
+      service.removeEventListener('opened', onOpened);
+      service.removeEventListener('ids', onIds);
+    };
+  }, [act, store, inicio]);
+
+  useFocusEffect(
+    useCallback(() => {
+      act.Edit_TituloTab('Destaques');
+    }, [act]),
+  );
+
+  // A new filter: empty the list at once and load page 1 100 ms later. "" and "0" are the same filter.
+  const filterKey = hasFilter(id_categoria) ? String(id_categoria) : '0';
+  const lastFilter = useRef(filterKey);
+  useEffect(() => {
+    if (lastFilter.current === filterKey) return;
+    lastFilter.current = filterKey;
+    generation.current += 1;
+    page.current = 0;
+    setList([]);
+    continua.current = 'sim';
+    const t = setTimeout(() => void inicio(), 100);
+    return () => clearTimeout(t);
+  }, [filterKey, inicio]);
+
+  const FechaFiltro = () => {
+    act.Edit_id_categoria('0');
+    act.Edit_p_titulo_categoria('');
+  };
+
+  const DetectOrientation = (w: number, h: number) => {
+    if (store.getState().auth.detect !== 'sim') return;
+    if (w > h) hideStatusBar();
+    else showStatusBar();
+  };
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setLayout({ Width_Layout: width, Height_Layout: height });
+    DetectOrientation(width, height);
+  };
+
+  const Render_Footer = () =>
+    fetching_Status ? <ActivityIndicator size="large" color={colors.gold} style={local.footer} testID="feed-footer-loading" /> : null;
+
+  return (
+    <View style={local.root} onLayout={onLayout} testID="feed">
+      {isLoading ? (
+        <ActivityIndicator size="large" color={colors.gold} style={local.busy} testID="feed-loading" />
+      ) : (
+        <>
+          <View style={local.filterRow}>
+            <TouchableOpacity onPress={FechaFiltro} accessibilityRole="button" testID="feed-filter" style={local.filterTouch}>
+              <ImageBackground source={barrinha} style={local.filter} resizeMode="stretch">
+                {hasFilter(id_categoria) ? (
+                  <View style={local.filterInner}>
+                    <Text style={local.filterText} numberOfLines={1}>{String(p_titulo_categoria ?? '')}</Text>
+                    <Text style={[local.filterText, local.filterX]}>X</Text>
+                  </View>
+                ) : (
+                  <Text style={local.filterText}>DESTAQUES</Text>
+                )}
+              </ImageBackground>
+            </TouchableOpacity>
+          </View>
+          <FlatList
+            data={JSON_from_server}
+            keyExtractor={(r) => String(r.id_tb_post)}
+            renderItem={({ item }) => (
+              <View style={local.gap}>
+                <MyItem item={item} />
+              </View>
+            )}
+            refreshing={false}
+            onRefresh={() => void inicio()}
+            onEndReached={() => void fetch_more_data_from_server()}
+            onEndReachedThreshold={1}
+            initialNumToRender={3}
+            maxToRenderPerBatch={3}
+            windowSize={5}
+            removeClippedSubviews
+            ListFooterComponent={Render_Footer}
+            testID="feed-list"
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  busy: { flex: 1 },
+  footer: { marginVertical: 20 },
+  filterRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  filterTouch: { width: '50%' },
+  filter: { height: 35, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14 },
+  filterInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
+  filterText: { ...font('medium'), color: colors.white, fontSize: 13 },
+  filterX: { marginLeft: 10 },
+  gap: { marginTop: 8 },
+});

@@ -1,0 +1,390 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Modal, StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
+import { navigate } from '../../app/navigation/nav';
+import { useActions, useAuthFields, type Value } from '../../app/store';
+import {
+  commentPage,
+  isEndMarker,
+  sendComment,
+  sendLike,
+  type CommentRecord,
+  type FeedRecord,
+} from '../../backend/endpoints/feed';
+import { postImageUrl, type Slot } from '../../backend/images';
+import { ImageGallery } from '../../device/gallery/ImageGallery';
+import { openAddress } from '../../device/linking';
+import { hideStatusBar, showStatusBar } from '../../device/statusBar';
+import { colors, font } from '../../theme';
+import { CommentsWindow } from './CommentsWindow';
+import { ActionBar, Heart, ShareButton, comentar, controlStyles, type HeartState } from './controls';
+import { LoginPrompt } from './LoginPrompt';
+import { ScaledImage } from './ScaledImage';
+import { isLoggedIn, readCount, readNumber } from './values';
+
+const iconRosto = require('../../../assets/icon_rosto.png');
+const iconPhoto = require('../../../assets/icon_photo.png');
+const iconVideo = require('../../../assets/icon_video.png');
+const iconPromo = require('../../../assets/icon_promo.png');
+const exclusivo = require('../../../assets/exclusivo.jpg');
+const voltar = require('../../../assets/voltar.png');
+
+/** The image list of the photo gallery: a, then b and c where their extensions are set. */
+export function galleryImages(r: FeedRecord, created: Date): string[] | undefined {
+  if (r.c_extensao1 === '') return undefined;
+  const slots: Array<[Slot, string]> = [[1, r.c_extensao1], [2, r.c_extensao2], [3, r.c_extensao3]];
+  return slots.filter(([, ext]) => ext !== '').map(([slot, ext]) => postImageUrl(r.id_tb_post, slot, ext, created));
+}
+
+/** The card picture: the poster (d) of a video, image a of everything else; none without an extension. */
+export function cardPicture(r: FeedRecord, created: Date): string | undefined {
+  const [slot, ext]: [Slot, string] = readNumber(r.id_tb_tipo) === 2 ? [4, r.c_extensao4] : [1, r.c_extensao1];
+  return ext === '' ? undefined : postImageUrl(r.id_tb_post, slot, ext, created);
+}
+
+export type KindIcon = 'photo' | 'video' | 'promo' | undefined;
+
+export function kindIcon(r: FeedRecord): KindIcon {
+  switch (readNumber(r.id_tb_tipo)) {
+    case 1:
+      return readNumber(r.quantidade_imagens) > 1 ? 'photo' : undefined;
+    case 2:
+      return 'video';
+    case 3:
+      return 'promo';
+    default:
+      return undefined;
+  }
+}
+
+const kindIcons = { photo: iconPhoto, video: iconVideo, promo: iconPromo } as const;
+
+const isBlank = (v: Value | undefined) => v === null || v === undefined || String(v) === '';
+
+interface MyItemProps {
+  item?: FeedRecord;
+}
+
+/** The post card: one feed record with its picture, its hand-offs and its like/comment/share bar. */
+export function MyItem({ item }: MyItemProps) {
+  // As a route of its own it has no record to show.
+  if (!item) return <View />;
+  if (isEndMarker(item)) return <View testID="post-end-marker" />;
+  return <PostCard item={item} />;
+}
+
+function PostCard({ item }: { item: FeedRecord }) {
+  const act = useActions();
+  const { p_logado, p_logado_nome, p_logado_id_tb_user } = useAuthFields(['p_logado', 'p_logado_nome', 'p_logado_id_tb_user'] as const);
+  const { width } = useWindowDimensions();
+  const id = String(item.id_tb_post);
+
+  const [cache] = useState(() => new Date());
+  const [modalImagens, setModalImagens] = useState(false);
+  const [modalOla, setModalOla] = useState(false);
+
+  // Delayed effects on this card's own state are dropped once the card is gone.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    showStatusBar();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const later = useCallback((ms: number, fn: () => void) => {
+    setTimeout(() => {
+      if (alive.current) fn();
+    }, ms);
+  }, []);
+  const toggleOla = () => setModalOla((open) => !open);
+
+  // ---- likes -------------------------------------------------------------
+  const [c_like, setCLike] = useState(() => readCount(item.c_like));
+  const [coracaoStatus, setCoracaoStatus] = useState(() => item.id_tb_post_like !== null);
+  const [coracaoBotao, setCoracaoBotao] = useState(false);
+  // Two taps in one frame must not both pass: the guard is read synchronously.
+  const likeBusy = useRef(false);
+
+  const LigaDesligaCoracao = async () => {
+    if (isBlank(p_logado_nome)) {
+      hideStatusBar();
+      toggleOla();
+      return;
+    }
+    if (likeBusy.current) return;
+    const wasLiked = coracaoStatus;
+    const before = c_like;
+    likeBusy.current = true;
+    setCoracaoStatus(!wasLiked);
+    setCLike(wasLiked ? before - 1 : before + 1);
+    setCoracaoBotao(true);
+    const r = await sendLike(p_logado_id_tb_user ?? '', item.id_tb_post, !wasLiked);
+    if (!alive.current) return;
+    likeBusy.current = false;
+    setCoracaoBotao(false);
+    if (!r.ok) {
+      // the like did not happen: show what is true again, and let the fan try once more
+      setCoracaoStatus(wasLiked);
+      setCLike(before);
+    }
+  };
+
+  const heart: HeartState = { count: c_like, liked: coracaoStatus, disabled: coracaoBotao, onPress: () => void LigaDesligaCoracao() };
+
+  // ---- comments ----------------------------------------------------------
+  const [c_comment, setCComment] = useState(() => readCount(item.c_comment));
+  const [modalComentarios, setModalComentarios] = useState(false);
+  const [modalComment, setModalComment] = useState(false);
+  const [c_texto, setCTexto] = useState('');
+  const [comments, setComments] = useState<CommentRecord[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  const [fetching_Status, setFetchingStatus] = useState(false);
+  const page = useRef(0);
+  const continua = useRef<'sim' | 'nao'>('sim');
+  const fetching = useRef(false);
+  const loadingFirst = useRef(false);
+  // Answers to a list that inicio has since reset are dropped.
+  const generation = useRef(0);
+
+  const inicio = async () => {
+    const gen = ++generation.current;
+    continua.current = 'sim';
+    setComments([]);
+    page.current = 0;
+    loadingFirst.current = true;
+    setIsLoading(true);
+    fetching.current = false;
+    setFetchingStatus(false);
+    page.current += 1;
+    const r = await commentPage(page.current, item.id_tb_post);
+    if (!alive.current || gen !== generation.current) return;
+    loadingFirst.current = false;
+    setIsLoading(false);
+    if (r.ok) setComments(r.value);
+  };
+
+  const fetch_more_data_from_server = async () => {
+    if (continua.current !== 'sim' || fetching.current || loadingFirst.current) return;
+    const gen = generation.current;
+    page.current += 1;
+    fetching.current = true;
+    setFetchingStatus(true);
+    const r = await commentPage(page.current, item.id_tb_post);
+    if (!alive.current || gen !== generation.current) return;
+    fetching.current = false;
+    setFetchingStatus(false);
+    if (!r.ok) {
+      // ask the same page again on the next end-reached report instead of skipping it
+      page.current -= 1;
+      return;
+    }
+    if (isEndMarker(r.value[0])) continua.current = 'nao';
+    else setComments((old) => [...old, ...r.value]);
+  };
+
+  const AbreComentarios = () => {
+    if (isBlank(p_logado_nome)) {
+      hideStatusBar();
+      toggleOla();
+      return;
+    }
+    void inicio();
+    setModalComentarios(true);
+  };
+
+  const FechaComentarios = () => setModalComentarios(false);
+
+  const setmodalComment = (open: boolean) => {
+    setModalComment(open);
+    act.Edit_detect('nao');
+    showStatusBar();
+  };
+
+  const PostaComentarios = async () => {
+    setmodalComment(!modalComment);
+    if (c_texto === '') return;
+    const text = c_texto;
+    setCTexto('');
+    const r = await sendComment(p_logado_id_tb_user ?? '', item.id_tb_post, text);
+    if (!alive.current) return;
+    if (r.ok) {
+      setCComment((n) => n + 1);
+      later(100, () => void inicio());
+    } else {
+      // keep what the fan wrote, unless a new text has been typed since
+      setCTexto((now) => (now === '' ? text : now));
+    }
+  };
+
+  // ---- body --------------------------------------------------------------
+  const BotaoAbreConteudoPost = (tipo: Value, quantidade: Value, link: string) => {
+    switch (readNumber(tipo)) {
+      case 1:
+        if (readNumber(quantidade) > 1) {
+          hideStatusBar();
+          setModalImagens(true);
+        } else if (link !== '') openAddress(link);
+        return;
+      case 2:
+        act.Edit_detect('sim');
+        navigate('Conteudo', { c_video: item.c_video, id_embed: item.id_tb_embed });
+        return;
+      case 3:
+        if (isLoggedIn(p_logado)) {
+          act.Edit_c_texto_promo(item.c_texto_promo);
+          act.Edit_c_texto_promo_ganhador(item.c_texto_promo_ganhador);
+          act.Edit_c_texto_promo_inscricao(item.c_texto_promo_inscricao);
+          act.Edit_c_texto_promo_repetido(item.c_texto_promo_repetido);
+          act.Edit_promo_c_titulo(item.c_titulo);
+          act.Edit_promo_id_tb_post(item.id_tb_post);
+          navigate('Promocao');
+        } else {
+          hideStatusBar();
+          later(200, toggleOla);
+        }
+        return;
+      default:
+    }
+  };
+
+  const restricted = readNumber(item.id_tb_restrito);
+  const bodyMode: 'full' | 'exclusive' | 'none' =
+    restricted === 0 ? 'full' : restricted === 1 ? (isLoggedIn(p_logado) ? 'full' : 'exclusive') : 'none';
+  const picture = cardPicture(item, cache);
+  const icon = kindIcon(item);
+  const images = galleryImages(item, cache);
+
+  const texts = (
+    <>
+      <Text style={local.title}>{item.c_titulo}</Text>
+      {item.c_texto !== '' && <Text style={local.text}>{item.c_texto}</Text>}
+    </>
+  );
+
+  return (
+    <View style={local.card} testID={`post-${id}`}>
+      <View style={local.header}>
+        <Image source={iconRosto} style={local.face} />
+        <View style={local.headerTexts}>
+          <Text style={local.artist}>LUMARO</Text>
+          <Text style={local.age}>{`há ${item.c_data_extenso1}`}</Text>
+        </View>
+        <TouchableOpacity
+          style={local.category}
+          onPress={() => {
+            act.Edit_id_categoria(item.id_tb_categoria);
+            act.Edit_p_titulo_categoria(item.titulo_categoria);
+          }}
+          accessibilityRole="button"
+          testID={`category-${id}`}
+        >
+          <Text style={local.categoryLabel}>CATEGORIA</Text>
+          <Text style={local.categoryTitle} numberOfLines={1}>{item.titulo_categoria}</Text>
+        </TouchableOpacity>
+      </View>
+
+      {bodyMode === 'full' && (
+        <TouchableOpacity
+          activeOpacity={0.9}
+          onPress={() => BotaoAbreConteudoPost(item.id_tb_tipo, item.quantidade_imagens, item.c_link)}
+          testID={`post-body-${id}`}
+        >
+          <View style={local.texts}>{texts}</View>
+          {picture !== undefined && (
+            <View>
+              <ScaledImage uri={picture} width={width} testID={`post-picture-${id}`} />
+              {icon && (
+                <Image
+                  source={kindIcons[icon]}
+                  style={[local.kindIcon, { width: width / 10, height: width / 10 }]}
+                  accessibilityLabel={`icon-${icon}`}
+                  testID={`kind-icon-${id}`}
+                />
+              )}
+            </View>
+          )}
+        </TouchableOpacity>
+      )}
+
+      {bodyMode === 'exclusive' && (
+        <TouchableOpacity
+          activeOpacity={0.9}
+          onPress={() => {
+            hideStatusBar();
+            later(200, toggleOla);
+          }}
+          testID={`post-body-${id}`}
+        >
+          <View style={local.texts}>{texts}</View>
+          <Image source={exclusivo} style={{ width, height: width }} testID={`post-exclusive-${id}`} />
+        </TouchableOpacity>
+      )}
+
+      <ActionBar height={60}>
+        <Heart heart={heart} where="card" idPost={id} />
+        <TouchableOpacity style={controlStyles.control} onPress={AbreComentarios} accessibilityRole="button" accessibilityLabel="Comentários" testID={`comment-button-${id}`}>
+          <Image source={comentar} style={controlStyles.icon} />
+          <Text style={controlStyles.count} testID={`comment-count-card-${id}`}>{String(c_comment)}</Text>
+        </TouchableOpacity>
+        <ShareButton idPost={id} where="card" />
+      </ActionBar>
+
+      {modalImagens && (
+        <Modal visible animationType="slide" transparent={false} onRequestClose={() => setModalImagens(false)}>
+          <View style={local.gallery} testID="gallery">
+            <TouchableOpacity style={local.galleryBack} onPress={() => setModalImagens(false)} accessibilityRole="button" accessibilityLabel="VOLTAR">
+              <Image source={voltar} style={local.voltar} />
+              <Text style={local.galleryBackText}>VOLTAR</Text>
+            </TouchableOpacity>
+            <View style={local.galleryBody}>{images && <ImageGallery images={images} testID="gallery-viewer" />}</View>
+          </View>
+        </Modal>
+      )}
+
+      <LoginPrompt visible={modalOla} onClose={() => setModalOla(false)} />
+
+      {modalComentarios && (
+        <CommentsWindow
+          visible
+          idPost={id}
+          titulo={item.c_titulo}
+          texto={item.c_texto}
+          heart={heart}
+          commentCount={c_comment}
+          comments={comments}
+          isLoading={isLoading}
+          fetchingStatus={fetching_Status}
+          modalComment={modalComment}
+          cTexto={c_texto}
+          onChangeTexto={setCTexto}
+          FechaComentarios={FechaComentarios}
+          inicio={() => void inicio()}
+          fetch_more_data_from_server={() => void fetch_more_data_from_server()}
+          setmodalComment={setmodalComment}
+          PostaComentarios={() => void PostaComentarios()}
+        />
+      )}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  card: { backgroundColor: colors.background },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
+  face: { width: 40, height: 40, borderRadius: 20 },
+  headerTexts: { flex: 1, marginLeft: 10 },
+  artist: { ...font('medium'), color: colors.white, fontSize: 15 },
+  age: { ...font('light'), color: colors.lightGrey, fontSize: 12 },
+  category: { alignItems: 'flex-end', maxWidth: '40%' },
+  categoryLabel: { ...font('light'), color: colors.lightGrey, fontSize: 10 },
+  categoryTitle: { ...font('medium'), color: colors.gold, fontSize: 13 },
+  texts: { paddingHorizontal: 12, paddingBottom: 10 },
+  title: { ...font('medium'), color: colors.white, fontSize: 17 },
+  text: { ...font('light'), color: colors.white, fontSize: 14, marginTop: 4 },
+  kindIcon: { position: 'absolute', left: 10, bottom: 10 },
+  gallery: { flex: 1, backgroundColor: '#000' },
+  galleryBack: { flexDirection: 'row', alignItems: 'center', paddingTop: 40, paddingBottom: 12, paddingHorizontal: 15 },
+  voltar: { width: 12, height: 18, marginRight: 8 },
+  galleryBackText: { ...font('medium'), color: colors.white, fontSize: 15 },
+  galleryBody: { flex: 1 },
+});

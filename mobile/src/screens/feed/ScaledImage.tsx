@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { Image, View, type ImageLoadEventData, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { networkOnly } from '../../backend/images';
+
+/** The natural size from a load event: phones report `source`, browsers the loaded element. */
+function naturalSize(e: NativeSyntheticEvent<ImageLoadEventData>): { width: number; height: number } | undefined {
+  const ev = e.nativeEvent as unknown as {
+    source?: { width?: number; height?: number };
+    target?: { naturalWidth?: number; naturalHeight?: number };
+  };
+  const w = ev?.source?.width ?? ev?.target?.naturalWidth;
+  const h = ev?.source?.height ?? ev?.target?.naturalHeight;
+  return w && h ? { width: w, height: h } : undefined;
+}
+
+interface Props {
+  uri: string;
+  width: number;
+  /** Height / width used until the image has loaded (its place stays empty if it never does). */
+  placeholderRatio?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+/** A network image at a given width, its height following the image's proportions. */
+export function ScaledImage({ uri, width, placeholderRatio = 0.75, style, testID, accessibilityLabel }: Props) {
+  const [ratio, setRatio] = useState<number | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const height = Math.round(width * (ratio ?? placeholderRatio));
+  return (
+    <View style={[{ width, height }, style]}>
+      {!failed && (
+        <Image
+          source={{ uri, ...networkOnly }}
+          style={{ width, height }}
+          resizeMode="cover"
+          testID={testID}
+          accessibilityLabel={accessibilityLabel}
+          accessibilityIgnoresInvertColors
+          onLoad={(e) => {
+            const size = naturalSize(e);
+            if (size) setRatio(size.height / size.width);
+          }}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </View>
+  );
+}

@@ -1,0 +1,75 @@
+import type { ReactNode } from 'react';
+import { Image, ImageBackground, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { settings } from '../../backend/settings';
+import { shareMessage } from '../../device/share';
+import { colors, font } from '../../theme';
+
+export const coracao = require('../../../assets/coracao.png');
+export const coracaoOver = require('../../../assets/coracao_over.png');
+export const comentar = require('../../../assets/comentar.png');
+export const comentarOver = require('../../../assets/comentar_over.png');
+export const compartilhar = require('../../../assets/compartilhar.png');
+export const barraCinza = require('../../../assets/barra_cinza.png');
+
+/** The share sheet with the invitation to download the app; what the user does there is not followed. */
+export function Compartilhar(title = 'Zodireze APP', message = `Clique e baixe agora o LUMARO APP, ${settings().downloadPage}`): void {
+  void shareMessage({
+    title,
+    message,
+    dialogTitle: 'Compartilhe o Lumaro APP',
+    excludedActivityTypes: ['com.apple.UIKit.activity.PostToTwitter'],
+  });
+}
+
+export interface HeartState {
+  count: number;
+  liked: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}
+
+/** The heart with the like count: the same control on the card and in the comments' header. */
+export function Heart({ heart, where, idPost }: { heart: HeartState; where: 'card' | 'comments'; idPost: string }) {
+  return (
+    <TouchableOpacity
+      style={local.control}
+      onPress={heart.onPress}
+      disabled={heart.disabled}
+      accessibilityRole="button"
+      accessibilityLabel={heart.liked ? 'Descurtir' : 'Curtir'}
+      accessibilityState={{ disabled: heart.disabled, selected: heart.liked }}
+      testID={`heart-${where}-${idPost}`}
+    >
+      <Image source={heart.liked ? coracaoOver : coracao} style={local.icon} testID={`heart-image-${where}-${idPost}`} />
+      <Text style={local.count} testID={`like-count-${where}-${idPost}`}>{String(heart.count)}</Text>
+    </TouchableOpacity>
+  );
+}
+
+export function ShareButton({ idPost, where }: { idPost: string; where: 'card' | 'comments' }) {
+  return (
+    <TouchableOpacity style={local.control} onPress={() => Compartilhar()} accessibilityRole="button" accessibilityLabel="Compartilhar" testID={`share-${where}-${idPost}`}>
+      <Image source={compartilhar} style={local.icon} />
+    </TouchableOpacity>
+  );
+}
+
+/** The grey bar under a post, holding its controls spread across it. */
+export function ActionBar({ height, children }: { height: number; children: ReactNode }) {
+  return (
+    <ImageBackground source={barraCinza} style={[local.bar, { height }]} resizeMode="stretch">
+      {children}
+    </ImageBackground>
+  );
+}
+
+export const controlStyles = StyleSheet.create({
+  control: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
+  icon: { width: 24, height: 24 },
+  count: { ...font('regular'), color: colors.white, fontSize: 15, marginLeft: 6, minWidth: 14 },
+});
+
+const local = StyleSheet.create({
+  ...controlStyles,
+  bar: { width: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
+});
