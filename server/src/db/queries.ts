@@ -73,6 +73,31 @@ export interface UserInput {
   id_tb_status: string;
 }
 
+/** which unique key a failed write ran into (both databases), or null for any other error */
+export function uniqueViolation(err: unknown): 'email' | 'cpf' | 'other' | null {
+  if (typeof err !== 'object' || err === null) return null;
+  const e = err as { code?: unknown; constraint?: unknown; message?: unknown };
+  const pgUnique = e.code === '23505';
+  const sqliteUnique = e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  if (!pgUnique && !sqliteUnique) return null;
+  const where = `${typeof e.constraint === 'string' ? e.constraint : ''} ${typeof e.message === 'string' ? e.message : ''}`;
+  if (where.includes('c_email_norm')) return 'email';
+  if (where.includes('c_cpf_norm')) return 'cpf';
+  return 'other';
+}
+
+/** two writers racing for one e-mail or CPF: the loser hears the same answer as a later attempt */
+async function asRepetition<T>(work: () => Promise<T>): Promise<T | 'repetido_email' | 'repetido_cpf'> {
+  try {
+    return await work();
+  } catch (err) {
+    const u = uniqueViolation(err);
+    if (u === 'email') return 'repetido_email';
+    if (u === 'cpf') return 'repetido_cpf';
+    throw err;
+  }
+}
+
 export type CreateUserResult = { id: number } | 'repetido_email' | 'repetido_cpf';
 
 /**
@@ -82,7 +107,7 @@ export type CreateUserResult = { id: number } | 'repetido_email' | 'repetido_cpf
 export async function createUser(db: Db, input: UserInput, passwordHash: string, now = Date.now()): Promise<CreateUserResult> {
   const emailNorm = normEmail(input.c_email);
   const cpfNorm = normCpf(input.c_cpf);
-  return db.k.transaction().execute(async (trx) => {
+  return asRepetition(() => db.k.transaction().execute(async (trx) => {
     const byEmail = await trx
       .selectFrom('tb_user')
       .select(['id_tb_user', 'c_senha_hash'])
@@ -114,7 +139,7 @@ export async function createUser(db: Db, input: UserInput, passwordHash: string,
       .returning('id_tb_user')
       .executeTakeFirstOrThrow();
     return { id: row.id_tb_user };
-  });
+  }));
 }
 
 export type UpdateUserResult = 'ok' | 'repetido_email' | 'repetido_cpf' | 'not_found';
@@ -123,7 +148,7 @@ export type UpdateUserResult = 'ok' | 'repetido_email' | 'repetido_cpf' | 'not_f
 export async function updateUser(db: Db, id: number, input: UserInput, passwordHash: string | null): Promise<UpdateUserResult> {
   const emailNorm = normEmail(input.c_email);
   const cpfNorm = normCpf(input.c_cpf);
-  return db.k.transaction().execute(async (trx) => {
+  return asRepetition(() => db.k.transaction().execute(async (trx) => {
     const me = await trx.selectFrom('tb_user').select('id_tb_user').where('id_tb_user', '=', id).executeTakeFirst();
     if (me === undefined) return 'not_found' as const;
     const byEmail = await trx
@@ -154,7 +179,7 @@ export async function updateUser(db: Db, id: number, input: UserInput, passwordH
       .where('id_tb_user', '=', id)
       .execute();
     return 'ok' as const;
-  });
+  }));
 }
 
 export async function setPasswordHash(db: Db, id: number, hash: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it, describe } from 'vitest';
 import { findNewestMail } from '../../src/mail/index.js';
+import { createUser } from '../../src/db/queries.js';
 import { DEMO, describeEachDb, get, login, post, register, registration, startServer, type Server } from './harness.js';
 
 describeEachDb('account endpoints', (kind) => {
@@ -101,6 +102,21 @@ describeEachDb('account endpoints', (kind) => {
       // an empty CPF is never a repetition
       await register(s.app, { c_cpf: '' });
       await register(s.app, { c_cpf: '' });
+    });
+
+    it('gives one id and "repetido_email" to the rest when the same address registers at once', async () => {
+      // straight at the query, so the writers really overlap (no hashing in between)
+      const input = {
+        c_nome: 'Corrida', c_email: 'corrida@exemplo.com.br', c_cpf: '', c_nascimento: '', c_codigo: '', c_celular: '',
+        c_cidade: '', c_estado: '', id_tb_pais: 33, id_tb_sexo: '0', id_tb_status: '0',
+      };
+      const results = await Promise.all(Array.from({ length: 12 }, () => createUser(s.db, input, 'scrypt$x')));
+      expect(results.filter((r) => typeof r === 'object')).toHaveLength(1);
+      expect(results.filter((r) => r === 'repetido_email')).toHaveLength(11);
+      const cpf = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => createUser(s.db, { ...input, c_email: `cpf${i}@exemplo.com.br`, c_cpf: '390.533.447-05' }, 'scrypt$x')),
+      );
+      expect(cpf.filter((r) => r === 'repetido_cpf')).toHaveLength(11);
     });
 
     it.each([
