@@ -21,7 +21,7 @@ const COUNTRIES = { json: { tb_pais: [{ id_tb_pais: '33', c_titulo: 'Brasil' }, 
 
 describe('registration step 1 (Cadastro)', () => {
   async function open() {
-    const app = await renderApp({ stack: ['MenuBar', 'Cadastro'] });
+    const app = await renderApp({ stack: ['Padrao', 'Cadastro'] });
     typeIn(app, { p_nome: 'Ana Souza', p_email: 'ana@sonvale.app', p_senha: 'abc123' });
     return app;
   }
@@ -46,7 +46,7 @@ describe('registration step 1 (Cadastro)', () => {
     await press(app, 'CONTINUAR');
     expect(app.screen.queryByText('E-mail já cadastrados!')).toBeNull();
     act(() => jest.advanceTimersByTime(1000));
-    expect(app.stack()).toEqual(['MenuBar', 'Cadastro']);
+    expect(app.stack()).toEqual(['Padrao', 'Cadastro']);
     expect(app.store.getState().auth.p_email).toBe('ana@sonvale.app');
   });
 
@@ -56,9 +56,9 @@ describe('registration step 1 (Cadastro)', () => {
     app.backend.on('app/pais.php', COUNTRIES);
     await press(app, 'AVANÇAR >');
     act(() => jest.advanceTimersByTime(99));
-    expect(app.stack()).toEqual(['MenuBar', 'Cadastro']);
+    expect(app.stack()).toEqual(['Padrao', 'Cadastro']);
     await act(async () => jest.advanceTimersByTime(1));
-    expect(app.stack()).toEqual(['MenuBar', 'Cadastro', 'Cadastro1']);
+    expect(app.stack()).toEqual(['Padrao', 'Cadastro', 'Cadastro1']);
   });
 
   it('a known person is greeted by name; CONTINUAR leads to Cadastro1', async () => {
@@ -70,7 +70,7 @@ describe('registration step 1 (Cadastro)', () => {
     expect(within(ola).getByText('Olá,\nAna Souza')).toBeTruthy();
     expect(within(ola).getByText('Estamos felizes em receber\n você de volta!')).toBeTruthy();
     await act(async () => fireEvent.press(within(ola).getByText('CONTINUAR >')));
-    expect(app.stack()).toEqual(['MenuBar', 'Cadastro', 'Cadastro1']);
+    expect(app.stack()).toEqual(['Padrao', 'Cadastro', 'Cadastro1']);
     expect(app.screen.queryByTestId('modal-ola')).toBeNull();
   });
 
@@ -111,7 +111,7 @@ describe('registration step 2 (Cadastro1)', () => {
   async function start(registration?: Parameters<App['backend']['on']>[1]) {
     const backend = new FakeBackend().on('app/pais.php', COUNTRIES);
     if (registration) backend.on('app/login_cadastro.php', registration);
-    const app = await renderApp({ stack: ['MenuBar', 'Cadastro', 'Cadastro1'], backend });
+    const app = await renderApp({ stack: ['Padrao', 'Cadastro', 'Cadastro1'], backend });
     await act(async () => undefined);
     act(() => {
       app.store.dispatch({ type: 'Edit_p_nome', payload: { p_nome: 'Ana Maria Souza' } });
@@ -192,7 +192,7 @@ describe('registration step 2 (Cadastro1)', () => {
     expect(app.screen.getByText(message)).toBeTruthy();
     expect(app.screen.queryByText('Aguarde...')).toBeNull();
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(app.stack()).toEqual(['MenuBar', 'Cadastro', 'Cadastro1', 'Login']);
+    expect(app.stack()).toEqual(['Padrao', 'Cadastro', 'Cadastro1', 'Login']);
     expect(app.store.getState().auth.p_logado).toBe(0);
   });
 
@@ -221,7 +221,7 @@ describe('registration step 2 (Cadastro1)', () => {
     expect(app.store.getState().auth.p_logado_id_tb_sexo).toBe(0);
     expect(app.screen.queryByText('Aguarde...')).toBeNull();
     act(() => jest.advanceTimersByTime(1999));
-    expect(app.stack()).toEqual(['MenuBar', 'Cadastro', 'Cadastro1']);
+    expect(app.stack()).toEqual(['Padrao', 'Cadastro', 'Cadastro1']);
     await act(async () => jest.advanceTimersByTime(1));
     expect(app.stack()).toEqual(['MenuBar']);
     t.restore();
@@ -241,12 +241,12 @@ describe('registration step 2 (Cadastro1)', () => {
 
   it('a failing country list shows the alert at once; its OK pushes the standalone Home', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const app = await renderApp({ stack: ['MenuBar', 'Cadastro', 'Cadastro1'] });
+    const app = await renderApp({ stack: ['Padrao', 'Cadastro', 'Cadastro1'] });
     await act(async () => undefined);
     expect(alert).toHaveBeenCalledTimes(1);
     const buttons = alert.mock.calls[0][2] as Array<{ onPress: () => void }>;
     act(() => buttons[0].onPress());
-    expect(app.stack()).toEqual(['MenuBar', 'Cadastro', 'Cadastro1', 'Home']);
+    expect(app.stack()).toEqual(['Padrao', 'Cadastro', 'Cadastro1', 'Home']);
     alert.mockRestore();
   });
 

@@ -18,7 +18,7 @@ const USER = {
 };
 
 async function openLogin() {
-  const app = await renderApp({ stack: ['MenuBar', 'Login'] });
+  const app = await renderApp({ stack: ['Padrao', 'Login'] });
   const { screen } = app;
   const type = (email: string, senha: string) => {
     fireEvent.changeText(screen.getByTestId('login-email'), email);
@@ -62,7 +62,7 @@ describe('Login', () => {
     expect(app.screen.getByText('Login ou senha incorretos')).toBeTruthy();
     expect(app.screen.getByText('TENTAR NOVAMENTE')).toBeTruthy();
     expect(app.screen.getByTestId('login-email').props.value).toBe('ana@sonvale.app');
-    expect(app.stack()).toEqual(['MenuBar', 'Login']);
+    expect(app.stack()).toEqual(['Padrao', 'Login']);
   });
 
   it('success writes the keys, the store and the push identity in order, then resets to MenuBar', async () => {
@@ -122,7 +122,7 @@ describe('Login', () => {
     expect(app.store.getState().auth.p_logado).toBe(0);
     const buttons = alert.mock.calls[0][2] as Array<{ onPress: () => void }>;
     act(() => buttons[0].onPress());
-    expect(app.stack()).toEqual(['MenuBar', 'Login', 'MenuBar']);
+    expect(app.stack()).toEqual(['Padrao', 'Login', 'MenuBar']);
     alert.mockRestore();
   });
 
@@ -163,7 +163,7 @@ describe('Login', () => {
   it('the X sets detect "sim" and resets to MenuBar; CADASTRAR opens step 1', async () => {
     const app = await openLogin();
     await act(async () => fireEvent.press(app.screen.getByText('CADASTRAR')));
-    expect(app.stack()).toEqual(['MenuBar', 'Login', 'Cadastro']);
+    expect(app.stack()).toEqual(['Padrao', 'Login', 'Cadastro']);
     const again = await openLogin();
     await act(async () => fireEvent.press(again.screen.getByTestId('close-x')));
     expect(again.store.getState().auth.detect).toBe('sim');

@@ -14,12 +14,13 @@ export function recordTimeline(app: { store: AppStore; push: FakePushService }) 
     events.push(`store ${a.type}=${typeof v === 'string' || typeof v === 'number' ? v : typeof v}`);
     return dispatch(a as never);
   }) as typeof app.store.dispatch;
-  const setItem = jest.spyOn(AsyncStorage, 'setItem');
-  const original = setItem.getMockImplementation();
-  setItem.mockImplementation(async (k: string, v: string) => {
+  // A wrapper rather than a spy: the storage mock's functions are mocks already, and restoring
+  // a spy on them would strip their implementation for the tests that follow.
+  const setItem = AsyncStorage.setItem;
+  AsyncStorage.setItem = (k: string, v: string) => {
     events.push(`key ${k}=${v}`);
-    await original?.(k, v);
-  });
+    return setItem(k, v);
+  };
   const start = app.push.calls.length;
   const setId = app.push.setExternalUserId.bind(app.push);
   const sendTags = app.push.sendTags.bind(app.push);
@@ -38,7 +39,7 @@ export function recordTimeline(app: { store: AppStore; push: FakePushService }) 
     },
     restore() {
       app.store.dispatch = dispatch;
-      setItem.mockRestore();
+      AsyncStorage.setItem = setItem;
     },
   };
 }
