@@ -194,7 +194,9 @@ async function main(): Promise<void> {
     };
     // BENCH_PROFILE=<dir> writes a CPU profile of the server there (on exit).
     const prof = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-    const server = await startChild([...prof, '--import', 'tsx', 'server/src/main.ts'], env, /Sonvale server listening/);
+    // BENCH_SERVER_ENTRY points at another copy of the server (to try a change).
+    const entry = process.env.BENCH_SERVER_ENTRY ?? 'server/src/main.ts';
+    const server = await startChild([...prof, '--import', 'tsx', entry], env, /Sonvale server listening/);
     children.push(server);
 
     const rn = '1798000000000';
@@ -247,7 +249,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await Promise.all(children.map(stopChild));
-    rmSync(dataDir, { recursive: true, force: true });
+    if (process.env.BENCH_KEEP === '1') log(`kept the database in ${dataDir}`);
+    else rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
