@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { openDatabase, type Db } from '../../src/db/index.js';
 import { createSession } from '../../src/auth/sessions.js';
 
@@ -10,14 +11,32 @@ export interface TempDb {
   dispose(): Promise<void>;
 }
 
-/** A fresh SQLite database in a temporary folder, migrated, without demo content. */
-export async function tempDb(): Promise<TempDb> {
+export type DbKind = 'sqlite' | 'postgres';
+
+const PG_URL = process.env.TEST_DATABASE_URL ?? '';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
+export const DATABASES: DbKind[] = PG_URL === '' ? ['sqlite'] : ['sqlite', 'postgres'];
+
+let schemas = 0;
+
+/**
+ * A fresh, migrated database without demo content: SQLite in a temporary
+ * folder, or a schema of its own on the PostgreSQL test server. The folder
+ * serves as DATA_DIR (uploads) in both cases.
+ */
+export async function tempDb(kind: DbKind = 'sqlite'): Promise<TempDb> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'sonvale-chat-'));
-  const db = await openDatabase({ dataDir: dir, databaseUrl: null });
+  const schema = `t_${process.pid}_${Date.now().toString(36)}_${schemas++}`;
+  const db =
+    kind === 'sqlite'
+      ? await openDatabase({ dataDir: dir, databaseUrl: null })
+      : await openDatabase({ dataDir: dir, databaseUrl: PG_URL, pgSchema: schema });
   return {
     db,
     dir,
     dispose: async () => {
+      if (kind === 'postgres') await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db.k);
       await db.close();
       rmSync(dir, { recursive: true, force: true });
     },
