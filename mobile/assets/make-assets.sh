@@ -113,11 +113,12 @@ wicon bar3.png 60x60 "$GRID"
   -composite -fill "$GOLD" -draw "rectangle 0,174 1080,180" \
   +dither -colors 48 -strip "PNG8:$OUT/bg_topo.png"
 
-# Wordmark: "LUMARO" in gold, a white rule and "APP OFICIAL" under it.
+# Wordmark: "LUMARO" in gold, a white rule and "APP OFICIAL" under it. The header draws it 9 pt
+# below the top of its 60 pt strip, so everything stays in the upper 110 px to sit inside the strip.
 "$IM" -size 240x132 xc:none \
-  -fill "$GOLD" -font "$GOTHIC" -pointsize 58 -gravity center -annotate +0-14 'LUMARO' \
-  -fill "$WHITE" -draw "rectangle 30,92 210,94" \
-  -font "$SANS" -pointsize 15 -annotate +0+46 'A P P   O F I C I A L' \
+  -fill "$GOLD" -font "$GOTHIC" -pointsize 52 -gravity center -annotate +0-22 'LUMARO' \
+  -fill "$WHITE" -draw "rectangle 36,75 204,76" \
+  -font "$SANS" -pointsize 14 -annotate +0+22 'A P P   O F I C I A L' \
   -strip "PNG32:$OUT/logo_topo.png"
 
 # ---------------------------------------------------------------- app icon, splash, favicon
@@ -157,8 +158,11 @@ stage() {
     local scale; scale=$(awk -v w="$W" 'BEGIN { printf "%.3f", w / 400 }')
     sil_mvg="push graphic-context translate $((W / 2)),$((H * 79 / 100)) scale $scale,$scale fill #060606 stroke none
       ellipse 0,-212 13,16 0,360 rectangle -6,-200 6,-186
-      path 'M-8,-192 C-22,-190 -34,-186 -39,-176 L-46,-130 L-50,-88 L-41,-86 L-35,-128 L-30,-150 L-28,-112 L-31,-60 L-27,0 L-11,0 L-3,-92 L3,-92 L11,0 L27,0 L31,-60 L28,-112 L31,-150 L38,-140 L14,-189 L21,-200 L50,-146 L40,-176 C34,-186 22,-190 8,-192 Z'
-      stroke #060606 stroke-width 5 stroke-linecap round line 18,-195 8,-205 stroke none circle 6,-207 6,-202
+      path 'M-8,-192 C-22,-190 -32,-186 -36,-176 L-30,-150 L-28,-112 L-31,-60 L-27,0 L-11,0 L-3,-92 L3,-92 L11,0 L27,0 L31,-60 L28,-112 L30,-150 L36,-176 C32,-186 22,-190 8,-192 Z'
+      fill none stroke #060606 stroke-linecap round stroke-linejoin round
+      stroke-width 13 polyline -32,-178 -42,-134 -40,-94
+      stroke-width 13 polyline 32,-178 54,-150 20,-194
+      stroke-width 5 line 20,-196 9,-206 stroke none fill #060606 circle 7,-208 7,-202
       pop graphic-context"
   fi
   # a row of small lamps along the rig
