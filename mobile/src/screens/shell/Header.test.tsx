@@ -19,7 +19,7 @@ describe('header bar', () => {
 
   it('opens the side drawer from its menu button', async () => {
     const app = await renderApp({ stack: ['MenuBar'] });
-    const drawerOpen = () => (navigationRef.getRootState().history ?? []).some((h) => (h as { type?: string }).type === 'drawer');
+    const drawerOpen = () => (navigationRef.getRootState()?.history ?? []).some((h) => (h as { type?: string }).type === 'drawer');
     expect(drawerOpen()).toBe(false);
     await act(async () => fireEvent.press(app.screen.getByLabelText('Menu')));
     expect(drawerOpen()).toBe(true);
