@@ -12,8 +12,10 @@ import {
   RateWindow,
   accountName,
   latestStored,
+  newestStoredId,
   parseIncoming,
   storeFanMessage,
+  storedAfter,
   type ChatMessage,
 } from './messages.js';
 
@@ -29,6 +31,8 @@ export interface ChatServerOptions {
   /** overrides settings.chatPort (0 picks a free port) */
   port?: number;
   host?: string;
+  /** how often messages written elsewhere (live chat, operator) are relayed; 0 turns it off */
+  relayMs?: number;
   log?: (line: string) => void;
 }
 
@@ -90,6 +94,53 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     return merged.slice(-LATEST_COUNT).map((m) => m.message);
   }
 
+  // Messages that reach the store by other ways (the app's live chat, the
+  // operator's command) are relayed to the socket's clients too.
+  // Whichever of the sender and the relay sees a stored message first sends it;
+  // the other skips it (both checks run synchronously, so no message goes twice).
+  const ownIds = new Set<number>();
+  const relayedIds = new Set<number>();
+  const remember = (set: Set<number>, id: number): void => {
+    set.add(id);
+    if (set.size > 1000) set.delete(set.values().next().value as number);
+  };
+  let relayed = await newestStoredId(db);
+  let relaying = false;
+  // While nobody listens the cursor is not moved; it jumps to the newest
+  // message before relaying again, so a newcomer gets no backlog.
+  let stale = true;
+  const relayMs = opts.relayMs ?? 1000;
+  const relayTimer =
+    relayMs > 0
+      ? setInterval(() => {
+          if (relaying) return;
+          if (io.engine.clientsCount === 0) {
+            stale = true;
+            return;
+          }
+          relaying = true;
+          const step = stale
+            ? newestStoredId(db).then((id) => {
+                relayed = Math.max(relayed, id);
+                stale = false;
+              })
+            : storedAfter(db, relayed, 100).then((rows) => {
+                for (const r of rows) {
+                  relayed = Math.max(relayed, r.id);
+                  if (ownIds.delete(r.id)) continue;
+                  remember(relayedIds, r.id);
+                  io.emit('RecebeChat', JSON.stringify(r.message));
+                }
+              });
+          step
+            .catch((err: unknown) => log(`chat: relay failed: ${err instanceof Error ? err.message : String(err)}`))
+            .finally(() => {
+              relaying = false;
+            });
+        }, relayMs)
+      : null;
+  relayTimer?.unref();
+
   io.on('connection', (socket) => {
     const visitor: Visitor = { userId: null, sends: new RateWindow(5, 10_000), asks: new RateWindow(10, 10_000) };
     const token = tokenOf(socket);
@@ -119,7 +170,9 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
         if (visitor.userId !== null) {
           // A fan with a session writes under the account's own name.
           const name = (await accountName(db, visitor.userId)) ?? parsed.message.name;
-          await storeFanMessage(db, visitor.userId, name, parsed.message.text, now);
+          const id = await storeFanMessage(db, visitor.userId, name, parsed.message.text, now);
+          if (relayedIds.delete(id)) return;
+          remember(ownIds, id);
           message = { c_nome: name, c_mensagem: parsed.message.text };
         } else {
           let name = parsed.message.name === '' ? ANONYMOUS_NAME : parsed.message.name;
@@ -150,6 +203,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     port: address.port,
     close: () =>
       new Promise<void>((resolve) => {
+        if (relayTimer !== null) clearInterval(relayTimer);
         io.close(() => resolve());
       }),
   };

@@ -61,20 +61,36 @@ export interface StoredRow {
   message: ChatMessage;
 }
 
-/** The newest stored live chat messages, oldest first, with the names the app shows. */
-export async function latestStored(db: Db, limit = LATEST_COUNT): Promise<StoredRow[]> {
-  const rows = await db.k
+function storedQuery(db: Db) {
+  return db.k
     .selectFrom('tb_comment_aovivo as m')
     .leftJoin('tb_user as u', 'u.id_tb_user', 'm.id_tb_user')
-    .select(['m.id_tb_comment_aovivo as id', 'm.created_at', 'm.c_texto', 'm.c_nome', 'm.id_tb_user', 'u.c_nome as user_nome'])
-    .orderBy('m.id_tb_comment_aovivo', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.reverse().map((r) => {
-    const fanName = r.user_nome ?? r.c_nome;
-    const name = r.id_tb_user === null ? r.c_nome || ARTIST_NAME : fanName;
-    return { id: r.id, createdAt: Number(r.created_at), message: { c_nome: name, c_mensagem: r.c_texto } };
-  });
+    .select(['m.id_tb_comment_aovivo as id', 'm.created_at', 'm.c_texto', 'm.c_nome', 'm.id_tb_user', 'u.c_nome as user_nome']);
+}
+
+type StoredQueryRow = { id: number; created_at: number; c_texto: string; c_nome: string; id_tb_user: number | null; user_nome: string | null };
+
+function toStored(r: StoredQueryRow): StoredRow {
+  // The live chat shows a message without a user under the artist's name.
+  const name = r.id_tb_user === null ? r.c_nome || ARTIST_NAME : (r.user_nome ?? r.c_nome);
+  return { id: r.id, createdAt: Number(r.created_at), message: { c_nome: name, c_mensagem: r.c_texto } };
+}
+
+/** The newest stored live chat messages, oldest first, with the names the app shows. */
+export async function latestStored(db: Db, limit = LATEST_COUNT): Promise<StoredRow[]> {
+  const rows = await storedQuery(db).orderBy('m.id_tb_comment_aovivo', 'desc').limit(limit).execute();
+  return rows.reverse().map(toStored);
+}
+
+/** Stored messages newer than `afterId`, oldest first. */
+export async function storedAfter(db: Db, afterId: number, limit: number): Promise<StoredRow[]> {
+  const rows = await storedQuery(db).where('m.id_tb_comment_aovivo', '>', afterId).orderBy('m.id_tb_comment_aovivo', 'asc').limit(limit).execute();
+  return rows.map(toStored);
+}
+
+export async function newestStoredId(db: Db): Promise<number> {
+  const row = await db.k.selectFrom('tb_comment_aovivo').select((eb) => eb.fn.max('id_tb_comment_aovivo').as('m')).executeTakeFirst();
+  return Number(row?.m ?? 0);
 }
 
 export async function accountName(db: Db, userId: number): Promise<string | null> {

@@ -56,7 +56,7 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
 
   beforeEach(async () => {
     await t.db.k.deleteFrom('tb_comment_aovivo').execute();
-    chat = await startChatServer({ db: t.db, settings, port: 0, host: '127.0.0.1' });
+    chat = await startChatServer({ db: t.db, settings, port: 0, host: '127.0.0.1', relayMs: 50 });
   });
   afterEach(async () => {
     open.splice(0).forEach((s) => s.disconnect());
@@ -201,6 +201,27 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
       s.emit('EnviaMensagem', JSON.stringify({ c_nome: 'Fabi', c_mensagem: 'oi' }));
       expect(JSON.parse(await back).c_nome).toBe('Fabi');
       expect(await t.db.k.selectFrom('tb_comment_aovivo').selectAll().execute()).toEqual([]);
+    });
+  });
+
+  describe('relay of the live chat', () => {
+    it('passes on messages stored by other ways, each once, with the names the app shows', async () => {
+      const fan = await addUser(t.db, 'Gil', 'gil@example.org');
+      await t.db.k.insertInto('tb_comment_aovivo').values({ id_tb_user: fan.id, id_tb_admin: 0, c_nome: '', c_texto: 'antes', created_at: Date.now() }).execute();
+      const sender = client({ token: fan.token });
+      const other = client();
+      await Promise.all([connected(sender), connected(other)]);
+      const got = collect<string>(other, 'RecebeChat');
+      await pause(200); // the relay has caught up with what was there before
+      await t.db.k.insertInto('tb_comment_aovivo').values({ id_tb_user: null, id_tb_admin: 1, c_nome: '', c_texto: 'Boa noite!', created_at: Date.now() }).execute();
+      await t.db.k.insertInto('tb_comment_aovivo').values({ id_tb_user: fan.id, id_tb_admin: 0, c_nome: '', c_texto: 'pelo app', created_at: Date.now() }).execute();
+      sender.emit('EnviaMensagem', JSON.stringify({ c_nome: 'Gil', c_mensagem: 'pelo socket', c_sexo: 0 }));
+      await pause(400);
+      expect(got.map((g) => JSON.parse(g) as unknown).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))).toEqual([
+        { c_nome: 'Gil', c_mensagem: 'pelo app' },
+        { c_nome: 'Gil', c_mensagem: 'pelo socket' },
+        { c_nome: 'Lumaro', c_mensagem: 'Boa noite!' },
+      ]);
     });
   });
 
