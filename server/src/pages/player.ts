@@ -78,7 +78,9 @@ export function playerConfig(host: PlayerHost, query: PlayerQuery, mode: PlayerM
   if (host === 'none' || query.idVideo === '') source = 'none';
   else if (mode === 'local') source = 'local';
   else if (host === 'vimeo') source = 'vimeo';
-  else if (host === 'youtube') source = 'youtube';
+  // A YouTube id is 11 URL-safe characters; anything else would make the
+  // iframe API load some other youtube.com address.
+  else if (host === 'youtube') source = /^[A-Za-z0-9_-]{6,32}$/.test(query.idVideo) ? 'youtube' : 'local';
   else if (HTTPS_URL.test(query.idVideo)) {
     // A Wowza stream is named by its HLS address; anything else has nothing to embed.
     source = 'stream';

@@ -130,6 +130,9 @@ describe('player pages (embed mode)', () => {
     const res = await app.inject({ url: '/app/ios/youtube_aovivo.html?tipo=1&id_video=dQw4w9WgXcQ' });
     expect(pageConfig(res.body)).toMatchObject({ source: 'youtube', live: true, idVideo: 'dQw4w9WgXcQ' });
     expect(res.body).toContain('<script src="https://www.youtube.com/iframe_api"></script>');
+    const odd = await app.inject({ url: `/app/android/youtube.html?tipo=0&id_video=${encodeURIComponent('../../embed/x?list=1')}` });
+    expect(pageConfig(odd.body)).toMatchObject({ source: 'local' });
+    expect(odd.body).not.toContain('iframe_api');
   });
 
   it('plays a Wowza HLS address, and falls back to the clip for anything else', async () => {
