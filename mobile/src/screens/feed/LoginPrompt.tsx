@@ -30,7 +30,8 @@ export function LoginPrompt({ visible, onClose }: Props) {
 
   return (
     <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={onClose}>
-      <ImageBackground source={bgRestrito} style={local.bg} resizeMode="cover" testID="login-prompt">
+      <View style={local.bg} testID="login-prompt">
+      <ImageBackground source={bgRestrito} style={local.bg} resizeMode="cover">
         <TouchableOpacity style={local.x} onPress={FechaModalOla} accessibilityRole="button" accessibilityLabel="Fechar login" hitSlop={12}>
           <Text style={local.xText}>X</Text>
         </TouchableOpacity>
@@ -49,6 +50,7 @@ export function LoginPrompt({ visible, onClose }: Props) {
           <Text style={styles.TextoPular}>Fechar</Text>
         </TouchableOpacity>
       </ImageBackground>
+      </View>
     </Modal>
   );
 }
