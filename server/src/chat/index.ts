@@ -37,7 +37,6 @@ export interface ChatServerOptions {
 }
 
 interface Visitor {
-  userId: number | null;
   sends: RateWindow;
   asks: RateWindow;
 }
@@ -142,17 +141,12 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   relayTimer?.unref();
 
   io.on('connection', (socket) => {
-    const visitor: Visitor = { userId: null, sends: new RateWindow(5, 10_000), asks: new RateWindow(10, 10_000) };
+    const visitor: Visitor = { sends: new RateWindow(5, 10_000), asks: new RateWindow(10, 10_000) };
     const token = tokenOf(socket);
-    // Handlers wait for the session lookup so the first message is attributed right.
-    const ready = (token === null ? Promise.resolve(null) : sessionUserId(db, token).catch(() => null)).then((id) => {
-      visitor.userId = id;
-    });
 
     socket.on('ChamaDez', async () => {
       if (!visitor.asks.take()) return;
       try {
-        await ready;
         socket.emit('Envia10', await latest());
       } catch (err) {
         log(`chat: ChamaDez failed: ${err instanceof Error ? err.message : String(err)}`);
@@ -164,13 +158,14 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       if (!parsed.ok) return;
       if (!visitor.sends.take()) return;
       try {
-        await ready;
+        // Checked on every message, so a session that ended no longer counts.
+        const userId = token === null ? null : await sessionUserId(db, token).catch(() => null);
         const now = Date.now();
         let message: ChatMessage;
-        if (visitor.userId !== null) {
+        if (userId !== null) {
           // A fan with a session writes under the account's own name.
-          const name = (await accountName(db, visitor.userId)) ?? parsed.message.name;
-          const id = await storeFanMessage(db, visitor.userId, name, parsed.message.text, now);
+          const name = (await accountName(db, userId)) ?? parsed.message.name;
+          const id = await storeFanMessage(db, userId, name, parsed.message.text, now);
           if (relayedIds.delete(id)) return;
           remember(ownIds, id);
           message = { c_nome: name, c_mensagem: parsed.message.text };
@@ -190,13 +185,19 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
 
   const port = opts.port ?? settings.chatPort;
   const host = opts.host ?? settings.host;
-  await new Promise<void>((resolve, reject) => {
-    httpServer.once('error', reject);
-    httpServer.listen(port, host, () => {
-      httpServer.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      httpServer.once('error', reject);
+      httpServer.listen(port, host, () => {
+        httpServer.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (err) {
+    if (relayTimer !== null) clearInterval(relayTimer);
+    io.close();
+    throw err;
+  }
   const address = httpServer.address() as AddressInfo;
 
   return {

@@ -194,6 +194,24 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
       expect(got.map((g) => (JSON.parse(g) as { c_mensagem: string }).c_mensagem)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
     });
 
+    it('stops writing under the account once its session has ended', async () => {
+      const fan = await addUser(t.db, 'Hugo', 'hugo@example.org');
+      const s = client({ token: fan.token });
+      await connected(s);
+      const first = next<string>(s, 'RecebeChat');
+      s.emit('EnviaMensagem', JSON.stringify({ c_nome: 'x', c_mensagem: 'logado' }));
+      expect(JSON.parse(await first).c_nome).toBe('Hugo');
+      await t.db.k.deleteFrom('tb_session').where('id_tb_user', '=', fan.id).execute();
+      const second = next<string>(s, 'RecebeChat');
+      s.emit('EnviaMensagem', JSON.stringify({ c_nome: 'Hugo?', c_mensagem: 'saiu' }));
+      expect(JSON.parse(await second)).toEqual({ c_nome: 'Hugo?', c_mensagem: 'saiu' });
+      expect((await t.db.k.selectFrom('tb_comment_aovivo').select('c_texto').execute()).map((r) => r.c_texto)).toEqual(['logado']);
+    });
+
+    it('refuses to start on a port in use', async () => {
+      await expect(startChatServer({ db: t.db, settings, port: chat.port, host: '127.0.0.1' })).rejects.toThrow(/EADDRINUSE/);
+    });
+
     it('treats an unknown or expired token as no session', async () => {
       const s = client({ token: 'x'.repeat(43) });
       await connected(s);
