@@ -28,9 +28,16 @@ type Handler = (req: RecordedRequest) => Reply | Promise<Reply>;
 export class FakeBackend {
   readonly requests: RecordedRequest[] = [];
   private handlers = new Map<string, Handler>();
+  private otherwise: Handler | undefined;
 
   on(path: string, handler: Handler | Reply): this {
     this.handlers.set(path, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  /** The reply for every path without a handler (default: a network failure). */
+  fallback(handler: Handler | Reply): this {
+    this.otherwise = typeof handler === 'function' ? handler : () => handler;
     return this;
   }
 
@@ -55,7 +62,7 @@ export class FakeBackend {
         headers,
       };
       this.requests.push(req);
-      const h = this.handlers.get(path);
+      const h = this.handlers.get(path) ?? this.otherwise;
       if (!h) throw new TypeError('Network request failed');
       const reply = await h(req);
       if ('networkError' in reply) throw new TypeError('Network request failed');

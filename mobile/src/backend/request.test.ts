@@ -70,7 +70,7 @@ describe('connection failure alert', () => {
   it('appears 500 ms after the failure, cannot be dismissed, and its button pushes a new tab bar', async () => {
     jest.useFakeTimers();
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const app = await renderApp({ stack: ['MenuBar', 'Login'] });
+    const app = await renderApp({ stack: ['Padrao', 'Login'], backend: new FakeBackend().fallback({ pending: true }) });
     showConnectionFailure();
     act(() => jest.advanceTimersByTime(499));
     expect(alert).not.toHaveBeenCalled();
@@ -82,15 +82,15 @@ describe('connection failure alert', () => {
     expect(options).toEqual({ cancelable: false });
     expect(buttons?.map((b) => b.text)).toEqual(['OK']);
     act(() => buttons?.[0].onPress?.());
-    expect(app.stack()).toEqual(['MenuBar', 'Login', 'MenuBar']);
+    expect(app.stack()).toEqual(['Padrao', 'Login', 'MenuBar']);
   });
 
   it('the country-list variant shows at once and pushes the standalone feed', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const app = await renderApp({ stack: ['MenuBar', 'Cadastro1'] });
+    const app = await renderApp({ stack: ['Padrao', 'Padrao'], backend: new FakeBackend().fallback({ pending: true }) });
     showConnectionFailure('Home', 0);
     expect(alert).toHaveBeenCalledTimes(1);
     act(() => alert.mock.calls[0][2]?.[0].onPress?.());
-    expect(app.stack()).toEqual(['MenuBar', 'Cadastro1', 'Home']);
+    expect(app.stack()).toEqual(['Padrao', 'Padrao', 'Home']);
   });
 });
