@@ -153,6 +153,7 @@ describe('side menu', () => {
     ]);
     expect(app.store.getState().auth.BgCadastro).toBe(initialAuth.BgCadastro);
     expect(app.stack()).toEqual(['Padrao', 'CadastroEdit']);
+    expect(drawerOpen()).toBe(false);
     expect(app.screen.queryByText('Aguarde...')).toBeNull();
     t.restore();
   });

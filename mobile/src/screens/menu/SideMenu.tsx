@@ -156,6 +156,8 @@ export function SideMenu(_props: DrawerContentComponentProps) {
     act.Edit_detect('nao');
     act.Edit_BgCadastro(bgCadastro);
     navigate('CadastroEdit');
+    // A drawer left open would cover the editor: the stack's own navigation does not close it.
+    closeDrawer();
   };
 
   return (
