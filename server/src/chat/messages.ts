@@ -30,7 +30,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 // Control characters other than tab and line breaks have no place in a chat line.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
 export function parseIncoming(payload: unknown): ParseResult {
