@@ -31,8 +31,10 @@ async function resetLinkFor(dataDir: string, address: string): Promise<string | 
   return null;
 }
 
+/** Wait for a modal's text, and for its slide-in to end (for the screenshots). */
 async function modalText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(500);
 }
 
 async function press(page: Page, label: string): Promise<void> {
@@ -88,7 +90,6 @@ describe('accounts in Chromium', () => {
     await snap(page, 'account-cadastro');
     await press(page, 'AVANÇAR >');
     await modalText(page, 'Campo Nome e sobrenome são obrigatórios!');
-    await page.waitForTimeout(400);
     await snap(page, 'account-cadastro-validation');
     await press(page, 'CONTINUAR');
     await page.getByTestId('p_nome').fill('Clara Nunes Teste');
@@ -235,6 +236,29 @@ describe('accounts in Chromium', () => {
     await press(page, 'ENTRAR >');
     await page.getByTestId('header-greeting').waitFor({ timeout: 15_000 });
     assert.equal(await page.getByTestId('header-greeting').innerText(), 'Olá, Bruna');
+  });
+
+  test('step 1 with known addresses: a registered one stays, one known from a sign-up is greeted', async () => {
+    const other = await openApp(browser, server);
+    const p = other.page;
+    await openMenu(p);
+    await p.getByRole('button', { name: 'Clique aqui e se cadastre!' }).tap();
+    await p.getByTestId('p_nome').waitFor({ timeout: 10_000 });
+    await p.getByTestId('p_nome').fill('Fã Demo');
+    await p.getByTestId('p_email').fill('fa@sonvale.app');
+    await p.getByTestId('p_senha').fill('qualquer1');
+    await press(p, 'AVANÇAR >');
+    await modalText(p, 'E-mail já cadastrados!');
+    await press(p, 'CONTINUAR');
+    await p.getByTestId('p_email').fill('gabriela.nunes@exemplo.com.br');
+    await press(p, 'AVANÇAR >');
+    await p.getByTestId('modal-ola').waitFor({ timeout: 10_000 });
+    await p.waitForTimeout(600);
+    assert.match(await p.getByTestId('modal-ola').innerText(), /Olá,\s+Gabriela Nunes/);
+    await snap(p, 'account-welcome-back');
+    await press(p, 'CONTINUAR >');
+    await p.getByTestId('p_nascimento').waitFor({ timeout: 10_000 });
+    await other.context.close();
   });
 
   test('the demo fan logs in', async () => {
