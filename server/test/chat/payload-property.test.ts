@@ -32,7 +32,6 @@ describe('parseIncoming', () => {
         expect(text.trim()).not.toBe('');
         expect([...text].length).toBeLessThanOrEqual(MAX_MESSAGE_CHARS);
         expect([...name].length).toBeLessThanOrEqual(MAX_NAME_CHARS);
-        // eslint-disable-next-line no-control-regex
         expect(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(name + text)).toBe(false);
       }),
       { numRuns: 3000 },
