@@ -7,6 +7,8 @@ import { endOpeningVideo, launchBrowser, openApp, snap, startServer, type AppPag
 
 // Accounts in Chromium against the real server: registration from the welcome banner, the
 // restored login, the side menu, profile editing, logout, login and password recovery.
+// E2E_WEB_DIR points the server at another web build than mobile/dist (a private export made
+// with `expo export --platform web --output-dir <dir>`), so a run does not race a shared build.
 
 const stamp = Date.now().toString(36);
 const EMAIL = `nova.${stamp}@sonvale.app`;

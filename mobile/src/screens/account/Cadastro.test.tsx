@@ -35,6 +35,16 @@ describe('registration step 1 (Cadastro)', () => {
     expect(app.backend.calls('app/login_cadastro_verifica.php')).toHaveLength(0);
   });
 
+  it('the eye icon flips the masking of the password (and keeps its own look)', async () => {
+    const app = await open();
+    const senha = () => app.screen.getByTestId('p_senha');
+    expect(senha().props.secureTextEntry).toBe(true);
+    await act(async () => fireEvent.press(app.screen.getByTestId('eye')));
+    expect(senha().props.secureTextEntry).toBe(false);
+    await act(async () => fireEvent.press(app.screen.getByTestId('eye')));
+    expect(senha().props.secureTextEntry).toBe(true);
+  });
+
   it('"email_cpf_existe" shows the modal 20 ms later and stays with the values kept', async () => {
     const app = await open();
     app.backend.on('app/login_cadastro_verifica.php', { json: 'email_cpf_existe' });
@@ -140,6 +150,11 @@ describe('registration step 2 (Cadastro1)', () => {
     const { auth } = app.store.getState();
     expect([auth.p_id_tb_pais, auth.p_id_tb_pais_id]).toEqual(['Portugal', '7']);
     expect(app.screen.queryByLabelText('Scrollable options')).toBeNull();
+    // FECHAR closes the list without changing the choice
+    await act(async () => fireEvent.press(app.screen.getByTestId('pais')));
+    await act(async () => fireEvent.press(app.screen.getByText('FECHAR')));
+    expect(app.screen.queryByLabelText('Scrollable options')).toBeNull();
+    expect(app.store.getState().auth.p_id_tb_pais_id).toBe('7');
   });
 
   it('the date mask turns eight digits into DD/MM/YYYY; seven digits are incomplete', async () => {
