@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.js';
@@ -11,6 +11,7 @@ import { RateLimiter } from './auth/rate-limit.js';
 import { SESSION_HEADER } from './auth/sessions.js';
 import { errorAnswerOf, sendJson } from './routes/http.js';
 import type { AppContext } from './routes/context.js';
+import { AnswerCache } from './routes/answer-cache.js';
 import { accountRoutes } from './routes/account.js';
 import { feedRoutes } from './routes/feed.js';
 import { liveRoutes } from './routes/live.js';
@@ -73,6 +74,7 @@ function corsFor(settings: Settings, ownPort: number) {
 function baseFastify(settings: Settings, logger: boolean): FastifyInstance {
   const app = Fastify({
     logger: logger ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.body'] } : false,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
@@ -109,6 +111,7 @@ function contextOf(deps: AppDeps): AppContext {
     db: deps.db,
     mailer: deps.mailer ?? createMailer(deps.settings),
     limiter: deps.limiter ?? new RateLimiter(deps.settings.rateLimits.windowMs),
+    cache: new AnswerCache(deps.settings.answerCacheMs),
   };
 }
 

@@ -56,6 +56,10 @@ export interface Settings {
   /** trust X-Forwarded-For (only behind a proxy of our own) */
   trustProxy: boolean;
   logLevel: string;
+  /** log every request (off by default: it costs a good part of a short request) */
+  logRequests: boolean;
+  /** lifetime of cached public answers in milliseconds (0: no cache) */
+  answerCacheMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -158,5 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     resetTtlMs: int(env, 'RESET_TTL_MINUTES', 60, 1) * 60 * 1000,
     trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
+    logRequests: bool(env, 'LOG_REQUESTS', false),
+    answerCacheMs: int(env, 'ANSWER_CACHE_MS', 1000, 0, 60_000),
   };
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 
@@ -15,7 +15,14 @@ export interface Db {
   /** the typed query builder; every query goes through it (parameterised) */
   k: Kysely<Database>;
   kind: DbKind;
+  /** counts this process's writes that change what the app is shown (see noteChange) */
+  changes: { count: number };
   close(): Promise<void>;
+}
+
+/** Call after a write that changes a public answer (feed, comments, chat, live, agenda), so cached answers are dropped. */
+export function noteChange(db: Db): void {
+  db.changes.count += 1;
 }
 
 export interface OpenOptions {
@@ -25,6 +32,33 @@ export interface OpenOptions {
   migrate?: boolean;
   /** PostgreSQL only: work inside this schema (created when missing); used by tests */
   pgSchema?: string;
+}
+
+/**
+ * better-sqlite3 with its prepared statements kept by SQL text: the query builder
+ * asks for a fresh statement on every query, and preparing is a large part of a
+ * short query's cost.
+ */
+function withStatementCache(file: SQLite.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => {
+      cache.clear();
+      file.close();
+    },
+    prepare(text: string) {
+      let st = cache.get(text);
+      if (st === undefined) {
+        st = file.prepare(text);
+        if (cache.size >= max) {
+          const oldest = cache.keys().next();
+          if (oldest.done !== true) cache.delete(oldest.value);
+        }
+        cache.set(text, st);
+      }
+      return st;
+    },
+  };
 }
 
 // int8 (count(*), bigint columns) arrive as text from pg by default; our values fit a JS number.
@@ -50,7 +84,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
     });
     const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    db = { k, kind: 'postgres', close: () => k.destroy() };
+    db = { k, kind: 'postgres', changes: { count: 0 }, close: () => k.destroy() };
   } else {
     fs.mkdirSync(settings.dataDir, { recursive: true });
     const file = new SQLite(path.join(settings.dataDir, 'sonvale.db'));
@@ -58,8 +92,8 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-    db = { k, kind: 'sqlite', close: () => k.destroy() };
+    const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    db = { k, kind: 'sqlite', changes: { count: 0 }, close: () => k.destroy() };
   }
   if (settings.migrate !== false) {
     await migrateToLatest(db.k as unknown as Kysely<unknown>, db.kind, db.kind === 'postgres' ? settings.pgSchema : undefined);

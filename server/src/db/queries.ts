@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from './index.js';
+import { noteChange, type Db } from './index.js';
 import type { AgendaTable, PostTable } from './schema.js';
 
 // The queries every part of the server shares. All values travel as parameters.
@@ -107,7 +107,7 @@ export type CreateUserResult = { id: number } | 'repetido_email' | 'repetido_cpf
 export async function createUser(db: Db, input: UserInput, passwordHash: string, now = Date.now()): Promise<CreateUserResult> {
   const emailNorm = normEmail(input.c_email);
   const cpfNorm = normCpf(input.c_cpf);
-  return asRepetition(() => db.k.transaction().execute(async (trx) => {
+  const result = await asRepetition(() => db.k.transaction().execute(async (trx) => {
     const byEmail = await trx
       .selectFrom('tb_user')
       .select(['id_tb_user', 'c_senha_hash'])
@@ -140,6 +140,8 @@ export async function createUser(db: Db, input: UserInput, passwordHash: string,
       .executeTakeFirstOrThrow();
     return { id: row.id_tb_user };
   }));
+  noteChange(db);
+  return result;
 }
 
 export type UpdateUserResult = 'ok' | 'repetido_email' | 'repetido_cpf' | 'not_found';
@@ -148,7 +150,7 @@ export type UpdateUserResult = 'ok' | 'repetido_email' | 'repetido_cpf' | 'not_f
 export async function updateUser(db: Db, id: number, input: UserInput, passwordHash: string | null): Promise<UpdateUserResult> {
   const emailNorm = normEmail(input.c_email);
   const cpfNorm = normCpf(input.c_cpf);
-  return asRepetition(() => db.k.transaction().execute(async (trx) => {
+  const result = await asRepetition(() => db.k.transaction().execute(async (trx) => {
     const me = await trx.selectFrom('tb_user').select('id_tb_user').where('id_tb_user', '=', id).executeTakeFirst();
     if (me === undefined) return 'not_found' as const;
     const byEmail = await trx
@@ -180,6 +182,8 @@ export async function updateUser(db: Db, id: number, input: UserInput, passwordH
       .execute();
     return 'ok' as const;
   }));
+  noteChange(db);
+  return result;
 }
 
 export async function setPasswordHash(db: Db, id: number, hash: string): Promise<void> {
@@ -274,7 +278,7 @@ export async function findPost(db: Db, id: number): Promise<StoredPost | undefin
 
 /** Likes or unlikes (one like per user and post); the post's counter follows. */
 export async function setLike(db: Db, userId: number, postId: number, like: boolean, now = Date.now()): Promise<'ok' | 'not_found'> {
-  return db.k.transaction().execute(async (trx) => {
+  const result = await db.k.transaction().execute(async (trx) => {
     const post = await trx.selectFrom('tb_post').select('id_tb_post').where('id_tb_post', '=', postId).executeTakeFirst();
     if (post === undefined) return 'not_found' as const;
     if (like) {
@@ -300,16 +304,20 @@ export async function setLike(db: Db, userId: number, postId: number, like: bool
     }
     return 'ok' as const;
   });
+  noteChange(db);
+  return result;
 }
 
 export async function addComment(db: Db, userId: number, postId: number, texto: string, now = Date.now()): Promise<'ok' | 'not_found'> {
-  return db.k.transaction().execute(async (trx) => {
+  const result = await db.k.transaction().execute(async (trx) => {
     const post = await trx.selectFrom('tb_post').select('id_tb_post').where('id_tb_post', '=', postId).executeTakeFirst();
     if (post === undefined) return 'not_found' as const;
     await trx.insertInto('tb_comment').values({ id_tb_post: postId, id_tb_user: userId, c_texto: texto, created_at: now }).execute();
     await trx.updateTable('tb_post').set({ n_comment: sql`n_comment + 1` }).where('id_tb_post', '=', postId).execute();
     return 'ok' as const;
   });
+  noteChange(db);
+  return result;
 }
 
 export interface CommentRow {
@@ -352,6 +360,7 @@ export type NewPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'>;
 
 export async function insertPost(db: Db, post: NewPost): Promise<number> {
   const row = await db.k.insertInto('tb_post').values(post).returning('id_tb_post').executeTakeFirstOrThrow();
+  noteChange(db);
   return row.id_tb_post;
 }
 
@@ -380,6 +389,7 @@ export async function setLive(db: Db, live: LiveStatus, now = Date.now()): Promi
     .values({ id_tb_live: 1, ...live, updated_at: now })
     .onConflict((oc) => oc.column('id_tb_live').doUpdateSet({ ...live, updated_at: now }))
     .execute();
+  noteChange(db);
 }
 
 export interface ChatRow {
@@ -426,6 +436,7 @@ export async function addChatMessage(
     .values({ ...msg, created_at: now })
     .returning('id_tb_comment_aovivo')
     .executeTakeFirstOrThrow();
+  noteChange(db);
   return row.id_tb_comment_aovivo;
 }
 
@@ -450,6 +461,7 @@ export async function findAgenda(db: Db, id: number): Promise<AgendaRow | undefi
 
 export async function insertAgenda(db: Db, show: Omit<AgendaTable, 'id_tb_agenda'>): Promise<number> {
   const row = await db.k.insertInto('tb_agenda').values(show).returning('id_tb_agenda').executeTakeFirstOrThrow();
+  noteChange(db);
   return row.id_tb_agenda;
 }
 

@@ -18,6 +18,7 @@ import {
 } from '../db/queries.js';
 import { birthFromForm, birthToForm } from './format.js';
 import { trustedBackendBase } from './web-settings.js';
+import { json, sendAnswer } from './answer-cache.js';
 
 // Login, password recovery, registration and the profile.
 
@@ -65,6 +66,9 @@ const profileBody = z.object({
   id_tb_sexo: sexo,
 });
 
+const paisQuery = z.object({ teste: z.string().max(8).optional() }).passthrough();
+const profileLoadBody = z.object({ id_tb_user: id });
+
 const MIN_PASSWORD = 6;
 
 function clientKey(req: FastifyRequest, purpose: string): string {
@@ -72,7 +76,7 @@ function clientKey(req: FastifyRequest, purpose: string): string {
 }
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings, limiter, mailer } = ctx;
+  const { db, settings, limiter, mailer, cache } = ctx;
   const limits = settings.rateLimits;
 
   app.post('/app/login.php', { config: err }, async (req, reply) => {
@@ -180,14 +184,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.get('/app/pais.php', { config: { errorAnswer: { tb_pais: [] } } }, async (req, reply) => {
-    const q = parseOr400(z.object({ teste: z.string().max(8).optional() }).passthrough(), req.query, req, reply);
+    const q = parseOr400(paisQuery, req.query, req, reply);
     if (q === null) return reply;
-    const rows = await listPaises(db);
-    return sendJson(reply, { tb_pais: rows.map((r) => ({ id_tb_pais: String(r.id_tb_pais), c_titulo: r.c_titulo })) });
+    const answer = await cache.get(db, 'pais', async () => {
+      const rows = await listPaises(db);
+      return json({ tb_pais: rows.map((r) => ({ id_tb_pais: String(r.id_tb_pais), c_titulo: r.c_titulo })) });
+    });
+    return sendAnswer(reply, answer);
   });
 
   app.post('/app/cadastro_edit.php', { config: err }, async (req, reply) => {
-    const body = parseOr400(z.object({ id_tb_user: id }), req.body, req, reply);
+    const body = parseOr400(profileLoadBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
     const user = await findUserById(db, body.id_tb_user);

@@ -2,10 +2,12 @@ import type { Db } from '../db/index.js';
 import type { Mailer } from '../mail/index.js';
 import type { RateLimiter } from '../auth/rate-limit.js';
 import type { Settings } from '../settings.js';
+import type { AnswerCache } from './answer-cache.js';
 
 export interface AppContext {
   settings: Settings;
   db: Db;
   mailer: Mailer;
   limiter: RateLimiter;
+  cache: AnswerCache;
 }

@@ -2,17 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, sendJson } from './http.js';
-import { id, randomNumber } from './schemas.js';
+import { empty, id, randomNumber } from './schemas.js';
 import { requireUser } from '../auth/sessions.js';
 import { agendaSignup, findAgenda, findPost, listAgenda, promoSignup, type AgendaRow } from '../db/queries.js';
 import { localDay, showDate } from './format.js';
 import { END_MARKER } from './feed.js';
+import { json, sendAnswer } from './answer-cache.js';
 
 // Show agenda, backstage invitation and promotions.
 
 const signupBody = z.object({ id_tb_user: id, id_tb_agenda: id });
 const promoBody = z.object({ id_tb_user: id, id_tb_post: id });
 const winnerQuery = z.object({ id_tb_post: id.optional(), random_number: randomNumber }).passthrough();
+const agendaQuery = z.object({ random_number: randomNumber }).passthrough();
 const camarimQuery = z.object({ id_tb_agenda: id, random_number: randomNumber }).passthrough();
 
 export function showRecord(s: AgendaRow): Record<string, string> {
@@ -49,18 +51,22 @@ const agendaMarker: Record<string, string> = {
 };
 
 export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { db, cache } = ctx;
 
   app.get('/app/agendaV1.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
-    if (parseOr400(z.object({ random_number: randomNumber }).passthrough(), req.query, req, reply) === null) return reply;
-    const shows = await listAgenda(db, localDay(Date.now()));
-    return sendJson(reply, shows.length === 0 ? [agendaMarker] : shows.map(showRecord));
+    if (parseOr400(agendaQuery, req.query, req, reply) === null) return reply;
+    const today = localDay(Date.now());
+    const answer = await cache.get(db, `agenda:${today}`, async () => {
+      const shows = await listAgenda(db, today);
+      return json(shows.length === 0 ? [agendaMarker] : shows.map(showRecord));
+    });
+    return sendAnswer(reply, answer);
   });
 
   app.post('/app/camarim.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
     const q = parseOr400(camarimQuery, req.query, req, reply);
     if (q === null) return reply;
-    if (parseOr400(z.object({}).passthrough(), req.body, req, reply) === null) return reply;
+    if (parseOr400(empty, req.body, req, reply) === null) return reply;
     const show = await findAgenda(db, q.id_tb_agenda);
     if (show === undefined) return sendJson(reply, 'erro', 404);
     return sendJson(reply, { sucesso: [{ id_tb_agenda: String(show.id_tb_agenda), c_texto_camarim: show.c_texto_camarim }] });

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, sendJson, type EndpointConfig } from './http.js';
-import { id, page, randomNumber, text } from './schemas.js';
+import { empty, id, page, randomNumber, text } from './schemas.js';
 import { requestUser, requireUser } from '../auth/sessions.js';
 import { addComment, commentPage, feedPage, findPost, listCategorias, setLike, type PostRow } from '../db/queries.js';
 import { ageText, dateTimeDisplay } from './format.js';
+import { json, sendAnswer } from './answer-cache.js';
 
 // The feed, likes, comments and categories.
 
@@ -99,7 +100,7 @@ const commentBody = z.object({
 });
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { db, cache } = ctx;
   const listErr: EndpointConfig = { errorAnswer: 'erro' };
 
   app.get('/app/homeV4.php', { config: listErr }, async (req, reply) => {
@@ -107,10 +108,14 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (q === null) return reply;
     // like marks are the session's own, whatever id the query names
     const viewer = await requestUser(db, req);
-    const rows = await feedPage(db, { page: q.page, categoria: q.id_tb_categoria ?? 0, viewer });
-    if (rows.length === 0) return sendJson(reply, [feedEndMarker()]);
-    const now = Date.now();
-    return sendJson(reply, rows.map((r) => feedRecord(r, viewer !== null, now)));
+    const categoria = q.id_tb_categoria ?? 0;
+    const answer = await cache.get(db, `feed:${q.page}:${categoria}:${viewer ?? 0}`, async () => {
+      const rows = await feedPage(db, { page: q.page, categoria, viewer });
+      if (rows.length === 0) return json([feedEndMarker()]);
+      const now = Date.now();
+      return json(rows.map((r) => feedRecord(r, viewer !== null, now)));
+    });
+    return sendAnswer(reply, answer);
   });
 
   app.post('/app/like.php', { config: listErr }, async (req, reply) => {
@@ -142,41 +147,47 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
       c_texto: '',
       sexo: '',
     };
-    const post = await findPost(db, q.id_tb_post);
-    if (post === undefined) return sendJson(reply, [marker]);
-    const rows = await commentPage(db, q.id_tb_post, q.page);
-    if (rows.length === 0) return sendJson(reply, [marker]);
-    const records = rows.map((c) => ({
-      id_tb_comment: String(c.id_tb_comment),
-      id_tb_post: String(q.id_tb_post),
-      tipo: 'comentario',
-      c_titulo: '',
-      c_nome: c.c_nome,
-      p_data_extenso: dateTimeDisplay(c.created_at),
-      c_texto: c.c_texto,
-      sexo: c.id_tb_sexo,
-    }));
-    if (q.page > 1) return sendJson(reply, records);
-    // the first page opens with the post's header row
-    const header = {
-      id_tb_comment: '0',
-      id_tb_post: String(q.id_tb_post),
-      tipo: 'primeiro',
-      c_titulo: post.c_titulo,
-      c_nome: '',
-      p_data_extenso: '',
-      c_texto: post.c_texto,
-      sexo: '',
-    };
-    return sendJson(reply, [header, ...records]);
+    const answer = await cache.get(db, `comments:${q.id_tb_post}:${q.page}`, async () => {
+      const post = await findPost(db, q.id_tb_post);
+      if (post === undefined) return json([marker]);
+      const rows = await commentPage(db, q.id_tb_post, q.page);
+      if (rows.length === 0) return json([marker]);
+      const records = rows.map((c) => ({
+        id_tb_comment: String(c.id_tb_comment),
+        id_tb_post: String(q.id_tb_post),
+        tipo: 'comentario',
+        c_titulo: '',
+        c_nome: c.c_nome,
+        p_data_extenso: dateTimeDisplay(c.created_at),
+        c_texto: c.c_texto,
+        sexo: c.id_tb_sexo,
+      }));
+      if (q.page > 1) return json(records);
+      // the first page opens with the post's header row
+      const header = {
+        id_tb_comment: '0',
+        id_tb_post: String(q.id_tb_post),
+        tipo: 'primeiro',
+        c_titulo: post.c_titulo,
+        c_nome: '',
+        p_data_extenso: '',
+        c_texto: post.c_texto,
+        sexo: '',
+      };
+      return json([header, ...records]);
+    });
+    return sendAnswer(reply, answer);
   });
 
   app.get('/app/categorias.php', { config: { errorAnswer: { tb_categoria: [] } } }, async (req, reply) => {
-    const q = parseOr400(z.object({}).passthrough(), req.query, req, reply);
+    const q = parseOr400(empty, req.query, req, reply);
     if (q === null) return reply;
-    const rows = await listCategorias(db);
-    return sendJson(reply, {
-      tb_categoria: rows.map((c) => ({ id_tb_categoria: String(c.id_tb_categoria), c_titulo: c.c_titulo, c_extensao1: c.c_extensao1 })),
+    const answer = await cache.get(db, 'categorias', async () => {
+      const rows = await listCategorias(db);
+      return json({
+        tb_categoria: rows.map((c) => ({ id_tb_categoria: String(c.id_tb_categoria), c_titulo: c.c_titulo, c_extensao1: c.c_extensao1 })),
+      });
     });
+    return sendAnswer(reply, answer);
   });
 }

@@ -25,9 +25,36 @@ const parts = new Intl.DateTimeFormat('en-GB', {
   hourCycle: 'h23',
 });
 
+const HOUR = 3600_000;
+const offsets = new Map<number, number>();
+
+/** the zone's offset from UTC at a moment, looked up once per hour (zones change offset on the hour) */
+function offsetAt(ms: number): number {
+  const bucket = Math.floor(ms / HOUR);
+  let off = offsets.get(bucket);
+  if (off === undefined) {
+    const at = bucket * HOUR;
+    const p = Object.fromEntries(parts.formatToParts(new Date(at)).map((x) => [x.type, x.value]));
+    const asUtc = Date.UTC(Number(p['year']), Number(p['month']) - 1, Number(p['day']), Number(p['hour']), Number(p['minute']), Number(p['second']));
+    off = asUtc - at;
+    if (offsets.size > 5000) offsets.clear();
+    offsets.set(bucket, off);
+  }
+  return off;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
 function local(ms: number): { y: string; mo: string; d: string; h: string; mi: string; s: string } {
-  const p = Object.fromEntries(parts.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
-  return { y: p['year'] ?? '', mo: p['month'] ?? '', d: p['day'] ?? '', h: p['hour'] ?? '', mi: p['minute'] ?? '', s: p['second'] ?? '' };
+  const t = new Date(ms + offsetAt(ms));
+  return {
+    y: String(t.getUTCFullYear()).padStart(4, '0'),
+    mo: two(t.getUTCMonth() + 1),
+    d: two(t.getUTCDate()),
+    h: two(t.getUTCHours()),
+    mi: two(t.getUTCMinutes()),
+    s: two(t.getUTCSeconds()),
+  };
 }
 
 /** today's date in the artist's time zone, "YYYY-MM-DD" */

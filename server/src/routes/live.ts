@@ -6,6 +6,7 @@ import { id, randomNumber, text } from './schemas.js';
 import { requireUser } from '../auth/sessions.js';
 import { addChatMessage, chatMessages, getLive } from '../db/queries.js';
 import { dateTimeDisplay, dateTimeText } from './format.js';
+import { json, sendAnswer } from './answer-cache.js';
 
 // Live status and the live chat.
 
@@ -18,23 +19,26 @@ const chatBody = z.object({ c_texto: text(500).refine((t) => t.length > 0), id_t
 export const ARTIST_NAME = 'Lumaro';
 
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { db, cache } = ctx;
 
   const liveHandler = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
     if (parseOr400(bodyObject, req.body, req, reply) === null) return reply;
-    const live = await getLive(db);
-    return sendJson(reply, {
-      sucesso: [
-        {
-          id_tb_status: String(live.id_tb_status),
-          c_video: live.c_video,
-          id_tb_tipo: String(live.id_tb_tipo),
-          c_titulo: live.c_titulo,
-          c_texto: live.c_texto,
-        },
-      ],
+    const answer = await cache.get(db, 'live', async () => {
+      const live = await getLive(db);
+      return json({
+        sucesso: [
+          {
+            id_tb_status: String(live.id_tb_status),
+            c_video: live.c_video,
+            id_tb_tipo: String(live.id_tb_tipo),
+            c_titulo: live.c_titulo,
+            c_texto: live.c_texto,
+          },
+        ],
+      });
     });
+    return sendAnswer(reply, answer);
   };
   app.post('/app/live.php', { config: { errorAnswer: 'erro' } }, liveHandler);
   app.post('/app/live2.php', { config: { errorAnswer: 'erro' } }, liveHandler);
@@ -42,20 +46,23 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.get('/app/comentarios_aovivo.php', { config: { errorAnswer: [] } }, async (req, reply) => {
     const q = parseOr400(chatQuery, req.query, req, reply);
     if (q === null) return reply;
-    const rows = await chatMessages(db, q.id_tb_comment_aovivo ?? 0);
-    return sendJson(
-      reply,
-      rows.map((m) => ({
-        id_tb_comment_aovivo: String(m.id_tb_comment_aovivo),
-        c_texto: m.c_texto,
-        id_tb_admin: String(m.id_tb_admin),
-        id_tb_user: m.id_tb_user === null ? '' : String(m.id_tb_user),
-        c_nome: m.c_nome === '' && m.id_tb_admin !== 0 ? ARTIST_NAME : m.c_nome,
-        sexo: m.id_tb_sexo,
-        p_data: dateTimeText(m.created_at),
-        p_data_extenso: dateTimeDisplay(m.created_at),
-      })),
-    );
+    const cursor = q.id_tb_comment_aovivo ?? 0;
+    const answer = await cache.get(db, `chat:${cursor}`, async () => {
+      const rows = await chatMessages(db, cursor);
+      return json(
+        rows.map((m) => ({
+          id_tb_comment_aovivo: String(m.id_tb_comment_aovivo),
+          c_texto: m.c_texto,
+          id_tb_admin: String(m.id_tb_admin),
+          id_tb_user: m.id_tb_user === null ? '' : String(m.id_tb_user),
+          c_nome: m.c_nome === '' && m.id_tb_admin !== 0 ? ARTIST_NAME : m.c_nome,
+          sexo: m.id_tb_sexo,
+          p_data: dateTimeText(m.created_at),
+          p_data_extenso: dateTimeDisplay(m.created_at),
+        })),
+      );
+    });
+    return sendAnswer(reply, answer);
   });
 
   app.post('/app/comentario_live_new.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {

@@ -27,4 +27,5 @@ export const text = (max: number) => z.string().max(max);
 /** cache-busting key: ignored, but must look like a number when present */
 export const randomNumber = z.string().max(32).optional();
 
+/** any object (members the endpoint does not read are ignored); built once, as every schema here */
 export const empty = z.object({}).passthrough();

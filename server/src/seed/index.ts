@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import { noteChange, type Db } from '../db/index.js';
 import { getMeta, normCpf, normEmail, setMeta } from '../db/queries.js';
 import { hashPassword } from '../auth/passwords.js';
 import { repoRoot } from '../settings.js';
@@ -207,6 +207,7 @@ export async function seedDemoContent(db: Db, settings: SeedSettings, now = Date
       .execute();
   });
   await setMeta(db, 'demo_seeded', String(now));
+  noteChange(db);
   return true;
 }
 

@@ -51,6 +51,8 @@ export async function startServer(kind: DbKind, env: Env = {}): Promise<Server> 
     RATE_LIMIT_RECOVERY: '1000',
     RATE_LIMIT_REGISTRATION: '1000',
     RATE_LIMIT_EMAIL_CHECK: '1000',
+    // most cases write straight into the database; the cache has cases of its own
+    ANSWER_CACHE_MS: '0',
     ...(kind === 'postgres' ? { DATABASE_URL: PG_URL } : {}),
     ...env,
   });

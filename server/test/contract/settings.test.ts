@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, repoRoot } from '../../src/settings.js';
-import { ageText, birthFromForm, birthToForm, showDate } from '../../src/routes/format.js';
+import { ageText, birthFromForm, birthToForm, dateTimeDisplay, dateTimeText, localDay, showDate } from '../../src/routes/format.js';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -54,5 +54,19 @@ describe('value forms', () => {
     expect(ageText(now - 65 * 86400_000, now)).toBe('2 meses');
     expect(ageText(now - 800 * 86400_000, now)).toBe('2 anos');
     expect(showDate('2027-03-07')).toEqual({ c_data: '07/03/2027', c_data_mes: 'Março' });
+  });
+
+  it('writes times in the artist\'s zone, across midnight and a past daylight-saving change', () => {
+    // 02:30 UTC is still the evening before in São Paulo (UTC-3)
+    expect(dateTimeText(Date.UTC(2026, 11, 23, 2, 30, 5))).toBe('2026-12-22 23:30:05');
+    expect(dateTimeDisplay(Date.UTC(2026, 11, 23, 15, 4))).toBe('23/12/2026 às 12:04');
+    expect(localDay(Date.UTC(2027, 0, 1, 2, 59))).toBe('2026-12-31');
+    expect(localDay(Date.UTC(2027, 0, 1, 3, 0))).toBe('2027-01-01');
+    // summer time of 2018: UTC-2
+    expect(dateTimeText(Date.UTC(2018, 11, 1, 12, 0))).toBe('2018-12-01 10:00:00');
+    const viaIntl = new Intl.DateTimeFormat('sv-SE', { timeZone: 'America/Sao_Paulo', dateStyle: 'short', timeStyle: 'medium' });
+    for (let ms = Date.UTC(2018, 10, 3, 0); ms < Date.UTC(2018, 10, 5, 0); ms += 17 * 60_000 + 13_000) {
+      expect(dateTimeText(ms)).toBe(viaIntl.format(ms));
+    }
   });
 });
