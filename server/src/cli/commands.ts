@@ -107,12 +107,17 @@ export function imageKind(buf: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
   return null;
 }
 
+/** npm runs the command inside server/; paths typed by the operator are relative to where they typed them. */
+export function operatorPath(file: string, env: Record<string, string | undefined> = process.env): string {
+  return path.resolve(env.INIT_CWD ?? process.cwd(), file);
+}
+
 async function readImages(files: readonly string[]): Promise<Array<{ file: string; ext: string; data: Buffer }>> {
   const out: Array<{ file: string; ext: string; data: Buffer }> = [];
   for (const file of files) {
     let data: Buffer;
     try {
-      data = await readFile(file);
+      data = await readFile(operatorPath(file));
     } catch {
       throw new UsageError(`não consegui ler a imagem ${file}`);
     }

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { runAdmin } from '../../src/cli/admin.js';
 import { draw } from '../../src/cli/draw.js';
+import { operatorPath } from '../../src/cli/commands.js';
 import { DATABASES, addUser, tempDb, type TempDb } from '../chat/helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -305,6 +306,14 @@ describe('draw()', () => {
     // and the last place is not fixed (a Sattolo-style shuffle never leaves an item in place)
     const stays = Array.from({ length: 200 }, (_, i) => draw(i.toString(16).padStart(16, '0'), [1, 2, 3], 3).winners[2] === 3);
     expect(stays.some(Boolean)).toBe(true);
+  });
+});
+
+describe('operatorPath', () => {
+  it('reads a relative image path from where the operator typed the command', () => {
+    expect(operatorPath('fotos/a.jpg', { INIT_CWD: '/home/equipe' })).toBe('/home/equipe/fotos/a.jpg');
+    expect(operatorPath('/abs/a.jpg', { INIT_CWD: '/home/equipe' })).toBe('/abs/a.jpg');
+    expect(operatorPath('a.jpg', {})).toBe(path.join(process.cwd(), 'a.jpg'));
   });
 });
 
