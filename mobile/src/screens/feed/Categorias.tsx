@@ -6,6 +6,7 @@ import { useActions } from '../../app/store';
 import { listCategories, type CategoryRecord } from '../../backend/endpoints/feed';
 import { categoryImageUrl } from '../../backend/images';
 import { colors } from '../../theme';
+import { Bounded } from './Bounded';
 import { ScaledImage } from './ScaledImage';
 
 /** The categories as a column of banners; choosing one narrows the feed and brings it to the front. */
@@ -39,6 +40,7 @@ export function Categorias() {
   };
 
   return (
+    <Bounded>
     <ScrollView style={local.root} testID="categorias">
       {listacategorias.map((c, i) => (
         <TouchableOpacity
@@ -52,6 +54,7 @@ export function Categorias() {
         </TouchableOpacity>
       ))}
     </ScrollView>
+    </Bounded>
   );
 }
 

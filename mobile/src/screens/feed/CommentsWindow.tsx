@@ -115,6 +115,7 @@ export function CommentsWindow(p: CommentsWindowProps) {
               removeClippedSubviews
               windowSize={5}
               ListFooterComponent={p.fetchingStatus ? <ActivityIndicator size="large" color={colors.gold} style={local.busy} testID="comments-footer-loading" /> : null}
+              style={local.list}
               testID="comments-list"
             />
           )}
@@ -168,7 +169,8 @@ const local = StyleSheet.create({
   back: { flexDirection: 'row', alignItems: 'center', padding: 4 },
   backText: { ...font('medium'), color: colors.white, fontSize: 15 },
   topTitle: { ...font('medium'), color: colors.gold, fontSize: 16 },
-  middle: { flex: 1 },
+  middle: { flex: 1, minHeight: 0 },
+  list: { flex: 1, minHeight: 0 },
   busy: { marginVertical: 30 },
   headerTexts: { paddingHorizontal: 15, paddingVertical: 12 },
   title: { ...font('medium'), color: colors.white, fontSize: 17 },

@@ -10,6 +10,7 @@ import { settings } from '../../backend/settings';
 import { openedData, push, runPushStartup, type PushHandler } from '../../device/push';
 import { hideStatusBar, showStatusBar } from '../../device/statusBar';
 import { colors, font } from '../../theme';
+import { Bounded } from './Bounded';
 import { routeOpenedWhileFeedAlive } from './feedPushRouting';
 import { MyItem } from './MyItem';
 import { hasFilter } from './values';
@@ -166,7 +167,7 @@ export function Home() {
     fetching_Status ? <ActivityIndicator size="large" color={colors.gold} style={local.footer} testID="feed-footer-loading" /> : null;
 
   return (
-    <View style={local.root} onLayout={onLayout} testID="feed">
+    <Bounded style={local.root} onLayout={onLayout} testID="feed">
       {isLoading ? (
         <ActivityIndicator size="large" color={colors.gold} style={local.busy} testID="feed-loading" />
       ) : (
@@ -202,11 +203,12 @@ export function Home() {
             windowSize={5}
             removeClippedSubviews
             ListFooterComponent={Render_Footer}
+            style={local.list}
             testID="feed-list"
           />
         </>
       )}
-    </View>
+    </Bounded>
   );
 }
 
@@ -221,4 +223,6 @@ const local = StyleSheet.create({
   filterText: { ...font('medium'), color: colors.white, fontSize: 13 },
   filterX: { marginLeft: 10 },
   gap: { marginTop: 8 },
+  // bounded by the screen, so the list (not the page) scrolls and can window its rows
+  list: { flex: 1, minHeight: 0 },
 });

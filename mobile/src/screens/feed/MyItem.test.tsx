@@ -34,7 +34,7 @@ const cases: Case[] = [
 ];
 
 const uriOf = (app: AppHarness, testID: string) => (app.screen.getByTestId(testID).props.source as { uri: string }).uri;
-const currentParams = () => navigationRef.getCurrentRoute()?.params;
+const currentParams = () => (navigationRef.getCurrentRoute() as { params?: unknown } | undefined)?.params;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -66,7 +66,7 @@ export function ActionBar({ height, children }: { height: number; children: Reac
 export const controlStyles = StyleSheet.create({
   control: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
   icon: { width: 24, height: 24 },
-  count: { ...font('regular'), color: colors.white, fontSize: 15, marginLeft: 6, minWidth: 14 },
+  count: { ...font('medium'), color: colors.bodyGrey, fontSize: 15, marginLeft: 6, minWidth: 14 },
 });
 
 const local = StyleSheet.create({

@@ -1,0 +1,234 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, loginThroughApi, openApp, snap, startServer, webDir, type TestServer } from '../lib/index.ts';
+
+// The feed, its cards, gallery, comments and content screen against the real server's demo content.
+
+const FEED_PATH = '/app/homeV4.php';
+
+/** Scroll the feed's list to its end once. */
+async function scrollFeedToEnd(page: Page): Promise<void> {
+  await page.getByTestId('feed-list').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+}
+
+/** Card ids currently mounted in the page. */
+async function mountedCards(page: Page): Promise<string[]> {
+  return page.locator('[data-testid^="post-"]').evaluateAll((els) =>
+    els.map((e) => e.getAttribute('data-testid') ?? '').filter((id) => /^post-\d+$/.test(id)),
+  );
+}
+
+/** Scroll until the card whose title is given is mounted, and bring it into view. */
+async function findCard(page: Page, title: string): Promise<ReturnType<Page['locator']>> {
+  for (let i = 0; i < 30; i++) {
+    const card = page.locator('[data-testid^="post-"]').filter({ has: page.getByText(title, { exact: true }) });
+    if ((await card.count()) > 0) {
+      await card.first().scrollIntoViewIfNeeded();
+      return card.first();
+    }
+    await page.getByTestId('feed-list').evaluate((el) => el.scrollBy(0, 600));
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`card "${title}" not found`);
+}
+
+/** The post id of a card locator. */
+async function idOf(card: ReturnType<Page['locator']>): Promise<string> {
+  return ((await card.getAttribute('data-testid')) ?? '').replace('post-', '');
+}
+
+/** A horizontal swipe with real touch events (the gallery pages with the finger). */
+async function swipeLeft(page: Page, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = [330, 280, 230, 180, 130, 80, 40];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0], y }] });
+  for (const x of points.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('feed and content in Chromium', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    server = await startServer({ WEB_DIR: process.env.E2E_WEB_DIR ?? webDir });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('the feed scrolls to its end page by page, with few cards mounted at a time', async () => {
+    const { page, context } = await openApp(browser, server);
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === FEED_PATH) pages.push(u.searchParams.get('page') ?? '');
+    });
+    await page.getByTestId('feed-list').waitFor();
+    await page.locator('[data-testid^="post-picture-"] img, [data-testid^="post-picture-"]').first().waitFor();
+    await page.waitForTimeout(800);
+    await snap(page, 'feed-home');
+    let most = 0;
+    let lastCount = -1;
+    for (let i = 0; i < 80; i++) {
+      await scrollFeedToEnd(page);
+      await page.waitForTimeout(150);
+      most = Math.max(most, (await mountedCards(page)).length);
+      if (i % 10 === 9) {
+        if (pages.length === lastCount) break;
+        lastCount = pages.length;
+      }
+    }
+    // 40 demo posts, 10 a page: four pages of posts, then the page holding only the end marker
+    assert.deepEqual(pages, ['2', '3', '4', '5']);
+    assert.ok(most <= 30, `at most 30 cards mounted, saw ${most}`);
+    assert.equal(await page.getByTestId('feed-footer-loading').count(), 0);
+    await context.close();
+  });
+
+  test('a category from the categories tab filters the feed, and "X" clears it', async () => {
+    const { page, context } = await openApp(browser, server);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === FEED_PATH) asked.push(u.searchParams.get('id_tb_categoria') ?? '');
+    });
+    await page.getByRole('tab', { name: 'Categorias' }).tap();
+    const banner = page.getByRole('button', { name: 'Clipes' });
+    await banner.waitFor();
+    await page.waitForTimeout(500);
+    await snap(page, 'feed-categories');
+    await banner.tap();
+    await page.getByTestId('feed-filter').getByText('X').waitFor();
+    assert.equal(await page.getByTestId('feed-filter').innerText().then((t) => t.replace(/\s+/g, ' ').trim()), 'Clipes X');
+    assert.equal(await page.getByTestId('header-title').innerText(), 'Destaques');
+    await page.locator('[data-testid^="category-"]').first().waitFor();
+    const categories = await page.locator('[data-testid^="category-"]').allInnerTexts();
+    assert.ok(categories.length > 0 && categories.every((t) => t.includes('Clipes')), categories.join(' | '));
+    await snap(page, 'feed-filtered');
+    await page.getByTestId('feed-filter').tap();
+    await page.getByTestId('feed-filter').getByText('DESTAQUES').waitFor();
+    await page.locator('[data-testid^="category-"]').first().waitFor();
+    assert.deepEqual(asked, ['3', '0']);
+    await context.close();
+  });
+
+  test('a gallery post opens the full-screen viewer, which swipes to the next image', async () => {
+    const { page, context } = await openApp(browser, server);
+    const card = await findCard(page, 'Camarim');
+    await page.waitForTimeout(500);
+    await snap(page, 'feed-card-gallery');
+    await card.getByTestId(`post-body-${await idOf(card)}`).tap();
+    const counter = page.getByTestId('gallery-counter');
+    await counter.waitFor();
+    assert.equal(await counter.innerText(), '1 / 3');
+    await page.waitForTimeout(600);
+    await snap(page, 'feed-gallery');
+    await swipeLeft(page, 420);
+    await page.waitForFunction(() => document.querySelector('[data-testid="gallery-counter"]')?.textContent === '2 / 3', undefined, { timeout: 5000 });
+    await page.waitForTimeout(400);
+    await snap(page, 'feed-gallery-swiped');
+    await page.getByRole('button', { name: 'VOLTAR' }).tap();
+    await page.getByTestId('gallery').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  test('a video post opens the content screen, whose player page receives its play command', async () => {
+    const { page, context } = await openApp(browser, server);
+    const card = await findCard(page, 'Clipe: Maré Alta');
+    await page.waitForTimeout(500);
+    await snap(page, 'feed-card-video');
+    await card.getByTestId(`post-body-${await idOf(card)}`).tap();
+    const frame = page.getByTestId('conteudo-player-frame');
+    await frame.waitFor();
+    const src = (await frame.getAttribute('src')) ?? '';
+    assert.match(src, /\/app\/android\/vimeo\.html\?tipo=0&id_video=vimeo-demo-\d+$/);
+    const player = page.frameLocator('[data-testid="conteudo-player-frame"]');
+    await player.locator('body[data-last-command="player.play();"]').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(800);
+    await snap(page, 'feed-conteudo');
+    // the box is 16:9 at the window width
+    const box = await page.getByTestId('conteudo-player-box').boundingBox();
+    assert.ok(box && Math.round(box.width) === 390 && Math.abs(box.height - (390 * 9) / 16) < 1);
+    await page.getByTestId('conteudo-voltar').tap();
+    await page.getByTestId('feed-list').waitFor();
+    await context.close();
+  });
+
+  test('a fan who is not logged in sees exclusive posts and gets the login prompt from them', async () => {
+    const { page, context } = await openApp(browser, server);
+    const card = await findCard(page, 'Promoção exclusiva: encontro no camarim');
+    const id = await idOf(card);
+    await card.getByTestId(`post-exclusive-${id}`).waitFor();
+    await page.waitForTimeout(400);
+    await snap(page, 'feed-card-exclusive');
+    await card.getByTestId(`post-body-${id}`).tap();
+    const prompt = page.getByTestId('login-prompt');
+    await prompt.waitFor();
+    await prompt.getByText('a conteúdos exclusivos!').waitFor();
+    await page.waitForTimeout(500);
+    await snap(page, 'feed-login-prompt');
+    await prompt.getByText('Fechar').tap();
+    await prompt.waitFor({ state: 'detached' });
+
+    // the heart asks for a login too, and sends nothing
+    let likes = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/app/like.php')) likes += 1;
+    });
+    await card.getByTestId(`heart-card-${id}`).tap();
+    await page.getByTestId('login-prompt').waitFor();
+    await page.getByTestId('login-prompt').getByText('ENTRAR').tap();
+    await page.getByTestId('login-prompt').waitFor({ state: 'detached' });
+    assert.equal(likes, 0);
+    await context.close();
+  });
+
+  test('a logged-in fan likes and unlikes, and a new comment shows in the list and the count', async () => {
+    const session = await loginThroughApi(server);
+    const { page, context } = await openApp(browser, server, { session });
+    const card = await findCard(page, 'Obrigado, Recife!');
+    const id = await idOf(card);
+    const count = card.getByTestId(`like-count-card-${id}`);
+    const before = Number(await count.innerText());
+    const liked = page.waitForResponse((r) => r.url().includes('/app/like.php'));
+    await card.getByTestId(`heart-card-${id}`).tap();
+    assert.equal((await (await liked).json()) as unknown, 'sucesso');
+    assert.equal(Number(await count.innerText()), before + 1);
+    await page.waitForTimeout(300);
+    await snap(page, 'feed-card-liked');
+    const unliked = page.waitForResponse((r) => r.url().includes('/app/like.php'));
+    await card.getByTestId(`heart-card-${id}`).tap();
+    assert.equal((await (await unliked).json()) as unknown, 'sucesso');
+    assert.equal(Number(await count.innerText()), before);
+
+    const comments = Number(await card.getByTestId(`comment-count-card-${id}`).innerText());
+    await card.getByTestId(`comment-button-${id}`).tap();
+    const win = page.getByTestId('comments-window');
+    await win.getByTestId('comments-header-block').waitFor();
+    await win.getByText('ENVIAR COMENTÁRIO').tap();
+    const text = `Que show lindo! ${Date.now()}`;
+    await page.getByPlaceholder('Digite seu Comentário').fill(text);
+    await snap(page, 'feed-comment-input');
+    const sent = page.waitForResponse((r) => r.url().includes('/app/comentarios_insert.php'));
+    await page.getByText('ENVIAR', { exact: true }).tap();
+    assert.equal((await (await sent).json()) as unknown, 'sucesso');
+    await win.getByText(text).waitFor({ timeout: 5000 });
+    assert.equal(Number(await win.getByTestId(`comment-count-comments-${id}`).innerText()), comments + 1);
+    await page.waitForTimeout(300);
+    await snap(page, 'feed-comments');
+    await win.getByRole('button', { name: 'VOLTAR' }).tap();
+    await win.waitFor({ state: 'detached' });
+    assert.equal(Number(await card.getByTestId(`comment-count-card-${id}`).innerText()), comments + 1);
+    await context.close();
+  });
+});

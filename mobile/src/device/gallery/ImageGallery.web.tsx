@@ -1,0 +1,194 @@
+import { createElement, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { clampZoom, panLimit, type ImageGalleryProps } from './types';
+
+export type { ImageGalleryProps } from './types';
+
+interface Zoom {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+const NO_ZOOM: Zoom = { scale: 1, x: 0, y: 0 };
+
+/**
+ * One image of the browser twin. The page scrolls sideways by itself (touch-action pan-x), so a
+ * swipe pages; two fingers zoom (our own pinch, the browser's is off here), one finger drags
+ * while zoomed, a double tap zooms in or back out.
+ */
+function ZoomableImage({ uri, index, width, height, onZoomChange }: { uri: string; index: number; width: number; height: number; onZoomChange: (z: boolean) => void }) {
+  const [zoom, setZoom] = useState<Zoom>(NO_ZOOM);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const start = useRef<{ dist: number; scale: number; x: number; y: number; px: number; py: number } | null>(null);
+  const lastTap = useRef(0);
+
+  const apply = (z: Zoom) => {
+    const lx = panLimit(z.scale, width);
+    const ly = panLimit(z.scale, height);
+    const next = { scale: z.scale, x: Math.max(-lx, Math.min(lx, z.x)), y: Math.max(-ly, Math.min(ly, z.y)) };
+    setZoom(next);
+    onZoomChange(next.scale > 1);
+  };
+
+  const distance = () => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.current.size === 2 || zoom.scale > 1) {
+      (e.currentTarget as HTMLDivElement).setPointerCapture?.(e.pointerId);
+      start.current = { dist: distance(), scale: zoom.scale, x: zoom.x, y: zoom.y, px: e.clientX, py: e.clientY };
+    }
+    if (pointers.current.size === 1) {
+      const now = Date.now();
+      if (now - lastTap.current < 300) apply(zoom.scale > 1 ? NO_ZOOM : { scale: 2, x: 0, y: 0 });
+      lastTap.current = now;
+    }
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!pointers.current.has(e.pointerId)) return;
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    const s = start.current;
+    if (!s) return;
+    if (pointers.current.size >= 2 && s.dist > 0) {
+      setZoom((z) => ({ ...z, scale: Math.max(0.8, Math.min(5, (s.scale * distance()) / s.dist)) }));
+    } else if (zoom.scale > 1) {
+      apply({ scale: zoom.scale, x: s.x + e.clientX - s.px, y: s.y + e.clientY - s.py });
+    }
+  };
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    pointers.current.delete(e.pointerId);
+    if (pointers.current.size < 2 && start.current && start.current.dist > 0) {
+      apply({ ...zoom, scale: clampZoom(zoom.scale) });
+    }
+    start.current = pointers.current.size > 0 && zoom.scale > 1 ? { dist: 0, scale: zoom.scale, x: zoom.x, y: zoom.y, px: e.clientX, py: e.clientY } : null;
+  };
+  // Ctrl + wheel (a trackpad pinch) zooms as well.
+  const onWheel = (e: WheelEvent) => {
+    if (!e.ctrlKey) return;
+    e.preventDefault();
+    setZoom((z) => {
+      const next = { ...z, scale: clampZoom(z.scale * Math.exp(-e.deltaY / 200)) };
+      onZoomChange(next.scale > 1);
+      return next;
+    });
+  };
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    el?.addEventListener('wheel', onWheel, { passive: false });
+    return () => el?.removeEventListener('wheel', onWheel);
+  });
+
+  return createElement(
+    'div',
+    {
+      ref,
+      'data-testid': `gallery-page-${index}`,
+      onPointerDown,
+      onPointerMove,
+      onPointerUp,
+      onPointerCancel: onPointerUp,
+      style: {
+        width,
+        height,
+        flex: '0 0 auto',
+        overflow: 'hidden',
+        scrollSnapAlign: 'start',
+        scrollSnapStop: 'always',
+        // zoomed: the image takes every touch; otherwise sideways touches page the viewer
+        touchAction: zoom.scale > 1 ? 'none' : 'pan-x',
+        position: 'relative',
+      },
+    },
+    createElement('img', {
+      src: uri,
+      alt: '',
+      draggable: false,
+      'data-testid': `gallery-image-${index}`,
+      style: {
+        width: '100%',
+        height: '100%',
+        objectFit: 'contain',
+        transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
+        transition: start.current ? 'none' : 'transform 0.15s ease-out',
+        userSelect: 'none',
+        pointerEvents: 'none',
+      },
+    }),
+  );
+}
+
+/** The browser twin of the photo viewer: a sideways-snapping strip of zoomable images. */
+export function ImageGallery({ images, initialIndex = 0, onIndexChange, testID }: ImageGalleryProps) {
+  const strip = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [index, setIndex] = useState(initialIndex);
+  const [zoomed, setZoomed] = useState(false);
+
+  useEffect(() => {
+    const el = strip.current;
+    if (!el) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : undefined;
+    ro?.observe(el);
+    return () => ro?.disconnect();
+  }, []);
+
+  useEffect(() => {
+    if (size.width > 0 && strip.current) strip.current.scrollLeft = initialIndex * size.width;
+  }, [size.width, initialIndex]);
+
+  const onScroll = () => {
+    const el = strip.current;
+    if (!el || size.width === 0) return;
+    const next = Math.round(el.scrollLeft / size.width);
+    if (next !== index) {
+      setIndex(next);
+      onIndexChange?.(next);
+    }
+  };
+
+  return (
+    <View style={local.root} testID={testID}>
+      {createElement(
+        'div',
+        {
+          ref: strip,
+          onScroll,
+          style: {
+            display: 'flex',
+            flexDirection: 'row',
+            width: '100%',
+            height: '100%',
+            overflowX: zoomed ? 'hidden' : 'auto',
+            overflowY: 'hidden',
+            scrollSnapType: 'x mandatory',
+            scrollbarWidth: 'none',
+            overscrollBehavior: 'contain',
+          },
+        },
+        size.width > 0
+          ? images.map((uri, i) => (
+              <ZoomableImage key={`${i}:${uri}`} uri={uri} index={i} width={size.width} height={size.height} onZoomChange={setZoomed} />
+            ))
+          : null,
+      )}
+      {images.length > 1 && (
+        <View style={local.counter} pointerEvents="none">
+          <Text style={local.counterText} testID="gallery-counter">{`${index + 1} / ${images.length}`}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  counter: { position: 'absolute', bottom: 30, alignSelf: 'center', backgroundColor: 'rgba(0,0,0,0.5)', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
+  counterText: { color: '#FFF', fontSize: 14 },
+});
