@@ -54,6 +54,24 @@ async function swipeLeft(page: Page, y: number): Promise<void> {
   await cdp.detach();
 }
 
+/** Two fingers moving apart around (x, y). */
+async function pinchOut(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (d: number) => [{ x: x - d, y, id: 1 }, { x: x + d, y, id: 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(30) });
+  for (const d of [45, 60, 80, 100, 120]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(d) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The zoom factor of a gallery image, from its transform. */
+async function zoomOf(page: Page, index: number): Promise<number> {
+  return page.getByTestId(`gallery-image-${index}`).evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a);
+}
+
 describe('feed and content in Chromium', () => {
   let server: TestServer;
   let browser: Browser;
@@ -137,8 +155,17 @@ describe('feed and content in Chromium', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="gallery-counter"]')?.textContent === '2 / 3', undefined, { timeout: 5000 });
     await page.waitForTimeout(400);
     await snap(page, 'feed-gallery-swiped');
-    await page.getByRole('button', { name: 'VOLTAR' }).tap();
-    await page.getByTestId('gallery').waitFor({ state: 'detached' });
+    // two fingers zoom the image in; zoomed, a sideways drag moves the image instead of paging
+    await pinchOut(page, 195, 420);
+    await page.waitForTimeout(300);
+    const zoom = await zoomOf(page, 1);
+    assert.ok(zoom > 1.5, `zoomed in, scale ${zoom}`);
+    await snap(page, 'feed-gallery-zoomed');
+    await swipeLeft(page, 420);
+    await page.waitForTimeout(400);
+    assert.equal(await counter.innerText(), '2 / 3');
+    await page.getByRole('button', { name: 'VOLTAR' }).click();
+    await page.getByTestId('gallery').waitFor({ state: 'detached', timeout: 5000 });
     await context.close();
   });
 

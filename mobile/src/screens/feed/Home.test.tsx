@@ -292,3 +292,33 @@ describe('notifications opened while the feed is alive', () => {
     expect(app.backend.calls(FEED)).toHaveLength(2);
   });
 });
+
+describe('orientation and login', () => {
+  const layout = (app: AppHarness, width: number, height: number) =>
+    act(async () => {
+      fireEvent(app.screen.getByTestId('feed'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    });
+
+  it('with detect "sim" the status bar follows the orientation; with "nao" rotation leaves it alone', async () => {
+    const { setStatusBarHidden } = jest.requireMock('expo-status-bar') as { setStatusBarHidden: jest.Mock };
+    const app = await feed({ 1: { json: posts(1, 1) } });
+    setStatusBarHidden.mockClear();
+    await layout(app, 844, 390);
+    expect(setStatusBarHidden).not.toHaveBeenCalled();
+    await act(async () => app.store.dispatch({ type: 'Edit_detect', payload: { detect: 'sim' } }));
+    await layout(app, 844, 390);
+    expect(setStatusBarHidden).toHaveBeenLastCalledWith(true, 'none');
+    await layout(app, 390, 844);
+    expect(setStatusBarHidden).toHaveBeenLastCalledWith(false, 'none');
+  });
+
+  it('logging in or out does not reload the feed', async () => {
+    const app = await feed({ 1: { json: posts(1, 1) } });
+    await act(async () => {
+      app.store.dispatch({ type: 'Edit_Logado', payload: { p_logado: '1' } });
+      app.store.dispatch({ type: 'Edit_p_logado_id_tb_user', payload: { p_logado_id_tb_user: '12' } });
+    });
+    await advance(1000);
+    expect(app.backend.calls(FEED)).toHaveLength(1);
+  });
+});
