@@ -74,7 +74,8 @@ export function RootNavigator() {
         drawerPosition: 'right',
         drawerType: 'front',
         drawerStyle: { width: drawerWidth, backgroundColor: 'transparent' },
-        overlayColor: 'transparent',
+        // Dims what the menu covers so its entries read well over any screen.
+        overlayColor: 'rgba(0,0,0,0.5)',
         lazy: true,
         swipeEnabled: true,
       }}
