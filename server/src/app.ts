@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
+import { makeLog, type Log } from './routes/log.js';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.js';
 import { pingDatabase } from './db/index.js';
@@ -40,40 +40,48 @@ function originOf(u: string): string | null {
 /**
  * CORS: the configured app origins, the request's own origin, and (for the agenda host)
  * the backend host's origin on the same host name, because the web build is served there.
+ * A plain hook: most requests carry no Origin and cost nothing here.
  */
-function corsFor(settings: Settings, ownPort: number) {
+function addCors(app: FastifyInstance, settings: Settings, ownPort: number): void {
   const allowed = new Set(
     [...settings.appOrigins, settings.publicUrl, settings.agendaPublicUrl]
       .filter((o): o is string => o !== null)
       .map((o) => originOf(o))
       .filter((o): o is string => o !== null),
   );
-  return (req: FastifyRequest, cb: (err: Error | null, options: object) => void): void => {
-    const origin = req.headers.origin;
-    let ok = false;
-    if (typeof origin === 'string') {
-      const o = originOf(origin);
-      if (o !== null && allowed.has(o)) ok = true;
-      else if (o !== null) {
-        const u = new URL(o);
-        const port = u.port === '' ? (u.protocol === 'https:' ? 443 : 80) : Number(u.port);
-        const sameHost = u.hostname === req.hostname;
-        if (sameHost && (port === ownPort || port === settings.port)) ok = true;
-      }
-    }
-    cb(null, {
-      origin: ok,
-      methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
-      exposedHeaders: [SESSION_HEADER],
-      maxAge: 600,
-    });
+  const permitted = (origin: string, req: FastifyRequest): boolean => {
+    const o = originOf(origin);
+    if (o === null || o === 'null') return false;
+    if (allowed.has(o)) return true;
+    const u = new URL(o);
+    const port = u.port === '' ? (u.protocol === 'https:' ? 443 : 80) : Number(u.port);
+    return u.hostname === req.hostname && (port === ownPort || port === settings.port);
   };
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string') return;
+    reply.header('vary', 'Origin');
+    if (!permitted(origin, req)) return;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('access-control-expose-headers', SESSION_HEADER);
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'Content-Type, Accept, Authorization')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+      return reply;
+    }
+  });
+  // a preflight from an origin not allowed gets no CORS headers, so the browser refuses
+  app.options('/*', async (_req, reply) => reply.code(204).send());
 }
 
-function baseFastify(settings: Settings, logger: boolean): FastifyInstance {
+function baseFastify(settings: Settings, logger: boolean, log: Log): FastifyInstance {
   const app = Fastify({
-    logger: logger ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.body'] } : false,
+    // the framework's logger only when requests are to be logged: it costs a good part of a short request
+    logger: logger && settings.logRequests ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.body'] } : false,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy,
@@ -89,7 +97,7 @@ function baseFastify(settings: Settings, logger: boolean): FastifyInstance {
     if (code >= 400 && code < 500) {
       return sendJson(reply, errorAnswerOf(req), code);
     }
-    req.log.error({ err }, 'request failed');
+    log.error({ err, method: req.method, url: req.url.split('?')[0] }, 'request failed');
     return sendJson(reply, errorAnswerOf(req), 500);
   });
 
@@ -98,15 +106,12 @@ function baseFastify(settings: Settings, logger: boolean): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Não encontrado');
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
   return app;
 }
 
 function contextOf(deps: AppDeps): AppContext {
   return {
+    log: makeLog(deps.logger ?? false),
     settings: deps.settings,
     db: deps.db,
     mailer: deps.mailer ?? createMailer(deps.settings),
@@ -119,8 +124,8 @@ function contextOf(deps: AppDeps): AppContext {
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
   const ctx = contextOf(deps);
-  const app = baseFastify(settings, deps.logger ?? false);
-  await app.register(cors, { delegator: corsFor(settings, settings.port) } as never);
+  const app = baseFastify(settings, deps.logger ?? false, ctx.log);
+  addCors(app, settings, settings.port);
 
   app.get('/healthz', async (_req, reply) => {
     const ok = await pingDatabase(db);
@@ -170,8 +175,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 /** The agenda sign-up host: only POST /app/agenda_cadastro.php (and CORS preflight). */
 export async function buildAgendaApp(deps: AppDeps): Promise<FastifyInstance> {
   const ctx = contextOf(deps);
-  const app = baseFastify(deps.settings, deps.logger ?? false);
-  await app.register(cors, { delegator: corsFor(deps.settings, deps.settings.agendaPort) } as never);
+  const app = baseFastify(deps.settings, deps.logger ?? false, ctx.log);
+  addCors(app, deps.settings, deps.settings.agendaPort);
   await app.register(async (scope) => agendaSignupRoute(scope, ctx));
   return app;
 }

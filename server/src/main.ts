@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;
     stopping = true;
-    app.log.info(`${signal} received, stopping`);
+    console.log(`${signal} received, stopping`);
     const timer = setTimeout(() => process.exit(1), 10_000);
     timer.unref();
     try {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.js';
+import { noteChange, type Db } from '../db/index.js';
 import { hashToken, newToken } from './tokens.js';
 import { sendJson, type JsonValue } from '../routes/http.js';
 
@@ -14,19 +14,47 @@ export async function createSession(db: Db, userId: number, ttlMs: number, now =
   return token;
 }
 
-export async function sessionUserId(db: Db, token: string, now = Date.now()): Promise<number | null> {
+interface Known {
+  user: number;
+  expires: number;
+  seen: number;
+  gen: number;
+}
+
+// Valid sessions seen in the last second, for reads only (the feed's like marks and
+// restricted media), so a fan's polls do not each ask the database. Every write checks
+// the database itself; ending sessions in this process drops the memory at once.
+const KNOWN_MS = 1000;
+const known = new WeakMap<Db, Map<string, Known>>();
+
+export async function sessionUserId(db: Db, token: string, now = Date.now(), remembered = false): Promise<number | null> {
   if (token.length < 16 || token.length > 200) return null;
+  const hash = hashToken(token);
+  let cache = known.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    known.set(db, cache);
+  }
+  const hit = cache.get(hash);
+  if (remembered && hit !== undefined && hit.gen === db.changes.count && now - hit.seen < KNOWN_MS && hit.expires > now) return hit.user;
+  const gen = db.changes.count;
   const row = await db.k
     .selectFrom('tb_session')
     .select(['id_tb_user', 'expires_at'])
-    .where('c_token_hash', '=', hashToken(token))
+    .where('c_token_hash', '=', hash)
     .executeTakeFirst();
-  if (row === undefined || row.expires_at <= now) return null;
+  if (row === undefined || row.expires_at <= now) {
+    cache.delete(hash);
+    return null;
+  }
+  if (cache.size > 20_000) cache.clear();
+  cache.set(hash, { user: row.id_tb_user, expires: row.expires_at, seen: now, gen });
   return row.id_tb_user;
 }
 
 export async function endSessionsOf(db: Db, userId: number): Promise<void> {
   await db.k.deleteFrom('tb_session').where('id_tb_user', '=', userId).execute();
+  noteChange(db);
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
@@ -36,17 +64,23 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
-const cache = new WeakMap<FastifyRequest, Promise<number | null>>();
+const perRequest = new WeakMap<FastifyRequest, Promise<number | null>>();
 
-/** the user of the request's session, or null (looked up once per request) */
+/** the user of the request's session, or null (looked up in the database, once per request) */
 export function requestUser(db: Db, req: FastifyRequest): Promise<number | null> {
-  let p = cache.get(req);
+  let p = perRequest.get(req);
   if (p === undefined) {
     const token = bearerToken(req);
     p = token === null ? Promise.resolve(null) : sessionUserId(db, token);
-    cache.set(req, p);
+    perRequest.set(req, p);
   }
   return p;
+}
+
+/** the same for answers that only read: a session seen valid within the last second counts */
+export function readerUser(db: Db, req: FastifyRequest): Promise<number | null> {
+  const token = bearerToken(req);
+  return token === null ? Promise.resolve(null) : sessionUserId(db, token, Date.now(), true);
 }
 
 /**

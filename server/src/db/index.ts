@@ -96,7 +96,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     db = { k, kind: 'sqlite', changes: { count: 0 }, close: () => k.destroy() };
   }
   if (settings.migrate !== false) {
-    await migrateToLatest(db.k as unknown as Kysely<unknown>, db.kind, db.kind === 'postgres' ? settings.pgSchema : undefined);
+    await migrateToLatest(db.k as unknown as Kysely<unknown>, db.kind);
   }
   return db;
 }

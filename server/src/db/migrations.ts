@@ -1,5 +1,4 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { DbKind } from './index.js';
 
 // Schema migrations, shared by SQLite and PostgreSQL. Only the generated
@@ -11,6 +10,10 @@ function withId<T extends string>(kind: DbKind, t: CreateTableBuilder<T, never>,
   return kind === 'postgres'
     ? t.addColumn(name, 'serial', (c) => c.primaryKey())
     : t.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+interface Migration {
+  up(db: AnyDb): Promise<void>;
 }
 
 function initial(kind: DbKind): Migration {
@@ -153,23 +156,46 @@ function initial(kind: DbKind): Migration {
   };
 }
 
-class InlineProvider implements MigrationProvider {
-  constructor(private readonly kind: DbKind) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.kind) };
-  }
+/** every migration, in order; a name once released never changes */
+function migrations(kind: DbKind): [string, Migration][] {
+  return [['0001_initial', initial(kind)]];
 }
 
-export async function migrateToLatest(db: Kysely<unknown>, kind: DbKind, schema?: string): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: new InlineProvider(kind),
-    ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error !== undefined || failed !== undefined) {
-    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw new Error(`Database migration failed: ${reason}`);
+const LOCK_KEY = 7_305_114_871;
+
+async function tableExists(db: AnyDb, kind: DbKind, name: string): Promise<boolean> {
+  const r =
+    kind === 'postgres'
+      ? await sql<{ n: number }>`select count(*)::int as n from information_schema.tables where table_schema = current_schema() and table_name = ${name}`.execute(db)
+      : await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = ${name}`.execute(db);
+  return Number(r.rows[0]?.n ?? 0) > 0;
+}
+
+/**
+ * Applies the pending migrations in one transaction, under a lock so that two processes
+ * starting together do not both migrate. It looks only at this database's own tables,
+ * so other schemas being created or dropped meanwhile do not disturb it.
+ */
+export async function migrateToLatest(db: Kysely<unknown>, kind: DbKind): Promise<void> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (kind === 'postgres') await sql`select pg_advisory_xact_lock(${LOCK_KEY})`.execute(trx);
+      await sql`create table if not exists tb_migration (c_nome text primary key, applied_at bigint not null)`.execute(trx);
+      const done = new Set((await sql<{ c_nome: string }>`select c_nome from tb_migration`.execute(trx)).rows.map((r) => r.c_nome));
+      // databases made by an earlier build recorded their migrations in kysely_migration
+      if (done.size === 0 && (await tableExists(trx, kind, 'kysely_migration'))) {
+        for (const r of (await sql<{ name: string }>`select name from kysely_migration`.execute(trx)).rows) {
+          done.add(r.name);
+          await sql`insert into tb_migration (c_nome, applied_at) values (${r.name}, ${Date.now()})`.execute(trx);
+        }
+      }
+      for (const [name, m] of migrations(kind)) {
+        if (done.has(name)) continue;
+        await m.up(trx);
+        await sql`insert into tb_migration (c_nome, applied_at) values (${name}, ${Date.now()})`.execute(trx);
+      }
+    });
+  } catch (error) {
+    throw new Error(`Database migration failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }

@@ -76,7 +76,7 @@ function clientKey(req: FastifyRequest, purpose: string): string {
 }
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings, limiter, mailer, cache } = ctx;
+  const { db, settings, limiter, mailer, cache, log } = ctx;
   const limits = settings.rateLimits;
 
   app.post('/app/login.php', { config: err }, async (req, reply) => {
@@ -134,7 +134,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           `Se você não pediu a redefinição, ignore esta mensagem: sua senha continua a mesma.\n\nEquipe Lumaro`,
       });
     } catch (e) {
-      req.log.error({ err: e }, 'recovery mail not sent');
+      log.error({ err: e }, 'recovery mail not sent');
       return sendJson(reply, 'erro', 503);
     }
     return sendJson(reply, 'sucesso');

@@ -53,5 +53,9 @@ export function json(value: unknown, status = 200): Answer {
 }
 
 export function sendAnswer(reply: FastifyReply, a: Answer): FastifyReply {
-  return reply.code(a.status).header('content-type', 'application/json; charset=utf-8').send(a.body);
+  return reply
+    .code(a.status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .send(a.body);
 }

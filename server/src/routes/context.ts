@@ -3,6 +3,7 @@ import type { Mailer } from '../mail/index.js';
 import type { RateLimiter } from '../auth/rate-limit.js';
 import type { Settings } from '../settings.js';
 import type { AnswerCache } from './answer-cache.js';
+import type { Log } from './log.js';
 
 export interface AppContext {
   settings: Settings;
@@ -10,4 +11,5 @@ export interface AppContext {
   mailer: Mailer;
   limiter: RateLimiter;
   cache: AnswerCache;
+  log: Log;
 }

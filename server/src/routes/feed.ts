@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, sendJson, type EndpointConfig } from './http.js';
 import { empty, id, page, randomNumber, text } from './schemas.js';
-import { requestUser, requireUser } from '../auth/sessions.js';
+import { readerUser, requireUser } from '../auth/sessions.js';
 import { addComment, commentPage, feedPage, findPost, listCategorias, setLike, type PostRow } from '../db/queries.js';
 import { ageText, dateTimeDisplay } from './format.js';
 import { json, sendAnswer } from './answer-cache.js';
@@ -107,7 +107,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const q = parseOr400(feedQuery, req.query, req, reply);
     if (q === null) return reply;
     // like marks are the session's own, whatever id the query names
-    const viewer = await requestUser(db, req);
+    const viewer = await readerUser(db, req);
     const categoria = q.id_tb_categoria ?? 0;
     const answer = await cache.get(db, `feed:${q.page}:${categoria}:${viewer ?? 0}`, async () => {
       const rows = await feedPage(db, { page: q.page, categoria, viewer });

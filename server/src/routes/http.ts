@@ -16,6 +16,7 @@ export function sendJson(reply: FastifyReply, value: JsonValue | object, status 
   return reply
     .code(status)
     .header('content-type', 'application/json; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
     .send(JSON.stringify(value));
 }
 

@@ -144,7 +144,9 @@ describeEachDb('safety', (kind) => {
 
     it('lets the web build served by the backend host call the agenda host', async () => {
       const p = await preflight(s.agenda, 'http://sonvale.test:8080', 'sonvale.test:8081');
+      expect(p.statusCode).toBe(204);
       expect(p.headers['access-control-allow-origin']).toBe('http://sonvale.test:8080');
+      expect(String(p.headers['vary'])).toContain('Origin');
       expect(String(p.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
       const other = await preflight(s.agenda, 'http://sonvale.test:9999', 'sonvale.test:8081');
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
