@@ -176,25 +176,48 @@ async function tableExists(db: AnyDb, kind: DbKind, name: string): Promise<boole
  * starting together do not both migrate. It looks only at this database's own tables,
  * so other schemas being created or dropped meanwhile do not disturb it.
  */
+async function applyPending(db: AnyDb, kind: DbKind): Promise<void> {
+  await sql`create table if not exists tb_migration (c_nome text primary key, applied_at bigint not null)`.execute(db);
+  const done = new Set((await sql<{ c_nome: string }>`select c_nome from tb_migration`.execute(db)).rows.map((r) => r.c_nome));
+  // databases made by an earlier build recorded their migrations in kysely_migration
+  if (done.size === 0 && (await tableExists(db, kind, 'kysely_migration'))) {
+    for (const r of (await sql<{ name: string }>`select name from kysely_migration`.execute(db)).rows) {
+      done.add(r.name);
+      await sql`insert into tb_migration (c_nome, applied_at) values (${r.name}, ${Date.now()})`.execute(db);
+    }
+  }
+  for (const [name, m] of migrations(kind)) {
+    if (done.has(name)) continue;
+    await m.up(db);
+    await sql`insert into tb_migration (c_nome, applied_at) values (${name}, ${Date.now()})`.execute(db);
+  }
+}
+
+/**
+ * Applies the pending migrations in one transaction that first takes the database's write
+ * lock (an advisory lock on PostgreSQL, BEGIN IMMEDIATE on SQLite), so two processes
+ * starting together do not both migrate. It looks only at this database's own tables,
+ * so other schemas being created or dropped meanwhile do not disturb it.
+ */
 export async function migrateToLatest(db: Kysely<unknown>, kind: DbKind): Promise<void> {
   try {
-    await db.transaction().execute(async (trx) => {
-      if (kind === 'postgres') await sql`select pg_advisory_xact_lock(${LOCK_KEY})`.execute(trx);
-      await sql`create table if not exists tb_migration (c_nome text primary key, applied_at bigint not null)`.execute(trx);
-      const done = new Set((await sql<{ c_nome: string }>`select c_nome from tb_migration`.execute(trx)).rows.map((r) => r.c_nome));
-      // databases made by an earlier build recorded their migrations in kysely_migration
-      if (done.size === 0 && (await tableExists(trx, kind, 'kysely_migration'))) {
-        for (const r of (await sql<{ name: string }>`select name from kysely_migration`.execute(trx)).rows) {
-          done.add(r.name);
-          await sql`insert into tb_migration (c_nome, applied_at) values (${r.name}, ${Date.now()})`.execute(trx);
+    if (kind === 'postgres') {
+      await db.transaction().execute(async (trx) => {
+        await sql`select pg_advisory_xact_lock(${LOCK_KEY})`.execute(trx);
+        await applyPending(trx, kind);
+      });
+    } else {
+      await db.connection().execute(async (conn) => {
+        await sql`begin immediate`.execute(conn);
+        try {
+          await applyPending(conn, kind);
+          await sql`commit`.execute(conn);
+        } catch (e) {
+          await sql`rollback`.execute(conn);
+          throw e;
         }
-      }
-      for (const [name, m] of migrations(kind)) {
-        if (done.has(name)) continue;
-        await m.up(trx);
-        await sql`insert into tb_migration (c_nome, applied_at) values (${name}, ${Date.now()})`.execute(trx);
-      }
-    });
+      });
+    }
   } catch (error) {
     throw new Error(`Database migration failed: ${error instanceof Error ? error.message : String(error)}`);
   }

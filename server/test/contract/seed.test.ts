@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Db } from '../../src/db/index.js';
+import { openDatabase, type Db } from '../../src/db/index.js';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { copyUploadAssets, seedDatabase } from '../../src/seed/index.js';
 import { seedPosts } from '../../src/seed/content.js';
 import { describeEachDb, startServer, type Server } from './harness.js';
@@ -73,6 +75,47 @@ describeEachDb('demo content', (kind) => {
     expect(has((p) => p.id_tb_tipo === 1 && p.id_tb_restrito === 1)).toBe(true);
     expect(has((p) => p.id_tb_restrito === 2)).toBe(true);
     expect(new Set(seedPosts.map((p) => p.id_tb_categoria))).toEqual(new Set([1, 2, 3, 4]));
+  });
+});
+
+describeEachDb('migrations', (kind) => {
+  it('two processes opening one fresh database together migrate it once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-mig-'));
+    const url = process.env['TEST_DATABASE_URL'] ?? '';
+    const schema = `m_${randomBytes(5).toString('hex')}`;
+    const opts = kind === 'postgres' ? { dataDir: dir, databaseUrl: url, pgSchema: schema } : { dataDir: dir, databaseUrl: null };
+    if (kind === 'sqlite') {
+      // better-sqlite3 blocks its thread while it waits for the lock, so the rivals must be real processes
+      const script = path.join(dir, 'open.mts');
+      fs.writeFileSync(script, `import { openDatabase } from ${JSON.stringify(path.resolve('src/db/index.ts'))};\nconst db = await openDatabase(${JSON.stringify(opts)});\nawait db.close();\n`);
+      const { spawn } = await import('node:child_process');
+      const run = () =>
+        new Promise<number>((resolve) => {
+          const p = spawn(process.execPath, ['--import', 'tsx', script], { stdio: 'ignore' });
+          p.on('exit', (code) => resolve(code ?? 1));
+        });
+      expect(await Promise.all([run(), run(), run()])).toEqual([0, 0, 0]);
+    }
+    const opened = kind === 'postgres' ? await Promise.all([openDatabase(opts), openDatabase(opts)]) : [await openDatabase(opts), await openDatabase(opts)];
+    const [a, b] = opened as [Db, Db];
+    try {
+      const rows = await sql<{ c_nome: string }>`select c_nome from tb_migration`.execute(a.k);
+      expect(rows.rows.map((r) => r.c_nome)).toEqual(['0001_initial']);
+      // and again later: nothing to do
+      const c = await openDatabase(opts);
+      await c.close();
+      expect((await b.k.selectFrom('tb_live').selectAll().execute()).length).toBe(1);
+    } finally {
+      await a.close();
+      await b.close();
+      if (kind === 'postgres') {
+        const cl = new pg.Client({ connectionString: url });
+        await cl.connect();
+        await cl.query(`drop schema if exists "${schema}" cascade`);
+        await cl.end();
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
