@@ -19,6 +19,17 @@ const barrinha = require('../../../assets/barrinha_filtro.png');
 
 export const LIVE_CHECK_PERIOD_MS = 30000;
 
+const rowKey = (r: FeedRecord) => String(r.id_tb_post);
+
+// Stable, so rows already drawn are not drawn again when a page is appended.
+function renderRow({ item }: { item: FeedRecord }) {
+  return (
+    <View style={local.gap}>
+      <MyItem item={item} />
+    </View>
+  );
+}
+
 /** The home feed: the artist's posts page by page, an optional category filter, and the live check. */
 export function Home() {
   const act = useActions();
@@ -36,6 +47,9 @@ export function Home() {
   // Every reset of the list starts a new generation; answers of an older one are dropped.
   const generation = useRef(0);
   const alive = useRef(true);
+  // While page 1 loads there is no list to page on.
+  const isLoadingRef = useRef(true);
+  isLoadingRef.current = isLoading;
 
   const inicio = useCallback(async () => {
     const gen = ++generation.current;
@@ -75,9 +89,6 @@ export function Home() {
     continua.current = 'nao';
     showConnectionFailure('MenuBar', 500);
   };
-
-  const isLoadingRef = useRef(true);
-  isLoadingRef.current = isLoading;
 
   useEffect(() => {
     alive.current = true;
@@ -188,12 +199,8 @@ export function Home() {
           </View>
           <FlatList
             data={JSON_from_server}
-            keyExtractor={(r) => String(r.id_tb_post)}
-            renderItem={({ item }) => (
-              <View style={local.gap}>
-                <MyItem item={item} />
-              </View>
-            )}
+            keyExtractor={rowKey}
+            renderItem={renderRow}
             refreshing={false}
             onRefresh={() => void inicio()}
             onEndReached={() => void fetch_more_data_from_server()}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 import { navigate } from '../../app/navigation/nav';
 import { useActions, useAuthFields, type Value } from '../../app/store';
@@ -65,12 +65,12 @@ interface MyItemProps {
 }
 
 /** The post card: one feed record with its picture, its hand-offs and its like/comment/share bar. */
-export function MyItem({ item }: MyItemProps) {
+export const MyItem = memo(function MyItem({ item }: MyItemProps) {
   // As a route of its own it has no record to show.
   if (!item) return <View />;
   if (isEndMarker(item)) return <View testID="post-end-marker" />;
   return <PostCard item={item} />;
-}
+});
 
 function PostCard({ item }: { item: FeedRecord }) {
   const act = useActions();
@@ -341,7 +341,7 @@ function PostCard({ item }: { item: FeedRecord }) {
         </Modal>
       )}
 
-      <LoginPrompt visible={modalOla} onClose={() => setModalOla(false)} />
+      {modalOla && <LoginPrompt visible onClose={() => setModalOla(false)} />}
 
       {modalComentarios && (
         <CommentsWindow

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, ImageBackground, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Image, ImageBackground, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { settings } from '../../backend/settings';
 import { shareMessage } from '../../device/share';
 import { colors, font } from '../../theme';
