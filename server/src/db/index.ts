@@ -74,6 +74,10 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       await c.connect();
       try {
         await c.query(`create schema if not exists "${schema}"`);
+      } catch (e) {
+        // two openers racing: "if not exists" does not keep PostgreSQL from a duplicate-key error
+        const code = (e as { code?: unknown }).code;
+        if (code !== '23505' && code !== '42P06') throw e;
       } finally {
         await c.end();
       }
