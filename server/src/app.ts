@@ -57,11 +57,18 @@ function addCors(app: FastifyInstance, settings: Settings, ownPort: number): voi
     const port = u.port === '' ? (u.protocol === 'https:' ? 443 : 80) : Number(u.port);
     return u.hostname === req.hostname && (port === ownPort || port === settings.port);
   };
-  app.addHook('onRequest', async (req, reply) => {
+  // a callback hook, not an async one: it runs on every request
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (typeof origin !== 'string') return;
+    if (typeof origin !== 'string') {
+      done();
+      return;
+    }
     reply.header('vary', 'Origin');
-    if (!permitted(origin, req)) return;
+    if (!permitted(origin, req)) {
+      done();
+      return;
+    }
     reply.header('access-control-allow-origin', origin);
     reply.header('access-control-expose-headers', SESSION_HEADER);
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
@@ -71,8 +78,9 @@ function addCors(app: FastifyInstance, settings: Settings, ownPort: number): voi
         .header('access-control-max-age', '600')
         .code(204)
         .send();
-      return reply;
+      return;
     }
+    done();
   });
   // a preflight from an origin not allowed gets no CORS headers, so the browser refuses
   app.options('/*', async (_req, reply) => reply.code(204).send());
