@@ -80,7 +80,8 @@ const feedQuery = z
   .object({
     page,
     id_tb_categoria: id.optional(),
-    id_tb_user: id.optional(),
+    // not trusted and not used: like marks follow the session (any text the app holds is accepted)
+    id_tb_user: z.string().max(40).optional(),
     random_number: randomNumber,
   })
   .passthrough();

@@ -117,6 +117,14 @@ describeEachDb('feed, likes, comments, categories', (kind) => {
       expect(hers.filter((r) => r['id_tb_post_like'] !== null).map((r) => r['id_tb_post'])).toEqual(['39']);
     });
 
+    it('takes any text the app holds as id_tb_user, and an empty category as all posts', async () => {
+      for (const user of ['', 'null', 'undefined', '0']) {
+        const r = await get(s.app, `/app/homeV4.php?page=1&id_tb_categoria=&id_tb_user=${user}&random_number=1`);
+        expect(r.status).toBe(200);
+        expect(ids(r.body)[0]).toBe(40);
+      }
+    });
+
     it.each([
       ['missing page', '/app/homeV4.php?id_tb_categoria=0&id_tb_user=0'],
       ['page 0', '/app/homeV4.php?page=0&id_tb_categoria=0&id_tb_user=0'],
