@@ -8,6 +8,7 @@ import { createMailer } from './mail/index.js';
 import { RateLimiter } from './auth/rate-limit.js';
 import { seedDatabase } from './seed/index.js';
 import type { ChatServer } from './chat/index.js';
+import { purgeExpired } from './auth/sessions.js';
 
 // Starts the backend: database, demo content, the backend host, the agenda
 // sign-up host and the chat socket. Stops cleanly on SIGTERM/SIGINT.
@@ -26,6 +27,9 @@ async function main(): Promise<void> {
 
   const db = await openDatabase(settings);
   await seedDatabase(db, settings);
+  await purgeExpired(db);
+  const purge = setInterval(() => void purgeExpired(db).catch(() => undefined), 6 * 3600_000);
+  purge.unref();
 
   const mailer = createMailer(settings);
   const limiter = new RateLimiter(settings.rateLimits.windowMs);
@@ -39,6 +43,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`${signal} received, stopping`);
+    clearInterval(purge);
     const timer = setTimeout(() => process.exit(1), 10_000);
     timer.unref();
     try {

@@ -101,3 +101,13 @@ export async function requireUser(
   }
   return true;
 }
+
+/** drops expired sessions and spent or expired reset links; returns how many rows went */
+export async function purgeExpired(db: Db, now = Date.now()): Promise<number> {
+  const a = await db.k.deleteFrom('tb_session').where('expires_at', '<=', now).executeTakeFirst();
+  const b = await db.k
+    .deleteFrom('tb_reset_token')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('used_at', 'is not', null)]))
+    .executeTakeFirst();
+  return Number(a.numDeletedRows) + Number(b.numDeletedRows);
+}

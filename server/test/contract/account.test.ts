@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it, describe } from 'vitest';
 import { findNewestMail } from '../../src/mail/index.js';
 import { createUser } from '../../src/db/queries.js';
+import { purgeExpired } from '../../src/auth/sessions.js';
 import { DEMO, describeEachDb, get, login, post, register, registration, startServer, type Server } from './harness.js';
 
 describeEachDb('account endpoints', (kind) => {
@@ -295,6 +296,16 @@ describeEachDb('account endpoints', (kind) => {
       } finally {
         await t.close();
       }
+    });
+
+    it('purges expired sessions and spent links, keeping live ones', async () => {
+      const u = await register(s.app);
+      await post(s.app, '/app/login_recupera_senha.php', { c_email: u.email });
+      await s.db.k.insertInto('tb_session').values({ c_token_hash: 'velho', id_tb_user: u.id, created_at: 0, expires_at: 1 }).execute();
+      await s.db.k.updateTable('tb_reset_token').set({ used_at: 5 }).where('id_tb_user', '=', u.id).execute();
+      expect(await purgeExpired(s.db)).toBeGreaterThanOrEqual(2);
+      expect(await s.db.k.selectFrom('tb_session').select('c_token_hash').where('c_token_hash', '=', 'velho').execute()).toEqual([]);
+      expect((await post(s.app, '/app/cadastro_edit.php', { id_tb_user: u.id }, { token: u.token })).status).toBe(200);
     });
 
     it('refuses an expired link', async () => {
