@@ -28,7 +28,7 @@ export const EMAIL_PATTERN = /^\w+([-+.']\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
 const email = z.string().max(254);
 const password = z.string().max(200);
 /** sex as "0"/"1" (texts or numbers); the app may send "" after a cancelled form */
-const sexo = z.union([z.string().max(2), z.number().int().min(0).max(9)]).transform(String);
+const sexo = z.union([z.enum(['', '0', '1']), z.literal(0), z.literal(1)]).transform(String);
 
 const err: EndpointConfig = { errorAnswer: 'erro' };
 

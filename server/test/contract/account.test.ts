@@ -126,6 +126,7 @@ describeEachDb('account endpoints', (kind) => {
       ['an unknown country', { id_tb_pais: '9999' }],
       ['an empty name', { c_nome: '' }],
       ['a numeric text member', { c_celular: 11912345678 as unknown as string }],
+      ['a sex other than 0 or 1', { id_tb_sexo: '7' }],
     ])('refuses %s with 400 "erro"', async (_n, over) => {
       const r = await post(s.app, '/app/login_cadastro.php', registration({ c_email: 'recusado@exemplo.com.br', ...over }));
       expect(r.status).toBe(400);
