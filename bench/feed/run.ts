@@ -108,9 +108,14 @@ try {
   const timing = await page.evaluate(() => (window as unknown as { __bench: { menuBarAt: number; firstCardAt: number } }).__bench);
   const scrollStart = await page.evaluate(() => performance.now());
 
+  // The forced collection is a long task of its own: its window is left out of the count.
+  const measuring: Array<[number, number]> = [];
   const heap = async () => {
+    const from = await page.evaluate(() => performance.now());
     await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    measuring.push([from, await page.evaluate(() => performance.now())]);
+    return used;
   };
   const mounted = () =>
     page.evaluate(() => [...document.querySelectorAll('[data-testid^="post-"]')].filter((e) => /^post-\d+$/.test(e.getAttribute('data-testid') ?? '')).length);
@@ -136,7 +141,8 @@ try {
   const heapAtEnd = await heap();
   const scrollSeconds = (Date.now() - started) / 1000;
   const tasks = await page.evaluate(() => (window as unknown as { __bench: { longTasks: Array<{ start: number; duration: number }> } }).__bench.longTasks);
-  const during = tasks.filter((t) => t.start >= scrollStart);
+  const inMeasurement = (t: { start: number }) => measuring.some(([a, b]) => t.start >= a && t.start <= b);
+  const during = tasks.filter((t) => t.start >= scrollStart && !inMeasurement(t));
   const before = tasks.filter((t) => t.start < scrollStart);
   const mib = (n: number | undefined) => (n === undefined ? 'n/a' : `${(n / 1048576).toFixed(1)} MiB`);
   const list = (ts: typeof tasks) => (ts.length === 0 ? 'none' : `${ts.length}, longest ${Math.max(...ts.map((t) => t.duration)).toFixed(0)} ms`);

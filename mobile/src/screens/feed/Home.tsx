@@ -206,7 +206,7 @@ export function Home() {
             onEndReached={() => void fetch_more_data_from_server()}
             onEndReachedThreshold={1}
             initialNumToRender={3}
-            maxToRenderPerBatch={3}
+            maxToRenderPerBatch={1}
             windowSize={5}
             removeClippedSubviews
             ListFooterComponent={Render_Footer}
