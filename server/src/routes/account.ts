@@ -92,6 +92,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       return sendJson(reply, 'erro');
     }
     const token = await createSession(db, user.id_tb_user, settings.sessionTtlMs);
+    // The app tags the fan with the country's name, as the profile load names it.
+    const loginPais = await findPais(db, user.id_tb_pais);
     reply.header(SESSION_HEADER, token);
     return sendJson(reply, {
       sucesso: [
@@ -102,7 +104,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           c_nascimento: user.c_nascimento,
           c_cidade: user.c_cidade,
           c_estado: user.c_estado,
-          p_id_tb_pais: String(user.id_tb_pais),
+          p_id_tb_pais: loginPais?.c_titulo ?? '',
           c_email: user.c_email,
           c_cpf: user.c_cpf,
           c_celular: user.c_celular,

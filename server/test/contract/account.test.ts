@@ -21,7 +21,7 @@ describeEachDb('account endpoints', (kind) => {
       expect(Object.keys(rec)).toEqual([
         'c_nome', 'id_tb_user', 'id_tb_sexo', 'c_nascimento', 'c_cidade', 'c_estado', 'p_id_tb_pais', 'c_email', 'c_cpf', 'c_celular',
       ]);
-      expect(rec).toMatchObject({ c_nome: 'Fernanda Alves', id_tb_user: '1', id_tb_sexo: '0', c_nascimento: '19950314', p_id_tb_pais: '33' });
+      expect(rec).toMatchObject({ c_nome: 'Fernanda Alves', id_tb_user: '1', id_tb_sexo: '0', c_nascimento: '19950314', p_id_tb_pais: 'Brasil' });
       const token = r.headers['x-session-token'];
       expect(typeof token).toBe('string');
       // at least 128 bits of randomness
