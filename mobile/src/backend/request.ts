@@ -18,6 +18,8 @@ export interface RequestOptions {
   cacheBust?: boolean;
   /** The agenda sign-up host instead of the backend. */
   host?: 'backend' | 'agenda';
+  /** Send this session token instead of the one held (logout, after forgetting it). */
+  bearer?: string;
 }
 
 export const SESSION_HEADER = 'X-Session-Token';
@@ -32,10 +34,10 @@ export function buildUrl(path: string, opts: RequestOptions = {}, now: () => num
   return `${base}${path}${qs ? `?${qs}` : ''}`;
 }
 
-async function send<T>(url: string, init: RequestInit, validate: Validator<T>): Promise<Result<T>> {
+async function send<T>(url: string, init: RequestInit, validate: Validator<T>, bearer?: string): Promise<Result<T>> {
   let res: Response;
   try {
-    const token = await sessionToken();
+    const token = bearer ?? (await sessionToken());
     const headers = new Headers(init.headers);
     if (token) headers.set('Authorization', `Bearer ${token}`);
     res = await httpFetch(url, { ...init, headers });
@@ -73,10 +75,11 @@ export function postJson<T>(
       body: JSON.stringify(body),
     },
     validate,
+    opts.bearer,
   );
 }
 
 /** GET with a query string; no body. */
 export function getQuery<T>(path: string, validate: Validator<T>, opts: RequestOptions = {}): Promise<Result<T>> {
-  return send(buildUrl(path, opts), { method: 'GET' }, validate);
+  return send(buildUrl(path, opts), { method: 'GET' }, validate, opts.bearer);
 }

@@ -57,6 +57,12 @@ export async function endSessionsOf(db: Db, userId: number): Promise<void> {
   noteChange(db);
 }
 
+/** End one session (logout): the token stops working on both hosts at once. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.k.deleteFrom('tb_session').where('c_token_hash', '=', hashToken(token)).execute();
+  noteChange(db);
+}
+
 export function bearerToken(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return null;

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { noteChange, type Db } from '../db/index.js';
 
 // The chat test screen's messages: what the socket receives, validated, and
 // what it hands out. Shapes are fixed by the app: "EnviaMensagem" carries a
@@ -103,6 +103,8 @@ export async function storeFanMessage(db: Db, userId: number, name: string, text
     .values({ id_tb_user: userId, id_tb_admin: 0, c_nome: name, c_texto: text, created_at: now })
     .returning('id_tb_comment_aovivo')
     .executeTakeFirstOrThrow();
+  // HTTP polls answer from a short cache: a new message must drop it at once.
+  noteChange(db);
   return row.id_tb_comment_aovivo;
 }
 

@@ -4,7 +4,7 @@ import type { AppContext } from './context.js';
 import { parseOr400, sendJson, type EndpointConfig } from './http.js';
 import { id, text } from './schemas.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { createSession, requireUser, SESSION_HEADER } from '../auth/sessions.js';
+import { bearerToken, createSession, endSession, requireUser, SESSION_HEADER } from '../auth/sessions.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import {
   createUser,
@@ -111,6 +111,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         },
       ],
     });
+  });
+
+  // The app forgets its token at logout; this makes the server forget it too.
+  app.post('/app/logout.php', { config: err }, async (req, reply) => {
+    const token = bearerToken(req);
+    if (token !== null) await endSession(db, token);
+    return sendJson(reply, 'sucesso');
   });
 
   app.post('/app/login_recupera_senha.php', { config: err }, async (req, reply) => {

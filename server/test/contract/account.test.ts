@@ -55,6 +55,20 @@ describeEachDb('account endpoints', (kind) => {
     });
   });
 
+  describe('app/logout.php', () => {
+    it('ends only the session it is sent with; without one it changes nothing', async () => {
+      const u = await register(s.app);
+      const other = await login(s.app, u.email, u.password);
+      const like = (token: string) => post(s.app, '/app/like.php', { id_tb_user: String(u.id), id_tb_post: '3', tipo: 'true' }, { token });
+      expect((await like(u.token)).status).toBe(200);
+      expect((await post(s.app, '/app/logout.php', {})).body).toBe('sucesso');
+      const out = await post(s.app, '/app/logout.php', {}, { token: u.token });
+      expect(out.body).toBe('sucesso');
+      expect((await like(u.token)).status).toBe(401);
+      expect((await like(other.token)).status).toBe(200);
+    });
+  });
+
   describe('app/login_cadastro_verifica.php', () => {
     it.each([
       ['nao_existe', 'nova.pessoa@exemplo.com.br'],

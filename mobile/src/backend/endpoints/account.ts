@@ -1,3 +1,4 @@
+import { clearSession, sessionToken } from '../../device/session';
 import { postJson, getQuery, type Result } from '../request';
 import { AnswerShapeError, firstOfSucesso, list, optionalText, record, text, type Validator } from '../validate';
 
@@ -215,4 +216,14 @@ export function saveProfile(body: ProfileSaveBody): Promise<Result<ProfileSaveAn
     id_tb_sexo: body.id_tb_sexo,
   };
   return postJson('app/cadastro_edit_submit.php', { ...ordered }, profileSaveAnswer);
+}
+
+/**
+ * Forget the session on this device at once, and ask the server to end it too, so the token
+ * stops working everywhere (nothing waits for the answer).
+ */
+export async function logoutSession(): Promise<void> {
+  const token = await sessionToken();
+  clearSession();
+  if (token) await postJson('app/logout.php', {}, text, { bearer: token });
 }

@@ -198,6 +198,9 @@ describe('side menu', () => {
         'p_id_tb_status', 'p_id_tb_sexo', 'p_cpf', 'p_id_tb_pais_id'].map((f) => `store Edit_${f}=`),
     ]);
     expect(await sessionToken()).toBeNull();
+    // the server is asked to end the same session
+    const [bye] = app.backend.calls('app/logout.php');
+    expect(bye.headers.authorization).toBe('Bearer tok-1');
     expect(drawerOpen()).toBe(false);
     expect(app.stack()).toEqual(['Padrao']);
     expect(app.push.calls.filter((c) => c.op === 'setExternalUserId' || c.op === 'sendTags')).toEqual([]);

@@ -4,13 +4,12 @@ import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View, type Image
 import { closeDrawer, navigate } from '../../app/navigation/nav';
 import type { RouteName } from '../../app/navigation/routes';
 import { useActions, useAuth, type AuthActionMakers } from '../../app/store';
-import { loadProfile } from '../../backend/endpoints/account';
+import { loadProfile, logoutSession } from '../../backend/endpoints/account';
 import { settings } from '../../backend/settings';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { readKey, writeKeys } from '../../device/keys';
 import { openAddress } from '../../device/linking';
 import { platformName } from '../../device/platform';
-import { clearSession } from '../../device/session';
 import { menuStyles } from '../../theme';
 import { menuTopInset } from '../../theme/insets';
 
@@ -67,7 +66,7 @@ export function logout(act: AuthActionMakers): void {
   act.Edit_p_id_tb_sexo('');
   act.Edit_p_cpf('');
   act.Edit_p_id_tb_pais_id('');
-  clearSession();
+  void logoutSession();
   closeDrawer();
 }
 
