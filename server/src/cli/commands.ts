@@ -3,7 +3,8 @@ import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
-import { draw, isSeed, newSeed, DRAW_ALGORITHM } from './draw.js';
+import { draw, isSeed, newSeed, DRAW_ALGORITHM } from '../db/draw-algorithm.js';
+import { runDraw } from '../db/draws.js';
 
 // The artist team's operator commands. Every command checks its input first,
 // writes nothing on bad input, and says in one or more lines what it did.
@@ -431,23 +432,8 @@ const drawShow: Command = {
     if (Number(show.id_tb_camarim) !== 1) throw new UsageError(`o show ${id} não tem inscrição para o camarim (camarim ${show.id_tb_camarim})`);
     const open = (await showSignups(ctx.db, id)).filter((r) => Number(r.picked) !== 1);
     if (open.length === 0) throw new UsageError(`o show ${id} não tem inscritos para sortear`);
-    const result = draw(seed, open.map((r) => r.id_tb_user), count);
-    const drawId = await ctx.db.k.transaction().execute(async (tx) => {
-      if (result.winners.length > 0) {
-        await tx
-          .updateTable('tb_agenda_cadastro')
-          .set({ p_selecionado: 1 })
-          .where('id_tb_agenda', '=', id)
-          .where('id_tb_user', 'in', result.winners)
-          .execute();
-      }
-      const r = await tx
-        .insertInto('tb_sorteio')
-        .values({ c_tipo: 'camarim', id_ref: id, c_seed: seed, c_resultado: JSON.stringify(result), created_at: ctx.now() })
-        .returning('id_tb_sorteio')
-        .executeTakeFirstOrThrow();
-      return r.id_tb_sorteio;
-    });
+    const result = await runDraw(ctx.db, { kind: 'camarim', refId: id, count, seed }, ctx.now());
+    const drawId = result.id_tb_sorteio;
     reportDraw(ctx, drawId, `camarim do show ${id} (${show.c_cidade}, ${show.c_data})`, seed, result, open);
   },
 };
@@ -463,26 +449,13 @@ const drawPromo: Command = {
     const post = await requirePromo(ctx.db, id);
     const open = (await promoSignups(ctx.db, id)).filter((r) => Number(r.picked) !== 1);
     if (open.length === 0) throw new UsageError(`a promoção ${id} não tem inscritos para sortear`);
-    const result = draw(seed, open.map((r) => r.id_tb_user), count);
-    const drawId = await ctx.db.k.transaction().execute(async (tx) => {
-      await tx
-        .updateTable('tb_promo_cadastro')
-        .set({ p_ganhador: 1 })
-        .where('id_tb_post', '=', id)
-        .where('id_tb_user', 'in', result.winners)
-        .execute();
-      const r = await tx
-        .insertInto('tb_sorteio')
-        .values({ c_tipo: 'promo', id_ref: id, c_seed: seed, c_resultado: JSON.stringify(result), created_at: ctx.now() })
-        .returning('id_tb_sorteio')
-        .executeTakeFirstOrThrow();
-      return r.id_tb_sorteio;
-    });
+    const result = await runDraw(ctx.db, { kind: 'promo', refId: id, count, seed }, ctx.now());
+    const drawId = result.id_tb_sorteio;
     reportDraw(ctx, drawId, `promoção ${id} ("${post.c_titulo}")`, seed, result, open);
   },
 };
 
-function reportDraw(ctx: Ctx, drawId: number, what: string, seed: string, result: ReturnType<typeof draw>, rows: SignupRow[]): void {
+function reportDraw(ctx: Ctx, drawId: number, what: string, seed: string, result: { candidates: number[]; winners: number[] }, rows: SignupRow[]): void {
   ctx.out(`sorteio ${drawId}: ${what}`);
   ctx.out(`semente ${seed}`);
   ctx.out(`${result.candidates.length} concorrente(s), ${result.winners.length} sorteado(s)`);

@@ -1,46 +1,19 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { draw, newSeed, type DrawResult as Drawn } from './draw-algorithm.js';
 import type { Db } from './index.js';
 
+export { draw } from './draw-algorithm.js';
+
 // Draws for a show's exclusive access and for a promotion. A draw is repeatable
-// from its record: candidates are the not-yet-picked sign-ups sorted by user id,
-// shuffled by a SHA-256 counter stream of the recorded seed.
+// from its record: the candidates are the not-yet-picked sign-ups, and the winners
+// follow from them and the recorded seed alone (see draw-algorithm.ts).
 
 export type DrawKind = 'camarim' | 'promo';
 
-export interface DrawResult {
+export interface DrawResult extends Drawn {
   id_tb_sorteio: number;
   kind: DrawKind;
   refId: number;
   seed: string;
-  candidates: number[];
-  winners: number[];
-}
-
-/** uniform integer in [0, n) from the seed's stream (rejection sampling, no modulo bias) */
-function* stream(seed: string): Generator<number> {
-  let counter = 0;
-  for (;;) {
-    const h = createHash('sha256').update(`${seed}:${counter++}`).digest();
-    for (let i = 0; i + 6 <= h.length; i += 6) yield h.readUIntBE(i, 6);
-  }
-}
-
-/** picks `count` of `candidates` (sorted ascending) deterministically from `seed` */
-export function pickWinners(candidates: readonly number[], count: number, seed: string): number[] {
-  const pool = [...candidates].sort((a, b) => a - b);
-  const rnd = stream(seed);
-  const MAX = 2 ** 48;
-  const n = Math.min(count, pool.length);
-  for (let i = 0; i < n; i++) {
-    const span = pool.length - i;
-    const limit = MAX - (MAX % span);
-    let r: number;
-    do r = rnd.next().value as number;
-    while (r >= limit);
-    const j = i + (r % span);
-    [pool[i], pool[j]] = [pool[j] as number, pool[i] as number];
-  }
-  return pool.slice(0, n);
 }
 
 export async function runDraw(
@@ -49,7 +22,7 @@ export async function runDraw(
   now = Date.now(),
 ): Promise<DrawResult> {
   if (!Number.isInteger(opts.count) || opts.count < 1) throw new Error('count must be a positive integer');
-  const seed = opts.seed ?? randomBytes(16).toString('hex');
+  const seed = opts.seed ?? newSeed();
   return db.k.transaction().execute(async (trx) => {
     let candidates: number[];
     if (opts.kind === 'camarim') {
@@ -73,8 +46,8 @@ export async function runDraw(
         .execute();
       candidates = rows.map((r) => r.id_tb_user);
     }
-    candidates.sort((a, b) => a - b);
-    const winners = pickWinners(candidates, opts.count, seed);
+    const result = draw(seed, candidates, opts.count);
+    const winners = result.winners;
     if (winners.length > 0) {
       if (opts.kind === 'camarim') {
         await trx
@@ -98,11 +71,11 @@ export async function runDraw(
         c_tipo: opts.kind,
         id_ref: opts.refId,
         c_seed: seed,
-        c_resultado: JSON.stringify({ candidates, winners }),
+        c_resultado: JSON.stringify(result),
         created_at: now,
       })
       .returning('id_tb_sorteio')
       .executeTakeFirstOrThrow();
-    return { id_tb_sorteio: rec.id_tb_sorteio, kind: opts.kind, refId: opts.refId, seed, candidates, winners };
+    return { ...result, id_tb_sorteio: rec.id_tb_sorteio, kind: opts.kind, refId: opts.refId, seed };
   });
 }

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { runAdmin } from '../../src/cli/admin.js';
-import { draw } from '../../src/cli/draw.js';
+import { draw } from '../../src/db/draw-algorithm.js';
 import { operatorPath } from '../../src/cli/commands.js';
 import { DATABASES, addUser, tempDb, type TempDb } from '../chat/helpers.js';
 

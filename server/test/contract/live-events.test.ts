@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLive } from '../../src/db/queries.js';
-import { runDraw, pickWinners } from '../../src/db/draws.js';
+import { runDraw, draw } from '../../src/db/draws.js';
 import { localDay } from '../../src/routes/format.js';
 import { describeEachDb, get, login, post, register, startServer, type Server } from './harness.js';
 
@@ -118,17 +118,17 @@ describeEachDb('live, chat, agenda, backstage, promotions', (kind) => {
       expect((await signup(a, 1)).body).toBe('sucesso');
       expect((await signup(a, 1)).body).toBe('repetido');
       expect((await signup(b, 1)).body).toBe('sucesso');
-      const draw = await runDraw(s.db, { kind: 'camarim', refId: 1, count: 1, seed: 'teste-fixo' });
-      expect(draw.candidates).toEqual([a.id, b.id].sort((x, y) => x - y));
-      const winner = draw.winners[0]!;
+      const d = await runDraw(s.db, { kind: 'camarim', refId: 1, count: 1, seed: 'teste-fixo' });
+      expect(d.candidates).toEqual([a.id, b.id].sort((x, y) => x - y));
+      const winner = d.winners[0]!;
       const loser = winner === a.id ? b : a;
       expect((await signup(winner === a.id ? a : b, 1)).body).toBe('ganhador');
       expect((await signup(loser, 1)).body).toBe('repetido');
       // the draw is on record and can be repeated from its seed
-      const rec = await s.db.k.selectFrom('tb_sorteio').selectAll().where('id_tb_sorteio', '=', draw.id_tb_sorteio).executeTakeFirstOrThrow();
+      const rec = await s.db.k.selectFrom('tb_sorteio').selectAll().where('id_tb_sorteio', '=', d.id_tb_sorteio).executeTakeFirstOrThrow();
       expect(rec.c_seed).toBe('teste-fixo');
-      expect(JSON.parse(rec.c_resultado)).toEqual({ candidates: draw.candidates, winners: draw.winners });
-      expect(pickWinners(draw.candidates, 1, 'teste-fixo')).toEqual(draw.winners);
+      expect(JSON.parse(rec.c_resultado)).toMatchObject({ candidates: d.candidates, winners: d.winners });
+      expect(draw('teste-fixo', d.candidates, 1).winners).toEqual(d.winners);
     });
 
     it('shares the sessions of the backend host and refuses mismatches and shows without sign-up', async () => {
@@ -165,8 +165,8 @@ describeEachDb('live, chat, agenda, backstage, promotions', (kind) => {
       const u = await register(s.app);
       expect((await enter(u, 8)).body).toBe('sucesso');
       expect((await enter(u, 8)).body).toBe('repetido');
-      const draw = await runDraw(s.db, { kind: 'promo', refId: 8, count: 5 });
-      expect(draw.winners).toContain(u.id);
+      const d = await runDraw(s.db, { kind: 'promo', refId: 8, count: 5 });
+      expect(d.winners).toContain(u.id);
       expect((await enter(u, 8)).body).toBe('ganhador');
       // a second draw does not pick the same fan again
       const again = await runDraw(s.db, { kind: 'promo', refId: 8, count: 5 });
@@ -196,13 +196,14 @@ describeEachDb('live, chat, agenda, backstage, promotions', (kind) => {
   describe('draws', () => {
     it('pick distinct winners reproducibly, never more than the candidates', () => {
       const c = [5, 3, 9, 1, 7];
-      const w = pickWinners(c, 3, 'semente');
+      const pick = (cs: number[], n: number, seed: string) => draw(seed, cs, n).winners;
+      const w = pick(c, 3, 'semente');
       expect(new Set(w).size).toBe(3);
       expect(w.every((x) => c.includes(x))).toBe(true);
-      expect(pickWinners([...c].reverse(), 3, 'semente')).toEqual(w);
-      expect(pickWinners(c, 10, 'x').sort()).toEqual([...c].sort());
-      expect(pickWinners([], 2, 'x')).toEqual([]);
-      const firsts = new Set(Array.from({ length: 40 }, (_, i) => pickWinners(c, 1, `s${i}`)[0]));
+      expect(pick([...c].reverse(), 3, 'semente')).toEqual(w);
+      expect(pick(c, 10, 'x').sort()).toEqual([...c].sort());
+      expect(pick([], 2, 'x')).toEqual([]);
+      const firsts = new Set(Array.from({ length: 40 }, (_, i) => pick(c, 1, `s${i}`)[0]));
       expect(firsts.size).toBeGreaterThan(2);
     });
   });
