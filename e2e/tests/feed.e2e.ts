@@ -186,6 +186,20 @@ describe('feed and content in Chromium', () => {
     // the box is 16:9 at the window width
     const box = await page.getByTestId('conteudo-player-box').boundingBox();
     assert.ok(box && Math.round(box.width) === 390 && Math.abs(box.height - (390 * 9) / 16) < 1);
+
+    // hidden page (the app in the background): the player goes; visible again: a new one plays
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        Object.defineProperty(document, 'hidden', { value: s === 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await frame.waitFor({ state: 'detached' });
+    await setVisibility('visible');
+    await frame.waitFor();
+    await player.locator('body[data-last-command="player.play();"]').waitFor({ timeout: 10_000 });
+
     await page.getByTestId('conteudo-voltar').tap();
     await page.getByTestId('feed-list').waitFor();
     await context.close();
@@ -256,6 +270,30 @@ describe('feed and content in Chromium', () => {
     await win.getByRole('button', { name: 'VOLTAR' }).tap();
     await win.waitFor({ state: 'detached' });
     assert.equal(Number(await card.getByTestId(`comment-count-card-${id}`).innerText()), comments + 1);
+    await context.close();
+  });
+});
+
+describe('the iOS variant in Chromium', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    server = await startServer({ WEB_DIR: process.env.E2E_WEB_DIR ?? webDir, WEB_PLATFORM: 'ios' });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('a YouTube post plays through the iOS player page', async () => {
+    const { page, context } = await openApp(browser, server);
+    const card = await findCard(page, 'Ao vivo em Fortaleza');
+    await card.getByTestId(`post-body-${await idOf(card)}`).tap();
+    const frame = page.getByTestId('conteudo-player-frame');
+    await frame.waitFor();
+    assert.match((await frame.getAttribute('src')) ?? '', /\/app\/ios\/youtube\.html\?tipo=0&id_video=youtube-demo-\d+$/);
+    await page.frameLocator('[data-testid="conteudo-player-frame"]').locator('body[data-last-command="player.play();"]').waitFor({ timeout: 10_000 });
     await context.close();
   });
 });
