@@ -94,6 +94,7 @@ describe('home feed paging', () => {
     ['no connection', { networkError: true }],
     ['an answer that is not JSON', { text: '<html>' }],
     ['a record instead of a list', { json: { sucesso: [] } }],
+    ['a post without its id', { json: [{ c_titulo: 'Sem id' }] }],
   ] as Array<[string, Reply]>)('a further page with %s: the alert 500 ms later, posts kept, paging stops', async (_l, reply) => {
     const app = await feed({ 1: { json: posts(1, 2) }, 2: reply });
     await endReached(app);
