@@ -69,6 +69,7 @@ try {
     localStorage.setItem('primeira', 'nao');
     const w = window as unknown as { __bench: { longTasks: Array<{ start: number; duration: number }>; menuBarAt?: number; firstCardAt?: number } };
     w.__bench = { longTasks: [] };
+    performance.setResourceTimingBufferSize(5000);
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
@@ -153,6 +154,14 @@ try {
   console.log(`  most cards mounted at once          ${most}`);
   console.log(`  long tasks > 50 ms, start-up        ${list(before)}`);
   console.log(`  long tasks > 50 ms, while scrolling ${list(during)}`);
+  if (during.length > 0) {
+    // where they fall: right after a page arrived (drawing the appended rows) or elsewhere
+    const arrivals = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/homeV4.php')).map((e) => (e as PerformanceResourceTiming).responseEnd),
+    );
+    const nearPage = during.filter((t) => arrivals.some((a) => t.start >= a && t.start - a < 300)).length;
+    console.log(`    within 300 ms after a page arrived ${nearPage} of ${during.length}`);
+  }
   console.log(`  JS heap after 100 posts             ${mib(heapAt100)}`);
   console.log(`  JS heap after all posts             ${mib(heapAtEnd)}`);
   console.log(`  MenuBar shown → first card drawn    ${(timing.firstCardAt - timing.menuBarAt).toFixed(0)} ms`);
