@@ -1,33 +1,37 @@
-// The ceiling: a bare node:http server that answers each benchmarked path with
-// the bytes the real server gave for it, read from the file named in argv.
+// The ceiling: a bare node:http server that answers each benchmarked address
+// (path and query, as sent) with the status, headers and bytes the real server
+// gave for it, read from the file named in argv. Keep-alive and timeouts are set
+// as Fastify sets them on the real server, so both do the same work per request.
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
 
 interface Canned {
-  path: string;
-  contentType: string;
+  url: string;
+  status: number;
+  headers: Array<[string, string]>;
   body: string;
 }
 
 const file = process.argv[2];
 if (file === undefined) throw new Error('usage: ceiling.ts <answers.json> [port]');
 const port = Number(process.argv[3] ?? '0');
-const answers = new Map<string, { type: string; body: Buffer }>();
+const answers = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
 for (const a of JSON.parse(readFileSync(file, 'utf8')) as Canned[]) {
-  answers.set(a.path, { type: a.contentType, body: Buffer.from(a.body, 'base64') });
+  answers.set(a.url, { status: a.status, headers: Object.fromEntries(a.headers), body: Buffer.from(a.body, 'base64') });
 }
 
 const server = http.createServer((req, res) => {
-  const path = (req.url ?? '/').split('?')[0] ?? '/';
-  const a = answers.get(path);
+  const a = answers.get(req.url ?? '/');
   if (a === undefined) {
     res.writeHead(404).end();
     return;
   }
-  res.writeHead(200, { 'content-type': a.type, 'content-length': a.body.length });
+  res.writeHead(a.status, a.headers);
   res.end(a.body);
 });
+// Fastify's defaults: 72 s keep-alive, no request timeout
 server.keepAliveTimeout = 72_000;
+server.requestTimeout = 0;
 server.listen(port, '127.0.0.1', () => {
   const addr = server.address();
   process.stdout.write(`ceiling listening on ${typeof addr === 'object' && addr ? addr.port : port}\n`);

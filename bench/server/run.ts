@@ -208,16 +208,19 @@ async function main(): Promise<void> {
       { name: 'chat poll, cursor', path: '/app/comentarios_aovivo.php', query: `?random_number=${rn}&id_tb_comment_aovivo=${lastChat - 5}` },
     ];
 
-    // Capture each answer once: the ceiling serves exactly these bytes.
-    const canned: Array<{ path: string; contentType: string; body: string }> = [];
-    const cannedPath = (i: number): string => `/c${i}`;
-    for (const [i, c] of cases.entries()) {
+    // Capture each answer once: the ceiling serves exactly these bytes with exactly
+    // these headers (node:http adds date, connection and keep-alive itself, as it
+    // does for the server), at the same address, asked with the same request headers.
+    const canned: Array<{ url: string; status: number; headers: Array<[string, string]>; body: string }> = [];
+    const hopByHop = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+    for (const c of cases) {
       const res = await fetch(`http://127.0.0.1:${port}${c.path}${c.query}`, { headers: c.headers ?? {} });
       const body = Buffer.from(await res.arrayBuffer());
       if (res.status !== 200) throw new Error(`${c.name}: HTTP ${res.status} ${body.toString().slice(0, 200)}`);
       const parsed = JSON.parse(body.toString()) as unknown[];
-      log(`${c.name}: ${body.length} bytes, ${Array.isArray(parsed) ? parsed.length : '?'} records`);
-      canned.push({ path: cannedPath(i), contentType: res.headers.get('content-type') ?? 'application/json', body: body.toString('base64') });
+      const headers = [...res.headers].filter(([k]) => !hopByHop.has(k));
+      log(`${c.name}: ${body.length} bytes, ${Array.isArray(parsed) ? parsed.length : '?'} records; headers ${headers.map(([k]) => k).join(', ')}`);
+      canned.push({ url: `${c.path}${c.query}`, status: res.status, headers, body: body.toString('base64') });
     }
     const cannedFile = path.join(dataDir, 'answers.json');
     writeFileSync(cannedFile, JSON.stringify(canned));
@@ -228,14 +231,14 @@ async function main(): Promise<void> {
     const rows: Array<{ c: Case; s: Figures; b: Figures }> = [];
     // BENCH_ONLY=<text> runs only the cases whose name contains it.
     const only = process.env.BENCH_ONLY;
-    for (const [i, c] of cases.entries()) {
+    for (const c of cases) {
       if (only !== undefined && !c.name.includes(only)) continue;
       const url = `http://127.0.0.1:${port}${c.path}${c.query}`;
       await measure(url, c.headers, 2); // warm-up
       const s = await measure(url, c.headers, SECONDS);
-      const ceilUrl = `http://127.0.0.1:${port + 3}${cannedPath(i)}`;
-      await measure(ceilUrl, undefined, 1);
-      const b = await measure(ceilUrl, undefined, SECONDS);
+      const ceilUrl = `http://127.0.0.1:${port + 3}${c.path}${c.query}`;
+      await measure(ceilUrl, c.headers, 1);
+      const b = await measure(ceilUrl, c.headers, SECONDS);
       rows.push({ c, s, b });
       log(`${c.name.padEnd(28)} server ${s.rps.toFixed(0).padStart(7)} req/s p99 ${String(s.p99).padStart(4)} ms | ceiling ${b.rps.toFixed(0).padStart(7)} req/s p99 ${String(b.p99).padStart(4)} ms | ratio ${(s.rps / b.rps).toFixed(2)}${s.errors + s.non2xx > 0 ? ` | errors ${s.errors} non2xx ${s.non2xx}` : ''}`);
     }
