@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerFactory } from 'fastify';
 import { makeLog, type Log } from './routes/log.js';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.js';
@@ -12,6 +13,7 @@ import { SESSION_HEADER } from './auth/sessions.js';
 import { errorAnswerOf, sendJson } from './routes/http.js';
 import type { AppContext } from './routes/context.js';
 import { AnswerCache } from './routes/answer-cache.js';
+import { HotPath } from './routes/hot-path.js';
 import { accountRoutes } from './routes/account.js';
 import { feedRoutes } from './routes/feed.js';
 import { liveRoutes } from './routes/live.js';
@@ -86,8 +88,25 @@ function addCors(app: FastifyInstance, settings: Settings, ownPort: number): voi
   app.options('/*', async (_req, reply) => reply.code(204).send());
 }
 
-function baseFastify(settings: Settings, logger: boolean, log: Log): FastifyInstance {
+/**
+ * The backend host's HTTP server: repeats of cached polls are answered by the hot path,
+ * everything else by the framework. Timeouts as the framework sets them on its own server.
+ */
+function hotPathServer(hot: HotPath): FastifyServerFactory {
+  return (handler, opts) => {
+    const server = http.createServer((req, res) => {
+      if (!hot.serve(req, res)) handler(req, res);
+    });
+    server.keepAliveTimeout = Number(opts['keepAliveTimeout']);
+    server.requestTimeout = Number(opts['requestTimeout']);
+    server.setTimeout(Number(opts['connectionTimeout']));
+    return server;
+  };
+}
+
+function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactory?: FastifyServerFactory): FastifyInstance {
   const app = Fastify({
+    ...(serverFactory !== undefined ? { serverFactory } : {}),
     // the framework's logger only when requests are to be logged: it costs a good part of a short request
     logger: logger && settings.logRequests ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.body'] } : false,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
@@ -118,13 +137,16 @@ function baseFastify(settings: Settings, logger: boolean, log: Log): FastifyInst
 }
 
 function contextOf(deps: AppDeps): AppContext {
+  const cache = new AnswerCache(deps.settings.answerCacheMs);
   return {
     log: makeLog(deps.logger ?? false),
     settings: deps.settings,
     db: deps.db,
     mailer: deps.mailer ?? createMailer(deps.settings),
     limiter: deps.limiter ?? new RateLimiter(deps.settings.rateLimits.windowMs),
-    cache: new AnswerCache(deps.settings.answerCacheMs),
+    cache,
+    // with request logging on, every request must go through the framework's logger
+    hot: new HotPath(deps.db, cache, cache.enabled && !deps.settings.logRequests),
   };
 }
 
@@ -132,8 +154,13 @@ function contextOf(deps: AppDeps): AppContext {
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
   const ctx = contextOf(deps);
-  const app = baseFastify(settings, deps.logger ?? false, ctx.log);
+  const app = baseFastify(settings, deps.logger ?? false, ctx.log, hotPathServer(ctx.hot));
   addCors(app, settings, settings.port);
+  // a closing server answers 503 through the framework; the hot path steps aside
+  app.addHook('preClose', (done) => {
+    ctx.hot.stop();
+    done();
+  });
 
   app.get('/healthz', async (_req, reply) => {
     const ok = await pingDatabase(db);

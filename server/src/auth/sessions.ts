@@ -27,6 +27,16 @@ interface Known {
 const KNOWN_MS = 1000;
 const known = new WeakMap<Db, Map<string, Known>>();
 
+/**
+ * The user of a session (by token hash) seen valid within the last second with no write
+ * since, or null when it must be asked of the database. Only for answers that read.
+ */
+export function rememberedUser(db: Db, hash: string, now = Date.now()): number | null {
+  const hit = known.get(db)?.get(hash);
+  if (hit !== undefined && hit.gen === db.changes.count && now - hit.seen < KNOWN_MS && hit.expires > now) return hit.user;
+  return null;
+}
+
 export async function sessionUserId(db: Db, token: string, now = Date.now(), remembered = false): Promise<number | null> {
   if (token.length < 16 || token.length > 200) return null;
   const hash = hashToken(token);
@@ -35,8 +45,10 @@ export async function sessionUserId(db: Db, token: string, now = Date.now(), rem
     cache = new Map();
     known.set(db, cache);
   }
-  const hit = cache.get(hash);
-  if (remembered && hit !== undefined && hit.gen === db.changes.count && now - hit.seen < KNOWN_MS && hit.expires > now) return hit.user;
+  if (remembered) {
+    const user = rememberedUser(db, hash, now);
+    if (user !== null) return user;
+  }
   const gen = db.changes.count;
   const row = await db.k
     .selectFrom('tb_session')

@@ -8,7 +8,8 @@ import type { Db } from '../db/index.js';
 
 export interface Answer {
   status: number;
-  body: string;
+  /** the serialised body, encoded once: every hit sends these bytes as they are */
+  body: Buffer;
 }
 
 interface Entry extends Answer {
@@ -24,13 +25,23 @@ export class AnswerCache {
     private readonly max = 5000,
   ) {}
 
+  get enabled(): boolean {
+    return this.ttlMs > 0;
+  }
+
+  /** the entry for key when it is still fresh (no write since, within the lifetime) */
+  peek(db: Db, key: string, now = Date.now()): Answer | undefined {
+    const hit = this.entries.get(key);
+    return hit !== undefined && hit.gen === db.changes.count && now - hit.at < this.ttlMs ? hit : undefined;
+  }
+
   async get(db: Db, key: string, compute: () => Promise<Answer>): Promise<Answer> {
     if (this.ttlMs <= 0) return compute();
     const now = Date.now();
     // read the generation before computing: a write meanwhile makes the entry stale at once
     const gen = db.changes.count;
-    const hit = this.entries.get(key);
-    if (hit !== undefined && hit.gen === gen && now - hit.at < this.ttlMs) return hit;
+    const hit = this.peek(db, key, now);
+    if (hit !== undefined) return hit;
     const fresh = await compute();
     if (fresh.status === 200) {
       if (this.entries.size >= this.max) {
@@ -49,13 +60,11 @@ export class AnswerCache {
 }
 
 export function json(value: unknown, status = 200): Answer {
-  return { status, body: JSON.stringify(value) };
+  return { status, body: Buffer.from(JSON.stringify(value)) };
 }
 
+export const ANSWER_TYPE = 'application/json; charset=utf-8';
+
 export function sendAnswer(reply: FastifyReply, a: Answer): FastifyReply {
-  return reply
-    .code(a.status)
-    .header('content-type', 'application/json; charset=utf-8')
-    .header('x-content-type-options', 'nosniff')
-    .send(a.body);
+  return reply.code(a.status).header('content-type', ANSWER_TYPE).header('x-content-type-options', 'nosniff').send(a.body);
 }

@@ -4,6 +4,7 @@ import type { RateLimiter } from '../auth/rate-limit.js';
 import type { Settings } from '../settings.js';
 import type { AnswerCache } from './answer-cache.js';
 import type { Log } from './log.js';
+import type { HotPath } from './hot-path.js';
 
 export interface AppContext {
   settings: Settings;
@@ -11,5 +12,6 @@ export interface AppContext {
   mailer: Mailer;
   limiter: RateLimiter;
   cache: AnswerCache;
+  hot: HotPath;
   log: Log;
 }

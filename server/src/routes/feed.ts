@@ -101,7 +101,7 @@ const commentBody = z.object({
 });
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache } = ctx;
+  const { db, cache, hot } = ctx;
   const listErr: EndpointConfig = { errorAnswer: 'erro' };
 
   app.get('/app/homeV4.php', { config: listErr }, async (req, reply) => {
@@ -110,12 +110,14 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     // like marks are the session's own, whatever id the query names
     const viewer = await readerUser(db, req);
     const categoria = q.id_tb_categoria ?? 0;
-    const answer = await cache.get(db, `feed:${q.page}:${categoria}:${viewer ?? 0}`, async () => {
+    const key = `feed:${q.page}:${categoria}:${viewer ?? 0}`;
+    const answer = await cache.get(db, key, async () => {
       const rows = await feedPage(db, { page: q.page, categoria, viewer });
       if (rows.length === 0) return json([feedEndMarker()]);
       const now = Date.now();
       return json(rows.map((r) => feedRecord(r, viewer !== null, now)));
     });
+    hot.rememberFor(req, key, viewer);
     return sendAnswer(reply, answer);
   });
 
@@ -148,7 +150,8 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
       c_texto: '',
       sexo: '',
     };
-    const answer = await cache.get(db, `comments:${q.id_tb_post}:${q.page}`, async () => {
+    const key = `comments:${q.id_tb_post}:${q.page}`;
+    const answer = await cache.get(db, key, async () => {
       const post = await findPost(db, q.id_tb_post);
       if (post === undefined) return json([marker]);
       const rows = await commentPage(db, q.id_tb_post, q.page);
@@ -177,6 +180,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
       };
       return json([header, ...records]);
     });
+    hot.rememberPublic(req, key);
     return sendAnswer(reply, answer);
   });
 

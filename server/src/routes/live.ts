@@ -19,7 +19,7 @@ const chatBody = z.object({ c_texto: text(500).refine((t) => t.length > 0), id_t
 export const ARTIST_NAME = 'Lumaro';
 
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache } = ctx;
+  const { db, cache, hot } = ctx;
 
   const liveHandler = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
@@ -47,7 +47,8 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const q = parseOr400(chatQuery, req.query, req, reply);
     if (q === null) return reply;
     const cursor = q.id_tb_comment_aovivo ?? 0;
-    const answer = await cache.get(db, `chat:${cursor}`, async () => {
+    const key = `chat:${cursor}`;
+    const answer = await cache.get(db, key, async () => {
       const rows = await chatMessages(db, cursor);
       return json(
         rows.map((m) => ({
@@ -62,6 +63,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
         })),
       );
     });
+    hot.rememberPublic(req, key);
     return sendAnswer(reply, answer);
   });
 
