@@ -52,7 +52,9 @@ const stackScreens: ReadonlyArray<readonly [StackRoute, ComponentType, StackNavi
 
 function MainStack() {
   return (
-    <Stack.Navigator initialRouteName="VideoInicio" screenOptions={{ cardStyle: { backgroundColor: colors.background } }}>
+    // flex: 1 keeps each card to the screen's height on the web, so lists scroll inside it
+    // (and window their rows) instead of growing the page.
+    <Stack.Navigator initialRouteName="VideoInicio" screenOptions={{ cardStyle: { flex: 1, backgroundColor: colors.background } }}>
       {stackScreens.map(([name, component, options]) => (
         <Stack.Screen key={name} name={name} component={component} options={options} />
       ))}

@@ -1,12 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, TouchableOpacity, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 import { navigate } from '../../app/navigation/nav';
 import { useActions } from '../../app/store';
 import { listCategories, type CategoryRecord } from '../../backend/endpoints/feed';
 import { categoryImageUrl } from '../../backend/images';
 import { colors } from '../../theme';
-import { Bounded } from './Bounded';
 import { ScaledImage } from './ScaledImage';
 
 /** The categories as a column of banners; choosing one narrows the feed and brings it to the front. */
@@ -40,7 +39,7 @@ export function Categorias() {
   };
 
   return (
-    <Bounded>
+    <View style={local.fill}>
     <ScrollView style={local.root} testID="categorias">
       {listacategorias.map((c, i) => (
         <TouchableOpacity
@@ -54,8 +53,8 @@ export function Categorias() {
         </TouchableOpacity>
       ))}
     </ScrollView>
-    </Bounded>
+    </View>
   );
 }
 
-const local = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.headerBackground } });
+const local = StyleSheet.create({ fill: { flex: 1 }, root: { flex: 1, backgroundColor: colors.headerBackground } });

@@ -10,7 +10,6 @@ import { settings } from '../../backend/settings';
 import { openedData, push, runPushStartup, type PushHandler } from '../../device/push';
 import { hideStatusBar, showStatusBar } from '../../device/statusBar';
 import { colors, font } from '../../theme';
-import { Bounded } from './Bounded';
 import { routeOpenedWhileFeedAlive } from './feedPushRouting';
 import { MyItem } from './MyItem';
 import { hasFilter } from './values';
@@ -178,7 +177,7 @@ export function Home() {
     fetching_Status ? <ActivityIndicator size="large" color={colors.gold} style={local.footer} testID="feed-footer-loading" /> : null;
 
   return (
-    <Bounded style={local.root} onLayout={onLayout} testID="feed">
+    <View style={[local.fill, local.root]} onLayout={onLayout} testID="feed">
       {isLoading ? (
         <ActivityIndicator size="large" color={colors.gold} style={local.busy} testID="feed-loading" />
       ) : (
@@ -215,11 +214,12 @@ export function Home() {
           />
         </>
       )}
-    </Bounded>
+    </View>
   );
 }
 
 const local = StyleSheet.create({
+  fill: { flex: 1 },
   root: { flex: 1, backgroundColor: colors.background },
   busy: { flex: 1 },
   footer: { marginVertical: 20 },
