@@ -17,7 +17,7 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarHidden: jest.fn() }));
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarHidden: jest.fn(), setStatusBarStyle: jest.fn() }));
 
 jest.mock('expo-font', () => ({
   useFonts: () => [true, null],
