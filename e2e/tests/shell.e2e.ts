@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, snap, startServer, type TestServer } from '../lib/index.ts';
+import { endOpeningVideo, launchBrowser, openApp, snap, startServer, type TestServer } from '../lib/index.ts';
 
 describe('app shell in Chromium', () => {
   let server: TestServer;
@@ -71,6 +71,24 @@ describe('app shell in Chromium', () => {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByTestId('Header').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+
+  test('a feed page that gets no answer shows the connection alert, whose OK opens a new tab bar', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    await context.addInitScript(() => localStorage.setItem('primeira', 'nao'));
+    let failing = true;
+    await context.route(/homeV4\.php/, (route) => (failing ? route.abort() : route.continue()));
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await endOpeningVideo(page);
+    const alert = page.getByRole('alert').filter({ hasText: 'Falha na conexão de internet' });
+    await alert.waitFor({ timeout: 15_000 });
+    assert.match(await alert.innerText(), /Por favor verifique sua conexão e após isto clique ok!/);
+    await snap(page, 'shell-connection-alert');
+    failing = false;
+    await alert.getByRole('button', { name: 'OK' }).first().tap();
+    await page.locator('[data-testid^="feed-card-"], [data-testid^="category-"]').first().waitFor({ timeout: 15_000 });
     await context.close();
   });
 
