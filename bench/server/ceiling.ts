@@ -1,5 +1,5 @@
 // The ceiling: a bare node:http server that answers each benchmarked address
-// (path and query, as sent) with the status, headers and bytes the real server
+// (path and query, as sent, whatever its random_number) with the status, headers and bytes the real server
 // gave for it, read from the file named in argv. Keep-alive and timeouts are set
 // as Fastify sets them on the real server, so both do the same work per request.
 import http from 'node:http';
@@ -15,13 +15,15 @@ interface Canned {
 const file = process.argv[2];
 if (file === undefined) throw new Error('usage: ceiling.ts <answers.json> [port]');
 const port = Number(process.argv[3] ?? '0');
+/** the address without its random_number value: the load varies it on every request, as the app does */
+const keyOf = (url: string): string => url.replace(/([?&]random_number=)\d*/, '$1');
 const answers = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
 for (const a of JSON.parse(readFileSync(file, 'utf8')) as Canned[]) {
-  answers.set(a.url, { status: a.status, headers: Object.fromEntries(a.headers), body: Buffer.from(a.body, 'base64') });
+  answers.set(keyOf(a.url), { status: a.status, headers: Object.fromEntries(a.headers), body: Buffer.from(a.body, 'base64') });
 }
 
 const server = http.createServer((req, res) => {
-  const a = answers.get(req.url ?? '/');
+  const a = answers.get(keyOf(req.url ?? '/'));
   if (a === undefined) {
     res.writeHead(404).end();
     return;

@@ -28,6 +28,11 @@ const SPREAD_COMMENTS = 100_000;
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? '10')));
 const CONNECTIONS = Math.min(1000, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? '100')));
 const BASE_PORT = Number(process.env.BENCH_PORT ?? '18380');
+// The load runs on worker threads, so that the load generator is never what limits
+// either server (one thread of autocannon tops out near the bare server's rate).
+const WORKERS = Math.min(16, Math.max(1, Number(process.env.BENCH_WORKERS ?? '4')));
+// The app puts the time in ms in random_number so that no cache answers; so does the load.
+const BUSTERS = 1000;
 
 function log(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -170,8 +175,22 @@ interface Figures {
   non2xx: number;
 }
 
-async function measure(url: string, headers: Record<string, string> | undefined, seconds: number): Promise<Figures> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, pipelining: 1, ...(headers ? { headers } : {}) });
+/** the same request with BUSTERS different random_number values, as fans' polls differ */
+function withBusters(pathAndQuery: string): Array<{ method: 'GET'; path: string }> {
+  const now = Date.now();
+  return Array.from({ length: BUSTERS }, (_, i) => ({ method: 'GET', path: pathAndQuery.replace(/random_number=\d+/, `random_number=${now + i}`) }));
+}
+
+async function measure(origin: string, c: Case, seconds: number): Promise<Figures> {
+  const r = await autocannon({
+    url: origin,
+    requests: withBusters(`${c.path}${c.query}`),
+    connections: CONNECTIONS,
+    duration: seconds,
+    pipelining: 1,
+    workers: WORKERS,
+    ...(c.headers ? { headers: c.headers } : {}),
+  });
   return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, errors: r.errors + r.timeouts, non2xx: r.non2xx };
 }
 
@@ -227,18 +246,18 @@ async function main(): Promise<void> {
     const ceiling = await startChild(['--import', 'tsx', 'bench/server/ceiling.ts', cannedFile, String(port + 3)], process.env, /ceiling listening/);
     children.push(ceiling);
 
-    log(`\n${CONNECTIONS} connections, ${SECONDS} s per run, loopback\n`);
+    log(`\n${CONNECTIONS} connections, ${SECONDS} s per run, loopback, load on ${WORKERS} worker threads, ${BUSTERS} random_number values\n`);
     const rows: Array<{ c: Case; s: Figures; b: Figures }> = [];
     // BENCH_ONLY=<text> runs only the cases whose name contains it.
     const only = process.env.BENCH_ONLY;
     for (const c of cases) {
       if (only !== undefined && !c.name.includes(only)) continue;
-      const url = `http://127.0.0.1:${port}${c.path}${c.query}`;
-      await measure(url, c.headers, 2); // warm-up
-      const s = await measure(url, c.headers, SECONDS);
-      const ceilUrl = `http://127.0.0.1:${port + 3}${c.path}${c.query}`;
-      await measure(ceilUrl, c.headers, 1);
-      const b = await measure(ceilUrl, c.headers, SECONDS);
+      const origin = `http://127.0.0.1:${port}`;
+      await measure(origin, c, 2); // warm-up
+      const s = await measure(origin, c, SECONDS);
+      const ceiling = `http://127.0.0.1:${port + 3}`;
+      await measure(ceiling, c, 1);
+      const b = await measure(ceiling, c, SECONDS);
       rows.push({ c, s, b });
       log(`${c.name.padEnd(28)} server ${s.rps.toFixed(0).padStart(7)} req/s p99 ${String(s.p99).padStart(4)} ms | ceiling ${b.rps.toFixed(0).padStart(7)} req/s p99 ${String(b.p99).padStart(4)} ms | ratio ${(s.rps / b.rps).toFixed(2)}${s.errors + s.non2xx > 0 ? ` | errors ${s.errors} non2xx ${s.non2xx}` : ''}`);
     }
