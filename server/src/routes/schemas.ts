@@ -24,8 +24,12 @@ export const page = z
 
 export const text = (max: number) => z.string().max(max);
 
-/** cache-busting key: ignored, but must look like a number when present */
-export const randomNumber = z.string().max(32).optional();
+/** the app's cache-busting query key (the time in ms): its value never changes an answer */
+export const CACHE_BUSTER = 'random_number';
+export const CACHE_BUSTER_MAX = 32;
+
+/** cache-busting key: ignored, but limited in length when present */
+export const randomNumber = z.string().max(CACHE_BUSTER_MAX).optional();
 
 /** any object (members the endpoint does not read are ignored); built once, as every schema here */
 export const empty = z.object({}).passthrough();

@@ -33,6 +33,7 @@ describeEachDb('hot path for repeated polls', (kind) => {
   });
   afterAll(() => s.close());
   afterEach(() => serve.mockClear());
+  let postId = 20;
 
   const call = async (url: string, headers: Record<string, string> = {}): Promise<Wire> => {
     const r = await fetch(`${base}${url}`, { headers });
@@ -49,10 +50,30 @@ describeEachDb('hot path for repeated polls', (kind) => {
     const first = await call(url);
     expect(first.status).toBe(200);
     expect(hotCount()).toBe(0);
-    const again = await call(url);
+    // the app's next poll carries a new random_number
+    const again = await call(url.replace('random_number=1', `random_number=${Date.now()}`));
     expect(hotCount()).toBe(1);
     expect(again).toEqual(first);
     expect(first.headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' });
+  });
+
+  it.each([
+    // name, what the answered requests carried, what the next one carries, the framework's status for it
+    ['a repeated random_number', '&random_number=1', '&random_number=1&random_number=2', 400],
+    ['a random_number longer than validation allows', '&random_number=1', `&random_number=${'9'.repeat(33)}`, 400],
+    ['a random_number spelt encoded besides the plain one', '&random_%6Eumber=1', '&random_%6Eumber=1&random_number=2', 400],
+    ['an encoded random_number value', '&random_number=1', '&random_number=%31', 200],
+    ['a plus in the query', '&x=a+b', '&x=a+b', 200],
+  ])('leaves %s to the framework', async (_name, answered, next, status) => {
+    // a page of its own for each case, so that no earlier case answered it
+    postId += 1;
+    const page = `/app/comentariosPAGINACAO.php?page=1&id_tb_post=${postId}`;
+    await call(`${page}${answered}`);
+    await call(`${page}${answered}`);
+    serve.mockClear();
+    const r = await call(`${page}${next}`);
+    expect(r.status).toBe(status);
+    expect(hotCount()).toBe(0);
   });
 
   it('leaves refusals, other methods and CORS requests to the framework', async () => {
