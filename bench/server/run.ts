@@ -4,7 +4,7 @@
 // bare node:http server answering the same bytes (the ceiling).
 //
 //   node --import tsx bench/server/run.ts
-//   BENCH_SECONDS=10 BENCH_CONNECTIONS=100 node --import tsx bench/server/run.ts
+//   BENCH_SECONDS=12 BENCH_ROUNDS=3 BENCH_CONNECTIONS=100 BENCH_WORKERS=4 node --import tsx bench/server/run.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -25,7 +25,7 @@ const CHAT = 100_000;
 const HOT_POST = POSTS; // the newest post carries a long comment thread
 const HOT_COMMENTS = 500;
 const SPREAD_COMMENTS = 100_000;
-const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? '10')));
+const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? '12')));
 const CONNECTIONS = Math.min(1000, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? '100')));
 const BASE_PORT = Number(process.env.BENCH_PORT ?? '18380');
 // The load runs on worker threads, so that the load generator is never what limits
@@ -33,6 +33,9 @@ const BASE_PORT = Number(process.env.BENCH_PORT ?? '18380');
 const WORKERS = Math.min(16, Math.max(1, Number(process.env.BENCH_WORKERS ?? '4')));
 // The app puts the time in ms in random_number so that no cache answers; so does the load.
 const BUSTERS = 1000;
+// The machine is shared: server and ceiling are measured in alternating rounds, so a
+// change in the load around them falls on both alike.
+const ROUNDS = Math.min(10, Math.max(1, Number(process.env.BENCH_ROUNDS ?? '3')));
 
 function log(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -194,6 +197,17 @@ async function measure(origin: string, c: Case, seconds: number): Promise<Figure
   return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, errors: r.errors + r.timeouts, non2xx: r.non2xx };
 }
 
+/** rounds taken together: mean rate, the worst round's latencies */
+function combine(rounds: Figures[]): Figures {
+  return {
+    rps: rounds.reduce((a, f) => a + f.rps, 0) / rounds.length,
+    p99: Math.max(...rounds.map((f) => f.p99)),
+    p50: Math.max(...rounds.map((f) => f.p50)),
+    errors: rounds.reduce((a, f) => a + f.errors, 0),
+    non2xx: rounds.reduce((a, f) => a + f.non2xx, 0),
+  };
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'sonvale-bench-'));
   const children: ChildProcess[] = [];
@@ -246,20 +260,28 @@ async function main(): Promise<void> {
     const ceiling = await startChild(['--import', 'tsx', 'bench/server/ceiling.ts', cannedFile, String(port + 3)], process.env, /ceiling listening/);
     children.push(ceiling);
 
-    log(`\n${CONNECTIONS} connections, ${SECONDS} s per run, loopback, load on ${WORKERS} worker threads, ${BUSTERS} random_number values\n`);
+    log(`\n${CONNECTIONS} connections, ${SECONDS} s per endpoint and side in ${ROUNDS} alternating rounds, loopback, load on ${WORKERS} worker threads, ${BUSTERS} random_number values\n`);
     const rows: Array<{ c: Case; s: Figures; b: Figures }> = [];
     // BENCH_ONLY=<text> runs only the cases whose name contains it.
     const only = process.env.BENCH_ONLY;
     for (const c of cases) {
       if (only !== undefined && !c.name.includes(only)) continue;
       const origin = `http://127.0.0.1:${port}`;
-      await measure(origin, c, 2); // warm-up
-      const s = await measure(origin, c, SECONDS);
       const ceiling = `http://127.0.0.1:${port + 3}`;
+      await measure(origin, c, 2); // warm-up
       await measure(ceiling, c, 1);
-      const b = await measure(ceiling, c, SECONDS);
+      const sr: Figures[] = [];
+      const br: Figures[] = [];
+      const each = Math.max(1, Math.round(SECONDS / ROUNDS));
+      for (let k = 0; k < ROUNDS; k++) {
+        sr.push(await measure(origin, c, each));
+        br.push(await measure(ceiling, c, each));
+      }
+      const s = combine(sr);
+      const b = combine(br);
       rows.push({ c, s, b });
-      log(`${c.name.padEnd(28)} server ${s.rps.toFixed(0).padStart(7)} req/s p99 ${String(s.p99).padStart(4)} ms | ceiling ${b.rps.toFixed(0).padStart(7)} req/s p99 ${String(b.p99).padStart(4)} ms | ratio ${(s.rps / b.rps).toFixed(2)}${s.errors + s.non2xx > 0 ? ` | errors ${s.errors} non2xx ${s.non2xx}` : ''}`);
+      const spread = sr.map((f, k) => (f.rps / br[k]!.rps).toFixed(2)).join(' ');
+      log(`${c.name.padEnd(28)} server ${s.rps.toFixed(0).padStart(7)} req/s p99 ${String(s.p99).padStart(4)} ms | ceiling ${b.rps.toFixed(0).padStart(7)} req/s p99 ${String(b.p99).padStart(4)} ms | ratio ${(s.rps / b.rps).toFixed(2)} (rounds ${spread})${s.errors + s.non2xx > 0 ? ` | errors ${s.errors} non2xx ${s.non2xx}` : ''}`);
     }
 
     log('\nendpoint                     req/s   p99 ms  ceiling req/s  ceiling p99  ratio  goal');
