@@ -50,7 +50,9 @@ const userCols = [
   'c_senha_hash',
 ] as const;
 
+/** the account of an address (any case, surrounding blanks ignored); a blank address has none */
 export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  if (normEmail(email) === '') return undefined;
   return db.k.selectFrom('tb_user').select(userCols).where('c_email_norm', '=', normEmail(email)).executeTakeFirst();
 }
 
@@ -490,16 +492,6 @@ export async function agendaSignup(db: Db, agendaId: number, userId: number, now
   });
 }
 
-export async function listAgendaSignups(db: Db, agendaId: number): Promise<{ id_tb_user: number; c_nome: string; c_email: string; p_selecionado: number; created_at: number }[]> {
-  return db.k
-    .selectFrom('tb_agenda_cadastro as a')
-    .innerJoin('tb_user as u', 'u.id_tb_user', 'a.id_tb_user')
-    .select(['a.id_tb_user', 'u.c_nome', 'u.c_email', 'a.p_selecionado', 'a.created_at'])
-    .where('a.id_tb_agenda', '=', agendaId)
-    .orderBy('a.id_tb_agenda_cadastro')
-    .execute();
-}
-
 // ---------------------------------------------------------------- promotions
 
 export async function promoSignup(db: Db, postId: number, userId: number, now = Date.now()): Promise<SignupResult> {
@@ -531,16 +523,6 @@ export async function isPromoWinner(db: Db, postId: number, userId: number): Pro
     .where('id_tb_user', '=', userId)
     .executeTakeFirst();
   return row?.p_ganhador === 1;
-}
-
-export async function listPromoSignups(db: Db, postId: number): Promise<{ id_tb_user: number; c_nome: string; c_email: string; p_ganhador: number; created_at: number }[]> {
-  return db.k
-    .selectFrom('tb_promo_cadastro as a')
-    .innerJoin('tb_user as u', 'u.id_tb_user', 'a.id_tb_user')
-    .select(['a.id_tb_user', 'u.c_nome', 'u.c_email', 'a.p_ganhador', 'a.created_at'])
-    .where('a.id_tb_post', '=', postId)
-    .orderBy('a.id_tb_promo_cadastro')
-    .execute();
 }
 
 // ---------------------------------------------------------------- meta

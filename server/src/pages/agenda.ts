@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { listAgenda } from '../db/queries.js';
 import { html, type RawHtml } from './html.js';
 import { safeHref, sitePage } from './layout.js';
 
@@ -27,15 +28,9 @@ export function todayInBrazil(now = new Date()): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
 }
 
+/** The shows from `today` on, as the app's agenda lists them (at most 200 on the page). */
 export async function upcomingShows(db: Db, today: string): Promise<AgendaShow[]> {
-  return db.k
-    .selectFrom('tb_agenda')
-    .select(['c_data', 'c_cidade', 'id_tb_estado', 'c_sigla', 'c_local', 'c_horario', 'c_obs', 'c_link', 'id_tb_camarim'])
-    .where('c_data', '>=', today)
-    .orderBy('c_data')
-    .orderBy('id_tb_agenda')
-    .limit(200)
-    .execute();
+  return (await listAgenda(db, today)).slice(0, 200);
 }
 
 function dateParts(isoDate: string): { day: string; month: string; year: string; full: string } {

@@ -84,7 +84,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (limiter.exhausted(key, limits.loginFailures)) return sendJson(reply, 'erro', 429);
     const body = parseOr400(loginBody, req.body, req, reply);
     if (body === null) return reply;
-    const user = body.c_email.trim() === '' ? undefined : await findUserByEmail(db, body.c_email);
+    const user = await findUserByEmail(db, body.c_email);
     // verify even for an unknown address, so both cost the same time
     const ok = (await verifyPassword(body.c_senha, user?.c_senha_hash ?? '')) && user !== undefined;
     if (!ok || user === undefined) {
@@ -124,7 +124,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (!limiter.hit(clientKey(req, 'recovery'), limits.recovery)) return sendJson(reply, 'erro', 429);
     const body = parseOr400(emailBody, req.body, req, reply);
     if (body === null) return reply;
-    const user = body.c_email.trim() === '' ? undefined : await findUserByEmail(db, body.c_email);
+    const user = await findUserByEmail(db, body.c_email);
     if (user === undefined) return sendJson(reply, 'erro');
     const token = newToken();
     await storeResetToken(db, user.id_tb_user, hashToken(token), settings.resetTtlMs);
@@ -153,7 +153,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (!limiter.hit(clientKey(req, 'email-check'), limits.emailCheck)) return sendJson(reply, 'erro', 429);
     const body = parseOr400(emailBody, req.body, req, reply);
     if (body === null) return reply;
-    const user = body.c_email.trim() === '' ? undefined : await findUserByEmail(db, body.c_email);
+    const user = await findUserByEmail(db, body.c_email);
     if (user === undefined) return sendJson(reply, 'nao_existe');
     if (user.c_senha_hash !== '') return sendJson(reply, 'email_cpf_existe');
     // known from an earlier sign-up without an account: greet by name
