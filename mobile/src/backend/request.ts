@@ -3,8 +3,12 @@ import { sessionToken, setSessionToken } from '../device/session';
 import { settings } from './settings';
 import { AnswerShapeError, type Validator } from './validate';
 
-/** Every failure is one of three kinds; screens take the same path for all of them. */
-export type FailureKind = 'network' | 'not_json' | 'handling';
+/**
+ * Every failure is one of four kinds. Screens take the same path for the first three; a
+ * `rate_limited` answer (HTTP 429) gets its own message (`showRateLimited`), since telling the fan
+ * "wrong password" or "no connection" for it would be false.
+ */
+export type FailureKind = 'network' | 'not_json' | 'handling' | 'rate_limited';
 
 export type Result<T> = { ok: true; value: T } | { ok: false; kind: FailureKind; status?: number };
 
@@ -46,6 +50,7 @@ async function send<T>(url: string, init: RequestInit, validate: Validator<T>, b
   }
   const issued = res.headers.get(SESSION_HEADER);
   if (issued) setSessionToken(issued);
+  if (res.status === 429) return { ok: false, kind: 'rate_limited', status: 429 };
   let body: unknown;
   try {
     body = JSON.parse(await res.text());
