@@ -2,6 +2,7 @@ import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { loadSettings } from '../backend/settings';
+import { requestedStartRoute } from '../device/startRoute';
 import { colors, fontFiles } from '../theme';
 import { AppShell } from './AppShell';
 import { createAppStore } from './store';
@@ -47,8 +48,12 @@ export default function App() {
       </View>
     );
   }
-  return <AppShell store={store} />;
+  return <AppShell store={store} initialState={startState} />;
 }
+
+// Read once: the stack the app opens with when the address asks for the chat test screen.
+const startRoute = requestedStartRoute();
+const startState = startRoute ? { routes: [{ name: 'Item1', state: { routes: [{ name: startRoute }] } }] } : undefined;
 
 const local = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 30 },
