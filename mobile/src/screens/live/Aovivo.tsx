@@ -45,12 +45,19 @@ export function Aovivo() {
   const store = useAppStore();
   const { width } = useWindowDimensions();
   const { id_tb_status: storeFlag, p_logado_nome, p_TituloTab } = useAuthFields(['id_tb_status', 'p_logado_nome', 'p_TituloTab'] as const);
-  const [state, setState] = useState<Broadcast>({ id_tb_status: 1, c_video: '', id_tb_tipo: '', c_titulo: '', c_texto: '' });
+  const [state, setStateOnly] = useState<Broadcast>({ id_tb_status: 1, c_video: '', id_tb_tipo: '', c_titulo: '', c_texto: '' });
+  // Timers and answers read the latest values here (a screen in a hidden tab may not redraw).
   const stateNow = useRef(state);
-  stateNow.current = state;
-  const [appState, setAppState] = useState<Foreground>(currentAppState);
+  const setState = useCallback((change: Partial<Broadcast>) => {
+    stateNow.current = { ...stateNow.current, ...change };
+    setStateOnly(stateNow.current);
+  }, []);
+  const [appState, setAppStateOnly] = useState<Foreground>(currentAppState);
   const appStateNow = useRef(appState);
-  appStateNow.current = appState;
+  const setAppState = useCallback((s: Foreground) => {
+    appStateNow.current = s;
+    setAppStateOnly(s);
+  }, []);
   const [, setLayout] = useState<{ Width_Layout?: number; Height_Layout?: number }>({});
   const webView = useRef<PlayerWebViewHandle | null>(null);
   const alive = useRef(true);
@@ -67,11 +74,11 @@ export function Aovivo() {
         setState({ id_tb_status: rec.id_tb_status, c_video: rec.c_video, id_tb_tipo: rec.id_tb_tipo, c_titulo: rec.c_titulo, c_texto: rec.c_texto });
       } else {
         act.Edit_id_tb_status('0');
-        setState((s) => ({ ...s, id_tb_status: 0 }));
+        setState({ id_tb_status: 0 });
       }
       return true;
     },
-    [act],
+    [act, setState],
   );
 
   // First showing: the foreground state, the check (a) and, once it has answered, the periodic one.
@@ -87,7 +94,7 @@ export function Aovivo() {
       unsubscribe();
       if (timer !== undefined) clearInterval(timer);
     };
-  }, [check]);
+  }, [check, setAppState]);
 
   useFocusEffect(
     useCallback(() => {
@@ -99,10 +106,10 @@ export function Aovivo() {
   // The local flag follows a store flag of 1 (never down), 100 ms after it changes.
   useEffect(() => {
     const t = setTimeout(() => {
-      if (alive.current && same(store.getState().auth.id_tb_status, 1)) setState((s) => ({ ...s, id_tb_status: 1 }));
+      if (alive.current && same(store.getState().auth.id_tb_status, 1)) setState({ id_tb_status: 1 });
     }, 100);
     return () => clearTimeout(t);
-  }, [storeFlag, store]);
+  }, [storeFlag, store, setState]);
 
   const run = (pick: (c: ReturnType<typeof playerCommands>) => string) => {
     webView.current?.run(pick(playerCommands(stateNow.current.id_tb_tipo)));
