@@ -80,13 +80,14 @@ describe('live check', () => {
 
   it('tab focus sends the tab title "Live" first, then checks; a broadcast found then brings the tab back', async () => {
     const titles: unknown[] = [];
-    let app!: AppHarness;
-    app = await liveApp({
+    const holder: { app?: AppHarness } = {};
+    const app = await liveApp({
       live: (n) => {
-        titles.push(app?.store.getState().auth.p_TituloTab);
+        titles.push(holder.app?.store.getState().auth.p_TituloTab);
         return n === 1 ? offAir() : onAir();
       },
     });
+    holder.app = app;
     await enterTab();
     expect(titles).toEqual([undefined, 'Live']);
     expect(app.store.getState().auth.p_TituloTab).toBe('Live');
