@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { FlatList, Image, Modal, Pressable, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { FlatList, Image, Modal, Platform, Pressable, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import type { ChatRecord } from '../../backend/endpoints/live';
 import { ValidationModal } from '../../components/ValidationModal';
 import { colors, font } from '../../theme';
@@ -126,5 +126,6 @@ const local = StyleSheet.create({
   barText: { ...font('medium'), fontSize: 15, color: colors.white },
   shade: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', alignItems: 'center' },
   inputBox: { width: '90%', backgroundColor: '#FFF', borderRadius: 25, paddingHorizontal: 18 },
-  input: { ...font('regular'), fontSize: 16, color: colors.bodyGrey, height: 50 },
+  // The rounded box is the field's frame: no browser focus ring inside it.
+  input: { ...font('regular'), fontSize: 16, color: colors.bodyGrey, height: 50, ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null) },
 });

@@ -86,7 +86,7 @@ const local = StyleSheet.create({
   button: { backgroundColor: colors.gold, borderRadius: 20, height: 42, alignItems: 'center', justifyContent: 'center', marginBottom: 10 },
   buttonText: { ...font('medium'), color: colors.white, fontSize: 15 },
   busy: { marginTop: 30 },
-  list: { flex: 1, backgroundColor: '#8a8a8a', borderRadius: 8 },
+  list: { flex: 1, backgroundColor: '#4a4a4a', borderRadius: 8 },
   listContent: { padding: 12 },
   line: { ...font('regular'), color: colors.white, fontSize: 14, marginBottom: 6 },
   name: { ...font('medium'), color: colors.gold },
