@@ -117,7 +117,7 @@ describe('loading and polling the chat', () => {
 describe('the end of the list', () => {
   it('scrolled up, new messages are appended without moving the list, and the down arrow shows until tapped', async () => {
     const app = await inChat({ chat: byRequest({ 1: { json: messages(1, 3) }, 2: { json: [message(4)] } }) });
-    await advance(200);
+    await advance(1200); // the scroll to the end after the load is over
     expect(app.screen.queryByTestId('chat-down')).toBeNull();
     await scrollTo(app, 11);
     expect(app.screen.getByTestId('chat-down')).toBeTruthy();
@@ -129,10 +129,32 @@ describe('the end of the list', () => {
     await act(async () => fireEvent.press(app.screen.getByTestId('chat-down')));
     expect(scrolls).toHaveBeenCalledWith({ animated: true });
     expect(app.screen.queryByTestId('chat-down')).toBeNull();
+    await advance(1000);
     // within 10 points of the end counts as the end
     await scrollTo(app, 40);
     await scrollTo(app, 10);
     expect(app.screen.queryByTestId('chat-down')).toBeNull();
+  });
+
+  it('our own scroll to the end is not the fan leaving it: it passes above the end and follows the end as rows are measured', async () => {
+    const app = await inChat({ chat: byRequest({ 1: { json: messages(1, 3) }, 2: { json: [message(4)] } }) });
+    await advance(200);
+    scrolls.mockClear();
+    await scrollTo(app, 300); // the animation on its way down
+    expect(app.screen.queryByTestId('chat-down')).toBeNull();
+    await act(async () => fireEvent(list(app), 'contentSizeChange', 390, 2400));
+    expect(scrolls).toHaveBeenCalledWith({ animated: false });
+    await poll();
+    await advance(200);
+    expect(shown(app)).toEqual([1, 2, 3, 4]);
+    expect(scrolls).toHaveBeenLastCalledWith({ animated: true });
+    // once it is over, a scroll report above the end is the fan's
+    await advance(1000);
+    scrolls.mockClear();
+    await scrollTo(app, 300);
+    expect(app.screen.getByTestId('chat-down')).toBeTruthy();
+    await act(async () => fireEvent(list(app), 'contentSizeChange', 390, 2600));
+    expect(scrolls).not.toHaveBeenCalled();
   });
 
   it('keeps the newest 500 messages while the fan is at the end; scrolled up, nothing leaves until the end is reached again', async () => {
@@ -143,7 +165,7 @@ describe('the end of the list', () => {
     expect(shown(app)).toHaveLength(500);
     expect(shown(app)[0]).toBe(11);
     expect(shown(app)[499]).toBe(510);
-    await advance(200); // the list has followed the new messages
+    await advance(1200); // the list has followed the new messages
     await scrollTo(app, 200);
     await poll();
     await poll();

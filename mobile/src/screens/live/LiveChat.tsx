@@ -44,9 +44,11 @@ export function LiveChat({ chat }: { chat: Chat }) {
         renderItem={renderRow}
         ItemSeparatorComponent={Separator}
         onScroll={chat.onScroll}
+        onContentSizeChange={chat.onContentSizeChange}
         scrollEventThrottle={100}
+        // Small batches: a poll's rows and a jump to the end are drawn a few at a time.
         initialNumToRender={15}
-        maxToRenderPerBatch={10}
+        maxToRenderPerBatch={6}
         windowSize={7}
         removeClippedSubviews
         style={local.list}

@@ -9,6 +9,12 @@ import { cursorAfter, newerThan, trimmed } from './chatList';
 export const CHAT_POLL_MS = 10000;
 /** How close to the end (points) still counts as being at the end. */
 const END_SLACK = 10;
+/**
+ * How long a scroll to the end of our own counts as under way. An animated scroll passes through
+ * offsets above the end, and the windowed list grows while it runs (its unmounted rows are only
+ * estimated): those scroll reports must not read as the fan leaving the end.
+ */
+const OWN_SCROLL_MS = 1000;
 
 export interface LiveChat {
   JSON_from_server: ChatRecord[];
@@ -26,6 +32,7 @@ export interface LiveChat {
   Final(animated: boolean): void;
   Focado(): void;
   onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
+  onContentSizeChange(w: number, h: number): void;
   setMensagem(text: string): void;
   abrirMensagem(): void;
   fecharMensagem(): void;
@@ -55,6 +62,7 @@ export function useLiveChat(): LiveChat {
   // Each load starts a new generation; answers of an older one are dropped.
   const generation = useRef(0);
   const alive = useRef(true);
+  const ownScrollUntil = useRef(0);
 
   const setFim = (v: boolean) => {
     fimNow.current = v;
@@ -74,14 +82,19 @@ export function useLiveChat(): LiveChat {
     return same(id_tb_status, 1) && typeof p_logado_nome === 'string' && p_logado_nome !== '';
   }, [store]);
 
+  const toEnd = useCallback((animated: boolean) => {
+    ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
+    listRef.current?.scrollToEnd({ animated });
+  }, []);
+
   const Final = useCallback(
     (animated: boolean) => {
       if (!alive.current) return;
-      if (liveAndLogged()) listRef.current?.scrollToEnd({ animated });
+      if (liveAndLogged()) toEnd(animated);
       fimNow.current = true;
       setFimState(true);
     },
-    [liveAndLogged],
+    [liveAndLogged, toEnd],
   );
 
   const stopPoll = () => {
@@ -123,14 +136,23 @@ export function useLiveChat(): LiveChat {
     stopPoll();
     poll.current = setInterval(() => void tick(), CHAT_POLL_MS);
     setTimeout(() => {
-      if (alive.current && liveAndLogged()) listRef.current?.scrollToEnd({ animated: true });
+      if (alive.current && liveAndLogged()) toEnd(true);
     }, 200);
-  }, [tick, liveAndLogged]);
+  }, [tick, liveAndLogged, toEnd]);
 
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     const atEnd = contentOffset.y >= contentSize.height - layoutMeasurement.height - END_SLACK;
+    if (!atEnd && Date.now() < ownScrollUntil.current) return;
     if (atEnd !== fimNow.current) setFim(atEnd);
+  }, []);
+
+  // Rows drawn and measured during our own scroll move the end: follow it there, for as long as
+  // the list keeps growing under it.
+  const onContentSizeChange = useCallback(() => {
+    if (!fimNow.current || Date.now() >= ownScrollUntil.current) return;
+    ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
+    listRef.current?.scrollToEnd({ animated: false });
   }, []);
 
   const fecharMensagem = useCallback(() => setModalMensagem(false), []);
@@ -186,6 +208,7 @@ export function useLiveChat(): LiveChat {
     Final,
     Focado,
     onScroll,
+    onContentSizeChange,
     setMensagem,
     abrirMensagem: () => setModalMensagem(true),
     fecharMensagem,
