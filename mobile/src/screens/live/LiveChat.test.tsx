@@ -29,13 +29,18 @@ async function inChat(opts: LiveOptions = {}): Promise<AppHarness> {
 
 const list = (app: AppHarness) => app.screen.getByTestId('chat-list', { includeHiddenElements: true });
 const shown = (app: AppHarness): number[] => (list(app).props.data as Array<{ id_tb_comment_aovivo: number }>).map((r) => r.id_tb_comment_aovivo);
-/** Scroll the list: `fromEnd` points above its end (content 2000, visible 300). */
-const scrollTo = async (app: AppHarness, fromEnd: number) => {
+/** A scroll report of the list: `fromEnd` points above its end (content 2000, visible 300). */
+const report = async (app: AppHarness, fromEnd: number) => {
   await act(async () =>
     fireEvent.scroll(list(app), {
       nativeEvent: { contentOffset: { y: 1700 - fromEnd, x: 0 }, contentSize: { height: 2000, width: 390 }, layoutMeasurement: { height: 300, width: 390 } },
     }),
   );
+};
+/** The fan scrolls the list: a drag, then the scroll. */
+const scrollTo = async (app: AppHarness, fromEnd: number) => {
+  await act(async () => fireEvent(list(app), 'scrollBeginDrag'));
+  await report(app, fromEnd);
 };
 const poll = () => advance(10_000);
 
@@ -117,7 +122,8 @@ describe('loading and polling the chat', () => {
 describe('the end of the list', () => {
   it('scrolled up, new messages are appended without moving the list, and the down arrow shows until tapped', async () => {
     const app = await inChat({ chat: byRequest({ 1: { json: messages(1, 3) }, 2: { json: [message(4)] } }) });
-    await advance(1200); // the scroll to the end after the load is over
+    await advance(200);
+    await scrollTo(app, 0); // the scroll to the end after the load arrives there
     expect(app.screen.queryByTestId('chat-down')).toBeNull();
     await scrollTo(app, 11);
     expect(app.screen.getByTestId('chat-down')).toBeTruthy();
@@ -129,31 +135,35 @@ describe('the end of the list', () => {
     await act(async () => fireEvent.press(app.screen.getByTestId('chat-down')));
     expect(scrolls).toHaveBeenCalledWith({ animated: true });
     expect(app.screen.queryByTestId('chat-down')).toBeNull();
-    await advance(1000);
+    await scrollTo(app, 0);
     // within 10 points of the end counts as the end
     await scrollTo(app, 40);
     await scrollTo(app, 10);
     expect(app.screen.queryByTestId('chat-down')).toBeNull();
   });
 
-  it('our own scroll to the end is not the fan leaving it: it passes above the end and follows the end as rows are measured', async () => {
+  it('only the fan leaves the end: our own scroll passes above it and follows the end as rows are measured', async () => {
     const app = await inChat({ chat: byRequest({ 1: { json: messages(1, 3) }, 2: { json: [message(4)] } }) });
     await advance(200);
     scrolls.mockClear();
-    await scrollTo(app, 300); // the animation on its way down
+    await report(app, 300); // the animation on its way down
     expect(app.screen.queryByTestId('chat-down')).toBeNull();
     await act(async () => fireEvent(list(app), 'contentSizeChange', 390, 2400));
     expect(scrolls).toHaveBeenCalledWith({ animated: false });
-    await poll();
-    await advance(200);
-    expect(shown(app)).toEqual([1, 2, 3, 4]);
-    expect(scrolls).toHaveBeenLastCalledWith({ animated: true });
-    // once it is over, a scroll report above the end is the fan's
-    await advance(1000);
+    // long after, a report above the end without the fan's hand is still the list settling
+    await advance(5000);
+    await report(app, 300);
+    expect(app.screen.queryByTestId('chat-down')).toBeNull();
     scrolls.mockClear();
+    await act(async () => fireEvent(list(app), 'contentSizeChange', 390, 2600));
+    expect(scrolls).not.toHaveBeenCalled(); // our scroll is over: nothing to pin
+    // the fan's hand on the list ends a scroll of ours at once, and moving up leaves the end
+    await poll();
+    await advance(200); // a new message followed: a scroll of ours under way
     await scrollTo(app, 300);
     expect(app.screen.getByTestId('chat-down')).toBeTruthy();
-    await act(async () => fireEvent(list(app), 'contentSizeChange', 390, 2600));
+    scrolls.mockClear();
+    await act(async () => fireEvent(list(app), 'contentSizeChange', 390, 2800));
     expect(scrolls).not.toHaveBeenCalled();
   });
 
@@ -162,17 +172,23 @@ describe('the end of the list', () => {
     const app = await inChat({ chat: (c) => ({ json: c === '0' ? messages(1, 500) : messages((next += 10) - 10, 10) }) });
     expect(shown(app)).toHaveLength(500);
     await poll();
+    // appended first; a second later, once the list has followed, the oldest leave the top
+    expect(shown(app)).toHaveLength(510);
+    await advance(1000);
     expect(shown(app)).toHaveLength(500);
     expect(shown(app)[0]).toBe(11);
     expect(shown(app)[499]).toBe(510);
-    await advance(1200); // the list has followed the new messages
+    await advance(200);
+    await scrollTo(app, 0);
     await scrollTo(app, 200);
     await poll();
     await poll();
+    await advance(1000);
     expect(shown(app)).toHaveLength(520);
     expect(shown(app)[0]).toBe(11);
     await scrollTo(app, 0);
     await poll();
+    await advance(1000);
     expect(shown(app)).toHaveLength(500);
     expect(shown(app)[499]).toBe(540);
   });

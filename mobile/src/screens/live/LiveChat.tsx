@@ -15,6 +15,9 @@ const down = require('../../../assets/down_trans.png');
 
 const BAR_HEIGHT = 80;
 
+// In a browser the wheel is the fan's hand on the list too (react-native-web passes it on).
+const wheel = (handler: () => void): Record<string, unknown> => (Platform.OS === 'web' ? { onWheel: handler } : {});
+
 const rowKey = (r: ChatRecord) => String(r.id_tb_comment_aovivo);
 
 const Row = memo(function Row({ item }: { item: ChatRecord }) {
@@ -45,6 +48,9 @@ export function LiveChat({ chat }: { chat: Chat }) {
         ItemSeparatorComponent={Separator}
         onScroll={chat.onScroll}
         onContentSizeChange={chat.onContentSizeChange}
+        onScrollBeginDrag={chat.onUserScroll}
+        onTouchMove={chat.onUserScroll}
+        {...wheel(chat.onUserScroll)}
         scrollEventThrottle={100}
         // Small batches: a poll's rows and a jump to the end are drawn a few at a time.
         initialNumToRender={15}

@@ -7,13 +7,18 @@ import { isRateLimited, showRateLimited } from '../../backend/rateLimited';
 import { cursorAfter, newerThan, trimmed } from './chatList';
 
 export const CHAT_POLL_MS = 10000;
+/** After a poll's messages were appended and followed, the list goes back to its newest 500. */
+export const TRIM_DELAY_MS = 1000;
 /** How close to the end (points) still counts as being at the end. */
 const END_SLACK = 10;
 /**
- * How long a scroll to the end of our own counts as under way. An animated scroll passes through
- * offsets above the end, and the windowed list grows while it runs (its unmounted rows are only
- * estimated): those scroll reports must not read as the fan leaving the end.
+ * Only the fan leaves the end of the list. The list also moves by itself: an animated scroll to
+ * the end passes through offsets above it, and the windowed list grows and shrinks as rows are
+ * drawn, measured and trimmed (its unmounted rows are only estimated). So a scroll report above
+ * the end counts only within this long after the fan's hand was on the list (drag, touch, wheel).
  */
+const HAND_MS = 1500;
+/** While a scroll of ours settles, each change of the list's size pins it to the end again. */
 const OWN_SCROLL_MS = 1000;
 
 export interface LiveChat {
@@ -33,6 +38,8 @@ export interface LiveChat {
   Focado(): void;
   onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
   onContentSizeChange(w: number, h: number): void;
+  /** The fan's own hand on the list (drag, touch, wheel): whatever scroll of ours was running ends. */
+  onUserScroll(): void;
   setMensagem(text: string): void;
   abrirMensagem(): void;
   fecharMensagem(): void;
@@ -63,6 +70,7 @@ export function useLiveChat(): LiveChat {
   const generation = useRef(0);
   const alive = useRef(true);
   const ownScrollUntil = useRef(0);
+  const handUntil = useRef(0);
 
   const setFim = (v: boolean) => {
     fimNow.current = v;
@@ -109,10 +117,21 @@ export function useLiveChat(): LiveChat {
     const fresh = newerThan(r.value, p_ultimo.current);
     JSON_from_server1.current.push(...fresh);
     if (JSON_from_server1.current.length > 0) {
-      const follow = fimNow.current;
-      show(trimmed([...listNow.current, ...JSON_from_server1.current], follow));
+      show([...listNow.current, ...JSON_from_server1.current]);
       // The list follows new messages only while the user is at its end.
-      if (follow) setTimeout(() => Final(true), 200);
+      if (fimNow.current) {
+        setTimeout(() => Final(true), 200);
+        // The oldest leave the top once the list has followed: done in the same drawing as the
+        // append, the windowed list would draw its whole window afresh in one long task.
+        setTimeout(() => {
+          if (!alive.current || gen !== generation.current || !fimNow.current) return;
+          const kept = trimmed(listNow.current, true);
+          if (kept.length === listNow.current.length) return;
+          // the rows above shrink away: the list is held at its end while it settles
+          ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
+          show(kept);
+        }, TRIM_DELAY_MS);
+      }
     }
     if (r.value.length > 0) {
       p_ultimo.current = cursorAfter(r.value, p_ultimo.current);
@@ -143,7 +162,7 @@ export function useLiveChat(): LiveChat {
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     const atEnd = contentOffset.y >= contentSize.height - layoutMeasurement.height - END_SLACK;
-    if (!atEnd && Date.now() < ownScrollUntil.current) return;
+    if (!atEnd && Date.now() >= handUntil.current) return;
     if (atEnd !== fimNow.current) setFim(atEnd);
   }, []);
 
@@ -153,6 +172,11 @@ export function useLiveChat(): LiveChat {
     if (!fimNow.current || Date.now() >= ownScrollUntil.current) return;
     ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
     listRef.current?.scrollToEnd({ animated: false });
+  }, []);
+
+  const onUserScroll = useCallback(() => {
+    ownScrollUntil.current = 0;
+    handUntil.current = Date.now() + HAND_MS;
   }, []);
 
   const fecharMensagem = useCallback(() => setModalMensagem(false), []);
@@ -209,6 +233,7 @@ export function useLiveChat(): LiveChat {
     Focado,
     onScroll,
     onContentSizeChange,
+    onUserScroll,
     setMensagem,
     abrirMensagem: () => setModalMensagem(true),
     fecharMensagem,
