@@ -84,13 +84,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (limiter.exhausted(key, limits.loginFailures)) return sendJson(reply, 'erro', 429);
     const body = parseOr400(loginBody, req.body, req, reply);
     if (body === null) return reply;
+    // counted before the slow hash, so a burst of parallel guesses cannot all be tried;
+    // a right password gives the place back (the limit counts failures)
+    const attempt = limiter.reserve(key, limits.loginFailures);
+    if (attempt === null) return sendJson(reply, 'erro', 429);
     const user = await findUserByEmail(db, body.c_email);
     // verify even for an unknown address, so both cost the same time
     const ok = (await verifyPassword(body.c_senha, user?.c_senha_hash ?? '')) && user !== undefined;
-    if (!ok || user === undefined) {
-      limiter.hit(key, limits.loginFailures);
-      return sendJson(reply, 'erro');
-    }
+    if (!ok || user === undefined) return sendJson(reply, 'erro');
+    attempt.release();
     const token = await createSession(db, user.id_tb_user, settings.sessionTtlMs);
     // The app tags the fan with the country's name, as the profile load names it.
     const loginPais = await findPais(db, user.id_tb_pais);
@@ -121,15 +123,21 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.post('/app/login_recupera_senha.php', { config: err }, async (req, reply) => {
-    if (!limiter.hit(clientKey(req, 'recovery'), limits.recovery)) return sendJson(reply, 'erro', 429);
+    if (limiter.reserve(clientKey(req, 'recovery'), limits.recovery) === null) return sendJson(reply, 'erro', 429);
     const body = parseOr400(emailBody, req.body, req, reply);
     if (body === null) return reply;
     const user = await findUserByEmail(db, body.c_email);
     if (user === undefined) return sendJson(reply, 'erro');
+    const base = trustedBackendBase(settings, req);
+    if (!base.ok) {
+      // The caller gets the answer of a sent mail: a forged Host must learn nothing, and the
+      // operator learns from the log what to configure.
+      log.error({ reason: base.reason }, 'recovery mail not sent: no trusted address for the link (set PUBLIC_URL or MAIL_LINK_HOSTS)');
+      return sendJson(reply, 'sucesso');
+    }
     const token = newToken();
     await storeResetToken(db, user.id_tb_user, hashToken(token), settings.resetTtlMs);
-    const base = trustedBackendBase(settings, req);
-    const link = `${base}redefinir-senha?token=${token}`;
+    const link = `${base.base}redefinir-senha?token=${token}`;
     const minutes = Math.round(settings.resetTtlMs / 60000);
     try {
       await mailer.send({
@@ -150,7 +158,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.post('/app/login_cadastro_verifica.php', { config: err }, async (req, reply) => {
-    if (!limiter.hit(clientKey(req, 'email-check'), limits.emailCheck)) return sendJson(reply, 'erro', 429);
+    if (limiter.reserve(clientKey(req, 'email-check'), limits.emailCheck) === null) return sendJson(reply, 'erro', 429);
     const body = parseOr400(emailBody, req.body, req, reply);
     if (body === null) return reply;
     const user = await findUserByEmail(db, body.c_email);
@@ -161,7 +169,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.post('/app/login_cadastro.php', { config: err }, async (req, reply) => {
-    if (!limiter.hit(clientKey(req, 'registration'), limits.registration)) return sendJson(reply, 'erro', 429);
+    if (limiter.reserve(clientKey(req, 'registration'), limits.registration) === null) return sendJson(reply, 'erro', 429);
     const body = parseOr400(registrationBody, req.body, req, reply);
     if (body === null) return reply;
     if (
