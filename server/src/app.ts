@@ -20,6 +20,8 @@ import { eventRoutes, agendaSignupRoute } from './routes/events.js';
 import { resetPasswordPage } from './routes/reset-password.js';
 import { webSettings } from './routes/web-settings.js';
 import { pagesPlugin } from './pages/index.js';
+import { uploadRoutes } from './routes/uploads.js';
+import { MediaSigner, mediaSigningKey } from './auth/media-links.js';
 import { createListener } from './listener.js';
 import { proxyTrust } from './auth/client-address.js';
 
@@ -145,9 +147,11 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
   return app;
 }
 
-function contextOf(deps: AppDeps): AppContext {
+async function contextOf(deps: AppDeps): Promise<AppContext> {
   const cache = new AnswerCache(deps.settings.answerCacheMs);
+  const signer = new MediaSigner(await mediaSigningKey(deps.db, deps.settings.mediaSigningKey), deps.settings.mediaLinkTtlMs);
   return {
+    signer,
     log: makeLog(deps.logger ?? false),
     settings: deps.settings,
     db: deps.db,
@@ -162,7 +166,7 @@ function contextOf(deps: AppDeps): AppContext {
 /** The backend host: JSON endpoints under /app/, images under /upload/, pages and the web build. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
-  const ctx = contextOf(deps);
+  const ctx = await contextOf(deps);
   const app = baseFastify(settings, deps.logger ?? false, ctx.log, limitedServer(settings, ctx.hot));
   addCors(app, settings, settings.port);
   // a closing server answers 503 through the framework; the hot path steps aside
@@ -186,17 +190,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => resetPasswordPage(scope, ctx));
   await app.register(pagesPlugin, { settings, db });
 
-  const uploadDir = path.join(settings.dataDir, 'upload');
-  fs.mkdirSync(uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-  });
+  await app.register(uploadRoutes, { db, dataDir: settings.dataDir, signer: ctx.signer });
 
   if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -218,7 +212,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
 /** The agenda sign-up host: only POST /app/agenda_cadastro.php (and CORS preflight). */
 export async function buildAgendaApp(deps: AppDeps): Promise<FastifyInstance> {
-  const ctx = contextOf(deps);
+  const ctx = await contextOf(deps);
   const app = baseFastify(deps.settings, deps.logger ?? false, ctx.log, limitedServer(deps.settings, null));
   addCors(app, deps.settings, deps.settings.agendaPort);
   await app.register(async (scope) => agendaSignupRoute(scope, ctx));
