@@ -79,7 +79,7 @@ describeEachDb('hardening', (kind) => {
     const ask = (app: Server['app'], email: string, headers: Record<string, string>) =>
       app.inject({ method: 'POST', url: '/app/login_recupera_senha.php', headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify({ c_email: email }), remoteAddress: '127.0.0.1' });
 
-    it.each([
+    it.each<[string, Record<string, string>]>([
       ['an IPv4 literal', { host: '6.6.6.6' }],
       ['an IPv4 literal with port', { host: '6.6.6.6:8080' }],
       ['a bracketed IPv6 literal', { host: '[2001:db8::6]:8080' }],
