@@ -13,8 +13,20 @@ function checkingInterval(limits: HttpLimits): number {
   return Math.max(100, Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)));
 }
 
+// What a connection above the cap gets before it is closed: a client that can read it shows
+// its "too many attempts" message instead of a connection failure.
+const TOO_MANY = Buffer.from(
+  'HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: 6\r\nRetry-After: 5\r\nConnection: close\r\n\r\n"erro"',
+);
+
+function refuse(socket: Socket): void {
+  socket.end(TOO_MANY);
+  // a client that does not take the answer does not hold the connection either
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
 /**
- * Closes connections above `max` per client address at once. Peers that are proxies of
+ * Answers connections above `max` per client address with 429 and closes them at once. Peers that are proxies of
  * our own are exempt: every client behind them shares their address, and the proxy
  * limits its own clients.
  */
@@ -31,7 +43,7 @@ function capConnections(server: http.Server, max: number, trust: ProxyTrust): vo
       if (left <= 0) open.delete(key);
       else open.set(key, left);
     });
-    if (n > max) socket.destroy();
+    if (n > max) refuse(socket);
   });
 }
 

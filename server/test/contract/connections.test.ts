@@ -99,7 +99,10 @@ describe('listeners under slow and crowded clients', () => {
     open.push(...conns);
     // the connections above the cap are closed at once
     await until(() => conns.filter((c) => c.closedAfter !== null).length >= 3, 1000);
-    expect(conns.filter((c) => c.closedAfter !== null).length).toBe(3);
+    const capped = conns.filter((c) => c.closedAfter !== null);
+    expect(capped.length).toBe(3);
+    // with an answer the app understands
+    for (const c of capped) expect(c.received).toMatch(/^HTTP\/1\.1 429 [^]*\r\n\r\n"erro"$/);
 
     const served = await request(port, 'GET /healthz HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
     expect(served.status).toBe(200);
