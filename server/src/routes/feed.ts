@@ -101,7 +101,7 @@ const commentBody = z.object({
 });
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache, hot } = ctx;
+  const { db, cache, hot, flood } = ctx;
   const listErr: EndpointConfig = { errorAnswer: 'erro' };
 
   app.get('/app/homeV4.php', { config: listErr }, async (req, reply) => {
@@ -125,6 +125,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = parseOr400(likeBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
+    if (!flood.allow('like', { account: body.id_tb_user, address: req.ip })) return sendJson(reply, 'erro', 429);
     const r = await setLike(db, body.id_tb_user, body.id_tb_post, body.tipo);
     return r === 'ok' ? sendJson(reply, 'sucesso') : sendJson(reply, 'erro', 404);
   });
@@ -133,6 +134,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = parseOr400(commentBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
+    if (!flood.allow('comment', { account: body.id_tb_user, address: req.ip })) return sendJson(reply, 'erro', 429);
     const r = await addComment(db, body.id_tb_user, body.id_tb_post, body.c_texto);
     return r === 'ok' ? sendJson(reply, 'sucesso') : sendJson(reply, 'erro', 404);
   });
