@@ -102,14 +102,22 @@ export function looksLikeArtist(name: string): boolean {
   return false;
 }
 
+// Invisible format characters, direction overrides among them: "\u202Eoramul"
+// shows as "lumaro". A shown name keeps none of them.
+const FORMAT = /[\p{Cf}\p{Cc}]/gu;
+
+function shown(name: string): string {
+  return name.replace(FORMAT, '').replace(/\s+/g, ' ').trim();
+}
+
 /** The name a fan's message shows: the account's name, unless it is empty or reads as the artist's. */
 export function fanDisplayName(accountName: string | null | undefined): string {
-  const name = (accountName ?? '').trim();
+  const name = shown(accountName ?? '');
   return name === '' || looksLikeArtist(name) ? FAN_NAME : name;
 }
 
 /** The name a message from a socket without a session shows. */
 export function visitorDisplayName(typed: string): string {
-  const name = typed.trim();
+  const name = shown(typed);
   return name === '' || looksLikeArtist(name) ? VISITOR_NAME : `${name}${VISITOR_MARK}`;
 }

@@ -54,10 +54,17 @@ describe('names that read as the artist', () => {
     expect(new Set(['Lumaro', 'LUMАRО', 'Lúmaro', 'L-u-m-a-r-o', 'ʟumaro'].map(nameSkeleton))).toEqual(new Set(['lumaro']));
   });
 
+  it('shows no invisible or direction characters, so a reversed name cannot read as the artist’s', () => {
+    expect(fanDisplayName('\u202Eoramul')).toBe('oramul');
+    expect(fanDisplayName('Ana\u200b Souza\u2066')).toBe('Ana Souza');
+    expect(visitorDisplayName('\u202Eoramul')).toBe('oramul (visitante)');
+  });
+
   it('shows a fan without a name, or a visitor who typed none, under a neutral name', () => {
     expect(fanDisplayName('')).toBe(FAN_NAME);
     expect(fanDisplayName(null)).toBe(FAN_NAME);
     expect(fanDisplayName('   ')).toBe(FAN_NAME);
     expect(visitorDisplayName('')).toBe(VISITOR_NAME);
+    expect(visitorDisplayName('\u200b\u202e')).toBe(VISITOR_NAME);
   });
 });
