@@ -7,6 +7,7 @@ import { readerUser, requireUser } from '../auth/sessions.js';
 import { addComment, commentPage, feedPage, findPost, listCategorias, setLike, type PostRow } from '../db/queries.js';
 import { ageText, dateTimeDisplay } from './format.js';
 import { json, sendAnswer } from './answer-cache.js';
+import { fanDisplayName } from '../chat/names.js';
 
 // The feed, likes, comments and categories.
 
@@ -163,7 +164,8 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
         id_tb_post: String(q.id_tb_post),
         tipo: 'comentario',
         c_titulo: '',
-        c_nome: c.c_nome,
+        // comments are fans' only: none shows under the artist's name
+        c_nome: fanDisplayName(c.c_nome),
         p_data_extenso: dateTimeDisplay(c.created_at),
         c_texto: c.c_texto,
         sexo: c.id_tb_sexo,

@@ -101,4 +101,18 @@ describeEachDb('the artist’s name in both chats', (kind) => {
     await s.db.k.updateTable('tb_user').set({ c_nome: 'Lumarо' }).where('id_tb_user', '=', fan.id).execute();
     expect((await after(cursor)).map((m) => m['c_nome'])).toEqual(['Fã']);
   });
+
+  it('shows such a fan as "Fã" under the posts’ comments too', async () => {
+    const fan = await addUser(s.db, 'LUMARO (oficial)', `fan${++seq}@exemplo.com.br`);
+    const ana = await addUser(s.db, 'Ana Souza', `fan${++seq}@exemplo.com.br`);
+    for (const u of [fan, ana]) {
+      const r = await post(s.app, '/app/comentarios_insert.php', { id_tb_user: String(u.id), id_tb_post: '38', c_texto: `oi ${u.id}` }, { token: u.token });
+      expect(r.body).toBe('sucesso');
+    }
+    const page = (await get(s.app, '/app/comentariosPAGINACAO.php?page=1&id_tb_post=38&random_number=1')).body as Rec[];
+    expect(page.slice(1, 3).map((c) => [c['c_nome'], c['c_texto']])).toEqual([
+      ['Ana Souza', `oi ${ana.id}`],
+      ['Fã', `oi ${fan.id}`],
+    ]);
+  });
 });
