@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { HttpLimits } from './settings.js';
-import { addressKey, type ProxyTrust } from './auth/client-address.js';
+import type { ProxyTrust } from './auth/client-address.js';
+import { addressKey } from './auth/flood.js';
 
 // The HTTP servers of all three listeners (backend, agenda, chat) are made here, so they
 // share the limits that keep slow or crowded clients from holding every connection: a
@@ -35,7 +36,7 @@ function capConnections(server: http.Server, max: number, trust: ProxyTrust): vo
   server.on('connection', (socket: Socket) => {
     const peer = socket.remoteAddress ?? '';
     if (peer !== '' && trust(peer, 0)) return;
-    const key = addressKey(peer);
+    const key = peer === '' ? 'unknown' : addressKey(peer);
     const n = (open.get(key) ?? 0) + 1;
     open.set(key, n);
     socket.once('close', () => {

@@ -22,10 +22,3 @@ export function proxyTrust(setting: TrustProxy): ProxyTrust {
 export function clientAddress(req: IncomingMessage, trust: ProxyTrust): string {
   return proxyaddr(req, trust);
 }
-
-/** one form per address, so "::ffff:1.2.3.4" and "1.2.3.4" count together */
-export function addressKey(addr: string | undefined): string {
-  if (addr === undefined || addr === '') return 'unknown';
-  const lower = addr.toLowerCase();
-  return lower.startsWith('::ffff:') && lower.includes('.') ? lower.slice(7) : lower;
-}

@@ -6,6 +6,7 @@ import { id, line } from './schemas.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { bearerToken, createSession, endSession, requireUser, SESSION_HEADER } from '../auth/sessions.js';
 import { hashToken, newToken } from '../auth/tokens.js';
+import { addressKey } from '../auth/flood.js';
 import {
   createUser,
   findPais,
@@ -71,8 +72,10 @@ const profileLoadBody = z.object({ id_tb_user: id });
 
 const MIN_PASSWORD = 6;
 
+// by the flood budgets' address key: an IPv6 subscriber holds a whole /64 and could
+// otherwise rotate through it to reset its count
 function clientKey(req: FastifyRequest, purpose: string): string {
-  return `${purpose}:${req.ip}`;
+  return `${purpose}:${addressKey(req.ip)}`;
 }
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressKey, clientAddress, proxyTrust } from '../../src/auth/client-address.js';
+import { clientAddress, proxyTrust } from '../../src/auth/client-address.js';
 import { loadSettings } from '../../src/settings.js';
 import { describeEachDb, post, startServer, DEMO, type Server } from './harness.js';
 
@@ -48,11 +48,6 @@ describe('client address', () => {
 
   it.each(['-1', '11', 'nonsense', '10.0.0.0/33', '1.2.3'])('refuses TRUST_PROXY=%j', (v) => {
     expect(() => loadSettings({ TRUST_PROXY: v })).toThrow(/TRUST_PROXY/);
-  });
-
-  it('counts IPv4-mapped IPv6 peers with their IPv4 form', () => {
-    expect(addressKey('::ffff:10.0.0.1')).toBe('10.0.0.1');
-    expect(addressKey('2001:DB8::1')).toBe('2001:db8::1');
   });
 });
 

@@ -16,6 +16,12 @@ describe('settings', () => {
     expect(s.mailLinkHosts).toEqual(['localhost']);
     expect(s.http).toEqual({ requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5000, maxConnectionsPerAddress: 100 });
     expect([s.mediaSigningKey, s.mediaLinkTtlMs]).toEqual([null, 3600_000]);
+    expect(s.flood).toEqual({
+      windowMs: 10_000,
+      chat: { perAccount: 10, perAddress: 60 },
+      comment: { perAccount: 10, perAddress: 60 },
+      like: { perAccount: 30, perAddress: 150 },
+    });
   });
 
   it.each([
@@ -29,6 +35,8 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['MEDIA_SIGNING_KEY', 'curta-demais'],
+    ['FLOOD_CHAT_ACCOUNT', '0'],
+    ['FLOOD_WINDOW_MS', '10'],
   ])('refuses %s=%s with a message naming the setting', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(key);
   });
