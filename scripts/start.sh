@@ -11,7 +11,7 @@ fi
 
 # A deployment that names its own web build (WEB_DIR) serves that one as it is.
 if [ -z "${WEB_DIR:-}" ]; then
-  if [ ! -f mobile/dist/index.html ] || [ -n "$(find mobile/src mobile/assets mobile/index.ts mobile/app.config.ts -newer mobile/dist/index.html -print -quit 2>/dev/null)" ]; then
+  if [ ! -f mobile/dist/index.html ] || [ -n "$(find mobile/src mobile/assets mobile/public mobile/index.ts mobile/app.config.ts -newer mobile/dist/index.html -print -quit 2>/dev/null)" ]; then
     echo "Building the web app…"
     npm run build:web
   fi
