@@ -2,13 +2,12 @@ import { useState } from 'react';
 import { ImageBackground, Keyboard, Modal, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { navigate } from '../../app/navigation/nav';
 import { useActions, useAppStore, useAuthFields } from '../../app/store';
-import { showConnectionFailure } from '../../backend/connectionAlert';
 import { checkEmail } from '../../backend/endpoints/account';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ValidationModal } from '../../components/ValidationModal';
 import { hideStatusBar } from '../../device/statusBar';
 import { colors, font, styles } from '../../theme';
-import { leaveKeeping, leaveRegistration, useAfterFirstDraw, useMessage } from './common';
+import { leaveKeeping, leaveRegistration, showRequestFailure, useAfterFirstDraw, useMessage } from './common';
 import { FormInput, FormLine, FormScreen, FormTitle, GoldButton, PasswordInput, useFocusTable } from './parts';
 import { asText, checkStep1 } from './validation';
 
@@ -53,7 +52,7 @@ function Step1({ mode }: { mode: Mode }) {
     setVisibleSpiner(true);
     const r = await checkEmail(asText(store.getState().auth.p_email));
     setVisibleSpiner(false);
-    if (!r.ok) return showConnectionFailure('MenuBar', 500);
+    if (!r.ok) return showRequestFailure(r, 'MenuBar', 500);
     const answer = r.value;
     if (answer.kind === 'email_cpf_existe') {
       hideStatusBar();
