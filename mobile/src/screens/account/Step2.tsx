@@ -9,9 +9,9 @@ import { ValidationModal } from '../../components/ValidationModal';
 import { MaskedDateInput, PickListModal, RadioButtons } from '../../device/forms';
 import { writeKeys } from '../../device/keys';
 import { identify } from '../../device/push';
-import { colors, styles } from '../../theme';
+import { colors, inputInsideField, styles } from '../../theme';
 import { leaveKeeping, leaveRegistration, showRequestFailure, useAfterFirstDraw, useMessage, usePushStartup } from './common';
-import { FormInput, FormLine, FormScreen, FormTitle, GoldButton, formText, useFocusTable } from './parts';
+import { FormField, FormInput, FormLine, FormScreen, FormTitle, GoldButton, formText, useFieldFocus, useFocusTable } from './parts';
 import { formTags } from './tags';
 import { asText, checkStep2 } from './validation';
 
@@ -41,6 +41,7 @@ function Step2({ mode }: { mode: Mode }) {
   const msg = useMessage();
   const [modalVisible1, setModalVisible1] = useState(false);
   const { register: field, focusNextField } = useFocusTable<'p_celular' | 'p_cidade' | 'p_estado'>();
+  const dateFocus = useFieldFocus({});
 
   usePushStartup();
   useAfterFirstDraw(() => {
@@ -204,9 +205,11 @@ function Step2({ mode }: { mode: Mode }) {
     >
       <FormTitle>{edit ? 'EDITAR CADASTRO' : 'CADASTRO'}</FormTitle>
       <FormLine>Preencha os dados abaixo e clique finalizar!</FormLine>
-      <View style={[styles.ViewForaLoginDentro_form, local.gap]}>
+      <FormField focused={dateFocus.focused}>
         <MaskedDateInput
-          style={styles.campoForm}
+          style={[styles.campoForm, inputInsideField]}
+          onFocus={dateFocus.onFocus}
+          onBlur={dateFocus.onBlur}
           placeholder="Data de Nascimento: 00/00/0000"
           placeholderTextColor={colors.lightGrey}
           autoCapitalize="none"
@@ -216,7 +219,7 @@ function Step2({ mode }: { mode: Mode }) {
           onChangeText={(t) => act.Edit_p_nascimento(t)}
           testID="p_nascimento"
         />
-      </View>
+      </FormField>
       <View style={local.gap}>
         <RadioButtons
           options={SEXOS}
