@@ -4,7 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# SONVALE_NO_INSTALL=1: the dependencies are managed elsewhere (an image built with them, a test run).
+if [ -z "${SONVALE_NO_INSTALL:-}" ] && { [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; }; then
   echo "Installing dependencies (npm ci)…"
   npm ci --no-audit --no-fund
 fi

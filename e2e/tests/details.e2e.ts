@@ -42,6 +42,7 @@ describe('forms and bars in Chromium', () => {
     await page.getByRole('button', { name: 'Clique aqui e faça login!' }).tap();
     const senha = page.getByTestId('login-senha');
     await senha.waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(600); // the drawer's slide-out, for the screenshot
     assert.equal(await page.getByText('LOGIN', { exact: true }).evaluate((el) => getComputedStyle(el).fontSize), '30px');
 
     await page.getByTestId('login-email').fill('fa@sonvale.app');

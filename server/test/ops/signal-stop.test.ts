@@ -76,6 +76,8 @@ describe('stopping the started process with SIGTERM', () => {
           DATA_DIR: dataDir,
           WEB_DIR: webDir,
           DATABASE_URL: '',
+          // never an `npm ci` under the running suite
+          SONVALE_NO_INSTALL: '1',
         },
       });
       const pgid = child.pid!;
