@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, sendJson, type EndpointConfig } from './http.js';
-import { empty, id, page, randomNumber, text } from './schemas.js';
+import { empty, id, line, page, randomNumber, text } from './schemas.js';
 import { readerUser, requireUser } from '../auth/sessions.js';
 import { addComment, commentPage, feedPage, findPost, listCategorias, setLike, type PostRow } from '../db/queries.js';
 import { ageText, dateTimeDisplay } from './format.js';
+import type { MediaSigner } from '../auth/media-links.js';
 import { json, sendAnswer } from './answer-cache.js';
+import { fanDisplayName } from '../chat/names.js';
 
 // The feed, likes, comments and categories.
 
@@ -14,10 +16,14 @@ export const END_MARKER = 'No Result Found';
 
 export type FeedRecord = Record<string, string | null>;
 
-/** A post as the feed hands it out: every value a text, like mark null when not liked. */
-export function feedRecord(p: PostRow, signedIn: boolean, now: number): FeedRecord {
+/**
+ * A post as the feed hands it out: every value a text, like mark null when not liked.
+ * `viewer` is the session's user; `signer` signs the media addresses of restricted posts.
+ */
+export function feedRecord(p: PostRow, viewer: number | null, now: number, signer: MediaSigner): FeedRecord {
   // exclusive media is not handed to callers without a session; title and text stay
-  const hideMedia = !signedIn && p.id_tb_restrito !== 0;
+  const restricted = p.id_tb_restrito !== 0;
+  const hideMedia = viewer === null && restricted;
   return {
     id_tb_post: String(p.id_tb_post),
     c_titulo: p.c_titulo,
@@ -43,6 +49,8 @@ export function feedRecord(p: PostRow, signedIn: boolean, now: number): FeedReco
     c_texto_promo_ganhador: hideMedia ? '' : p.c_texto_promo_ganhador,
     c_texto_promo_inscricao: hideMedia ? '' : p.c_texto_promo_inscricao,
     c_texto_promo_repetido: hideMedia ? '' : p.c_texto_promo_repetido,
+    // the key the fan's app puts on this post's image addresses (restricted posts only)
+    c_acesso: restricted && viewer !== null ? signer.sign(p.id_tb_post, viewer, now) : '',
   };
 }
 
@@ -73,6 +81,7 @@ export function feedEndMarker(): FeedRecord {
     c_texto_promo_ganhador: '',
     c_texto_promo_inscricao: '',
     c_texto_promo_repetido: '',
+    c_acesso: '',
   };
 }
 
@@ -81,7 +90,7 @@ const feedQuery = z
     page,
     id_tb_categoria: id.optional(),
     // not trusted and not used: like marks follow the session (any text the app holds is accepted)
-    id_tb_user: z.string().max(40).optional(),
+    id_tb_user: line(40).optional(),
     random_number: randomNumber,
   })
   .passthrough();
@@ -101,7 +110,7 @@ const commentBody = z.object({
 });
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache, hot } = ctx;
+  const { db, cache, hot, flood, signer } = ctx;
   const listErr: EndpointConfig = { errorAnswer: 'erro' };
 
   app.get('/app/homeV4.php', { config: listErr }, async (req, reply) => {
@@ -115,7 +124,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const rows = await feedPage(db, { page: q.page, categoria, viewer });
       if (rows.length === 0) return json([feedEndMarker()]);
       const now = Date.now();
-      return json(rows.map((r) => feedRecord(r, viewer !== null, now)));
+      return json(rows.map((r) => feedRecord(r, viewer, now, signer)));
     });
     hot.rememberFor(req, key, viewer);
     return sendAnswer(reply, answer);
@@ -125,6 +134,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = parseOr400(likeBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
+    if (!flood.allow('like', { account: body.id_tb_user, address: req.ip })) return sendJson(reply, 'erro', 429);
     const r = await setLike(db, body.id_tb_user, body.id_tb_post, body.tipo);
     return r === 'ok' ? sendJson(reply, 'sucesso') : sendJson(reply, 'erro', 404);
   });
@@ -133,6 +143,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = parseOr400(commentBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
+    if (!flood.allow('comment', { account: body.id_tb_user, address: req.ip })) return sendJson(reply, 'erro', 429);
     const r = await addComment(db, body.id_tb_user, body.id_tb_post, body.c_texto);
     return r === 'ok' ? sendJson(reply, 'sucesso') : sendJson(reply, 'erro', 404);
   });
@@ -161,7 +172,8 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
         id_tb_post: String(q.id_tb_post),
         tipo: 'comentario',
         c_titulo: '',
-        c_nome: c.c_nome,
+        // comments are fans' only: none shows under the artist's name
+        c_nome: fanDisplayName(c.c_nome),
         p_data_extenso: dateTimeDisplay(c.created_at),
         c_texto: c.c_texto,
         sexo: c.id_tb_sexo,
