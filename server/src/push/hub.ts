@@ -6,12 +6,15 @@ import type { Adapter, DeviceRecord } from './types.js';
 import { streamDevices } from './targeting.js';
 import { deliverBatch, type RetryPolicy } from './deliver.js';
 import { addressKey, dropAddress } from './devices.js';
-import { claimNextSend, finishSend, recordProgress, type SendRecord } from './sends.js';
+import { claimNextSend, finishSend, recordProgress, releaseSend, type SendRecord } from './sends.js';
 import { enqueueBirthdays } from './birthday.js';
 
 // The hub: takes queued sends (one at a time, under a lease in the database), streams the
 // target's devices batch by batch through the delivery paths, records the counts, drops
 // dead addresses; and, in the server, runs the daily birthday greetings.
+
+/** the hub is stopping: the send is handed back, to be taken up where it stopped */
+class Stopping extends Error {}
 
 export interface HubOptions {
   db: Db;
@@ -57,6 +60,10 @@ export class PushHub {
       await this.deliver(send);
       await finishSend(this.db, send.id, this.owner, 'feito', '', this.now());
     } catch (err) {
+      if (err instanceof Stopping) {
+        await releaseSend(this.db, send.id, this.owner).catch(() => undefined);
+        return send;
+      }
       const msg = err instanceof Error ? err.message : String(err);
       this.log(`push: send ${send.id} failed: ${msg}`);
       await finishSend(this.db, send.id, this.owner, 'erro', msg, this.now()).catch(() => undefined);
@@ -87,7 +94,7 @@ export class PushHub {
   private async deliver(send: SendRecord): Promise<void> {
     const batchSize = this.settings.push.batchSize;
     for await (const page of streamDevices(this.db, send.target, { after: send.cursor, batchSize })) {
-      if (this.stopped) throw new Error('hub stopped');
+      if (this.stopped) throw new Stopping('hub stopping');
       const cursor = page[page.length - 1]!.installationId;
       const devices = send.onceKey === null ? page : await this.claimOnce(send.onceKey, page);
       const tally = await deliverBatch(

@@ -136,6 +136,23 @@ describe.each(DATABASES)('push hub on %s', (kind) => {
     expect(await c.hub.processOne()).toBeNull();
   });
 
+  it('a hub that stops mid-send hands the send back, and the next one finishes it without repeats', async () => {
+    const first = fakeHub(t.db, settings);
+    const deliver = first.expo.deliver.bind(first.expo);
+    first.expo.deliver = async (batch) => {
+      void first.hub.stop();
+      return deliver(batch);
+    };
+    const id = await enqueueSend(t.db.k, { kind: 'texto', title: 'T', body: 'B', data: {}, target: {}, origin: 'operador' });
+    await first.hub.drain();
+    const mid = await findSend(t.db, id);
+    expect(mid).toMatchObject({ state: 'enviando', targeted: 2 });
+    const next = fakeHub(t.db, settings);
+    await next.hub.drain();
+    expect([...first.received(), ...next.received()].map((r) => r.device).sort()).toEqual(['ana', 'bissexto', 'bruno', 'carla', 'sem-sexo']);
+    expect(await findSend(t.db, id)).toMatchObject({ state: 'feito', targeted: 6, delivered: 5, unreachable: 1 });
+  });
+
   describe('birthday greetings', () => {
     let clock = 0;
     const now = (): number => clock;
