@@ -7,7 +7,7 @@ import { streamDevices } from './targeting.js';
 import { deliverBatch, type RetryPolicy } from './deliver.js';
 import { addressKey, dropAddress } from './devices.js';
 import { claimNextSend, finishSend, recordProgress, releaseSend, type SendRecord } from './sends.js';
-import { enqueueBirthdays } from './birthday.js';
+import { enqueueBirthdays, localTime } from './birthday.js';
 
 // The hub: takes queued sends (one at a time, under a lease in the database), streams the
 // target's devices batch by batch through the delivery paths, records the counts, drops
@@ -139,7 +139,12 @@ export class PushHub {
 
   /** Queues today's birthday greetings once the configured hour has come (once a day, across instances). */
   async birthdayTick(): Promise<number[]> {
-    const ids = await enqueueBirthdays(this.db, this.settings.push, this.now());
+    const now = this.now();
+    const t = localTime(now, this.settings.push.timeZone);
+    // once today's run is known to be done (here or by another server), the minute ticks cost nothing
+    if (t.hour < this.settings.push.birthdayHour || this.birthdayDone === t.day) return [];
+    const ids = await enqueueBirthdays(this.db, this.settings.push, now);
+    this.birthdayDone = t.day;
     if (ids.length > 0) this.log(`push: birthday greetings queued (sends ${ids.join(', ')})`);
     return ids;
   }

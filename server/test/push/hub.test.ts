@@ -176,9 +176,10 @@ describe.each(DATABASES)('push hub on %s', (kind) => {
       expect(await restarted.hub.birthdayTick()).toEqual([]);
       // even a job run again by hand that day greets nobody twice
       await t.db.k.updateTable('tb_push_job').set({ c_ultimo_dia: '' }).execute();
-      expect(await restarted.hub.birthdayTick()).toHaveLength(2);
-      await restarted.hub.drain();
-      expect(restarted.received()).toEqual([]);
+      const byHand = fakeHub(t.db, settings, { now });
+      expect(await byHand.hub.birthdayTick()).toHaveLength(2);
+      await byHand.hub.drain();
+      expect(byHand.received()).toEqual([]);
 
       // next year they are greeted again
       clock = sp('2027-03-07T10:30:00');
