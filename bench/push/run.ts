@@ -6,6 +6,10 @@
 //
 //   node --expose-gc --import tsx bench/push/run.ts
 //   BENCH_SIZES=100000 BENCH_DATABASE_URL=postgres://… node --expose-gc --import tsx bench/push/run.ts
+//
+// The peak heap follows the collector's pace more than the device count: with
+// --max-old-space-size=40 the send to 100,000 devices still completes (slower), which
+// shows that no send holds its devices.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';

@@ -161,6 +161,39 @@ describe.each(DATABASES)('delivery paths on %s', (kind) => {
       expect(left).toHaveLength(245);
     });
 
+    it('asks for the receipts later and drops the tokens Expo then declares gone', async () => {
+      const expo = await fakeExpoService({
+        ticket: (to) => ({ status: 'ok', id: `r-${to}` }),
+        receipt: (id) => (id.includes('sumiu') ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } } : id.includes('lento') ? undefined : { status: 'ok' }),
+      });
+      const settings = pushSettings({ EXPO_PUSH_URL: expo.url });
+      for (const name of ['vivo', 'sumiu', 'lento']) {
+        await registerDevice(t.db, { installationId: `phone-${name}`.padEnd(16, '_'), platform: 'android', address: { kind: 'expo', token: `ExponentPushToken[${name}]` } });
+      }
+      let clock = Date.parse('2026-12-24T12:00:00Z');
+      const adapter = new ExpoAdapter({ baseUrl: settings.push.expoBaseUrl, accessToken: null, retryMinTimeoutMs: 0 });
+      const hub = new PushHub({ db: t.db, settings, adapters: [adapter], receipts: adapter, now: () => clock, sleep: async () => {} });
+      await enqueueSend(t.db.k, { kind: 'texto', title: 'T', body: 'B', data: {}, target: {}, origin: 'operador' });
+      await hub.drain();
+      const kept = async () => (await t.db.k.selectFrom('tb_push_recibo').select('c_recibo').orderBy('c_recibo').execute()).map((r) => r.c_recibo);
+      const tokens = async () => (await t.db.k.selectFrom('tb_push_device').select('c_endereco').orderBy('c_instalacao').execute()).map((r) => r.c_endereco);
+      expect(await kept()).toHaveLength(3);
+      // too early to ask
+      expect(await hub.checkReceipts()).toBe(0);
+      expect(expo.received.filter((r) => r.path.endsWith('/getReceipts'))).toHaveLength(0);
+      clock += 16 * 60_000;
+      expect(await hub.checkReceipts()).toBe(1);
+      expect(await tokens()).toEqual(['ExponentPushToken[lento]', '', 'ExponentPushToken[vivo]']);
+      expect(await kept()).toEqual(['r-ExponentPushToken[lento]']);
+      // a receipt that never comes is forgotten after a day, the token kept
+      clock += 25 * 3600_000;
+      expect(await hub.checkReceipts()).toBe(0);
+      expect(await kept()).toEqual([]);
+      expect(await tokens()).toEqual(['ExponentPushToken[lento]', '', 'ExponentPushToken[vivo]']);
+      await adapter.close();
+      await expo.close();
+    });
+
     it('gives up after the retries when Expo keeps failing, and counts the failures', async () => {
       const expo = await fakeExpoService({ status: () => 502 });
       const settings = pushSettings({ EXPO_PUSH_URL: `${expo.url}/fake`, PUSH_RETRIES: '2' });
