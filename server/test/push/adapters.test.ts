@@ -116,6 +116,14 @@ describe.each(DATABASES)('delivery paths on %s', (kind) => {
       expect(gone?.c_endereco).toBe('');
     });
 
+    it('refuses at start a configured key pair it cannot sign with', async () => {
+      const bad = pushSettings({ VAPID_PUBLIC_KEY: 'abc', VAPID_PRIVATE_KEY: 'def' });
+      await expect(resolveVapidKeys(t.db, bad.push)).rejects.toThrow(/not a usable VAPID key pair/);
+      const made = await resolveVapidKeys(t.db, pushSettings().push);
+      const given = pushSettings({ VAPID_PUBLIC_KEY: made.publicKey, VAPID_PRIVATE_KEY: made.privateKey });
+      expect((await resolveVapidKeys(t.db, given.push)).publicKey).toBe(made.publicKey);
+    });
+
     it('refuses to post to an endpoint no longer allowed by the settings', async () => {
       const settings = pushSettings();
       const keys = await resolveVapidKeys(t.db, settings.push);
