@@ -127,6 +127,41 @@ describe.each(DATABASES)('push commands on %s', (kind) => {
     await f.hub.drain();
   });
 
+  it('push-enviar builds a picked fan’s "camarim" and a winner’s "promocao" from the show, the post and the fan', async () => {
+    const show = await admin(['novo-show', '--data', '05/01/2027', '--cidade', 'Recife', '--estado', 'PE', '--camarim', '2']);
+    const showId = /show (\d+) criado/.exec(show.out)?.[1] ?? '';
+    const r = await admin(['push-enviar', '--tipo', 'camarim', '--usuario', String(ana), '--show', showId]);
+    expect(r.code).toBe(0);
+    expect(devices()).toEqual(['ana-fone', 'ana-web']);
+    expect(f.received()[0]?.message.data).toEqual({
+      tipo: 'camarim',
+      c_nome: 'Ana Souza',
+      id_tb_user: String(ana),
+      id_tb_agenda: showId,
+      data: '05/01/2027',
+      c_cidade: 'Recife',
+      c_estado: 'PE',
+      c_selecionado: 'selecionada',
+    });
+    f = fakeHub(t.db, settings);
+    const promo = await admin(['novo-post', '--tipo', 'promo', '--categoria', '1', '--titulo', 'Camisetas', '--convite', 'Participe!']);
+    const postId = /post (\d+) criado/.exec(promo.out)?.[1] ?? '';
+    expect((await admin(['push-enviar', '--tipo', 'promocao', '--usuario', String(beto), '--post', postId])).code).toBe(0);
+    expect(f.received().map((x) => [x.device, x.message.data])).toEqual([['beto', { tipo: 'promocao', id_tb_user: String(beto), id_tb_post: postId }]]);
+    for (const [argv, message] of [
+      [['push-enviar', '--tipo', 'camarim', '--todos', '--show', showId], 'use --usuario ID'],
+      [['push-enviar', '--tipo', 'camarim', '--usuario', '999999', '--show', showId], 'o usuário 999999 não existe'],
+      [['push-enviar', '--tipo', 'camarim', '--usuario', String(ana), '--show', '999999'], 'o show 999999 não existe'],
+      [['push-enviar', '--tipo', 'promocao', '--usuario', String(ana), '--post', '999999'], 'não é uma promoção'],
+      [['push-enviar', '--tipo', 'texto', '--titulo', 'T', '--texto', 'B', '--todos', '--show', showId], '--show serve só para --tipo camarim'],
+      [['push-enviar', '--tipo', 'texto', '--titulo', 'T', '--texto', 'B', '--todos', '--post', postId], '--post serve só para'],
+    ] as const) {
+      const bad = await admin([...argv]);
+      expect(bad.code, argv.join(' ')).toBe(1);
+      expect(bad.err).toContain(message);
+    }
+  });
+
   it.each([
     [['push-enviar', '--titulo', 'T', '--texto', 'B', '--todos'], 'falta --tipo'],
     [['push-enviar', '--tipo', 'spam', '--todos'], '--tipo precisa ser um de'],
