@@ -192,8 +192,10 @@ describe('the chat test screen in Chromium', () => {
     await a.page.getByPlaceholder('Digite seu nome  ').fill('Marina');
     await a.page.getByPlaceholder('Digite sua mensagem').fill('Boa noite, Lumaro!');
     await a.page.getByTestId('teste-envia').tap();
-    await b.page.getByTestId('teste-line').filter({ hasText: 'Marina: Boa noite, Lumaro!' }).waitFor({ timeout: 10_000 });
-    await a.page.getByTestId('teste-line').filter({ hasText: 'Marina: Boa noite, Lumaro!' }).waitFor({ timeout: 10_000 });
+    // without a session the server marks the writer as a visitor
+    const line = /^Marina \(visitante\): Boa noite, Lumaro!$/;
+    await b.page.getByTestId('teste-line').filter({ hasText: line }).waitFor({ timeout: 10_000 });
+    await a.page.getByTestId('teste-line').filter({ hasText: line }).waitFor({ timeout: 10_000 });
     // the inputs keep what was typed
     assert.equal(await a.page.getByPlaceholder('Digite sua mensagem').inputValue(), 'Boa noite, Lumaro!');
     const shown = (await lines(b.page)).length;
@@ -201,7 +203,7 @@ describe('the chat test screen in Chromium', () => {
     await b.page.getByTestId('teste-chama-dez').tap();
     await b.page.waitForFunction((n) => document.querySelectorAll('[data-testid="teste-line"]').length > n, shown, { timeout: 10_000 });
     const again = await lines(b.page);
-    assert.ok(again.slice(shown).includes('Marina: Boa noite, Lumaro!'), again.join(' | '));
+    assert.ok(again.slice(shown).some((l) => line.test(l)), again.join(' | '));
     await a.page.waitForTimeout(300);
     await snap(a.page, 'teste');
     await a.context.close();

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { FlatList, Image, Modal, Platform, Pressable, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import type { ChatRecord } from '../../backend/endpoints/live';
 import { ValidationModal } from '../../components/ValidationModal';
-import { colors, font } from '../../theme';
+import { colors, focusRing, font, inputInsideField } from '../../theme';
 import { avatarOf, writerName, type Avatar } from './chatList';
 import type { LiveChat as Chat } from './useLiveChat';
 
@@ -78,7 +78,8 @@ export function LiveChat({ chat }: { chat: Chat }) {
       </View>
       <Modal visible={chat.modalMensagem} transparent animationType="slide" onRequestClose={chat.fecharMensagem}>
         <Pressable style={local.shade} onPress={chat.fecharMensagem} testID="chat-input-shade">
-          <Pressable style={local.inputBox} onPress={() => undefined}>
+          {/* the input has the focus while the box is open: the box wears the focus ring */}
+          <Pressable style={[local.inputBox, focusRing]} onPress={() => undefined}>
             <TextInput
               ref={chat.inputRef}
               value={chat.c_mensagem}
@@ -92,7 +93,7 @@ export function LiveChat({ chat }: { chat: Chat }) {
               returnKeyType="send"
               submitBehavior="blurAndSubmit"
               maxLength={500}
-              style={local.input}
+              style={[local.input, inputInsideField]}
               testID="chat-input"
             />
           </Pressable>
@@ -134,6 +135,5 @@ const local = StyleSheet.create({
   barText: { ...font('medium'), fontSize: 15, color: colors.white },
   shade: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', alignItems: 'center' },
   inputBox: { width: '90%', backgroundColor: '#FFF', borderRadius: 25, paddingHorizontal: 18 },
-  // The rounded box is the field's frame: no browser focus ring inside it.
-  input: { ...font('regular'), fontSize: 16, color: colors.bodyGrey, height: 50, ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null) },
+  input: { ...font('regular'), fontSize: 16, color: colors.bodyGrey, height: 50 },
 });
