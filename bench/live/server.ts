@@ -15,6 +15,7 @@ import SQLite from 'better-sqlite3';
 import autocannon from 'autocannon';
 import { openDatabase } from '../../server/src/db/index.js';
 import { createSession } from '../../server/src/auth/sessions.js';
+import { freePort } from '../../e2e/lib/server.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..');
@@ -25,7 +26,6 @@ const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? '12
 const CONNECTIONS = Math.min(1000, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? '100')));
 const WORKERS = Math.min(16, Math.max(1, Number(process.env.BENCH_WORKERS ?? '4')));
 const ROUNDS = Math.min(10, Math.max(1, Number(process.env.BENCH_ROUNDS ?? '3')));
-const BASE_PORT = Number(process.env.BENCH_PORT ?? '18480');
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -134,17 +134,22 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     const { tokens, lastChat } = await seed(dataDir);
-    const port = BASE_PORT;
+    // Free ports: the machine is shared.
+    const [port, agendaPort, chatPort, ceilingPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
     const env = {
       ...process.env,
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       PORT: String(port),
-      AGENDA_PORT: String(port + 1),
-      CHAT_PORT: String(port + 2),
+      AGENDA_PORT: String(agendaPort),
+      CHAT_PORT: String(chatPort),
       HOST: '127.0.0.1',
       DEMO_SEED: '0',
       LOG_LEVEL: 'warn',
+      // The load comes from one address: the flood budgets (meant for one fan or one house) are
+      // raised so the sends measured are written, not refused.
+      FLOOD_CHAT_ACCOUNT: '1000000000',
+      FLOOD_CHAT_ADDRESS: '1000000000',
     };
     children.push(await startChild(['--import', 'tsx', process.env.BENCH_SERVER_ENTRY ?? 'server/src/main.ts'], env, /Sonvale server listening/));
 
@@ -176,13 +181,13 @@ async function main(): Promise<void> {
     }
     const cannedFile = path.join(dataDir, 'answers.json');
     writeFileSync(cannedFile, JSON.stringify(canned));
-    children.push(await startChild(['--import', 'tsx', 'bench/server/ceiling.ts', cannedFile, String(port + 3)], process.env, /ceiling listening/));
+    children.push(await startChild(['--import', 'tsx', 'bench/server/ceiling.ts', cannedFile, String(ceilingPort)], process.env, /ceiling listening/));
 
     log(`\n${CONNECTIONS} connections, ${SECONDS} s per request and side in ${ROUNDS} alternating rounds, loopback, load on ${WORKERS} worker threads\n`);
     const rows: Array<{ c: Case; s: Figures; b: Figures }> = [];
     for (const c of cases) {
       const origin = `http://127.0.0.1:${port}`;
-      const ceiling = `http://127.0.0.1:${port + 3}`;
+      const ceiling = `http://127.0.0.1:${ceilingPort}`;
       await measure(origin, c, 2); // warm-up
       await measure(ceiling, c, 1);
       const sr: Figures[] = [];
