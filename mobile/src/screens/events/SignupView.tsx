@@ -31,7 +31,7 @@ export function SignupView(p: Props) {
         <ScrollView contentContainerStyle={[eventStyles.column, local.content]}>
           <BackControl onPress={p.onClose} testID="agenda-signup-voltar" />
           <GoldLine />
-          <Text style={eventStyles.date}>{dateLine(p.show)}</Text>
+          <Text style={eventStyles.date} testID="agenda-signup-date">{dateLine(p.show)}</Text>
           <Text style={eventStyles.city} testID="agenda-signup-place">{signupPlace(p.show)}</Text>
           {p.texto && (
             <View testID="agenda-signup-explanation">
