@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, ImageBackground, StyleSheet, View } from 'react-native';
+import { FlatList, ImageBackground, Platform, StyleSheet, View } from 'react-native';
 import { navigate } from '../../app/navigation/nav';
 import { useActions, useAppStore } from '../../app/store';
 import { showConnectionFailure } from '../../backend/connectionAlert';
@@ -116,16 +116,28 @@ export function Agenda() {
 
   const setmodalExclusivo = (visible: boolean) => setModalOla(visible);
 
+  // iOS cannot present a modal while another one is still being dismissed: there the next view
+  // opens when the detail reports it is gone.
+  const afterDetail = useRef<(() => void) | undefined>(undefined);
+  const closeDetailThen = (next: () => void) => {
+    setmodalComentarios1(false);
+    if (Platform.OS === 'ios') afterDetail.current = next;
+    else next();
+  };
+  const onDetailDismissed = () => {
+    const next = afterDetail.current;
+    afterDetail.current = undefined;
+    next?.();
+  };
+
   const Camarim = () => {
     const nome = store.getState().auth.p_logado_nome;
     if (nome === null || nome === undefined || String(nome) === '') {
       hideStatusBar();
-      setmodalComentarios1(false);
-      setmodalExclusivo(true);
+      closeDetailThen(() => setmodalExclusivo(true));
       return;
     }
-    setmodalComentarios1(false);
-    setmodalCamarim(true);
+    closeDetailThen(() => setmodalCamarim(true));
   };
 
   const CadastraAgenda = async () => {
@@ -189,6 +201,7 @@ export function Agenda() {
         visible={modalAgenda}
         show={show}
         onClose={() => setmodalComentarios1(false)}
+        onDismiss={onDetailDismissed}
         AbreURL={AbreURL}
         Compartilhar={Compartilhar}
         Camarim={Camarim}

@@ -14,6 +14,8 @@ interface Props {
   show: ShowRecord;
   /** `setmodalComentarios1(false)`: the back control and the system back action. */
   onClose: () => void;
+  /** The detail is gone from the screen (iOS). */
+  onDismiss: () => void;
   AbreURL: (url: string) => void;
   Compartilhar: () => void;
   Camarim: () => void;
@@ -29,9 +31,9 @@ function ActionRow({ icon, label, onPress, testID }: { icon: number; label: stri
 }
 
 /** A show's detail: date, place, venue, time, remarks, tickets, sharing and the exclusive access. */
-export function ShowDetail({ visible, show, onClose, AbreURL, Compartilhar, Camarim }: Props) {
+export function ShowDetail({ visible, show, onClose, onDismiss, AbreURL, Compartilhar, Camarim }: Props) {
   return (
-    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={onClose} onDismiss={onDismiss}>
       <ImageBackground source={bgAgenda} style={eventStyles.fill} resizeMode="cover" testID="agenda-detail">
         <ScrollView contentContainerStyle={[eventStyles.column, local.content]}>
           <BackControl onPress={onClose} testID="agenda-detail-voltar" />
