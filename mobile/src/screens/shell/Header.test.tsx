@@ -2,7 +2,6 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { FakeBackend } from '../../../test/fakeBackend';
 import { renderApp } from '../../../test/harness';
-
 import { authActions } from '../../app/store';
 import { navigationRef } from '../../app/navigation/nav';
 
