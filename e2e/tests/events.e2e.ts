@@ -137,6 +137,19 @@ describe('events and promotions in Chromium', () => {
     assert.equal(clean(await page.getByTestId(`agenda-row-place-${lisboa.id_tb_agenda}`).innerText()), 'LISBOA');
     await page.waitForTimeout(400);
     await snap(page, 'events-agenda');
+    // the list scrolls inside the tab (not the page) to its last show, and back
+    const lastId = `agenda-row-${shows.at(-1)!.id_tb_agenda}`;
+    const bottomOfLast = () => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().bottom ?? Infinity, lastId);
+    assert.ok((await bottomOfLast()) > 844, 'the last show starts below the fold');
+    const scrollList = (to: 'end' | 'top') =>
+      page.getByTestId('agenda-list').evaluate((el, t) => {
+        el.scrollTop = t === 'end' ? el.scrollHeight : 0;
+        el.dispatchEvent(new Event('scroll'));
+      }, to);
+    await scrollList('end');
+    await page.waitForFunction((id) => (document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().bottom ?? Infinity) <= 844, lastId);
+    await scrollList('top');
+    await page.waitForTimeout(200);
 
     await page.getByTestId(`agenda-row-${sp.id_tb_agenda}`).tap();
     const detail = page.getByTestId('agenda-detail');
