@@ -86,6 +86,17 @@ export function Agenda() {
   useFocusEffect(
     useCallback(() => {
       act.Edit_TituloTab('Agenda');
+      // A modal outlives its screen's focus: covered by a new screen (the connection alert's new
+      // tab bar), the agenda closes its views, or they would stay drawn above that screen.
+      return () => {
+        signupViewGeneration.current += 1;
+        setModalAgenda(false);
+        setModalOla(false);
+        setModalCamarim(false);
+        setTexto(true);
+        setTextoSucesso(false);
+        setMensagemValidacao('');
+      };
     }, [act]),
   );
 

@@ -1,4 +1,4 @@
-import { fireEvent } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 import type { AppHarness } from '../../../test/harness';
 import type { Reply } from '../../../test/fakeBackend';
 import type { Value } from '../../app/store';
@@ -151,5 +151,18 @@ describe('agenda: the exclusive-access sign-up', () => {
     expect(sent.slice(before)).toEqual([]);
     await advance(2000);
     expect(app.stack()).toEqual(['MenuBar']);
+  });
+
+  it('the connection alert\'s "OK" opens a new tab bar, and the old agenda\'s sign-up view does not stay above it', async () => {
+    const alert = spyAlert();
+    const { app } = await signupOpen({ networkError: true });
+    participar(app);
+    await flush();
+    await advance(500);
+    const [, , buttons] = alert.mock.calls[0] as [string, string, Array<{ text: string; onPress: () => void }>];
+    await act(async () => buttons[0].onPress());
+    await flush();
+    expect(app.stack()).toEqual(['MenuBar', 'MenuBar']);
+    expect(app.screen.queryByTestId('agenda-signup', { includeHiddenElements: true })).toBeNull();
   });
 });
