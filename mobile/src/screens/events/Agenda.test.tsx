@@ -84,9 +84,6 @@ const cases: Case[] = [
 
 const childrenOf = (app: AppHarness, id: string) => app.screen.getByTestId(id).props.children as unknown;
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 describe('agenda: list row and show detail', () => {
   it.each(cases)('$label', async ({ record, row, label170, place, lines, ingressos, exclusivo }) => {
     const app = await agendaWith([show(5, record)]);

@@ -27,9 +27,6 @@ function participar(app: AppHarness) {
 
 const message = (app: AppHarness) => app.screen.queryByTestId('agenda-signup-message')?.props.children as string | undefined;
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 describe('agenda: the exclusive-access sign-up', () => {
   it('the view shows the show, the explanation and "PARTICIPAR >"; the request goes to the sign-up host', async () => {
     const { app } = await signupOpen({ pending: true });

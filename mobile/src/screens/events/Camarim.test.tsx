@@ -34,11 +34,7 @@ async function camarim(reply: Reply, word = 'selecionada') {
 
 const invitation = { json: { sucesso: [{ id_tb_agenda: '4', c_texto_camarim: '#nome#, você foi #selecionado(a)# para o camarim.' }] } };
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  audio.mockClear();
-});
-afterEach(() => jest.useRealTimers());
+beforeEach(() => audio.mockClear());
 
 describe('Camarim', () => {
   it('asks the show\'s text, hides the status bar and plays the sound at once; a busy indicator until the answer', async () => {

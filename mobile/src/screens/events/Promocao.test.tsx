@@ -36,11 +36,7 @@ async function promocao(reply: Reply, over: Partial<typeof PROMO> = {}) {
 const shown = (app: AppHarness) => app.screen.getByTestId('promocao-texto').props.children as string;
 const button = (app: AppHarness) => app.screen.queryByTestId('promocao-participar');
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  audio.mockClear();
-});
-afterEach(() => jest.useRealTimers());
+beforeEach(() => audio.mockClear());
 
 describe('Promocao', () => {
   it('shows the title and the text; "PARTICIPAR >" sends the user and the post, once, under the overlay', async () => {

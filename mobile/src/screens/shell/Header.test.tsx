@@ -1,16 +1,12 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { FakeBackend } from '../../../test/fakeBackend';
 import { renderApp } from '../../../test/harness';
 import { authActions } from '../../app/store';
 import { navigationRef } from '../../app/navigation/nav';
 
-// The tabs' requests stay unanswered, so no failure alert fires after the test file has ended.
-const quiet = () => new FakeBackend().fallback({ pending: true });
-
 describe('header bar', () => {
   it('logged out shows only the tab title, 10 lower; logged in adds "Olá, " and the first name', async () => {
-    const app = await renderApp({ stack: ['MenuBar'], backend: quiet() });
+    const app = await renderApp({ stack: ['MenuBar'] });
     const titleBlock = () => StyleSheet.flatten(app.screen.getByTestId('header-title').parent?.parent?.props.style);
     expect(app.screen.queryByTestId('header-greeting')).toBeNull();
     expect(titleBlock().marginTop).toBe(10);
@@ -22,7 +18,7 @@ describe('header bar', () => {
   });
 
   it('opens the side drawer from its menu button', async () => {
-    const app = await renderApp({ stack: ['MenuBar'], backend: quiet() });
+    const app = await renderApp({ stack: ['MenuBar'] });
     const drawerOpen = () => (navigationRef.getRootState()?.history ?? []).some((h) => (h as { type?: string }).type === 'drawer');
     expect(drawerOpen()).toBe(false);
     await act(async () => fireEvent.press(app.screen.getByLabelText('Menu')));

@@ -1,11 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
-import { FakeBackend } from '../../../test/fakeBackend';
 import { renderApp } from '../../../test/harness';
-
-// The screens the video leads to ask the backend at once; left unanswered, no failure alert is
-// scheduled (on real timers) to fire after the test file has ended.
-const quiet = () => new FakeBackend().fallback({ pending: true });
 
 async function endVideo(app: Awaited<ReturnType<typeof renderApp>>, which: 'primeira' | 'vinheta') {
   const video = await app.screen.findByTestId(`video-${which}`);
@@ -14,7 +9,7 @@ async function endVideo(app: Awaited<ReturnType<typeof renderApp>>, which: 'prim
 
 describe('opening video', () => {
   it('on a fresh install plays the first-run video, writes the key and leads to the welcome banner', async () => {
-    const app = await renderApp({ backend: quiet() });
+    const app = await renderApp();
     const startup = app.push.ops().filter((op) => !op.endsWith('EventListener'));
     expect(startup).toEqual([
       'setLogLevel', 'setRequiresUserPrivacyConsent', 'init', 'userProvidedPrivacyConsent',
@@ -28,14 +23,13 @@ describe('opening video', () => {
   });
 
   it('on a later start plays the short video and resets to the tab bar', async () => {
-    const app = await renderApp({ backend: quiet(), keys: { primeira: 'nao' } });
+    const app = await renderApp({ keys: { primeira: 'nao' } });
     await endVideo(app, 'vinheta');
     expect(app.stack()).toEqual(['MenuBar']);
   });
 
   it('restores a persisted login while the video plays', async () => {
     const app = await renderApp({
-      backend: quiet(),
       keys: { primeira: 'nao', logado: '1', id_tb_user: '12', c_nome: 'Ana Souza', id_tb_sexo: '0' },
     });
     await waitFor(() => expect(app.store.getState().auth.p_logado_nome).toBe('Ana Souza'));
@@ -45,16 +39,16 @@ describe('opening video', () => {
   });
 
   it('restores "no value" for a key never written, and nothing after a logout', async () => {
-    const app = await renderApp({ backend: quiet(), keys: { primeira: 'nao', logado: '1', id_tb_user: '3', c_nome: 'Bia' } });
+    const app = await renderApp({ keys: { primeira: 'nao', logado: '1', id_tb_user: '3', c_nome: 'Bia' } });
     await waitFor(() => expect(app.store.getState().auth.p_logado_nome).toBe('Bia'));
     expect(app.store.getState().auth.p_logado_id_tb_sexo).toBeNull();
-    const out = await renderApp({ backend: quiet(), keys: { primeira: 'nao', logado: '0', id_tb_user: '', c_nome: '' } });
+    const out = await renderApp({ keys: { primeira: 'nao', logado: '0', id_tb_user: '', c_nome: '' } });
     await endVideo(out, 'vinheta');
     expect(out.store.getState().auth.p_logado).toBe(0);
   });
 
   it('a "camarim" notification opened during the video fills the backstage fields and leads only to Camarim', async () => {
-    const app = await renderApp({ backend: quiet() });
+    const app = await renderApp();
     act(() =>
       app.push.emit('opened', {
         data: {
@@ -72,7 +66,7 @@ describe('opening video', () => {
   });
 
   it('a "post" notification fills all 21 z_ fields; an unknown type leads to the normal destination', async () => {
-    const app = await renderApp({ backend: quiet(), keys: { primeira: 'nao' } });
+    const app = await renderApp({ keys: { primeira: 'nao' } });
     const data: Record<string, string> = { tipo: 'post' };
     const members = ['id_tb_categoria', 'c_titulo', 'c_texto', 'c_data', 'c_extensao1', 'c_extensao2', 'c_extensao3', 'c_extensao4',
       'c_extensao5', 'c_video', 'id_tb_embed', 'c_like', 'c_comment', 'c_compartilhamento', 'c_views', 'c_exclusivo',
@@ -95,14 +89,14 @@ describe('opening video', () => {
     ['aniversariojunho', 'AniversarioJunho'],
     ['post', 'MenuBar'],
   ])('a pending "%s" notification resets to %s at the end of the first-run video', async (tipo, route) => {
-    const app = await renderApp({ backend: quiet() });
+    const app = await renderApp();
     act(() => app.push.emit('opened', { data: { tipo, id_tb_post: '5', id_tb_user: '2' } }));
     await endVideo(app, 'primeira');
     expect(app.stack()).toEqual([route]);
   });
 
   it('stops listening for notifications once it is gone', async () => {
-    const app = await renderApp({ backend: quiet(), keys: { primeira: 'nao' } });
+    const app = await renderApp({ keys: { primeira: 'nao' } });
     expect(app.push.listenerCount('opened')).toBe(1);
     await endVideo(app, 'vinheta');
     await waitFor(() => expect(app.screen.queryByTestId('VideoInicio', { includeHiddenElements: true })).toBeNull());
