@@ -23,6 +23,7 @@ const config: ExpoConfig = {
       agendaBase: env.SONVALE_AGENDA_URL ?? backend.replace(/:8080\/?$/, ':8081/'),
       chatSocketUrl: env.SONVALE_CHAT_URL ?? backend.replace(/:8080\/?$/, ':8082'),
       pushAppId: env.SONVALE_PUSH_APP_ID ?? '00000000-0000-0000-0000-000000000000',
+      pushHubBase: env.SONVALE_PUSH_HUB_URL ?? `${backend}push/`,
       downloadPage: env.SONVALE_DOWNLOAD_PAGE ?? `${backend}baixe`,
       webAgenda: env.SONVALE_WEB_AGENDA ?? `${backend}novo/agenda`,
       platform: 'android',
