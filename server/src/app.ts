@@ -21,6 +21,8 @@ import { eventRoutes, agendaSignupRoute } from './routes/events.js';
 import { resetPasswordPage } from './routes/reset-password.js';
 import { webSettings } from './routes/web-settings.js';
 import { pagesPlugin } from './pages/index.js';
+import { pushRoutes } from './push/routes.js';
+import { resolveVapidKeys } from './push/vapid.js';
 
 export interface AppDeps {
   settings: Settings;
@@ -29,6 +31,8 @@ export interface AppDeps {
   /** shared by both hosts so that limits hold across them */
   limiter?: RateLimiter;
   logger?: boolean;
+  /** the Web Push public key the app subscribes with (resolved from the settings or the database when absent) */
+  vapidPublicKey?: string | null;
 }
 
 function originOf(u: string): string | null {
@@ -130,6 +134,7 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/app/')) return sendJson(reply, 'erro', 404);
+    if (req.url.startsWith('/push/')) return sendJson(reply, { error: 'not_found' }, 404);
     return reply.code(404).type('text/plain; charset=utf-8').send('Não encontrado');
   });
 
@@ -174,6 +179,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await liveRoutes(scope, ctx);
     await eventRoutes(scope, ctx);
   });
+  const vapidPublicKey = deps.vapidPublicKey !== undefined ? deps.vapidPublicKey : (await resolveVapidKeys(db, settings.push)).publicKey;
+  await app.register(async (scope) => pushRoutes(scope, ctx, { vapidPublicKey: () => vapidPublicKey }));
   await app.register(async (scope) => resetPasswordPage(scope, ctx));
   await app.register(pagesPlugin, { settings, db });
 
