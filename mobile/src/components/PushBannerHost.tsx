@@ -64,7 +64,10 @@ const local = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.headerBackground,
+    // lighter than every bar it may cover, so it reads as lying on top of them
+    backgroundColor: '#3d3d3d',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.08)',
     borderRadius: 14,
     borderLeftWidth: 4,
     borderLeftColor: colors.gold,

@@ -27,7 +27,8 @@ function makeGreeting(video: GreetingVideo, route: string) {
     };
     return (
       <View style={local.screen} testID={route}>
-        <FullScreenVideo source={videos[video]} onEnd={NavegaHome} testID={`video-${video}`} />
+        {/* the whole card, words included, on any screen shape */}
+        <FullScreenVideo source={videos[video]} onEnd={NavegaHome} testID={`video-${video}`} fit="contain" />
       </View>
     );
   }
