@@ -32,12 +32,6 @@ function dataArgs(tipo: string): string[] {
   return (DATA[tipo] ?? []).flatMap((d) => ['--dado', d]);
 }
 
-async function installationId(page: Page): Promise<string> {
-  const id = await page.evaluate(() => localStorage.getItem('secure:push_installation_id'));
-  assert.ok(id, 'the app made its installation id');
-  return id;
-}
-
 /** The device is known to the hub (and its page has had time to join the live channel). */
 async function registered(server: TestServer, page: Page): Promise<string> {
   const deadline = Date.now() + 15_000;

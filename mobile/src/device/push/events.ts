@@ -3,6 +3,12 @@ import type { PushEvent, PushHandler } from './types';
 /** How many notification ids are remembered to drop a second delivery of the same notification. */
 const SEEN_LIMIT = 200;
 
+/**
+ * A kept notification older than this is dropped: a screen that listens only much later (the fan
+ * stayed on the login for a long while) should not jump to a notification long forgotten.
+ */
+export const KEEP_MAX_MS = 10 * 60 * 1000;
+
 function idOf(payload: unknown): string | undefined {
   if (!payload || typeof payload !== 'object') return undefined;
   const id = (payload as { id?: unknown }).id;
@@ -22,8 +28,11 @@ function idOf(payload: unknown): string | undefined {
  * id is dropped.
  */
 export class PushEvents {
+  constructor(private readonly now: () => number = Date.now) {}
+
   private readonly handlers = new Map<PushEvent, Set<PushHandler>>();
   private kept: unknown;
+  private keptAt = 0;
   private hasKept = false;
   private readonly seen = new Map<PushEvent, string[]>();
 
@@ -32,8 +41,10 @@ export class PushEvents {
     this.handlers.get(event)!.add(handler);
     if (event === 'opened' && this.hasKept) {
       const payload = this.kept;
+      const fresh = this.now() - this.keptAt < KEEP_MAX_MS;
       this.kept = undefined;
       this.hasKept = false;
+      if (!fresh) return;
       // After the subscriber's own set-up has finished; if it went away meanwhile, keep it again.
       void Promise.resolve().then(() => this.deliver('opened', payload));
     }
@@ -70,6 +81,7 @@ export class PushEvents {
     const listeners = [...(this.handlers.get(event) ?? [])];
     if (event === 'opened' && listeners.length === 0) {
       this.kept = payload;
+      this.keptAt = this.now();
       this.hasKept = true;
       return;
     }

@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 import { FakeBackend, type RecordedRequest } from '../../../test/fakeBackend';
 import type { DeliveryAddress } from '../../backend/endpoints/push';
 import { setSessionToken } from '../session';
+import { KEEP_MAX_MS, PushEvents } from './events';
 import { HubPushService, RETRY_DELAYS_MS } from './hubService';
 import type { PushTransport, TransportSink } from './transport.types';
 
@@ -172,5 +173,17 @@ describe('push service on the hub', () => {
     await act(async () => undefined);
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith(expect.objectContaining({ data: { tipo: 'camarim' } }));
+  });
+
+  it('a kept notification long forgotten is not handed over', async () => {
+    let now = 1_000_000;
+    const events = new PushEvents(() => now);
+    events.emit('opened', { data: { tipo: 'camarim' } });
+    now += KEEP_MAX_MS;
+    const late = jest.fn();
+    events.add('opened', late);
+    await act(async () => undefined);
+    expect(late).not.toHaveBeenCalled();
+    expect(events.holdsKept()).toBe(false);
   });
 });

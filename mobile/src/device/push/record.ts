@@ -2,8 +2,11 @@ import type { PushNotification } from './types';
 
 const MAX_TEXT = 2000;
 
+// Control characters other than line breaks and tabs have no place in a title or a text.
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+
 function shortText(x: unknown): string | undefined {
-  if (typeof x === 'string') return x.slice(0, MAX_TEXT);
+  if (typeof x === 'string') return x.replace(CONTROL, '').slice(0, MAX_TEXT);
   if (typeof x === 'number' && Number.isFinite(x)) return String(x);
   return undefined;
 }
