@@ -9,6 +9,7 @@ import { pingDatabase } from './db/index.js';
 import type { Settings } from './settings.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { RateLimiter } from './auth/rate-limit.js';
+import { FloodLimiter } from './auth/flood.js';
 import { SESSION_HEADER } from './auth/sessions.js';
 import { errorAnswerOf, sendJson } from './routes/http.js';
 import type { AppContext } from './routes/context.js';
@@ -30,6 +31,8 @@ export interface AppDeps {
   mailer?: Mailer;
   /** shared by both hosts so that limits hold across them */
   limiter?: RateLimiter;
+  /** shared with the chat socket so that flood budgets hold across HTTP and sockets */
+  flood?: FloodLimiter;
   logger?: boolean;
   /** the Web Push public key the app subscribes with (resolved from the settings or the database when absent) */
   vapidPublicKey?: string | null;
@@ -149,6 +152,7 @@ function contextOf(deps: AppDeps): AppContext {
     db: deps.db,
     mailer: deps.mailer ?? createMailer(deps.settings),
     limiter: deps.limiter ?? new RateLimiter(deps.settings.rateLimits.windowMs),
+    flood: deps.flood ?? new FloodLimiter(deps.settings.flood),
     cache,
     // with request logging on, every request must go through the framework's logger
     hot: new HotPath(deps.db, cache, cache.enabled && !deps.settings.logRequests),
