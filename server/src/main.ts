@@ -39,10 +39,10 @@ async function main(): Promise<void> {
 
   const mailer = createMailer(settings);
   const limiter = new RateLimiter(settings.rateLimits.windowMs);
-  const live = new LiveChannel();
-  const push = await createPushHub({ db, settings, live, log: (line) => console.log(line) });
   // one set of flood budgets for the backend host and the chat socket
   const flood = new FloodLimiter(settings.flood);
+  const live = new LiveChannel();
+  const push = await createPushHub({ db, settings, live, log: (line) => console.log(line) });
   const app = await buildApp({ settings, db, mailer, limiter, flood, logger: true, vapidPublicKey: push.keys.publicKey });
   const agenda = await buildAgendaApp({ settings, db, mailer, limiter, logger: true });
 

@@ -5,7 +5,7 @@ import { UsageError } from './errors.js';
 import { DEFAULT_TEXTS, KINDS, isKind, type Kind } from '../push/kinds.js';
 import { enqueueSend, findSend, recentSends, type SendRecord } from '../push/sends.js';
 import { describeTarget } from '../push/targeting.js';
-import { postNotification } from '../push/kinds.js';
+import { camarimNotification, postNotification, promocaoNotification } from '../push/kinds.js';
 import type { TagFilter, Target } from '../push/types.js';
 import { createPushHub } from '../push/index.js';
 
@@ -147,10 +147,12 @@ const send: PushCommand = {
   summary: 'envia uma notificação (por tags, por usuário ou para todos)',
   usage: `push-enviar --tipo ${KINDS.join('|')}
           (--tag NOME=VALOR ... | --usuario ID | --todos) [--titulo TEXTO] [--texto TEXTO]
-          [--dado CHAVE=VALOR ...] [--post ID] [--sem-esperar]
+          [--dado CHAVE=VALOR ...] [--post ID] [--show ID] [--sem-esperar]
    várias --tag valem juntas (E); um VALOR terminado em * quer dizer "começa com";
-   camarim pede --dado c_nome, id_tb_user, id_tb_agenda, data, c_cidade, c_estado, c_selecionado;
-   promocao pede --dado id_tb_user, id_tb_post; post pede --post ID (os dados vêm do post);
+   camarim: --usuario ID --show ID (os dados vêm do fã e do show), ou --dado c_nome, id_tb_user,
+     id_tb_agenda, data, c_cidade, c_estado, c_selecionado;
+   promocao: --usuario ID --post ID, ou --dado id_tb_user, id_tb_post;
+   post: --post ID (os dados vêm do post);
    aniversariojunho sem alvo vai para quem faz aniversário em junho (--tag AniverDiaMes=06*)`,
   options: {
     tipo: { type: 'string' },
@@ -161,6 +163,7 @@ const send: PushCommand = {
     texto: { type: 'string' },
     dado: { type: 'string', multiple: true },
     post: { type: 'string' },
+    show: { type: 'string' },
     'sem-esperar': { type: 'boolean' },
   },
   async run(ctx, v) {
@@ -170,16 +173,43 @@ const send: PushCommand = {
     const target = targetOf(v, tipo);
     let data = dataOf(v);
     let defaults = DEFAULT_TEXTS[tipo];
+    const idOf = (key: string): number | null => {
+      const raw = str(v, key, 12);
+      if (raw === null) return null;
+      if (!/^[1-9]\d*$/.test(raw)) throw new UsageError(`--${key} precisa ser um id`);
+      return Number(raw);
+    };
+    const postId = idOf('post');
+    const showId = idOf('show');
+    if (postId !== null && tipo !== 'post' && tipo !== 'promocao') throw new UsageError('--post serve só para --tipo post ou promocao');
+    if (showId !== null && tipo !== 'camarim') throw new UsageError('--show serve só para --tipo camarim');
     if (tipo === 'post') {
-      const raw = str(v, 'post', 12);
-      if (raw === null || !/^[1-9]\d*$/.test(raw)) throw new UsageError('--tipo post precisa de --post ID');
-      const post = await ctx.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', Number(raw)).executeTakeFirst();
-      if (post === undefined) throw new UsageError(`o post ${raw} não existe`);
+      if (postId === null) throw new UsageError('--tipo post precisa de --post ID');
+      const post = await ctx.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', postId).executeTakeFirst();
+      if (post === undefined) throw new UsageError(`o post ${postId} não existe`);
       const n = postNotification(post, ctx.settings.push.timeZone);
       data = { ...n.data, ...data };
       defaults = { title: n.title, body: n.body };
-    } else if (v['post'] !== undefined) {
-      throw new UsageError('--post serve só para --tipo post');
+    }
+    // the payload of a picked fan or a winner, built as the draws build it
+    if ((tipo === 'camarim' && showId !== null) || (tipo === 'promocao' && postId !== null)) {
+      if (target.externalUserId === undefined || target.tags !== undefined) throw new UsageError(`--tipo ${tipo} com --${tipo === 'camarim' ? 'show' : 'post'} vai para um fã: use --usuario ID`);
+      const userId = Number(target.externalUserId);
+      const fan = await ctx.db.k.selectFrom('tb_user').select(['id_tb_user', 'c_nome', 'id_tb_sexo']).where('id_tb_user', '=', userId).executeTakeFirst();
+      if (fan === undefined) throw new UsageError(`o usuário ${userId} não existe`);
+      let n: { title: string; body: string; data: Record<string, string> };
+      if (tipo === 'camarim') {
+        const show = await ctx.db.k.selectFrom('tb_agenda').select(['id_tb_agenda', 'c_data', 'c_cidade', 'c_sigla']).where('id_tb_agenda', '=', showId!).executeTakeFirst();
+        if (show === undefined) throw new UsageError(`o show ${showId} não existe`);
+        n = camarimNotification(fan, show);
+      } else {
+        const post = await ctx.db.k.selectFrom('tb_post').select(['id_tb_post', 'c_titulo', 'id_tb_tipo']).where('id_tb_post', '=', postId!).executeTakeFirst();
+        if (post === undefined || post.id_tb_tipo !== 3) throw new UsageError(`o post ${postId} não é uma promoção`);
+        n = promocaoNotification(userId, post);
+      }
+      const { tipo: _kind, ...members } = n.data;
+      data = { ...members, ...data };
+      defaults = { title: n.title, body: n.body };
     }
     const missing = (REQUIRED[tipo] ?? []).filter((k) => data[k] === undefined);
     if (missing.length > 0) throw new UsageError(`--tipo ${tipo} precisa de --dado ${missing.map((k) => `${k}=…`).join(' ')}`);

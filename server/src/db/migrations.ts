@@ -219,11 +219,28 @@ function pushHub(kind: DbKind): Migration {
   };
 }
 
+/** receipts of accepted push messages, asked for later to drop dead tokens */
+function pushReceipts(): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .createTable('tb_push_recibo')
+        .addColumn('c_recibo', 'text', (c) => c.primaryKey())
+        .addColumn('c_instalacao', 'text', (c) => c.notNull())
+        .addColumn('c_endereco_chave', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_push_recibo_created').on('tb_push_recibo').columns(['created_at', 'c_recibo']).execute();
+    },
+  };
+}
+
 /** every migration, in order; a name once released never changes */
 function migrations(kind: DbKind): [string, Migration][] {
   return [
     ['0001_initial', initial(kind)],
     ['0002_push_hub', pushHub(kind)],
+    ['0003_push_receipts', pushReceipts()],
   ];
 }
 

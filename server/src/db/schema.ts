@@ -244,6 +244,15 @@ export interface PushJobTable {
   updated_at: number;
 }
 
+/** a provider's receipt to ask for later (Expo tells of dead tokens there) */
+export interface PushReceiptTable {
+  c_recibo: string;
+  c_instalacao: string;
+  /** the address the message went to; dropped only if the device still has it */
+  c_endereco_chave: string;
+  created_at: number;
+}
+
 export interface Database {
   tb_user: UserTable;
   tb_pais: PaisTable;
@@ -265,4 +274,5 @@ export interface Database {
   tb_push_envio: PushSendTable;
   tb_push_once: PushOnceTable;
   tb_push_job: PushJobTable;
+  tb_push_recibo: PushReceiptTable;
 }

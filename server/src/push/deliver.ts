@@ -22,6 +22,8 @@ export interface BatchTally {
   dead: DeviceRecord[];
   /** devices reached, for the once-only record */
   reached: string[];
+  /** receipts to ask for later, with the address they are about */
+  receipts: { installationId: string; receipt: string; address: DeviceRecord['address'] }[];
 }
 
 const defaultSleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -65,7 +67,7 @@ export async function deliverBatch(
   adapters: readonly Adapter[],
   policy: RetryPolicy,
 ): Promise<BatchTally> {
-  const tally: BatchTally = { targeted: devices.length, delivered: 0, failed: 0, unreachable: 0, dead: [], reached: [] };
+  const tally: BatchTally = { targeted: devices.length, delivered: 0, failed: 0, unreachable: 0, dead: [], reached: [], receipts: [] };
   const perAdapter = adapters.map(() => [] as { device: number; delivery: Delivery }[]);
   const channels = new Array<number>(devices.length).fill(0);
   devices.forEach((device, i) => {
@@ -90,7 +92,10 @@ export async function deliverBatch(
       );
       outcomes.forEach((o, k) => {
         const i = list[k]!.device;
-        if (o.status === 'ok') ok[i] = true;
+        if (o.status === 'ok') {
+          ok[i] = true;
+          if (o.receipt !== undefined) tally.receipts.push({ installationId: devices[i]!.installationId, receipt: o.receipt, address: devices[i]!.address });
+        }
         else if (o.status === 'dead' && a.name !== 'live') dead.add(i);
       });
     }),

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { uniqueViolation } from '../db/queries.js';
 import type { Address, Platform } from './types.js';
 
 // Device registrations: one row per app installation, its tags in their own table.
@@ -62,6 +63,17 @@ export async function registerDevice(
   reg: { installationId: string; platform: Platform; address: Address | null },
   now = Date.now(),
 ): Promise<{ created: boolean }> {
+  try {
+    return await storeRegistration(db, reg, now);
+  } catch (err) {
+    // two installations presenting one address at the same moment: the unique key stops the
+    // second; once the first has committed, moving the address works
+    if (uniqueViolation(err) === null) throw err;
+    return storeRegistration(db, reg, now);
+  }
+}
+
+async function storeRegistration(db: Db, reg: { installationId: string; platform: Platform; address: Address | null }, now: number): Promise<{ created: boolean }> {
   const addr = encodeAddress(reg.address);
   return db.k.transaction().execute(async (trx) => {
     if (addr.c_endereco_chave !== null) {

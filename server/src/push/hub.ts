@@ -2,16 +2,19 @@ import os from 'node:os';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
-import type { Adapter, DeviceRecord } from './types.js';
+import type { Adapter, DeviceRecord, ReceiptSource } from './types.js';
 import { streamDevices } from './targeting.js';
 import { deliverBatch, type RetryPolicy } from './deliver.js';
 import { addressKey, dropAddress } from './devices.js';
-import { claimNextSend, finishSend, recordProgress, type SendRecord } from './sends.js';
-import { enqueueBirthdays } from './birthday.js';
+import { claimNextSend, finishSend, recordProgress, releaseSend, type SendRecord } from './sends.js';
+import { enqueueBirthdays, localTime } from './birthday.js';
 
 // The hub: takes queued sends (one at a time, under a lease in the database), streams the
 // target's devices batch by batch through the delivery paths, records the counts, drops
 // dead addresses; and, in the server, runs the daily birthday greetings.
+
+/** the hub is stopping: the send is handed back, to be taken up where it stopped */
+class Stopping extends Error {}
 
 export interface HubOptions {
   db: Db;
@@ -22,7 +25,14 @@ export interface HubOptions {
   now?: () => number;
   /** how long a claimed send stays ours without progress */
   leaseMs?: number;
+  /** the provider whose receipts tell of dead addresses later */
+  receipts?: ReceiptSource;
 }
+
+/** Expo keeps receipts about a day and has most of them within minutes */
+const RECEIPT_MIN_AGE_MS = 15 * 60_000;
+const RECEIPT_MAX_AGE_MS = 24 * 3600_000;
+const RECEIPT_BATCH = 1000;
 
 export class PushHub {
   readonly owner = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
@@ -38,6 +48,7 @@ export class PushHub {
   private timers: NodeJS.Timeout[] = [];
   private birthdayDone = '';
   private stopped = false;
+  private readonly receiptSource: ReceiptSource | null;
 
   constructor(opts: HubOptions) {
     this.db = opts.db;
@@ -46,6 +57,7 @@ export class PushHub {
     this.log = opts.log ?? (() => {});
     this.now = opts.now ?? Date.now;
     this.leaseMs = opts.leaseMs ?? 60_000;
+    this.receiptSource = opts.receipts ?? null;
     this.policy = { retries: opts.settings.push.retries, baseMs: opts.settings.push.retryBaseMs, ...(opts.sleep !== undefined ? { sleep: opts.sleep } : {}) };
   }
 
@@ -57,6 +69,10 @@ export class PushHub {
       await this.deliver(send);
       await finishSend(this.db, send.id, this.owner, 'feito', '', this.now());
     } catch (err) {
+      if (err instanceof Stopping) {
+        await releaseSend(this.db, send.id, this.owner).catch(() => undefined);
+        return send;
+      }
       const msg = err instanceof Error ? err.message : String(err);
       this.log(`push: send ${send.id} failed: ${msg}`);
       await finishSend(this.db, send.id, this.owner, 'erro', msg, this.now()).catch(() => undefined);
@@ -87,7 +103,7 @@ export class PushHub {
   private async deliver(send: SendRecord): Promise<void> {
     const batchSize = this.settings.push.batchSize;
     for await (const page of streamDevices(this.db, send.target, { after: send.cursor, batchSize })) {
-      if (this.stopped) throw new Error('hub stopped');
+      if (this.stopped) throw new Stopping('hub stopping');
       const cursor = page[page.length - 1]!.installationId;
       const devices = send.onceKey === null ? page : await this.claimOnce(send.onceKey, page);
       const tally = await deliverBatch(
@@ -97,6 +113,15 @@ export class PushHub {
         this.policy,
       );
       for (const d of tally.dead) if (d.address !== null) await dropAddress(this.db, d.installationId, addressKey(d.address));
+      const receipts = tally.receipts.filter((r) => r.address !== null);
+      if (receipts.length > 0) {
+        const at = this.now();
+        await this.db.k
+          .insertInto('tb_push_recibo')
+          .values(receipts.map((r) => ({ c_recibo: r.receipt, c_instalacao: r.installationId, c_endereco_chave: addressKey(r.address!), created_at: at })))
+          .onConflict((oc) => oc.column('c_recibo').doNothing())
+          .execute();
+      }
       if (send.onceKey !== null) {
         // only the devices reached keep their once-only mark; the others may be tried by a later send
         const reached = new Set(tally.reached);
@@ -130,9 +155,52 @@ export class PushHub {
     return page.filter((d) => fresh.has(d.installationId));
   }
 
+  /**
+   * Asks the provider for the receipts of messages old enough, drops the addresses it says
+   * are gone, and forgets the receipts answered (and those too old to be answered). Answers
+   * how many addresses went.
+   */
+  async checkReceipts(): Promise<number> {
+    if (this.receiptSource === null) return 0;
+    const now = this.now();
+    let dropped = 0;
+    let after = { at: -1, id: '' };
+    for (;;) {
+      const rows = await this.db.k
+        .selectFrom('tb_push_recibo')
+        .selectAll()
+        .where('created_at', '<=', now - RECEIPT_MIN_AGE_MS)
+        .where((eb) => eb.or([eb('created_at', '>', after.at), eb.and([eb('created_at', '=', after.at), eb('c_recibo', '>', after.id)])]))
+        .orderBy('created_at')
+        .orderBy('c_recibo')
+        .limit(RECEIPT_BATCH)
+        .execute();
+      if (rows.length === 0) return dropped;
+      const last = rows[rows.length - 1]!;
+      after = { at: Number(last.created_at), id: last.c_recibo };
+      const answers = await this.receiptSource.receipts(rows.map((r) => r.c_recibo));
+      const done: string[] = [];
+      for (const r of rows) {
+        const a = answers.get(r.c_recibo);
+        if (a === 'dead') {
+          await dropAddress(this.db, r.c_instalacao, r.c_endereco_chave);
+          dropped += 1;
+        }
+        if (a !== undefined || Number(r.created_at) <= now - RECEIPT_MAX_AGE_MS) done.push(r.c_recibo);
+      }
+      if (done.length > 0) await this.db.k.deleteFrom('tb_push_recibo').where('c_recibo', 'in', done).execute();
+      if (rows.length < RECEIPT_BATCH) return dropped;
+    }
+  }
+
   /** Queues today's birthday greetings once the configured hour has come (once a day, across instances). */
   async birthdayTick(): Promise<number[]> {
-    const ids = await enqueueBirthdays(this.db, this.settings.push, this.now());
+    const now = this.now();
+    const t = localTime(now, this.settings.push.timeZone);
+    // once today's run is known to be done (here or by another server), the minute ticks cost nothing
+    if (t.hour < this.settings.push.birthdayHour || this.birthdayDone === t.day) return [];
+    const ids = await enqueueBirthdays(this.db, this.settings.push, now);
+    this.birthdayDone = t.day;
     if (ids.length > 0) this.log(`push: birthday greetings queued (sends ${ids.join(', ')})`);
     return ids;
   }
@@ -149,9 +217,17 @@ export class PushHub {
       }
     };
     const daily = setInterval(() => void birthday(), 60_000);
+    const receipts = setInterval(
+      () =>
+        void this.checkReceipts()
+          .then((n) => n > 0 && this.log(`push: ${n} address(es) the provider declared gone were dropped`))
+          .catch((e: unknown) => this.log(`push: receipts: ${e instanceof Error ? e.message : String(e)}`)),
+      5 * 60_000,
+    );
     poll.unref();
     daily.unref();
-    this.timers.push(poll, daily);
+    receipts.unref();
+    this.timers.push(poll, daily, receipts);
     void birthday();
   }
 

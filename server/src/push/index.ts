@@ -25,7 +25,7 @@ export async function createPushHub(opts: { db: Db; settings: Settings; live?: L
   const webPush = new WebPushAdapter({ keys, allowed: settings.push.webPushEndpoints });
   const expo = new ExpoAdapter({ baseUrl: settings.push.expoBaseUrl, accessToken: settings.push.expoAccessToken, retryMinTimeoutMs: settings.push.retryBaseMs });
   const adapters: Adapter[] = [webPush, expo, ...(opts.live !== undefined ? [opts.live] : [])];
-  const hub = new PushHub({ db, settings, adapters, ...(opts.log !== undefined ? { log: opts.log } : {}) });
+  const hub = new PushHub({ db, settings, adapters, receipts: expo, ...(opts.log !== undefined ? { log: opts.log } : {}) });
   return {
     hub,
     keys,

@@ -164,3 +164,8 @@ export async function finishSend(db: Db, id: number, owner: string, state: 'feit
     .where('c_dono', '=', owner)
     .execute();
 }
+
+/** hands a send back unfinished (the hub is stopping): the next hub goes on from its cursor at once */
+export async function releaseSend(db: Db, id: number, owner: string): Promise<void> {
+  await db.k.updateTable('tb_push_envio').set({ n_lease_ate: 0 }).where('id_tb_push_envio', '=', id).where('c_dono', '=', owner).where('c_estado', '=', 'enviando').execute();
+}

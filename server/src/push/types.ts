@@ -44,10 +44,11 @@ export interface Delivery {
 }
 
 /**
- * What became of one delivery: `ok`; `dead` (the provider says the address no longer exists:
+ * What became of one delivery: `ok` (with the provider's receipt id when it reports the
+ * outcome later); `dead` (the provider says the address no longer exists:
  * it is dropped); `retry` (transient: tried again after a pause); `failed` (given up).
  */
-export type Outcome = { status: 'ok' } | { status: 'dead' } | { status: 'retry'; afterMs?: number } | { status: 'failed'; reason: string };
+export type Outcome = { status: 'ok'; receipt?: string } | { status: 'dead' } | { status: 'retry'; afterMs?: number } | { status: 'failed'; reason: string };
 
 /** One delivery path. `deliver` answers one outcome per delivery, in order, and never throws. */
 export interface Adapter {
@@ -55,4 +56,10 @@ export interface Adapter {
   /** whether this path can reach the device at all */
   reaches(device: DeviceRecord): boolean;
   deliver(batch: readonly Delivery[]): Promise<Outcome[]>;
+}
+
+/** A provider that tells later what became of an accepted message (Expo's receipts). */
+export interface ReceiptSource {
+  /** per receipt id: `dead` (the address no longer exists), `ok` or `error`; ids not ready yet are absent */
+  receipts(ids: readonly string[]): Promise<Map<string, 'ok' | 'dead' | 'error'>>;
 }

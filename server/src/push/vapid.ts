@@ -22,13 +22,26 @@ async function stored(db: Db): Promise<{ publicKey: string; privateKey: string }
   return pub !== undefined && priv !== undefined ? { publicKey: pub, privateKey: priv } : null;
 }
 
+/**
+ * A pair web-push cannot sign with would fail every Web Push delivery, and the failures would
+ * look like bad subscriptions: it is refused at start instead.
+ */
+function checked(keys: VapidKeys): VapidKeys {
+  try {
+    webpush.getVapidHeaders('https://push.example', keys.subject, keys.publicKey, keys.privateKey, 'aes128gcm');
+  } catch (err) {
+    throw new Error(`Settings VAPID_PUBLIC_KEY/VAPID_PRIVATE_KEY/VAPID_SUBJECT are not a usable VAPID key pair: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  return keys;
+}
+
 export async function resolveVapidKeys(db: Db, settings: PushSettings, log: (line: string) => void = () => {}): Promise<VapidKeys> {
   const subject = settings.vapidSubject;
   if (settings.vapidPublicKey !== null && settings.vapidPrivateKey !== null) {
-    return { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject };
+    return checked({ publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject });
   }
   const kept = await stored(db);
-  if (kept !== null) return { ...kept, subject };
+  if (kept !== null) return checked({ ...kept, subject });
   const made = webpush.generateVAPIDKeys();
   // two processes starting together: the first insert wins and both read it back
   await db.k
@@ -44,5 +57,5 @@ export async function resolveVapidKeys(db: Db, settings: PushSettings, log: (lin
   if (now.publicKey === made.publicKey) {
     log(`push: no VAPID_PUBLIC_KEY/VAPID_PRIVATE_KEY set; made a key pair and kept it in the database (public key ${made.publicKey})`);
   }
-  return { ...now, subject };
+  return checked({ ...now, subject });
 }

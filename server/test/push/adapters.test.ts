@@ -116,6 +116,14 @@ describe.each(DATABASES)('delivery paths on %s', (kind) => {
       expect(gone?.c_endereco).toBe('');
     });
 
+    it('refuses at start a configured key pair it cannot sign with', async () => {
+      const bad = pushSettings({ VAPID_PUBLIC_KEY: 'abc', VAPID_PRIVATE_KEY: 'def' });
+      await expect(resolveVapidKeys(t.db, bad.push)).rejects.toThrow(/not a usable VAPID key pair/);
+      const made = await resolveVapidKeys(t.db, pushSettings().push);
+      const given = pushSettings({ VAPID_PUBLIC_KEY: made.publicKey, VAPID_PRIVATE_KEY: made.privateKey });
+      expect((await resolveVapidKeys(t.db, given.push)).publicKey).toBe(made.publicKey);
+    });
+
     it('refuses to post to an endpoint no longer allowed by the settings', async () => {
       const settings = pushSettings();
       const keys = await resolveVapidKeys(t.db, settings.push);
@@ -159,6 +167,39 @@ describe.each(DATABASES)('delivery paths on %s', (kind) => {
       expect(await findSend(t.db, id)).toMatchObject({ state: 'feito', targeted: 250, delivered: 245, failed: 5, dropped: 5 });
       const left = await t.db.k.selectFrom('tb_push_device').select('c_instalacao').where('c_endereco_tipo', '=', 'expo').execute();
       expect(left).toHaveLength(245);
+    });
+
+    it('asks for the receipts later and drops the tokens Expo then declares gone', async () => {
+      const expo = await fakeExpoService({
+        ticket: (to) => ({ status: 'ok', id: `r-${to}` }),
+        receipt: (id) => (id.includes('sumiu') ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } } : id.includes('lento') ? undefined : { status: 'ok' }),
+      });
+      const settings = pushSettings({ EXPO_PUSH_URL: expo.url });
+      for (const name of ['vivo', 'sumiu', 'lento']) {
+        await registerDevice(t.db, { installationId: `phone-${name}`.padEnd(16, '_'), platform: 'android', address: { kind: 'expo', token: `ExponentPushToken[${name}]` } });
+      }
+      let clock = Date.parse('2026-12-24T12:00:00Z');
+      const adapter = new ExpoAdapter({ baseUrl: settings.push.expoBaseUrl, accessToken: null, retryMinTimeoutMs: 0 });
+      const hub = new PushHub({ db: t.db, settings, adapters: [adapter], receipts: adapter, now: () => clock, sleep: async () => {} });
+      await enqueueSend(t.db.k, { kind: 'texto', title: 'T', body: 'B', data: {}, target: {}, origin: 'operador' });
+      await hub.drain();
+      const kept = async () => (await t.db.k.selectFrom('tb_push_recibo').select('c_recibo').orderBy('c_recibo').execute()).map((r) => r.c_recibo);
+      const tokens = async () => (await t.db.k.selectFrom('tb_push_device').select('c_endereco').orderBy('c_instalacao').execute()).map((r) => r.c_endereco);
+      expect(await kept()).toHaveLength(3);
+      // too early to ask
+      expect(await hub.checkReceipts()).toBe(0);
+      expect(expo.received.filter((r) => r.path.endsWith('/getReceipts'))).toHaveLength(0);
+      clock += 16 * 60_000;
+      expect(await hub.checkReceipts()).toBe(1);
+      expect(await tokens()).toEqual(['ExponentPushToken[lento]', '', 'ExponentPushToken[vivo]']);
+      expect(await kept()).toEqual(['r-ExponentPushToken[lento]']);
+      // a receipt that never comes is forgotten after a day, the token kept
+      clock += 25 * 3600_000;
+      expect(await hub.checkReceipts()).toBe(0);
+      expect(await kept()).toEqual([]);
+      expect(await tokens()).toEqual(['ExponentPushToken[lento]', '', 'ExponentPushToken[vivo]']);
+      await adapter.close();
+      await expo.close();
     });
 
     it('gives up after the retries when Expo keeps failing, and counts the failures', async () => {

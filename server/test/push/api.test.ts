@@ -157,12 +157,16 @@ describeEachDb('push client API', (kind) => {
   });
 });
 
-describe('Web Push endpoint settings', () => {
-  it('refuses a malformed pattern', async () => {
+describe('push settings', () => {
+  it('refuse malformed values, and the hub address can be set', async () => {
     const { loadSettings } = await import('../../src/settings.js');
     expect(() => loadSettings({ PUSH_WEBPUSH_ENDPOINTS: 'fcm.googleapis.com' })).toThrow(/PUSH_WEBPUSH_ENDPOINTS/);
     expect(() => loadSettings({ PUSH_TIME_ZONE: 'Mars/Olympus' })).toThrow(/PUSH_TIME_ZONE/);
     expect(() => loadSettings({ VAPID_PUBLIC_KEY: 'x' })).toThrow(/VAPID/);
     expect(loadSettings({ PUSH_WEBPUSH_ENDPOINTS: 'http://127.0.0.1:*' }).push.webPushEndpoints).toEqual(['http://127.0.0.1:*']);
+    expect(() => loadSettings({ PUSH_HUB_URL: 'javascript:alert(1)' })).toThrow(/PUSH_HUB_URL/);
+    const { webSettings } = await import('../../src/routes/web-settings.js');
+    const req = { protocol: 'http', hostname: 'localhost' } as Parameters<typeof webSettings>[1];
+    expect(webSettings(loadSettings({ PUSH_HUB_URL: 'https://push.sonvale.app/hub' }), req).pushHubBase).toBe('https://push.sonvale.app/hub/');
   });
 });

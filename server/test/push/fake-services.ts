@@ -60,7 +60,13 @@ export interface FakeExpo extends FakeService {
  * can fail a whole request (e.g. 500 or 429) before any ticket is made.
  */
 export async function fakeExpoService(
-  opts: { ticket?: (token: string) => ExpoTicket; status?: (nth: number) => number; keep?: boolean } = {},
+  opts: {
+    ticket?: (token: string) => ExpoTicket;
+    status?: (nth: number) => number;
+    keep?: boolean;
+    /** the receipt of a ticket id; undefined: not ready yet */
+    receipt?: (id: string) => { status: 'ok' } | { status: 'error'; message: string; details?: { error: string } } | undefined;
+  } = {},
 ): Promise<FakeExpo> {
   const received: Received[] = [];
   const messages: FakeExpo['messages'] = [];
@@ -72,6 +78,15 @@ export async function fakeExpoService(
       nth += 1;
       const body = req.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(raw) : raw;
       if (opts.keep !== false) received.push({ path: req.url ?? '/', headers: req.headers, body });
+      if ((req.url ?? '').endsWith('/getReceipts')) {
+        const { ids } = JSON.parse(body.toString('utf8')) as { ids: string[] };
+        const data = Object.fromEntries(ids.flatMap((id) => {
+          const r = opts.receipt?.(id);
+          return r === undefined ? [] : [[id, r]];
+        }));
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data }));
+        return;
+      }
       const status = opts.status?.(nth) ?? 200;
       if (status !== 200) {
         res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify({ errors: [{ code: 'FAKE', message: `status ${status}` }] }));

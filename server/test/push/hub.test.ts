@@ -136,6 +136,23 @@ describe.each(DATABASES)('push hub on %s', (kind) => {
     expect(await c.hub.processOne()).toBeNull();
   });
 
+  it('a hub that stops mid-send hands the send back, and the next one finishes it without repeats', async () => {
+    const first = fakeHub(t.db, settings);
+    const deliver = first.expo.deliver.bind(first.expo);
+    first.expo.deliver = async (batch) => {
+      void first.hub.stop();
+      return deliver(batch);
+    };
+    const id = await enqueueSend(t.db.k, { kind: 'texto', title: 'T', body: 'B', data: {}, target: {}, origin: 'operador' });
+    await first.hub.drain();
+    const mid = await findSend(t.db, id);
+    expect(mid).toMatchObject({ state: 'enviando', targeted: 2 });
+    const next = fakeHub(t.db, settings);
+    await next.hub.drain();
+    expect([...first.received(), ...next.received()].map((r) => r.device).sort()).toEqual(['ana', 'bissexto', 'bruno', 'carla', 'sem-sexo']);
+    expect(await findSend(t.db, id)).toMatchObject({ state: 'feito', targeted: 6, delivered: 5, unreachable: 1 });
+  });
+
   describe('birthday greetings', () => {
     let clock = 0;
     const now = (): number => clock;
@@ -159,9 +176,10 @@ describe.each(DATABASES)('push hub on %s', (kind) => {
       expect(await restarted.hub.birthdayTick()).toEqual([]);
       // even a job run again by hand that day greets nobody twice
       await t.db.k.updateTable('tb_push_job').set({ c_ultimo_dia: '' }).execute();
-      expect(await restarted.hub.birthdayTick()).toHaveLength(2);
-      await restarted.hub.drain();
-      expect(restarted.received()).toEqual([]);
+      const byHand = fakeHub(t.db, settings, { now });
+      expect(await byHand.hub.birthdayTick()).toHaveLength(2);
+      await byHand.hub.drain();
+      expect(byHand.received()).toEqual([]);
 
       // next year they are greeted again
       clock = sp('2027-03-07T10:30:00');

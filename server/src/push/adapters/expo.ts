@@ -1,6 +1,6 @@
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 import { Agent, type Dispatcher } from 'undici';
-import type { Adapter, Delivery, DeviceRecord, Outcome } from '../types.js';
+import type { Adapter, Delivery, DeviceRecord, Outcome, ReceiptSource } from '../types.js';
 import { mapLimit } from './limit.js';
 
 // Phones through Expo's push API with expo-server-sdk: messages in the API's chunks (100),
@@ -23,7 +23,7 @@ function redirecting(baseUrl: string, agent: Agent): Dispatcher {
 
 export function ticketOutcome(t: ExpoPushTicket | undefined): Outcome {
   if (t === undefined) return { status: 'retry' };
-  if (t.status === 'ok') return { status: 'ok' };
+  if (t.status === 'ok') return { status: 'ok', receipt: t.id };
   const code = t.details?.error;
   if (code === 'DeviceNotRegistered') return { status: 'dead' };
   if (code === 'MessageRateExceeded') return { status: 'retry' };
@@ -38,7 +38,7 @@ function errorOutcome(err: unknown): Outcome {
   return { status: 'retry' };
 }
 
-export class ExpoAdapter implements Adapter {
+export class ExpoAdapter implements Adapter, ReceiptSource {
   readonly name = 'expo' as const;
   private readonly agent: Agent;
   private readonly expo: Expo;
@@ -81,6 +81,18 @@ export class ExpoAdapter implements Adapter {
       }
     });
     return results.flat();
+  }
+
+  /** Expo reports a token gone (DeviceNotRegistered) mostly in the receipt, not in the ticket */
+  async receipts(ids: readonly string[]): Promise<Map<string, 'ok' | 'dead' | 'error'>> {
+    const out = new Map<string, 'ok' | 'dead' | 'error'>();
+    for (const chunk of this.expo.chunkPushNotificationReceiptIds([...ids])) {
+      const answer = await this.expo.getPushNotificationReceiptsAsync(chunk);
+      for (const [id, r] of Object.entries(answer)) {
+        out.set(id, r.status === 'ok' ? 'ok' : r.details?.error === 'DeviceNotRegistered' ? 'dead' : 'error');
+      }
+    }
+    return out;
   }
 
   async close(): Promise<void> {
