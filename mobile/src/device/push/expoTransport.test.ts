@@ -25,6 +25,7 @@ function phone(opts: { granted?: boolean; launch?: Notifications.NotificationRes
     grantOnRequest: true,
     received: undefined as ((n: Notifications.Notification) => void) | undefined,
     response: undefined as ((r: Notifications.NotificationResponse) => void) | undefined,
+    tokenChanged: undefined as (() => void) | undefined,
   };
   const perm = () => ({ granted: state.granted, status: state.granted ? 'granted' : 'undetermined' }) as Notifications.NotificationPermissionsStatus;
   const N = {
@@ -46,6 +47,10 @@ function phone(opts: { granted?: boolean; launch?: Notifications.NotificationRes
     }),
     getLastNotificationResponseAsync: jest.fn(async () => opts.launch ?? null),
     clearLastNotificationResponseAsync: jest.fn(async () => undefined),
+    addPushTokenListener: jest.fn((l) => {
+      state.tokenChanged = l;
+      return { remove: jest.fn() };
+    }),
   } as unknown as jest.Mocked<ExpoNotificationsApi>;
   return { N, state };
 }
@@ -107,7 +112,7 @@ describe('phone push service (expo-notifications)', () => {
   });
 
   it('registers without a token until permission is given, then with the Expo token of the deployment project', async () => {
-    const { N } = phone();
+    const { N, state } = phone();
     const { service, backend } = start(N);
     await tick();
     expect(N.getExpoPushTokenAsync).not.toHaveBeenCalled();
@@ -120,6 +125,12 @@ describe('phone push service (expo-notifications)', () => {
       { installationId: ID, platform: 'android', address: { kind: 'expo', token: 'ExponentPushToken[phone1]' } },
     ]);
     expect((await service.getSubscriptionState()).hasNotificationPermission).toBe(true);
+    // a renewed system token: the hub gets the current Expo token again
+    N.getExpoPushTokenAsync.mockResolvedValueOnce({ type: 'expo', data: 'ExponentPushToken[phone2]' });
+    state.tokenChanged!();
+    await tick();
+    await tick();
+    expect(backend.calls('push/devices').at(-1)?.body?.address).toEqual({ kind: 'expo', token: 'ExponentPushToken[phone2]' });
   });
 
   it('a refused permission or a failing token leaves the device registered without an address', async () => {

@@ -15,6 +15,7 @@ export type ExpoNotificationsApi = Pick<
   | 'addNotificationResponseReceivedListener'
   | 'getLastNotificationResponseAsync'
   | 'clearLastNotificationResponseAsync'
+  | 'addPushTokenListener'
 >;
 
 /** Android's channel for every notification of the app. */
@@ -46,6 +47,8 @@ export function createExpoTransport(N: ExpoNotificationsApi = Notifications, os:
       sink = s;
       N.addNotificationReceivedListener((n) => s.received(asRecord(n)));
       N.addNotificationResponseReceivedListener(opened);
+      // The system renews its device token now and then; the Expo token follows it.
+      N.addPushTokenListener(() => s.addressChanged());
       // The tap that started the app; the listener may report it too (dropped as a repeat).
       void N.getLastNotificationResponseAsync()
         .then((r) => {

@@ -81,6 +81,10 @@ export class HubPushService implements PushService {
           {
             received: (n) => this.report('received', n),
             opened: (n) => this.report('opened', n),
+            addressChanged: () => {
+              this.needsRegistration = true;
+              this.sync();
+            },
           },
           ctx,
         );

@@ -7,6 +7,8 @@ export interface TransportSink {
   received(n: PushNotification): void;
   /** The user opened a notification (or it started the app). */
   opened(n: PushNotification): void;
+  /** The system gave the app a new delivery address: the hub must learn it. */
+  addressChanged(): void;
 }
 
 export interface TransportContext {
