@@ -134,6 +134,27 @@ describe('push notifications in Chromium', () => {
     });
   }
 
+  test('a Web Push message reaching the service worker while the page is in front shows the banner, and opens its screen', async () => {
+    const { page, context } = await openApp(browser, server);
+    await registered(server, page);
+    // Chromium delivers a push message to the worker as its push service would
+    const cdp = await context.newCDPSession(page);
+    const registrations: string[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: Array<{ registrationId: string; isDeleted: boolean }> }) => {
+      for (const r of e.registrations) if (!r.isDeleted) registrations.push(r.registrationId);
+    });
+    await cdp.send('ServiceWorker.enable');
+    for (let i = 0; i < 50 && registrations.length === 0; i++) await page.waitForTimeout(100);
+    assert.ok(registrations.length > 0, 'the service worker is registered');
+    const record = { id: 'wp:1', title: 'Feliz aniversário!', body: 'Um vídeo para você', data: { tipo: 'aniversariomasculino' } };
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: registrations[0], data: JSON.stringify(record) });
+    await page.getByTestId('push-banner').waitFor({ timeout: 10_000 });
+    assert.match(await page.getByTestId('push-banner').innerText(), /Um vídeo para você/);
+    await page.getByRole('button', { name: /^Abrir notificação/ }).tap();
+    await routeIs(page, 'AniversarioMasculino');
+    await context.close();
+  });
+
   for (const [tipo, route] of [
     ['promocao', 'PromocaoGanhador'],
     ['aniversariofeminino', 'AniversarioFeminino'],
