@@ -166,7 +166,7 @@ export class HubPushService implements PushService {
     return { subscriptionEnabled, hasNotificationPermission: await permission };
   }
 
-  /** Whether everything has reached the hub (tests and the settings screen's wait). */
+  /** Whether the hub has been told everything (nothing waits to be sent or sent again). */
   settled(): boolean {
     return !this.syncing && !this.needsRegistration && this.user === undefined && Object.keys(this.tags).length === 0 && this.subscribed === undefined;
   }
@@ -229,7 +229,10 @@ export class HubPushService implements PushService {
     }
     if (this.user !== undefined) {
       const user = this.user;
-      if (!(await step(setDeviceUser(id, user), () => this.user === user && (this.user = undefined)))) return 'offline';
+      const sent = await step(setDeviceUser(id, user), () => {
+        if (this.user === user) this.user = undefined;
+      });
+      if (!sent) return 'offline';
     }
     const tagNames = Object.keys(this.tags);
     if (tagNames.length > 0) {
@@ -244,7 +247,10 @@ export class HubPushService implements PushService {
     }
     if (this.subscribed !== undefined) {
       const on = this.subscribed;
-      if (!(await step(setDeviceSubscription(id, on), () => this.subscribed === on && (this.subscribed = undefined)))) return 'offline';
+      const sent = await step(setDeviceSubscription(id, on), () => {
+        if (this.subscribed === on) this.subscribed = undefined;
+      });
+      if (!sent) return 'offline';
     }
     return 'done';
   }
