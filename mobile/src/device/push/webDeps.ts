@@ -34,6 +34,8 @@ export function browserPushDeps(): WebPushDeps {
     onWorkerMessage(handler) {
       if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
         navigator.serviceWorker.addEventListener('message', (e) => handler(e.data));
+        // messages queued by the worker before this listener existed come in now
+        navigator.serviceWorker.startMessages();
       }
     },
     takeOpenedAtStart: () => takeOpenedAtStart().catch(() => null),
