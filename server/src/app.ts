@@ -200,21 +200,27 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     cacheControl: false,
   });
 
-  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      dotfiles: 'deny',
-    });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send('A versão web do app ainda não foi gerada. Gere-a com "npm run build:web" e reinicie o servidor.'),
-    );
-  }
+  // The web build is looked for when a page is asked, not once at start-up: a server started
+  // while the build is being made serves it as soon as it is there.
+  const webIndex = path.join(settings.webDir, 'index.html');
+  app.addHook('onRequest', async (req, reply) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || (req.url !== '/' && !req.url.startsWith('/?'))) return;
+    if (fs.existsSync(webIndex)) return;
+    return reply
+      .code(503)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send('A versão web do app ainda não foi gerada. Gere-a com "npm run build:web".');
+  });
+  await app.register(fastifyStatic, {
+    root: settings.webDir,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    dotfiles: 'deny',
+    // a missing build is answered above; the folder may appear later
+    suppressWarning: true,
+  });
   return app;
 }
 
