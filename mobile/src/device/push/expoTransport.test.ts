@@ -4,6 +4,7 @@ import { FakeBackend } from '../../../test/fakeBackend';
 import { CHANNEL_ID, createExpoTransport, type ExpoNotificationsApi } from './expoTransport';
 import { HubPushService } from './hubService';
 
+
 const ID = '0123456789abcdef0123456789abcdef';
 const DEFAULT = 'expo.modules.notifications.actions.DEFAULT';
 
@@ -65,7 +66,7 @@ function start(N: ExpoNotificationsApi, os = 'android') {
   return { service, backend };
 }
 
-const tick = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+const tick = () => act(async () => jest.advanceTimersByTimeAsync(0));
 
 describe('phone push service (expo-notifications)', () => {
   it('shows notifications in front as system ones and sets up a vibrating Android channel', async () => {

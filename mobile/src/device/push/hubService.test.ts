@@ -6,6 +6,7 @@ import { KEEP_MAX_MS, PushEvents } from './events';
 import { HubPushService, RETRY_DELAYS_MS } from './hubService';
 import type { PushTransport, TransportSink } from './transport.types';
 
+
 const ID = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
 /** A platform whose permission, address and incoming notifications the test decides. */
@@ -51,8 +52,8 @@ function hub(replies: Partial<Record<string, Parameters<FakeBackend['on']>[1]>> 
 
 /** Let queued requests and their answers run. */
 async function settle(service: HubPushService) {
-  for (let i = 0; i < 50 && !service.settled(); i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
-  await act(async () => new Promise((r) => setTimeout(r, 0)));
+  for (let i = 0; i < 50 && !service.settled(); i++) await act(async () => jest.advanceTimersByTimeAsync(0));
+  await act(async () => jest.advanceTimersByTimeAsync(0));
 }
 
 const summary = (reqs: RecordedRequest[]) =>
@@ -77,7 +78,7 @@ describe('push service on the hub', () => {
     service.init('app-id', { autoPrompt: false });
     service.setExternalUserId('42');
     service.sendTags({ Nome: 'Ana', Sexo: '0' });
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await act(async () => jest.advanceTimersByTimeAsync(20));
     const user = backend.calls(`push/devices/${ID}/user`);
     expect(user.map((r) => r.body)).toEqual([{ externalUserId: '42' }]);
     expect(user[0].headers.authorization).toBe('Bearer tok-1');
@@ -96,32 +97,27 @@ describe('push service on the hub', () => {
   });
 
   it('an unreachable hub is tried again with growing waits; a refused change is dropped', async () => {
-    jest.useFakeTimers();
-    try {
-      let failing = 2;
-      const { backend, service } = hub({
-        user: () => (failing-- > 0 ? { networkError: true } : ok),
-        tags: { json: { error: 'unauthorized' }, status: 401 },
-      });
-      service.init('app-id', { autoPrompt: false });
-      service.setExternalUserId('7');
-      service.sendTags({ Nome: 'Bia' });
-      await act(async () => jest.advanceTimersByTimeAsync(0));
-      expect(backend.calls(`push/devices/${ID}/user`)).toHaveLength(1);
-      await act(async () => jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] - 1));
-      expect(backend.calls(`push/devices/${ID}/user`)).toHaveLength(1);
-      await act(async () => jest.advanceTimersByTimeAsync(1));
-      expect(backend.calls(`push/devices/${ID}/user`)).toHaveLength(2);
-      await act(async () => jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1]));
-      expect(backend.calls(`push/devices/${ID}/user`)).toHaveLength(3);
-      expect(backend.calls(`push/devices/${ID}/tags`)).toHaveLength(1);
-      expect(service.settled()).toBe(true);
-      // nothing is left to retry
-      await act(async () => jest.advanceTimersByTimeAsync(120_000));
-      expect(backend.calls(`push/devices/${ID}/tags`)).toHaveLength(1);
-    } finally {
-      jest.useRealTimers();
-    }
+    let failing = 2;
+    const { backend, service } = hub({
+      user: () => (failing-- > 0 ? { networkError: true } : ok),
+      tags: { json: { error: 'unauthorized' }, status: 401 },
+    });
+    service.init('app-id', { autoPrompt: false });
+    service.setExternalUserId('7');
+    service.sendTags({ Nome: 'Bia' });
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(backend.calls(`push/devices/${ID}/user`)).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] - 1));
+    expect(backend.calls(`push/devices/${ID}/user`)).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTimeAsync(1));
+    expect(backend.calls(`push/devices/${ID}/user`)).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1]));
+    expect(backend.calls(`push/devices/${ID}/user`)).toHaveLength(3);
+    expect(backend.calls(`push/devices/${ID}/tags`)).toHaveLength(1);
+    expect(service.settled()).toBe(true);
+    // nothing is left to retry
+    await act(async () => jest.advanceTimersByTimeAsync(120_000));
+    expect(backend.calls(`push/devices/${ID}/tags`)).toHaveLength(1);
   });
 
   it('the subscription switch goes to the hub; the state query reads it back, or the choice still on its way', async () => {

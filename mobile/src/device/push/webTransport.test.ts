@@ -6,6 +6,7 @@ import { WORKER_MESSAGE } from './swProtocol';
 import type { PushNotification } from './types';
 import { createWebTransport, keyBytes, type WebPushDeps } from './webTransport';
 
+
 const ID = 'f0e1d2c3b4a5968778695a4b3c2d1e0f';
 const VAPID = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
 
@@ -138,10 +139,10 @@ describe('web push service', () => {
   it('permission: asked at the prompt; granted, the page subscribes to Web Push with the hub key and registers it', async () => {
     const b = browser();
     const { service, backend } = start(b.deps);
-    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    await act(async () => jest.advanceTimersByTimeAsync(0));
     expect(backend.calls('push/devices').map((r) => r.body?.address)).toEqual([null]);
     expect(await service.promptForPushNotifications()).toBe(true);
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    await act(async () => jest.advanceTimersByTimeAsync(10));
     expect(Array.from(b.state.subscribed[0].applicationServerKey as Uint8Array)).toEqual(Array.from(keyBytes(VAPID)));
     expect(b.state.subscribed[0].userVisibleOnly).toBe(true);
     expect(backend.calls('push/devices').map((r) => r.body?.address)).toEqual([
@@ -161,7 +162,7 @@ describe('web push service', () => {
     const old = { ...b.subscription('https://push.example/old'), options: { applicationServerKey: new Uint8Array([1, 2, 3]).buffer } };
     b.state.existing = old;
     const { backend } = start(b.deps);
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    await act(async () => jest.advanceTimersByTimeAsync(10));
     expect(old.unsubscribe).toHaveBeenCalled();
     // (the refused page above may register through the same fake backend)
     expect(backend.calls('push/devices').map((r) => r.body?.address)).toContainEqual(

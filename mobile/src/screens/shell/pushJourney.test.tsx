@@ -30,9 +30,6 @@ describe('a notification opened while no screen listens', () => {
 });
 
 describe('in-app notification banner', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   it('shows title and text; a tap opens the notification and closes the banner', async () => {
     const app = await renderApp({ stack: ['Padrao'], backend: feedBackend() });
     const open = jest.fn();
