@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FloodLimits } from './auth/flood.js';
@@ -24,6 +25,25 @@ export interface RateLimits {
   emailCheck: number;
   /** window length in milliseconds, shared by all four limits */
   windowMs: number;
+}
+
+/** Which peers may tell the client's address in X-Forwarded-For. */
+export type TrustProxy =
+  /** the nearest `hops` peers are proxies of our own (0: none, the socket's peer is the client) */
+  | { hops: number }
+  /** peers with these addresses or ranges (CIDR, or loopback / linklocal / uniquelocal) are proxies */
+  | { addresses: string[] };
+
+/** Limits that keep slow or crowded clients from holding the listeners' connections. */
+export interface HttpLimits {
+  /** time to receive a whole request (headers and body) */
+  requestTimeoutMs: number;
+  /** time to receive a request's headers */
+  headersTimeoutMs: number;
+  /** how long an idle kept-alive connection stays open */
+  keepAliveTimeoutMs: number;
+  /** open connections one client address may hold on each listener (trusted proxies are exempt) */
+  maxConnectionsPerAddress: number;
 }
 
 export interface Settings {
@@ -56,8 +76,15 @@ export interface Settings {
   sessionTtlMs: number;
   /** lifetime of a password reset link */
   resetTtlMs: number;
-  /** trust X-Forwarded-For (only behind a proxy of our own) */
-  trustProxy: boolean;
+  /** who may tell the client address in X-Forwarded-For (only proxies of our own) */
+  trustProxy: TrustProxy;
+  /** host names a reset link may be built from when PUBLIC_URL is unset */
+  mailLinkHosts: string[];
+  http: HttpLimits;
+  /** key of the signatures on restricted posts' media addresses; null: generated and kept in the database */
+  mediaSigningKey: string | null;
+  /** how long a signed media address stays valid */
+  mediaLinkTtlMs: number;
   logLevel: string;
   /** log every request (off by default: it costs a good part of a short request) */
   logRequests: boolean;
@@ -179,6 +206,63 @@ function url(env: Env, key: string): string | null {
   return v;
 }
 
+const TRUE_WORDS = ['true', 'yes', 'on'];
+const FALSE_WORDS = ['', '0', 'false', 'no', 'off'];
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * TRUST_PROXY: a hop count ("1": one proxy of our own in front), or the proxies' addresses.
+ * "true" means one hop: trusting every hop would let a client pick its own address.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const v = (env['TRUST_PROXY'] ?? '').trim().toLowerCase();
+  if (FALSE_WORDS.includes(v)) return { hops: 0 };
+  if (TRUE_WORDS.includes(v)) return { hops: 1 };
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 10) throw new Error(`Setting TRUST_PROXY must be a hop count from 0 to 10 or proxy addresses, got "${v}"`);
+    return { hops };
+  }
+  const addresses = v.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  for (const a of addresses) {
+    const [ip, bits] = a.split('/', 2) as [string, string | undefined];
+    const family = isIP(ip);
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.includes(a) && (family === 0 || !okBits)) {
+      throw new Error(`Setting TRUST_PROXY must be a hop count or proxy addresses (IP, CIDR, loopback, linklocal, uniquelocal), got "${a}"`);
+    }
+  }
+  return { addresses };
+}
+
+function mediaKey(env: Env): string | null {
+  const v = optional(env, 'MEDIA_SIGNING_KEY');
+  if (v !== null && v.length < 32) throw new Error('Setting MEDIA_SIGNING_KEY must have at least 32 characters');
+  return v;
+}
+
+function hostNameOf(u: string): string | null {
+  try {
+    return new URL(u).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+function httpLimits(env: Env): HttpLimits {
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000);
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', 10_000, 500, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('Setting HEADERS_TIMEOUT_MS must not be larger than REQUEST_TIMEOUT_MS');
+  }
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const extraOrigins = str(env, 'APP_ORIGINS', 'http://localhost:8081,http://localhost:19006')
@@ -236,7 +320,17 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 180, 1) * 24 * 60 * 60 * 1000,
     resetTtlMs: int(env, 'RESET_TTL_MINUTES', 60, 1) * 60 * 1000,
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    mailLinkHosts: [
+      ...new Set(
+        (optional(env, 'MAIL_LINK_HOSTS')?.split(',') ?? [...extraOrigins.map(hostNameOf), 'localhost'])
+          .map((h) => (h ?? '').trim().toLowerCase())
+          .filter((h) => h !== '' && isIP(h.replace(/^\[|\]$/g, '')) === 0),
+      ),
+    ],
+    http: httpLimits(env),
+    mediaSigningKey: mediaKey(env),
+    mediaLinkTtlMs: int(env, 'MEDIA_LINK_TTL_MINUTES', 60, 1, 7 * 24 * 60) * 60 * 1000,
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     logRequests: bool(env, 'LOG_REQUESTS', false),
     answerCacheMs: int(env, 'ANSWER_CACHE_MS', 1000, 0, 60_000),
