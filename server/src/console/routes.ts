@@ -22,7 +22,7 @@ import {
   type OperatorSession,
 } from './sessions.js';
 import { verifyTotp } from './totp.js';
-import { activeSanctions, chatRules, liftSanction, removeChatMessage, saveChatRules, setSanction } from './moderation.js';
+import { activeSanctions, chatRules, foldText, liftSanction, removeChatMessage, saveChatRules, setSanction } from './moderation.js';
 import { deleteFanAccount, exportFanData } from './account-deletion.js';
 
 // The console's JSON API under /console/api/. Every answer is an object; a refusal is
@@ -95,7 +95,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const parsed = schema.safeParse(req.body ?? {});
       if (!parsed.success) return refuse(reply, 400, 'dados');
       const out = await fn(req, reply, s, parsed.data);
-      if (out === reply) return reply;
+      // a refused attempt is recorded too, with its status
+      if (reply.sent) {
+        await audit(db, s.operator, action, { ...detail(parsed.data), recusado: reply.statusCode }, req.ip);
+        return reply;
+      }
       await audit(db, s.operator, action, detail(parsed.data), req.ip);
       return sendJson(reply.header('cache-control', 'no-store'), out);
     });
@@ -173,7 +177,16 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   }, (b) => ({ fa: b.id_tb_user }));
   write('/chat/liberar', 'chat', userBody, 'chat.liberar', async (_req, _reply, _s, b) => ({ ok: await liftSanction(db, b.id_tb_user) }), (b) => ({ fa: b.id_tb_user }));
   write('/chat/regras', 'chat', rulesBody, 'chat.regras', async (_req, _reply, _s, b) => {
-    const palavras = [...new Set(b.palavras.map((w) => w.trim()).filter((w) => w !== ''))];
+    // one entry per word as it is matched (case and accents aside), in the order given
+    const seen = new Set<string>();
+    const palavras = b.palavras
+      .map((w) => w.trim())
+      .filter((w) => {
+        const k = foldText(w);
+        if (k === '' || seen.has(k)) return false;
+        seen.add(k);
+        return true;
+      });
     await saveChatRules(db, { lento: b.lento, palavras });
     return { ok: true, regras: { lento: b.lento, palavras } };
   }, (b) => ({ lento: b.lento, palavras: b.palavras.length }));
