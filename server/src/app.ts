@@ -7,7 +7,7 @@ import type { Db } from './db/index.js';
 import { pingDatabase } from './db/index.js';
 import type { Settings } from './settings.js';
 import { createMailer, type Mailer } from './mail/index.js';
-import { RateLimiter } from './auth/rate-limit.js';
+import { RateLimiter, type Limiter } from './auth/rate-limit.js';
 import { FloodLimiter } from './auth/flood.js';
 import { SESSION_HEADER } from './auth/sessions.js';
 import { errorAnswerOf, sendJson } from './routes/http.js';
@@ -31,7 +31,7 @@ export interface AppDeps {
   db: Db;
   mailer?: Mailer;
   /** shared by both hosts so that limits hold across them */
-  limiter?: RateLimiter;
+  limiter?: Limiter;
   /** shared with the chat socket so that flood budgets hold across HTTP and sockets */
   flood?: FloodLimiter;
   logger?: boolean;

@@ -71,7 +71,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = parseOr400(chatBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
-    if (!flood.allow('chat', { account: body.id_tb_user, address: req.ip })) return sendJson(reply, 'erro', 429);
+    if (!(await flood.allow('chat', { account: body.id_tb_user, address: req.ip }))) return sendJson(reply, 'erro', 429);
     await addChatMessage(db, { id_tb_user: body.id_tb_user, id_tb_admin: 0, c_nome: '', c_texto: body.c_texto });
     return sendJson(reply, 'sucesso');
   });
