@@ -194,7 +194,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => resetPasswordPage(scope, ctx));
   await app.register(pagesPlugin, { settings, db });
 
-  await app.register(uploadRoutes, { db, dataDir: settings.dataDir, signer: ctx.signer });
+  await app.register(uploadRoutes, { db, uploadDir: settings.uploadDir, signer: ctx.signer });
 
   // The web build is looked for when a page is asked, not once at start-up: a server started
   // while the build is being made serves it as soon as it is there.

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadSettings } from './settings.js';
 import { openDatabase } from './db/index.js';
@@ -29,7 +28,7 @@ async function startChat(deps: {
 async function main(): Promise<void> {
   const settings = loadSettings();
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  fs.mkdirSync(path.join(settings.dataDir, 'upload'), { recursive: true });
+  fs.mkdirSync(settings.uploadDir, { recursive: true });
 
   const db = await openDatabase(settings);
   await seedDatabase(db, settings);

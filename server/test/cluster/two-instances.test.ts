@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, login, post } from '../contract/harness.js';
 import { pause, received, sockets, until } from '../chat/helpers.js';
 import { PG_URL, startInstances, type Instances } from './instances.js';
+import { uploadStorage } from '../../src/storage/index.js';
 
 // Two instances on one PostgreSQL, as behind the balancer: what one does, the
 // other sees; what one allows, both together allow.
@@ -88,5 +89,14 @@ import { PG_URL, startInstances, type Instances } from './instances.js';
       if (!seen) await pause(20);
     }
     expect(seen).toBe(true);
+  });
+
+  it('serves an image stored through one instance’s storage from the other', async () => {
+    const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
+    const image = Buffer.from('GIF89a-banner');
+    await uploadStorage(one.settings).put('categoria/77a.gif', image);
+    const r = await two.app.inject({ method: 'GET', url: '/upload/categoria/77a.gif' });
+    expect(r.statusCode).toBe(200);
+    expect(r.rawPayload.equals(image)).toBe(true);
   });
 });
