@@ -65,32 +65,36 @@ export class PgFloodStore implements FloodStore {
 
   constructor(private readonly db: Db) {}
 
+  /**
+   * One atomic statement per bucket: refill by the time gone by, then take a token
+   * only when one is there. The buckets are asked at the same time; when any of them
+   * is empty, the tokens the others gave are given back, so a refused write costs
+   * nothing. No transaction holds a row while waiting for another, so writers
+   * cannot deadlock and a hot bucket is locked only for one statement.
+   */
   async takeAll(wanted: readonly { key: string; capacity: number }[], windowMs: number, now: number): Promise<boolean> {
     if (wanted.length === 0) return true;
     if (sweepDue(this.sweep, windowMs, now)) {
       await sql`delete from tb_flood_bucket where at <= ${now - windowMs}`.execute(this.db.k);
     }
-    // rows locked in key order, so two writers naming the same buckets cannot deadlock
-    const sorted = [...wanted].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    const keys = sorted.map((w) => w.key);
-    return this.db.k.transaction().execute(async (trx) => {
-      for (const w of sorted) {
-        await sql`insert into tb_flood_bucket (c_chave, n_tokens, at) values (${w.key}, ${w.capacity}, ${now}) on conflict (c_chave) do nothing`.execute(trx);
-      }
-      const rows = await sql<{ c_chave: string; n_tokens: number; at: number }>`
-        select c_chave, n_tokens, at from tb_flood_bucket where c_chave in (${sql.join(keys)}) order by c_chave for update`.execute(trx);
-      const byKey = new Map(rows.rows.map((r) => [r.c_chave, r]));
-      const refilled = sorted.map((w) => {
-        const b = byKey.get(w.key);
-        const tokens = b === undefined ? w.capacity : Math.min(w.capacity, Number(b.n_tokens) + (Math.max(0, now - Number(b.at)) * w.capacity) / windowMs);
-        return { key: w.key, tokens };
-      });
-      // a refused write costs nothing
-      if (refilled.some((c) => c.tokens < 1)) return false;
-      for (const c of refilled) {
-        await sql`update tb_flood_bucket set n_tokens = ${c.tokens - 1}, at = ${now} where c_chave = ${c.key}`.execute(trx);
-      }
-      return true;
-    });
+    const taken = await Promise.all(wanted.map((w) => this.take(w.key, w.capacity, windowMs, now)));
+    if (taken.every((t) => t)) return true;
+    await Promise.all(
+      wanted
+        .filter((_, i) => taken[i])
+        .map((w) => sql`update tb_flood_bucket set n_tokens = least(${w.capacity}::float8, n_tokens + 1) where c_chave = ${w.key}`.execute(this.db.k)),
+    );
+    return false;
+  }
+
+  private async take(key: string, capacity: number, windowMs: number, now: number): Promise<boolean> {
+    const cap = sql`${capacity}::float8`;
+    const refilled = sql`least(${cap}, b.n_tokens + greatest(0, ${now}::bigint - b.at) * ${cap} / ${windowMs}::float8)`;
+    const r = await sql<{ ok: number }>`
+      insert into tb_flood_bucket as b (c_chave, n_tokens, at) values (${key}, ${capacity - 1}, ${now})
+      on conflict (c_chave) do update set n_tokens = ${refilled} - 1, at = greatest(b.at, ${now}::bigint)
+      where ${refilled} >= 1
+      returning 1 as ok`.execute(this.db.k);
+    return r.rows.length > 0;
   }
 }
