@@ -115,7 +115,9 @@ async function crowd(url: string, n: number): Promise<Array<{ id: number; token:
 }
 
 async function main(): Promise<void> {
-  const pgRun = spawnSync('bash', [path.join(repo, 'server', 'test', 'pg-cluster.sh')], { encoding: 'utf8' });
+  // PostgreSQL on the cluster's cores too, not on the load generator's
+  const pgScript = path.join(repo, 'server', 'test', 'pg-cluster.sh');
+  const pgRun = pinned ? spawnSync('taskset', ['-c', clusterCpus, 'bash', pgScript], { encoding: 'utf8' }) : spawnSync('bash', [pgScript], { encoding: 'utf8' });
   const pgDir = /^PG_CLUSTER_DIR=(.*)$/m.exec(pgRun.stderr)?.[1];
   if (pgRun.status !== 0) throw new Error(`PostgreSQL did not start:\n${pgRun.stderr}`);
   const admin = pgRun.stdout.trim();
