@@ -25,6 +25,8 @@ import { uploadRoutes } from './routes/uploads.js';
 import { MediaSigner, mediaSigningKey } from './auth/media-links.js';
 import { createListener } from './listener.js';
 import { proxyTrust } from './auth/client-address.js';
+import { pushRoutes } from './push/routes.js';
+import { resolveVapidKeys } from './push/vapid.js';
 
 export interface AppDeps {
   settings: Settings;
@@ -35,6 +37,8 @@ export interface AppDeps {
   /** shared with the chat socket so that flood budgets hold across HTTP and sockets */
   flood?: FloodLimiter;
   logger?: boolean;
+  /** the Web Push public key the app subscribes with (resolved from the settings or the database when absent) */
+  vapidPublicKey?: string | null;
 }
 
 function originOf(u: string): string | null {
@@ -144,6 +148,7 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/app/')) return sendJson(reply, 'erro', 404);
+    if (req.url.startsWith('/push/')) return sendJson(reply, { error: 'not_found' }, 404);
     return reply.code(404).type('text/plain; charset=utf-8').send('Não encontrado');
   });
 
@@ -191,6 +196,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await liveRoutes(scope, ctx);
     await eventRoutes(scope, ctx);
   });
+  const vapidPublicKey = deps.vapidPublicKey !== undefined ? deps.vapidPublicKey : (await resolveVapidKeys(db, settings.push)).publicKey;
+  await app.register(async (scope) => pushRoutes(scope, ctx, { vapidPublicKey: () => vapidPublicKey }));
   await app.register(async (scope) => resetPasswordPage(scope, ctx));
   await app.register(pagesPlugin, { settings, db });
 

@@ -92,6 +92,41 @@ export interface Settings {
   logRequests: boolean;
   /** lifetime of cached public answers in milliseconds (0: no cache) */
   answerCacheMs: number;
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** the hub's address handed to the app (default: the backend base + "push/") */
+  hubUrl: string | null;
+  /** VAPID key pair; when both are unset the hub makes one once and keeps it in the database */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** contact the push services may use: mailto: or https: */
+  vapidSubject: string;
+  /**
+   * Web Push endpoints the hub will post to (scheme://host[:port], "*." wildcards, port "*").
+   * The browser hands the endpoint to the app, so without this list a caller could make the
+   * server post to any address of its network.
+   */
+  webPushEndpoints: string[];
+  /** base address of Expo's push API (the send path is appended) */
+  expoBaseUrl: string;
+  /** Expo access token, when the project has enhanced push security on */
+  expoAccessToken: string | null;
+  /** local hour (0-23) of the daily birthday greetings */
+  birthdayHour: number;
+  /** IANA time zone of that hour and of "today" */
+  timeZone: string;
+  /** tries after the first for a transient delivery failure */
+  retries: number;
+  /** first wait before a retry; doubles each time */
+  retryBaseMs: number;
+  /** devices read from the database per batch */
+  batchSize: number;
+  /** how often the server looks for queued sends */
+  pollMs: number;
+  /** new device registrations per client address per rate-limit window */
+  registrationLimit: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -127,6 +162,38 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(t)) return true;
   if (['0', 'false', 'no', 'off'].includes(t)) return false;
   throw new Error(`Setting ${key} must be 1/0 or true/false, got "${v}"`);
+}
+
+function timeZone(env: Env, key: string, fallback: string): string {
+  const v = str(env, key, fallback);
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: v });
+  } catch {
+    throw new Error(`Setting ${key} must be an IANA time zone (e.g. America/Sao_Paulo), got "${v}"`);
+  }
+  return v;
+}
+
+const DEFAULT_WEB_PUSH_ENDPOINTS = [
+  'https://fcm.googleapis.com',
+  'https://*.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://*.push.services.mozilla.com',
+  'https://*.notify.windows.com',
+  'https://web.push.apple.com',
+  'https://*.push.apple.com',
+];
+
+function endpointPatterns(env: Env, key: string): string[] {
+  const raw = optional(env, key);
+  if (raw === null) return DEFAULT_WEB_PUSH_ENDPOINTS;
+  const list = raw.split(',').map((p) => p.trim().replace(/\/+$/, '')).filter((p) => p !== '');
+  for (const p of list) {
+    if (!/^https?:\/\/(\*\.)?[A-Za-z0-9.-]+(:(\d{1,5}|\*))?$/.test(p)) {
+      throw new Error(`Setting ${key} must list scheme://host[:port] patterns, got "${p}"`);
+    }
+  }
+  return list;
 }
 
 function url(env: Env, key: string): string | null {
@@ -270,5 +337,32 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     logRequests: bool(env, 'LOG_REQUESTS', false),
     answerCacheMs: int(env, 'ANSWER_CACHE_MS', 1000, 0, 60_000),
+    push: pushSettings(env),
+  };
+}
+
+function pushSettings(env: Env): PushSettings {
+  const vapidPublicKey = optional(env, 'VAPID_PUBLIC_KEY');
+  const vapidPrivateKey = optional(env, 'VAPID_PRIVATE_KEY');
+  if ((vapidPublicKey === null) !== (vapidPrivateKey === null)) {
+    throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  }
+  const vapidSubject = str(env, 'VAPID_SUBJECT', `mailto:${str(env, 'MAIL_FROM', 'no-reply@sonvale.local')}`);
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) throw new Error('Setting VAPID_SUBJECT must start with mailto: or https://');
+  return {
+    hubUrl: url(env, 'PUSH_HUB_URL'),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    webPushEndpoints: endpointPatterns(env, 'PUSH_WEBPUSH_ENDPOINTS'),
+    expoBaseUrl: (url(env, 'EXPO_PUSH_URL') ?? 'https://exp.host').replace(/\/+$/, ''),
+    expoAccessToken: optional(env, 'EXPO_ACCESS_TOKEN'),
+    birthdayHour: int(env, 'PUSH_BIRTHDAY_HOUR', 10, 0, 23),
+    timeZone: timeZone(env, 'PUSH_TIME_ZONE', 'America/Sao_Paulo'),
+    retries: int(env, 'PUSH_RETRIES', 3, 0, 10),
+    retryBaseMs: int(env, 'PUSH_RETRY_BASE_MS', 1000, 0, 60_000),
+    batchSize: int(env, 'PUSH_BATCH_SIZE', 1000, 1, 10_000),
+    pollMs: int(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
+    registrationLimit: int(env, 'RATE_LIMIT_PUSH_REGISTRATION', 30, 1),
   };
 }

@@ -21,6 +21,8 @@ export interface Reservation {
 export interface Limiter {
   exhausted(key: string, limit: number): boolean | Promise<boolean>;
   reserve(key: string, limit: number): Reservation | null | Promise<Reservation | null>;
+  /** counts one event whatever the count; whether the key is still within its limit */
+  hit(key: string, limit: number): boolean | Promise<boolean>;
 }
 
 export class RateLimiter implements Limiter {

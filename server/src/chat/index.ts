@@ -29,6 +29,8 @@ import {
 // The chat socket (socket.io) runs in the same process on its own port.
 export interface ChatServer {
   port: number;
+  /** the socket server, for the other channels that share its port (the push hub's /push) */
+  io: Server;
   close(): Promise<void>;
 }
 
@@ -196,6 +198,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
 
   return {
     port: address.port,
+    io,
     close: () =>
       new Promise<void>((resolve) => {
         if (relayTimer !== null) clearInterval(relayTimer);

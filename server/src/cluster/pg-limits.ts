@@ -31,6 +31,17 @@ export class PgRateLimiter implements Limiter {
     return Number(r.rows[0]?.n ?? 0) >= limit;
   }
 
+  async hit(key: string, limit: number, now = Date.now()): Promise<boolean> {
+    const resetAt = now + this.windowMs;
+    const r = await sql<{ n: number }>`
+      insert into tb_rate_window as w (c_chave, n_count, reset_at) values (${key}, 1, ${resetAt})
+      on conflict (c_chave) do update set
+        n_count = case when w.reset_at <= ${now} then 1 else w.n_count + 1 end,
+        reset_at = case when w.reset_at <= ${now} then ${resetAt} else w.reset_at end
+      returning w.n_count as n`.execute(this.db.k);
+    return Number(r.rows[0]?.n ?? 0) <= limit;
+  }
+
   async reserve(key: string, limit: number, now = Date.now()): Promise<Reservation | null> {
     if (sweepDue(this.sweep, this.windowMs, now)) {
       await sql`delete from tb_rate_window where reset_at <= ${now}`.execute(this.db.k);

@@ -7,6 +7,8 @@ export interface WebSettings {
   agendaBase: string;
   chatSocketUrl: string;
   pushAppId: string;
+  /** the push hub's client API; its live channel is the chat socket's namespace /push */
+  pushHubBase: string;
   downloadPage: string;
   webAgenda: string;
   platform: string;
@@ -45,6 +47,7 @@ export function webSettings(settings: Settings, req: FastifyRequest): WebSetting
     agendaBase: a.agendaBase,
     chatSocketUrl: a.chatSocketUrl,
     pushAppId: settings.pushAppId,
+    pushHubBase: withSlash(settings.push.hubUrl ?? `${a.backendBase}push/`),
     downloadPage: settings.downloadPageUrl ?? `${a.backendBase}baixe`,
     webAgenda: settings.webAgendaUrl ?? `${a.backendBase}novo/agenda`,
     platform: settings.webPlatform,

@@ -3,6 +3,7 @@ import { get, login, post } from '../contract/harness.js';
 import { pause, received, sockets, until } from '../chat/helpers.js';
 import { PG_URL, startInstances, type Instances } from './instances.js';
 import { uploadStorage } from '../../src/storage/index.js';
+import { addDevices, fakeHub, pushSettings } from '../push/fixtures.js';
 
 // Two instances on one PostgreSQL, as behind the balancer: what one does, the
 // other sees; what one allows, both together allow.
@@ -98,5 +99,24 @@ import { uploadStorage } from '../../src/storage/index.js';
     const r = await two.app.inject({ method: 'GET', url: '/upload/categoria/77a.gif' });
     expect(r.statusCode).toBe(200);
     expect(r.rawPayload.equals(image)).toBe(true);
+  });
+
+  it('sends each birthday greeting once with both instances’ hubs running', async () => {
+    const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
+    await addDevices(one.db, [
+      { id: 'aniversariante', platform: 'android', tags: { AniverDiaMes: '0910', Sexo: '0' } },
+      { id: 'aniversariante2', platform: 'web', tags: { AniverDiaMes: '0910', Sexo: '1' } },
+      { id: 'outro-dia', platform: 'android', tags: { AniverDiaMes: '0101', Sexo: '0' } },
+    ]);
+    const at = Date.parse('2026-09-10T10:00:05-03:00');
+    const settings = pushSettings();
+    const hubs = [fakeHub(one.db, settings, { now: () => at }), fakeHub(two.db, settings, { now: () => at })];
+    const queued = await Promise.all(hubs.map((h) => h.hub.birthdayTick()));
+    expect(queued.flat()).toHaveLength(2);
+    await Promise.all(hubs.map((h) => h.hub.drain()));
+    expect(hubs.flatMap((h) => h.received()).map((r) => `${r.device}:${r.kind}`).sort()).toEqual([
+      'aniversariante2:aniversariomasculino',
+      'aniversariante:aniversariofeminino',
+    ]);
   });
 });

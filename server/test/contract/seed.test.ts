@@ -100,10 +100,10 @@ describeEachDb('migrations', (kind) => {
     const [a, b] = opened as [Db, Db];
     try {
       const rows = await sql<{ c_nome: string }>`select c_nome from tb_migration`.execute(a.k);
-      // each migration recorded once, however many processes raced
+      // each migration applied once, whichever process got there first
       const names = rows.rows.map((r) => r.c_nome);
       expect(names[0]).toBe('0001_initial');
-      expect(names).toEqual([...new Set(names)]);
+      expect(new Set(names).size).toBe(names.length);
       // and again later: nothing to do
       const c = await openDatabase(opts);
       await c.close();
