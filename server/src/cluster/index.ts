@@ -36,11 +36,13 @@ export async function sharedState(db: Db, settings: Settings, log: (line: string
   const url = settings.databaseUrl;
   const schemaRow = await sql<{ s: string }>`select current_schema() as s`.execute(db.k);
   const schema = schemaRow.rows[0]?.s ?? 'public';
-  // the adapter's own connections, with the schema where its attachments table is
-  const pool = new pg.Pool({ connectionString: url, max: 3, options: `-c search_path=${schema}` });
+  const plain = /^[a-z_][a-z0-9_]*$/i.test(schema);
+  // the adapter's own connections, with the schema where its attachments table is (a name
+  // that would need quoting keeps the server's default search path)
+  const pool = new pg.Pool({ connectionString: url, max: 3, ...(plain ? { options: `-c search_path=${schema}` } : {}) });
   pool.on('error', (err) => log(`cluster: adapter connection failed: ${err.message}`));
   const adapter = createAdapter(pool, {
-    channelPrefix: `sonvale_io_${schema}`.slice(0, 40),
+    channelPrefix: `sonvale_io_${schema.replace(/[^a-z0-9_]/gi, '_')}`.slice(0, 40),
     errorHandler: (err) => log(`cluster: socket adapter: ${err.message}`),
   });
   let feed: ChangeFeed | null = null;

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SQLITE_REFUSAL } from '../../src/cluster/run.js';
+import { SQLITE_REFUSAL, parseArgs } from '../../src/cluster/run.js';
 import { PG_URL } from './instances.js';
 
 // The cluster command itself: HAProxy in front of real server processes. One of
@@ -37,6 +37,21 @@ async function freePort(): Promise<number> {
 }
 
 describe('npm run cluster', () => {
+  it.each<[string[], number | null]>([
+    [[], 2],
+    [['--instances', '4'], 4],
+    [['--instances=3'], 3],
+    [['--instances', '0'], null],
+    [['--instances', '2x'], null],
+    [['--instances'], null],
+    [['--instances', '65'], null],
+    [['--sqlite'], null],
+  ])('reads the arguments %j', (argv, instances) => {
+    const r = parseArgs(argv);
+    if (instances === null) expect(r).toHaveProperty('error');
+    else expect(r).toEqual({ instances });
+  });
+
   it('refuses SQLite with a message that says what to do', async () => {
     const { child, output } = runCluster(['--instances', '2'], { ...process.env, DATABASE_URL: 'sqlite:./x.db' });
     expect(await exited(child)).toBe(2);
@@ -48,7 +63,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 (PG_URL === '' ? describe.skip : describe)('npm run cluster: one instance killed under load', () => {
   const dbName = `sonvale_fault_${randomBytes(4).toString('hex')}`;
-  const url = new URL(PG_URL);
+  const url = new URL(PG_URL === '' ? 'postgres://unused/' : PG_URL);
   url.pathname = `/${dbName}`;
   let run: ReturnType<typeof runCluster> | null = null;
   let port = 0;
