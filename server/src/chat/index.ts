@@ -150,10 +150,17 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       }
     });
 
-    socket.on('EnviaMensagem', async (payload: unknown) => {
+    // One socket's messages are handled one after the other: each waits on the database
+    // (session, budgets, store), and a later one must not overtake an earlier one.
+    let inOrder: Promise<void> = Promise.resolve();
+    socket.on('EnviaMensagem', (payload: unknown) => {
       const parsed = parseIncoming(payload);
       if (!parsed.ok) return;
       if (!visitor.sends.take()) return;
+      inOrder = inOrder.then(() => send(parsed.message));
+    });
+
+    const send = async (incoming: { name: string; text: string }): Promise<void> => {
       try {
         // Checked on every message, so a session that ended no longer counts.
         const userId = token === null ? null : await sessionUserId(db, token).catch(() => null);
@@ -165,17 +172,17 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
           // sends it to every client, this one included.
           const name = (await accountName(db, userId)) ?? '';
           await relayReady;
-          await storeFanMessage(db, userId, name, parsed.message.text, now);
+          await storeFanMessage(db, userId, name, incoming.text, now);
           return;
         }
-        const message: ChatMessage = { c_nome: visitorDisplayName(parsed.message.name), c_mensagem: parsed.message.text };
+        const message: ChatMessage = { c_nome: visitorDisplayName(incoming.name), c_mensagem: incoming.text };
         await storeVisitorMessage(db, message, now);
         // through the adapter, to the sockets of every process
         io.emit('RecebeChat', JSON.stringify(message));
       } catch (err) {
         log(`chat: EnviaMensagem failed: ${err instanceof Error ? err.message : String(err)}`);
       }
-    });
+    };
   });
 
   const port = opts.port ?? settings.chatPort;
