@@ -11,6 +11,9 @@
 //   client on the same instance, so clients stick to an instance by their
 //   address (consistent hashing: when an instance goes away only its clients
 //   move). Messages cross instances through the PostgreSQL adapter.
+// - The balancer is the edge: an X-Forwarded-For a client sends is dropped, and
+//   the instances get only the address the balancer saw (they trust the
+//   loopback, so a forged one would otherwise pass for the client's).
 
 export interface InstancePorts {
   name: string;
@@ -55,6 +58,7 @@ defaults
 
 frontend backend_host
 ${bind(front.port)}
+  http-request del-header x-forwarded-for
   # a write that reached an instance may have been stored: never sent twice by the balancer
   http-request disable-l7-retry if METH_POST
   default_backend instances_backend
@@ -67,6 +71,7 @@ ${servers(instances, (i) => i.port, check)}
 
 frontend agenda_host
 ${bind(front.agendaPort)}
+  http-request del-header x-forwarded-for
   http-request disable-l7-retry if METH_POST
   default_backend instances_agenda
 
@@ -76,6 +81,7 @@ ${servers(instances, (i) => i.agendaPort, check)}
 
 frontend chat_socket
 ${bind(front.chatPort)}
+  http-request del-header x-forwarded-for
   default_backend instances_chat
 
 backend instances_chat

@@ -219,4 +219,19 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
     expect(lost.filter((r) => !r.envia10AfterReconnect)).toEqual([]);
     for (const r of sockets) r.s.disconnect();
   }, 60_000);
+
+  it('counts a client by the address the balancer saw, whatever X-Forwarded-For it sends', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      const r = await fetch(`http://127.0.0.1:${port}/app/login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${i}` },
+        body: JSON.stringify({ c_email: 'fa@sonvale.app', c_senha: 'errada' }),
+      });
+      statuses.push(r.status);
+    }
+    // the default limit of 10 failures, spread over both instances
+    expect(statuses.slice(0, 10).every((s) => s === 200)).toBe(true);
+    expect(statuses[10]).toBe(429);
+  });
 });
