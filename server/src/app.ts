@@ -7,7 +7,7 @@ import type { Db } from './db/index.js';
 import { pingDatabase } from './db/index.js';
 import type { Settings } from './settings.js';
 import { createMailer, type Mailer } from './mail/index.js';
-import { RateLimiter } from './auth/rate-limit.js';
+import { RateLimiter, type Limiter } from './auth/rate-limit.js';
 import { FloodLimiter } from './auth/flood.js';
 import { SESSION_HEADER } from './auth/sessions.js';
 import { errorAnswerOf, sendJson } from './routes/http.js';
@@ -34,7 +34,7 @@ export interface AppDeps {
   db: Db;
   mailer?: Mailer;
   /** shared by both hosts so that limits hold across them */
-  limiter?: RateLimiter;
+  limiter?: Limiter;
   /** shared with the chat socket so that flood budgets hold across HTTP and sockets */
   flood?: FloodLimiter;
   logger?: boolean;
@@ -203,7 +203,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => consolePlugin(scope, ctx));
   await app.register(pagesPlugin, { settings, db });
 
-  await app.register(uploadRoutes, { db, dataDir: settings.dataDir, signer: ctx.signer });
+  await app.register(uploadRoutes, { db, uploadDir: settings.uploadDir, signer: ctx.signer });
 
   // The web build is looked for when a page is asked, not once at start-up: a server started
   // while the build is being made serves it as soon as it is there.

@@ -52,6 +52,8 @@ export interface Settings {
   agendaPort: number;
   chatPort: number;
   dataDir: string;
+  /** the uploaded images' folder (served at /upload/); shared by every instance of a deployment */
+  uploadDir: string;
   databaseUrl: string | null;
   webDir: string;
   /** extra origins allowed by CORS (the backend's own origin is always allowed) */
@@ -289,6 +291,7 @@ export function loadSettings(env: Env = process.env): Settings {
     agendaPort: int(env, 'AGENDA_PORT', 8081, 0, 65535),
     chatPort: int(env, 'CHAT_PORT', 8082, 0, 65535),
     dataDir: path.resolve(str(env, 'DATA_DIR', path.join(repoRoot, '.data'))),
+    uploadDir: path.resolve(str(env, 'UPLOAD_DIR', path.join(str(env, 'DATA_DIR', path.join(repoRoot, '.data')), 'upload'))),
     databaseUrl,
     webDir: path.resolve(str(env, 'WEB_DIR', path.join(repoRoot, 'mobile', 'dist'))),
     appOrigins: extraOrigins,

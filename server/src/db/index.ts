@@ -16,13 +16,15 @@ export interface Db {
   k: Kysely<Database>;
   kind: DbKind;
   /** counts this process's writes that change what the app is shown (see noteChange) */
-  changes: { count: number };
+  changes: { count: number; onLocal?: () => void };
   close(): Promise<void>;
 }
 
 /** Call after a write that changes a public answer (feed, comments, chat, live, agenda), so cached answers are dropped. */
 export function noteChange(db: Db): void {
   db.changes.count += 1;
+  // several processes on one database: tells the others (src/cluster/changes.ts)
+  db.changes.onLocal?.();
 }
 
 export interface OpenOptions {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { Mailer } from '../mail/index.js';
-import type { RateLimiter } from '../auth/rate-limit.js';
+import type { Limiter } from '../auth/rate-limit.js';
 import type { FloodLimiter } from '../auth/flood.js';
 import type { Settings } from '../settings.js';
 import type { AnswerCache } from './answer-cache.js';
@@ -12,7 +12,7 @@ export interface AppContext {
   settings: Settings;
   db: Db;
   mailer: Mailer;
-  limiter: RateLimiter;
+  limiter: Limiter;
   /** budgets of chat messages, comments and likes per account and address (shared with the chat socket) */
   flood: FloodLimiter;
   cache: AnswerCache;

@@ -134,7 +134,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = parseOr400(likeBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
-    if (!flood.allow('like', { account: body.id_tb_user, address: req.ip })) return sendJson(reply, 'erro', 429);
+    if (!(await flood.allow('like', { account: body.id_tb_user, address: req.ip }))) return sendJson(reply, 'erro', 429);
     const r = await setLike(db, body.id_tb_user, body.id_tb_post, body.tipo);
     return r === 'ok' ? sendJson(reply, 'sucesso') : sendJson(reply, 'erro', 404);
   });
@@ -143,7 +143,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = parseOr400(commentBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
-    if (!flood.allow('comment', { account: body.id_tb_user, address: req.ip })) return sendJson(reply, 'erro', 429);
+    if (!(await flood.allow('comment', { account: body.id_tb_user, address: req.ip }))) return sendJson(reply, 'erro', 429);
     const r = await addComment(db, body.id_tb_user, body.id_tb_post, body.c_texto);
     return r === 'ok' ? sendJson(reply, 'sucesso') : sendJson(reply, 'erro', 404);
   });

@@ -72,7 +72,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = parseOr400(chatBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
-    if (!flood.allow('chat', { account: body.id_tb_user, address: req.ip })) return sendJson(reply, 'erro', 429);
+    if (!(await flood.allow('chat', { account: body.id_tb_user, address: req.ip }))) return sendJson(reply, 'erro', 429);
     // the moderators' rules: silenced or banned fans, blocked words, slow mode
     const refused = await chatRefusal(db, body.id_tb_user, body.c_texto);
     if (refused !== null) return sendJson(reply, 'erro', refusalStatus(refused));
