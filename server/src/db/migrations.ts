@@ -1,5 +1,6 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import type { DbKind } from './index.js';
+import { addPagePositions } from './positions.js';
 
 // Schema migrations, shared by SQLite and PostgreSQL. Only the generated
 // primary key differs between the two.
@@ -158,7 +159,10 @@ function initial(kind: DbKind): Migration {
 
 /** every migration, in order; a name once released never changes */
 function migrations(kind: DbKind): [string, Migration][] {
-  return [['0001_initial', initial(kind)]];
+  return [
+    ['0001_initial', initial(kind)],
+    ['0002_page_positions', { up: (db) => addPagePositions(db, kind) }],
+  ];
 }
 
 const LOCK_KEY = 7_305_114_871;
