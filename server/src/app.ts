@@ -5,7 +5,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type
 import { makeLog, type Log } from './routes/log.js';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.js';
-import { pingDatabase } from './db/index.js';
+import { pingDatabase, sqliteFile } from './db/index.js';
+import { localReads, ReadPool, type Reads } from './routes/read-pool.js';
 import type { Settings } from './settings.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { RateLimiter } from './auth/rate-limit.js';
@@ -139,7 +140,7 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
   return app;
 }
 
-function contextOf(deps: AppDeps): AppContext {
+function contextOf(deps: AppDeps, reads: Reads = localReads(deps.db)): AppContext {
   const cache = new AnswerCache(deps.settings.answerCacheMs);
   return {
     log: makeLog(deps.logger ?? false),
@@ -149,6 +150,7 @@ function contextOf(deps: AppDeps): AppContext {
     limiter: deps.limiter ?? new RateLimiter(deps.settings.rateLimits.windowMs),
     flood: deps.flood ?? new FloodLimiter(deps.settings.flood),
     cache,
+    reads,
     // with request logging on, every request must go through the framework's logger
     hot: new HotPath(deps.db, cache, cache.enabled && !deps.settings.logRequests),
   };
@@ -157,7 +159,8 @@ function contextOf(deps: AppDeps): AppContext {
 /** The backend host: JSON endpoints under /app/, images under /upload/, pages and the web build. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
-  const ctx = contextOf(deps);
+  const reads = db.kind === 'sqlite' && settings.readWorkers > 0 ? new ReadPool(db, sqliteFile(settings.dataDir), settings.readWorkers) : localReads(db);
+  const ctx = contextOf(deps, reads);
   const app = baseFastify(settings, deps.logger ?? false, ctx.log, hotPathServer(ctx.hot));
   addCors(app, settings, settings.port);
   // a closing server answers 503 through the framework; the hot path steps aside
@@ -165,6 +168,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ctx.hot.stop();
     done();
   });
+  app.addHook('onClose', async () => reads.close());
 
   app.get('/healthz', async (_req, reply) => {
     const ok = await pingDatabase(db);

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
+import { startCheckpointer } from './checkpoint.js';
 
 export type { Database } from './schema.js';
 export * from './schema.js';
@@ -32,6 +33,11 @@ export interface OpenOptions {
   migrate?: boolean;
   /** PostgreSQL only: work inside this schema (created when missing); used by tests */
   pgSchema?: string;
+  /**
+   * SQLite only: checkpoint the WAL on a worker thread every this many ms instead of inside
+   * the commits (see checkpoint.ts); the server's setting, 0 or absent keeps SQLite's own
+   */
+  checkpointMs?: number;
 }
 
 /**
@@ -59,6 +65,23 @@ function withStatementCache(file: SQLite.Database, max = 500): SqliteDatabase {
       return st;
     },
   };
+}
+
+/**
+ * A second connection to the server's SQLite file that only reads (the read workers'),
+ * with no migration and no checkpointing of its own.
+ */
+export function openSqliteReader(file: string): Db {
+  const conn = new SQLite(file, { fileMustExist: true });
+  conn.pragma('busy_timeout = 5000');
+  conn.pragma('query_only = 1');
+  const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) });
+  return { k, kind: 'sqlite', changes: { count: 0 }, close: () => k.destroy() };
+}
+
+/** the SQLite file of a data folder */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'sonvale.db');
 }
 
 // int8 (count(*), bigint columns) arrive as text from pg by default; our values fit a JS number.
@@ -91,13 +114,26 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     db = { k, kind: 'postgres', changes: { count: 0 }, close: () => k.destroy() };
   } else {
     fs.mkdirSync(settings.dataDir, { recursive: true });
-    const file = new SQLite(path.join(settings.dataDir, 'sonvale.db'));
+    const file = new SQLite(sqliteFile(settings.dataDir));
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    // a WAL grown by a burst is cut back to this once it starts over
+    file.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+    const every = settings.checkpointMs ?? 0;
+    const checkpointer = every > 0 ? startCheckpointer(sqliteFile(settings.dataDir), every) : null;
+    if (checkpointer !== null) file.pragma('wal_autocheckpoint = 0');
     const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-    db = { k, kind: 'sqlite', changes: { count: 0 }, close: () => k.destroy() };
+    db = {
+      k,
+      kind: 'sqlite',
+      changes: { count: 0 },
+      close: async () => {
+        await checkpointer?.stop();
+        await k.destroy();
+      },
+    };
   }
   if (settings.migrate !== false) {
     await migrateToLatest(db.k as unknown as Kysely<unknown>, db.kind);
