@@ -408,21 +408,25 @@ async function main(): Promise<void> {
       }
 
       log('\nendpoint                       req/s   p99 ms  ceiling req/s  ceiling p99  ratio  goal');
-      const page1 = rows.find((r) => r.c.name === 'db: feed page 1, all');
+      const firstPage = /page 1(, |$)|poll/;
       for (const { c, s, b } of rows) {
         const ratio = s.rps / b.rps;
         let goal: string;
         if (c.on === 'cached') {
           const chat = c.path.includes('aovivo');
           goal = ratio >= 0.8 && (!chat || s.p99 <= 20) ? 'met' : `missed (${ratio < 0.8 ? 'ratio < 0.8' : ''}${chat && s.p99 > 20 ? ' p99 > 20 ms' : ''})`;
-        } else if (/page 1,|page 1$|poll/.test(c.name)) {
+        } else if (firstPage.test(c.name)) {
           goal = ratio >= 0.3 ? 'met (ratio >= 0.3)' : 'missed (ratio < 0.3)';
-        } else if (page1 !== undefined) {
+        } else {
+          // a deep page against page 1 of the same list (same endpoint, cache off)
+          const page1 = rows.find((r) => r.c.on === 'db' && r.c.path === c.path && firstPage.test(r.c.name) && !r.c.headers);
+          if (page1 === undefined) {
+            log(`${c.name.padEnd(30)} ${f0(s.rps).padStart(6)} ${String(s.p99).padStart(7)} ${f0(b.rps).padStart(14)} ${String(b.p99).padStart(12)} ${ratio.toFixed(2).padStart(6)}`);
+            continue;
+          }
           // a deep page costs at most twice page 1: its rate at least half of page 1's
           const rel = s.rps / page1.s.rps;
           goal = `${rel >= 0.5 ? 'met' : 'missed'} (${rel.toFixed(2)} of page 1's rate, goal >= 0.5)`;
-        } else {
-          goal = '';
         }
         log(`${c.name.padEnd(30)} ${f0(s.rps).padStart(6)} ${String(s.p99).padStart(7)} ${f0(b.rps).padStart(14)} ${String(b.p99).padStart(12)} ${ratio.toFixed(2).padStart(6)}  ${goal}`);
       }
