@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
@@ -84,12 +83,13 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'sonvale.db');
 }
 
-// int8 (count(*), bigint columns) arrive as text from pg by default; our values fit a JS number.
-pg.types.setTypeParser(20, (v: string) => Number.parseInt(v, 10));
-
 export async function openDatabase(settings: OpenOptions): Promise<Db> {
   let db: Db;
   if (settings.databaseUrl !== null) {
+    // loaded only for PostgreSQL: the driver is a good part of an SQLite server's start-up
+    const pg = (await import('pg')).default;
+    // int8 (count(*), bigint columns) arrive as text from pg by default; our values fit a JS number.
+    pg.types.setTypeParser(20, (v: string) => Number.parseInt(v, 10));
     const schema = settings.pgSchema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
     if (schema !== undefined) {
