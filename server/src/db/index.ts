@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { startCheckpointer } from './checkpoint.js';
@@ -40,12 +40,35 @@ export interface OpenOptions {
 }
 
 /**
+ * A reading statement whose rows are made into objects here: better-sqlite3 fetches them
+ * as arrays (raw mode) far faster than it builds objects, and a loop over the column
+ * names gives the same objects (a name given twice keeps its last value, as there).
+ */
+function rowsAsObjects(st: SQLite.Statement): SqliteStatement {
+  const names = st.columns().map((c) => c.name);
+  st.raw(true);
+  const toObject = (row: unknown[]): Record<string, unknown> => {
+    const o: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) o[names[i]!] = row[i];
+    return o;
+  };
+  return {
+    reader: true,
+    all: (params) => (st.all(...params) as unknown[][]).map(toObject),
+    run: (params) => st.run(...params),
+    *iterate(params) {
+      for (const row of st.iterate(...params) as IterableIterator<unknown[]>) yield toObject(row);
+    },
+  };
+}
+
+/**
  * better-sqlite3 with its prepared statements kept by SQL text: the query builder
  * asks for a fresh statement on every query, and preparing is a large part of a
  * short query's cost.
  */
 function withStatementCache(file: SQLite.Database, max = 500): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => {
       cache.clear();
@@ -54,7 +77,8 @@ function withStatementCache(file: SQLite.Database, max = 500): SqliteDatabase {
     prepare(text: string) {
       let st = cache.get(text);
       if (st === undefined) {
-        st = file.prepare(text);
+        const prepared = file.prepare(text);
+        st = prepared.reader ? rowsAsObjects(prepared) : prepared;
         if (cache.size >= max) {
           const oldest = cache.keys().next();
           if (oldest.done !== true) cache.delete(oldest.value);
