@@ -11,7 +11,7 @@
 //   BENCH_SECONDS=12 BENCH_ROUNDS=3 BENCH_CONNECTIONS=100 BENCH_WORKERS=4 node --import tsx bench/server/run.ts
 // BENCH_ONLY=<text> runs only the read cases whose name contains it; BENCH_PARTS=reads,mixed,writes
 // picks the sections.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -309,10 +309,12 @@ async function main(): Promise<void> {
     const { token, lastChat, writers } = await seed(dataDir);
     // BENCH_PROFILE=<dir> writes a CPU profile of the servers there (on exit).
     const prof = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-    // BENCH_SERVER_ENTRY points at another copy of the server (to try a change); BENCH_SERVER_ARGS
-    // replaces the node arguments before it ("--import tsx" by default, "" for a built server).
-    const entry = process.env.BENCH_SERVER_ENTRY ?? 'server/src/main.ts';
-    const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? '--import tsx').split(' ').filter((a) => a !== '');
+    // BENCH_SERVER_ENTRY points at another copy of the server (server/src/main.ts: the sources
+    // through tsx); BENCH_SERVER_ARGS replaces the node arguments before it.
+    // By default the built server, as `npm start` runs it (built first).
+    const entry = process.env.BENCH_SERVER_ENTRY ?? 'server/dist/main.js';
+    if (process.env.BENCH_SERVER_ENTRY === undefined) execFileSync(process.execPath, ['server/scripts/build.mjs'], { cwd: repo, stdio: 'inherit' });
+    const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? (entry.endsWith('.ts') ? '--import tsx' : '')).split(' ').filter((a) => a !== '');
     const start = async (extra: Record<string, string>): Promise<string> => {
       const port = await freePort();
       const env = {

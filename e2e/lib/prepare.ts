@@ -1,3 +1,4 @@
-import { ensureWebBuild } from './build.ts';
+import { buildServer, ensureWebBuild } from './build.ts';
 
 ensureWebBuild();
+buildServer();
