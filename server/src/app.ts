@@ -1,12 +1,11 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerFactory } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory } from 'fastify';
 import { makeLog, type Log } from './routes/log.js';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.js';
 import { pingDatabase, sqliteFile } from './db/index.js';
-import { localReads, ReadPool, type Reads } from './routes/read-pool.js';
+import { localReads, ReadPool } from './routes/read-pool.js';
 import type { Settings } from './settings.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { RateLimiter } from './auth/rate-limit.js';
@@ -23,6 +22,12 @@ import { eventRoutes, agendaSignupRoute } from './routes/events.js';
 import { resetPasswordPage } from './routes/reset-password.js';
 import { webSettings } from './routes/web-settings.js';
 import { pagesPlugin } from './pages/index.js';
+import { uploadRoutes } from './routes/uploads.js';
+import { MediaSigner, mediaSigningKey } from './auth/media-links.js';
+import { createListener } from './listener.js';
+import { proxyTrust } from './auth/client-address.js';
+import { pushRoutes } from './push/routes.js';
+import { resolveVapidKeys } from './push/vapid.js';
 
 export interface AppDeps {
   settings: Settings;
@@ -33,6 +38,8 @@ export interface AppDeps {
   /** shared with the chat socket so that flood budgets hold across HTTP and sockets */
   flood?: FloodLimiter;
   logger?: boolean;
+  /** the Web Push public key the app subscribes with (resolved from the settings or the database when absent) */
+  vapidPublicKey?: string | null;
 }
 
 function originOf(u: string): string | null {
@@ -92,33 +99,41 @@ function addCors(app: FastifyInstance, settings: Settings, ownPort: number): voi
   app.options('/*', async (_req, reply) => reply.code(204).send());
 }
 
-/**
- * The backend host's HTTP server: repeats of cached polls are answered by the hot path,
- * everything else by the framework. Timeouts as the framework sets them on its own server.
- */
-function hotPathServer(hot: HotPath): FastifyServerFactory {
-  return (handler, opts) => {
-    const server = http.createServer((req, res) => {
-      if (!hot.serve(req, res)) handler(req, res);
-    });
-    server.keepAliveTimeout = Number(opts['keepAliveTimeout']);
-    server.requestTimeout = Number(opts['requestTimeout']);
-    server.setTimeout(Number(opts['connectionTimeout']));
-    return server;
-  };
+/** The listener's HTTP server, with its limits; `hot` answers repeats of cached polls first. */
+function limitedServer(settings: Settings, hot: HotPath | null): FastifyServerFactory {
+  const trust = proxyTrust(settings.trustProxy);
+  return (handler) =>
+    createListener(
+      hot === null
+        ? handler
+        : (req, res) => {
+            if (!hot.serve(req, res)) handler(req, res);
+          },
+      settings.http,
+      trust,
+    );
 }
 
-function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactory?: FastifyServerFactory): FastifyInstance {
+function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactory: FastifyServerFactory): FastifyInstance {
   const app = Fastify({
-    ...(serverFactory !== undefined ? { serverFactory } : {}),
+    serverFactory,
     // the framework's logger only when requests are to be logged: it costs a good part of a short request
     logger: logger && settings.logRequests ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.body'] } : false,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 64 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false } },
+    // An address the router cannot decode (GET /app/%c0) gets the error answer of the path's
+    // kind, never the framework's message with the address in it.
+    frameworkErrors: (err, req, reply) => {
+      const code = err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 400 : 500;
+      if (code === 500) log.error({ err, method: req.method }, 'request failed in routing');
+      if (req.url.startsWith('/app/')) return sendJson(reply, 'erro', code);
+      const out: FastifyReply = reply;
+      return out.code(code).type('text/plain; charset=utf-8').send(code === 400 ? 'Endereço inválido' : 'Erro');
+    },
   });
 
   // A global handler that never shows internals: client faults keep their 4xx status
@@ -134,15 +149,25 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/app/')) return sendJson(reply, 'erro', 404);
+    if (req.url.startsWith('/push/')) return sendJson(reply, { error: 'not_found' }, 404);
     return reply.code(404).type('text/plain; charset=utf-8').send('Não encontrado');
   });
 
   return app;
 }
 
-function contextOf(deps: AppDeps, reads: Reads = localReads(deps.db)): AppContext {
-  const cache = new AnswerCache(deps.settings.answerCacheMs);
+/** `pooled`: the backend host's context, whose feed, comment and chat answers may come from read workers */
+async function contextOf(deps: AppDeps, pooled = false): Promise<AppContext> {
+  const { settings, db } = deps;
+  const cache = new AnswerCache(settings.answerCacheMs);
+  const signingKey = await mediaSigningKey(db, settings.mediaSigningKey);
+  const signer = new MediaSigner(signingKey, settings.mediaLinkTtlMs);
+  const reads =
+    pooled && db.kind === 'sqlite' && settings.readWorkers > 0
+      ? new ReadPool(db, signer, { file: sqliteFile(settings.dataDir), size: settings.readWorkers, signingKey, linkTtlMs: settings.mediaLinkTtlMs })
+      : localReads(db, signer);
   return {
+    signer,
     log: makeLog(deps.logger ?? false),
     settings: deps.settings,
     db: deps.db,
@@ -159,16 +184,15 @@ function contextOf(deps: AppDeps, reads: Reads = localReads(deps.db)): AppContex
 /** The backend host: JSON endpoints under /app/, images under /upload/, pages and the web build. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
-  const reads = db.kind === 'sqlite' && settings.readWorkers > 0 ? new ReadPool(db, sqliteFile(settings.dataDir), settings.readWorkers) : localReads(db);
-  const ctx = contextOf(deps, reads);
-  const app = baseFastify(settings, deps.logger ?? false, ctx.log, hotPathServer(ctx.hot));
+  const ctx = await contextOf(deps, true);
+  const app = baseFastify(settings, deps.logger ?? false, ctx.log, limitedServer(settings, ctx.hot));
   addCors(app, settings, settings.port);
   // a closing server answers 503 through the framework; the hot path steps aside
   app.addHook('preClose', (done) => {
     ctx.hot.stop();
     done();
   });
-  app.addHook('onClose', async () => reads.close());
+  app.addHook('onClose', async () => ctx.reads.close());
 
   app.get('/healthz', async (_req, reply) => {
     const ok = await pingDatabase(db);
@@ -182,43 +206,41 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await liveRoutes(scope, ctx);
     await eventRoutes(scope, ctx);
   });
+  const vapidPublicKey = deps.vapidPublicKey !== undefined ? deps.vapidPublicKey : (await resolveVapidKeys(db, settings.push)).publicKey;
+  await app.register(async (scope) => pushRoutes(scope, ctx, { vapidPublicKey: () => vapidPublicKey }));
   await app.register(async (scope) => resetPasswordPage(scope, ctx));
   await app.register(pagesPlugin, { settings, db });
 
-  const uploadDir = path.join(settings.dataDir, 'upload');
-  fs.mkdirSync(uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-  });
+  await app.register(uploadRoutes, { db, dataDir: settings.dataDir, signer: ctx.signer });
 
-  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      dotfiles: 'deny',
-    });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send('A versão web do app ainda não foi gerada. Gere-a com "npm run build:web" e reinicie o servidor.'),
-    );
-  }
+  // The web build is looked for when a page is asked, not once at start-up: a server started
+  // while the build is being made serves it as soon as it is there.
+  const webIndex = path.join(settings.webDir, 'index.html');
+  app.addHook('onRequest', async (req, reply) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || (req.url !== '/' && !req.url.startsWith('/?'))) return;
+    if (fs.existsSync(webIndex)) return;
+    return reply
+      .code(503)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send('A versão web do app ainda não foi gerada. Gere-a com "npm run build:web".');
+  });
+  await app.register(fastifyStatic, {
+    root: settings.webDir,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    dotfiles: 'deny',
+    // a missing build is answered above; the folder may appear later
+    suppressWarning: true,
+  });
   return app;
 }
 
 /** The agenda sign-up host: only POST /app/agenda_cadastro.php (and CORS preflight). */
 export async function buildAgendaApp(deps: AppDeps): Promise<FastifyInstance> {
-  const ctx = contextOf(deps);
-  const app = baseFastify(deps.settings, deps.logger ?? false, ctx.log);
+  const ctx = await contextOf(deps);
+  const app = baseFastify(deps.settings, deps.logger ?? false, ctx.log, limitedServer(deps.settings, null));
   addCors(app, deps.settings, deps.settings.agendaPort);
   await app.register(async (scope) => agendaSignupRoute(scope, ctx));
   return app;

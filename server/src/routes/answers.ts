@@ -3,6 +3,7 @@ import { chatMessages, commentPage, feedPage, findPost, type PostRow } from '../
 import { ARTIST_NAME, fanDisplayName } from '../chat/names.js';
 import { ageText, dateTimeDisplay, dateTimeText } from './format.js';
 import { json, type Answer } from './answer-cache.js';
+import type { MediaSigner } from '../auth/media-links.js';
 
 // The public read answers (feed pages, comment pages, the chat poll) from the database
 // to their bytes, free of the framework: the routes compute them here, and so do the
@@ -12,10 +13,14 @@ export const END_MARKER = 'No Result Found';
 
 export type FeedRecord = Record<string, string | null>;
 
-/** A post as the feed hands it out: every value a text, like mark null when not liked. */
-export function feedRecord(p: PostRow, signedIn: boolean, now: number): FeedRecord {
+/**
+ * A post as the feed hands it out: every value a text, like mark null when not liked.
+ * `viewer` is the session's user; `signer` signs the media addresses of restricted posts.
+ */
+export function feedRecord(p: PostRow, viewer: number | null, now: number, signer: MediaSigner): FeedRecord {
   // exclusive media is not handed to callers without a session; title and text stay
-  const hideMedia = !signedIn && p.id_tb_restrito !== 0;
+  const restricted = p.id_tb_restrito !== 0;
+  const hideMedia = viewer === null && restricted;
   return {
     id_tb_post: String(p.id_tb_post),
     c_titulo: p.c_titulo,
@@ -41,6 +46,8 @@ export function feedRecord(p: PostRow, signedIn: boolean, now: number): FeedReco
     c_texto_promo_ganhador: hideMedia ? '' : p.c_texto_promo_ganhador,
     c_texto_promo_inscricao: hideMedia ? '' : p.c_texto_promo_inscricao,
     c_texto_promo_repetido: hideMedia ? '' : p.c_texto_promo_repetido,
+    // the key the fan's app puts on this post's image addresses (restricted posts only)
+    c_acesso: restricted && viewer !== null ? signer.sign(p.id_tb_post, viewer, now) : '',
   };
 }
 
@@ -71,6 +78,7 @@ export function feedEndMarker(): FeedRecord {
     c_texto_promo_ganhador: '',
     c_texto_promo_inscricao: '',
     c_texto_promo_repetido: '',
+    c_acesso: '',
   };
 }
 
@@ -80,11 +88,11 @@ export type ReadJob =
   | { kind: 'comments'; post: number; page: number }
   | { kind: 'chat'; cursor: number };
 
-async function feedAnswer(db: Db, job: Extract<ReadJob, { kind: 'feed' }>): Promise<Answer> {
+async function feedAnswer(db: Db, job: Extract<ReadJob, { kind: 'feed' }>, signer: MediaSigner): Promise<Answer> {
   const rows = await feedPage(db, { page: job.page, categoria: job.categoria, viewer: job.viewer });
   if (rows.length === 0) return json([feedEndMarker()]);
   const now = Date.now();
-  return json(rows.map((r) => feedRecord(r, job.viewer !== null, now)));
+  return json(rows.map((r) => feedRecord(r, job.viewer, now, signer)));
 }
 
 async function commentsAnswer(db: Db, job: Extract<ReadJob, { kind: 'comments' }>): Promise<Answer> {
@@ -146,10 +154,11 @@ async function chatAnswer(db: Db, job: Extract<ReadJob, { kind: 'chat' }>): Prom
   );
 }
 
-export function computeAnswer(db: Db, job: ReadJob): Promise<Answer> {
+/** `signer` signs the media addresses of restricted posts in feed pages */
+export function computeAnswer(db: Db, job: ReadJob, signer: MediaSigner): Promise<Answer> {
   switch (job.kind) {
     case 'feed':
-      return feedAnswer(db, job);
+      return feedAnswer(db, job, signer);
     case 'comments':
       return commentsAnswer(db, job);
     case 'chat':

@@ -7,6 +7,7 @@ import type { AnswerCache } from './answer-cache.js';
 import type { Log } from './log.js';
 import type { HotPath } from './hot-path.js';
 import type { Reads } from './read-pool.js';
+import type { MediaSigner } from '../auth/media-links.js';
 
 export interface AppContext {
   settings: Settings;
@@ -20,4 +21,6 @@ export interface AppContext {
   /** the feed, comment and chat answers from the database (worker threads or this one) */
   reads: Reads;
   log: Log;
+  /** signs the media addresses of restricted posts */
+  signer: MediaSigner;
 }

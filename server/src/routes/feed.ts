@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, sendJson, type EndpointConfig } from './http.js';
-import { empty, id, page, randomNumber, text } from './schemas.js';
+import { empty, id, line, page, randomNumber, text } from './schemas.js';
 import { readerUser, requireUser } from '../auth/sessions.js';
 import { addComment, listCategorias, setLike } from '../db/queries.js';
 import type { ReadJob } from './answers.js';
@@ -17,7 +17,7 @@ const feedQuery = z
     page,
     id_tb_categoria: id.optional(),
     // not trusted and not used: like marks follow the session (any text the app holds is accepted)
-    id_tb_user: z.string().max(40).optional(),
+    id_tb_user: line(40).optional(),
     random_number: randomNumber,
   })
   .passthrough();

@@ -4,7 +4,8 @@ import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/index.js';
 import type { Answer } from './answer-cache.js';
 import { computeAnswer, type ReadJob } from './answers.js';
-import type { WorkerReply } from './read-worker.js';
+import type { WorkerData, WorkerReply } from './read-worker.js';
+import type { MediaSigner } from '../auth/media-links.js';
 
 // The public read answers off the request thread. better-sqlite3 runs a query on the
 // thread that asks, and turning a feed page's rows into JavaScript values costs more
@@ -24,8 +25,18 @@ export interface Reads {
 }
 
 /** every answer computed on the request thread (PostgreSQL, tests, READ_WORKERS=0) */
-export function localReads(db: Db): Reads {
-  return { answer: (job) => computeAnswer(db, job), close: async () => undefined };
+export function localReads(db: Db, signer: MediaSigner): Reads {
+  return { answer: (job) => computeAnswer(db, job, signer), close: async () => undefined };
+}
+
+export interface PoolOptions {
+  /** the SQLite file */
+  file: string;
+  /** how many workers */
+  size: number;
+  /** the media-link signing key and lifetime, so workers sign as this thread does (handed over in memory only) */
+  signingKey: Buffer;
+  linkTtlMs: number;
 }
 
 interface Pending {
@@ -45,13 +56,13 @@ interface Slot {
  * loaded through tsx, registered inside the worker (a worker does not inherit the
  * loader that `node --import tsx` gave this thread, nor the test runner's).
  */
-function startWorker(file: string): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./read-worker.js', import.meta.url), { workerData: { file } });
+function startWorker(data: WorkerData): Worker {
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./read-worker.js', import.meta.url), { workerData: data });
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
   const entry = new URL('./read-worker.ts', import.meta.url).href;
   const boot = `const { workerData } = require('node:worker_threads');
 import(workerData.tsx).then((api) => { api.register(); return import(workerData.entry); }).catch(() => process.exit(1));`;
-  return new Worker(boot, { eval: true, workerData: { file, tsx, entry } });
+  return new Worker(boot, { eval: true, workerData: { ...data, tsx, entry } });
 }
 
 export class ReadPool implements Reads {
@@ -59,16 +70,19 @@ export class ReadPool implements Reads {
   private nextId = 1;
   private closing = false;
 
+  private readonly data: WorkerData;
+
   constructor(
     private readonly db: Db,
-    private readonly file: string,
-    size: number,
+    private readonly signer: MediaSigner,
+    opts: PoolOptions,
   ) {
-    for (let i = 0; i < size; i++) this.slots.push(this.spawn());
+    this.data = { file: opts.file, signingKey: opts.signingKey.toString('base64'), linkTtlMs: opts.linkTtlMs };
+    for (let i = 0; i < opts.size; i++) this.slots.push(this.spawn());
   }
 
   private spawn(): Slot {
-    const worker = startWorker(this.file);
+    const worker = startWorker(this.data);
     const slot: Slot = { worker, ready: false, pending: new Map() };
     worker.unref();
     worker.on('message', (m: WorkerReply) => {
@@ -103,7 +117,7 @@ export class ReadPool implements Reads {
   }
 
   private local(p: Pending): void {
-    computeAnswer(this.db, p.job).then(p.resolve, p.reject);
+    computeAnswer(this.db, p.job, this.signer).then(p.resolve, p.reject);
   }
 
   /** resolves once every worker has opened its connection (jobs are answered before, on this thread) */
@@ -121,7 +135,7 @@ export class ReadPool implements Reads {
     for (const s of this.slots) {
       if (s.ready && (best === undefined || s.pending.size < best.pending.size)) best = s;
     }
-    if (best === undefined || this.closing) return computeAnswer(this.db, job);
+    if (best === undefined || this.closing) return computeAnswer(this.db, job, this.signer);
     const slot = best;
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {

@@ -180,7 +180,7 @@ describeEachDb('page positions', (kind: DbKind) => {
     await sql`alter table tb_post drop column n_pos`.execute(db.k);
     await sql`alter table tb_post drop column n_pos_categoria`.execute(db.k);
     await sql`alter table tb_comment drop column n_pos`.execute(db.k);
-    await sql`delete from tb_migration where c_nome = '0002_page_positions'`.execute(db.k);
+    await sql`delete from tb_migration where c_nome = '0004_page_positions'`.execute(db.k);
     await db.close();
 
     db = await open();

@@ -4,6 +4,7 @@ import { sqliteFile } from '../../src/db/index.js';
 import { addChatMessage, addComment, setLike } from '../../src/db/queries.js';
 import { computeAnswer, type ReadJob } from '../../src/routes/answers.js';
 import { ReadPool } from '../../src/routes/read-pool.js';
+import { MediaSigner } from '../../src/auth/media-links.js';
 import { get, register, startServer, type Server } from './harness.js';
 
 // The read workers give the request thread's bytes, see every write committed before
@@ -12,9 +13,11 @@ import { get, register, startServer, type Server } from './harness.js';
 describe('read workers [sqlite]', () => {
   let s: Server;
   let pool: ReadPool;
+  let signer: MediaSigner;
   beforeAll(async () => {
     s = await startServer('sqlite');
-    pool = new ReadPool(s.db, sqliteFile(s.dataDir), 2);
+    signer = new MediaSigner(Buffer.from('chave de teste'), 3_600_000);
+    pool = new ReadPool(s.db, signer, { file: sqliteFile(s.dataDir), size: 2, signingKey: Buffer.from('chave de teste'), linkTtlMs: 3_600_000 });
     await pool.ready();
   });
   afterAll(async () => {
@@ -36,7 +39,7 @@ describe('read workers [sqlite]', () => {
 
   it('answers with the same status and bytes as the request thread', async () => {
     for (const job of jobs) {
-      const [w, l] = await Promise.all([pool.answer(job), computeAnswer(s.db, job)]);
+      const [w, l] = await Promise.all([pool.answer(job), computeAnswer(s.db, job, signer)]);
       expect({ status: w.status, body: w.body.toString() }, JSON.stringify(job)).toEqual({ status: l.status, body: l.body.toString() });
     }
   });
@@ -50,7 +53,7 @@ describe('read workers [sqlite]', () => {
     const chat = JSON.parse((await pool.answer({ kind: 'chat', cursor: id - 1 })).body.toString()) as Array<Record<string, string>>;
     expect(chat.map((m) => m['c_texto'])).toEqual(['oi do chat']);
     const feed = JSON.parse((await pool.answer({ kind: 'feed', page: 1, categoria: 0, viewer: u.id })).body.toString()) as Array<Record<string, string | null>>;
-    const liked = (await computeAnswer(s.db, { kind: 'feed', page: 1, categoria: 0, viewer: u.id })).body.toString();
+    const liked = (await computeAnswer(s.db, { kind: 'feed', page: 1, categoria: 0, viewer: u.id }, signer)).body.toString();
     expect(JSON.stringify(feed)).toBe(liked);
   });
 

@@ -103,7 +103,7 @@ describeEachDb('migrations', (kind) => {
       // each migration applied once, whatever the racing openers did
       const names = rows.rows.map((r) => r.c_nome);
       expect(names[0]).toBe('0001_initial');
-      expect(names).toContain('0002_page_positions');
+      expect(names).toContain('0004_page_positions');
       expect(new Set(names).size).toBe(names.length);
       // and again later: nothing to do
       const c = await openDatabase(opts);

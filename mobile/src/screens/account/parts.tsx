@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { forwardRef, useCallback, useRef, type ReactNode } from 'react';
+import { forwardRef, useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   ImageBackground,
   StyleSheet,
@@ -7,10 +7,12 @@ import {
   TextInput,
   TouchableOpacity,
   View,
+  type StyleProp,
   type TextInputProps,
+  type ViewStyle,
 } from 'react-native';
 import { KeyboardAwareScroll } from '../../device/forms';
-import { colors, font, styles, topInset } from '../../theme';
+import { colors, focusRing, font, inputInsideField, styles, topInset } from '../../theme';
 
 export const bgCadastro = require('../../../assets/bg_cadastro.jpg');
 
@@ -57,12 +59,48 @@ export function FormLine({ children }: { children: ReactNode }) {
   return <Text style={local.line}>{children}</Text>;
 }
 
+type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
+type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
+
+/**
+ * The focus state of a rounded field's input, for the field's focus ring. The input's own
+ * onFocus / onBlur are still called.
+ */
+export function useFieldFocus(props: Pick<TextInputProps, 'onFocus' | 'onBlur'>) {
+  const [focused, setFocused] = useState(false);
+  const { onFocus, onBlur } = props;
+  return {
+    focused,
+    onFocus: useCallback((e: FocusEvent) => {
+      setFocused(true);
+      onFocus?.(e);
+    }, [onFocus]),
+    onBlur: useCallback((e: BlurEvent) => {
+      setFocused(false);
+      onBlur?.(e);
+    }, [onBlur]),
+  };
+}
+
+/** The white rounded field of the forms around an input; ringed while the input has the focus. */
+export function FormField({ focused, style, children }: { focused: boolean; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  return <View style={[styles.ViewForaLoginDentro_form, local.gap, style, focused && focusRing]}>{children}</View>;
+}
+
 /** One white rounded input of the forms. */
 export const FormInput = forwardRef<TextInput, TextInputProps>(function FormInput(props, ref) {
+  const focus = useFieldFocus(props);
   return (
-    <View style={[styles.ViewForaLoginDentro_form, local.gap]}>
-      <TextInput ref={ref} placeholderTextColor={colors.lightGrey} style={styles.campoForm} {...props} />
-    </View>
+    <FormField focused={focus.focused}>
+      <TextInput
+        ref={ref}
+        placeholderTextColor={colors.lightGrey}
+        style={[styles.campoForm, inputInsideField]}
+        {...props}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+      />
+    </FormField>
   );
 });
 
@@ -71,13 +109,21 @@ export const PasswordInput = forwardRef<TextInput, TextInputProps & { onToggle: 
   { onToggle, ...props },
   ref,
 ) {
+  const focus = useFieldFocus(props);
   return (
-    <View style={[styles.ViewForaLoginDentro_form, local.gap, local.row]}>
-      <TextInput ref={ref} placeholderTextColor={colors.lightGrey} style={[styles.campoForm, { flex: 1 }]} {...props} />
+    <FormField focused={focus.focused} style={local.row}>
+      <TextInput
+        ref={ref}
+        placeholderTextColor={colors.lightGrey}
+        style={[styles.campoForm, inputInsideField, { flex: 1 }]}
+        {...props}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+      />
       <TouchableOpacity onPress={onToggle} accessibilityRole="button" accessibilityLabel="Mostrar senha" testID="eye">
         <MaterialIcons name="visibility-off" size={30} color={colors.lightGrey} />
       </TouchableOpacity>
-    </View>
+    </FormField>
   );
 });
 
@@ -127,7 +173,7 @@ const local = StyleSheet.create({
     justifyContent: 'center',
   },
   closeText: { ...font('medium'), color: '#9a9a9a', fontSize: 18 },
-  title: { ...font('medium'), fontSize: 28, color: colors.white, marginBottom: 6 },
+  title: { ...styles.textBannerBold, marginBottom: 6 },
   line: { ...font('light'), fontSize: 15, color: colors.white, marginBottom: 20 },
   gap: { marginBottom: 14 },
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -205,7 +205,7 @@ export function SideMenu(_props: DrawerContentComponentProps) {
           </TouchableOpacity>
         </ScrollView>
       )}
-      <LoadingOverlay visible={visibleSpiner} />
+      <LoadingOverlay visible={visibleSpiner} overWindow />
     </View>
   );
 }

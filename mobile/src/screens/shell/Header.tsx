@@ -19,7 +19,7 @@ export function Header() {
         <View style={local.row}>
           <View style={{ width: '42%' }} />
           <View style={local.middle}>
-            <View style={local.line} />
+            <View style={local.line} testID="header-line" />
             <View style={{ marginLeft: 10, marginTop: saudacao === '' ? 10 : 0 }}>
               <Text style={styles.TextoTopoBranco} numberOfLines={1} testID="header-title">
                 {String(p_TituloTab ?? '')}
@@ -47,7 +47,8 @@ const local = StyleSheet.create({
   strip: { height: 60, width: '100%', overflow: 'visible' },
   row: { flexDirection: 'row', height: 60, alignItems: 'flex-start' },
   middle: { width: '48%', flexDirection: 'row', alignItems: 'flex-start', paddingTop: 5, marginLeft: '-5%' },
-  line: { width: 1, height: 30, backgroundColor: colors.gold, marginTop: 5 },
+  line: { width: 1, height: 30, backgroundColor: colors.gold },
+  // 5 from the top of the strip: the middle part's own padding
   right: { width: '15%', alignItems: 'flex-end', paddingRight: 20, paddingTop: 15 },
   logo: { position: 'absolute', left: 2, top: 9, width: 120, height: 66, zIndex: 20 },
 });
