@@ -5,7 +5,7 @@
 // beside themselves). esbuild only strips types: `npm run typecheck` checks them. The
 // new build is written beside the old one and swapped in whole.
 //
-//   node server/scripts/build.mjs
+//   node server/scripts/build.mjs [--force]
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,23 @@ const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(server, 'dist');
 const next = `${out}-${process.pid}`;
 const OUTSIDE = /^(better-sqlite3|pg|pg-native|bufferutil|utf-8-validate|nodemailer|socket.io-client)(\/|$)/;
+
+// Nothing to do when the build is newer than everything it is made from (the sources, this
+// script, the installed packages it bundles): starts and test runs then share one build.
+const newest = (dir) =>
+  fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .reduce((m, e) => Math.max(m, fs.statSync(path.join(e.parentPath, e.name)).mtimeMs), 0);
+const mtime = (f) => (fs.existsSync(f) ? fs.statSync(f).mtimeMs : Number.POSITIVE_INFINITY);
+const inputs = Math.max(
+  newest(path.join(server, 'src')),
+  mtime(fileURLToPath(import.meta.url)),
+  mtime(path.join(server, '..', 'node_modules', '.package-lock.json')),
+);
+if (process.argv[2] !== '--force' && fs.existsSync(path.join(out, 'main.js')) && mtime(path.join(out, 'main.js')) > inputs) {
+  process.exit(0);
+}
 
 const t0 = performance.now();
 fs.rmSync(next, { recursive: true, force: true });
@@ -42,6 +59,18 @@ await build({
     },
   ],
 });
-fs.rmSync(out, { recursive: true, force: true });
-fs.renameSync(next, out);
+// Swapped in with two renames, so a server starting meanwhile finds a whole build; a build
+// finished at the same moment by another process simply wins.
+const old = `${out}-old-${process.pid}`;
+try {
+  fs.renameSync(out, old);
+} catch {
+  // no build yet
+}
+try {
+  fs.renameSync(next, out);
+} catch {
+  fs.rmSync(next, { recursive: true, force: true });
+}
+fs.rmSync(old, { recursive: true, force: true });
 console.log(`server built in ${(performance.now() - t0).toFixed(0)} ms`);
