@@ -15,9 +15,12 @@ import type { MediaSigner } from '../auth/media-links.js';
 // every commit made before they start), compute the answers instead; the request thread
 // only routes, checks and sends the bytes. Writes stay on the request thread's connection.
 //
-// A job goes to the worker with the fewest jobs under way. Until a worker is ready, or
-// when one fails or stops, its jobs are computed on the request thread as before, so an
-// answer never depends on the workers being there.
+// A job goes to the worker with the fewest jobs under way. Until a worker is ready, when
+// one fails or stops, or when it has not answered within STALL_MS, its jobs are computed on
+// the request thread as before, so an answer never depends on the workers being there.
+
+/** how long a job may wait for its worker before the request thread answers it */
+const STALL_MS = 250;
 
 export interface Reads {
   answer(job: ReadJob): Promise<Answer>;
@@ -139,7 +142,19 @@ export class ReadPool implements Reads {
     const slot = best;
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {
-      slot.pending.set(id, { job, resolve, reject });
+      // a worker held up (a long query, a thread the machine does not run) does not hold the
+      // request: after STALL_MS this thread answers it, and the late answer is dropped
+      const timer = setTimeout(() => {
+        const p = slot.pending.get(id);
+        if (p === undefined) return;
+        slot.pending.delete(id);
+        this.local(p);
+      }, STALL_MS);
+      const done = <T>(fn: (v: T) => void) => (v: T): void => {
+        clearTimeout(timer);
+        fn(v);
+      };
+      slot.pending.set(id, { job, resolve: done(resolve), reject: done(reject) });
       slot.worker.postMessage({ id, job });
     });
   }
