@@ -379,6 +379,15 @@ async function main(): Promise<void> {
       seen.add(`${c.path}${c.query}`);
       canned.push({ url: `${c.path}${c.query}`, status: res.status, headers, body: body.toString('base64') });
     }
+    // the writes' answer too, so the ceiling shows what the machine and the load allow for them
+    for (const kind of ['like', 'comment'] as const) {
+      const r = writeRequests(kind, writers)[0]!;
+      const res = await fetch(`${origins.db}${r.path}`, { method: 'POST', headers: r.headers ?? {}, body: r.body ?? '' });
+      const body = Buffer.from(await res.arrayBuffer());
+      if (res.status !== 200) throw new Error(`${kind}: HTTP ${res.status} ${body.toString().slice(0, 200)}`);
+      const headers = [...res.headers].filter(([k]) => !hopByHop.has(k));
+      canned.push({ url: r.path, status: res.status, headers, body: body.toString('base64') });
+    }
     const cannedFile = path.join(dataDir, 'answers.json');
     writeFileSync(cannedFile, JSON.stringify(canned));
     const ceilingPort = await freePort();
@@ -463,10 +472,16 @@ async function main(): Promise<void> {
         const reqs = writeRequests(kind, writers);
         await load(origins.db, reqs, 1); // warm-up
         const rounds: Figures[] = [];
-        for (let k = 0; k < ROUNDS; k++) rounds.push(await load(origins.db, reqs, each));
+        const bare: Figures[] = [];
+        for (let k = 0; k < ROUNDS; k++) {
+          rounds.push(await load(origins.db, reqs, each));
+          bare.push(await load(ceiling, reqs, each));
+        }
         const w = combine(rounds);
+        const b = combine(bare);
         const goal = w.p99 <= 20 && w.max <= 100 ? 'met' : 'missed';
         log(`  ${kind.padEnd(8)} ${f0(w.rps).padStart(7)} req/s p50 ${w.p50} ms p99 ${w.p99} ms max ${w.max} ms  ${goal}${w.errors + w.non2xx > 0 ? ` | errors ${w.errors} non2xx ${w.non2xx}` : ''}`);
+        log(`  ${'  ceiling'.padEnd(8)} ${f0(b.rps).padStart(7)} req/s p50 ${b.p50} ms p99 ${b.p99} ms max ${b.max} ms  (the same answer from a bare node:http server: what the machine and the load allow)`);
       }
     }
   } finally {
