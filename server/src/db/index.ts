@@ -17,6 +17,8 @@ export interface Db {
   kind: DbKind;
   /** counts this process's writes that change what the app is shown (see noteChange) */
   changes: { count: number };
+  /** SQLite: the connection itself, for the writes that run as one synchronous transaction (sqlite-writes.ts) */
+  sqlite?: SQLite.Database;
   close(): Promise<void>;
 }
 
@@ -153,6 +155,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       k,
       kind: 'sqlite',
       changes: { count: 0 },
+      sqlite: file,
       close: async () => {
         await checkpointer?.stop();
         await k.destroy();

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { noteChange, type Db } from './index.js';
 import { noteChatWritten } from './signals.js';
+import { sqliteWrites, type SqliteWrites } from './sqlite-writes.js';
 import type { AgendaTable, PostTable } from './schema.js';
 
 // The queries every part of the server shares. All values travel as parameters.
@@ -336,7 +337,18 @@ export async function findPost(db: Db, id: number): Promise<StoredPost | undefin
 }
 
 /** Likes or unlikes (one like per user and post); the post's counter follows. */
+/** the synchronous SQLite writer, unless a transaction is open on the connection (its statements would join it) */
+function fastWrites(db: Db): SqliteWrites | null {
+  return db.sqlite !== undefined && !db.sqlite.inTransaction ? sqliteWrites(db.sqlite) : null;
+}
+
 export async function setLike(db: Db, userId: number, postId: number, like: boolean, now = Date.now()): Promise<'ok' | 'not_found'> {
+  const fast = fastWrites(db);
+  if (fast !== null) {
+    const r = fast.setLike(userId, postId, like, now);
+    noteChange(db);
+    return r;
+  }
   const result = await db.k.transaction().execute(async (trx) => {
     const post = await trx.selectFrom('tb_post').select('id_tb_post').where('id_tb_post', '=', postId).executeTakeFirst();
     if (post === undefined) return 'not_found' as const;
@@ -368,6 +380,12 @@ export async function setLike(db: Db, userId: number, postId: number, like: bool
 }
 
 export async function addComment(db: Db, userId: number, postId: number, texto: string, now = Date.now()): Promise<'ok' | 'not_found'> {
+  const fast = fastWrites(db);
+  if (fast !== null) {
+    const r = fast.addComment(userId, postId, texto, now);
+    noteChange(db);
+    return r;
+  }
   const result = await db.k.transaction().execute(async (trx) => {
     const post = await trx.selectFrom('tb_post').select('id_tb_post').where('id_tb_post', '=', postId).executeTakeFirst();
     if (post === undefined) return 'not_found' as const;
