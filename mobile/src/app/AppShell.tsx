@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { AlertHost } from '../components/AlertHost';
+import { PushBannerHost } from '../components/PushBannerHost';
 import { colors } from '../theme';
 import { navigationRef } from './navigation/nav';
 import { RootNavigator } from './navigation/RootNavigator';
@@ -23,6 +24,7 @@ export function AppShell({ store, initialState }: { store: AppStore; initialStat
           <NavigationContainer ref={navigationRef} theme={theme} initialState={initialState}>
             <RootNavigator />
           </NavigationContainer>
+          <PushBannerHost />
           <AlertHost />
         </Provider>
       </SafeAreaProvider>
