@@ -1,5 +1,6 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import type { DbKind } from './index.js';
+import { addPagePositions } from './positions.js';
 
 // Schema migrations, shared by SQLite and PostgreSQL. Only the generated
 // primary key differs between the two.
@@ -290,6 +291,7 @@ function migrations(kind: DbKind): [string, Migration][] {
     ['0003_push_receipts', pushReceipts()],
     ['0004_console', consoleTables(kind)],
     ['0004_shared_limits_and_visitor_chat', sharedState(kind)],
+    ['0004_page_positions', { up: (db) => addPagePositions(db, kind) }],
   ];
 }
 

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import type { AnswerCache } from './answer-cache.js';
 import type { Log } from './log.js';
 import type { HotPath } from './hot-path.js';
+import type { Reads } from './read-pool.js';
 import type { MediaSigner } from '../auth/media-links.js';
 
 export interface AppContext {
@@ -17,6 +18,8 @@ export interface AppContext {
   flood: FloodLimiter;
   cache: AnswerCache;
   hot: HotPath;
+  /** the feed, comment and chat answers from the database (worker threads or this one) */
+  reads: Reads;
   log: Log;
   /** signs the media addresses of restricted posts */
   signer: MediaSigner;
