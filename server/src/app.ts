@@ -22,6 +22,7 @@ import { eventRoutes, agendaSignupRoute } from './routes/events.js';
 import { resetPasswordPage } from './routes/reset-password.js';
 import { webSettings } from './routes/web-settings.js';
 import { pagesPlugin } from './pages/index.js';
+import { webBuildRoutes } from './web/static.js';
 
 export interface AppDeps {
   settings: Settings;
@@ -170,7 +171,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const ok = await pingDatabase(db);
     return sendJson(reply, ok ? { ok: true } : { ok: false }, ok ? 200 : 503);
   });
-  app.get('/web-settings.json', async (req, reply) => sendJson(reply.header('cache-control', 'no-store'), webSettings(settings, req)));
+  app.get('/web-settings.json', async (req, reply) => sendJson(reply.header('cache-control', 'no-cache'), webSettings(settings, req)));
 
   await app.register(async (scope) => {
     await accountRoutes(scope, ctx);
@@ -205,15 +206,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       .type('text/plain; charset=utf-8')
       .send('A versão web do app ainda não foi gerada. Gere-a com "npm run build:web".');
   });
-  await app.register(fastifyStatic, {
-    root: settings.webDir,
-    prefix: '/',
-    decorateReply: false,
-    index: ['index.html'],
-    dotfiles: 'deny',
-    // a missing build is answered above; the folder may appear later
-    suppressWarning: true,
-  });
+  // a missing build is answered above; the folder may appear later
+  await app.register(webBuildRoutes, { webDir: settings.webDir });
   return app;
 }
 

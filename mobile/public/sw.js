@@ -1,0 +1,2 @@
+// The app's service worker: the app shell cache (push handlers join it here).
+importScripts('/sw-cache.js');
