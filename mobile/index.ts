@@ -9,7 +9,9 @@ AppRegistry.registerComponent(APP_NAME, () => App);
 
 if (Platform.OS === 'web') {
   document.title = 'Sonvale';
-  AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+  // a task of its own: evaluating the bundle and drawing the first screen are each a long task on a
+  // slow phone, and together they would hold the page for twice as long
+  setTimeout(() => AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') }), 0);
   registerServiceWorker();
 } else {
   // Expo's native launcher looks the root up as "main".

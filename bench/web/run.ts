@@ -37,6 +37,8 @@ interface Visit {
   bytes: number;
   jsBytes: number;
   requests: number;
+  /** start@duration of each task over 50 ms until the first card, in ms */
+  taskList: string;
 }
 
 if (process.env.BENCH_REUSE_BUILD !== '1' || !existsSync(join(webDir, 'index.html'))) {
@@ -119,6 +121,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     bytes,
     jsBytes,
     requests,
+    taskList: early.map((t) => `${t.start.toFixed(0)}@${t.duration.toFixed(0)}`).join(' '),
   };
 }
 
@@ -150,7 +153,7 @@ const ms = (xs: number[]) => `${(median(xs) / 1000).toFixed(2)} s  (${(Math.min(
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 function report(name: string, vs: Visit[]): void {
-  const pick = (k: keyof Visit) => vs.map((v) => v[k]);
+  const pick = (k: Exclude<keyof Visit, 'taskList'>) => vs.map((v) => v[k]);
   console.log(`\n${name} (${vs.length} runs, median (min–max))`);
   console.log(`  opening video first frame  ${ms(pick('videoFrame'))}`);
   console.log(`  tab bar                    ${ms(pick('tabBar'))}`);
@@ -158,6 +161,7 @@ function report(name: string, vs: Visit[]): void {
   console.log(`  longest task               ${median(pick('longestTask')).toFixed(0)} ms  (${Math.max(...pick('longestTask')).toFixed(0)} worst)`);
   console.log(`  tasks over 50 ms           ${median(pick('longTasks'))}, blocking ${median(pick('blocking')).toFixed(0)} ms`);
   console.log(`  transferred                ${kb(median(pick('bytes')))} in ${median(pick('requests'))} requests, JavaScript ${kb(median(pick('jsBytes')))}`);
+  console.log(`  long tasks of the last run ${vs[vs.length - 1]?.taskList ?? ''} (start@duration ms)`);
 }
 console.log(`\nChromium ${chromiumPath()}, 390×844, ${CPU_RATE}× CPU, slow 4G (${NETWORK.latency} ms, 1.47 Mbps)`);
 report('first visit', first);
@@ -190,6 +194,8 @@ async function lighthouse(): Promise<void> {
       const result = await lh.default(srv.url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' });
       const audits = result?.lhr.audits;
       if (!result || !audits) continue;
+      const problem = result.lhr.runtimeError?.message ?? audits['largest-contentful-paint']?.errorMessage;
+      if (problem) console.log(`Lighthouse run ${i + 1}: ${problem}`);
       scores.push({
         score: (result.lhr.categories.performance?.score ?? 0) * 100,
         lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,

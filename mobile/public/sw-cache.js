@@ -7,7 +7,7 @@
  * Loaded by the app's service worker (sw.js) with importScripts('/sw-cache.js'); self-contained.
  * Never cached here: the backend's answers (/app/), the push endpoints (/push/), uploaded images
  * (/upload/, which the app always asks the network for), the player pages. The deployment settings
- * (/web-settings.json) always go to the network; the last good copy is only used without one.
+ * (/web-settings.json) are answered from the copy of the last visit while a fresh one is fetched.
  */
 (function () {
   'use strict';
@@ -22,18 +22,38 @@
   var SETTINGS = '/web-settings.json';
   var precached = new Set(BUILD.files);
 
+  function keepSettings(res) {
+    if (!res.ok) return res;
+    var copy = res.clone();
+    return caches
+      .open(SETTINGS_CACHE)
+      .then(function (cache) {
+        return cache.put(SETTINGS, copy);
+      })
+      .then(function () {
+        return res;
+      });
+  }
+
   self.addEventListener('install', function (event) {
     event.waitUntil(
       caches
         .open(SHELL)
         .then(function (cache) {
+          // the page asked for the settings before this worker existed: keep a copy for a start
+          // without a connection
+          var settingsCopy = fetch(SETTINGS, { cache: 'no-cache' }).then(keepSettings).catch(function () {});
           // one request per file, so one unreachable file does not throw the whole shell away
           return Promise.all(
-            BUILD.files.map(function (url) {
-              return fetch(url, { cache: 'no-cache' }).then(function (res) {
-                if (res.ok) return cache.put(url, res);
-              }).catch(function () {});
-            }),
+            [settingsCopy].concat(
+              BUILD.files.map(function (url) {
+                return fetch(url, { cache: 'no-cache' })
+                  .then(function (res) {
+                    if (res.ok) return cache.put(url, res);
+                  })
+                  .catch(function () {});
+              }),
+            ),
           );
         })
         .then(function () {
@@ -98,23 +118,21 @@
     });
   }
 
-  function settings(request) {
-    return fetch(request)
-      .then(function (res) {
-        if (res.ok) {
-          var copy = res.clone();
-          caches.open(SETTINGS_CACHE).then(function (cache) {
-            return cache.put(SETTINGS, copy);
-          });
-        }
-        return res;
-      })
-      .catch(function (err) {
-        return caches.match(SETTINGS, { cacheName: SETTINGS_CACHE }).then(function (hit) {
-          if (hit) return hit;
-          throw err;
-        });
-      });
+  /**
+   * The settings of the deployment: the copy kept from the last visit answers at once (the app
+   * waits for them before its first screen, and a phone network takes most of a second for any
+   * request) while a fresh copy is fetched for the next start; the first visit waits for the
+   * network. Without a connection the kept copy lets the app start.
+   */
+  function settings(request, event) {
+    var fresh = fetch(request).then(keepSettings);
+    return caches.match(SETTINGS, { cacheName: SETTINGS_CACHE }).then(function (hit) {
+      if (hit) {
+        event.waitUntil(fresh.catch(function () {}));
+        return hit;
+      }
+      return fresh;
+    });
   }
 
   self.addEventListener('fetch', function (event) {
@@ -125,7 +143,7 @@
     var path = url.pathname;
     if (path.indexOf('/app/') === 0 || path.indexOf('/push/') === 0 || path.indexOf('/upload/') === 0) return;
     if (path === SETTINGS) {
-      event.respondWith(settings(request));
+      event.respondWith(settings(request, event));
       return;
     }
     if (request.mode === 'navigate' && (path === '/' || path === '/index.html')) {

@@ -2,8 +2,11 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { colors, font } from '../../theme';
 
-/** A screen whose code is fetched on first use; `preload` fetches it ahead of that. */
-export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+/**
+ * A screen whose code is fetched on first use. `preload` fetches it ahead of that (failures are
+ * left for the first use to show); `load` hands over the screen itself.
+ */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void>; load(): Promise<ComponentType<P>> };
 
 /**
  * A screen loaded with `import()` the first time it is shown (or preloaded). Until its code is
@@ -66,6 +69,7 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
     );
   }
   Screen.displayName = `Lazy(${name})`;
+  Screen.load = get;
   Screen.preload = () => get().then(
     () => undefined,
     () => undefined,
