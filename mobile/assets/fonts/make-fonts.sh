@@ -30,7 +30,7 @@ from fontTools.pens.svgPathPen import SVGPathPen
 from fontTools.pens.transformPen import TransformPen
 
 icons, out = sys.argv[1], sys.argv[2]
-wanted = [('Ionicons', 'menu'), ('MaterialIcons', 'visibility-off')]
+wanted = [('Ionicons', 'menu'), ('Ionicons', 'chevron-forward'), ('MaterialIcons', 'visibility-off')]
 lines = [
     '// Made by mobile/assets/fonts/make-fonts.sh from the @expo/vector-icons fonts: do not edit.',
     '// Each glyph as an SVG path in a square of `size` units, y pointing down.',

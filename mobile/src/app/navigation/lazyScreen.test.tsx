@@ -43,7 +43,7 @@ describe('a screen fetched on first use', () => {
 
   it('does not set state on a screen that went away before its code arrived', async () => {
     let arrive: (c: typeof Greeting) => void = () => undefined;
-    const Lazy = lazyScreen('Greeting', () => new Promise((r) => (arrive = r)));
+    const Lazy = lazyScreen('Greeting', () => new Promise<typeof Greeting>((r) => (arrive = r)));
     const spy = jest.spyOn(console, 'error');
     render(<Lazy who="Ana" />).unmount();
     await act(async () => arrive(Greeting));

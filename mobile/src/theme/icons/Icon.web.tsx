@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { View } from 'react-native';
 import { glyphs } from './glyphs';
 import type { IconProps } from './Icon';
 
@@ -6,9 +7,9 @@ import type { IconProps } from './Icon';
  * The browser twin: the glyph's outline as inline SVG, so the page downloads no icon font for the
  * handful of icons it draws (each family's font is 350–400 KB).
  */
-export function Icon({ glyph, size, color, testID }: IconProps) {
+export function Icon({ glyph, size, color, style, testID }: IconProps) {
   const g = glyphs[glyph];
-  return createElement(
+  const svg = createElement(
     'svg',
     {
       width: size,
@@ -22,4 +23,5 @@ export function Icon({ glyph, size, color, testID }: IconProps) {
     },
     createElement('path', { d: g.path }),
   );
+  return style ? <View style={style}>{svg}</View> : svg;
 }
