@@ -70,6 +70,25 @@ describe('web delivery in Chromium', () => {
       return key ? (await (await caches.open(key)).keys()).length > 20 : false;
     }, null, { timeout: 30_000 });
 
+    // what the worker keeps: the build's files and the settings, never answers, pushes or uploads
+    const cached = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) out.push(new URL(req.url).pathname);
+      return out;
+    });
+    assert.ok(cached.includes('/') && cached.includes('/web-settings.json'), cached.join(' '));
+    assert.ok(cached.some((p) => p.endsWith('.woff2')) && cached.some((p) => p.startsWith('/_expo/static/js/')));
+    assert.deepEqual(cached.filter((p) => /^\/(app|push|upload)\//.test(p)), []);
+
+    // online, a reload takes the page from the worker and the feed from the server
+    const fromWorker = new Map<string, boolean>();
+    page.on('response', (r) => fromWorker.set(new URL(r.url()).pathname, r.fromServiceWorker()));
+    await page.reload();
+    await endOpeningVideo(page);
+    await page.locator('[data-testid^="post-"]').first().waitFor({ timeout: 30_000 });
+    assert.equal(fromWorker.get('/'), true, 'the page comes from the worker');
+    assert.equal(fromWorker.get('/app/homeV4.php'), false, 'the feed comes from the server');
+
     await context.setOffline(true);
     await page.reload();
     await endOpeningVideo(page);

@@ -20,6 +20,8 @@
   var SHELL = PREFIX + BUILD.version;
   var SETTINGS_CACHE = 'sonvale-settings';
   var SETTINGS = '/web-settings.json';
+  // when this build's cache was made (kept in the cache itself)
+  var STAMP = '/__sonvale-installed';
   var precached = new Set(BUILD.files);
 
   function keepSettings(res) {
@@ -43,9 +45,10 @@
           // the page asked for the settings before this worker existed: keep a copy for a start
           // without a connection
           var settingsCopy = fetch(SETTINGS, { cache: 'no-cache' }).then(keepSettings).catch(function () {});
+          var stamp = cache.put(STAMP, new Response(String(Date.now())));
           // one request per file, so one unreachable file does not throw the whole shell away
           return Promise.all(
-            [settingsCopy].concat(
+            [settingsCopy, stamp].concat(
               BUILD.files.map(function (url) {
                 return fetch(url, { cache: 'no-cache' })
                   .then(function (res) {
@@ -62,14 +65,40 @@
     );
   });
 
+  // When this build's worker takes over, the previous build's cache is kept as well: a page still
+  // running that build fetches its screens' chunks on first use, and the server has replaced them.
+  // Older ones go.
+  function installedAt(name) {
+    return caches
+      .open(name)
+      .then(function (cache) {
+        return cache.match(STAMP);
+      })
+      .then(function (res) {
+        return res ? res.text() : '0';
+      })
+      .then(function (t) {
+        return { name: name, at: Number(t) || 0 };
+      });
+  }
+
   self.addEventListener('activate', function (event) {
     event.waitUntil(
       caches
         .keys()
         .then(function (keys) {
+          var older = keys.filter(function (key) {
+            return key.indexOf(PREFIX) === 0 && key !== SHELL;
+          });
+          return Promise.all(older.map(installedAt));
+        })
+        .then(function (older) {
+          older.sort(function (a, b) {
+            return b.at - a.at;
+          });
           return Promise.all(
-            keys.map(function (key) {
-              if (key.indexOf(PREFIX) === 0 && key !== SHELL) return caches.delete(key);
+            older.slice(1).map(function (c) {
+              return caches.delete(c.name);
             }),
           );
         })
@@ -106,14 +135,18 @@
   }
 
   function fromShell(request, key) {
-    return caches.open(SHELL).then(function (cache) {
-      return cache.match(key).then(function (hit) {
-        if (hit) return request.headers.has('range') ? rangeOf(request, hit) : hit;
-        return fetch(request).then(function (res) {
-          // a hashed file never changes: keep it (a chunk of a build installed before this one)
-          if (res.ok && res.status === 200 && isHashed(key)) cache.put(key, res.clone());
-          return res;
-        });
+    // this build's cache or the previous one's (see activate)
+    return caches.match(key).then(function (hit) {
+      if (hit) return request.headers.has('range') ? rangeOf(request, hit) : hit;
+      return fetch(request).then(function (res) {
+        // a hashed file never changes: keep it
+        if (res.ok && res.status === 200 && isHashed(key)) {
+          var copy = res.clone();
+          caches.open(SHELL).then(function (cache) {
+            return cache.put(key, copy);
+          });
+        }
+        return res;
       });
     });
   }
