@@ -46,8 +46,9 @@ describe('web delivery in Chromium', () => {
     await page.locator('[data-testid^="post-"]').first().waitFor({ timeout: 30_000 });
     const before = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/_expo/static/js/')).length);
     await page.getByRole('button', { name: 'Menu' }).tap();
-    await page.getByText('LOGIN', { exact: false }).first().tap();
+    await page.getByText('Clique aqui e faça login!').tap();
     await page.getByTestId('eye').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(600); // the drawer's slide-out, for the screenshot
     const afterOpen = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/_expo/static/js/')).length);
     assert.ok(afterOpen > before, `login fetched a chunk (${before} → ${afterOpen})`);
     // the password field's eye is drawn as SVG too
