@@ -146,7 +146,8 @@ function send(req: FastifyRequest, reply: FastifyReply, root: string): FastifyRe
 
   if (COMPRESSIBLE.has(ext)) {
     // the same address answers differently by Accept-Encoding: shared caches must keep them apart
-    reply.header('vary', 'Accept-Encoding');
+    const prior = reply.getHeader('vary');
+    reply.header('vary', prior ? `${String(prior)}, Accept-Encoding` : 'Accept-Encoding');
     for (const coding of acceptedCodings(req.headers['accept-encoding'])) {
       const variant = `${file}.${coding === 'br' ? 'br' : 'gz'}`;
       const vst = statFile(variant);

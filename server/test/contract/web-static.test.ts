@@ -69,6 +69,12 @@ describe('the web build: negotiation and caching', () => {
     expect(fontAnswer.headers['content-encoding']).toBeUndefined();
   });
 
+  it('keeps the CORS Vary beside its own for a request with an Origin', async () => {
+    const r = await get(BUNDLE, { origin: 'http://app.example:19006', 'accept-encoding': 'br' });
+    expect(r.headers['vary']).toBe('Origin, Accept-Encoding');
+    expect(r.headers['access-control-allow-origin']).toBe('http://app.example:19006');
+  });
+
   it('answers a repeated request for an unchanged file with 304', async () => {
     const first = await get('/', { 'accept-encoding': 'br' });
     expect(first.headers['content-encoding']).toBe('br');
