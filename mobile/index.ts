@@ -1,7 +1,6 @@
 import { AppRegistry, Platform } from 'react-native';
 import { registerRootComponent } from 'expo';
 import App from './src/app/App';
-import { registerServiceWorker } from './src/device/serviceWorker';
 
 // The platform starts the app under its registered name.
 export const APP_NAME = 'LUMARO';
@@ -12,7 +11,6 @@ if (Platform.OS === 'web') {
   // a task of its own: evaluating the bundle and drawing the first screen are each a long task on a
   // slow phone, and together they would hold the page for twice as long
   setTimeout(() => AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') }), 0);
-  registerServiceWorker();
 } else {
   // Expo's native launcher looks the root up as "main".
   registerRootComponent(App);

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { AlertHost } from '../components/AlertHost';
+import { PushBannerHost } from '../components/PushBannerHost';
 import { GestureRoot } from '../device/gestures/GestureRoot';
 import { colors } from '../theme';
 import { navigationRef } from './navigation/nav';
@@ -23,6 +24,7 @@ export function AppShell({ store, initialState }: { store: AppStore; initialStat
           <NavigationContainer ref={navigationRef} theme={theme} initialState={initialState}>
             <RootNavigator />
           </NavigationContainer>
+          <PushBannerHost />
           <AlertHost />
         </Provider>
       </SafeAreaProvider>

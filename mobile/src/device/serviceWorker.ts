@@ -1,2 +1,7 @@
-/** Phones have no service worker: the app's files are in the installed app. */
+// Phones have no service worker: notifications go through the system (see push/expoTransport.ts).
+
 export function registerServiceWorker(): void {}
+
+export async function workerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  return undefined;
+}
