@@ -30,10 +30,10 @@ from fontTools.pens.svgPathPen import SVGPathPen
 from fontTools.pens.transformPen import TransformPen
 
 icons, out = sys.argv[1], sys.argv[2]
-wanted = [('Ionicons', 'menu'), ('Ionicons', 'chevron-forward'), ('MaterialIcons', 'visibility-off')]
+wanted = [('Ionicons', 'menu'), ('Ionicons', 'chevron-forward'), ('MaterialIcons', 'visibility-off'), ('MaterialIcons', 'arrow-back')]
 lines = [
     '// Made by mobile/assets/fonts/make-fonts.sh from the @expo/vector-icons fonts: do not edit.',
-    '// Each glyph as an SVG path in a square of `size` units, y pointing down.',
+    '// Each glyph as an SVG path in its box of font units (width by height), y pointing down.',
     'export const glyphs = {',
 ]
 for family, name in wanted:
