@@ -11,6 +11,7 @@ import { colors, font, styles } from '../../theme';
 import { leaveKeeping, leaveRegistration, showRequestFailure, useAfterFirstDraw, useMessage } from './common';
 import { FormInput, FormLine, FormScreen, FormTitle, GoldButton, PasswordInput, useFocusTable } from './parts';
 import { asText, checkStep1 } from './validation';
+import { DeleteAccount } from './DeleteAccount';
 
 const bgVoceAqui = require('../../../assets/bg_voceaqui.jpg');
 
@@ -142,6 +143,7 @@ function Step1({ mode }: { mode: Mode }) {
         testID="p_senha"
       />
       <GoldButton label="AVANÇAR >" onPress={() => void Avancar()} testID="avancar" />
+      {edit && <DeleteAccount />}
     </FormScreen>
   );
 }
