@@ -1,4 +1,3 @@
-import 'react-native-gesture-handler';
 import { AppRegistry, Platform } from 'react-native';
 import { registerRootComponent } from 'expo';
 import App from './src/app/App';
@@ -9,7 +8,9 @@ AppRegistry.registerComponent(APP_NAME, () => App);
 
 if (Platform.OS === 'web') {
   document.title = 'Sonvale';
-  AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+  // a task of its own: evaluating the bundle and drawing the first screen are each a long task on a
+  // slow phone, and together they would hold the page for twice as long
+  setTimeout(() => AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') }), 0);
 } else {
   // Expo's native launcher looks the root up as "main".
   registerRootComponent(App);

@@ -1,10 +1,10 @@
 import { DarkTheme, NavigationContainer, type InitialState } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { AlertHost } from '../components/AlertHost';
 import { PushBannerHost } from '../components/PushBannerHost';
+import { GestureRoot } from '../device/gestures/GestureRoot';
 import { colors } from '../theme';
 import { navigationRef } from './navigation/nav';
 import { RootNavigator } from './navigation/RootNavigator';
@@ -18,7 +18,7 @@ const theme = {
 /** The store and the navigator tree; tests mount it with a chosen starting stack. */
 export function AppShell({ store, initialState }: { store: AppStore; initialState?: InitialState }) {
   return (
-    <GestureHandlerRootView style={local.root}>
+    <GestureRoot style={local.root}>
       <SafeAreaProvider>
         <Provider store={store}>
           <NavigationContainer ref={navigationRef} theme={theme} initialState={initialState}>
@@ -28,7 +28,7 @@ export function AppShell({ store, initialState }: { store: AppStore; initialStat
           <AlertHost />
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

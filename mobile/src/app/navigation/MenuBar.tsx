@@ -1,9 +1,7 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { Dimensions, Image, Platform } from 'react-native';
 import { colors } from '../../theme';
-import { Agenda } from '../../screens/events';
-import { Categorias, Home } from '../../screens/feed';
-import { Aovivo } from '../../screens/live';
+import { Agenda, Aovivo, Categorias, Home } from './screens';
 
 const Tab = createMaterialTopTabNavigator();
 

@@ -1,14 +1,34 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import { colors } from '../../theme';
-import { Cadastro, Cadastro1, Cadastro1Edit, CadastroEdit, Login } from '../../screens/account';
-import { Agenda, Camarim, Promocao, PromocaoGanhador } from '../../screens/events';
-import { Conteudo, Home, MyItem } from '../../screens/feed';
-import { Aovivo, Teste } from '../../screens/live';
-import { AniversarioFeminino, AniversarioJunho, AniversarioMasculino, Configuracoes, SideMenu } from '../../screens/menu';
-import { BannerInicio, Header, Padrao, VideoInicio } from '../../screens/shell';
+import {
+  AniversarioFeminino,
+  AniversarioJunho,
+  AniversarioMasculino,
+  Agenda,
+  Aovivo,
+  BannerInicio,
+  Cadastro,
+  Cadastro1,
+  Cadastro1Edit,
+  CadastroEdit,
+  Camarim,
+  Configuracoes,
+  Conteudo,
+  Header,
+  Home,
+  Login,
+  MyItem,
+  Padrao,
+  preloadStartScreens,
+  Promocao,
+  PromocaoGanhador,
+  SideMenu,
+  Teste,
+  VideoInicio,
+} from './screens';
 import { MenuBar } from './MenuBar';
 import type { StackRoute } from './routes';
 
@@ -67,6 +87,11 @@ const drawerWidth = Dimensions.get('window').width - 80;
 
 /** The drawer from the right, holding the main stack as its first route. */
 export function RootNavigator() {
+  useEffect(() => {
+    // after the first screen has what it needs
+    const t = setTimeout(preloadStartScreens, 1000);
+    return () => clearTimeout(t);
+  }, []);
   return (
     <Drawer.Navigator
       initialRouteName="Item1"

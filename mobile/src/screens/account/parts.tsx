@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { forwardRef, useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   ImageBackground,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { KeyboardAwareScroll } from '../../device/forms';
 import { colors, focusRing, font, inputInsideField, styles, topInset } from '../../theme';
+import { Icon } from '../../theme/icons';
 
 export const bgCadastro = require('../../../assets/bg_cadastro.jpg');
 
@@ -121,7 +121,7 @@ export const PasswordInput = forwardRef<TextInput, TextInputProps & { onToggle: 
         onBlur={focus.onBlur}
       />
       <TouchableOpacity onPress={onToggle} accessibilityRole="button" accessibilityLabel="Mostrar senha" testID="eye">
-        <MaterialIcons name="visibility-off" size={30} color={colors.lightGrey} />
+        <Icon glyph="MaterialIcons/visibility-off" size={30} color={colors.lightGrey} />
       </TouchableOpacity>
     </FormField>
   );

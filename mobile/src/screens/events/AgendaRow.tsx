@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { isAgendaEndMarker, type ShowRecord } from '../../backend/endpoints/events';
 import { colors, font } from '../../theme';
+import { Icon } from '../../theme/icons';
 import { GoldLine } from './parts';
 import { dateLine, marksExclusive, rowPlace } from './showText';
 
@@ -30,7 +30,7 @@ export const AgendaRow = memo(function AgendaRow({ item, onPress }: Props) {
             </View>
           )}
         </View>
-        <Ionicons name="chevron-forward" size={44} color={colors.white} style={local.arrow} />
+        <Icon glyph="Ionicons/chevron-forward" size={44} color={colors.white} style={local.arrow} />
       </View>
       <GoldLine style={local.line} />
     </TouchableOpacity>

@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Image, ImageBackground, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { openDrawer } from '../../app/navigation/nav';
 import { useAuthFields } from '../../app/store';
 import { colors, styles } from '../../theme';
+import { Icon } from '../../theme/icons';
 import { greeting } from './greeting';
 
 const bgTopo = require('../../../assets/bg_topo.png');
@@ -33,7 +33,7 @@ export function Header() {
           </View>
           <View style={local.right}>
             <TouchableOpacity onPress={openDrawer} accessibilityRole="button" accessibilityLabel="Menu" hitSlop={10}>
-              <Ionicons name="menu" size={30} color={colors.white} />
+              <Icon glyph="Ionicons/menu" size={30} color={colors.white} />
             </TouchableOpacity>
           </View>
         </View>
