@@ -2,6 +2,8 @@ import 'react-native-gesture-handler';
 import { AppRegistry, Platform } from 'react-native';
 import { registerRootComponent } from 'expo';
 import App from './src/app/App';
+import { followContrastSetting } from './src/device/contrast';
+import { followBrowserTextSize } from './src/device/textScale';
 
 // The platform starts the app under its registered name.
 export const APP_NAME = 'LUMARO';
@@ -9,6 +11,9 @@ AppRegistry.registerComponent(APP_NAME, () => App);
 
 if (Platform.OS === 'web') {
   document.title = 'Sonvale';
+  document.documentElement.lang = 'pt-BR';
+  followBrowserTextSize();
+  followContrastSetting();
   AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
 } else {
   // Expo's native launcher looks the root up as "main".

@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 import { AlertHost } from '../components/AlertHost';
 import { colors } from '../theme';
 import { navigationRef } from './navigation/nav';
+import { documentTitle } from './navigation/titles';
 import { RootNavigator } from './navigation/RootNavigator';
 import type { AppStore } from './store';
 
@@ -20,7 +21,12 @@ export function AppShell({ store, initialState }: { store: AppStore; initialStat
     <GestureHandlerRootView style={local.root}>
       <SafeAreaProvider>
         <Provider store={store}>
-          <NavigationContainer ref={navigationRef} theme={theme} initialState={initialState}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            initialState={initialState}
+            documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
+          >
             <RootNavigator />
           </NavigationContainer>
           <AlertHost />

@@ -27,9 +27,9 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  TextoBtEntrar: { ...font('medium'), fontSize: 17, color: colors.gold, textAlign: 'center' },
+  TextoBtEntrar: { ...font('medium'), fontSize: 17, color: colors.goldFill, textAlign: 'center' },
   BtCadastro: {
-    backgroundColor: colors.gold,
+    backgroundColor: colors.goldFill,
     borderRadius: 20,
     paddingVertical: 10,
     alignItems: 'center',
@@ -39,7 +39,7 @@ export const styles = StyleSheet.create({
   TextoPular: { ...font('light'), fontSize: 15, color: colors.white, textAlign: 'center' },
   ViewBotaoMarrom: {
     width: '100%',
-    backgroundColor: colors.gold,
+    backgroundColor: colors.goldFill,
     borderRadius: 30,
     paddingVertical: 14,
     alignItems: 'center',

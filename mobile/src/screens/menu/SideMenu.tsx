@@ -1,5 +1,5 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useEffect, useState } from 'react';
+import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 import { closeDrawer, navigate } from '../../app/navigation/nav';
 import type { RouteName } from '../../app/navigation/routes';
@@ -12,6 +12,8 @@ import { openAddress } from '../../device/linking';
 import { platformName } from '../../device/platform';
 import { menuStyles } from '../../theme';
 import { menuTopInset } from '../../theme/insets';
+import { decorative } from '../../components/a11y';
+import { useDrawerFocus } from './useDrawerFocus';
 
 const icons = {
   perfil: require('../../../assets/perfil.png'),
@@ -87,7 +89,7 @@ function Entry({
         {text}
       </Text>
       <View style={local.iconBox}>
-        <Image source={icon} style={local.icon} resizeMode="contain" />
+        <Image source={icon} style={local.icon} resizeMode="contain" {...decorative} />
       </View>
     </TouchableOpacity>
   );
@@ -103,6 +105,9 @@ export function SideMenu(_props: DrawerContentComponentProps) {
   const nomeValue = useAuth('p_logado_nome');
   const [MostraMenu, setMostraMenu] = useState(false);
   const [visibleSpiner, setVisibleSpiner] = useState(false);
+  const open = useDrawerStatus() === 'open';
+  const root = useRef<View>(null);
+  useDrawerFocus(root, open);
 
   useEffect(() => {
     const t = setTimeout(() => setMostraMenu(true), MENU_CONTENT_DELAY_MS);
@@ -160,9 +165,18 @@ export function SideMenu(_props: DrawerContentComponentProps) {
   };
 
   return (
-    <View style={[menuStyles.overlay, { marginTop: menuTopInset(platformName()) }]} testID="SideMenu">
+    <View
+      ref={root}
+      style={[menuStyles.overlay, { marginTop: menuTopInset(platformName()) }]}
+      testID="SideMenu"
+      // closed: hidden from TalkBack and VoiceOver as well (the web makes it inert)
+      aria-hidden={!open}
+      role={open ? 'dialog' : undefined}
+      aria-modal={open}
+      aria-label="Menu"
+    >
       {MostraMenu && (
-        <ScrollView contentContainerStyle={local.content} testID="menu-content">
+        <ScrollView contentContainerStyle={local.content} testID="menu-content" role="navigation" aria-label="Seções do app">
           {nome === '' ? (
             <>
               <Entry text="Clique aqui e faça login!" icon={icons.perfil} onPress={Login} />
@@ -201,7 +215,7 @@ export function SideMenu(_props: DrawerContentComponentProps) {
             accessibilityLabel="Desenvolvido por"
           >
             <Text style={[menuStyles.entrySecondary, local.small]}>Desenvolvido por</Text>
-            <Image source={kelmo} style={local.kelmo} resizeMode="contain" />
+            <Image source={kelmo} style={local.kelmo} resizeMode="contain" {...decorative} />
           </TouchableOpacity>
         </ScrollView>
       )}
