@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { AlertHost } from '../components/AlertHost';
 import { colors } from '../theme';
-import { navigationRef } from './navigation/nav';
+import { setDocumentTitle } from '../device/a11y';
+import { focusedTab, navigationRef } from './navigation/nav';
 import { documentTitle } from './navigation/titles';
 import { RootNavigator } from './navigation/RootNavigator';
 import type { AppStore } from './store';
@@ -14,6 +15,11 @@ const theme = {
   ...DarkTheme,
   colors: { ...DarkTheme.colors, background: colors.background, card: colors.background },
 };
+
+function updateTitle(): void {
+  const route = (navigationRef.getCurrentRoute() as { name?: string } | undefined)?.name;
+  setDocumentTitle(documentTitle(route === 'MenuBar' ? (focusedTab() ?? 'Home') : route));
+}
 
 /** The store and the navigator tree; tests mount it with a chosen starting stack. */
 export function AppShell({ store, initialState }: { store: AppStore; initialState?: InitialState }) {
@@ -25,7 +31,11 @@ export function AppShell({ store, initialState }: { store: AppStore; initialStat
             ref={navigationRef}
             theme={theme}
             initialState={initialState}
-            documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
+            // the page title follows the focused screen: ours, since a new tab bar's tabs are not
+            // in the state yet when it first shows
+            documentTitle={{ enabled: false }}
+            onReady={updateTitle}
+            onStateChange={updateTitle}
           >
             <RootNavigator />
           </NavigationContainer>

@@ -5,7 +5,8 @@ import { colors, font } from '../theme';
 export function LoadingOverlay({ visible }: { visible: boolean }) {
   if (!visible) return null;
   return (
-    <View style={local.overlay} accessibilityLabel="Aguarde..." testID="loading-overlay">
+    // a status: screen readers announce "Aguarde..." without moving their focus
+    <View style={local.overlay} role="status" aria-live="polite" aria-busy testID="loading-overlay">
       <ActivityIndicator size="large" color={colors.white} />
       <Text style={local.text}>Aguarde...</Text>
     </View>

@@ -51,13 +51,15 @@ export const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 30,
     paddingHorizontal: 20,
-    height: 48,
+    // a minimum, not a fixed height: larger text makes the pill taller instead of cutting it
+    minHeight: 48,
     justifyContent: 'center',
   },
-  campoForm: { ...font('regular'), fontSize: 16, color: colors.bodyGrey, height: 48 },
+  campoForm: { ...font('regular'), fontSize: 16, color: colors.bodyGrey, minHeight: 48 },
   Modal: {
     width: '80%',
-    height: '40%',
+    // grows with a long message or larger text instead of spilling it
+    minHeight: '40%',
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',

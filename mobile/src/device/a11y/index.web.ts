@@ -6,6 +6,18 @@ function asElement(target: unknown): HTMLElement | null {
   return target instanceof HTMLElement ? target : null;
 }
 
+/**
+ * A title that took the focus for screen readers draws no focus ring: it is no control, and the
+ * ring would show on every screen change. Controls keep theirs.
+ */
+function quietFocusTargets(): void {
+  if (document.getElementById('sonvale-focus-targets')) return;
+  const style = document.createElement('style');
+  style.id = 'sonvale-focus-targets';
+  style.textContent = '[data-focus-target]:focus { outline: none; }';
+  document.head.appendChild(style);
+}
+
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
@@ -15,7 +27,11 @@ const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), texta
 export function focusElement(target: FocusTarget): void {
   const el = asElement(target);
   if (!el || !el.isConnected) return;
-  if (!el.matches(FOCUSABLE) && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  if (!el.matches(FOCUSABLE) && !el.hasAttribute('tabindex')) {
+    el.setAttribute('tabindex', '-1');
+    el.setAttribute('data-focus-target', '');
+    quietFocusTargets();
+  }
   el.focus({ preventScroll: true });
 }
 

@@ -12,7 +12,7 @@ import { writeKeys } from '../../device/keys';
 import { identify } from '../../device/push';
 import { colors, styles } from '../../theme';
 import { leaveKeeping, leaveRegistration, useAfterFirstDraw, useMessage, usePushStartup } from './common';
-import { FormInput, FormLine, FormScreen, FormTitle, GoldButton, formText, useFocusTable } from './parts';
+import { FormInput, FormLine, FormScreen, FormTitle, GoldButton, formText, lastFieldSubmit, useFocusTable } from './parts';
 import { formTags } from './tags';
 import { asText, checkStep2 } from './validation';
 
@@ -209,6 +209,7 @@ function Step2({ mode }: { mode: Mode }) {
         <MaskedDateInput
           style={styles.campoForm}
           placeholder="Data de Nascimento: 00/00/0000"
+          accessibilityLabel="Data de Nascimento: 00/00/0000"
           placeholderTextColor={colors.lightGrey}
           autoCapitalize="none"
           returnKeyType="done"
@@ -225,6 +226,7 @@ function Step2({ mode }: { mode: Mode }) {
           onSelect={onSelect1}
           color={colors.gold}
           labelStyle={formText.label}
+          accessibilityLabel="Sexo"
           testID="sexo"
         />
       </View>
@@ -255,7 +257,7 @@ function Step2({ mode }: { mode: Mode }) {
         maxLength={2}
         autoCapitalize={edit ? undefined : 'none'}
         returnKeyType="done"
-        onSubmitEditing={() => Keyboard.dismiss()}
+        onSubmitEditing={lastFieldSubmit(Avancar, () => Keyboard.dismiss())}
         value={asText(f.p_estado)}
         onChangeText={(t) => act.Edit_p_estado(t)}
         testID="p_estado"
@@ -264,6 +266,10 @@ function Step2({ mode }: { mode: Mode }) {
         style={[styles.ViewForaLoginDentro_form, local.gap]}
         onPress={() => setPickerOpen(true)}
         accessibilityRole="button"
+        // the line shows only the chosen country: the name says what it is for
+        accessibilityLabel={asText(f.p_id_tb_pais) === '' ? 'País' : `País: ${asText(f.p_id_tb_pais)}`}
+        aria-expanded={pickerOpen}
+        aria-haspopup="listbox"
         testID="pais"
       >
         <Text style={formText.picker} numberOfLines={1}>

@@ -9,7 +9,9 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
+import { ScreenTitle } from '../../components/a11y';
 import { KeyboardAwareScroll } from '../../device/forms';
+import { isWeb } from '../../device/platform';
 import { colors, font, styles, topInset } from '../../theme';
 
 export const bgCadastro = require('../../../assets/bg_cadastro.jpg');
@@ -30,7 +32,7 @@ export function FormScreen({
   overlays?: ReactNode;
 }) {
   return (
-    <View style={local.screen} testID={testID}>
+    <View style={local.screen} testID={testID} role="main">
       <ImageBackground source={bgCadastro} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <KeyboardAwareScroll style={local.scroll} contentContainerStyle={local.content}>
         {children}
@@ -49,37 +51,62 @@ export function FormScreen({
   );
 }
 
+/** The form's title: the screen's heading, where the focus lands when the screen opens. */
 export function FormTitle({ children }: { children: string }) {
-  return <Text style={local.title}>{children}</Text>;
+  return <ScreenTitle style={local.title}>{children}</ScreenTitle>;
 }
 
 export function FormLine({ children }: { children: ReactNode }) {
   return <Text style={local.line}>{children}</Text>;
 }
 
-/** One white rounded input of the forms. */
+/**
+ * One white rounded input of the forms. Its accessible name is its placeholder, which stays
+ * when the placeholder text is gone (typed over).
+ */
 export const FormInput = forwardRef<TextInput, TextInputProps>(function FormInput(props, ref) {
   return (
     <View style={[styles.ViewForaLoginDentro_form, local.gap]}>
-      <TextInput ref={ref} placeholderTextColor={colors.lightGrey} style={styles.campoForm} {...props} />
+      <TextInput ref={ref} placeholderTextColor={colors.lightGrey} style={styles.campoForm} accessibilityLabel={props.placeholder} {...props} />
     </View>
   );
 });
 
-/** A password input with the eye icon at its right end (the icon itself never changes). */
+/** A password input with the eye icon at its right end (the icon itself never changes; its name and state do). */
 export const PasswordInput = forwardRef<TextInput, TextInputProps & { onToggle: () => void }>(function PasswordInput(
   { onToggle, ...props },
   ref,
 ) {
+  const shown = props.secureTextEntry === false;
   return (
     <View style={[styles.ViewForaLoginDentro_form, local.gap, local.row]}>
-      <TextInput ref={ref} placeholderTextColor={colors.lightGrey} style={[styles.campoForm, { flex: 1 }]} {...props} />
-      <TouchableOpacity onPress={onToggle} accessibilityRole="button" accessibilityLabel="Mostrar senha" testID="eye">
-        <MaterialIcons name="visibility-off" size={30} color={colors.lightGrey} />
+      <TextInput
+        ref={ref}
+        placeholderTextColor={colors.lightGrey}
+        // minWidth 0: a browser's input would not shrink below its own width beside the eye
+        style={[styles.campoForm, { flex: 1, minWidth: 0 }]}
+        accessibilityLabel={props.placeholder}
+        {...props}
+      />
+      <TouchableOpacity
+        onPress={onToggle}
+        accessibilityRole="button"
+        accessibilityLabel={shown ? 'Ocultar senha' : 'Mostrar senha'}
+        testID="eye"
+      >
+        <MaterialIcons name="visibility-off" size={30} color={colors.lightGrey} aria-hidden />
       </TouchableOpacity>
     </View>
   );
 });
+
+/**
+ * What Enter does in a form's last field: on the web it submits the form, as a browser form
+ * does; on phones the return key closes the keyboard.
+ */
+export function lastFieldSubmit(submit: () => void, dismiss: () => void): () => void {
+  return () => (isWeb() ? submit() : dismiss());
+}
 
 export function GoldButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
   return (

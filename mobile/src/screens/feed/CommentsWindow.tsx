@@ -14,8 +14,9 @@ import {
   View,
 } from 'react-native';
 import { isEndMarker, type CommentRecord } from '../../backend/endpoints/feed';
+import { ScreenTitle, decorative, dialogName } from '../../components/a11y';
 import { colors, font } from '../../theme';
-import { ActionBar, Heart, ShareButton, comentarOver, controlStyles, type HeartState } from './controls';
+import { ActionBar, Heart, ShareButton, comentarOver, commentsText, controlStyles, type HeartState } from './controls';
 
 const topo = require('../../../assets/topo_comentarios.jpg');
 const baixo = require('../../../assets/comentario_baixo.jpg');
@@ -58,8 +59,10 @@ export function CommentsWindow(p: CommentsWindowProps) {
       <ActionBar height={50}>
         <Heart heart={p.heart} where="comments" idPost={p.idPost} />
         <View style={controlStyles.control}>
-          <Image source={comentarOver} style={controlStyles.icon} />
-          <Text style={controlStyles.count} testID={`comment-count-comments-${p.idPost}`}>{String(p.commentCount)}</Text>
+          <Image source={comentarOver} style={controlStyles.icon} {...decorative} />
+          <Text style={controlStyles.count} testID={`comment-count-comments-${p.idPost}`} accessibilityLabel={commentsText(p.commentCount)}>
+            {String(p.commentCount)}
+          </Text>
         </View>
         <ShareButton idPost={p.idPost} where="comments" />
       </ActionBar>
@@ -78,7 +81,7 @@ export function CommentsWindow(p: CommentsWindowProps) {
     if (item.tipo === 'primeiro') return headerBlock;
     return (
       <View style={local.row} testID="comment-row">
-        <Image source={item.sexo === '0' ? avatarFeminino : avatar} style={local.avatar} />
+        <Image source={item.sexo === '0' ? avatarFeminino : avatar} style={local.avatar} {...decorative} />
         <View style={local.rowTexts}>
           <Text style={local.name}>{item.c_nome}</Text>
           <Text style={local.date}>{item.p_data_extenso}</Text>
@@ -89,14 +92,14 @@ export function CommentsWindow(p: CommentsWindowProps) {
   };
 
   return (
-    <Modal visible={p.visible} animationType="slide" transparent={false} onRequestClose={p.FechaComentarios}>
+    <Modal visible={p.visible} animationType="slide" transparent={false} onRequestClose={p.FechaComentarios} {...dialogName('Comentários')}>
       <View style={local.window} testID="comments-window">
         <ImageBackground source={topo} style={local.top} resizeMode="cover">
           <TouchableOpacity style={local.back} onPress={p.FechaComentarios} accessibilityRole="button" accessibilityLabel="VOLTAR">
             <Text style={local.backText}>{'< '}</Text>
             <Text style={local.backText}>VOLTAR</Text>
           </TouchableOpacity>
-          <Text style={local.topTitle}>COMENTÁRIOS</Text>
+          <ScreenTitle style={local.topTitle} autoFocus={false}>COMENTÁRIOS</ScreenTitle>
         </ImageBackground>
         <View style={local.middle}>
           {p.isLoading ? (
@@ -146,6 +149,7 @@ export function CommentsWindow(p: CommentsWindowProps) {
                 keyboardType="default"
                 returnKeyType="done"
                 autoFocus
+                accessibilityLabel="Digite seu Comentário"
                 testID="comment-input"
               />
               <TouchableOpacity style={local.send} onPress={p.PostaComentarios} accessibilityRole="button">
@@ -165,7 +169,7 @@ function Separator() {
 
 const local = StyleSheet.create({
   window: { flex: 1, backgroundColor: colors.background },
-  top: { height: 70, flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', paddingHorizontal: 15, paddingBottom: 12 },
+  top: { minHeight: 70, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', justifyContent: 'space-between', paddingHorizontal: 15, paddingBottom: 12 },
   back: { flexDirection: 'row', alignItems: 'center', padding: 4 },
   backText: { ...font('medium'), color: colors.white, fontSize: 15 },
   topTitle: { ...font('medium'), color: colors.gold, fontSize: 16 },
@@ -183,7 +187,7 @@ const local = StyleSheet.create({
   date: { ...font('light'), color: colors.lightGrey, fontSize: 11, marginTop: 1 },
   comment: { ...font('regular'), color: colors.white, fontSize: 14, marginTop: 4 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.menuSeparator },
-  bottom: { height: 60, justifyContent: 'center', alignItems: 'center' },
+  bottom: { minHeight: 60, justifyContent: 'center', alignItems: 'center' },
   sendBar: { paddingHorizontal: 30, paddingVertical: 10, borderRadius: 20, backgroundColor: colors.goldFill },
   sendBarText: { ...font('medium'), color: colors.white, fontSize: 15 },
   inputBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.8)', justifyContent: 'center', paddingHorizontal: 20 },

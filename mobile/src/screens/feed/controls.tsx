@@ -69,7 +69,8 @@ export function ShareButton({ idPost, where }: { idPost: string; where: 'card' |
 /** The grey bar under a post, holding its controls spread across it. */
 export function ActionBar({ height, children }: { height: number; children: ReactNode }) {
   return (
-    <ImageBackground source={barraCinza} style={[local.bar, { height }]} resizeMode="stretch">
+    // a minimum: larger text makes the bar taller
+    <ImageBackground source={barraCinza} style={[local.bar, { minHeight: height }]} imageStyle={local.barImage} resizeMode="stretch">
       {children}
     </ImageBackground>
   );
@@ -84,4 +85,5 @@ export const controlStyles = StyleSheet.create({
 const local = StyleSheet.create({
   ...controlStyles,
   bar: { width: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
+  barImage: { width: '100%', height: '100%' },
 });

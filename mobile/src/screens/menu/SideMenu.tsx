@@ -85,7 +85,8 @@ function Entry({
 }) {
   return (
     <TouchableOpacity style={local.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={text || 'Perfil'}>
-      <Text style={[main ? menuStyles.entryMain : menuStyles.entrySecondary, local.text]} numberOfLines={1}>
+      {/* larger text wraps instead of being cut off */}
+      <Text style={[main ? menuStyles.entryMain : menuStyles.entrySecondary, local.text]}>
         {text}
       </Text>
       <View style={local.iconBox}>

@@ -8,6 +8,7 @@ import { Pager } from '../../device/pager';
 import { platformName } from '../../device/platform';
 import { push, runPushStartup } from '../../device/push';
 import { hideStatusBar } from '../../device/statusBar';
+import { ScreenTitle } from '../../components/a11y';
 import { colors, styles } from '../../theme';
 
 const intro1 = require('../../../assets/Intro1_1080.jpg');
@@ -39,18 +40,18 @@ export function BannerInicio() {
 
   const ver = platformName() === 'ios' ? 'ver' : 'ter';
   return (
-    <View style={local.screen} testID="BannerInicio">
+    <View style={local.screen} testID="BannerInicio" role="main">
       <Pager activeColor={colors.gold} marksBottom={50} testID="banner-pager">
         <ImageBackground source={intro1} style={local.slide} resizeMode="cover" testID="slide-1">
-          <Text style={[styles.textBannerBold, local.at, { bottom: 170 }]}>
+          <ScreenTitle style={[styles.textBannerBold, local.at, { bottom: 170 }]}>
             BEM-VINDO AO {'\n'}APP DO LUMARO
-          </Text>
+          </ScreenTitle>
           <Text style={[styles.textBanner, local.at, { bottom: 120 }]}>
             Ficamos muito felizes {'\n'}em {ver} você aqui!
           </Text>
         </ImageBackground>
         <ImageBackground source={intro2} style={local.slide} resizeMode="cover" testID="slide-2">
-          <Text style={[styles.textBannerBold, local.at, { bottom: 310 }]}>LOGIN</Text>
+          <ScreenTitle level={2} autoFocus={false} style={[styles.textBannerBold, local.at, { bottom: 310 }]}>LOGIN</ScreenTitle>
           <Text style={[styles.textBanner, local.at, { bottom: 250, right: 30 }]}>
             Faça seu cadastro e tenha acesso a conteúdos exclusivos!
           </Text>
