@@ -12,9 +12,6 @@ export function toggleProps(pressed: boolean): AccessibilityProps {
   return { accessibilityRole: 'togglebutton', accessibilityState: { checked: pressed } };
 }
 
-/** Invisible to screen readers and out of the focus order: pictures that only decorate. */
-export const decorative = { accessible: false, 'aria-hidden': true, importantForAccessibility: 'no' } as const;
-
 /**
  * Calls `onFocus` each time the screen around it becomes the focused one (and once at once
  * outside a navigator, for modals drawn over the app).

@@ -17,7 +17,7 @@ export interface PickListModalProps {
 /** A full-screen list to pick one entry from, portrait only, with a close button. */
 export function PickListModal({ visible, items, onPick, onClose, closeText = 'FECHAR' }: PickListModalProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" supportedOrientations={['portrait']} onRequestClose={onClose} {...({ 'aria-label': 'Scrollable options' } as object)}>
+    <Modal visible={visible} transparent animationType="slide" supportedOrientations={['portrait']} onRequestClose={onClose} {...({ 'aria-label': 'Selecione o País' } as object)}>
       <View style={local.backdrop}>
         <View style={local.sheet}>
           <FlatList

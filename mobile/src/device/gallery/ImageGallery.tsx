@@ -144,8 +144,8 @@ export function ImageGallery({ images, initialIndex = 0, onIndexChange, imageLab
         )}
       />
       {images.length > 1 && (
-        <View style={local.counter} pointerEvents="none" accessibilityLabel={positionText(index, images.length)} accessibilityLiveRegion="polite">
-          <Text style={local.counterText} testID="gallery-counter" aria-hidden>{`${index + 1} / ${images.length}`}</Text>
+        <View style={local.counter} pointerEvents="none">
+          <Text style={local.counterText} testID="gallery-counter" accessibilityLabel={positionText(index, images.length)} accessibilityLiveRegion="polite">{`${index + 1} / ${images.length}`}</Text>
         </View>
       )}
     </GestureHandlerRootView>

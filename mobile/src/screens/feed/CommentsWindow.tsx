@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native';
 import { isEndMarker, type CommentRecord } from '../../backend/endpoints/feed';
-import { ScreenTitle, decorative, dialogName } from '../../components/a11y';
+import { ScreenTitle, dialogName } from '../../components/a11y';
 import { colors, font } from '../../theme';
 import { ActionBar, Heart, ShareButton, comentarOver, commentsText, controlStyles, type HeartState } from './controls';
 
@@ -59,7 +59,7 @@ export function CommentsWindow(p: CommentsWindowProps) {
       <ActionBar height={50}>
         <Heart heart={p.heart} where="comments" idPost={p.idPost} />
         <View style={controlStyles.control}>
-          <Image source={comentarOver} style={controlStyles.icon} {...decorative} />
+          <Image source={comentarOver} style={controlStyles.icon} />
           <Text style={controlStyles.count} testID={`comment-count-comments-${p.idPost}`} accessibilityLabel={commentsText(p.commentCount)}>
             {String(p.commentCount)}
           </Text>
@@ -81,7 +81,7 @@ export function CommentsWindow(p: CommentsWindowProps) {
     if (item.tipo === 'primeiro') return headerBlock;
     return (
       <View style={local.row} testID="comment-row">
-        <Image source={item.sexo === '0' ? avatarFeminino : avatar} style={local.avatar} {...decorative} />
+        <Image source={item.sexo === '0' ? avatarFeminino : avatar} style={local.avatar} />
         <View style={local.rowTexts}>
           <Text style={local.name}>{item.c_nome}</Text>
           <Text style={local.date}>{item.p_data_extenso}</Text>

@@ -16,7 +16,7 @@ import { openAddress } from '../../device/linking';
 import { hideStatusBar, showStatusBar } from '../../device/statusBar';
 import { colors, font } from '../../theme';
 import { CommentsWindow } from './CommentsWindow';
-import { decorative, dialogName } from '../../components/a11y';
+import { dialogName } from '../../components/a11y';
 import { photoAlt, postAlt } from './alt';
 import { ActionBar, Heart, ShareButton, comentar, commentsText, controlStyles, type HeartState } from './controls';
 import { LoginPrompt } from './LoginPrompt';
@@ -270,7 +270,7 @@ function PostCard({ item }: { item: FeedRecord }) {
   return (
     <View style={local.card} testID={`post-${id}`}>
       <View style={local.header}>
-        <Image source={iconRosto} style={local.face} {...decorative} />
+        <Image source={iconRosto} style={local.face} />
         <View style={local.headerTexts}>
           <Text style={local.artist}>LUMARO</Text>
           <Text style={local.age}>{`há ${item.c_data_extenso1}`}</Text>
@@ -332,7 +332,7 @@ function PostCard({ item }: { item: FeedRecord }) {
       <ActionBar height={60}>
         <Heart heart={heart} where="card" idPost={id} />
         <TouchableOpacity style={controlStyles.control} onPress={AbreComentarios} accessibilityRole="button" accessibilityLabel={`Comentários, ${commentsText(c_comment)}`} testID={`comment-button-${id}`}>
-          <Image source={comentar} style={controlStyles.icon} {...decorative} />
+          <Image source={comentar} style={controlStyles.icon} />
           <Text style={controlStyles.count} testID={`comment-count-card-${id}`}>{String(c_comment)}</Text>
         </TouchableOpacity>
         <ShareButton idPost={id} where="card" />
@@ -342,7 +342,7 @@ function PostCard({ item }: { item: FeedRecord }) {
         <Modal visible animationType="slide" transparent={false} onRequestClose={() => setModalImagens(false)} {...dialogName(`Fotos: ${item.c_titulo}`)}>
           <View style={local.gallery} testID="gallery">
             <TouchableOpacity style={local.galleryBack} onPress={() => setModalImagens(false)} accessibilityRole="button" accessibilityLabel="VOLTAR">
-              <Image source={voltar} style={local.voltar} {...decorative} />
+              <Image source={voltar} style={local.voltar} />
               <Text style={local.galleryBackText}>VOLTAR</Text>
             </TouchableOpacity>
             <View style={local.galleryBody}>

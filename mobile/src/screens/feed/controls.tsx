@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { settings } from '../../backend/settings';
 import { shareMessage } from '../../device/share';
-import { decorative, toggleProps } from '../../components/a11y';
+import { toggleProps } from '../../components/a11y';
 import { colors, font } from '../../theme';
 
 export const coracao = require('../../../assets/coracao.png');
@@ -52,7 +52,7 @@ export function Heart({ heart, where, idPost }: { heart: HeartState; where: 'car
       aria-disabled={heart.disabled}
       testID={`heart-${where}-${idPost}`}
     >
-      <Image source={heart.liked ? coracaoOver : coracao} style={local.icon} testID={`heart-image-${where}-${idPost}`} {...decorative} />
+      <Image source={heart.liked ? coracaoOver : coracao} style={local.icon} testID={`heart-image-${where}-${idPost}`} />
       <Text style={local.count} testID={`like-count-${where}-${idPost}`}>{String(heart.count)}</Text>
     </TouchableOpacity>
   );
@@ -61,7 +61,7 @@ export function Heart({ heart, where, idPost }: { heart: HeartState; where: 'car
 export function ShareButton({ idPost, where }: { idPost: string; where: 'card' | 'comments' }) {
   return (
     <TouchableOpacity style={local.control} onPress={() => Compartilhar()} accessibilityRole="button" accessibilityLabel="Compartilhar" testID={`share-${where}-${idPost}`}>
-      <Image source={compartilhar} style={local.icon} {...decorative} />
+      <Image source={compartilhar} style={local.icon} />
     </TouchableOpacity>
   );
 }

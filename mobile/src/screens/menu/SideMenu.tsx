@@ -12,7 +12,6 @@ import { openAddress } from '../../device/linking';
 import { platformName } from '../../device/platform';
 import { menuStyles } from '../../theme';
 import { menuTopInset } from '../../theme/insets';
-import { decorative } from '../../components/a11y';
 import { useDrawerFocus } from './useDrawerFocus';
 
 const icons = {
@@ -90,7 +89,7 @@ function Entry({
         {text}
       </Text>
       <View style={local.iconBox}>
-        <Image source={icon} style={local.icon} resizeMode="contain" {...decorative} />
+        <Image source={icon} style={local.icon} resizeMode="contain" />
       </View>
     </TouchableOpacity>
   );
@@ -216,7 +215,7 @@ export function SideMenu(_props: DrawerContentComponentProps) {
             accessibilityLabel="Desenvolvido por"
           >
             <Text style={[menuStyles.entrySecondary, local.small]}>Desenvolvido por</Text>
-            <Image source={kelmo} style={local.kelmo} resizeMode="contain" {...decorative} />
+            <Image source={kelmo} style={local.kelmo} resizeMode="contain" />
           </TouchableOpacity>
         </ScrollView>
       )}

@@ -24,7 +24,7 @@ export function Header() {
           <View style={{ width: '42%' }} />
           <View style={local.middle}>
             <View style={local.line} />
-            <View style={{ marginLeft: 10, marginTop: saudacao === '' ? 10 : 0, flexShrink: 1 }}>
+            <View style={{ marginLeft: 10, marginTop: saudacao === '' ? 10 : 0, flexShrink: 1 }} testID="header-texts">
               {/* the tab's title is the screen's heading; larger text wraps and the bar grows */}
               <ScreenTitle style={styles.TextoTopoBranco} maxFontSizeMultiplier={HEADER_MAX_SCALE} testID="header-title">
                 {String(p_TituloTab ?? '')}
