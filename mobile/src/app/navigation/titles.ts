@@ -31,6 +31,6 @@ export const TAB_NAMES = { Home: 'Destaques', Agenda: 'Agenda', Categorias: 'Con
 
 /** The browser's page title for the focused route: "Destaques · Sonvale"; the app's name alone elsewhere. */
 export function documentTitle(route: string | undefined): string {
-  const name = route === undefined ? undefined : screenNames[route as RouteName];
+  const name = route !== undefined && Object.hasOwn(screenNames, route) ? screenNames[route as RouteName] : undefined;
   return name ? `${name} · ${APP_TITLE}` : APP_TITLE;
 }
