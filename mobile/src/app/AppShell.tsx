@@ -1,5 +1,5 @@
 import { DarkTheme, NavigationContainer, type InitialState } from '@react-navigation/native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -47,5 +47,8 @@ export function AppShell({ store, initialState }: { store: AppStore; initialStat
 }
 
 // Clipped: the closed drawer waits off the right edge, and a page wider than the window makes
-// mobile browsers zoom out.
-const local = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' } });
+// mobile browsers zoom out. On the web "clip" also keeps the browser from scrolling the clipped
+// box sideways to bring a focused element into view (hidden boxes can still be scrolled).
+const local = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background, overflow: (Platform.OS === 'web' ? 'clip' : 'hidden') as ViewStyle['overflow'] },
+});

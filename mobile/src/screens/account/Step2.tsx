@@ -12,7 +12,7 @@ import { writeKeys } from '../../device/keys';
 import { identify } from '../../device/push';
 import { colors, styles } from '../../theme';
 import { leaveKeeping, leaveRegistration, useAfterFirstDraw, useMessage, usePushStartup } from './common';
-import { FormInput, FormLine, FormScreen, FormTitle, GoldButton, formText, lastFieldSubmit, useFocusTable } from './parts';
+import { FormInput, FormLine, FormPill, FormScreen, FormTitle, GoldButton, formText, lastFieldSubmit, pillInput, useFocusTable } from './parts';
 import { formTags } from './tags';
 import { asText, checkStep2 } from './validation';
 
@@ -205,12 +205,12 @@ function Step2({ mode }: { mode: Mode }) {
     >
       <FormTitle>{edit ? 'EDITAR CADASTRO' : 'CADASTRO'}</FormTitle>
       <FormLine>Preencha os dados abaixo e clique finalizar!</FormLine>
-      <View style={[styles.ViewForaLoginDentro_form, local.gap]}>
+      <FormPill hint="Data de Nascimento: 00/00/0000" empty={asText(f.p_nascimento) === ''}>
         <MaskedDateInput
-          style={styles.campoForm}
+          style={[styles.campoForm, local.input]}
           placeholder="Data de Nascimento: 00/00/0000"
           accessibilityLabel="Data de Nascimento: 00/00/0000"
-          placeholderTextColor={colors.lightGrey}
+          {...pillInput}
           autoCapitalize="none"
           returnKeyType="done"
           onSubmitEditing={() => Keyboard.dismiss()}
@@ -218,7 +218,7 @@ function Step2({ mode }: { mode: Mode }) {
           onChangeText={(t) => act.Edit_p_nascimento(t)}
           testID="p_nascimento"
         />
-      </View>
+      </FormPill>
       <View style={local.gap}>
         <RadioButtons
           options={SEXOS}
@@ -291,4 +291,5 @@ export function Cadastro1Edit() {
 
 const local = StyleSheet.create({
   gap: { marginBottom: 14 },
+  input: { flex: 1, minWidth: 0, alignSelf: 'stretch' },
 });

@@ -61,14 +61,41 @@ export function FormLine({ children }: { children: ReactNode }) {
 }
 
 /**
+ * The white pill around a form input. Its placeholder is drawn as a text of its own (the input's
+ * own placeholder stays, transparent, for what reads it): an input's placeholder never wraps and
+ * is cut off under larger text, this one wraps and the pill grows with it. The input lies over
+ * the whole pill, so a tap anywhere on it still lands in the input.
+ */
+export function FormPill({ hint, empty, trailing, children }: { hint?: string; empty: boolean; trailing?: ReactNode; children: ReactNode }) {
+  return (
+    <View style={[styles.ViewForaLoginDentro_form, local.gap]}>
+      <Text
+        style={[local.hint, trailing !== undefined && local.hintBesideIcon, !empty && local.hintTyped]}
+        aria-hidden
+        testID="form-hint"
+      >
+        {hint ?? ''}
+      </Text>
+      <View style={local.inputLayer}>
+        {children}
+        {trailing}
+      </View>
+    </View>
+  );
+}
+
+/** The input inside a pill: the pill's full size, its placeholder drawn by the pill. */
+export const pillInput = { placeholderTextColor: 'transparent' } as const;
+
+/**
  * One white rounded input of the forms. Its accessible name is its placeholder, which stays
  * when the placeholder text is gone (typed over).
  */
 export const FormInput = forwardRef<TextInput, TextInputProps>(function FormInput(props, ref) {
   return (
-    <View style={[styles.ViewForaLoginDentro_form, local.gap]}>
-      <TextInput ref={ref} placeholderTextColor={colors.lightGrey} style={styles.campoForm} accessibilityLabel={props.placeholder} {...props} />
-    </View>
+    <FormPill hint={props.placeholder} empty={!props.value}>
+      <TextInput ref={ref} {...pillInput} style={[styles.campoForm, local.input]} accessibilityLabel={props.placeholder} {...props} />
+    </FormPill>
   );
 });
 
@@ -79,24 +106,28 @@ export const PasswordInput = forwardRef<TextInput, TextInputProps & { onToggle: 
 ) {
   const shown = props.secureTextEntry === false;
   return (
-    <View style={[styles.ViewForaLoginDentro_form, local.gap, local.row]}>
+    <FormPill
+      hint={props.placeholder}
+      empty={!props.value}
+      trailing={
+        <TouchableOpacity
+          onPress={onToggle}
+          accessibilityRole="button"
+          accessibilityLabel={shown ? 'Ocultar senha' : 'Mostrar senha'}
+          testID="eye"
+        >
+          <MaterialIcons name="visibility-off" size={30} color={colors.lightGrey} aria-hidden />
+        </TouchableOpacity>
+      }
+    >
       <TextInput
         ref={ref}
-        placeholderTextColor={colors.lightGrey}
-        // minWidth 0: a browser's input would not shrink below its own width beside the eye
-        style={[styles.campoForm, { flex: 1, minWidth: 0 }]}
+        {...pillInput}
+        style={[styles.campoForm, local.input]}
         accessibilityLabel={props.placeholder}
         {...props}
       />
-      <TouchableOpacity
-        onPress={onToggle}
-        accessibilityRole="button"
-        accessibilityLabel={shown ? 'Ocultar senha' : 'Mostrar senha'}
-        testID="eye"
-      >
-        <MaterialIcons name="visibility-off" size={30} color={colors.lightGrey} aria-hidden />
-      </TouchableOpacity>
-    </View>
+    </FormPill>
   );
 });
 
@@ -157,7 +188,13 @@ const local = StyleSheet.create({
   title: { ...font('medium'), fontSize: 28, color: colors.white, marginBottom: 6 },
   line: { ...font('light'), fontSize: 15, color: colors.white, marginBottom: 20 },
   gap: { marginBottom: 14 },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  // the placeholder's own look: the field's font in light grey, centred in the 48-high pill
+  hint: { ...font('regular'), fontSize: 16, color: colors.lightGrey, paddingVertical: 12 },
+  hintBesideIcon: { marginRight: 34 },
+  hintTyped: { opacity: 0 },
+  inputLayer: { ...StyleSheet.absoluteFill, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
+  // minWidth 0: a browser's input would not shrink below its own width beside the eye
+  input: { flex: 1, minWidth: 0, alignSelf: 'stretch' },
   outline: {
     width: '100%',
     borderWidth: 1,
