@@ -47,8 +47,8 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
     for (const el of leaves) {
       const box = boxOf(el);
       if (box.width < 1 || box.height < 1) continue;
-      // only what is on screen now (lists scroll)
-      if (box.bottom <= 0 || box.top >= vh) continue;
+      // only what is on screen now (lists scroll, strips page sideways)
+      if (box.bottom <= 0 || box.top >= vh || box.right <= 0 || box.left >= vw) continue;
       if (box.left < -1 || box.right > vw + 1) faults.push({ kind: 'outside', what: `${name(el)} x ${Math.round(box.left)}..${Math.round(box.right)}` });
       const h = el as HTMLElement;
       const s = getComputedStyle(h);

@@ -271,24 +271,31 @@ describe('accessibility in Chromium', () => {
     await context.close();
   });
 
-  test('text at 200 %: feed, login and registration wrap and grow, nothing cut off or drawn over', async () => {
+  test('text at 200 %: banner, feed, login and registration wrap and grow, nothing cut off or drawn over', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'pt-BR' });
-    await context.addInitScript(() => localStorage.setItem('primeira', 'nao'));
     await context.addInitScript(TEXT_200);
     const page = await context.newPage();
     await page.goto(server.url);
-    await page.locator('[data-testid^="video-"]').first().waitFor({ state: 'attached', timeout: 30_000 });
-    await page.waitForTimeout(300);
-    await page.locator('[data-testid^="video-"]').first().evaluate((v) => v.dispatchEvent(new Event('ended')));
-    await page.locator('[data-testid^="post-body-"]').first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(800);
-    const size = await page.getByTestId('header-title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-    assert.equal(size, 34, 'the header title follows the text size (17 × 2)');
     const faults: string[] = [];
     const look = async (name: string) => {
       await snap(page, `a11y-200-${name}`);
       for (const f of await layoutFaults(page)) faults.push(`${name}: ${f.kind} ${f.what}`);
     };
+    // a first start: the welcome banner's two slides, then on to the feed
+    await page.locator('[data-testid^="video-"]').first().waitFor({ state: 'attached', timeout: 30_000 });
+    await page.waitForTimeout(300);
+    await page.locator('[data-testid^="video-"]').first().evaluate((v) => v.dispatchEvent(new Event('ended')));
+    await page.getByText('BEM-VINDO AO', { exact: false }).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    await look('banner1');
+    await page.getByRole('button', { name: 'Próximo' }).click();
+    await page.waitForTimeout(800);
+    await look('banner2');
+    await page.getByText('Pula esta etapa', { exact: true }).click();
+    await page.locator('[data-testid^="post-body-"]').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(800);
+    const size = await page.getByTestId('header-title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    assert.equal(size, 34, 'the header title follows the text size (17 × 2)');
     await look('feed');
     await openMenu(page);
     await look('menu');

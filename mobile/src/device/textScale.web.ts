@@ -17,7 +17,8 @@ function fixRule(rule: CSSRule): void {
  * The app's sizes are points, which the web renders as px and which then ignore the browser's
  * text size setting. The style sheet that react-native-web writes gets its font sizes and line
  * heights in rem instead (16 px = 1 rem at the default setting, so the default look is
- * unchanged), both for the rules already there and for every rule added later.
+ * unchanged), both for the rules already there and for every rule added later. Sizes given
+ * inline (not through StyleSheet.create) stay in px: icons drawn with glyphs keep their size.
  */
 export function followBrowserTextSize(): void {
   if (patch()) return;

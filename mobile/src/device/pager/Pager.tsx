@@ -99,12 +99,12 @@ export function Pager({ children, activeColor, marksBottom = 50, onPageChange, t
       </ScrollView>
       {page > 0 && (
         <TouchableOpacity style={[local.arrow, local.prev]} onPress={() => show(page - 1)} accessibilityRole="button" accessibilityLabel="Anterior">
-          <Text style={local.arrowText} aria-hidden>‹</Text>
+          <Text style={[local.arrowText, arrowGlyph]} allowFontScaling={false} aria-hidden>‹</Text>
         </TouchableOpacity>
       )}
       {page < pages.length - 1 && (
         <TouchableOpacity style={[local.arrow, local.next]} onPress={() => show(page + 1)} accessibilityRole="button" accessibilityLabel="Próximo">
-          <Text style={local.arrowText} aria-hidden>›</Text>
+          <Text style={[local.arrowText, arrowGlyph]} allowFontScaling={false} aria-hidden>›</Text>
         </TouchableOpacity>
       )}
       <View
@@ -126,12 +126,18 @@ export function Pager({ children, activeColor, marksBottom = 50, onPageChange, t
   );
 }
 
+/**
+ * The arrows are icons drawn with a glyph: they keep their size under larger text (an inline
+ * size, which the web's text scaling leaves alone, see device/textScale.web.ts).
+ */
+const arrowGlyph = { fontSize: 48, lineHeight: 52 };
+
 const local = StyleSheet.create({
   root: { flex: 1 },
   arrow: { position: 'absolute', top: '45%', width: 44, height: 60, alignItems: 'center', justifyContent: 'center' },
   prev: { left: 0 },
   next: { right: 0 },
-  arrowText: { color: '#FFF', fontSize: 48, lineHeight: 52 },
+  arrowText: { color: '#FFF' },
   marks: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
   mark: { width: 60, height: 2, marginHorizontal: 10 },
 });
