@@ -58,7 +58,7 @@ export function BannerInicio() {
           {/* from the top: title (bottom 310), text (250), ENTRAR (190), NOVO CADASTRO (140), skip (110) */}
           <View style={[local.column, { bottom: 110 }]}>
             <ScreenTitle level={2} autoFocus={false} style={[styles.textBannerBold, local.side]}>LOGIN</ScreenTitle>
-            <Text style={[styles.textBanner, local.side, { marginTop: 18 }]}>
+            <Text style={[styles.textBanner, local.side, { marginTop: 16 }]}>
               Faça seu cadastro e tenha acesso a conteúdos exclusivos!
             </Text>
             <TouchableOpacity
