@@ -15,8 +15,8 @@ const config: ExpoConfig = {
   backgroundColor: '#2e2e2e',
   ios: { bundleIdentifier: 'app.sonvale.lumaro', supportsTablet: false },
   android: { package: 'app.sonvale.lumaro' },
-  web: { name: 'Sonvale', shortName: 'Sonvale', bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
-  plugins: ['expo-video', 'expo-audio', 'expo-secure-store'],
+  web: { name: 'Sonvale', shortName: 'Sonvale', lang: 'pt-BR', bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+  plugins: ['expo-video', 'expo-audio', 'expo-secure-store', 'expo-asset', 'expo-font', 'expo-status-bar'],
   extra: {
     settings: {
       backendBase: backend,

@@ -4,16 +4,23 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# SONVALE_NO_INSTALL=1: the dependencies are managed elsewhere (an image built with them, a test run).
+if [ -z "${SONVALE_NO_INSTALL:-}" ] && { [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; }; then
   echo "Installing dependencies (npm ci)…"
   npm ci --no-audit --no-fund
 fi
 
-if [ ! -f mobile/dist/index.html ] || [ -n "$(find mobile/src mobile/assets mobile/index.ts mobile/app.config.ts -newer mobile/dist/index.html -print -quit 2>/dev/null)" ]; then
-  echo "Building the web app…"
-  npm run build:web
+# A deployment that names its own web build (WEB_DIR) serves that one as it is.
+if [ -z "${WEB_DIR:-}" ]; then
+  if [ ! -f mobile/dist/index.html ] || [ -n "$(find mobile/src mobile/assets mobile/public mobile/index.ts mobile/app.config.ts -newer mobile/dist/index.html -print -quit 2>/dev/null)" ]; then
+    echo "Building the web app…"
+    npm run build:web
+  fi
 fi
 
 export PORT="${PORT:-8080}"
 echo "Sonvale: open http://localhost:${PORT}/ in a browser (phone-sized window works best)."
-exec npm run server
+# The server replaces this shell (no npm or shell left in between), so a service
+# manager's SIGTERM reaches it and it stops cleanly, freeing its ports.
+cd server
+exec node --import tsx src/main.ts

@@ -18,6 +18,10 @@ describe('app shell in Chromium', () => {
   test('a later start plays the short video to its end and shows the four tabs under the header', async () => {
     const { page, context } = await openApp(browser, server, { skipVideo: false, waitForMenuBar: false });
     assert.equal(await page.title(), 'Sonvale');
+    // the page is Brazilian Portuguese, including what a browser without JavaScript shows
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'pt-BR');
+    const html = await (await fetch(new URL('/', server.url))).text();
+    assert.match(html, /<noscript>\s*Para usar o Sonvale, ative o JavaScript no seu navegador\.\s*<\/noscript>/);
     const video = page.locator('[data-testid="video-vinheta"]');
     await video.waitFor({ state: 'attached' });
     // The real file plays to its end (muted autoplay) and leads to the tab bar.

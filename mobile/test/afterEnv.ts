@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import { setSettings } from '../src/backend/settings';
 import { resetSessionCache } from '../src/device/session';
 import { testSettings } from './settings';
@@ -5,4 +6,12 @@ import { testSettings } from './settings';
 beforeEach(() => {
   setSettings(testSettings);
   resetSessionCache();
+});
+
+// Answers still on their way when a test ends (the fake backend answers on the next microtasks)
+// land inside act, before the tree is unmounted, instead of updating it unwrapped afterwards.
+// Timers the test left are dropped: their effects belong to no later test.
+afterEach(async () => {
+  await act(async () => undefined);
+  jest.clearAllTimers();
 });

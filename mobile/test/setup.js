@@ -60,3 +60,12 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: {} } },
 }));
+
+// React Native 0.86 deprecates InteractionManager and warns once per test file; the only user is
+// react-native-drawer-layout (under @react-navigation/drawer), not this app. Only that warning is
+// dropped, so every other warning still shows.
+const warn = console.warn;
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};

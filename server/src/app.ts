@@ -9,6 +9,7 @@ import { pingDatabase } from './db/index.js';
 import type { Settings } from './settings.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { RateLimiter } from './auth/rate-limit.js';
+import { FloodLimiter } from './auth/flood.js';
 import { SESSION_HEADER } from './auth/sessions.js';
 import { errorAnswerOf, sendJson } from './routes/http.js';
 import type { AppContext } from './routes/context.js';
@@ -28,6 +29,8 @@ export interface AppDeps {
   mailer?: Mailer;
   /** shared by both hosts so that limits hold across them */
   limiter?: RateLimiter;
+  /** shared with the chat socket so that flood budgets hold across HTTP and sockets */
+  flood?: FloodLimiter;
   logger?: boolean;
 }
 
@@ -144,6 +147,7 @@ function contextOf(deps: AppDeps): AppContext {
     db: deps.db,
     mailer: deps.mailer ?? createMailer(deps.settings),
     limiter: deps.limiter ?? new RateLimiter(deps.settings.rateLimits.windowMs),
+    flood: deps.flood ?? new FloodLimiter(deps.settings.flood),
     cache,
     // with request logging on, every request must go through the framework's logger
     hot: new HotPath(deps.db, cache, cache.enabled && !deps.settings.logRequests),
@@ -189,21 +193,27 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     cacheControl: false,
   });
 
-  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      dotfiles: 'deny',
-    });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send('A versão web do app ainda não foi gerada. Gere-a com "npm run build:web" e reinicie o servidor.'),
-    );
-  }
+  // The web build is looked for when a page is asked, not once at start-up: a server started
+  // while the build is being made serves it as soon as it is there.
+  const webIndex = path.join(settings.webDir, 'index.html');
+  app.addHook('onRequest', async (req, reply) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || (req.url !== '/' && !req.url.startsWith('/?'))) return;
+    if (fs.existsSync(webIndex)) return;
+    return reply
+      .code(503)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send('A versão web do app ainda não foi gerada. Gere-a com "npm run build:web".');
+  });
+  await app.register(fastifyStatic, {
+    root: settings.webDir,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    dotfiles: 'deny',
+    // a missing build is answered above; the folder may appear later
+    suppressWarning: true,
+  });
   return app;
 }
 

@@ -6,6 +6,7 @@ import { openDatabase } from './db/index.js';
 import { buildApp, buildAgendaApp } from './app.js';
 import { createMailer } from './mail/index.js';
 import { RateLimiter } from './auth/rate-limit.js';
+import { FloodLimiter } from './auth/flood.js';
 import { seedDatabase } from './seed/index.js';
 import type { ChatServer } from './chat/index.js';
 import { purgeExpired } from './auth/sessions.js';
@@ -13,7 +14,11 @@ import { purgeExpired } from './auth/sessions.js';
 // Starts the backend: database, demo content, the backend host, the agenda
 // sign-up host and the chat socket. Stops cleanly on SIGTERM/SIGINT.
 
-async function startChat(deps: { db: Awaited<ReturnType<typeof openDatabase>>; settings: ReturnType<typeof loadSettings> }): Promise<ChatServer | null> {
+async function startChat(deps: {
+  db: Awaited<ReturnType<typeof openDatabase>>;
+  settings: ReturnType<typeof loadSettings>;
+  flood: FloodLimiter;
+}): Promise<ChatServer | null> {
   const mod: Record<string, unknown> = await import('./chat/index.js');
   const start = mod['startChatServer'];
   if (typeof start !== 'function') return null;
@@ -33,7 +38,9 @@ async function main(): Promise<void> {
 
   const mailer = createMailer(settings);
   const limiter = new RateLimiter(settings.rateLimits.windowMs);
-  const app = await buildApp({ settings, db, mailer, limiter, logger: true });
+  // one set of flood budgets for the backend host and the chat socket
+  const flood = new FloodLimiter(settings.flood);
+  const app = await buildApp({ settings, db, mailer, limiter, flood, logger: true });
   const agenda = await buildAgendaApp({ settings, db, mailer, limiter, logger: true });
 
   const servers: FastifyInstance[] = [app, agenda];
@@ -59,7 +66,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   await agenda.listen({ port: settings.agendaPort, host: settings.host });
-  chat = await startChat({ db, settings });
+  chat = await startChat({ db, settings, flood });
   console.log(`Sonvale server listening on http://${settings.host}:${settings.port}`);
 }
 

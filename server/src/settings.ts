@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FloodLimits } from './auth/flood.js';
 
 // Every deployment value comes from the environment; nothing secret is built in.
 
@@ -49,6 +50,8 @@ export interface Settings {
   webPlatform: string;
   links: OutsideLinks;
   rateLimits: RateLimits;
+  /** budgets of live chat messages, comments and likes per account and per client address */
+  flood: FloodLimits;
   /** lifetime of a session token */
   sessionTtlMs: number;
   /** lifetime of a password reset link */
@@ -157,6 +160,12 @@ export function loadSettings(env: Env = process.env): Settings {
       registration: int(env, 'RATE_LIMIT_REGISTRATION', 10, 1),
       emailCheck: int(env, 'RATE_LIMIT_EMAIL_CHECK', 30, 1),
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60 * 1000, 1000),
+    },
+    flood: {
+      windowMs: int(env, 'FLOOD_WINDOW_MS', 10_000, 1000),
+      chat: { perAccount: int(env, 'FLOOD_CHAT_ACCOUNT', 10, 1), perAddress: int(env, 'FLOOD_CHAT_ADDRESS', 60, 1) },
+      comment: { perAccount: int(env, 'FLOOD_COMMENT_ACCOUNT', 10, 1), perAddress: int(env, 'FLOOD_COMMENT_ADDRESS', 60, 1) },
+      like: { perAccount: int(env, 'FLOOD_LIKE_ACCOUNT', 30, 1), perAddress: int(env, 'FLOOD_LIKE_ADDRESS', 150, 1) },
     },
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 180, 1) * 24 * 60 * 60 * 1000,
     resetTtlMs: int(env, 'RESET_TTL_MINUTES', 60, 1) * 60 * 1000,

@@ -81,7 +81,7 @@ describe('connection failure alert', () => {
     expect(message).toBe('Por favor verifique sua conexão e após isto clique ok!');
     expect(options).toEqual({ cancelable: false });
     expect(buttons?.map((b) => b.text)).toEqual(['OK']);
-    act(() => buttons?.[0].onPress?.());
+    await act(async () => buttons?.[0].onPress?.());
     expect(app.stack()).toEqual(['Padrao', 'Login', 'MenuBar']);
   });
 
@@ -90,7 +90,7 @@ describe('connection failure alert', () => {
     const app = await renderApp({ stack: ['Padrao', 'Padrao'], backend: new FakeBackend().fallback({ pending: true }) });
     showConnectionFailure('Home', 0);
     expect(alert).toHaveBeenCalledTimes(1);
-    act(() => alert.mock.calls[0][2]?.[0].onPress?.());
+    await act(async () => alert.mock.calls[0][2]?.[0].onPress?.());
     expect(app.stack()).toEqual(['Padrao', 'Padrao', 'Home']);
   });
 });

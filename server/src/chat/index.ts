@@ -5,9 +5,12 @@ import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { sessionUserId } from '../auth/sessions.js';
 import { configuredOrigins, originAllowed } from './origins.js';
+import { onChatWritten } from '../db/signals.js';
+import { FloodLimiter } from '../auth/flood.js';
+import { socketClientAddress } from './client-address.js';
+import { visitorDisplayName } from './names.js';
+import { ChatRelay } from './relay.js';
 import {
-  ANONYMOUS_NAME,
-  ARTIST_NAME,
   LATEST_COUNT,
   RateWindow,
   accountName,
@@ -16,6 +19,7 @@ import {
   parseIncoming,
   storeFanMessage,
   storedAfter,
+  storedByIds,
   type ChatMessage,
 } from './messages.js';
 
@@ -31,8 +35,10 @@ export interface ChatServerOptions {
   /** overrides settings.chatPort (0 picks a free port) */
   port?: number;
   host?: string;
-  /** how often messages written elsewhere (live chat, operator) are relayed; 0 turns it off */
+  /** how often the store is polled for messages other processes wrote (the operator's command); 0 turns it off */
   relayMs?: number;
+  /** shared with the backend host, so the budgets of an account or address hold across both */
+  flood?: FloodLimiter;
   log?: (line: string) => void;
 }
 
@@ -43,7 +49,8 @@ interface Visitor {
 
 // A message from a socket without a session cannot go into the live chat's
 // store: the app shows a message without a user as written by the artist.
-// Those are relayed to the socket's clients and kept here, the last few only.
+// Those are sent to the socket's clients, under the visitor's marked name, and
+// kept here, the last few only.
 const ANONYMOUS_KEPT = 50;
 
 function tokenOf(socket: Socket): string | null {
@@ -57,12 +64,9 @@ function tokenOf(socket: Socket): string | null {
   return m?.[1] ?? null;
 }
 
-function foldName(name: string): string {
-  return name.normalize('NFD').replace(/\p{Diacritic}/gu, '').toLowerCase().replace(/[^a-z0-9]/g, '');
-}
-
 export async function startChatServer(opts: ChatServerOptions): Promise<ChatServer> {
   const { db, settings } = opts;
+  const flood = opts.flood ?? new FloodLimiter(settings.flood);
   const log = opts.log ?? (() => {});
   const allowed = configuredOrigins(settings);
   const anonymous: Array<{ at: number; seq: number; message: ChatMessage }> = [];
@@ -93,49 +97,22 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     return merged.slice(-LATEST_COUNT).map((m) => m.message);
   }
 
-  // Messages that reach the store by other ways (the app's live chat, the
-  // operator's command) are relayed to the socket's clients too.
-  // Whichever of the sender and the relay sees a stored message first sends it;
-  // the other skips it (both checks run synchronously, so no message goes twice).
-  const ownIds = new Set<number>();
-  const relayedIds = new Set<number>();
-  const remember = (set: Set<number>, id: number): void => {
-    set.add(id);
-    if (set.size > 1000) set.delete(set.values().next().value as number);
-  };
-  let relayed = await newestStoredId(db);
-  let relaying = false;
-  // While nobody listens the cursor is not moved; it jumps to the newest
-  // message before relaying again, so a newcomer gets no backlog.
-  let stale = true;
+  // Every stored message, whoever wrote it (a fan on this socket, the app's
+  // live chat, the operator), reaches the socket's clients through the relay.
+  const relay = new ChatRelay(
+    { after: (id, limit) => storedAfter(db, id, limit), byIds: (ids) => storedByIds(db, ids), newest: () => newestStoredId(db) },
+    (row) => io.emit('RecebeChat', JSON.stringify(row.message)),
+    { log },
+  );
+  const stopListening = onChatWritten(db, () => {
+    if (io.engine.clientsCount > 0) void relay.kick();
+  });
   const relayMs = opts.relayMs ?? 1000;
   const relayTimer =
     relayMs > 0
       ? setInterval(() => {
-          if (relaying) return;
-          if (io.engine.clientsCount === 0) {
-            stale = true;
-            return;
-          }
-          relaying = true;
-          const step = stale
-            ? newestStoredId(db).then((id) => {
-                relayed = Math.max(relayed, id);
-                stale = false;
-              })
-            : storedAfter(db, relayed, 100).then((rows) => {
-                for (const r of rows) {
-                  relayed = Math.max(relayed, r.id);
-                  if (ownIds.delete(r.id)) continue;
-                  remember(relayedIds, r.id);
-                  io.emit('RecebeChat', JSON.stringify(r.message));
-                }
-              });
-          step
-            .catch((err: unknown) => log(`chat: relay failed: ${err instanceof Error ? err.message : String(err)}`))
-            .finally(() => {
-              relaying = false;
-            });
+          if (io.engine.clientsCount === 0) relay.idle();
+          else void relay.kick();
         }, relayMs)
       : null;
   relayTimer?.unref();
@@ -143,6 +120,10 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   io.on('connection', (socket) => {
     const visitor: Visitor = { sends: new RateWindow(5, 10_000), asks: new RateWindow(10, 10_000) };
     const token = tokenOf(socket);
+    const address = socketClientAddress(socket.request, settings);
+    // The relay starts from the newest message when its first client comes;
+    // this socket's own messages are stored only after that.
+    const relayReady = relay.kick();
 
     socket.on('ChamaDez', async () => {
       if (!visitor.asks.take()) return;
@@ -160,22 +141,20 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       try {
         // Checked on every message, so a session that ended no longer counts.
         const userId = token === null ? null : await sessionUserId(db, token).catch(() => null);
+        // Over budget: dropped, as the socket has no answer for a refused message.
+        if (!flood.allow('chat', { account: userId, address })) return;
         const now = Date.now();
-        let message: ChatMessage;
         if (userId !== null) {
-          // A fan with a session writes under the account's own name.
-          const name = (await accountName(db, userId)) ?? parsed.message.name;
-          const id = await storeFanMessage(db, userId, name, parsed.message.text, now);
-          if (relayedIds.delete(id)) return;
-          remember(ownIds, id);
-          message = { c_nome: name, c_mensagem: parsed.message.text };
-        } else {
-          let name = parsed.message.name === '' ? ANONYMOUS_NAME : parsed.message.name;
-          if (foldName(name) === foldName(ARTIST_NAME)) name = ANONYMOUS_NAME;
-          message = { c_nome: name, c_mensagem: parsed.message.text };
-          anonymous.push({ at: now, seq: seq++, message });
-          if (anonymous.length > ANONYMOUS_KEPT) anonymous.splice(0, anonymous.length - ANONYMOUS_KEPT);
+          // A fan with a session writes under the account's own name; the relay
+          // sends it to every client, this one included.
+          const name = (await accountName(db, userId)) ?? '';
+          await relayReady;
+          await storeFanMessage(db, userId, name, parsed.message.text, now);
+          return;
         }
+        const message: ChatMessage = { c_nome: visitorDisplayName(parsed.message.name), c_mensagem: parsed.message.text };
+        anonymous.push({ at: now, seq: seq++, message });
+        if (anonymous.length > ANONYMOUS_KEPT) anonymous.splice(0, anonymous.length - ANONYMOUS_KEPT);
         io.emit('RecebeChat', JSON.stringify(message));
       } catch (err) {
         log(`chat: EnviaMensagem failed: ${err instanceof Error ? err.message : String(err)}`);
@@ -195,6 +174,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     });
   } catch (err) {
     if (relayTimer !== null) clearInterval(relayTimer);
+    stopListening();
     io.close();
     throw err;
   }
@@ -205,6 +185,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     close: () =>
       new Promise<void>((resolve) => {
         if (relayTimer !== null) clearInterval(relayTimer);
+        stopListening();
         io.close(() => resolve());
       }),
   };

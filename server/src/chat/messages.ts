@@ -1,4 +1,6 @@
-import { noteChange, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
+import { addChatMessage } from '../db/queries.js';
+import { ARTIST_NAME, fanDisplayName } from './names.js';
 
 // The chat test screen's messages: what the socket receives, validated, and
 // what it hands out. Shapes are fixed by the app: "EnviaMensagem" carries a
@@ -9,8 +11,6 @@ export const MAX_PAYLOAD_CHARS = 4096;
 export const MAX_NAME_CHARS = 60;
 export const MAX_MESSAGE_CHARS = 500;
 export const LATEST_COUNT = 10;
-export const ARTIST_NAME = 'Lumaro';
-export const ANONYMOUS_NAME = 'Visitante';
 
 export interface ChatMessage {
   c_nome: string;
@@ -70,8 +70,9 @@ function storedQuery(db: Db) {
 type StoredQueryRow = { id: number; created_at: number; c_texto: string; c_nome: string; id_tb_user: number | null; user_nome: string | null };
 
 function toStored(r: StoredQueryRow): StoredRow {
-  // The live chat shows a message without a user under the artist's name.
-  const name = r.id_tb_user === null ? r.c_nome || ARTIST_NAME : (r.user_nome ?? r.c_nome);
+  // A message without a user is the artist's side (the operator's command): its
+  // own name, or the artist's. A fan's shows the account's current name.
+  const name = r.id_tb_user === null ? r.c_nome || ARTIST_NAME : fanDisplayName(r.user_nome ?? r.c_nome);
   return { id: r.id, createdAt: Number(r.created_at), message: { c_nome: name, c_mensagem: r.c_texto } };
 }
 
@@ -87,6 +88,13 @@ export async function storedAfter(db: Db, afterId: number, limit: number): Promi
   return rows.map(toStored);
 }
 
+/** The stored messages among these identifiers, in no particular order. */
+export async function storedByIds(db: Db, ids: number[]): Promise<StoredRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await storedQuery(db).where('m.id_tb_comment_aovivo', 'in', ids).execute();
+  return rows.map(toStored);
+}
+
 export async function newestStoredId(db: Db): Promise<number> {
   const row = await db.k.selectFrom('tb_comment_aovivo').select((eb) => eb.fn.max('id_tb_comment_aovivo').as('m')).executeTakeFirst();
   return Number(row?.m ?? 0);
@@ -98,14 +106,7 @@ export async function accountName(db: Db, userId: number): Promise<string | null
 }
 
 export async function storeFanMessage(db: Db, userId: number, name: string, text: string, now: number): Promise<number> {
-  const row = await db.k
-    .insertInto('tb_comment_aovivo')
-    .values({ id_tb_user: userId, id_tb_admin: 0, c_nome: name, c_texto: text, created_at: now })
-    .returning('id_tb_comment_aovivo')
-    .executeTakeFirstOrThrow();
-  // HTTP polls answer from a short cache: a new message must drop it at once.
-  noteChange(db);
-  return row.id_tb_comment_aovivo;
+  return addChatMessage(db, { id_tb_user: userId, id_tb_admin: 0, c_nome: name, c_texto: text }, now);
 }
 
 /** A fixed-size window of rate: at most `max` events per `windowMs`. */

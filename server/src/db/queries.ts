@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { noteChange, type Db } from './index.js';
+import { noteChatWritten } from './signals.js';
 import type { AgendaTable, PostTable } from './schema.js';
 
 // The queries every part of the server shares. All values travel as parameters.
@@ -439,6 +440,7 @@ export async function addChatMessage(
     .returning('id_tb_comment_aovivo')
     .executeTakeFirstOrThrow();
   noteChange(db);
+  noteChatWritten(db);
   return row.id_tb_comment_aovivo;
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import type { Mailer } from '../mail/index.js';
 import type { RateLimiter } from '../auth/rate-limit.js';
+import type { FloodLimiter } from '../auth/flood.js';
 import type { Settings } from '../settings.js';
 import type { AnswerCache } from './answer-cache.js';
 import type { Log } from './log.js';
@@ -11,6 +12,8 @@ export interface AppContext {
   db: Db;
   mailer: Mailer;
   limiter: RateLimiter;
+  /** budgets of chat messages, comments and likes per account and address (shared with the chat socket) */
+  flood: FloodLimiter;
   cache: AnswerCache;
   hot: HotPath;
   log: Log;

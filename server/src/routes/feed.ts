@@ -7,6 +7,7 @@ import { readerUser, requireUser } from '../auth/sessions.js';
 import { addComment, commentPage, feedPage, findPost, listCategorias, setLike, type PostRow } from '../db/queries.js';
 import { ageText, dateTimeDisplay } from './format.js';
 import { json, sendAnswer } from './answer-cache.js';
+import { fanDisplayName } from '../chat/names.js';
 
 // The feed, likes, comments and categories.
 
@@ -101,7 +102,7 @@ const commentBody = z.object({
 });
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache, hot } = ctx;
+  const { db, cache, hot, flood } = ctx;
   const listErr: EndpointConfig = { errorAnswer: 'erro' };
 
   app.get('/app/homeV4.php', { config: listErr }, async (req, reply) => {
@@ -125,6 +126,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = parseOr400(likeBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
+    if (!flood.allow('like', { account: body.id_tb_user, address: req.ip })) return sendJson(reply, 'erro', 429);
     const r = await setLike(db, body.id_tb_user, body.id_tb_post, body.tipo);
     return r === 'ok' ? sendJson(reply, 'sucesso') : sendJson(reply, 'erro', 404);
   });
@@ -133,6 +135,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = parseOr400(commentBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
+    if (!flood.allow('comment', { account: body.id_tb_user, address: req.ip })) return sendJson(reply, 'erro', 429);
     const r = await addComment(db, body.id_tb_user, body.id_tb_post, body.c_texto);
     return r === 'ok' ? sendJson(reply, 'sucesso') : sendJson(reply, 'erro', 404);
   });
@@ -161,7 +164,8 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
         id_tb_post: String(q.id_tb_post),
         tipo: 'comentario',
         c_titulo: '',
-        c_nome: c.c_nome,
+        // comments are fans' only: none shows under the artist's name
+        c_nome: fanDisplayName(c.c_nome),
         p_data_extenso: dateTimeDisplay(c.created_at),
         c_texto: c.c_texto,
         sexo: c.id_tb_sexo,

@@ -7,6 +7,7 @@ import { requireUser } from '../auth/sessions.js';
 import { addChatMessage, chatMessages, getLive } from '../db/queries.js';
 import { dateTimeDisplay, dateTimeText } from './format.js';
 import { json, sendAnswer } from './answer-cache.js';
+import { ARTIST_NAME, fanDisplayName } from '../chat/names.js';
 
 // Live status and the live chat.
 
@@ -15,11 +16,8 @@ const liveQuery = z.object({ random_number: randomNumber }).passthrough();
 const chatQuery = z.object({ random_number: randomNumber, id_tb_comment_aovivo: id.optional() }).passthrough();
 const chatBody = z.object({ c_texto: text(500).refine((t) => t.length > 0), id_tb_user: id });
 
-/** the artist's side signs as this name when a message carries none */
-export const ARTIST_NAME = 'Lumaro';
-
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache, hot } = ctx;
+  const { db, cache, hot, flood } = ctx;
 
   const liveHandler = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
@@ -56,7 +54,9 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
           c_texto: m.c_texto,
           id_tb_admin: String(m.id_tb_admin),
           id_tb_user: m.id_tb_user === null ? '' : String(m.id_tb_user),
-          c_nome: m.c_nome === '' && m.id_tb_admin !== 0 ? ARTIST_NAME : m.c_nome,
+          // the artist's side signs as the artist when a message carries no name;
+          // a fan never shows under the artist's name (nor under none)
+          c_nome: m.id_tb_admin !== 0 ? m.c_nome || ARTIST_NAME : fanDisplayName(m.c_nome),
           sexo: m.id_tb_sexo,
           p_data: dateTimeText(m.created_at),
           p_data_extenso: dateTimeDisplay(m.created_at),
@@ -71,6 +71,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = parseOr400(chatBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
+    if (!flood.allow('chat', { account: body.id_tb_user, address: req.ip })) return sendJson(reply, 'erro', 429);
     await addChatMessage(db, { id_tb_user: body.id_tb_user, id_tb_admin: 0, c_nome: '', c_texto: body.c_texto });
     return sendJson(reply, 'sucesso');
   });

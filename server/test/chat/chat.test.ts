@@ -130,12 +130,12 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
       expect(rows[0]).toMatchObject({ id_tb_user: fan.id, id_tb_admin: 0, c_texto: text });
     });
 
-    it('relays a message without a session but keeps it out of the live chat store', async () => {
+    it('relays a message without a session, marked as a visitor, but keeps it out of the live chat store', async () => {
       const s = client();
       await connected(s);
       const back = next<string>(s, 'RecebeChat');
       s.emit('EnviaMensagem', JSON.stringify({ c_nome: '  Carla  ', c_mensagem: 'oi gente', c_sexo: 0 }));
-      expect(JSON.parse(await back)).toEqual({ c_nome: 'Carla', c_mensagem: 'oi gente' });
+      expect(JSON.parse(await back)).toEqual({ c_nome: 'Carla (visitante)', c_mensagem: 'oi gente' });
       expect(await t.db.k.selectFrom('tb_comment_aovivo').selectAll().execute()).toEqual([]);
 
       // Without a session nobody may write as the artist; an untyped name gets a neutral one.
@@ -149,7 +149,7 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
       const list = next<unknown>(s, 'Envia10');
       s.emit('ChamaDez');
       expect(await list).toEqual([
-        { c_nome: 'Carla', c_mensagem: 'oi gente' },
+        { c_nome: 'Carla (visitante)', c_mensagem: 'oi gente' },
         { c_nome: 'Visitante', c_mensagem: 'sou eu' },
         { c_nome: 'Visitante', c_mensagem: 'sem nome' },
       ]);
@@ -204,7 +204,7 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
       await t.db.k.deleteFrom('tb_session').where('id_tb_user', '=', fan.id).execute();
       const second = next<string>(s, 'RecebeChat');
       s.emit('EnviaMensagem', JSON.stringify({ c_nome: 'Hugo?', c_mensagem: 'saiu' }));
-      expect(JSON.parse(await second)).toEqual({ c_nome: 'Hugo?', c_mensagem: 'saiu' });
+      expect(JSON.parse(await second)).toEqual({ c_nome: 'Hugo? (visitante)', c_mensagem: 'saiu' });
       expect((await t.db.k.selectFrom('tb_comment_aovivo').select('c_texto').execute()).map((r) => r.c_texto)).toEqual(['logado']);
     });
 
@@ -217,7 +217,7 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
       await connected(s);
       const back = next<string>(s, 'RecebeChat');
       s.emit('EnviaMensagem', JSON.stringify({ c_nome: 'Fabi', c_mensagem: 'oi' }));
-      expect(JSON.parse(await back).c_nome).toBe('Fabi');
+      expect(JSON.parse(await back).c_nome).toBe('Fabi (visitante)');
       expect(await t.db.k.selectFrom('tb_comment_aovivo').selectAll().execute()).toEqual([]);
     });
   });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../../src/db/index.js';
 import { createSession } from '../../src/auth/sessions.js';
+import { io as connect, type Socket } from 'socket.io-client';
 
 export interface TempDb {
   db: Db;
@@ -67,4 +68,54 @@ export async function addUser(db: Db, name: string, email: string): Promise<{ id
     .executeTakeFirstOrThrow();
   const token = await createSession(db, row.id_tb_user, 60 * 60 * 1000);
   return { id: row.id_tb_user, token };
+}
+
+export interface Sockets {
+  /** a client of the chat socket on this port; closed by closeAll */
+  open(port: number, opts?: { token?: string; headers?: Record<string, string> }): Promise<Socket>;
+  closeAll(): void;
+}
+
+/** Chat socket clients that a test opens and closes together. */
+export function sockets(): Sockets {
+  const all: Socket[] = [];
+  return {
+    async open(port, opts = {}) {
+      const s = connect(`http://127.0.0.1:${port}`, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        ...(opts.token !== undefined ? { auth: { token: opts.token } } : {}),
+        ...(opts.headers !== undefined ? { extraHeaders: opts.headers } : {}),
+      });
+      all.push(s);
+      await new Promise<void>((resolve, reject) => {
+        s.once('connect', () => resolve());
+        s.once('connect_error', reject);
+      });
+      return s;
+    },
+    closeAll() {
+      all.splice(0).forEach((s) => s.disconnect());
+    },
+  };
+}
+
+/** Collects the messages a socket receives as "RecebeChat", parsed. */
+export function received(s: Socket): { c_nome: string; c_mensagem: string }[] {
+  const got: { c_nome: string; c_mensagem: string }[] = [];
+  s.on('RecebeChat', (v: string) => got.push(JSON.parse(v) as { c_nome: string; c_mensagem: string }));
+  return got;
+}
+
+export const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until `done()` holds, checking every 10 ms; false when `ms` pass first. */
+export async function until(done: () => boolean, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > end) return false;
+    await pause(10);
+  }
+  return true;
 }

@@ -10,6 +10,7 @@ import { openDatabase, type Db } from '../../src/db/index.js';
 import { loadSettings, type Env, type Settings } from '../../src/settings.js';
 import { seedDatabase } from '../../src/seed/index.js';
 import { RateLimiter } from '../../src/auth/rate-limit.js';
+import { FloodLimiter } from '../../src/auth/flood.js';
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -34,6 +35,8 @@ export interface Server {
   db: Db;
   app: FastifyInstance;
   agenda: FastifyInstance;
+  /** the app's flood budgets, to share with a chat socket started beside it */
+  flood: FloodLimiter;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -51,6 +54,13 @@ export async function startServer(kind: DbKind, env: Env = {}): Promise<Server> 
     RATE_LIMIT_RECOVERY: '1000',
     RATE_LIMIT_REGISTRATION: '1000',
     RATE_LIMIT_EMAIL_CHECK: '1000',
+    // the flood budgets have cases of their own
+    FLOOD_CHAT_ACCOUNT: '100000',
+    FLOOD_CHAT_ADDRESS: '100000',
+    FLOOD_COMMENT_ACCOUNT: '100000',
+    FLOOD_COMMENT_ADDRESS: '100000',
+    FLOOD_LIKE_ACCOUNT: '100000',
+    FLOOD_LIKE_ADDRESS: '100000',
     // most cases write straight into the database; the cache has cases of its own
     ANSWER_CACHE_MS: '0',
     ...(kind === 'postgres' ? { DATABASE_URL: PG_URL } : {}),
@@ -60,7 +70,8 @@ export async function startServer(kind: DbKind, env: Env = {}): Promise<Server> 
   const db = await openDatabase({ ...settings, ...(schema !== undefined ? { pgSchema: schema } : {}) });
   await seedDatabase(db, settings);
   const limiter = new RateLimiter(settings.rateLimits.windowMs);
-  const app = await buildApp({ settings, db, limiter });
+  const flood = new FloodLimiter(settings.flood);
+  const app = await buildApp({ settings, db, limiter, flood });
   const agenda = await buildAgendaApp({ settings, db, limiter });
   await app.ready();
   await agenda.ready();
@@ -70,6 +81,7 @@ export async function startServer(kind: DbKind, env: Env = {}): Promise<Server> 
     db,
     app,
     agenda,
+    flood,
     dataDir,
     async close() {
       await app.close();

@@ -12,6 +12,12 @@ describe('settings', () => {
     expect(s.databaseUrl).toBeNull();
     expect(s.appOrigins).toEqual(['http://localhost:8081', 'http://localhost:19006']);
     expect([s.demoSeed, s.demoEmail, s.demoPassword, s.mailFrom]).toEqual([true, 'fa@sonvale.app', 'lumaro123', 'no-reply@sonvale.local']);
+    expect(s.flood).toEqual({
+      windowMs: 10_000,
+      chat: { perAccount: 10, perAddress: 60 },
+      comment: { perAccount: 10, perAddress: 60 },
+      like: { perAccount: 30, perAddress: 150 },
+    });
   });
 
   it.each([
@@ -21,6 +27,8 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://x'],
     ['PUBLIC_URL', 'ftp://x'],
     ['RATE_LIMIT_LOGIN', '0'],
+    ['FLOOD_CHAT_ACCOUNT', '0'],
+    ['FLOOD_WINDOW_MS', '10'],
   ])('refuses %s=%s with a message naming the setting', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(key);
   });

@@ -46,6 +46,8 @@ describe('navigation on the real navigator tree', () => {
 
   it('shows all four tab screens as soon as the tab bar is shown, each writing its title on focus', async () => {
     const app = await renderApp({ stack: ['MenuBar'], backend: quiet() });
+    // the tab pager lays out the other tabs on its next tick
+    await act(async () => jest.advanceTimersByTime(0));
     // The feed and the categories ask for their first data at once, before any visit.
     expect(app.backend.calls('app/homeV4.php').length).toBeGreaterThan(0);
     expect(app.backend.calls('app/categorias.php').length).toBeGreaterThan(0);

@@ -260,7 +260,7 @@ describe('registration step 2 (Cadastro1)', () => {
     await act(async () => undefined);
     expect(alert).toHaveBeenCalledTimes(1);
     const buttons = alert.mock.calls[0][2] as Array<{ onPress: () => void }>;
-    act(() => buttons[0].onPress());
+    await act(async () => buttons[0].onPress());
     expect(app.stack()).toEqual(['Padrao', 'Cadastro', 'Cadastro1', 'Home']);
     alert.mockRestore();
   });

@@ -121,7 +121,7 @@ describe('Login', () => {
     );
     expect(app.store.getState().auth.p_logado).toBe(0);
     const buttons = alert.mock.calls[0][2] as Array<{ onPress: () => void }>;
-    act(() => buttons[0].onPress());
+    await act(async () => buttons[0].onPress());
     expect(app.stack()).toEqual(['Padrao', 'Login', 'MenuBar']);
     alert.mockRestore();
   });

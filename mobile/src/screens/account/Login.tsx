@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Keyboard, StyleSheet, Text } from 'react-native';
 import { navigate, reset } from '../../app/navigation/nav';
 import { useActions } from '../../app/store';
-import { showConnectionFailure } from '../../backend/connectionAlert';
 import { login, recoverPassword } from '../../backend/endpoints/account';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ValidationModal } from '../../components/ValidationModal';
@@ -10,7 +9,7 @@ import { writeKeys } from '../../device/keys';
 import { identify } from '../../device/push';
 import { hideStatusBar } from '../../device/statusBar';
 import { colors, font } from '../../theme';
-import { leaveKeeping, useAfterFirstDraw, useBeforeFirstDraw, useMessage, usePushStartup } from './common';
+import { leaveKeeping, showRequestFailure, useAfterFirstDraw, useBeforeFirstDraw, useMessage, usePushStartup } from './common';
 import { FormInput, FormLine, FormScreen, FormTitle, GoldButton, OutlineButton, PasswordInput, lastFieldSubmit, useFocusTable } from './parts';
 import { loginTags } from './tags';
 
@@ -34,7 +33,7 @@ export function Login() {
     setVisibleSpiner(true);
     const r = await login(email, senha);
     setVisibleSpiner(false);
-    if (!r.ok) return showConnectionFailure('MenuBar', 500);
+    if (!r.ok) return showRequestFailure(r, 'MenuBar', 500);
     if (r.value.kind === 'erro') {
       setTimeout(() => msg.show('Login ou senha incorretos', 'TENTAR NOVAMENTE'), 20);
       return;
@@ -60,7 +59,7 @@ export function Login() {
     setVisibleSpiner(true);
     const r = await recoverPassword(email);
     setVisibleSpiner(false);
-    if (!r.ok) return showConnectionFailure('MenuBar', 500);
+    if (!r.ok) return showRequestFailure(r, 'MenuBar', 500);
     const answer = r.value;
     setTimeout(() => {
       if (answer === 'erro') msg.show('E-mail não encontrado!', 'TENTAR NOVAMENTE');

@@ -180,7 +180,7 @@ describe('profile edit step 2 (Cadastro1Edit)', () => {
     expect(alert).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(500));
     const buttons = alert.mock.calls[0][2] as Array<{ onPress: () => void }>;
-    act(() => buttons[0].onPress());
+    await act(async () => buttons[0].onPress());
     expect(app.stack()).toEqual(['Padrao', 'CadastroEdit', 'Cadastro1Edit', 'MenuBar']);
     alert.mockRestore();
   });

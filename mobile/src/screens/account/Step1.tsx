@@ -1,15 +1,15 @@
-import { useState } from 'react';
-import { ImageBackground, Keyboard, Modal, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ImageBackground, Keyboard, Modal, StyleSheet, Text, TouchableOpacity, View, type TextInput } from 'react-native';
 import { navigate } from '../../app/navigation/nav';
 import { useActions, useAppStore, useAuthFields } from '../../app/store';
-import { showConnectionFailure } from '../../backend/connectionAlert';
 import { checkEmail } from '../../backend/endpoints/account';
 import { ScreenTitle, dialogName } from '../../components/a11y';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ValidationModal } from '../../components/ValidationModal';
+import { adjustEmailInput, emailInputProps } from '../../device/forms';
 import { hideStatusBar } from '../../device/statusBar';
 import { colors, font, styles } from '../../theme';
-import { leaveKeeping, leaveRegistration, useAfterFirstDraw, useMessage } from './common';
+import { leaveKeeping, leaveRegistration, showRequestFailure, useAfterFirstDraw, useMessage } from './common';
 import { FormInput, FormLine, FormScreen, FormTitle, GoldButton, PasswordInput, lastFieldSubmit, useFocusTable } from './parts';
 import { asText, checkStep1 } from './validation';
 
@@ -28,6 +28,13 @@ function Step1({ mode }: { mode: Mode }) {
   const [modalOla, setModalOla] = useState(false);
   const [c_nome_liga, setNomeLiga] = useState('');
   const { register, focusNextField } = useFocusTable<'p_nome' | 'p_email' | 'p_senha'>();
+  const emailRef = useCallback(
+    (el: TextInput | null) => {
+      register('p_email')(el);
+      adjustEmailInput(el);
+    },
+    [register],
+  );
 
   useAfterFirstDraw(hideStatusBar);
 
@@ -54,7 +61,7 @@ function Step1({ mode }: { mode: Mode }) {
     setVisibleSpiner(true);
     const r = await checkEmail(asText(store.getState().auth.p_email));
     setVisibleSpiner(false);
-    if (!r.ok) return showConnectionFailure('MenuBar', 500);
+    if (!r.ok) return showRequestFailure(r, 'MenuBar', 500);
     const answer = r.value;
     if (answer.kind === 'email_cpf_existe') {
       hideStatusBar();
@@ -112,10 +119,10 @@ function Step1({ mode }: { mode: Mode }) {
         testID="p_nome"
       />
       <FormInput
-        ref={register('p_email')}
+        ref={emailRef}
         placeholder="Digite seu e-mail"
         autoCapitalize="none"
-        keyboardType="email-address"
+        {...emailInputProps}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => focusNextField('p_senha')}

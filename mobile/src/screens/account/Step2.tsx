@@ -3,16 +3,15 @@ import { Keyboard, StyleSheet, Text, TouchableOpacity, View } from 'react-native
 import { navigate, reset } from '../../app/navigation/nav';
 import { same } from '../../app/compare';
 import { useActions, useAppStore, useAuthFields } from '../../app/store';
-import { showConnectionFailure } from '../../backend/connectionAlert';
 import { listCountries, register, saveProfile, type Country } from '../../backend/endpoints/account';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ValidationModal } from '../../components/ValidationModal';
 import { MaskedDateInput, PickListModal, RadioButtons } from '../../device/forms';
 import { writeKeys } from '../../device/keys';
 import { identify } from '../../device/push';
-import { colors, styles } from '../../theme';
-import { leaveKeeping, leaveRegistration, useAfterFirstDraw, useMessage, usePushStartup } from './common';
-import { FormInput, FormLine, FormPill, FormScreen, FormTitle, GoldButton, formText, lastFieldSubmit, pillInput, useFocusTable } from './parts';
+import { colors, inputInsideField, styles } from '../../theme';
+import { leaveKeeping, leaveRegistration, showRequestFailure, useAfterFirstDraw, useMessage, usePushStartup } from './common';
+import { FormField, FormInput, FormLine, FormScreen, FormTitle, GoldButton, formText, hintedInput, lastFieldSubmit, useFieldFocus, useFocusTable } from './parts';
 import { formTags } from './tags';
 import { asText, checkStep2 } from './validation';
 
@@ -42,14 +41,15 @@ function Step2({ mode }: { mode: Mode }) {
   const msg = useMessage();
   const [modalVisible1, setModalVisible1] = useState(false);
   const { register: field, focusNextField } = useFocusTable<'p_celular' | 'p_cidade' | 'p_estado'>();
+  const dateFocus = useFieldFocus({});
 
   usePushStartup();
   useAfterFirstDraw(() => {
     if (!edit) act.Edit_p_id_tb_pais('Selecione o País');
     void listCountries(edit ? [['teste', '1']] : undefined).then((r) => {
       if (r.ok) setLista(r.value);
-      else if (edit) showConnectionFailure('MenuBar', 500);
-      else showConnectionFailure('Home', 0);
+      else if (edit) showRequestFailure(r, 'MenuBar', 500);
+      else showRequestFailure(r, 'Home', 0);
     });
   });
 
@@ -86,7 +86,7 @@ function Step2({ mode }: { mode: Mode }) {
     });
     if (!r.ok) {
       setVisibleSpiner(false);
-      return showConnectionFailure('MenuBar', 500);
+      return showRequestFailure(r, 'MenuBar', 500);
     }
     setTimeout(() => setVisibleSpiner(false), 1000);
     const answer = r.value;
@@ -127,7 +127,7 @@ function Step2({ mode }: { mode: Mode }) {
       id_tb_sexo: asText(a.p_id_tb_sexo),
     });
     setVisibleSpiner(false);
-    if (!r.ok) return showConnectionFailure('MenuBar', 500);
+    if (!r.ok) return showRequestFailure(r, 'MenuBar', 500);
     if (r.value.kind !== 'ok') return repeated(r.value.kind);
     const now = store.getState().auth;
     const nome = asText(now.p_nome);
@@ -205,12 +205,14 @@ function Step2({ mode }: { mode: Mode }) {
     >
       <FormTitle>{edit ? 'EDITAR CADASTRO' : 'CADASTRO'}</FormTitle>
       <FormLine>Preencha os dados abaixo e clique finalizar!</FormLine>
-      <FormPill hint="Data de Nascimento: 00/00/0000" empty={asText(f.p_nascimento) === ''}>
+      <FormField focused={dateFocus.focused} hint="Data de Nascimento: 00/00/0000" empty={asText(f.p_nascimento) === ''}>
         <MaskedDateInput
-          style={[styles.campoForm, local.input]}
+          style={[styles.campoForm, inputInsideField, local.input]}
+          onFocus={dateFocus.onFocus}
+          onBlur={dateFocus.onBlur}
           placeholder="Data de Nascimento: 00/00/0000"
           accessibilityLabel="Data de Nascimento: 00/00/0000"
-          {...pillInput}
+          {...hintedInput}
           autoCapitalize="none"
           returnKeyType="done"
           onSubmitEditing={() => Keyboard.dismiss()}
@@ -218,7 +220,7 @@ function Step2({ mode }: { mode: Mode }) {
           onChangeText={(t) => act.Edit_p_nascimento(t)}
           testID="p_nascimento"
         />
-      </FormPill>
+      </FormField>
       <View style={local.gap}>
         <RadioButtons
           options={SEXOS}

@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import { reset } from '../../app/navigation/nav';
 import type { AuthActionMakers } from '../../app/store';
+import { showConnectionFailure } from '../../backend/connectionAlert';
+import { showRateLimited } from '../../backend/rateLimited';
+import type { FailureKind } from '../../backend/request';
 import { settings } from '../../backend/settings';
 import { runPushStartup } from '../../device/push';
 
@@ -58,4 +61,13 @@ export function useMessage() {
 export function useAfterFirstDraw(run: () => void): void {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(run, []);
+}
+
+/**
+ * A failed account request. A refused burst of attempts (HTTP 429) gets its own notice: showing
+ * "wrong password", "unknown address" or the connection alert would send the fan the wrong way.
+ */
+export function showRequestFailure(failure: { kind: FailureKind }, target: 'MenuBar' | 'Home' = 'MenuBar', delayMs = 500): void {
+  if (failure.kind === 'rate_limited') showRateLimited();
+  else showConnectionFailure(target, delayMs);
 }

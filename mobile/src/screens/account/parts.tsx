@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { forwardRef, useCallback, useRef, type ReactNode } from 'react';
+import { forwardRef, useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   ImageBackground,
   StyleSheet,
@@ -7,12 +7,14 @@ import {
   TextInput,
   TouchableOpacity,
   View,
+  type StyleProp,
   type TextInputProps,
+  type ViewStyle,
 } from 'react-native';
 import { ScreenTitle } from '../../components/a11y';
 import { KeyboardAwareScroll } from '../../device/forms';
 import { isWeb } from '../../device/platform';
-import { colors, font, styles, topInset } from '../../theme';
+import { colors, focusRing, font, inputInsideField, styles, topInset } from '../../theme';
 
 export const bgCadastro = require('../../../assets/bg_cadastro.jpg');
 
@@ -60,21 +62,55 @@ export function FormLine({ children }: { children: ReactNode }) {
   return <Text style={local.line}>{children}</Text>;
 }
 
+type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
+type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
+
 /**
- * The white pill around a form input. Its placeholder is drawn as a text of its own (the input's
- * own placeholder stays, transparent, for what reads it): an input's placeholder never wraps and
- * is cut off under larger text, this one wraps and the pill grows with it. The input lies over
- * the whole pill, so a tap anywhere on it still lands in the input.
+ * The focus state of a rounded field's input, for the field's focus ring. The input's own
+ * onFocus / onBlur are still called.
  */
-export function FormPill({ hint, empty, trailing, children }: { hint?: string; empty: boolean; trailing?: ReactNode; children: ReactNode }) {
+export function useFieldFocus(props: Pick<TextInputProps, 'onFocus' | 'onBlur'>) {
+  const [focused, setFocused] = useState(false);
+  const { onFocus, onBlur } = props;
+  return {
+    focused,
+    onFocus: useCallback((e: FocusEvent) => {
+      setFocused(true);
+      onFocus?.(e);
+    }, [onFocus]),
+    onBlur: useCallback((e: BlurEvent) => {
+      setFocused(false);
+      onBlur?.(e);
+    }, [onBlur]),
+  };
+}
+
+export interface FormFieldProps {
+  focused: boolean;
+  style?: StyleProp<ViewStyle>;
+  /** The input's placeholder, drawn by the field (see below). */
+  hint?: string;
+  /** Whether the input is empty: the hint shows only then. */
+  empty?: boolean;
+  /** A control at the field's right end (the password's eye). */
+  trailing?: ReactNode;
+  children: ReactNode;
+}
+
+/**
+ * The white rounded field of the forms around an input; ringed while the input has the focus.
+ * With a `hint` the field draws the placeholder as a text of its own (the input's own
+ * placeholder stays, transparent, for what reads it): an input's placeholder never wraps and
+ * is cut off under larger text, this one wraps and the field grows with it. The input then lies
+ * over the whole field, so a tap anywhere on it still lands in the input.
+ */
+export function FormField({ focused, style, hint, empty = true, trailing, children }: FormFieldProps) {
+  const frame = [styles.ViewForaLoginDentro_form, local.gap, style, focused && focusRing];
+  if (hint === undefined) return <View style={frame}>{children}</View>;
   return (
-    <View style={[styles.ViewForaLoginDentro_form, local.gap]}>
-      <Text
-        style={[local.hint, trailing !== undefined && local.hintBesideIcon, !empty && local.hintTyped]}
-        aria-hidden
-        testID="form-hint"
-      >
-        {hint ?? ''}
+    <View style={frame}>
+      <Text style={[local.hint, trailing !== undefined && local.hintBesideIcon, !empty && local.hintTyped]} aria-hidden testID="form-hint">
+        {hint}
       </Text>
       <View style={local.inputLayer}>
         {children}
@@ -84,18 +120,27 @@ export function FormPill({ hint, empty, trailing, children }: { hint?: string; e
   );
 }
 
-/** The input inside a pill: the pill's full size, its placeholder drawn by the pill. */
-export const pillInput = { placeholderTextColor: 'transparent' } as const;
+/** The input inside a field that draws its hint: the field's full size, its own placeholder unseen. */
+export const hintedInput = { placeholderTextColor: 'transparent' } as const;
 
 /**
  * One white rounded input of the forms. Its accessible name is its placeholder, which stays
  * when the placeholder text is gone (typed over).
  */
 export const FormInput = forwardRef<TextInput, TextInputProps>(function FormInput(props, ref) {
+  const focus = useFieldFocus(props);
   return (
-    <FormPill hint={props.placeholder} empty={!props.value}>
-      <TextInput ref={ref} {...pillInput} style={[styles.campoForm, local.input]} accessibilityLabel={props.placeholder} {...props} />
-    </FormPill>
+    <FormField focused={focus.focused} hint={props.placeholder} empty={!props.value}>
+      <TextInput
+        ref={ref}
+        {...hintedInput}
+        style={[styles.campoForm, inputInsideField, local.input]}
+        accessibilityLabel={props.placeholder}
+        {...props}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+      />
+    </FormField>
   );
 });
 
@@ -104,9 +149,11 @@ export const PasswordInput = forwardRef<TextInput, TextInputProps & { onToggle: 
   { onToggle, ...props },
   ref,
 ) {
+  const focus = useFieldFocus(props);
   const shown = props.secureTextEntry === false;
   return (
-    <FormPill
+    <FormField
+      focused={focus.focused}
       hint={props.placeholder}
       empty={!props.value}
       trailing={
@@ -122,12 +169,14 @@ export const PasswordInput = forwardRef<TextInput, TextInputProps & { onToggle: 
     >
       <TextInput
         ref={ref}
-        {...pillInput}
-        style={[styles.campoForm, local.input]}
+        {...hintedInput}
+        style={[styles.campoForm, inputInsideField, local.input]}
         accessibilityLabel={props.placeholder}
         {...props}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
       />
-    </FormPill>
+    </FormField>
   );
 });
 
@@ -185,7 +234,7 @@ const local = StyleSheet.create({
     justifyContent: 'center',
   },
   closeText: { ...font('medium'), color: '#9a9a9a', fontSize: 18 },
-  title: { ...font('medium'), fontSize: 28, color: colors.white, marginBottom: 6 },
+  title: { ...styles.textBannerBold, marginBottom: 6 },
   line: { ...font('light'), fontSize: 15, color: colors.white, marginBottom: 20 },
   gap: { marginBottom: 14 },
   // the placeholder's own look: the field's font in light grey, centred in the 48-high pill

@@ -170,9 +170,10 @@ function Separator() {
 const local = StyleSheet.create({
   window: { flex: 1, backgroundColor: colors.background },
   top: { minHeight: 70, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', justifyContent: 'space-between', paddingHorizontal: 15, paddingBottom: 12 },
+  // both sides of the bar share one line box, so "VOLTAR" and "COMENTÁRIOS" sit on one centre line
   back: { flexDirection: 'row', alignItems: 'center', padding: 4 },
-  backText: { ...font('medium'), color: colors.white, fontSize: 15 },
-  topTitle: { ...font('medium'), color: colors.gold, fontSize: 16 },
+  backText: { ...font('medium'), color: colors.white, fontSize: 15, lineHeight: 20 },
+  topTitle: { ...font('medium'), color: colors.gold, fontSize: 16, lineHeight: 20, paddingVertical: 4 },
   middle: { flex: 1, minHeight: 0 },
   list: { flex: 1, minHeight: 0 },
   busy: { marginVertical: 30 },

@@ -219,7 +219,7 @@ export function SideMenu(_props: DrawerContentComponentProps) {
           </TouchableOpacity>
         </ScrollView>
       )}
-      <LoadingOverlay visible={visibleSpiner} />
+      <LoadingOverlay visible={visibleSpiner} overWindow />
     </View>
   );
 }

@@ -23,7 +23,7 @@ export function Header() {
         <View style={local.row}>
           <View style={{ width: '42%' }} />
           <View style={local.middle}>
-            <View style={local.line} />
+            <View style={local.line} testID="header-line" />
             <View style={{ marginLeft: 10, marginTop: saudacao === '' ? 10 : 0, flexShrink: 1 }} testID="header-texts">
               {/* the tab's title is the screen's heading; larger text wraps and the bar grows */}
               <ScreenTitle style={styles.TextoTopoBranco} maxFontSizeMultiplier={HEADER_MAX_SCALE} testID="header-title">
@@ -54,7 +54,8 @@ const local = StyleSheet.create({
   stripImage: { width: '100%', height: '100%' },
   row: { flexDirection: 'row', minHeight: 60, alignItems: 'flex-start' },
   middle: { width: '48%', flexDirection: 'row', alignItems: 'flex-start', paddingTop: 5, marginLeft: '-5%' },
-  line: { width: 1, height: 30, backgroundColor: colors.gold, marginTop: 5 },
+  line: { width: 1, height: 30, backgroundColor: colors.gold },
+  // 5 from the top of the strip: the middle part's own padding
   right: { width: '15%', alignItems: 'flex-end', paddingRight: 20, paddingTop: 15 },
   logo: { position: 'absolute', left: 2, top: 9, width: 120, height: 66, zIndex: 20 },
 });
