@@ -106,9 +106,9 @@ export interface FormFieldProps {
  */
 export function FormField({ focused, style, hint, empty = true, trailing, children }: FormFieldProps) {
   const frame = [styles.ViewForaLoginDentro_form, local.gap, style, focused && focusRing];
-  if (hint === undefined) return <View style={frame}>{children}</View>;
+  if (hint === undefined) return <View style={frame} testID="form-field">{children}</View>;
   return (
-    <View style={frame}>
+    <View style={frame} testID="form-field">
       <Text style={[local.hint, trailing !== undefined && local.hintBesideIcon, !empty && local.hintTyped]} aria-hidden testID="form-hint">
         {hint}
       </Text>
