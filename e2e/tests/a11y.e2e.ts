@@ -155,6 +155,17 @@ describe('accessibility in Chromium', () => {
       await feed.page.locator('[data-testid^="gallery-image-"]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).alt.replace(/^.*, /, ''))),
       ['foto 1 de 3', 'foto 2 de 3', 'foto 3 de 3'],
     );
+    await feed.page.getByRole('button', { name: 'VOLTAR' }).click();
+    await feed.page.getByTestId('gallery').waitFor({ state: 'detached' });
+    const video = feed.page.getByRole('button', { name: /capa do vídeo/ }).first();
+    for (let i = 0; i < 30 && (await video.count()) === 0; i++) {
+      await feed.page.getByTestId('feed-list').evaluate((el) => el.scrollBy(0, 600));
+      await feed.page.waitForTimeout(250);
+    }
+    await video.click();
+    await feed.page.getByTestId('conteudo-player-frame').waitFor();
+    await feed.page.waitForTimeout(500);
+    await check(feed.page, 'content screen', 'Vídeo · Sonvale');
     await feed.context.close();
 
     // logged in: menu, comments, profile editor

@@ -37,7 +37,7 @@ export function deliverScript(frame: Window, uri: string, script: string, ownOri
 }
 
 /** The browser twin of the phone's web view: an iframe on the player page. */
-export function PlayerWebView({ uri, scriptOnLoad, style, testID }: PlayerWebViewProps) {
+export function PlayerWebView({ uri, scriptOnLoad, style, title = 'Vídeo', testID }: PlayerWebViewProps) {
   const ref = useRef<HTMLIFrameElement | null>(null);
   const onLoad = () => {
     const frame = ref.current?.contentWindow;
@@ -48,7 +48,7 @@ export function PlayerWebView({ uri, scriptOnLoad, style, testID }: PlayerWebVie
       {createElement('iframe', {
         ref,
         src: uri,
-        title: 'player',
+        title,
         'data-testid': testID ? `${testID}-frame` : undefined,
         allow: 'autoplay; fullscreen; encrypted-media; picture-in-picture',
         allowFullScreen: true,
