@@ -101,6 +101,9 @@ describe('accessibility in Chromium', () => {
     await first.page.getByText('BEM-VINDO AO', { exact: false }).waitFor({ timeout: 30_000 });
     await first.page.waitForTimeout(500);
     await check(first.page, 'welcome banner', 'Bem-vindo · Sonvale');
+    await first.page.getByRole('button', { name: 'Próximo' }).click();
+    await first.page.waitForTimeout(800);
+    await check(first.page, 'welcome banner, login slide');
     await first.context.close();
 
     // logged out: feed, menu, login, registration steps 1 and 2, categories, gallery
@@ -108,6 +111,12 @@ describe('accessibility in Chromium', () => {
     await page.locator('[data-testid^="post-body-"]').first().waitFor({ timeout: 15_000 });
     await page.waitForTimeout(800);
     await check(page, 'feed', 'Destaques · Sonvale');
+    await page.locator('[data-testid^="heart-card-"]').first().click();
+    await page.getByTestId('login-prompt').waitFor();
+    await page.waitForTimeout(600);
+    await check(page, 'login prompt');
+    await page.getByRole('button', { name: 'Fechar login' }).click();
+    await page.getByTestId('login-prompt').waitFor({ state: 'detached' });
     await openMenu(page);
     await check(page, 'side menu (logged out)');
     await page.getByRole('button', { name: 'Clique aqui e faça login!' }).click();
