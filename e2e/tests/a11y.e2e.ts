@@ -291,6 +291,34 @@ describe('accessibility in Chromium', () => {
     await context.close();
   });
 
+  test('a modal opened with the keyboard keeps the focus inside and gives it back when it closes', async () => {
+    const { page, context } = await openApp(browser, server);
+    const body = page.getByRole('button', { name: /Camarim.*foto 1 de 3/ }).first();
+    for (let i = 0; i < 30 && (await body.count()) === 0; i++) {
+      await page.getByTestId('feed-list').evaluate((el) => el.scrollBy(0, 600));
+      await page.waitForTimeout(250);
+    }
+    await body.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('gallery-counter').waitFor();
+    await page.waitForTimeout(300);
+    const inDialog = () => page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')));
+    assert.ok(await inDialog(), 'the focus moves into the gallery');
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      assert.ok(await inDialog(), `Tab ${i + 1} stays in the gallery`);
+    }
+    // the arrow keys page the focused strip
+    await page.getByRole('region', { name: /^Fotos: Camarim/ }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.querySelector('[data-testid="gallery-counter"]')?.textContent === '2 / 3', undefined, { timeout: 5000 });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('gallery').waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    assert.match((await focused(page)).name, /Camarim/, 'the focus is back on the post that opened it');
+    await context.close();
+  });
+
   test('text at 200 %: banner, feed, login and registration wrap and grow, nothing cut off or drawn over', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'pt-BR' });
     await context.addInitScript(TEXT_200);
