@@ -94,7 +94,7 @@ export function CommentsWindow(p: CommentsWindowProps) {
   return (
     <Modal visible={p.visible} animationType="slide" transparent={false} onRequestClose={p.FechaComentarios} {...dialogName('Comentários')}>
       <View style={local.window} testID="comments-window">
-        <ImageBackground source={topo} style={local.top} resizeMode="cover">
+        <ImageBackground source={topo} style={local.top} imageStyle={local.fillImage} resizeMode="cover">
           <TouchableOpacity style={local.back} onPress={p.FechaComentarios} accessibilityRole="button" accessibilityLabel="VOLTAR">
             <Text style={local.backText}>{'< '}</Text>
             <Text style={local.backText}>VOLTAR</Text>
@@ -123,7 +123,7 @@ export function CommentsWindow(p: CommentsWindowProps) {
             />
           )}
         </View>
-        <ImageBackground source={baixo} style={local.bottom} resizeMode="cover">
+        <ImageBackground source={baixo} style={local.bottom} imageStyle={local.fillImage} resizeMode="cover">
           <TouchableOpacity style={local.sendBar} onPress={p.PostaComentarios} accessibilityRole="button">
             <Text style={local.sendBarText}>ENVIAR COMENTÁRIO</Text>
           </TouchableOpacity>
@@ -174,6 +174,8 @@ const local = StyleSheet.create({
   back: { flexDirection: 'row', alignItems: 'center', padding: 4 },
   backText: { ...font('medium'), color: colors.white, fontSize: 15, lineHeight: 20 },
   topTitle: { ...font('medium'), color: colors.gold, fontSize: 16, lineHeight: 20, paddingVertical: 4 },
+  // the bars may grow with larger text: their pictures follow them instead of their own size
+  fillImage: { width: '100%', height: '100%' },
   middle: { flex: 1, minHeight: 0 },
   list: { flex: 1, minHeight: 0 },
   busy: { marginVertical: 30 },
