@@ -60,6 +60,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
       DATABASE_URL: '',
+      // the public address, as a deployment sets it: reset links are built from it only
+      PUBLIC_URL: url,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -238,6 +238,32 @@ describe('feed and content in Chromium', () => {
     await context.close();
   });
 
+  test('a logged-in fan sees an exclusive photo load; its address without the fan\'s key is refused', async () => {
+    const session = await loginThroughApi(server);
+    const { page, context } = await openApp(browser, server, { session });
+    const card = await findCard(page, 'Foto exclusiva');
+    const id = await idOf(card);
+    const img = card.getByTestId(`post-picture-${id}`).locator('img');
+    await img.waitFor({ state: 'attached' });
+    await img.evaluate((el: HTMLImageElement) =>
+      el.complete && el.naturalWidth > 0 ? undefined : new Promise<void>((resolve, reject) => {
+        el.addEventListener('load', () => resolve());
+        el.addEventListener('error', () => reject(new Error('the exclusive photo did not load')));
+      }),
+    );
+    assert.ok((await img.evaluate((el: HTMLImageElement) => el.naturalWidth)) > 0);
+    const src = (await img.getAttribute('src')) ?? '';
+    assert.match(src, new RegExp(`/upload/post/${id}a\\.\\w+\\?time=[^&]+&acesso=`));
+    await page.waitForTimeout(300);
+    await snap(page, 'feed-card-exclusive-logged-in');
+
+    // the same file without the key is refused
+    const bare = await fetch(src.replace(/\?.*/, ''));
+    assert.equal(bare.status, 401);
+    assert.equal((await fetch(src)).status, 200);
+    await context.close();
+  });
+
   test('a logged-in fan likes and unlikes, and a new comment shows in the list and the count', async () => {
     const session = await loginThroughApi(server);
     const { page, context } = await openApp(browser, server, { session });

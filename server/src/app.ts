@@ -1,7 +1,6 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerFactory } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory } from 'fastify';
 import { makeLog, type Log } from './routes/log.js';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.js';
@@ -22,6 +21,12 @@ import { eventRoutes, agendaSignupRoute } from './routes/events.js';
 import { resetPasswordPage } from './routes/reset-password.js';
 import { webSettings } from './routes/web-settings.js';
 import { pagesPlugin } from './pages/index.js';
+import { uploadRoutes } from './routes/uploads.js';
+import { MediaSigner, mediaSigningKey } from './auth/media-links.js';
+import { createListener } from './listener.js';
+import { proxyTrust } from './auth/client-address.js';
+import { pushRoutes } from './push/routes.js';
+import { resolveVapidKeys } from './push/vapid.js';
 
 export interface AppDeps {
   settings: Settings;
@@ -32,6 +37,8 @@ export interface AppDeps {
   /** shared with the chat socket so that flood budgets hold across HTTP and sockets */
   flood?: FloodLimiter;
   logger?: boolean;
+  /** the Web Push public key the app subscribes with (resolved from the settings or the database when absent) */
+  vapidPublicKey?: string | null;
 }
 
 function originOf(u: string): string | null {
@@ -91,33 +98,41 @@ function addCors(app: FastifyInstance, settings: Settings, ownPort: number): voi
   app.options('/*', async (_req, reply) => reply.code(204).send());
 }
 
-/**
- * The backend host's HTTP server: repeats of cached polls are answered by the hot path,
- * everything else by the framework. Timeouts as the framework sets them on its own server.
- */
-function hotPathServer(hot: HotPath): FastifyServerFactory {
-  return (handler, opts) => {
-    const server = http.createServer((req, res) => {
-      if (!hot.serve(req, res)) handler(req, res);
-    });
-    server.keepAliveTimeout = Number(opts['keepAliveTimeout']);
-    server.requestTimeout = Number(opts['requestTimeout']);
-    server.setTimeout(Number(opts['connectionTimeout']));
-    return server;
-  };
+/** The listener's HTTP server, with its limits; `hot` answers repeats of cached polls first. */
+function limitedServer(settings: Settings, hot: HotPath | null): FastifyServerFactory {
+  const trust = proxyTrust(settings.trustProxy);
+  return (handler) =>
+    createListener(
+      hot === null
+        ? handler
+        : (req, res) => {
+            if (!hot.serve(req, res)) handler(req, res);
+          },
+      settings.http,
+      trust,
+    );
 }
 
-function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactory?: FastifyServerFactory): FastifyInstance {
+function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactory: FastifyServerFactory): FastifyInstance {
   const app = Fastify({
-    ...(serverFactory !== undefined ? { serverFactory } : {}),
+    serverFactory,
     // the framework's logger only when requests are to be logged: it costs a good part of a short request
     logger: logger && settings.logRequests ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.body'] } : false,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 64 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false } },
+    // An address the router cannot decode (GET /app/%c0) gets the error answer of the path's
+    // kind, never the framework's message with the address in it.
+    frameworkErrors: (err, req, reply) => {
+      const code = err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 400 : 500;
+      if (code === 500) log.error({ err, method: req.method }, 'request failed in routing');
+      if (req.url.startsWith('/app/')) return sendJson(reply, 'erro', code);
+      const out: FastifyReply = reply;
+      return out.code(code).type('text/plain; charset=utf-8').send(code === 400 ? 'Endereço inválido' : 'Erro');
+    },
   });
 
   // A global handler that never shows internals: client faults keep their 4xx status
@@ -133,15 +148,18 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/app/')) return sendJson(reply, 'erro', 404);
+    if (req.url.startsWith('/push/')) return sendJson(reply, { error: 'not_found' }, 404);
     return reply.code(404).type('text/plain; charset=utf-8').send('Não encontrado');
   });
 
   return app;
 }
 
-function contextOf(deps: AppDeps): AppContext {
+async function contextOf(deps: AppDeps): Promise<AppContext> {
   const cache = new AnswerCache(deps.settings.answerCacheMs);
+  const signer = new MediaSigner(await mediaSigningKey(deps.db, deps.settings.mediaSigningKey), deps.settings.mediaLinkTtlMs);
   return {
+    signer,
     log: makeLog(deps.logger ?? false),
     settings: deps.settings,
     db: deps.db,
@@ -157,8 +175,8 @@ function contextOf(deps: AppDeps): AppContext {
 /** The backend host: JSON endpoints under /app/, images under /upload/, pages and the web build. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
-  const ctx = contextOf(deps);
-  const app = baseFastify(settings, deps.logger ?? false, ctx.log, hotPathServer(ctx.hot));
+  const ctx = await contextOf(deps);
+  const app = baseFastify(settings, deps.logger ?? false, ctx.log, limitedServer(settings, ctx.hot));
   addCors(app, settings, settings.port);
   // a closing server answers 503 through the framework; the hot path steps aside
   app.addHook('preClose', (done) => {
@@ -178,20 +196,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await liveRoutes(scope, ctx);
     await eventRoutes(scope, ctx);
   });
+  const vapidPublicKey = deps.vapidPublicKey !== undefined ? deps.vapidPublicKey : (await resolveVapidKeys(db, settings.push)).publicKey;
+  await app.register(async (scope) => pushRoutes(scope, ctx, { vapidPublicKey: () => vapidPublicKey }));
   await app.register(async (scope) => resetPasswordPage(scope, ctx));
   await app.register(pagesPlugin, { settings, db });
 
-  const uploadDir = path.join(settings.dataDir, 'upload');
-  fs.mkdirSync(uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-  });
+  await app.register(uploadRoutes, { db, dataDir: settings.dataDir, signer: ctx.signer });
 
   // The web build is looked for when a page is asked, not once at start-up: a server started
   // while the build is being made serves it as soon as it is there.
@@ -219,8 +229,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
 /** The agenda sign-up host: only POST /app/agenda_cadastro.php (and CORS preflight). */
 export async function buildAgendaApp(deps: AppDeps): Promise<FastifyInstance> {
-  const ctx = contextOf(deps);
-  const app = baseFastify(deps.settings, deps.logger ?? false, ctx.log);
+  const ctx = await contextOf(deps);
+  const app = baseFastify(deps.settings, deps.logger ?? false, ctx.log, limitedServer(deps.settings, null));
   addCors(app, deps.settings, deps.settings.agendaPort);
   await app.register(async (scope) => agendaSignupRoute(scope, ctx));
   return app;

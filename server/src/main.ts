@@ -10,6 +10,7 @@ import { FloodLimiter } from './auth/flood.js';
 import { seedDatabase } from './seed/index.js';
 import type { ChatServer } from './chat/index.js';
 import { purgeExpired } from './auth/sessions.js';
+import { LiveChannel, createPushHub } from './push/index.js';
 
 // Starts the backend: database, demo content, the backend host, the agenda
 // sign-up host and the chat socket. Stops cleanly on SIGTERM/SIGINT.
@@ -40,7 +41,9 @@ async function main(): Promise<void> {
   const limiter = new RateLimiter(settings.rateLimits.windowMs);
   // one set of flood budgets for the backend host and the chat socket
   const flood = new FloodLimiter(settings.flood);
-  const app = await buildApp({ settings, db, mailer, limiter, flood, logger: true });
+  const live = new LiveChannel();
+  const push = await createPushHub({ db, settings, live, log: (line) => console.log(line) });
+  const app = await buildApp({ settings, db, mailer, limiter, flood, logger: true, vapidPublicKey: push.keys.publicKey });
   const agenda = await buildAgendaApp({ settings, db, mailer, limiter, logger: true });
 
   const servers: FastifyInstance[] = [app, agenda];
@@ -54,6 +57,8 @@ async function main(): Promise<void> {
     const timer = setTimeout(() => process.exit(1), 10_000);
     timer.unref();
     try {
+      await push.close();
+      live.close();
       await Promise.allSettled([...servers.map((s) => s.close()), chat?.close()]);
       await db.close();
     } finally {
@@ -67,6 +72,8 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   await agenda.listen({ port: settings.agendaPort, host: settings.host });
   chat = await startChat({ db, settings, flood });
+  if (chat !== null) live.attach(chat.io);
+  push.hub.start();
   console.log(`Sonvale server listening on http://${settings.host}:${settings.port}`);
 }
 

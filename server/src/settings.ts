@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FloodLimits } from './auth/flood.js';
@@ -24,6 +25,25 @@ export interface RateLimits {
   emailCheck: number;
   /** window length in milliseconds, shared by all four limits */
   windowMs: number;
+}
+
+/** Which peers may tell the client's address in X-Forwarded-For. */
+export type TrustProxy =
+  /** the nearest `hops` peers are proxies of our own (0: none, the socket's peer is the client) */
+  | { hops: number }
+  /** peers with these addresses or ranges (CIDR, or loopback / linklocal / uniquelocal) are proxies */
+  | { addresses: string[] };
+
+/** Limits that keep slow or crowded clients from holding the listeners' connections. */
+export interface HttpLimits {
+  /** time to receive a whole request (headers and body) */
+  requestTimeoutMs: number;
+  /** time to receive a request's headers */
+  headersTimeoutMs: number;
+  /** how long an idle kept-alive connection stays open */
+  keepAliveTimeoutMs: number;
+  /** open connections one client address may hold on each listener (trusted proxies are exempt) */
+  maxConnectionsPerAddress: number;
 }
 
 export interface Settings {
@@ -56,13 +76,55 @@ export interface Settings {
   sessionTtlMs: number;
   /** lifetime of a password reset link */
   resetTtlMs: number;
-  /** trust X-Forwarded-For (only behind a proxy of our own) */
-  trustProxy: boolean;
+  /** who may tell the client address in X-Forwarded-For (only proxies of our own) */
+  trustProxy: TrustProxy;
+  /** host names a reset link may be built from when PUBLIC_URL is unset */
+  mailLinkHosts: string[];
+  http: HttpLimits;
+  /** key of the signatures on restricted posts' media addresses; null: generated and kept in the database */
+  mediaSigningKey: string | null;
+  /** how long a signed media address stays valid */
+  mediaLinkTtlMs: number;
   logLevel: string;
   /** log every request (off by default: it costs a good part of a short request) */
   logRequests: boolean;
   /** lifetime of cached public answers in milliseconds (0: no cache) */
   answerCacheMs: number;
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** the hub's address handed to the app (default: the backend base + "push/") */
+  hubUrl: string | null;
+  /** VAPID key pair; when both are unset the hub makes one once and keeps it in the database */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** contact the push services may use: mailto: or https: */
+  vapidSubject: string;
+  /**
+   * Web Push endpoints the hub will post to (scheme://host[:port], "*." wildcards, port "*").
+   * The browser hands the endpoint to the app, so without this list a caller could make the
+   * server post to any address of its network.
+   */
+  webPushEndpoints: string[];
+  /** base address of Expo's push API (the send path is appended) */
+  expoBaseUrl: string;
+  /** Expo access token, when the project has enhanced push security on */
+  expoAccessToken: string | null;
+  /** local hour (0-23) of the daily birthday greetings */
+  birthdayHour: number;
+  /** IANA time zone of that hour and of "today" */
+  timeZone: string;
+  /** tries after the first for a transient delivery failure */
+  retries: number;
+  /** first wait before a retry; doubles each time */
+  retryBaseMs: number;
+  /** devices read from the database per batch */
+  batchSize: number;
+  /** how often the server looks for queued sends */
+  pollMs: number;
+  /** new device registrations per client address per rate-limit window */
+  registrationLimit: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -100,6 +162,38 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   throw new Error(`Setting ${key} must be 1/0 or true/false, got "${v}"`);
 }
 
+function timeZone(env: Env, key: string, fallback: string): string {
+  const v = str(env, key, fallback);
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: v });
+  } catch {
+    throw new Error(`Setting ${key} must be an IANA time zone (e.g. America/Sao_Paulo), got "${v}"`);
+  }
+  return v;
+}
+
+const DEFAULT_WEB_PUSH_ENDPOINTS = [
+  'https://fcm.googleapis.com',
+  'https://*.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://*.push.services.mozilla.com',
+  'https://*.notify.windows.com',
+  'https://web.push.apple.com',
+  'https://*.push.apple.com',
+];
+
+function endpointPatterns(env: Env, key: string): string[] {
+  const raw = optional(env, key);
+  if (raw === null) return DEFAULT_WEB_PUSH_ENDPOINTS;
+  const list = raw.split(',').map((p) => p.trim().replace(/\/+$/, '')).filter((p) => p !== '');
+  for (const p of list) {
+    if (!/^https?:\/\/(\*\.)?[A-Za-z0-9.-]+(:(\d{1,5}|\*))?$/.test(p)) {
+      throw new Error(`Setting ${key} must list scheme://host[:port] patterns, got "${p}"`);
+    }
+  }
+  return list;
+}
+
 function url(env: Env, key: string): string | null {
   const v = optional(env, key);
   if (v === null) return null;
@@ -110,6 +204,63 @@ function url(env: Env, key: string): string | null {
     throw new Error(`Setting ${key} must be an http(s) address, got "${v}"`);
   }
   return v;
+}
+
+const TRUE_WORDS = ['true', 'yes', 'on'];
+const FALSE_WORDS = ['', '0', 'false', 'no', 'off'];
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * TRUST_PROXY: a hop count ("1": one proxy of our own in front), or the proxies' addresses.
+ * "true" means one hop: trusting every hop would let a client pick its own address.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const v = (env['TRUST_PROXY'] ?? '').trim().toLowerCase();
+  if (FALSE_WORDS.includes(v)) return { hops: 0 };
+  if (TRUE_WORDS.includes(v)) return { hops: 1 };
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 10) throw new Error(`Setting TRUST_PROXY must be a hop count from 0 to 10 or proxy addresses, got "${v}"`);
+    return { hops };
+  }
+  const addresses = v.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  for (const a of addresses) {
+    const [ip, bits] = a.split('/', 2) as [string, string | undefined];
+    const family = isIP(ip);
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.includes(a) && (family === 0 || !okBits)) {
+      throw new Error(`Setting TRUST_PROXY must be a hop count or proxy addresses (IP, CIDR, loopback, linklocal, uniquelocal), got "${a}"`);
+    }
+  }
+  return { addresses };
+}
+
+function mediaKey(env: Env): string | null {
+  const v = optional(env, 'MEDIA_SIGNING_KEY');
+  if (v !== null && v.length < 32) throw new Error('Setting MEDIA_SIGNING_KEY must have at least 32 characters');
+  return v;
+}
+
+function hostNameOf(u: string): string | null {
+  try {
+    return new URL(u).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+function httpLimits(env: Env): HttpLimits {
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000);
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', 10_000, 500, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('Setting HEADERS_TIMEOUT_MS must not be larger than REQUEST_TIMEOUT_MS');
+  }
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000),
+  };
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -169,9 +320,46 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 180, 1) * 24 * 60 * 60 * 1000,
     resetTtlMs: int(env, 'RESET_TTL_MINUTES', 60, 1) * 60 * 1000,
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    mailLinkHosts: [
+      ...new Set(
+        (optional(env, 'MAIL_LINK_HOSTS')?.split(',') ?? [...extraOrigins.map(hostNameOf), 'localhost'])
+          .map((h) => (h ?? '').trim().toLowerCase())
+          .filter((h) => h !== '' && isIP(h.replace(/^\[|\]$/g, '')) === 0),
+      ),
+    ],
+    http: httpLimits(env),
+    mediaSigningKey: mediaKey(env),
+    mediaLinkTtlMs: int(env, 'MEDIA_LINK_TTL_MINUTES', 60, 1, 7 * 24 * 60) * 60 * 1000,
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     logRequests: bool(env, 'LOG_REQUESTS', false),
     answerCacheMs: int(env, 'ANSWER_CACHE_MS', 1000, 0, 60_000),
+    push: pushSettings(env),
+  };
+}
+
+function pushSettings(env: Env): PushSettings {
+  const vapidPublicKey = optional(env, 'VAPID_PUBLIC_KEY');
+  const vapidPrivateKey = optional(env, 'VAPID_PRIVATE_KEY');
+  if ((vapidPublicKey === null) !== (vapidPrivateKey === null)) {
+    throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  }
+  const vapidSubject = str(env, 'VAPID_SUBJECT', `mailto:${str(env, 'MAIL_FROM', 'no-reply@sonvale.local')}`);
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) throw new Error('Setting VAPID_SUBJECT must start with mailto: or https://');
+  return {
+    hubUrl: url(env, 'PUSH_HUB_URL'),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    webPushEndpoints: endpointPatterns(env, 'PUSH_WEBPUSH_ENDPOINTS'),
+    expoBaseUrl: (url(env, 'EXPO_PUSH_URL') ?? 'https://exp.host').replace(/\/+$/, ''),
+    expoAccessToken: optional(env, 'EXPO_ACCESS_TOKEN'),
+    birthdayHour: int(env, 'PUSH_BIRTHDAY_HOUR', 10, 0, 23),
+    timeZone: timeZone(env, 'PUSH_TIME_ZONE', 'America/Sao_Paulo'),
+    retries: int(env, 'PUSH_RETRIES', 3, 0, 10),
+    retryBaseMs: int(env, 'PUSH_RETRY_BASE_MS', 1000, 0, 60_000),
+    batchSize: int(env, 'PUSH_BATCH_SIZE', 1000, 1, 10_000),
+    pollMs: int(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
+    registrationLimit: int(env, 'RATE_LIMIT_PUSH_REGISTRATION', 30, 1),
   };
 }

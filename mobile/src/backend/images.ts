@@ -8,10 +8,14 @@ export function timeStamp(created: Date): string {
 const SLOTS = ['a', 'b', 'c', 'd'] as const;
 export type Slot = 1 | 2 | 3 | 4;
 
-/** `upload/post/<id><a|b|c|d>.<ext>?time=<creation>` */
-export function postImageUrl(idPost: string | number, slot: Slot, extension: string, created: Date): string {
+/**
+ * `upload/post/<id><a|b|c|d>.<ext>?time=<creation>`, with `&acesso=<key>` for a restricted
+ * post: the key the feed hands a signed-in fan for that post (image loaders send no session).
+ */
+export function postImageUrl(idPost: string | number, slot: Slot, extension: string, created: Date, acesso = ''): string {
   const name = encodeURIComponent(`${idPost}${SLOTS[slot - 1]}.${extension}`);
-  return `${settings().backendBase}upload/post/${name}?time=${encodeURIComponent(timeStamp(created))}`;
+  const key = acesso === '' ? '' : `&acesso=${encodeURIComponent(acesso)}`;
+  return `${settings().backendBase}upload/post/${name}?time=${encodeURIComponent(timeStamp(created))}${key}`;
 }
 
 /** `upload/categoria/<id>a.<ext>?time=<creation>` */

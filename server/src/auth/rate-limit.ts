@@ -1,8 +1,17 @@
 // Fixed-window counters per key (client address and purpose), kept in memory.
+//
+// An attempt is counted when it starts, before any slow work (the password hash), so a
+// burst of simultaneous requests cannot all pass a check made before any of them is
+// counted. An attempt that must not count (a login that succeeded) gives its place back.
 
 interface Window {
   count: number;
   resetAt: number;
+}
+
+/** one counted attempt; `release` gives it back (once, and only within the same window) */
+export interface Reservation {
+  release(): void;
 }
 
 export class RateLimiter {
@@ -23,6 +32,25 @@ export class RateLimiter {
   /** whether the key has used up its limit (without counting this call) */
   exhausted(key: string, limit: number, now = Date.now()): boolean {
     return this.current(key, now).count >= limit;
+  }
+
+  /**
+   * Counts one attempt at once when the key is within its limit; null when the limit is
+   * used up (the refused attempt is not counted, so the count stays bounded).
+   */
+  reserve(key: string, limit: number, now = Date.now()): Reservation | null {
+    const w = this.current(key, now);
+    if (w.count >= limit) return null;
+    w.count += 1;
+    let released = false;
+    return {
+      release: () => {
+        // a window that has been replaced since keeps its own count
+        if (released || this.windows.get(key) !== w) return;
+        released = true;
+        w.count = Math.max(0, w.count - 1);
+      },
+    };
   }
 
   /** count one event; true while the key stays within its limit */

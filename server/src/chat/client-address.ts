@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Settings } from '../settings.js';
+import { clientAddress, proxyTrust } from '../auth/client-address.js';
 
 /**
  * The client address of a chat socket's handshake, by the same rule the
@@ -7,12 +8,5 @@ import type { Settings } from '../settings.js';
  * an address hold across both.
  */
 export function socketClientAddress(req: IncomingMessage, settings: Pick<Settings, 'trustProxy'>): string {
-  const own = req.socket.remoteAddress ?? '';
-  if (!settings.trustProxy) return own;
-  const forwarded = req.headers['x-forwarded-for'];
-  const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
-    .split(',')
-    .map((a) => a.trim())
-    .filter((a) => a !== '');
-  return list[0] ?? own;
+  return clientAddress(req, proxyTrust(settings.trustProxy));
 }

@@ -1,10 +1,11 @@
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { sessionUserId } from '../auth/sessions.js';
 import { configuredOrigins, originAllowed } from './origins.js';
+import { createListener } from '../listener.js';
+import { proxyTrust } from '../auth/client-address.js';
 import { onChatWritten } from '../db/signals.js';
 import { FloodLimiter } from '../auth/flood.js';
 import { socketClientAddress } from './client-address.js';
@@ -26,6 +27,8 @@ import {
 // The chat socket (socket.io) runs in the same process on its own port.
 export interface ChatServer {
   port: number;
+  /** the socket server, for the other channels that share its port (the push hub's /push) */
+  io: Server;
   close(): Promise<void>;
 }
 
@@ -72,10 +75,14 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   const anonymous: Array<{ at: number; seq: number; message: ChatMessage }> = [];
   let seq = 0;
 
-  const httpServer = http.createServer((_req, res) => {
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('Not found');
-  });
+  const httpServer = createListener(
+    (_req, res) => {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Not found');
+    },
+    settings.http,
+    proxyTrust(settings.trustProxy),
+  );
   const io = new Server(httpServer, {
     serveClient: false,
     maxHttpBufferSize: 16 * 1024,
@@ -182,6 +189,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
 
   return {
     port: address.port,
+    io,
     close: () =>
       new Promise<void>((resolve) => {
         if (relayTimer !== null) clearInterval(relayTimer);

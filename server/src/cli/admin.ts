@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { loadSettings, type Settings } from '../settings.js';
 import { openDatabase, type Db } from '../db/index.js';
 import { UsageError, parseCommand } from './commands.js';
+import type { PushCliDeps } from './push-commands.js';
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -14,7 +15,7 @@ export interface AdminIo {
 export async function runAdmin(
   argv: readonly string[],
   io: AdminIo,
-  deps: { settings?: Settings; db?: Db; now?: () => number } = {},
+  deps: { settings?: Settings; db?: Db; now?: () => number; push?: PushCliDeps } = {},
 ): Promise<number> {
   let ownDb: Db | null = null;
   try {
@@ -25,7 +26,7 @@ export async function runAdmin(
     }
     const settings = deps.settings ?? loadSettings();
     const db = deps.db ?? (ownDb = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }));
-    await parsed.command.run({ db, settings, out: io.out, now: deps.now ?? Date.now }, parsed.values);
+    await parsed.command.run({ db, settings, out: io.out, now: deps.now ?? Date.now, ...(deps.push !== undefined ? { push: deps.push } : {}) }, parsed.values);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) io.err(`erro: ${err.message}`);

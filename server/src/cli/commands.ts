@@ -9,7 +9,11 @@ import { runDraw } from '../db/draws.js';
 // The artist team's operator commands. Every command checks its input first,
 // writes nothing on bad input, and says in one or more lines what it did.
 
-export class UsageError extends Error {}
+import { UsageError } from './errors.js';
+import { PUSH_COMMANDS, awaitDelivery, type PushCliDeps } from './push-commands.js';
+import { notifyBackstageWinners, notifyNewPost, notifyPromoWinners } from '../push/notify.js';
+
+export { UsageError } from './errors.js';
 
 export interface Io {
   out: (line: string) => void;
@@ -19,6 +23,8 @@ export interface Ctx extends Io {
   db: Db;
   settings: Settings;
   now: () => number;
+  /** how sends queued by a command are delivered (tests give fakes) */
+  push?: PushCliDeps;
 }
 
 type Values = Record<string, string | boolean | string[] | undefined>;
@@ -143,7 +149,8 @@ const addPost: Command = {
   usage: `novo-post --tipo foto|video|promo|texto --categoria ID --titulo TEXTO [--texto TEXTO]
           [--restrito 0|1|2] [--link URL] [--imagem ARQUIVO ...]
           [--video ID --embed vimeo|youtube]
-          [--convite TEXTO --ganhador TEXTO --inscricao TEXTO --repetido TEXTO]
+          [--convite TEXTO --ganhador TEXTO --inscricao TEXTO --repetido TEXTO] [--notificar]
+   --notificar avisa todos os aparelhos inscritos (notificação "post");
    foto: 1 a 4 imagens (--imagem repetido); video: --video e --embed, uma imagem opcional de capa;
    promo: --convite obrigatório, uma imagem opcional; restrito 1 = só cadastrados`,
   options: {
@@ -160,6 +167,7 @@ const addPost: Command = {
     ganhador: { type: 'string' },
     inscricao: { type: 'string' },
     repetido: { type: 'string' },
+    notificar: { type: 'boolean' },
   },
   async run(ctx, v) {
     const kind = KINDS[choice(v, 'tipo', { foto: 'foto', video: 'video', promo: 'promo', promocao: 'promocao', texto: 'texto' })];
@@ -241,6 +249,12 @@ const addPost: Command = {
     ctx.out(`post ${id} criado: ${KIND_NAMES[kind]}, categoria ${categoria} (${cat.c_titulo}), restrito ${restrito}, "${titulo}"`);
     if (kind === 2) ctx.out(`vídeo ${video} no player ${embed === 0 ? 'vimeo' : 'youtube'}`);
     for (const n of written) ctx.out(`imagem upload/post/${n}`);
+    if (v.notificar === true) {
+      const stored = await ctx.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id).executeTakeFirstOrThrow();
+      const sendId = await notifyNewPost(ctx.db.k, stored, ctx.settings.push.timeZone, ctx.now());
+      ctx.out(`notificação do post ${id} na fila para todos (envio ${sendId})`);
+      await awaitDelivery(ctx, [sendId]);
+    }
   },
 };
 
@@ -432,9 +446,13 @@ const drawShow: Command = {
     if (Number(show.id_tb_camarim) !== 1) throw new UsageError(`o show ${id} não tem inscrição para o camarim (camarim ${show.id_tb_camarim})`);
     const open = (await showSignups(ctx.db, id)).filter((r) => Number(r.picked) !== 1);
     if (open.length === 0) throw new UsageError(`o show ${id} não tem inscritos para sortear`);
-    const result = await runDraw(ctx.db, { kind: 'camarim', refId: id, count, seed }, ctx.now());
+    let sends: number[] = [];
+    const result = await runDraw(ctx.db, { kind: 'camarim', refId: id, count, seed, then: async (trx, r) => {
+          sends = await notifyBackstageWinners(trx, id, r.winners, ctx.now());
+        } }, ctx.now());
     const drawId = result.id_tb_sorteio;
     reportDraw(ctx, drawId, `camarim do show ${id} (${show.c_cidade}, ${show.c_data})`, seed, result, open);
+    await reportNotified(ctx, sends, 'camarim');
   },
 };
 
@@ -449,11 +467,21 @@ const drawPromo: Command = {
     const post = await requirePromo(ctx.db, id);
     const open = (await promoSignups(ctx.db, id)).filter((r) => Number(r.picked) !== 1);
     if (open.length === 0) throw new UsageError(`a promoção ${id} não tem inscritos para sortear`);
-    const result = await runDraw(ctx.db, { kind: 'promo', refId: id, count, seed }, ctx.now());
+    let sends: number[] = [];
+    const result = await runDraw(ctx.db, { kind: 'promo', refId: id, count, seed, then: async (trx, r) => {
+          sends = await notifyPromoWinners(trx, id, r.winners, ctx.now());
+        } }, ctx.now());
     const drawId = result.id_tb_sorteio;
     reportDraw(ctx, drawId, `promoção ${id} ("${post.c_titulo}")`, seed, result, open);
+    await reportNotified(ctx, sends, 'promocao');
   },
 };
+
+async function reportNotified(ctx: Ctx, sends: readonly number[], kind: string): Promise<void> {
+  if (sends.length === 0) return;
+  ctx.out(`notificação "${kind}" na fila para ${sends.length} sorteado(s) (envio(s) ${sends.join(', ')})`);
+  await awaitDelivery(ctx, sends);
+}
 
 function reportDraw(ctx: Ctx, drawId: number, what: string, seed: string, result: { candidates: number[]; winners: number[] }, rows: SignupRow[]): void {
   ctx.out(`sorteio ${drawId}: ${what}`);
@@ -504,6 +532,7 @@ export const COMMANDS: Record<string, Command> = {
   'sorteio-verificar': verifyDraw,
   chat,
   inscricoes: signups,
+  ...PUSH_COMMANDS,
 };
 
 export function helpText(): string {

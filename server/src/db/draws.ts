@@ -1,5 +1,6 @@
 import { draw, newSeed, type DrawResult as Drawn } from './draw-algorithm.js';
-import type { Db } from './index.js';
+import type { Kysely } from 'kysely';
+import type { Database, Db } from './index.js';
 
 export { draw } from './draw-algorithm.js';
 
@@ -18,7 +19,8 @@ export interface DrawResult extends Drawn {
 
 export async function runDraw(
   db: Db,
-  opts: { kind: DrawKind; refId: number; count: number; seed?: string },
+  /** `then` runs in the draw's transaction (the winners' notifications are queued with the draw or not at all) */
+  opts: { kind: DrawKind; refId: number; count: number; seed?: string; then?: (trx: Kysely<Database>, result: Drawn) => Promise<void> },
   now = Date.now(),
 ): Promise<DrawResult> {
   if (!Number.isInteger(opts.count) || opts.count < 1) throw new Error('count must be a positive integer');
@@ -76,6 +78,7 @@ export async function runDraw(
       })
       .returning('id_tb_sorteio')
       .executeTakeFirstOrThrow();
+    if (opts.then !== undefined) await opts.then(trx, result);
     return { ...result, id_tb_sorteio: rec.id_tb_sorteio, kind: opts.kind, refId: opts.refId, seed };
   });
 }

@@ -156,9 +156,92 @@ function initial(kind: DbKind): Migration {
   };
 }
 
+/** the push hub: devices, their tags, the record of sends, once-only keys and the daily job's lock row */
+function pushHub(kind: DbKind): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .createTable('tb_push_device')
+        .addColumn('c_instalacao', 'text', (c) => c.primaryKey())
+        .addColumn('c_plataforma', 'text', (c) => c.notNull())
+        .addColumn('c_endereco_tipo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('c_endereco', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('c_endereco_chave', 'text', (c) => c.unique())
+        .addColumn('c_usuario', 'text')
+        .addColumn('n_inscrito', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_push_device_usuario').on('tb_push_device').columns(['c_usuario', 'c_instalacao']).execute();
+
+      await db.schema
+        .createTable('tb_push_tag')
+        .addColumn('c_instalacao', 'text', (c) => c.notNull())
+        .addColumn('c_nome', 'text', (c) => c.notNull())
+        .addColumn('c_valor', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('pk_push_tag', ['c_instalacao', 'c_nome'])
+        .execute();
+      await db.schema.createIndex('ix_push_tag_valor').on('tb_push_tag').columns(['c_nome', 'c_valor', 'c_instalacao']).execute();
+
+      let send = withId(kind, db.schema.createTable('tb_push_envio'), 'id_tb_push_envio');
+      for (const n of ['c_tipo', 'c_titulo', 'c_texto', 'c_dados', 'c_alvo', 'c_origem']) send = send.addColumn(n, 'text', (c) => c.notNull());
+      send = send.addColumn('c_chave_unica', 'text').addColumn('c_estado', 'text', (c) => c.notNull());
+      for (const n of ['n_alvos', 'n_entregues', 'n_falhas', 'n_sem_canal', 'n_removidos']) {
+        send = send.addColumn(n, 'integer', (c) => c.notNull().defaultTo(0));
+      }
+      await send
+        .addColumn('c_cursor', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('c_dono', 'text')
+        .addColumn('n_lease_ate', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('c_erro', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('started_at', 'bigint')
+        .addColumn('finished_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('ix_push_envio_estado').on('tb_push_envio').columns(['c_estado', 'id_tb_push_envio']).execute();
+
+      await db.schema
+        .createTable('tb_push_once')
+        .addColumn('c_chave', 'text', (c) => c.notNull())
+        .addColumn('c_instalacao', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('pk_push_once', ['c_chave', 'c_instalacao'])
+        .execute();
+
+      await db.schema
+        .createTable('tb_push_job')
+        .addColumn('c_nome', 'text', (c) => c.primaryKey())
+        .addColumn('c_ultimo_dia', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`insert into tb_push_job (c_nome, c_ultimo_dia, updated_at) values ('aniversario', '', ${Date.now()})`.execute(db);
+    },
+  };
+}
+
+/** receipts of accepted push messages, asked for later to drop dead tokens */
+function pushReceipts(): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .createTable('tb_push_recibo')
+        .addColumn('c_recibo', 'text', (c) => c.primaryKey())
+        .addColumn('c_instalacao', 'text', (c) => c.notNull())
+        .addColumn('c_endereco_chave', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_push_recibo_created').on('tb_push_recibo').columns(['created_at', 'c_recibo']).execute();
+    },
+  };
+}
+
 /** every migration, in order; a name once released never changes */
 function migrations(kind: DbKind): [string, Migration][] {
-  return [['0001_initial', initial(kind)]];
+  return [
+    ['0001_initial', initial(kind)],
+    ['0002_push_hub', pushHub(kind)],
+    ['0003_push_receipts', pushReceipts()],
+  ];
 }
 
 const LOCK_KEY = 7_305_114_871;

@@ -149,8 +149,18 @@ export async function createUser(db: Db, input: UserInput, passwordHash: string,
 
 export type UpdateUserResult = 'ok' | 'repetido_email' | 'repetido_cpf' | 'not_found';
 
-/** Saves a profile; a null password hash keeps the current password. */
-export async function updateUser(db: Db, id: number, input: UserInput, passwordHash: string | null): Promise<UpdateUserResult> {
+/**
+ * Saves a profile; a null password hash keeps the current password. A new password ends
+ * every session of the account but `keepSession` (the token hash of the one saving), in the
+ * same transaction: a stolen session must not outlive the password change that answers it.
+ */
+export async function updateUser(
+  db: Db,
+  id: number,
+  input: UserInput,
+  passwordHash: string | null,
+  keepSession: string | null = null,
+): Promise<UpdateUserResult> {
   const emailNorm = normEmail(input.c_email);
   const cpfNorm = normCpf(input.c_cpf);
   const result = await asRepetition(() => db.k.transaction().execute(async (trx) => {
@@ -183,6 +193,11 @@ export async function updateUser(db: Db, id: number, input: UserInput, passwordH
       })
       .where('id_tb_user', '=', id)
       .execute();
+    if (passwordHash !== null) {
+      let end = trx.deleteFrom('tb_session').where('id_tb_user', '=', id);
+      if (keepSession !== null) end = end.where('c_token_hash', '<>', keepSession);
+      await end.execute();
+    }
     return 'ok' as const;
   }));
   noteChange(db);

@@ -174,6 +174,85 @@ export interface MetaTable {
   c_valor: string;
 }
 
+/** a device registered with the push hub (one app installation) */
+export interface PushDeviceTable {
+  /** made by the app once per installation; the device's credential */
+  c_instalacao: string;
+  /** web, android or ios */
+  c_plataforma: string;
+  /** '' (none), 'webpush' or 'expo' */
+  c_endereco_tipo: string;
+  /** the Web Push subscription (JSON) or the Expo push token; '' when none */
+  c_endereco: string;
+  /** the endpoint or the token: one device per address */
+  c_endereco_chave: string | null;
+  /** the fan attached by a login (external user id), null when none */
+  c_usuario: string | null;
+  n_inscrito: number;
+  created_at: number;
+  last_seen: number;
+}
+
+export interface PushTagTable {
+  c_instalacao: string;
+  c_nome: string;
+  c_valor: string;
+}
+
+/** every send, queued then delivered by one hub (lease), with its counts */
+export interface PushSendTable {
+  id_tb_push_envio: Generated<number>;
+  c_tipo: string;
+  c_titulo: string;
+  c_texto: string;
+  /** JSON: the notification's custom data (every value a text) */
+  c_dados: string;
+  /** JSON: the target (see push/types.ts) */
+  c_alvo: string;
+  /** who asked: operador, aniversario, sorteio, post */
+  c_origem: string;
+  /** each device receives at most one send with this key (birthday greetings of a year) */
+  c_chave_unica: string | null;
+  /** fila, enviando, feito, erro */
+  c_estado: string;
+  n_alvos: ColumnType<number, number | undefined, number>;
+  n_entregues: ColumnType<number, number | undefined, number>;
+  n_falhas: ColumnType<number, number | undefined, number>;
+  n_sem_canal: ColumnType<number, number | undefined, number>;
+  n_removidos: ColumnType<number, number | undefined, number>;
+  /** last device handled, so a send taken over after a crash goes on from there */
+  c_cursor: ColumnType<string, string | undefined, string>;
+  c_dono: string | null;
+  n_lease_ate: ColumnType<number, number | undefined, number>;
+  c_erro: ColumnType<string, string | undefined, string>;
+  created_at: number;
+  started_at: number | null;
+  finished_at: number | null;
+}
+
+export interface PushOnceTable {
+  c_chave: string;
+  c_instalacao: string;
+  created_at: number;
+}
+
+/** one row per scheduled job: the lock row that makes it run once a day across instances */
+export interface PushJobTable {
+  c_nome: string;
+  /** local day (YYYY-MM-DD) of the last run */
+  c_ultimo_dia: string;
+  updated_at: number;
+}
+
+/** a provider's receipt to ask for later (Expo tells of dead tokens there) */
+export interface PushReceiptTable {
+  c_recibo: string;
+  c_instalacao: string;
+  /** the address the message went to; dropped only if the device still has it */
+  c_endereco_chave: string;
+  created_at: number;
+}
+
 export interface Database {
   tb_user: UserTable;
   tb_pais: PaisTable;
@@ -190,4 +269,10 @@ export interface Database {
   tb_session: SessionTable;
   tb_reset_token: ResetTokenTable;
   tb_meta: MetaTable;
+  tb_push_device: PushDeviceTable;
+  tb_push_tag: PushTagTable;
+  tb_push_envio: PushSendTable;
+  tb_push_once: PushOnceTable;
+  tb_push_job: PushJobTable;
+  tb_push_recibo: PushReceiptTable;
 }

@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, sendJson, type EndpointConfig } from './http.js';
-import { id, text } from './schemas.js';
+import { id, line } from './schemas.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { bearerToken, createSession, endSession, requireUser, SESSION_HEADER } from '../auth/sessions.js';
 import { hashToken, newToken } from '../auth/tokens.js';
+import { addressKey } from '../auth/flood.js';
 import {
   createUser,
   findPais,
@@ -25,8 +26,8 @@ import { json, sendAnswer } from './answer-cache.js';
 /** the app's own e-mail test (ASCII word characters) */
 export const EMAIL_PATTERN = /^\w+([-+.']\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
 
-const email = z.string().max(254);
-const password = z.string().max(200);
+const email = line(254);
+const password = line(200);
 /** sex as "0"/"1" (texts or numbers); the app may send "" after a cancelled form */
 const sexo = z.union([z.enum(['', '0', '1']), z.literal(0), z.literal(1)]).transform(String);
 
@@ -36,43 +37,45 @@ const loginBody = z.object({ c_email: email, c_senha: password });
 const emailBody = z.object({ c_email: email });
 
 const registrationBody = z.object({
-  c_cpf: text(20),
-  c_nome: text(120),
-  c_nascimento: text(14),
-  c_codigo: text(20),
-  c_celular: text(30),
+  c_cpf: line(20),
+  c_nome: line(120),
+  c_nascimento: line(14),
+  c_codigo: line(20),
+  c_celular: line(30),
   c_email: email,
   id_tb_pais: id,
-  c_cidade: text(100),
-  c_estado: text(30),
+  c_cidade: line(100),
+  c_estado: line(30),
   c_senha: password,
-  id_tb_status: z.union([z.string().max(4), z.number()]).transform(String),
+  id_tb_status: z.union([line(4), z.number()]).transform(String),
   id_tb_sexo: sexo,
 });
 
 const profileBody = z.object({
   id_tb_user: id,
-  c_cpf: text(20),
-  c_nome: text(120),
-  c_nascimento: text(14),
-  c_celular: text(30),
+  c_cpf: line(20),
+  c_nome: line(120),
+  c_nascimento: line(14),
+  c_celular: line(30),
   c_email: email,
-  c_estado: text(30),
+  c_estado: line(30),
   id_tb_pais: id,
-  c_cidade: text(100),
+  c_cidade: line(100),
   c_senha: password,
-  c_id_tb_pais: z.union([z.string().max(12), z.number()]).optional(),
-  id_tb_status: z.union([z.string().max(4), z.number()]).transform(String),
+  c_id_tb_pais: z.union([line(12), z.number()]).optional(),
+  id_tb_status: z.union([line(4), z.number()]).transform(String),
   id_tb_sexo: sexo,
 });
 
-const paisQuery = z.object({ teste: z.string().max(8).optional() }).passthrough();
+const paisQuery = z.object({ teste: line(8).optional() }).passthrough();
 const profileLoadBody = z.object({ id_tb_user: id });
 
 const MIN_PASSWORD = 6;
 
+// by the flood budgets' address key: an IPv6 subscriber holds a whole /64 and could
+// otherwise rotate through it to reset its count
 function clientKey(req: FastifyRequest, purpose: string): string {
-  return `${purpose}:${req.ip}`;
+  return `${purpose}:${addressKey(req.ip)}`;
 }
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -84,13 +87,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (limiter.exhausted(key, limits.loginFailures)) return sendJson(reply, 'erro', 429);
     const body = parseOr400(loginBody, req.body, req, reply);
     if (body === null) return reply;
+    // counted before the slow hash, so a burst of parallel guesses cannot all be tried;
+    // a right password gives the place back (the limit counts failures)
+    const attempt = limiter.reserve(key, limits.loginFailures);
+    if (attempt === null) return sendJson(reply, 'erro', 429);
     const user = await findUserByEmail(db, body.c_email);
     // verify even for an unknown address, so both cost the same time
     const ok = (await verifyPassword(body.c_senha, user?.c_senha_hash ?? '')) && user !== undefined;
-    if (!ok || user === undefined) {
-      limiter.hit(key, limits.loginFailures);
-      return sendJson(reply, 'erro');
-    }
+    if (!ok || user === undefined) return sendJson(reply, 'erro');
+    attempt.release();
     const token = await createSession(db, user.id_tb_user, settings.sessionTtlMs);
     // The app tags the fan with the country's name, as the profile load names it.
     const loginPais = await findPais(db, user.id_tb_pais);
@@ -121,15 +126,21 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.post('/app/login_recupera_senha.php', { config: err }, async (req, reply) => {
-    if (!limiter.hit(clientKey(req, 'recovery'), limits.recovery)) return sendJson(reply, 'erro', 429);
+    if (limiter.reserve(clientKey(req, 'recovery'), limits.recovery) === null) return sendJson(reply, 'erro', 429);
     const body = parseOr400(emailBody, req.body, req, reply);
     if (body === null) return reply;
     const user = await findUserByEmail(db, body.c_email);
     if (user === undefined) return sendJson(reply, 'erro');
+    const base = trustedBackendBase(settings, req);
+    if (!base.ok) {
+      // The caller gets the answer of a sent mail: a forged Host must learn nothing, and the
+      // operator learns from the log what to configure.
+      log.error({ reason: base.reason }, 'recovery mail not sent: no trusted address for the link (set PUBLIC_URL or MAIL_LINK_HOSTS)');
+      return sendJson(reply, 'sucesso');
+    }
     const token = newToken();
     await storeResetToken(db, user.id_tb_user, hashToken(token), settings.resetTtlMs);
-    const base = trustedBackendBase(settings, req);
-    const link = `${base}redefinir-senha?token=${token}`;
+    const link = `${base.base}redefinir-senha?token=${token}`;
     const minutes = Math.round(settings.resetTtlMs / 60000);
     try {
       await mailer.send({
@@ -150,7 +161,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.post('/app/login_cadastro_verifica.php', { config: err }, async (req, reply) => {
-    if (!limiter.hit(clientKey(req, 'email-check'), limits.emailCheck)) return sendJson(reply, 'erro', 429);
+    if (limiter.reserve(clientKey(req, 'email-check'), limits.emailCheck) === null) return sendJson(reply, 'erro', 429);
     const body = parseOr400(emailBody, req.body, req, reply);
     if (body === null) return reply;
     const user = await findUserByEmail(db, body.c_email);
@@ -161,7 +172,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.post('/app/login_cadastro.php', { config: err }, async (req, reply) => {
-    if (!limiter.hit(clientKey(req, 'registration'), limits.registration)) return sendJson(reply, 'erro', 429);
+    if (limiter.reserve(clientKey(req, 'registration'), limits.registration) === null) return sendJson(reply, 'erro', 429);
     const body = parseOr400(registrationBody, req.body, req, reply);
     if (body === null) return reply;
     if (
@@ -241,12 +252,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     ) {
       return sendJson(reply, 'erro', 400);
     }
+    const stored = await findUserById(db, body.id_tb_user);
     const input: UserInput = {
       c_nome: body.c_nome,
       c_email: body.c_email,
       c_cpf: body.c_cpf,
       c_nascimento: birthFromForm(body.c_nascimento),
-      c_codigo: (await findUserById(db, body.id_tb_user))?.c_codigo ?? '',
+      c_codigo: stored?.c_codigo ?? '',
       c_celular: body.c_celular,
       c_cidade: body.c_cidade,
       c_estado: body.c_estado,
@@ -254,8 +266,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       id_tb_sexo: body.id_tb_sexo,
       id_tb_status: body.id_tb_status,
     };
-    const hash = body.c_senha === '' ? null : await hashPassword(body.c_senha);
-    const result = await updateUser(db, body.id_tb_user, input, hash);
+    // The form always carries a password (the fan types it again to save): only a different
+    // one is a change, which ends the account's other sessions.
+    const changed = body.c_senha !== '' && !(await verifyPassword(body.c_senha, stored?.c_senha_hash ?? ''));
+    const hash = changed ? await hashPassword(body.c_senha) : null;
+    const token = bearerToken(req);
+    const result = await updateUser(db, body.id_tb_user, input, hash, token === null ? null : hashToken(token));
     if (result === 'not_found') return sendJson(reply, 'erro', 404);
     if (result !== 'ok') return sendJson(reply, result);
     return sendJson(reply, 'sucesso');

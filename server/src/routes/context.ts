@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import type { AnswerCache } from './answer-cache.js';
 import type { Log } from './log.js';
 import type { HotPath } from './hot-path.js';
+import type { MediaSigner } from '../auth/media-links.js';
 
 export interface AppContext {
   settings: Settings;
@@ -17,4 +18,6 @@ export interface AppContext {
   cache: AnswerCache;
   hot: HotPath;
   log: Log;
+  /** signs the media addresses of restricted posts */
+  signer: MediaSigner;
 }

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, sendJson, type EndpointConfig } from './http.js';
-import { empty, id, page, randomNumber, text } from './schemas.js';
+import { empty, id, line, page, randomNumber, text } from './schemas.js';
 import { readerUser, requireUser } from '../auth/sessions.js';
 import { addComment, commentPage, feedPage, findPost, listCategorias, setLike, type PostRow } from '../db/queries.js';
 import { ageText, dateTimeDisplay } from './format.js';
+import type { MediaSigner } from '../auth/media-links.js';
 import { json, sendAnswer } from './answer-cache.js';
 import { fanDisplayName } from '../chat/names.js';
 
@@ -15,10 +16,14 @@ export const END_MARKER = 'No Result Found';
 
 export type FeedRecord = Record<string, string | null>;
 
-/** A post as the feed hands it out: every value a text, like mark null when not liked. */
-export function feedRecord(p: PostRow, signedIn: boolean, now: number): FeedRecord {
+/**
+ * A post as the feed hands it out: every value a text, like mark null when not liked.
+ * `viewer` is the session's user; `signer` signs the media addresses of restricted posts.
+ */
+export function feedRecord(p: PostRow, viewer: number | null, now: number, signer: MediaSigner): FeedRecord {
   // exclusive media is not handed to callers without a session; title and text stay
-  const hideMedia = !signedIn && p.id_tb_restrito !== 0;
+  const restricted = p.id_tb_restrito !== 0;
+  const hideMedia = viewer === null && restricted;
   return {
     id_tb_post: String(p.id_tb_post),
     c_titulo: p.c_titulo,
@@ -44,6 +49,8 @@ export function feedRecord(p: PostRow, signedIn: boolean, now: number): FeedReco
     c_texto_promo_ganhador: hideMedia ? '' : p.c_texto_promo_ganhador,
     c_texto_promo_inscricao: hideMedia ? '' : p.c_texto_promo_inscricao,
     c_texto_promo_repetido: hideMedia ? '' : p.c_texto_promo_repetido,
+    // the key the fan's app puts on this post's image addresses (restricted posts only)
+    c_acesso: restricted && viewer !== null ? signer.sign(p.id_tb_post, viewer, now) : '',
   };
 }
 
@@ -74,6 +81,7 @@ export function feedEndMarker(): FeedRecord {
     c_texto_promo_ganhador: '',
     c_texto_promo_inscricao: '',
     c_texto_promo_repetido: '',
+    c_acesso: '',
   };
 }
 
@@ -82,7 +90,7 @@ const feedQuery = z
     page,
     id_tb_categoria: id.optional(),
     // not trusted and not used: like marks follow the session (any text the app holds is accepted)
-    id_tb_user: z.string().max(40).optional(),
+    id_tb_user: line(40).optional(),
     random_number: randomNumber,
   })
   .passthrough();
@@ -102,7 +110,7 @@ const commentBody = z.object({
 });
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache, hot, flood } = ctx;
+  const { db, cache, hot, flood, signer } = ctx;
   const listErr: EndpointConfig = { errorAnswer: 'erro' };
 
   app.get('/app/homeV4.php', { config: listErr }, async (req, reply) => {
@@ -116,7 +124,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const rows = await feedPage(db, { page: q.page, categoria, viewer });
       if (rows.length === 0) return json([feedEndMarker()]);
       const now = Date.now();
-      return json(rows.map((r) => feedRecord(r, viewer !== null, now)));
+      return json(rows.map((r) => feedRecord(r, viewer, now, signer)));
     });
     hot.rememberFor(req, key, viewer);
     return sendAnswer(reply, answer);

@@ -4,6 +4,7 @@ import type { AppContext } from './context.js';
 import { hashToken } from '../auth/tokens.js';
 import { hashPassword } from '../auth/passwords.js';
 import { endSessionsOf } from '../auth/sessions.js';
+import { line } from './schemas.js';
 import { consumeResetToken, resetTokenUser, setPasswordHash } from '../db/queries.js';
 
 // The page a recovery mail links to: the fan sets a new password here.
@@ -60,7 +61,7 @@ function form(token: string, message: string | null): string {
 
 const INVALID = '<p>Este link de redefinição é inválido, já foi usado ou expirou. Peça um novo link no app, em “ESQUECI A SENHA”.</p>';
 
-const postBody = z.object({ token: z.string().max(200), senha: z.string().max(200), confirmacao: z.string().max(200) });
+const postBody = z.object({ token: line(200), senha: line(200), confirmacao: line(200) });
 
 export async function resetPasswordPage(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;

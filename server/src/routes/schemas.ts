@@ -22,14 +22,32 @@ export const page = z
   .transform(Number)
   .refine((n) => n >= 1);
 
-export const text = (max: number) => z.string().max(max);
+// Control characters are refused in every text the app sends: a NUL cannot be stored by
+// PostgreSQL at all, and the others have no place in what the app shows. Texts of more
+// than one line (comments, chat messages) keep tab and line breaks.
+const CONTROL_IN_LINE = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/** a one-line text (names, addresses, passwords, codes): no control character at all */
+export const line = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((v) => !CONTROL_IN_LINE.test(v), { message: 'control character' });
+
+/** a text that may hold several lines (comments, chat messages): tab and line breaks allowed */
+export const text = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((v) => !CONTROL_IN_TEXT.test(v), { message: 'control character' });
 
 /** the app's cache-busting query key (the time in ms): its value never changes an answer */
 export const CACHE_BUSTER = 'random_number';
 export const CACHE_BUSTER_MAX = 32;
 
 /** cache-busting key: ignored, but limited in length when present */
-export const randomNumber = z.string().max(CACHE_BUSTER_MAX).optional();
+export const randomNumber = line(CACHE_BUSTER_MAX).optional();
 
 /** any object (members the endpoint does not read are ignored); built once, as every schema here */
 export const empty = z.object({}).passthrough();

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 
@@ -6,6 +7,8 @@ export interface WebSettings {
   agendaBase: string;
   chatSocketUrl: string;
   pushAppId: string;
+  /** the push hub's client API; its live channel is the chat socket's namespace /push */
+  pushHubBase: string;
   downloadPage: string;
   webAgenda: string;
   platform: string;
@@ -44,6 +47,7 @@ export function webSettings(settings: Settings, req: FastifyRequest): WebSetting
     agendaBase: a.agendaBase,
     chatSocketUrl: a.chatSocketUrl,
     pushAppId: settings.pushAppId,
+    pushHubBase: withSlash(settings.push.hubUrl ?? `${a.backendBase}push/`),
     downloadPage: settings.downloadPageUrl ?? `${a.backendBase}baixe`,
     webAgenda: settings.webAgendaUrl ?? `${a.backendBase}novo/agenda`,
     platform: settings.webPlatform,
@@ -51,24 +55,25 @@ export function webSettings(settings: Settings, req: FastifyRequest): WebSetting
   };
 }
 
-const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+/** host names a reset link may be built from when PUBLIC_URL is unset */
+export function mailLinkHosts(settings: Settings): Set<string> {
+  const out = new Set<string>();
+  for (const h of settings.mailLinkHosts) out.add(h.toLowerCase());
+  return out;
+}
+
+export type MailBase = { ok: true; base: string } | { ok: false; reason: string };
 
 /**
  * The backend address to put in mails (reset links). A link must not follow a forged Host
- * header, so without PUBLIC_URL only local names, IP literals and the host names of the
- * configured app origins are taken from the request; anything else falls back to localhost.
+ * header: it comes from PUBLIC_URL, or from the request only when its host name is one the
+ * deployment allows (MAIL_LINK_HOSTS). An IP literal is never taken from a request: anyone
+ * can send one, and a link to an address the attacker owns hands them the token.
  */
-export function trustedBackendBase(settings: Settings, req: FastifyRequest): string {
-  if (settings.publicUrl !== null) return withSlash(settings.publicUrl);
+export function trustedBackendBase(settings: Settings, req: FastifyRequest): MailBase {
+  if (settings.publicUrl !== null) return { ok: true, base: withSlash(settings.publicUrl) };
   const name = req.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  const known = new Set(['localhost', '127.0.0.1', '::1']);
-  for (const o of settings.appOrigins) {
-    try {
-      known.add(new URL(o).hostname.toLowerCase());
-    } catch {
-      /* not an address: trusts nothing */
-    }
-  }
-  const trusted = known.has(name) || IPV4.test(name) || (name.includes(':') && /^[0-9a-f:]+$/.test(name));
-  return trusted ? publicAddresses(settings, req).backendBase : `http://localhost:${settings.port}/`;
+  if (isIP(name) !== 0) return { ok: false, reason: 'the request names an IP address as its host' };
+  if (!mailLinkHosts(settings).has(name)) return { ok: false, reason: 'the request host is not in MAIL_LINK_HOSTS' };
+  return { ok: true, base: publicAddresses(settings, req).backendBase };
 }

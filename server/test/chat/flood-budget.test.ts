@@ -21,10 +21,12 @@ describe('the client address of a chat socket', () => {
   const req = (remote: string, forwarded?: string): IncomingMessage =>
     ({ socket: { remoteAddress: remote }, headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded } }) as unknown as IncomingMessage;
 
-  it('ignores X-Forwarded-For unless the deployment trusts its proxy', () => {
-    expect(socketClientAddress(req('198.51.100.1', '10.0.0.9'), { trustProxy: false })).toBe('198.51.100.1');
-    expect(socketClientAddress(req('198.51.100.1', '10.0.0.9'), { trustProxy: true })).toBe('10.0.0.9');
-    expect(socketClientAddress(req('198.51.100.1'), { trustProxy: true })).toBe('198.51.100.1');
+  it('ignores X-Forwarded-For unless the deployment trusts its proxy, and then only what the proxy wrote', () => {
+    expect(socketClientAddress(req('198.51.100.1', '10.0.0.9'), { trustProxy: { hops: 0 } })).toBe('198.51.100.1');
+    expect(socketClientAddress(req('198.51.100.1', '10.0.0.9'), { trustProxy: { hops: 1 } })).toBe('10.0.0.9');
+    expect(socketClientAddress(req('198.51.100.1', '6.6.6.6, 10.0.0.9'), { trustProxy: { hops: 1 } })).toBe('10.0.0.9');
+    expect(socketClientAddress(req('198.51.100.1', '6.6.6.6, 10.0.0.9'), { trustProxy: { addresses: ['198.51.100.0/24'] } })).toBe('10.0.0.9');
+    expect(socketClientAddress(req('198.51.100.1'), { trustProxy: { hops: 1 } })).toBe('198.51.100.1');
   });
 });
 

@@ -300,9 +300,9 @@ describeEachDb('account endpoints', (kind) => {
         headers: { 'content-type': 'application/json', host: 'evil.example' },
         payload: JSON.stringify({ c_email: u.email }),
       });
+      // the caller cannot tell, but no link is mailed to a host nobody configured
       expect(JSON.parse(r.body)).toBe('sucesso');
-      const link = (await findNewestMail(s.dataDir, u.email))!.resetLink!;
-      expect(new URL(link).hostname).toBe('localhost');
+      expect(await findNewestMail(s.dataDir, u.email)).toBeNull();
       const t = await startServer(kind, { PUBLIC_URL: 'https://fas.sonvale.app' });
       try {
         const v = await register(t.app);

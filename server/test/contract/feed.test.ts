@@ -8,7 +8,7 @@ const FEED_MEMBERS = [
   'id_tb_post', 'c_titulo', 'c_texto', 'id_tb_tipo', 'quantidade_imagens', 'c_link', 'id_tb_restrito',
   'c_extensao1', 'c_extensao2', 'c_extensao3', 'c_extensao4', 'c_extensao5', 'c_data_extenso1',
   'id_tb_categoria', 'titulo_categoria', 'c_like', 'c_comment', 'id_tb_post_like', 'c_video', 'id_tb_embed',
-  'c_texto_promo', 'c_texto_promo_ganhador', 'c_texto_promo_inscricao', 'c_texto_promo_repetido',
+  'c_texto_promo', 'c_texto_promo_ganhador', 'c_texto_promo_inscricao', 'c_texto_promo_repetido', 'c_acesso',
 ];
 
 const feed = (page: number, cat = 0, user = 0) => `/app/homeV4.php?page=${page}&id_tb_categoria=${cat}&id_tb_user=${user}&random_number=${Date.now()}`;

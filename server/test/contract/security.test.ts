@@ -157,9 +157,10 @@ describeEachDb('safety', (kind) => {
     it('hands the app its addresses built from the request host', async () => {
       const r = await s.app.inject({ method: 'GET', url: '/web-settings.json', headers: { host: 'sonvale.test:8080' } });
       const body = JSON.parse(r.body) as Record<string, unknown>;
-      expect(Object.keys(body)).toEqual(['backendBase', 'agendaBase', 'chatSocketUrl', 'pushAppId', 'downloadPage', 'webAgenda', 'platform', 'links']);
+      expect(Object.keys(body)).toEqual(['backendBase', 'agendaBase', 'chatSocketUrl', 'pushAppId', 'pushHubBase', 'downloadPage', 'webAgenda', 'platform', 'links']);
       expect(body).toMatchObject({
         backendBase: 'http://sonvale.test:8080/',
+        pushHubBase: 'http://sonvale.test:8080/push/',
         agendaBase: 'http://sonvale.test:8081/',
         chatSocketUrl: 'http://sonvale.test:8082',
         downloadPage: 'http://sonvale.test:8080/baixe',

@@ -12,6 +12,10 @@ describe('settings', () => {
     expect(s.databaseUrl).toBeNull();
     expect(s.appOrigins).toEqual(['http://localhost:8081', 'http://localhost:19006']);
     expect([s.demoSeed, s.demoEmail, s.demoPassword, s.mailFrom]).toEqual([true, 'fa@sonvale.app', 'lumaro123', 'no-reply@sonvale.local']);
+    expect(s.trustProxy).toEqual({ hops: 0 });
+    expect(s.mailLinkHosts).toEqual(['localhost']);
+    expect(s.http).toEqual({ requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5000, maxConnectionsPerAddress: 100 });
+    expect([s.mediaSigningKey, s.mediaLinkTtlMs]).toEqual([null, 3600_000]);
     expect(s.flood).toEqual({
       windowMs: 10_000,
       chat: { perAccount: 10, perAddress: 60 },
@@ -27,6 +31,10 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://x'],
     ['PUBLIC_URL', 'ftp://x'],
     ['RATE_LIMIT_LOGIN', '0'],
+    ['HEADERS_TIMEOUT_MS', '40000'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['MEDIA_SIGNING_KEY', 'curta-demais'],
     ['FLOOD_CHAT_ACCOUNT', '0'],
     ['FLOOD_WINDOW_MS', '10'],
   ])('refuses %s=%s with a message naming the setting', (key, value) => {
@@ -38,6 +46,9 @@ describe('settings', () => {
     expect(s.appOrigins).toEqual(['https://a.example', 'http://b.example:3000']);
     expect(s.demoSeed).toBe(false);
     expect(s.databaseUrl).toBe('postgresql://u@h/db');
+    // reset links may follow the app origins' host names, never an IP address
+    expect(loadSettings({ APP_ORIGINS: 'https://Fas.Sonvale.app,http://10.0.0.5:3000' }).mailLinkHosts).toEqual(['fas.sonvale.app', 'localhost']);
+    expect(loadSettings({ MAIL_LINK_HOSTS: 'a.example, [::1], 1.2.3.4,b.example' }).mailLinkHosts).toEqual(['a.example', 'b.example']);
   });
 });
 

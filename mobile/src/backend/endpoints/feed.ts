@@ -37,6 +37,8 @@ export interface FeedRecord {
   c_texto_promo_ganhador: string;
   c_texto_promo_inscricao: string;
   c_texto_promo_repetido: string;
+  /** for a restricted post seen by a signed-in fan: the key its image addresses carry ("" otherwise) */
+  c_acesso: string;
 }
 
 // Every row needs its id (it is the row's key); everything else may be missing.
@@ -65,6 +67,7 @@ export const feedRecord: Validator<FeedRecord> = record({
   c_texto_promo_ganhador: optionalText,
   c_texto_promo_inscricao: optionalText,
   c_texto_promo_repetido: optionalText,
+  c_acesso: optionalText,
 });
 
 export function isEndMarker(r: { c_titulo: string } | undefined): boolean {

@@ -125,6 +125,24 @@ describe('images', () => {
     expect(list).toEqual(expected);
   });
 
+  it('a restricted post seen by a signed-in fan carries its key on every image address; a public one none', async () => {
+    const key = '7.1798117800.abc-_+/=';
+    const restricted = post(12, { id_tb_restrito: '1', quantidade_imagens: '2', c_extensao2: 'png', c_acesso: key });
+    const suffix = `&acesso=${encodeURIComponent(key)}`;
+    expect(cardPicture(restricted, created)).toBe(`https://backend.test/upload/post/12a.jpg?time=${encodeURIComponent(created.toISOString())}${suffix}`);
+    expect(galleryImages(restricted, created)?.every((u) => u.endsWith(suffix))).toBe(true);
+    expect(cardPicture(post(12), created)).not.toContain('acesso');
+
+    // the card a logged-in fan sees, and its gallery
+    const app = await feedWith([restricted], { logged: true });
+    expect(uriOf(app, 'post-picture-12').endsWith(suffix)).toBe(true);
+    await act(async () => {
+      fireEvent.press(app.screen.getByTestId('post-body-12'));
+    });
+    const gallery = within(app.screen.getByTestId('gallery'));
+    expect((gallery.getByTestId('gallery-image-1').props.source as { uri: string }).uri).toMatch(/12b\.png\?time=.*&acesso=/);
+  });
+
   it('a video without a poster shows no picture', () => {
     expect(cardPicture(post(3, { id_tb_tipo: '2', c_extensao1: 'jpg', c_extensao4: '' }), created)).toBeUndefined();
   });

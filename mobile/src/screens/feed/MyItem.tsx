@@ -34,13 +34,13 @@ const voltar = require('../../../assets/voltar.png');
 export function galleryImages(r: FeedRecord, created: Date): string[] | undefined {
   if (r.c_extensao1 === '') return undefined;
   const slots: Array<[Slot, string]> = [[1, r.c_extensao1], [2, r.c_extensao2], [3, r.c_extensao3]];
-  return slots.filter(([, ext]) => ext !== '').map(([slot, ext]) => postImageUrl(r.id_tb_post, slot, ext, created));
+  return slots.filter(([, ext]) => ext !== '').map(([slot, ext]) => postImageUrl(r.id_tb_post, slot, ext, created, r.c_acesso));
 }
 
 /** The card picture: the poster (d) of a video, image a of everything else; none without an extension. */
 export function cardPicture(r: FeedRecord, created: Date): string | undefined {
   const [slot, ext]: [Slot, string] = readNumber(r.id_tb_tipo) === 2 ? [4, r.c_extensao4] : [1, r.c_extensao1];
-  return ext === '' ? undefined : postImageUrl(r.id_tb_post, slot, ext, created);
+  return ext === '' ? undefined : postImageUrl(r.id_tb_post, slot, ext, created, r.c_acesso);
 }
 
 export type KindIcon = 'photo' | 'video' | 'promo' | undefined;

@@ -1,0 +1,63 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { HttpLimits } from './settings.js';
+import type { ProxyTrust } from './auth/client-address.js';
+import { addressKey } from './auth/flood.js';
+
+// The HTTP servers of all three listeners (backend, agenda, chat) are made here, so they
+// share the limits that keep slow or crowded clients from holding every connection: a
+// request must arrive whole within its time, an idle kept-alive connection closes, and one
+// client address may hold only so many open connections at once.
+
+/** how often the server looks for requests that ran out of time (it checks on a timer) */
+function checkingInterval(limits: HttpLimits): number {
+  return Math.max(100, Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)));
+}
+
+// What a connection above the cap gets before it is closed: a client that can read it shows
+// its "too many attempts" message instead of a connection failure.
+const TOO_MANY = Buffer.from(
+  'HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: 6\r\nRetry-After: 5\r\nConnection: close\r\n\r\n"erro"',
+);
+
+function refuse(socket: Socket): void {
+  socket.end(TOO_MANY);
+  // a client that does not take the answer does not hold the connection either
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+/**
+ * Answers connections above `max` per client address with 429 and closes them at once. Peers that are proxies of
+ * our own are exempt: every client behind them shares their address, and the proxy
+ * limits its own clients.
+ */
+function capConnections(server: http.Server, max: number, trust: ProxyTrust): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const peer = socket.remoteAddress ?? '';
+    if (peer !== '' && trust(peer, 0)) return;
+    const key = peer === '' ? 'unknown' : addressKey(peer);
+    const n = (open.get(key) ?? 0) + 1;
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+    if (n > max) refuse(socket);
+  });
+}
+
+export function createListener(handler: http.RequestListener, limits: HttpLimits, trust: ProxyTrust): http.Server {
+  const server = http.createServer(
+    {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: checkingInterval(limits),
+    },
+    handler,
+  );
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  capConnections(server, limits.maxConnectionsPerAddress, trust);
+  return server;
+}

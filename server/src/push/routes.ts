@@ -1,0 +1,150 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../routes/context.js';
+import { sendJson } from '../routes/http.js';
+import { requestUser } from '../auth/sessions.js';
+import { findDevice, mergeTags, registerDevice, setExternalUser, setSubscribed, MAX_TAGS, MAX_TAG_NAME, MAX_TAG_VALUE } from './devices.js';
+import { endpointAllowed } from './endpoints.js';
+import type { Address } from './types.js';
+
+// The app's push client API under /push/ (see README.md). Refusals are 4xx with
+// { error: <code> }; the installation id is the device's credential.
+
+export const INSTALLATION_ID = /^[A-Za-z0-9_-]{16,64}$/;
+const installationId = z.string().regex(INSTALLATION_ID);
+const base64url = (bytes: number) =>
+  z
+    .string()
+    .max(200)
+    .regex(/^[A-Za-z0-9_-]+={0,2}$/)
+    .refine((v) => Buffer.from(v, 'base64url').length === bytes);
+
+// no control characters in anything shown or matched later
+const plain = (max: number) => z.string().max(max).regex(/^[^\p{Cc}]*$/u);
+
+const address = z.union([
+  z.null(),
+  z.object({
+    kind: z.literal('webpush'),
+    subscription: z.object({
+      endpoint: z.string().max(1000).url(),
+      expirationTime: z.number().nullable().optional(),
+      keys: z.object({ p256dh: base64url(65), auth: base64url(16) }),
+    }),
+  }),
+  z.object({ kind: z.literal('expo'), token: z.string().max(250).regex(/^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/) }),
+]);
+
+const registration = z.object({ installationId, platform: z.enum(['web', 'android', 'ios']), address });
+const params = z.object({ installationId });
+const userBody = z.object({ externalUserId: z.union([z.null(), z.string().regex(/^[1-9]\d{0,11}$/)]) });
+const tagsBody = z.object({
+  tags: z
+    .record(z.string().regex(new RegExp(`^[A-Za-z0-9_]{1,${MAX_TAG_NAME}}$`)), plain(MAX_TAG_VALUE))
+    .refine((t) => Object.keys(t).length <= MAX_TAGS, { message: 'too_many_tags' }),
+});
+const subscriptionBody = z.object({ subscribed: z.boolean() });
+
+type Code = 'invalid' | 'unauthorized' | 'not_found' | 'too_many_tags' | 'endpoint_not_allowed' | 'rate_limited';
+const STATUS: Record<Code, number> = {
+  invalid: 400,
+  unauthorized: 401,
+  not_found: 404,
+  too_many_tags: 400,
+  endpoint_not_allowed: 400,
+  rate_limited: 429,
+};
+
+function refuse(reply: FastifyReply, code: Code): FastifyReply {
+  return sendJson(reply, { error: code }, STATUS[code]);
+}
+
+function parse<S extends z.ZodType>(schema: S, value: unknown, reply: FastifyReply): z.infer<S> | null {
+  const r = schema.safeParse(value);
+  if (r.success) return r.data;
+  const tooMany = r.error.issues.some((i) => i.message === 'too_many_tags');
+  void refuse(reply, tooMany ? 'too_many_tags' : 'invalid');
+  return null;
+}
+
+const OK = { ok: true } as const;
+
+export interface PushRouteDeps {
+  vapidPublicKey: () => string | null;
+}
+
+export async function pushRoutes(app: FastifyInstance, ctx: AppContext, deps: PushRouteDeps): Promise<void> {
+  const { db, settings, limiter } = ctx;
+  const config = { errorAnswer: { error: 'invalid' } };
+
+  app.get('/push/config', { config }, async (_req, reply) => sendJson(reply.header('cache-control', 'no-store'), { vapidPublicKey: deps.vapidPublicKey() }));
+
+  app.post('/push/devices', { config }, async (req, reply) => {
+    const body = parse(registration, req.body, reply);
+    if (body === null) return reply;
+    const addr = body.address as Address | null;
+    if (addr?.kind === 'webpush' && !endpointAllowed(addr.subscription.endpoint, settings.push.webPushEndpoints)) {
+      return refuse(reply, 'endpoint_not_allowed');
+    }
+    const key = `push-registration:${req.ip}`;
+    const known = (await findDevice(db, body.installationId)) !== null;
+    if (!known && limiter.exhausted(key, settings.push.registrationLimit)) return refuse(reply, 'rate_limited');
+    const r = await registerDevice(db, { installationId: body.installationId, platform: body.platform, address: addr });
+    if (r.created) limiter.hit(key, settings.push.registrationLimit);
+    return sendJson(reply, OK);
+  });
+
+  /** the device named by the path, or a refusal already sent */
+  async function deviceOf(req: FastifyRequest, reply: FastifyReply): Promise<NonNullable<Awaited<ReturnType<typeof findDevice>>> | null> {
+    const p = parse(params, req.params, reply);
+    if (p === null) return null;
+    const device = await findDevice(db, p.installationId);
+    if (device === null) {
+      void refuse(reply, 'not_found');
+      return null;
+    }
+    return device;
+  }
+
+  app.get('/push/devices/:installationId', { config }, async (req, reply) => {
+    const device = await deviceOf(req, reply);
+    if (device === null) return reply;
+    return sendJson(reply.header('cache-control', 'no-store'), { subscribed: device.subscribed });
+  });
+
+  app.post('/push/devices/:installationId/user', { config }, async (req, reply) => {
+    const body = parse(userBody, req.body, reply);
+    if (body === null) return reply;
+    const device = await deviceOf(req, reply);
+    if (device === null) return reply;
+    if (body.externalUserId !== null) {
+      // nobody attaches a device to another fan: the session must be that fan's
+      const user = await requestUser(db, req);
+      if (user === null || String(user) !== body.externalUserId) return refuse(reply, 'unauthorized');
+    }
+    await setExternalUser(db, device.installationId, body.externalUserId);
+    return sendJson(reply, OK);
+  });
+
+  app.post('/push/devices/:installationId/tags', { config }, async (req, reply) => {
+    const body = parse(tagsBody, req.body, reply);
+    if (body === null) return reply;
+    const device = await deviceOf(req, reply);
+    if (device === null) return reply;
+    // tags are personal (name, e-mail, birthday): only the attached fan's session sets them
+    const user = await requestUser(db, req);
+    if (user === null || device.externalUserId === null || String(user) !== device.externalUserId) return refuse(reply, 'unauthorized');
+    const r = await mergeTags(db, device.installationId, body.tags);
+    if (r === 'too_many') return refuse(reply, 'too_many_tags');
+    return sendJson(reply, OK);
+  });
+
+  app.post('/push/devices/:installationId/subscription', { config }, async (req, reply) => {
+    const body = parse(subscriptionBody, req.body, reply);
+    if (body === null) return reply;
+    const device = await deviceOf(req, reply);
+    if (device === null) return reply;
+    await setSubscribed(db, device.installationId, body.subscribed);
+    return sendJson(reply, OK);
+  });
+}

@@ -1,0 +1,171 @@
+import type { Kysely, Selectable } from 'kysely';
+import { z } from 'zod';
+import type { Database, Db, PushSendTable } from '../db/index.js';
+import type { Target } from './types.js';
+
+// The record of sends. A send is queued in the database by whoever asks (operator CLI,
+// draws, the birthday job) and delivered by one hub that holds its lease; every send keeps
+// its target and counts, so the operator can see what went out.
+
+export type SendState = 'fila' | 'enviando' | 'feito' | 'erro';
+
+export interface NewSend {
+  kind: string;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+  target: Target;
+  origin: 'operador' | 'aniversario' | 'sorteio' | 'post';
+  /** each device gets at most one send with this key */
+  onceKey?: string;
+}
+
+export interface SendRecord {
+  id: number;
+  kind: string;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+  target: Target;
+  origin: string;
+  onceKey: string | null;
+  state: SendState;
+  targeted: number;
+  delivered: number;
+  failed: number;
+  unreachable: number;
+  dropped: number;
+  cursor: string;
+  error: string;
+  createdAt: number;
+  finishedAt: number | null;
+}
+
+const filter = z.union([
+  z.object({ tag: z.string(), op: z.enum(['eq', 'prefix', 'not']), value: z.string() }),
+  z.object({ tag: z.string(), op: z.literal('in'), values: z.array(z.string()) }),
+]);
+const targetSchema = z.object({ externalUserId: z.string().optional(), tags: z.array(filter).optional() });
+const dataSchema = z.record(z.string(), z.string());
+
+export async function enqueueSend(k: Kysely<Database>, s: NewSend, now = Date.now()): Promise<number> {
+  const row = await k
+    .insertInto('tb_push_envio')
+    .values({
+      c_tipo: s.kind,
+      c_titulo: s.title,
+      c_texto: s.body,
+      c_dados: JSON.stringify({ ...s.data, tipo: s.kind }),
+      c_alvo: JSON.stringify(s.target),
+      c_origem: s.origin,
+      c_chave_unica: s.onceKey ?? null,
+      c_estado: 'fila',
+      created_at: now,
+    })
+    .returning('id_tb_push_envio')
+    .executeTakeFirstOrThrow();
+  return row.id_tb_push_envio;
+}
+
+type Row = Selectable<PushSendTable>;
+
+function toRecord(r: Row): SendRecord {
+  return {
+    id: Number(r.id_tb_push_envio),
+    kind: r.c_tipo,
+    title: r.c_titulo,
+    body: r.c_texto,
+    data: dataSchema.parse(JSON.parse(r.c_dados)),
+    target: targetSchema.parse(JSON.parse(r.c_alvo)) as Target,
+    origin: r.c_origem,
+    onceKey: r.c_chave_unica,
+    state: r.c_estado as SendState,
+    targeted: Number(r.n_alvos),
+    delivered: Number(r.n_entregues),
+    failed: Number(r.n_falhas),
+    unreachable: Number(r.n_sem_canal),
+    dropped: Number(r.n_removidos),
+    cursor: r.c_cursor,
+    error: r.c_erro,
+    createdAt: Number(r.created_at),
+    finishedAt: r.finished_at === null ? null : Number(r.finished_at),
+  };
+}
+
+export async function findSend(db: Db, id: number): Promise<SendRecord | null> {
+  const r = await db.k.selectFrom('tb_push_envio').selectAll().where('id_tb_push_envio', '=', id).executeTakeFirst();
+  return r === undefined ? null : toRecord(r);
+}
+
+export async function recentSends(db: Db, limit: number): Promise<SendRecord[]> {
+  const rows = await db.k.selectFrom('tb_push_envio').selectAll().orderBy('id_tb_push_envio', 'desc').limit(limit).execute();
+  return rows.map((r) => toRecord(r));
+}
+
+/**
+ * Takes the oldest send that is queued, or whose holder let its lease run out (a hub that
+ * stopped mid-send); only one hub's update can match, so each send has one deliverer.
+ */
+export async function claimNextSend(db: Db, owner: string, leaseMs: number, now = Date.now(), only?: number): Promise<SendRecord | null> {
+  for (let tries = 0; tries < 5; tries++) {
+    let q = db.k
+      .selectFrom('tb_push_envio')
+      .select('id_tb_push_envio')
+      .where((eb) => eb.or([eb('c_estado', '=', 'fila'), eb.and([eb('c_estado', '=', 'enviando'), eb('n_lease_ate', '<', now)])]));
+    if (only !== undefined) q = q.where('id_tb_push_envio', '=', only);
+    const cand = await q.orderBy('id_tb_push_envio').limit(1).executeTakeFirst();
+    if (cand === undefined) return null;
+    const res = await db.k
+      .updateTable('tb_push_envio')
+      .set((eb) => ({ c_estado: 'enviando', c_dono: owner, n_lease_ate: now + leaseMs, started_at: eb.fn.coalesce('started_at', eb.val(now)) }))
+      .where('id_tb_push_envio', '=', cand.id_tb_push_envio)
+      .where((eb) => eb.or([eb('c_estado', '=', 'fila'), eb.and([eb('c_estado', '=', 'enviando'), eb('n_lease_ate', '<', now)])]))
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 1) return findSend(db, Number(cand.id_tb_push_envio));
+    // another hub took it first: look again
+  }
+  return null;
+}
+
+export interface Progress {
+  targeted: number;
+  delivered: number;
+  failed: number;
+  unreachable: number;
+  dropped: number;
+  cursor: string;
+}
+
+/** adds a batch's counts and moves the cursor, while the lease is still ours; false when it is not */
+export async function recordProgress(db: Db, id: number, owner: string, p: Progress, leaseMs: number, now = Date.now()): Promise<boolean> {
+  const res = await db.k
+    .updateTable('tb_push_envio')
+    .set((eb) => ({
+      n_alvos: eb('n_alvos', '+', p.targeted),
+      n_entregues: eb('n_entregues', '+', p.delivered),
+      n_falhas: eb('n_falhas', '+', p.failed),
+      n_sem_canal: eb('n_sem_canal', '+', p.unreachable),
+      n_removidos: eb('n_removidos', '+', p.dropped),
+      c_cursor: p.cursor,
+      n_lease_ate: now + leaseMs,
+    }))
+    .where('id_tb_push_envio', '=', id)
+    .where('c_dono', '=', owner)
+    .where('c_estado', '=', 'enviando')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function finishSend(db: Db, id: number, owner: string, state: 'feito' | 'erro', error = '', now = Date.now()): Promise<void> {
+  await db.k
+    .updateTable('tb_push_envio')
+    .set({ c_estado: state, c_erro: error.slice(0, 500), finished_at: now, n_lease_ate: 0 })
+    .where('id_tb_push_envio', '=', id)
+    .where('c_dono', '=', owner)
+    .execute();
+}
+
+/** hands a send back unfinished (the hub is stopping): the next hub goes on from its cursor at once */
+export async function releaseSend(db: Db, id: number, owner: string): Promise<void> {
+  await db.k.updateTable('tb_push_envio').set({ n_lease_ate: 0 }).where('id_tb_push_envio', '=', id).where('c_dono', '=', owner).where('c_estado', '=', 'enviando').execute();
+}

@@ -1,0 +1,117 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { fakeExpoService, type FakeExpo } from './fake-services.js';
+import type { PushMessage } from '../../src/push/types.js';
+
+// The hub as deployed: the server process delivers what the operator's command queues, to
+// an open page over the live channel and to a phone through Expo.
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function run(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; out: string }> {
+  return new Promise((resolve) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    p.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    p.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    p.on('exit', (code) => resolve({ code: code ?? 1, out }));
+  });
+}
+
+describe('the server process and the operator command', () => {
+  let dir: string;
+  let expo: FakeExpo;
+  let server: ChildProcess;
+  let env: NodeJS.ProcessEnv;
+  let base: string;
+  let chatPort: number;
+  let log = '';
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'sonvale-push-proc-'));
+    expo = await fakeExpoService();
+    const [port, agenda, chat] = [await freePort(), await freePort(), await freePort()];
+    chatPort = chat;
+    base = `http://127.0.0.1:${port}`;
+    env = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      AGENDA_PORT: String(agenda),
+      CHAT_PORT: String(chat),
+      DATA_DIR: dir,
+      WEB_DIR: path.join(dir, 'no-web'),
+      DATABASE_URL: '',
+      EXPO_PUSH_URL: expo.url,
+      PUSH_POLL_MS: '100',
+    };
+    server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    server.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+    server.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+    for (let i = 0; i < 100 && !log.includes('listening'); i++) await new Promise((r) => setTimeout(r, 100));
+    expect(log).toContain('listening');
+  });
+
+  afterAll(async () => {
+    if (server.exitCode === null) {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    await expo.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a send queued by push-enviar reaches the open page and the phone', async () => {
+    const json = { 'content-type': 'application/json' };
+    const web = 'pagina-aberta-0001';
+    const phone = 'telefone-00000001';
+    for (const body of [
+      { installationId: web, platform: 'web', address: null },
+      { installationId: phone, platform: 'android', address: { kind: 'expo', token: 'ExponentPushToken[proc]' } },
+    ]) {
+      expect((await fetch(`${base}/push/devices`, { method: 'POST', headers: json, body: JSON.stringify(body) })).status).toBe(200);
+    }
+    const page: Socket = connect(`http://127.0.0.1:${chatPort}/push`, { transports: ['websocket'], forceNew: true, reconnection: false, auth: { installationId: web } });
+    await new Promise<void>((resolve, reject) => {
+      page.once('connect', () => resolve());
+      page.once('connect_error', reject);
+    });
+    const arrived = new Promise<PushMessage>((resolve) => page.once('notification', resolve));
+    try {
+      const cli = await run(['src/cli/admin.ts', 'push-enviar', '--tipo', 'texto', '--titulo', 'Olá', '--texto', 'Do operador', '--todos'], env);
+      expect(cli.out).toMatch(/envio 1: 2 aparelho\(s\), 2 entregue\(s\), 0 falha\(s\)/);
+      expect(cli.out).not.toContain('nenhum servidor');
+      expect(await arrived).toEqual({ id: `1:${web}`, title: 'Olá', body: 'Do operador', data: { tipo: 'texto' } });
+      expect(expo.messages).toEqual([expect.objectContaining({ to: 'ExponentPushToken[proc]', title: 'Olá', data: { tipo: 'texto', id: `1:${phone}` } })]);
+      const list = await run(['src/cli/admin.ts', 'push-listar'], env);
+      expect(list.out).toMatch(/^1\t.*\ttexto\toperador\ttodos\tfeito\t2\t2\t0\t0\t0\tOlá$/m);
+    } finally {
+      page.close();
+    }
+    // the key pair was made once and announced without its private half
+    expect(log).toMatch(/made a key pair and kept it in the database \(public key [A-Za-z0-9_-]{87}\)/);
+    const file = new SQLite(path.join(dir, 'sonvale.db'), { readonly: true });
+    const row = file.prepare(`select c_valor from tb_meta where c_chave = 'push.vapid.private'`).get() as { c_valor: string };
+    file.close();
+    expect(row.c_valor.length).toBeGreaterThan(20);
+    expect(log).not.toContain(row.c_valor);
+  });
+});
