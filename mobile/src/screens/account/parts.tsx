@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { ScreenTitle } from '../../components/a11y';
+import { HintedField, hintedInput, hintedInputStyle } from '../../components/FieldHint';
 import { KeyboardAwareScroll } from '../../device/forms';
 import { isWeb } from '../../device/platform';
 import { colors, focusRing, font, inputInsideField, styles, topInset } from '../../theme';
@@ -99,29 +100,20 @@ export interface FormFieldProps {
 
 /**
  * The white rounded field of the forms around an input; ringed while the input has the focus.
- * With a `hint` the field draws the placeholder as a text of its own (the input's own
- * placeholder stays, transparent, for what reads it): an input's placeholder never wraps and
- * is cut off under larger text, this one wraps and the field grows with it. The input then lies
- * over the whole field, so a tap anywhere on it still lands in the input.
+ * With a `hint` the field draws the placeholder itself, so it wraps under larger text (HintedField).
  */
 export function FormField({ focused, style, hint, empty = true, trailing, children }: FormFieldProps) {
   const frame = [styles.ViewForaLoginDentro_form, local.gap, style, focused && focusRing];
   if (hint === undefined) return <View style={frame} testID="form-field">{children}</View>;
   return (
-    <View style={frame} testID="form-field">
-      <Text style={[local.hint, trailing !== undefined && local.hintBesideIcon, !empty && local.hintTyped]} aria-hidden testID="form-hint">
-        {hint}
-      </Text>
-      <View style={local.inputLayer}>
-        {children}
-        {trailing}
-      </View>
-    </View>
+    <HintedField style={frame} hint={hint} empty={empty} besideIcon={trailing !== undefined} testID="form-field">
+      {children}
+      {trailing}
+    </HintedField>
   );
 }
 
-/** The input inside a field that draws its hint: the field's full size, its own placeholder unseen. */
-export const hintedInput = { placeholderTextColor: 'transparent' } as const;
+export { hintedInput } from '../../components/FieldHint';
 
 /**
  * One white rounded input of the forms. Its accessible name is its placeholder, which stays
@@ -134,7 +126,7 @@ export const FormInput = forwardRef<TextInput, TextInputProps>(function FormInpu
       <TextInput
         ref={ref}
         {...hintedInput}
-        style={[styles.campoForm, inputInsideField, local.input]}
+        style={[styles.campoForm, inputInsideField, hintedInputStyle]}
         accessibilityLabel={props.placeholder}
         {...props}
         onFocus={focus.onFocus}
@@ -170,7 +162,7 @@ export const PasswordInput = forwardRef<TextInput, TextInputProps & { onToggle: 
       <TextInput
         ref={ref}
         {...hintedInput}
-        style={[styles.campoForm, inputInsideField, local.input]}
+        style={[styles.campoForm, inputInsideField, hintedInputStyle]}
         accessibilityLabel={props.placeholder}
         {...props}
         onFocus={focus.onFocus}
@@ -237,13 +229,6 @@ const local = StyleSheet.create({
   title: { ...styles.textBannerBold, marginBottom: 6 },
   line: { ...font('light'), fontSize: 15, color: colors.white, marginBottom: 20 },
   gap: { marginBottom: 14 },
-  // the placeholder's own look: the field's font in light grey, centred in the 48-high pill
-  hint: { ...font('regular'), fontSize: 16, color: colors.lightGrey, paddingVertical: 12 },
-  hintBesideIcon: { marginRight: 34 },
-  hintTyped: { opacity: 0 },
-  inputLayer: { ...StyleSheet.absoluteFill, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
-  // minWidth 0: a browser's input would not shrink below its own width beside the eye
-  input: { flex: 1, minWidth: 0, alignSelf: 'stretch' },
   outline: {
     width: '100%',
     borderWidth: 1,

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,7 +15,8 @@ import {
 } from 'react-native';
 import { isEndMarker, type CommentRecord } from '../../backend/endpoints/feed';
 import { ScreenTitle, dialogName } from '../../components/a11y';
-import { colors, font } from '../../theme';
+import { HintedField, hintedInput, hintedInputStyle } from '../../components/FieldHint';
+import { colors, focusRing, font, inputInsideField } from '../../theme';
 import { ActionBar, Heart, ShareButton, comentarOver, commentsText, controlStyles, type HeartState } from './controls';
 
 const topo = require('../../../assets/topo_comentarios.jpg');
@@ -46,6 +47,7 @@ export interface CommentsWindowProps {
 /** The post's comments: header block, the pages of comments and the input window. */
 export function CommentsWindow(p: CommentsWindowProps) {
   const input = useRef<TextInput>(null);
+  const [inputFocused, setInputFocused] = useState(false);
   useEffect(() => {
     if (p.modalComment) input.current?.focus();
   }, [p.modalComment]);
@@ -138,20 +140,26 @@ export function CommentsWindow(p: CommentsWindowProps) {
               <TouchableOpacity style={local.inputX} onPress={() => p.setmodalComment(false)} accessibilityRole="button" accessibilityLabel="Fechar comentário">
                 <Text style={local.inputXText}>X</Text>
               </TouchableOpacity>
-              <TextInput
-                ref={input}
-                style={local.input}
-                value={p.cTexto}
-                onChangeText={p.onChangeTexto}
-                placeholder="Digite seu Comentário"
-                placeholderTextColor={colors.lightGrey}
-                autoCapitalize="none"
-                keyboardType="default"
-                returnKeyType="done"
-                autoFocus
-                accessibilityLabel="Digite seu Comentário"
-                testID="comment-input"
-              />
+              {/* the field draws the placeholder, which wraps under larger text */}
+              <HintedField style={[local.inputField, inputFocused && focusRing]} hint="Digite seu Comentário" empty={p.cTexto === ''}>
+                <TextInput
+                  ref={input}
+                  // the ring is drawn around the rounded field, not the input inside it
+                  style={[local.input, inputInsideField, hintedInputStyle]}
+                  onFocus={() => setInputFocused(true)}
+                  onBlur={() => setInputFocused(false)}
+                  value={p.cTexto}
+                  onChangeText={p.onChangeTexto}
+                  placeholder="Digite seu Comentário"
+                  {...hintedInput}
+                  autoCapitalize="none"
+                  keyboardType="default"
+                  returnKeyType="done"
+                  autoFocus
+                  accessibilityLabel="Digite seu Comentário"
+                  testID="comment-input"
+                />
+              </HintedField>
               <TouchableOpacity style={local.send} onPress={p.PostaComentarios} accessibilityRole="button">
                 <Text style={local.sendText}>ENVIAR</Text>
               </TouchableOpacity>
@@ -197,7 +205,8 @@ const local = StyleSheet.create({
   inputBox: { width: '100%' },
   inputX: { alignSelf: 'flex-end', padding: 8, marginBottom: 8 },
   inputXText: { ...font('medium'), color: colors.white, fontSize: 22 },
-  input: { ...font('regular'), backgroundColor: colors.white, color: colors.bodyGrey, borderRadius: 25, height: 48, paddingHorizontal: 20, fontSize: 16 },
+  inputField: { backgroundColor: colors.white, borderRadius: 25, minHeight: 48, paddingHorizontal: 20, justifyContent: 'center' },
+  input: { ...font('regular'), color: colors.bodyGrey, minHeight: 48, fontSize: 16 },
   send: { marginTop: 15, alignSelf: 'center', backgroundColor: colors.goldFill, borderRadius: 20, paddingHorizontal: 40, paddingVertical: 10 },
   sendText: { ...font('medium'), color: colors.white, fontSize: 15 },
 });
