@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLive } from '../../src/db/queries.js';
 import { runDraw, draw } from '../../src/db/draws.js';
 import { localDay } from '../../src/routes/format.js';
-import { describeEachDb, get, login, post, register, startServer, type Server } from './harness.js';
+import { describeEachDb, get, post, register, startServer, type Server } from './harness.js';
 
 type Rec = Record<string, string>;
 
@@ -180,16 +180,33 @@ describeEachDb('live, chat, agenda, backstage, promotions', (kind) => {
       expect([r.status, r.body]).toEqual([401, 'erro']);
     });
 
-    it("answers the winner notice texts for the session's own user", async () => {
-      const demo = await login(s.app);
-      const r = await post(s.app, `/app/promo_ganhador.php?id_tb_post=8&random_number=${Date.now()}`, { id_tb_user: '1', id_tb_post: '8' }, { token: demo.token });
+    it("answers the winner notice texts only to the promotion's recorded winner", async () => {
+      const winner = await register(s.app);
+      const loser = await register(s.app);
+      const outsider = await register(s.app);
+      expect((await enter(winner, 8)).body).toBe('sucesso');
+      expect((await enter(loser, 8)).body).toBe('sucesso');
+      // as the operator's draw records it
+      await s.db.k.updateTable('tb_promo_cadastro').set({ p_ganhador: 1 }).where('id_tb_post', '=', 8).where('id_tb_user', '=', winner.id).execute();
+      const ask = (u: { id: number; token: string }, postId = 8) =>
+        post(s.app, `/app/promo_ganhador.php?id_tb_post=${postId}&random_number=${Date.now()}`, { id_tb_user: String(u.id), id_tb_post: String(postId) }, { token: u.token });
+
+      const r = await ask(winner);
+      expect(r.status).toBe(200);
       const rec = (r.body as { sucesso: Rec[] }).sucesso[0]!;
       expect(Object.keys(rec)).toEqual(['c_texto_promo', 'c_texto_promo_ganhador', 'c_texto_promo_inscricao', 'c_texto_promo_repetido', 'c_titulo', 'id_tb_post']);
       expect(rec['id_tb_post']).toBe('8');
       expect(rec['c_texto_promo_ganhador']).toContain('Parabéns');
-      const other = await register(s.app);
-      expect((await post(s.app, '/app/promo_ganhador.php?id_tb_post=8', { id_tb_user: '1', id_tb_post: '8' }, { token: other.token })).status).toBe(401);
-      expect((await post(s.app, '/app/promo_ganhador.php?id_tb_post=1', { id_tb_user: '1', id_tb_post: '1' }, { token: demo.token })).status).toBe(404);
+
+      // an entrant who did not win and a fan who never entered read nothing
+      for (const u of [loser, outsider]) {
+        const refused = await ask(u);
+        expect([refused.status, refused.body]).toEqual([403, 'erro']);
+      }
+      // another fan's id, no session, a post that is no promotion
+      expect((await post(s.app, '/app/promo_ganhador.php?id_tb_post=8', { id_tb_user: String(winner.id), id_tb_post: '8' }, { token: loser.token })).status).toBe(401);
+      expect((await post(s.app, '/app/promo_ganhador.php?id_tb_post=8', { id_tb_user: String(winner.id), id_tb_post: '8' })).status).toBe(401);
+      expect((await ask(winner, 1)).status).toBe(404);
     });
   });
 

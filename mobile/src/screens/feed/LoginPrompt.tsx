@@ -11,10 +11,12 @@ interface Props {
   visible: boolean;
   /** Close the prompt (the owner keeps whether it is open). */
   onClose: () => void;
+  /** The invitation's second line (the agenda writes its own). */
+  secondLine?: string;
 }
 
 /** The "LOGIN" prompt that restricted actions open for a fan who is not logged in. */
-export function LoginPrompt({ visible, onClose }: Props) {
+export function LoginPrompt({ visible, onClose, secondLine = 'a conteúdos exclusivos!' }: Props) {
   const act = useActions();
 
   const FechaModalOla = () => {
@@ -39,7 +41,7 @@ export function LoginPrompt({ visible, onClose }: Props) {
         <View style={local.middle}>
           <ScreenTitle level={2} autoFocus={false} style={local.heading}>LOGIN</ScreenTitle>
           <Text style={local.text}>Faça seu cadastro e tenha acesso</Text>
-          <Text style={local.text}>a conteúdos exclusivos!</Text>
+          <Text style={local.text}>{secondLine}</Text>
           <TouchableOpacity style={[styles.BtEntrar, local.button]} onPress={() => Navega('Login')} accessibilityRole="button">
             <Text style={styles.TextoBtEntrar}>ENTRAR</Text>
           </TouchableOpacity>
