@@ -196,6 +196,42 @@ describe('accessibility in Chromium', () => {
     await check(p, 'profile editor', 'Editar cadastro, etapa 1 de 2 · Sonvale');
     await fan.context.close();
 
+    // logged in: the agenda, a show's detail and its sign-up, a promotion
+    const ev = await openApp(browser, server, { session });
+    const e = ev.page;
+    await e.getByRole('tab', { name: 'Agenda' }).click();
+    await e.locator('[data-testid^="agenda-row-"]').first().waitFor({ timeout: 15_000 });
+    await e.waitForTimeout(500);
+    await check(e, 'agenda', 'Agenda · Sonvale');
+    const rows = e.locator('[data-testid^="agenda-row-"]');
+    for (let i = 0; i < Math.min(8, await rows.count()); i++) {
+      await rows.nth(i).click();
+      await e.getByTestId('agenda-detail').waitFor();
+      await e.waitForTimeout(400);
+      if (i === 0) await check(e, 'show detail');
+      if ((await e.getByTestId('agenda-detail-exclusivo').count()) > 0) break;
+      await e.keyboard.press('Escape');
+      await e.getByTestId('agenda-detail').waitFor({ state: 'detached' });
+    }
+    await e.getByTestId('agenda-detail-exclusivo').click();
+    await e.getByTestId('agenda-signup-participar').waitFor();
+    await e.waitForTimeout(400);
+    await check(e, 'agenda sign-up');
+    await ev.context.close();
+
+    const promo = await openApp(browser, server, { session });
+    const card = promo.page.locator('[data-testid^="post-"]').filter({ has: promo.page.getByText('Promoção: violão autografado', { exact: true }) });
+    for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
+      await promo.page.getByTestId('feed-list').evaluate((el) => el.scrollBy(0, 600));
+      await promo.page.waitForTimeout(250);
+    }
+    const postId = ((await card.first().getAttribute('data-testid')) ?? '').replace('post-', '');
+    await card.first().getByTestId(`post-body-${postId}`).click();
+    await promo.page.getByTestId('promocao').waitFor();
+    await promo.page.waitForTimeout(500);
+    await check(promo.page, 'promotion', 'Promoção · Sonvale');
+    await promo.context.close();
+
     console.log(`default look's contrast failures:\n${contrast.join('\n')}`);
     assert.deepEqual(found, []);
   });
@@ -216,6 +252,14 @@ describe('accessibility in Chromium', () => {
     assert.deepEqual(gold(await runAxe(page)), [], 'login');
     await snap(page, 'a11y-login-more-contrast');
     await context.close();
+
+    const agenda = await openApp(browser, server);
+    await agenda.page.emulateMedia({ contrast: 'more' });
+    await agenda.page.getByRole('tab', { name: 'Agenda' }).click();
+    await agenda.page.locator('[data-testid^="agenda-row-exclusive-"]').first().waitFor({ timeout: 15_000 });
+    await agenda.page.waitForTimeout(400);
+    assert.deepEqual(gold(await runAxe(agenda.page)), [], 'agenda');
+    await agenda.context.close();
   });
 
   test('the closed menu is never in the Tab order and nothing shifts sideways; opened, it keeps the focus and gives it back', async () => {
