@@ -10,23 +10,23 @@ import { layoutFaults, TEXT_200 } from '../lib/layout.ts';
 // pointer) and text at twice the browser's size.
 
 /**
- * The default look's colour contrast failures, kept as the Parts draw them (white on the accent
+ * The default look's colour contrast failures, kept as the app's design draws them (white on the accent
  * gold, light grey on white); `prefers-contrast: more` mends the gold ones.
  */
 const DEFAULT_LOOK_RULES = new Set(['color-contrast']);
 
 /**
- * Names the Parts give for screen readers, kept although they do not hold the visible text: the
- * country list's close button "FECHAR" is "Cancel Button".
+ * Screen-reader names the app's design fixes, kept although they do not hold the visible text:
+ * the country list's close button "FECHAR" is "Cancel Button".
  */
-const PART_LABELS = ['aria-label="Cancel Button"'];
+const FIXED_LABELS = ['aria-label="Cancel Button"'];
 
-/** Serious and critical violations, leaving out the default look's contrast and the Parts' own names. */
+/** Serious and critical violations, leaving out the default look's contrast and the fixed names. */
 function blocking(violations: readonly AxeViolation[]): AxeViolation[] {
   return violations
     .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && !DEFAULT_LOOK_RULES.has(v.id))
     .map((v) =>
-      v.id === 'label-content-name-mismatch' ? { ...v, nodes: v.nodes.filter((n) => !PART_LABELS.some((l) => n.html.includes(l))) } : v,
+      v.id === 'label-content-name-mismatch' ? { ...v, nodes: v.nodes.filter((n) => !FIXED_LABELS.some((l) => n.html.includes(l))) } : v,
     )
     .filter((v) => v.nodes.length > 0);
 }

@@ -84,7 +84,7 @@ const cases: Case[] = [
     expect: () => expect(screen.getByLabelText('Curtir, 2 curtidas').props.accessibilityState).toMatchObject({ disabled: true }),
   },
   {
-    control: 'pick list: the Parts\' names for the list and its close button, one button per entry',
+    control: 'pick list: the fixed names of the list and its close button, one button per entry',
     ui: () => <PickListModal visible items={[{ key: '1', label: 'BRASIL' }, { key: '2', label: 'PORTUGAL' }]} onPick={noop} onClose={noop} />,
     expect: () => {
       expect(screen.getByLabelText('Scrollable options')).toBeTruthy();
