@@ -16,13 +16,14 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: 'app.sonvale.lumaro', supportsTablet: false },
   android: { package: 'app.sonvale.lumaro' },
   web: { name: 'Sonvale', shortName: 'Sonvale', lang: 'pt-BR', bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
-  plugins: ['expo-video', 'expo-audio', 'expo-secure-store', 'expo-asset', 'expo-font', 'expo-status-bar'],
+  plugins: ['expo-video', 'expo-audio', 'expo-secure-store', 'expo-asset', 'expo-font', 'expo-status-bar', ['expo-notifications', { color: '#d69c49' }]],
   extra: {
     settings: {
       backendBase: backend,
       agendaBase: env.SONVALE_AGENDA_URL ?? backend.replace(/:8080\/?$/, ':8081/'),
       chatSocketUrl: env.SONVALE_CHAT_URL ?? backend.replace(/:8080\/?$/, ':8082'),
       pushAppId: env.SONVALE_PUSH_APP_ID ?? '00000000-0000-0000-0000-000000000000',
+      pushHubBase: env.SONVALE_PUSH_HUB_URL ?? `${backend}push/`,
       downloadPage: env.SONVALE_DOWNLOAD_PAGE ?? `${backend}baixe`,
       webAgenda: env.SONVALE_WEB_AGENDA ?? `${backend}novo/agenda`,
       platform: 'android',

@@ -6,6 +6,7 @@ export const testSettings: Settings = {
   agendaBase: 'https://agenda.test/',
   chatSocketUrl: 'https://chat.test:8082',
   pushAppId: '12345678-1234-1234-1234-123456789abc',
+  pushHubBase: 'https://backend.test/push/',
   downloadPage: 'https://sonvale.test/baixe',
   webAgenda: 'https://sonvale.test/novo/agenda',
   platform: 'android',

@@ -61,6 +61,26 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: { extra: {} } },
 }));
 
+// expo-notifications refuses to load outside a device build; the phone transport's tests hand in
+// their own fake, so this only has to load.
+jest.mock('expo-notifications', () => ({
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  AndroidImportance: { MIN: 1, LOW: 2, DEFAULT: 3, HIGH: 4, MAX: 5 },
+  IosAuthorizationStatus: { NOT_DETERMINED: 0, DENIED: 1, AUTHORIZED: 2, PROVISIONAL: 3, EPHEMERAL: 4 },
+  setNotificationHandler: jest.fn(),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  getPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'undetermined' })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'denied' })),
+  getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[test]' })),
+  addNotificationReceivedListener: jest.fn(() => ({ remove() {} })),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove() {} })),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
+  clearLastNotificationResponseAsync: jest.fn(async () => undefined),
+  addPushTokenListener: jest.fn(() => ({ remove() {} })),
+}));
+
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('crypto').randomUUID() }));
+
 // React Native 0.86 deprecates InteractionManager and warns once per test file; the only user is
 // react-native-drawer-layout (under @react-navigation/drawer), not this app. Only that warning is
 // dropped, so every other warning still shows.

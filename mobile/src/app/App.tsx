@@ -2,6 +2,7 @@ import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { loadSettings } from '../backend/settings';
+import { registerServiceWorker } from '../device/serviceWorker';
 import { colors, fontFiles } from '../theme';
 import { AppShell } from './AppShell';
 import { createAppStore } from './store';
@@ -12,6 +13,9 @@ export default function App() {
   const [fontsLoaded, fontError] = useFonts(fontFiles);
   const [settingsState, setSettingsState] = useState<'loading' | 'ready' | 'failed'>('loading');
   const [attempt, setAttempt] = useState(0);
+
+  // The web's service worker (notifications) comes up while the settings load.
+  useEffect(registerServiceWorker, []);
 
   useEffect(() => {
     let live = true;

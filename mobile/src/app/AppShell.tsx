@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { AlertHost } from '../components/AlertHost';
+import { PushBannerHost } from '../components/PushBannerHost';
 import { colors } from '../theme';
 import { setDocumentTitle } from '../device/a11y';
 import { focusedTab, navigationRef } from './navigation/nav';
@@ -39,6 +40,7 @@ export function AppShell({ store, initialState }: { store: AppStore; initialStat
           >
             <RootNavigator />
           </NavigationContainer>
+          <PushBannerHost />
           <AlertHost />
         </Provider>
       </SafeAreaProvider>

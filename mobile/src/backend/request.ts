@@ -20,8 +20,8 @@ export interface RequestOptions {
   query?: Query;
   /** Add `random_number` (now, in ms) for answers that change over time. */
   cacheBust?: boolean;
-  /** The agenda sign-up host instead of the backend. */
-  host?: 'backend' | 'agenda';
+  /** The agenda sign-up host or the push hub instead of the backend. */
+  host?: 'backend' | 'agenda' | 'push';
   /** Send this session token instead of the one held (logout, after forgetting it). */
   bearer?: string;
 }
@@ -31,7 +31,7 @@ export const SESSION_HEADER = 'X-Session-Token';
 /** Query values are encoded: an id holding "&" or "=" must not add or change a parameter. */
 export function buildUrl(path: string, opts: RequestOptions = {}, now: () => number = Date.now): string {
   const s = settings();
-  const base = opts.host === 'agenda' ? s.agendaBase : s.backendBase;
+  const base = opts.host === 'agenda' ? s.agendaBase : opts.host === 'push' ? s.pushHubBase : s.backendBase;
   const pairs: Array<readonly [string, QueryValue]> = [...(opts.query ?? [])];
   if (opts.cacheBust) pairs.push(['random_number', now()]);
   const qs = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');

@@ -9,6 +9,8 @@ export interface Settings {
   agendaBase: string;
   chatSocketUrl: string;
   pushAppId: string;
+  /** The push hub's client API (`<backendBase>push/` when the deployment names none). */
+  pushHubBase: string;
   downloadPage: string;
   webAgenda: string;
   platform: 'android' | 'ios';
@@ -27,12 +29,15 @@ export interface Settings {
 
 const withSlash = (s: string) => (s.endsWith('/') ? s : `${s}/`);
 
+const optionalAddress: Validator<string | undefined> = (x, path) => (x === undefined || x === null || x === '' ? undefined : text(x, path));
+
 export const settingsSchema: Validator<Settings> = (x) => {
   const r = record({
     backendBase: text,
     agendaBase: text,
     chatSocketUrl: text,
     pushAppId: text,
+    pushHubBase: optionalAddress,
     downloadPage: text,
     webAgenda: text,
     platform: text,
@@ -48,9 +53,11 @@ export const settingsSchema: Validator<Settings> = (x) => {
       developer: text,
     }),
   })(x, 'settings');
+  const backendBase = withSlash(r.backendBase);
   return {
     ...r,
-    backendBase: withSlash(r.backendBase),
+    backendBase,
+    pushHubBase: withSlash(r.pushHubBase ?? `${backendBase}push/`),
     agendaBase: withSlash(r.agendaBase),
     platform: r.platform === 'ios' ? 'ios' : 'android',
   };

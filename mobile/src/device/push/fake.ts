@@ -1,4 +1,5 @@
-import type { PushEvent, PushHandler, PushService, PushTags } from './types';
+import { PushEvents } from './events';
+import type { PushEvent, PushHandler, PushService, PushTags, SubscriptionState } from './types';
 
 export interface PushCall {
   op: string;
@@ -11,11 +12,12 @@ export interface PushCall {
  */
 export class FakePushService implements PushService {
   readonly calls: PushCall[] = [];
-  readonly handlers = new Map<PushEvent, Set<PushHandler>>();
+  private readonly events = new PushEvents();
   externalUserId: string | undefined;
   tags: PushTags = {};
   subscribed = true;
   consent = false;
+  permission = false;
 
   private record(op: string, ...args: unknown[]): void {
     this.calls.push({ op, args });
@@ -53,20 +55,25 @@ export class FakePushService implements PushService {
   }
   async promptForPushNotifications(): Promise<boolean> {
     this.record('promptForPushNotifications');
+    this.permission = true;
     return true;
   }
   addEventListener(event: PushEvent, handler: PushHandler): void {
     this.record('addEventListener', event);
-    if (!this.handlers.has(event)) this.handlers.set(event, new Set());
-    this.handlers.get(event)!.add(handler);
+    this.events.add(event, handler);
   }
   removeEventListener(event: PushEvent, handler: PushHandler): void {
     this.record('removeEventListener', event);
-    this.handlers.get(event)?.delete(handler);
+    this.events.remove(event, handler);
   }
   setExternalUserId(id: string): void {
     this.record('setExternalUserId', id);
     this.externalUserId = id;
+  }
+  removeExternalUserId(): void {
+    this.record('removeExternalUserId');
+    this.externalUserId = undefined;
+    this.tags = {};
   }
   sendTags(tags: PushTags): void {
     this.record('sendTags', tags);
@@ -76,17 +83,20 @@ export class FakePushService implements PushService {
     this.record('setSubscription', on);
     this.subscribed = on;
   }
-  async getSubscriptionState(): Promise<{ subscriptionEnabled: boolean }> {
+  async getSubscriptionState(): Promise<SubscriptionState> {
     this.record('getSubscriptionState');
-    return { subscriptionEnabled: this.subscribed };
+    return { subscriptionEnabled: this.subscribed, hasNotificationPermission: this.permission };
   }
 
-  /** Fire an event at every subscribed handler (e.g. a notification the user opened). */
+  /**
+   * Fire an event as the platform would (e.g. a notification the user opened); an opened
+   * notification nobody listens for is kept for the next listener, as the real services do.
+   */
   emit(event: PushEvent, payload: unknown): void {
-    for (const h of [...(this.handlers.get(event) ?? [])]) h(payload);
+    this.events.emit(event, payload);
   }
 
   listenerCount(event: PushEvent): number {
-    return this.handlers.get(event)?.size ?? 0;
+    return this.events.count(event);
   }
 }

@@ -1,14 +1,14 @@
-import { FakePushService } from './fake';
+import { createPushService } from './service';
 import type { OpenedNotification, PushService } from './types';
 
 export * from './types';
 export { FakePushService } from './fake';
 
-// Until the hosted service's client is wired in, the app runs on the in-memory service,
-// which keeps identity and tags and never delivers anything.
-let service: PushService = new FakePushService();
+// The hub's client for this platform, made on first use; unit tests put the in-memory one in.
+let service: PushService | undefined;
 
 export function push(): PushService {
+  service ??= createPushService();
   return service;
 }
 
@@ -23,7 +23,7 @@ export function setPushService(next: PushService): void {
  * `withLocationPrompt` (feed, welcome banner) also asks for location permission.
  */
 export async function runPushStartup(appId: string, withLocationPrompt: boolean): Promise<void> {
-  const p = service;
+  const p = push();
   try {
     p.setLogLevel('verbose', 'none');
     p.setRequiresUserPrivacyConsent(false);
@@ -51,8 +51,17 @@ export function openedData(payload: unknown): Record<string, unknown> {
 /** Set the external user id, then send the tags; failures are ignored. */
 export function identify(externalUserId: string, tags: Record<string, string>): void {
   try {
-    service.setExternalUserId(externalUserId);
-    service.sendTags(tags);
+    push().setExternalUserId(externalUserId);
+    push().sendTags(tags);
+  } catch {
+    // ignored
+  }
+}
+
+/** Logout: the device no longer belongs to the fan (the service forgets the id and the tags). */
+export function detach(): void {
+  try {
+    push().removeExternalUserId();
   } catch {
     // ignored
   }

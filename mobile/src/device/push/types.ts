@@ -6,6 +6,23 @@ export interface OpenedNotification {
   data: Record<string, unknown>;
 }
 
+/**
+ * A notification as every delivery path hands it over: the hub's id (the same on every path,
+ * so one notification that arrives twice is handled once), title, text and custom data.
+ */
+export interface PushNotification extends OpenedNotification {
+  id?: string;
+  title: string;
+  body: string;
+}
+
+/** The answer to the state query of the settings screen. */
+export interface SubscriptionState {
+  subscriptionEnabled: boolean;
+  /** Whether the system lets the app show notifications. */
+  hasNotificationPermission: boolean;
+}
+
 export type PushHandler = (payload: unknown) => void;
 
 export type PushTags = Record<string, string>;
@@ -27,7 +44,9 @@ export interface PushService {
   addEventListener(event: PushEvent, handler: PushHandler): void;
   removeEventListener(event: PushEvent, handler: PushHandler): void;
   setExternalUserId(id: string): void;
+  /** Detach the device from its fan: the service forgets the external user id and every tag. */
+  removeExternalUserId(): void;
   sendTags(tags: PushTags): void;
   setSubscription(on: boolean): void;
-  getSubscriptionState(): Promise<{ subscriptionEnabled: boolean }>;
+  getSubscriptionState(): Promise<SubscriptionState>;
 }

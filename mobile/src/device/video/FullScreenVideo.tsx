@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import type { FullScreenVideoProps } from './types';
 
-export function FullScreenVideo({ source, onEnd, testID }: FullScreenVideoProps) {
+export function FullScreenVideo({ source, onEnd, testID, fit = 'cover' }: FullScreenVideoProps) {
   const player = useVideoPlayer(source, (p) => {
     p.loop = false;
     p.play();
@@ -35,7 +35,7 @@ export function FullScreenVideo({ source, onEnd, testID }: FullScreenVideoProps)
       player={player}
       style={StyleSheet.absoluteFill}
       nativeControls={false}
-      contentFit="cover"
+      contentFit={fit}
       allowsPictureInPicture={false}
     />
   );

@@ -12,7 +12,7 @@ function assetUri(source: number | string | { uri?: string }): string {
  * The browser twin: a muted inline <video> (browsers allow only muted autoplay). A file that
  * fails to load or an autoplay refusal counts as the end, so nobody is stranded.
  */
-export function FullScreenVideo({ source, onEnd, testID }: FullScreenVideoProps) {
+export function FullScreenVideo({ source, onEnd, testID, fit = 'cover' }: FullScreenVideoProps) {
   const ref = useRef<HTMLVideoElement | null>(null);
   const done = useRef(false);
   const cb = useRef(onEnd);
@@ -49,6 +49,6 @@ export function FullScreenVideo({ source, onEnd, testID }: FullScreenVideoProps)
     playsInline: true,
     preload: 'auto',
     'data-testid': testID,
-    style: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', background: '#2e2e2e' },
+    style: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit, background: '#2e2e2e' },
   });
 }

@@ -5,4 +5,6 @@ export interface FullScreenVideoProps {
   /** Played to its end — or could not be played at all, so the screen still has a way on. */
   onEnd: () => void;
   testID?: string;
+  /** 'cover' (default) fills the screen and may crop; 'contain' shows the whole frame. */
+  fit?: 'cover' | 'contain';
 }

@@ -179,7 +179,7 @@ describe('side menu', () => {
     expect(app.screen.getByText('Aguarde...')).toBeTruthy();
   });
 
-  it('SAIR writes the keys, clears the store in order, forgets the session and closes the drawer in place', async () => {
+  it('SAIR writes the keys, clears the store in order, detaches the device, forgets the session and closes the drawer in place', async () => {
     const app = await openMenu({ nome: 'Ana Souza' });
     setSessionToken('tok-1');
     reveal();
@@ -203,7 +203,9 @@ describe('side menu', () => {
     expect(bye.headers.authorization).toBe('Bearer tok-1');
     expect(drawerOpen()).toBe(false);
     expect(app.stack()).toEqual(['Padrao']);
-    expect(app.push.calls.filter((c) => c.op === 'setExternalUserId' || c.op === 'sendTags')).toEqual([]);
+    // the device no longer belongs to the fan: the next person on it gets nothing of theirs
+    expect(app.push.calls.filter((c) => /ExternalUserId|Tags/.test(c.op)).map((c) => c.op)).toEqual(['removeExternalUserId']);
+    expect([app.push.externalUserId, app.push.tags]).toEqual([undefined, {}]);
     act(() => openDrawer());
     expect(entries(app).slice(0, 3)).toEqual(['Clique aqui e faça login!', 'Clique aqui e se cadastre!', 'NOTIFICAÇÕES']);
     t.restore();

@@ -10,6 +10,7 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { readKey, writeKeys } from '../../device/keys';
 import { openAddress } from '../../device/linking';
 import { platformName } from '../../device/platform';
+import { detach } from '../../device/push';
 import { menuStyles } from '../../theme';
 import { menuTopInset } from '../../theme/insets';
 import { useDrawerFocus } from './useDrawerFocus';
@@ -42,7 +43,11 @@ export function firstWord(name: string): string {
   return name.split(' ')[0];
 }
 
-/** Logout: persisted keys, then the store, then the session; the drawer closes, the screen stays. */
+/**
+ * Logout: persisted keys, then the store, then the device leaves the fan at the push service
+ * (otherwise the next person on this phone would get this fan's greetings and invitations), then
+ * the session; the drawer closes, the screen stays.
+ */
 export function logout(act: AuthActionMakers): void {
   writeKeys([
     ['logado', '0'],
@@ -67,6 +72,7 @@ export function logout(act: AuthActionMakers): void {
   act.Edit_p_id_tb_sexo('');
   act.Edit_p_cpf('');
   act.Edit_p_id_tb_pais_id('');
+  detach();
   void logoutSession();
   closeDrawer();
 }

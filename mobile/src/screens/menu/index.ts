@@ -1,8 +1,4 @@
-import { makePlaceholder } from '../shell/Placeholder';
-
 // Side menu, notification settings and birthday greetings.
 export { SideMenu } from './SideMenu';
-export const Configuracoes = makePlaceholder('Notificações');
-export const AniversarioFeminino = makePlaceholder('Aniversário');
-export const AniversarioMasculino = makePlaceholder('Aniversário');
-export const AniversarioJunho = makePlaceholder('Aniversário');
+export { Configuracoes } from './Configuracoes';
+export { AniversarioFeminino, AniversarioJunho, AniversarioMasculino } from './Aniversario';

@@ -1,0 +1,101 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { navigate } from '../../app/navigation/nav';
+import { settings } from '../../backend/settings';
+import { push, runPushStartup } from '../../device/push';
+import { showStatusBar } from '../../device/statusBar';
+import { colors, font, styles } from '../../theme';
+
+/** The service's flag as a truth value, also when it comes as text. */
+export function asFlag(v: unknown): boolean {
+  if (typeof v === 'string') return v === 'true' || v === '1';
+  return !!v;
+}
+
+/** The notification settings: one switch for this device's subscription. */
+export function Configuracoes() {
+  const insets = useSafeAreaInsets();
+  const [res, setRes] = useState<boolean | undefined>(undefined);
+  const alive = useRef(true);
+
+  const VerificaStatusPush = () => {
+    void push()
+      .getSubscriptionState()
+      .then((s) => {
+        if (alive.current) setRes(asFlag(s.subscriptionEnabled));
+      })
+      .catch(() => undefined);
+  };
+
+  // Created: the service's start-up before the first draw, then the query of its state.
+  useState(() => {
+    void runPushStartup(settings().pushAppId, false);
+    VerificaStatusPush();
+    return null;
+  });
+
+  useEffect(() => {
+    alive.current = true;
+    showStatusBar();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const MudaStatusPush = (on: boolean) => {
+    setRes(on);
+    const service = push();
+    try {
+      service.setSubscription(on);
+    } catch {
+      // the switch keeps the fan's choice
+    }
+    void service
+      .getSubscriptionState()
+      .then((s) => {
+        // Turning notifications on where the system does not allow them yet asks the fan.
+        if (on && !s.hasNotificationPermission) return service.promptForPushNotifications();
+      })
+      .catch(() => undefined);
+  };
+
+  const Voltar = () => navigate('MenuBar');
+
+  return (
+    <View style={local.screen} testID="Configuracoes">
+      <View style={[local.bar, { paddingTop: insets.top }]}>
+        <TouchableOpacity style={local.back} onPress={Voltar} accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={10}>
+          <MaterialIcons name="arrow-back" size={25} color={colors.white} />
+        </TouchableOpacity>
+        <Text style={[styles.TituloTopico, local.title]} accessibilityRole="header">
+          NOTIFICAÇÕES
+        </Text>
+      </View>
+      <View style={local.row}>
+        <Text style={local.label} nativeID="receber-label">
+          RECEBER NOTIFICAÇÕES
+        </Text>
+        <Switch
+          value={res ?? false}
+          onValueChange={MudaStatusPush}
+          trackColor={{ false: '#767577', true: '#1a53ae' }}
+          thumbColor="#4c8aee"
+          {...{ activeThumbColor: '#4c8aee' }}
+          accessibilityLabel="RECEBER NOTIFICAÇÕES"
+          testID="switch-notificacoes"
+        />
+      </View>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.background, minHeight: 56 },
+  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { ...font('medium'), fontSize: 17 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 30, paddingHorizontal: 20 },
+  label: { ...font('medium'), color: colors.white, fontSize: 15, marginRight: 14 },
+});

@@ -1,0 +1,59 @@
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import { FakeBackend } from '../../../test/fakeBackend';
+import { renderApp } from '../../../test/harness';
+import { reset } from '../../app/navigation/nav';
+import { showPushBanner } from '../../device/push/banner';
+import { BANNER_SHOW_MS } from '../../components/PushBannerHost';
+import { feedMarker } from '../feed/testing/fixtures';
+
+const feedBackend = () =>
+  new FakeBackend()
+    .on('app/homeV4.php', { json: [feedMarker()] })
+    .on('app/live2.php', { json: { sucesso: [{ id_tb_status: '0' }] } })
+    .fallback({ pending: true });
+
+describe('a notification opened while no screen listens', () => {
+  it('is kept through the welcome banner and routed when the feed first draws', async () => {
+    const app = await renderApp({ backend: feedBackend() });
+    await act(async () => fireEvent(await app.screen.findByTestId('video-primeira'), 'end'));
+    expect(app.stack()).toEqual(['BannerInicio']);
+    // once the opening video's card has left
+    await waitFor(() => expect(app.push.listenerCount('opened')).toBe(0));
+    act(() => app.push.emit('opened', { data: { tipo: 'aniversariomasculino' } }));
+    expect(app.store.getState().auth.push_tipo).toBe('');
+    // "Pula esta etapa"
+    await act(async () => reset('MenuBar'));
+    await act(async () => undefined);
+    expect(app.stack()).toEqual(['MenuBar', 'AniversarioMasculino']);
+    expect(app.store.getState().auth).toMatchObject({ push_tipo: 'aniversariomasculino', detect: 'nao' });
+  });
+});
+
+describe('in-app notification banner', () => {
+  it('shows title and text; a tap opens the notification and closes the banner', async () => {
+    const app = await renderApp({ stack: ['Padrao'], backend: feedBackend() });
+    const open = jest.fn();
+    act(() => showPushBanner({ notification: { id: '1', title: 'Acesso exclusivo', body: 'Você foi selecionada!', data: { tipo: 'camarim' } }, open }));
+    expect(app.screen.getByText('Acesso exclusivo')).toBeTruthy();
+    expect(app.screen.getByText('Você foi selecionada!')).toBeTruthy();
+    await act(async () => fireEvent.press(app.screen.getByLabelText('Abrir notificação: Acesso exclusivo')));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(app.screen.queryByTestId('push-banner')).toBeNull();
+  });
+
+  it('closes by its button or by itself after a while, without opening; a newer one replaces it', async () => {
+    const app = await renderApp({ stack: ['Padrao'], backend: feedBackend() });
+    const open = jest.fn();
+    act(() => showPushBanner({ notification: { title: 'Um', body: '', data: { tipo: 'texto' } }, open }));
+    act(() => showPushBanner({ notification: { title: 'Dois', body: '', data: { tipo: 'texto' } }, open }));
+    expect(app.screen.queryByText('Um')).toBeNull();
+    await act(async () => fireEvent.press(app.screen.getByLabelText('Fechar notificação')));
+    expect(app.screen.queryByTestId('push-banner')).toBeNull();
+    act(() => showPushBanner({ notification: { title: 'Três', body: '', data: { tipo: 'texto' } }, open }));
+    act(() => jest.advanceTimersByTime(BANNER_SHOW_MS - 1));
+    expect(app.screen.getByText('Três')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(app.screen.queryByTestId('push-banner')).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+  });
+});
