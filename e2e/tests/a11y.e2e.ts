@@ -119,6 +119,13 @@ describe('accessibility in Chromium', () => {
     await page.getByTestId('login-prompt').waitFor({ state: 'detached' });
     await openMenu(page);
     await check(page, 'side menu (logged out)');
+    await page.getByRole('button', { name: 'NOTIFICAÇÕES' }).click();
+    await page.getByTestId('Configuracoes').waitFor();
+    await page.waitForTimeout(500);
+    await check(page, 'settings', 'Notificações · Sonvale');
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByTestId('Configuracoes').waitFor({ state: 'detached' });
+    await openMenu(page);
     await page.getByRole('button', { name: 'Clique aqui e faça login!' }).click();
     await page.getByTestId('login-email').waitFor();
     await page.waitForTimeout(500);

@@ -52,10 +52,23 @@ async function subscribedAtHub(server: TestServer, id: string): Promise<boolean>
   return ((await res.json()) as { subscribed: boolean }).subscribed;
 }
 
-/** The focused route; the tab bar shows as "MenuBar" or as its focused tab. */
+/** The page title of each route the notifications lead to (the tab bar: any of its tabs' titles). */
+const PAGE_TITLES: Record<string, string[]> = {
+  MenuBar: ['Destaques', 'Agenda', 'Conteúdos', 'Live'],
+  Camarim: ['Camarim'],
+  PromocaoGanhador: ['Resultado da promoção'],
+  Configuracoes: ['Notificações'],
+  AniversarioFeminino: ['Parabéns'],
+  AniversarioMasculino: ['Parabéns'],
+  AniversarioJunho: ['Parabéns'],
+};
+
+/** The focused route, read from the page title (and the screen, where routes share a title). */
 async function routeIs(page: Page, route: string, timeout = 15_000): Promise<void> {
-  const names = route === 'MenuBar' ? ['MenuBar', 'Home', 'Agenda', 'Categorias', 'Aovivo'] : [route];
+  const names = (PAGE_TITLES[route] ?? [route]).map((t) => `${t} · Sonvale`);
   await page.waitForFunction((n) => n.includes(document.title), names, { timeout });
+  // the three greeting videos share their title: the screen itself tells them apart
+  if (route.startsWith('Aniversario')) await page.getByTestId(route).waitFor({ timeout });
 }
 
 async function noBanner(page: Page): Promise<void> {
