@@ -8,8 +8,7 @@ import { launchBrowser, loginThroughApi, openApp, repoRoot, snap, startServer, t
 // Push notifications in Chromium against the real server and its hub: the operator's CLI sends,
 // the open page shows the in-app banner and, opened, reaches the kind's screen; a page opened by
 // a notification click goes through the opening video to it; the settings switch and logout stop
-// deliveries to this device. Screens are told apart by the route name React Navigation puts in
-// the document title.
+// deliveries to this device. Screens are told apart by the page title each one sets.
 
 const run = promisify(execFile);
 
@@ -188,7 +187,7 @@ describe('push notifications in Chromium', () => {
       }, record);
       await page.goto(server.url);
       await page.locator('[data-testid="video-vinheta"]').waitFor({ state: 'attached', timeout: 30_000 });
-      assert.equal(await page.title().then((t) => t === route && route !== 'MenuBar'), false, 'not before the video ends');
+      assert.equal(await page.title(), 'Sonvale', 'not before the video ends');
       await routeIs(page, route, 30_000);
       if (tipo === 'texto') await page.getByTestId('Header').waitFor();
       await context.close();
