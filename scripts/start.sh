@@ -18,6 +18,14 @@ if [ -z "${WEB_DIR:-}" ]; then
   fi
 fi
 
+# The operator console (served under /console/) is built the same way, unless CONSOLE_DIR names one.
+if [ -z "${CONSOLE_DIR:-}" ]; then
+  if [ ! -f console/dist/index.html ] || [ -n "$(find console/src -newer console/dist/index.html -print -quit 2>/dev/null)" ]; then
+    echo "Building the operator console…"
+    npm run build:console
+  fi
+fi
+
 export PORT="${PORT:-8080}"
 echo "Sonvale: open http://localhost:${PORT}/ in a browser (phone-sized window works best)."
 # The server replaces this shell (no npm or shell left in between), so a service

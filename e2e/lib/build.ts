@@ -16,3 +16,8 @@ export function ensureWebBuild(): void {
   });
 }
 
+
+/** The operator console's build (under a second): made on every run, so it never lags its source. */
+export function ensureConsoleBuild(): void {
+  execFileSync('npm', ['run', 'build', '-w', 'console'], { cwd: repoRoot, stdio: 'inherit' });
+}

@@ -1,3 +1,4 @@
-import { ensureWebBuild } from './build.ts';
+import { ensureConsoleBuild, ensureWebBuild } from './build.ts';
 
 ensureWebBuild();
+ensureConsoleBuild();

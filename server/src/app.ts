@@ -27,6 +27,7 @@ import { createListener } from './listener.js';
 import { proxyTrust } from './auth/client-address.js';
 import { pushRoutes } from './push/routes.js';
 import { resolveVapidKeys } from './push/vapid.js';
+import { consolePlugin } from './console/index.js';
 
 export interface AppDeps {
   settings: Settings;
@@ -199,6 +200,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const vapidPublicKey = deps.vapidPublicKey !== undefined ? deps.vapidPublicKey : (await resolveVapidKeys(db, settings.push)).publicKey;
   await app.register(async (scope) => pushRoutes(scope, ctx, { vapidPublicKey: () => vapidPublicKey }));
   await app.register(async (scope) => resetPasswordPage(scope, ctx));
+  await app.register(async (scope) => consolePlugin(scope, ctx));
   await app.register(pagesPlugin, { settings, db });
 
   await app.register(uploadRoutes, { db, dataDir: settings.dataDir, signer: ctx.signer });

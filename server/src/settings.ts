@@ -91,6 +91,16 @@ export interface Settings {
   /** lifetime of cached public answers in milliseconds (0: no cache) */
   answerCacheMs: number;
   push: PushSettings;
+  console: ConsoleSettings;
+}
+
+export interface ConsoleSettings {
+  /** the console's build folder, served under /console */
+  dir: string;
+  /** lifetime of an operator's session */
+  sessionTtlMs: number;
+  /** failed console logins per client address (and per e-mail) per rate-limit window */
+  loginLimit: number;
 }
 
 export interface PushSettings {
@@ -335,6 +345,11 @@ export function loadSettings(env: Env = process.env): Settings {
     logRequests: bool(env, 'LOG_REQUESTS', false),
     answerCacheMs: int(env, 'ANSWER_CACHE_MS', 1000, 0, 60_000),
     push: pushSettings(env),
+    console: {
+      dir: path.resolve(str(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),
+      sessionTtlMs: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30) * 60 * 60 * 1000,
+      loginLimit: int(env, 'CONSOLE_LOGIN_LIMIT', 10, 1),
+    },
   };
 }
 

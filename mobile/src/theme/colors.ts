@@ -32,4 +32,8 @@ export const colors = {
   overlay: 'rgba(0, 0, 0, 0.7)',
   menuOverlay: 'rgba(0,0,0,0.5)',
   menuSeparator: '#5c5c5c',
+  /** actions that cannot be undone (account deletion) */
+  danger: '#a8342a',
+  dangerBorder: '#e0675a',
+  backdrop: 'rgba(0, 0, 0, 0.6)',
 } as const;

@@ -11,6 +11,7 @@ import { FloodLimiter } from '../auth/flood.js';
 import { socketClientAddress } from './client-address.js';
 import { visitorDisplayName } from './names.js';
 import { ChatRelay } from './relay.js';
+import { chatRefusal, onChatRemoved } from '../console/moderation.js';
 import {
   LATEST_COUNT,
   RateWindow,
@@ -114,6 +115,13 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   const stopListening = onChatWritten(db, () => {
     if (io.engine.clientsCount > 0) void relay.kick();
   });
+  // a message a moderator removed leaves every open chat at once: the clients get the list again
+  const stopRemoved = onChatRemoved(db, () => {
+    if (io.engine.clientsCount === 0) return;
+    latest()
+      .then((list) => io.emit('Envia10', list))
+      .catch((err: unknown) => log(`chat: resend after removal failed: ${err instanceof Error ? err.message : String(err)}`));
+  });
   const relayMs = opts.relayMs ?? 1000;
   const relayTimer =
     relayMs > 0
@@ -155,6 +163,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
           // A fan with a session writes under the account's own name; the relay
           // sends it to every client, this one included.
           const name = (await accountName(db, userId)) ?? '';
+          // the moderators' rules; the socket has no answer for a refused message
+          if ((await chatRefusal(db, userId, parsed.message.text, now)) !== null) return;
           await relayReady;
           await storeFanMessage(db, userId, name, parsed.message.text, now);
           return;
@@ -182,6 +192,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   } catch (err) {
     if (relayTimer !== null) clearInterval(relayTimer);
     stopListening();
+    stopRemoved();
     io.close();
     throw err;
   }
@@ -194,6 +205,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       new Promise<void>((resolve) => {
         if (relayTimer !== null) clearInterval(relayTimer);
         stopListening();
+        stopRemoved();
         io.close(() => resolve());
       }),
   };

@@ -11,6 +11,7 @@ import { runDraw } from '../db/draws.js';
 
 import { UsageError } from './errors.js';
 import { PUSH_COMMANDS, awaitDelivery, type PushCliDeps } from './push-commands.js';
+import { CONSOLE_COMMANDS } from '../console/cli.js';
 import { notifyBackstageWinners, notifyNewPost, notifyPromoWinners } from '../push/notify.js';
 
 export { UsageError } from './errors.js';
@@ -533,6 +534,7 @@ export const COMMANDS: Record<string, Command> = {
   chat,
   inscricoes: signups,
   ...PUSH_COMMANDS,
+  ...CONSOLE_COMMANDS,
 };
 
 export function helpText(): string {

@@ -235,12 +235,60 @@ function pushReceipts(): Migration {
   };
 }
 
+/**
+ * The operator console: operator accounts and their sessions, the audit log, and the chat
+ * sanctions (silenced or banned fans). Slow mode and blocked words live in tb_meta.
+ */
+function consoleTables(kind: DbKind): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await withId(kind, db.schema.createTable('tb_operador'), 'id_tb_operador')
+        .addColumn('c_email', 'text', (c) => c.notNull().unique())
+        .addColumn('c_nome', 'text', (c) => c.notNull())
+        .addColumn('c_papel', 'text', (c) => c.notNull())
+        .addColumn('c_senha_hash', 'text', (c) => c.notNull())
+        .addColumn('c_totp', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('n_totp_passo', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('tb_operador_sessao')
+        .addColumn('c_token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('id_tb_operador', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_operador_sessao_operador').on('tb_operador_sessao').column('id_tb_operador').execute();
+      await withId(kind, db.schema.createTable('tb_auditoria'), 'id_tb_auditoria')
+        .addColumn('id_tb_operador', 'integer', (c) => c.notNull())
+        .addColumn('c_operador', 'text', (c) => c.notNull())
+        .addColumn('c_acao', 'text', (c) => c.notNull())
+        .addColumn('c_detalhe', 'text', (c) => c.notNull())
+        .addColumn('c_endereco', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_auditoria_created').on('tb_auditoria').columns(['created_at', 'id_tb_auditoria']).execute();
+      await db.schema
+        .createTable('tb_chat_sancao')
+        .addColumn('id_tb_user', 'integer', (c) => c.primaryKey())
+        .addColumn('c_tipo', 'text', (c) => c.notNull())
+        .addColumn('n_ate', 'bigint', (c) => c.notNull())
+        .addColumn('id_tb_operador', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // slow mode asks for a fan's newest message on every send
+      await db.schema.createIndex('ix_comment_aovivo_user').on('tb_comment_aovivo').columns(['id_tb_user', 'created_at']).execute();
+    },
+  };
+}
+
 /** every migration, in order; a name once released never changes */
 function migrations(kind: DbKind): [string, Migration][] {
   return [
     ['0001_initial', initial(kind)],
     ['0002_push_hub', pushHub(kind)],
     ['0003_push_receipts', pushReceipts()],
+    ['0004_console', consoleTables(kind)],
   ];
 }
 

@@ -253,7 +253,55 @@ export interface PushReceiptTable {
   created_at: number;
 }
 
+/** an account of the artist's team in the operator console (apart from the fans) */
+export interface OperadorTable {
+  id_tb_operador: Generated<number>;
+  /** trimmed, lower-case */
+  c_email: string;
+  c_nome: string;
+  /** admin, editor or moderador */
+  c_papel: string;
+  c_senha_hash: string;
+  /** base32 TOTP secret; empty for roles that sign in without one */
+  c_totp: string;
+  /** the last TOTP time step accepted, so a code works once */
+  n_totp_passo: ColumnType<number, number | undefined, number>;
+  created_at: number;
+}
+
+export interface OperadorSessaoTable {
+  c_token_hash: string;
+  id_tb_operador: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** one line per operator action */
+export interface AuditoriaTable {
+  id_tb_auditoria: Generated<number>;
+  id_tb_operador: number;
+  c_operador: string;
+  c_acao: string;
+  /** JSON of what the action was applied to */
+  c_detalhe: string;
+  c_endereco: string;
+  created_at: number;
+}
+
+/** a fan kept out of the live chat: silenced until n_ate, or banned (n_ate 0) */
+export interface ChatSancaoTable {
+  id_tb_user: number;
+  c_tipo: string;
+  n_ate: number;
+  id_tb_operador: number;
+  created_at: number;
+}
+
 export interface Database {
+  tb_operador: OperadorTable;
+  tb_operador_sessao: OperadorSessaoTable;
+  tb_auditoria: AuditoriaTable;
+  tb_chat_sancao: ChatSancaoTable;
   tb_user: UserTable;
   tb_pais: PaisTable;
   tb_categoria: CategoriaTable;

@@ -8,6 +8,7 @@ import { addChatMessage, chatMessages, getLive } from '../db/queries.js';
 import { dateTimeDisplay, dateTimeText } from './format.js';
 import { json, sendAnswer } from './answer-cache.js';
 import { ARTIST_NAME, fanDisplayName } from '../chat/names.js';
+import { chatRefusal, refusalStatus } from '../console/moderation.js';
 
 // Live status and the live chat.
 
@@ -72,6 +73,9 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
     if (!flood.allow('chat', { account: body.id_tb_user, address: req.ip })) return sendJson(reply, 'erro', 429);
+    // the moderators' rules: silenced or banned fans, blocked words, slow mode
+    const refused = await chatRefusal(db, body.id_tb_user, body.c_texto);
+    if (refused !== null) return sendJson(reply, 'erro', refusalStatus(refused));
     await addChatMessage(db, { id_tb_user: body.id_tb_user, id_tb_admin: 0, c_nome: '', c_texto: body.c_texto });
     return sendJson(reply, 'sucesso');
   });

@@ -227,3 +227,16 @@ export async function logoutSession(): Promise<void> {
   clearSession();
   if (token) await postJson('app/logout.php', {}, text, { bearer: token });
 }
+
+export type AccountDeletionAnswer = 'sucesso' | 'senha_incorreta';
+
+// "erro" (no session, an account that is not this one) is a failure, never a deletion.
+const accountDeletionAnswer: Validator<AccountDeletionAnswer> = (x) => {
+  if (x === 'sucesso' || x === 'senha_incorreta') return x;
+  throw new AnswerShapeError('answer: account not deleted');
+};
+
+/** Deletes the logged-in fan's account; the password is asked again. */
+export function deleteAccount(id_tb_user: string, c_senha: string): Promise<Result<AccountDeletionAnswer>> {
+  return postJson('app/cadastro_excluir.php', { id_tb_user, c_senha }, accountDeletionAnswer);
+}

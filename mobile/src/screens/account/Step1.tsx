@@ -12,6 +12,7 @@ import { colors, font, styles } from '../../theme';
 import { leaveKeeping, leaveRegistration, showRequestFailure, useAfterFirstDraw, useMessage } from './common';
 import { FormInput, FormLine, FormScreen, FormTitle, GoldButton, PasswordInput, lastFieldSubmit, useFocusTable } from './parts';
 import { asText, checkStep1 } from './validation';
+import { DeleteAccount } from './DeleteAccount';
 
 const bgVoceAqui = require('../../../assets/bg_voceaqui.jpg');
 
@@ -143,6 +144,7 @@ function Step1({ mode }: { mode: Mode }) {
         testID="p_senha"
       />
       <GoldButton label="AVANÇAR >" onPress={() => void Avancar()} testID="avancar" />
+      {edit && <DeleteAccount />}
     </FormScreen>
   );
 }

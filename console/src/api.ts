@@ -1,0 +1,182 @@
+import { anything, bool, list, nullable, num, obj, str, type Check } from './check.ts';
+
+// One typed function per console endpoint. Writes carry the session's CSRF token; the
+// session itself is the HttpOnly cookie, which this code never sees.
+
+export type Role = 'admin' | 'editor' | 'moderador';
+
+export interface Operator {
+  id: number;
+  email: string;
+  nome: string;
+  papel: Role;
+}
+
+const role: Check<Role> = (v, p) => {
+  const s = str(v, p);
+  if (s !== 'admin' && s !== 'editor' && s !== 'moderador') throw new Error(`${p}: papel desconhecido`);
+  return s;
+};
+
+const session = obj({ operador: obj<Operator & Record<string, unknown>>({ id: num, email: str, nome: str, papel: role }), csrf: str });
+export type Session = ReturnType<typeof session>;
+
+export type Failure = { ok: false; status: number; reason: string };
+export type Answer<T> = { ok: true; value: T } | Failure;
+
+let csrf = '';
+/** called when the session ends anywhere (an answer 401): the app shows the login again */
+let onSignedOut: () => void = () => undefined;
+
+export function setSignedOutHandler(fn: () => void): void {
+  onSignedOut = fn;
+}
+
+async function request<T>(method: 'GET' | 'POST', path: string, check: Check<T>, body?: unknown): Promise<Answer<T>> {
+  let res: Response;
+  try {
+    res = await fetch(`/console/api/${path}`, {
+      method,
+      credentials: 'same-origin',
+      headers: {
+        accept: 'application/json',
+        ...(method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {}),
+      },
+      ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
+    });
+  } catch {
+    return { ok: false, status: 0, reason: 'rede' };
+  }
+  let data: unknown;
+  try {
+    data = await res.json();
+  } catch {
+    return { ok: false, status: res.status, reason: 'resposta' };
+  }
+  if (!res.ok) {
+    const reason = typeof data === 'object' && data !== null && typeof (data as { erro?: unknown }).erro === 'string' ? (data as { erro: string }).erro : 'erro';
+    if (res.status === 401 && path !== 'entrar') onSignedOut();
+    return { ok: false, status: res.status, reason };
+  }
+  try {
+    return { ok: true, value: check(data) };
+  } catch {
+    return { ok: false, status: res.status, reason: 'resposta' };
+  }
+}
+
+const ok = obj({ ok: bool });
+
+export async function signIn(email: string, senha: string, codigo: string): Promise<Answer<Session>> {
+  const r = await request('POST', 'entrar', session, { email, senha, ...(codigo !== '' ? { codigo } : {}) });
+  if (r.ok) csrf = r.value.csrf;
+  return r;
+}
+
+export async function whoAmI(): Promise<Answer<Session>> {
+  const r = await request('GET', 'eu', session);
+  if (r.ok) csrf = r.value.csrf;
+  return r;
+}
+
+export async function signOut(): Promise<Answer<{ ok: boolean }>> {
+  const r = await request('POST', 'sair', ok);
+  csrf = '';
+  return r;
+}
+
+// ---- chat
+export interface ChatMessage {
+  id: number;
+  texto: string;
+  nome: string;
+  id_tb_user: number | null;
+  em: number;
+}
+export interface ChatRules {
+  lento: number;
+  palavras: string[];
+}
+export interface Sanction {
+  id_tb_user: number;
+  tipo: string;
+  ate: number;
+}
+const rules = obj<ChatRules & Record<string, unknown>>({ lento: num, palavras: list(str) });
+const chatState = obj({
+  mensagens: list(obj<ChatMessage & Record<string, unknown>>({ id: num, texto: str, nome: str, id_tb_user: nullable(num), em: num })),
+  regras: rules,
+  sancoes: list(obj<Sanction & Record<string, unknown>>({ id_tb_user: num, tipo: str, ate: num })),
+});
+export type ChatState = ReturnType<typeof chatState>;
+
+export const chat = () => request('GET', 'chat', chatState);
+export const deleteMessage = (id: number) => request('POST', 'chat/apagar', ok, { id });
+export const silence = (id_tb_user: number, minutos: number) => request('POST', 'chat/silenciar', obj({ ok: bool, ate: num }), { id_tb_user, minutos });
+export const ban = (id_tb_user: number) => request('POST', 'chat/banir', ok, { id_tb_user });
+export const lift = (id_tb_user: number) => request('POST', 'chat/liberar', ok, { id_tb_user });
+export const saveRules = (r: ChatRules) => request('POST', 'chat/regras', obj({ ok: bool, regras: rules }), r);
+
+// ---- content
+export interface Live {
+  status: number;
+  video: string;
+  tipo: number;
+  titulo: string;
+  texto: string;
+}
+const live = obj<Live & Record<string, unknown>>({ status: num, video: str, tipo: num, titulo: str, texto: str });
+export const getLive = () => request('GET', 'live', live);
+export const saveLive = (l: Live) => request('POST', 'live', ok, l);
+
+export interface PostRow {
+  id: number;
+  titulo: string;
+  tipo: number;
+  restrito: number;
+  curtidas: number;
+  comentarios: number;
+  em: number;
+}
+export const posts = () =>
+  request('GET', 'posts', obj({ posts: list(obj<PostRow & Record<string, unknown>>({ id: num, titulo: str, tipo: num, restrito: num, curtidas: num, comentarios: num, em: num })) }));
+
+export interface ShowRow {
+  id: number;
+  data: string;
+  cidade: string;
+  estado: string;
+  local: string;
+  camarim: number;
+}
+export const shows = () =>
+  request('GET', 'shows', obj({ shows: list(obj<ShowRow & Record<string, unknown>>({ id: num, data: str, cidade: str, estado: str, local: str, camarim: num })) }));
+
+// ---- admin
+export interface AuditEntry {
+  id: number;
+  operador: string;
+  acao: string;
+  detalhe: string;
+  endereco: string;
+  em: number;
+}
+export const audit = (antes = 0) =>
+  request(
+    'GET',
+    `auditoria${antes > 0 ? `?antes=${antes}` : ''}`,
+    obj({ entradas: list(obj<AuditEntry & Record<string, unknown>>({ id: num, operador: str, acao: str, detalhe: str, endereco: str, em: num })) }),
+  );
+
+export interface FanRow {
+  id: number;
+  nome: string;
+  email: string;
+  cidade: string;
+  estado: string;
+  desde: number;
+}
+export const searchFans = (q: string) =>
+  request('GET', `fas?q=${encodeURIComponent(q)}`, obj({ fas: list(obj<FanRow & Record<string, unknown>>({ id: num, nome: str, email: str, cidade: str, estado: str, desde: num })) }));
+export const fanData = (id: number) => request('POST', 'fas/dados', obj({ dados: anything }), { id });
+export const deleteFan = (id: number) => request('POST', 'fas/excluir', ok, { id });

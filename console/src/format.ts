@@ -1,0 +1,30 @@
+const dateTime = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short', timeZone: 'America/Sao_Paulo' });
+
+export function when(ms: number): string {
+  return dateTime.format(new Date(ms));
+}
+
+/** "2026-12-24" as "24/12/2026" */
+export function day(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  return m === null ? iso : `${m[3]}/${m[2]}/${m[1]}`;
+}
+
+export const REASONS: Record<string, string> = {
+  rede: 'Sem conexão com o servidor. Tente de novo.',
+  resposta: 'O servidor respondeu algo inesperado. Tente de novo.',
+  credenciais: 'E-mail ou senha incorretos.',
+  codigo: 'Código de verificação inválido ou já usado.',
+  tentativas: 'Muitas tentativas. Tente novamente em alguns minutos.',
+  sessao: 'Sua sessão terminou. Entre de novo.',
+  csrf: 'Sua sessão mudou. Recarregue a página.',
+  papel: 'Seu papel não permite esta ação.',
+  dados: 'Confira os dados informados.',
+  mensagem: 'Esta mensagem já foi apagada.',
+  fa: 'Fã não encontrado.',
+  video: 'Informe o vídeo para ligar a transmissão.',
+};
+
+export function reasonText(reason: string): string {
+  return REASONS[reason] ?? 'Não foi possível concluir. Tente de novo.';
+}

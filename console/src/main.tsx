@@ -1,0 +1,84 @@
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setSignedOutHandler, signOut, whoAmI, type Role, type Session } from './api.ts';
+import { go, useRoute, type Route } from './router.ts';
+import { Login } from './pages/Login.tsx';
+import { Chat } from './pages/Chat.tsx';
+import { Live } from './pages/Live.tsx';
+import { Posts, Shows } from './pages/Lists.tsx';
+import { Audit } from './pages/Audit.tsx';
+import { Fans } from './pages/Fans.tsx';
+
+// The pages each role sees, in the menu's order (the server checks the same rules).
+const PAGES: { route: Route; label: string; roles: Role[] }[] = [
+  { route: 'chat', label: 'Chat', roles: ['admin', 'moderador'] },
+  { route: 'live', label: 'Ao vivo', roles: ['admin', 'editor'] },
+  { route: 'posts', label: 'Posts', roles: ['admin', 'editor'] },
+  { route: 'shows', label: 'Shows', roles: ['admin', 'editor'] },
+  { route: 'fas', label: 'Fãs', roles: ['admin'] },
+  { route: 'auditoria', label: 'Registro', roles: ['admin'] },
+];
+
+const ROLE_NAMES: Record<Role, string> = { admin: 'Administrador(a)', editor: 'Editor(a)', moderador: 'Moderador(a)' };
+
+function App() {
+  const [session, setSession] = useState<Session | null | 'carregando'>('carregando');
+  const route = useRoute();
+
+  useEffect(() => {
+    setSignedOutHandler(() => setSession(null));
+    void whoAmI().then((r) => setSession(r.ok ? r.value : null));
+  }, []);
+
+  if (session === 'carregando') return <p className="empty">Carregando…</p>;
+  if (session === null) return <Login onSignedIn={setSession} />;
+
+  const mine = PAGES.filter((p) => p.roles.includes(session.operador.papel));
+  const shown = mine.find((p) => p.route === route) ?? mine[0];
+  if (shown !== undefined && shown.route !== route) queueMicrotask(() => go(shown.route));
+
+  return (
+    <div className="shell">
+      <nav className="top">
+        <span className="brand">Sonvale</span>
+        <ul>
+          {mine.map((p) => (
+            <li key={p.route}>
+              <a href={`#/${p.route}`} aria-current={p.route === shown?.route ? 'page' : undefined}>
+                {p.label}
+              </a>
+            </li>
+          ))}
+        </ul>
+        <span className="who">
+          {session.operador.nome} · {ROLE_NAMES[session.operador.papel]}
+          <button
+            className="link"
+            onClick={() => {
+              void signOut().then(() => setSession(null));
+            }}
+          >
+            Sair
+          </button>
+        </span>
+      </nav>
+      <main>
+        {shown?.route === 'chat' && <Chat />}
+        {shown?.route === 'live' && <Live />}
+        {shown?.route === 'posts' && <Posts />}
+        {shown?.route === 'shows' && <Shows />}
+        {shown?.route === 'fas' && <Fans />}
+        {shown?.route === 'auditoria' && <Audit />}
+      </main>
+    </div>
+  );
+}
+
+const root = document.getElementById('root');
+if (root !== null) {
+  createRoot(root).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}

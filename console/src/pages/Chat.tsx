@@ -1,0 +1,165 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ban, chat, deleteMessage, lift, saveRules, silence, type ChatState } from '../api.ts';
+import { reasonText, when } from '../format.ts';
+import { Empty, Notice, Page } from '../ui.tsx';
+
+// The live chat as it runs, refreshed every few seconds, with the moderator's tools.
+const REFRESH_MS = 3000;
+const SILENCE_CHOICES = [5, 15, 60, 24 * 60];
+
+export function Chat() {
+  const [state, setState] = useState<ChatState | null>(null);
+  const [erro, setErro] = useState('');
+  const [aviso, setAviso] = useState('');
+  const [minutos, setMinutos] = useState(15);
+  const [lento, setLento] = useState('0');
+  const [palavras, setPalavras] = useState('');
+  const [rulesLoaded, setRulesLoaded] = useState(false);
+
+  const load = useCallback(async () => {
+    const r = await chat();
+    if (!r.ok) return setErro(reasonText(r.reason));
+    setErro('');
+    setState(r.value);
+  }, []);
+
+  useEffect(() => {
+    void load();
+    const t = setInterval(() => void load(), REFRESH_MS);
+    return () => clearInterval(t);
+  }, [load]);
+
+  // the rules' form is filled once, so a refresh never overwrites what is being typed
+  useEffect(() => {
+    if (state === null || rulesLoaded) return;
+    setLento(String(state.regras.lento));
+    setPalavras(state.regras.palavras.join('\n'));
+    setRulesLoaded(true);
+  }, [state, rulesLoaded]);
+
+  const run = async (p: Promise<{ ok: true } | { ok: false; reason: string }>, done: string) => {
+    const r = await p;
+    if (!r.ok) setErro(reasonText(r.reason));
+    else {
+      setErro('');
+      setAviso(done);
+    }
+    await load();
+  };
+
+  const submitRules = async () => {
+    const seconds = Number(lento);
+    if (!Number.isInteger(seconds) || seconds < 0 || seconds > 3600) return setErro('O modo lento vai de 0 a 3600 segundos.');
+    const words = palavras.split('\n').map((w) => w.trim()).filter((w) => w !== '');
+    const r = await saveRules({ lento: seconds, palavras: words });
+    if (!r.ok) return setErro(reasonText(r.reason));
+    setLento(String(r.value.regras.lento));
+    setPalavras(r.value.regras.palavras.join('\n'));
+    setAviso('Regras do chat salvas.');
+    await load();
+  };
+
+  const sanctioned = new Map((state?.sancoes ?? []).map((s) => [s.id_tb_user, s]));
+
+  return (
+    <Page title="Chat ao vivo">
+      {erro !== '' && <Notice kind="erro">{erro}</Notice>}
+      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
+      <div className="columns">
+        <div className="card messages" aria-live="polite">
+          <div className="row-between">
+            <h2>Mensagens</h2>
+            <label className="inline">
+              Silenciar por
+              <select value={minutos} onChange={(e) => setMinutos(Number(e.target.value))} name="minutos">
+                {SILENCE_CHOICES.map((m) => (
+                  <option key={m} value={m}>
+                    {m < 60 ? `${m} min` : m === 60 ? '1 hora' : '24 horas'}
+                  </option>
+                ))}
+              </select>
+            </label>
+          </div>
+          {state === null ? (
+            <Empty>Carregando…</Empty>
+          ) : state.mensagens.length === 0 ? (
+            <Empty>Nenhuma mensagem no chat.</Empty>
+          ) : (
+            <ul className="list" data-testid="mensagens">
+              {[...state.mensagens].reverse().map((m) => {
+                const s = m.id_tb_user !== null ? sanctioned.get(m.id_tb_user) : undefined;
+                return (
+                  <li key={m.id} className="message" data-id={m.id}>
+                    <div className="message-head">
+                      <strong>{m.nome}</strong>
+                      {m.id_tb_user !== null && <span className="muted"> · fã {m.id_tb_user}</span>}
+                      {s !== undefined && <span className={`tag ${s.tipo}`}>{s.tipo === 'banido' ? 'banido' : `silenciado até ${when(s.ate)}`}</span>}
+                      <span className="muted time">{when(m.em)}</span>
+                    </div>
+                    <p className="message-text">{m.texto}</p>
+                    <div className="actions">
+                      <button onClick={() => void run(deleteMessage(m.id), 'Mensagem apagada.')} className="danger" aria-label={`Apagar a mensagem de ${m.nome}`}>
+                        Apagar
+                      </button>
+                      {m.id_tb_user !== null && (
+                        <>
+                          <button onClick={() => void run(silence(m.id_tb_user!, minutos), `${m.nome} silenciado(a).`)}>Silenciar</button>
+                          <button
+                            onClick={() => {
+                              if (window.confirm(`Banir ${m.nome} do chat?`)) void run(ban(m.id_tb_user!), `${m.nome} banido(a).`);
+                            }}
+                          >
+                            Banir
+                          </button>
+                        </>
+                      )}
+                    </div>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </div>
+        <div className="side">
+          <form
+            className="card"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void submitRules();
+            }}
+          >
+            <h2>Regras</h2>
+            <label>
+              Modo lento (segundos entre mensagens de um fã; 0 desliga)
+              <input type="number" min={0} max={3600} value={lento} onChange={(e) => setLento(e.target.value)} name="lento" />
+            </label>
+            <label>
+              Palavras bloqueadas (uma por linha)
+              <textarea rows={6} value={palavras} onChange={(e) => setPalavras(e.target.value)} name="palavras" />
+            </label>
+            <button type="submit" className="primary">
+              Salvar regras
+            </button>
+          </form>
+          <div className="card">
+            <h2>Fãs afastados</h2>
+            {(state?.sancoes.length ?? 0) === 0 ? (
+              <Empty>Ninguém silenciado ou banido.</Empty>
+            ) : (
+              <ul className="list">
+                {state!.sancoes.map((s) => (
+                  <li key={s.id_tb_user} className="row-between">
+                    <span>
+                      Fã {s.id_tb_user}: {s.tipo === 'banido' ? 'banido' : `silenciado até ${when(s.ate)}`}
+                    </span>
+                    <button onClick={() => void run(lift(s.id_tb_user), 'Fã liberado.')}>Liberar</button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        </div>
+      </div>
+    </Page>
+  );
+}

@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { getLive, saveLive, type Live as LiveState } from '../api.ts';
+import { reasonText } from '../format.ts';
+import { Empty, Notice, Page } from '../ui.tsx';
+
+const PLAYERS = ['Vimeo', 'YouTube', 'Wowza'];
+
+export function Live() {
+  const [live, setLive] = useState<LiveState | null>(null);
+  const [erro, setErro] = useState('');
+  const [aviso, setAviso] = useState('');
+
+  useEffect(() => {
+    void getLive().then((r) => (r.ok ? setLive(r.value) : setErro(reasonText(r.reason))));
+  }, []);
+
+  const save = async (status: number) => {
+    if (live === null) return;
+    const next = { ...live, status };
+    const r = await saveLive(next);
+    if (!r.ok) return setErro(reasonText(r.reason));
+    setErro('');
+    setLive(next);
+    setAviso(status === 1 ? 'Transmissão ligada.' : 'Transmissão desligada.');
+  };
+
+  if (live === null) return <Page title="Transmissão ao vivo">{erro !== '' ? <Notice kind="erro">{erro}</Notice> : <Empty>Carregando…</Empty>}</Page>;
+  const set = (patch: Partial<LiveState>) => setLive({ ...live, ...patch });
+  return (
+    <Page title="Transmissão ao vivo">
+      {erro !== '' && <Notice kind="erro">{erro}</Notice>}
+      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
+      <form className="card narrow" onSubmit={(e) => e.preventDefault()}>
+        <p className={`status ${live.status === 1 ? 'on' : 'off'}`}>{live.status === 1 ? '● No ar' : '○ Fora do ar'}</p>
+        <label>
+          Vídeo (id no player)
+          <input value={live.video} onChange={(e) => set({ video: e.target.value.trim() })} name="video" />
+        </label>
+        <label>
+          Player
+          <select value={live.tipo} onChange={(e) => set({ tipo: Number(e.target.value) })} name="tipo">
+            {PLAYERS.map((p, i) => (
+              <option key={p} value={i}>
+                {p}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          Título
+          <input value={live.titulo} maxLength={200} onChange={(e) => set({ titulo: e.target.value })} name="titulo" />
+        </label>
+        <label>
+          Texto
+          <textarea rows={3} maxLength={2000} value={live.texto} onChange={(e) => set({ texto: e.target.value })} name="texto" />
+        </label>
+        <div className="actions">
+          <button type="button" className="primary" onClick={() => void save(1)}>
+            {live.status === 1 ? 'Atualizar' : 'Ligar transmissão'}
+          </button>
+          <button type="button" onClick={() => void save(0)} disabled={live.status === 0}>
+            Desligar
+          </button>
+        </div>
+      </form>
+    </Page>
+  );
+}

@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { createHmac } from 'node:crypto';
+import { promisify } from 'node:util';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, loginThroughApi, openApp, repoRoot, snap, startServer, type TestServer } from '../lib/index.ts';
+
+// The operator console in Chromium against the real server: operators made with the CLI,
+// an admin's login with TOTP, the moderator deleting a live chat message that then leaves
+// the fan's chat, every page on a laptop and on a phone, and a fan deleting the account.
+
+const run = promisify(execFile);
+const PASSWORD = 'senha-forte-e2e';
+
+/** RFC 6238 code of a base32 secret, as an authenticator app shows it */
+function totpCode(secretB32: string, at = Date.now()): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const ch of secretB32) bits += alphabet.indexOf(ch).toString(2).padStart(5, '0');
+  const key = Buffer.from((bits.match(/.{8}/g) ?? []).map((b) => parseInt(b, 2)));
+  const msg = Buffer.alloc(8);
+  msg.writeBigUInt64BE(BigInt(Math.floor(at / 30_000)));
+  const mac = createHmac('sha1', key).update(msg).digest();
+  const o = mac[mac.length - 1]! & 15;
+  return String((mac.readUInt32BE(o) & 0x7fffffff) % 1_000_000).padStart(6, '0');
+}
+
+async function newOperator(server: TestServer, email: string, papel: string): Promise<string | null> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'operador-novo', '--email', email, '--nome', papel === 'admin' ? 'Alice Admin' : 'Marcos Moderador', '--papel', papel], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', OPERADOR_SENHA: PASSWORD },
+  });
+  return /segredo TOTP \(mostrado só agora\): ([A-Z2-7]+)/.exec(stdout)?.[1] ?? null;
+}
+
+async function consolePage(browser: Browser, server: TestServer, size: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: size, locale: 'pt-BR', deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/console/`);
+  return { context, page };
+}
+
+async function signIn(page: Page, email: string, secret: string | null): Promise<void> {
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Senha').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  if (secret !== null) {
+    await page.getByLabel('Código do aplicativo autenticador').waitFor({ timeout: 10_000 });
+    await page.getByLabel('Código do aplicativo autenticador').fill(totpCode(secret));
+    await page.getByRole('button', { name: 'Entrar' }).click();
+  }
+  await page.getByRole('button', { name: 'Sair' }).waitFor({ timeout: 10_000 });
+}
+
+async function fanSays(server: TestServer, fan: { token: string; id_tb_user: string }, text: string): Promise<void> {
+  const r = await fetch(`${server.url}/app/comentario_live_new.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${fan.token}` },
+    body: JSON.stringify({ c_texto: text, id_tb_user: fan.id_tb_user }),
+  });
+  assert.equal(await r.json(), 'sucesso');
+}
+
+describe('operator console in Chromium', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let adminSecret: string | null;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    adminSecret = await newOperator(server, 'alice@equipe.example', 'admin');
+    await newOperator(server, 'marcos@equipe.example', 'moderador');
+    assert.ok(adminSecret, 'the CLI shows the admin TOTP secret once');
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('login asks an admin for the TOTP code; a wrong password says so', async () => {
+    const { context, page } = await consolePage(browser, server, { width: 1280, height: 800 });
+    await snap(page, 'console-login');
+    await page.getByLabel('E-mail').fill('alice@equipe.example');
+    await page.getByLabel('Senha').fill('errada-123');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByText('E-mail ou senha incorretos.').waitFor({ timeout: 10_000 });
+    await page.getByLabel('Senha').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByLabel('Código do aplicativo autenticador').waitFor({ timeout: 10_000 });
+    await snap(page, 'console-login-totp');
+    await context.close();
+  });
+
+  test('the admin turns the live on; a moderator deletes a chat message and the fan\'s chat no longer shows it', async () => {
+    const admin = await consolePage(browser, server, { width: 1280, height: 800 });
+    await signIn(admin.page, 'alice@equipe.example', adminSecret);
+    await admin.page.getByRole('link', { name: 'Ao vivo' }).click();
+    await admin.page.getByLabel('Vídeo (id no player)').fill('76979871');
+    await admin.page.getByLabel('Título').fill('Show de Natal');
+    await admin.page.getByRole('button', { name: 'Ligar transmissão' }).click();
+    await admin.page.getByText('Transmissão ligada.').waitFor({ timeout: 10_000 });
+    await snap(admin.page, 'console-live');
+
+    const fan = await loginThroughApi(server);
+    await fanSays(server, fan, 'Que show lindo!');
+    await fanSays(server, fan, 'mensagem ofensiva aqui');
+    // what the fan's chat polls (the app's live screen is not in this build yet)
+    const fanChat = async (): Promise<string[]> => {
+      const r = await fetch(`${server.url}/app/comentarios_aovivo.php?random_number=${Date.now()}&id_tb_comment_aovivo=0`);
+      return ((await r.json()) as { c_texto: string }[]).map((m) => m.c_texto);
+    };
+    assert.ok((await fanChat()).includes('mensagem ofensiva aqui'));
+
+    const mod = await consolePage(browser, server, { width: 1280, height: 800 });
+    await signIn(mod.page, 'marcos@equipe.example', null);
+    const item = mod.page.locator('li.message', { hasText: 'mensagem ofensiva aqui' });
+    await item.waitFor({ timeout: 10_000 });
+    await snap(mod.page, 'console-chat');
+    await item.getByRole('button', { name: /^Apagar/ }).click();
+    await mod.page.getByText('Mensagem apagada.').waitFor({ timeout: 10_000 });
+    await mod.page.locator('li.message', { hasText: 'mensagem ofensiva aqui' }).waitFor({ state: 'detached', timeout: 10_000 });
+    // the moderator silences the fan too: the next message is refused
+    await mod.page.locator('li.message', { hasText: 'Que show lindo!' }).getByRole('button', { name: 'Silenciar' }).click();
+    await mod.page.getByText(/silenciado até/).first().waitFor({ timeout: 10_000 });
+    await snap(mod.page, 'console-chat-after');
+    const refused = await fetch(`${server.url}/app/comentario_live_new.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${fan.token}` },
+      body: JSON.stringify({ c_texto: 'posso falar?', id_tb_user: fan.id_tb_user }),
+    });
+    assert.equal(refused.status, 403);
+    assert.equal(await refused.json(), 'erro');
+
+    // the fan's chat, loaded again, no longer has the message
+    const after = await fanChat();
+    assert.ok(after.includes('Que show lindo!'));
+    assert.ok(!after.includes('mensagem ofensiva aqui'));
+
+    // the moderator sees no admin pages
+    assert.equal(await mod.page.getByRole('link', { name: 'Registro' }).count(), 0);
+    await mod.context.close();
+
+    // the admin's other pages, on a laptop
+    for (const [link, name, text] of [
+      ['Posts', 'console-posts', 'Curtidas'],
+      ['Shows', 'console-shows', 'Camarim'],
+      ['Registro', 'console-audit', 'Apagou mensagem do chat'],
+    ] as const) {
+      await admin.page.getByRole('link', { name: link }).click();
+      await admin.page.getByText(text).first().waitFor({ timeout: 10_000 });
+      await snap(admin.page, name);
+    }
+    await admin.page.getByRole('link', { name: 'Fãs' }).click();
+    await admin.page.getByLabel('Buscar por nome ou e-mail').fill('fernanda');
+    await admin.page.getByRole('button', { name: 'Buscar' }).click();
+    await admin.page.getByText('fa@sonvale.app', { exact: false }).waitFor({ timeout: 10_000 });
+    await snap(admin.page, 'console-fans');
+    await admin.context.close();
+  });
+
+  test('the console works on a phone', async () => {
+    const { context, page } = await consolePage(browser, server, { width: 390, height: 844 });
+    await signIn(page, 'marcos@equipe.example', null);
+    await page.locator('li.message').first().waitFor({ timeout: 10_000 });
+    await snap(page, 'console-chat-phone');
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    assert.ok(overflow <= 0, `no sideways scrolling (${overflow}px)`);
+    await context.close();
+  });
+
+  test('a fan deletes the account in the profile editor and can no longer log in', async () => {
+    const email = `apagar.${Date.now().toString(36)}@sonvale.app`;
+    const reg = await fetch(`${server.url}/app/login_cadastro.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        c_cpf: '', c_nome: 'Paula Apagar', c_nascimento: '07/03/1999', c_codigo: '', c_celular: '11912345678', c_email: email,
+        id_tb_pais: '33', c_cidade: 'Campinas', c_estado: 'SP', c_senha: 'segredo1', id_tb_status: '0', id_tb_sexo: '0',
+      }),
+    });
+    assert.match(String(await reg.json()), /^\d+$/);
+    const fan = await loginThroughApi(server, email, 'segredo1');
+    const { page, context } = await openApp(browser, server, { session: fan });
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await page.getByRole('button', { name: 'Paula' }).tap();
+    await page.getByTestId('CadastroEdit').waitFor({ timeout: 10_000 });
+    await page.getByTestId('excluir-conta').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await snap(page, 'account-delete-link');
+    await page.getByTestId('excluir-conta').tap();
+    await page.getByTestId('excluir-senha').fill('errada1');
+    await page.getByTestId('excluir-continuar').tap();
+    await page.getByTestId('excluir-confirmar').tap();
+    await page.getByText('Senha incorreta!').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await snap(page, 'account-delete-wrong-password');
+    await page.getByTestId('excluir-senha').fill('segredo1');
+    await page.getByTestId('excluir-continuar').tap();
+    await page.waitForTimeout(400);
+    await snap(page, 'account-delete-confirm');
+    await page.getByTestId('excluir-confirmar').tap();
+    await page.getByText('Sua conta foi excluída.').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await snap(page, 'account-deleted');
+    await page.getByText('OK', { exact: true }).last().tap();
+    await page.getByTestId('Header').waitFor({ timeout: 10_000 });
+    await context.close();
+
+    const login = await fetch(`${server.url}/app/login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ c_email: email, c_senha: 'segredo1' }),
+    });
+    assert.equal(await login.json(), 'erro');
+  });
+});

@@ -1,0 +1,260 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { sql } from 'kysely';
+import type { AppContext } from '../routes/context.js';
+import { sendJson } from '../routes/http.js';
+import { line, text } from '../routes/schemas.js';
+import { verifyPassword } from '../auth/passwords.js';
+import { addressKey } from '../auth/flood.js';
+import { noteChange } from '../db/index.js';
+import { fanDisplayName, ARTIST_NAME } from '../chat/names.js';
+import { audit, auditEntries, type AuditDetail } from './audit.js';
+import { claimTotpStep, findOperatorByEmail, publicOperator, type OperatorRecord } from './operators.js';
+import { mayUse, needsTotp, type Area } from './roles.js';
+import {
+  clearSessionCookie,
+  csrfMatches,
+  csrfOf,
+  endOperatorSession,
+  sessionOf,
+  setSessionCookie,
+  startOperatorSession,
+  type OperatorSession,
+} from './sessions.js';
+import { verifyTotp } from './totp.js';
+import { activeSanctions, chatRules, foldText, liftSanction, removeChatMessage, saveChatRules, setSanction } from './moderation.js';
+import { deleteFanAccount, exportFanData } from './account-deletion.js';
+
+// The console's JSON API under /console/api/. Every answer is an object; a refusal is
+// {erro: "<reason>"} with its status. Reads need a session of a role allowed in the area;
+// writes also need the session's CSRF token in X-CSRF-Token, and each leaves an audit line.
+
+const PREFIX = '/console/api';
+const num = z.number().int();
+const userId = num.min(1).max(2_147_483_647);
+
+const loginBody = z.object({ email: line(254), senha: line(200), codigo: line(12).optional() });
+const idBody = z.object({ id: userId });
+const userBody = z.object({ id_tb_user: userId });
+const silenceBody = z.object({ id_tb_user: userId, minutos: num.min(1).max(60 * 24 * 30) });
+const rulesBody = z.object({
+  lento: num.min(0).max(3600),
+  palavras: z.array(line(60)).max(500),
+});
+const liveBody = z.object({
+  status: z.union([z.literal(0), z.literal(1)]),
+  video: line(500).refine((v) => !/[\s"'<>]/.test(v)),
+  tipo: z.union([z.literal(0), z.literal(1), z.literal(2)]),
+  titulo: line(200),
+  texto: text(2000),
+});
+const auditQuery = z.object({ antes: z.string().regex(/^\d{1,12}$/).transform(Number).optional() });
+const fanQuery = z.object({ q: line(120) });
+
+type Handler<T> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | object>;
+
+function refuse(reply: FastifyReply, status: number, reason: string): FastifyReply {
+  return sendJson(reply.header('cache-control', 'no-store'), { erro: reason }, status);
+}
+
+export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings, limiter } = ctx;
+  const ttl = settings.console.sessionTtlMs;
+
+  async function authorised(req: FastifyRequest, reply: FastifyReply, area: Area | null, write: boolean): Promise<OperatorSession | null> {
+    const s = await sessionOf(db, req);
+    if (s === null) {
+      refuse(reply, 401, 'sessao');
+      return null;
+    }
+    if (write && !csrfMatches(req, s.token)) {
+      refuse(reply, 403, 'csrf');
+      return null;
+    }
+    if (area !== null && !mayUse(s.operator.papel, area)) {
+      refuse(reply, 403, 'papel');
+      return null;
+    }
+    return s;
+  }
+
+  function read(path: string, area: Area | null, fn: Handler<undefined>): void {
+    app.get(`${PREFIX}${path}`, async (req, reply) => {
+      const s = await authorised(req, reply, area, false);
+      if (s === null) return reply;
+      const out = await fn(req, reply, s, undefined);
+      return out === reply ? reply : sendJson(reply.header('cache-control', 'no-store'), out);
+    });
+  }
+
+  /** a write: checked body, CSRF, role; `action` names its audit line */
+  function write<S extends z.ZodType>(path: string, area: Area | null, schema: S, action: string, fn: Handler<z.infer<S>>, detail: (b: z.infer<S>) => AuditDetail): void {
+    app.post(`${PREFIX}${path}`, async (req, reply) => {
+      const s = await authorised(req, reply, area, true);
+      if (s === null) return reply;
+      const parsed = schema.safeParse(req.body ?? {});
+      if (!parsed.success) return refuse(reply, 400, 'dados');
+      const out = await fn(req, reply, s, parsed.data);
+      // a refused attempt is recorded too, with its status
+      if (reply.sent) {
+        await audit(db, s.operator, action, { ...detail(parsed.data), recusado: reply.statusCode }, req.ip);
+        return reply;
+      }
+      await audit(db, s.operator, action, detail(parsed.data), req.ip);
+      return sendJson(reply.header('cache-control', 'no-store'), out);
+    });
+  }
+
+  const whoAmI = (s: { token: string; operator: OperatorRecord }) => ({ operador: publicOperator(s.operator), csrf: csrfOf(s.token) });
+
+  app.post(`${PREFIX}/entrar`, async (req, reply) => {
+    const body = loginBody.safeParse(req.body ?? {});
+    if (!body.success) return refuse(reply, 400, 'dados');
+    const limit = settings.console.loginLimit;
+    // counted per address and per account before the slow hash; a success gives both back
+    const byAddress = limiter.reserve(`console-login:${addressKey(req.ip)}`, limit);
+    if (byAddress === null) return refuse(reply, 429, 'tentativas');
+    const byAccount = limiter.reserve(`console-login-email:${body.data.email.trim().toLowerCase()}`, limit);
+    if (byAccount === null) return refuse(reply, 429, 'tentativas');
+    const op = await findOperatorByEmail(db, body.data.email);
+    const ok = (await verifyPassword(body.data.senha, op?.senhaHash ?? '')) && op !== null;
+    if (!ok || op === null) return refuse(reply, 401, 'credenciais');
+    if (needsTotp(op.papel)) {
+      const code = body.data.codigo?.trim() ?? '';
+      if (code === '') return refuse(reply, 401, 'codigo');
+      const step = op.totp === '' ? null : verifyTotp(op.totp, code, Date.now(), op.totpStep);
+      if (step === null || !(await claimTotpStep(db, op.id, step))) return refuse(reply, 401, 'codigo');
+    }
+    byAddress.release();
+    byAccount.release();
+    const token = await startOperatorSession(db, op.id, ttl);
+    setSessionCookie(req, reply, token, ttl);
+    await audit(db, op, 'entrar', {}, req.ip);
+    return sendJson(reply.header('cache-control', 'no-store'), whoAmI({ token, operator: op }));
+  });
+
+  app.post(`${PREFIX}/sair`, async (req, reply) => {
+    const s = await authorised(req, reply, null, true);
+    if (s === null) return reply;
+    await endOperatorSession(db, s.token);
+    clearSessionCookie(req, reply);
+    await audit(db, s.operator, 'sair', {}, req.ip);
+    return sendJson(reply, { ok: true });
+  });
+
+  read('/eu', null, async (_req, _reply, s) => whoAmI(s));
+
+  // ---- moderation
+  read('/chat', 'chat', async () => {
+    const rows = await db.k
+      .selectFrom('tb_comment_aovivo as m')
+      .leftJoin('tb_user as u', 'u.id_tb_user', 'm.id_tb_user')
+      .select(['m.id_tb_comment_aovivo as id', 'm.c_texto', 'm.c_nome', 'm.id_tb_user', 'm.id_tb_admin', 'm.created_at', 'u.c_nome as user_nome'])
+      .orderBy('m.id_tb_comment_aovivo', 'desc')
+      .limit(100)
+      .execute();
+    const mensagens = rows.reverse().map((r) => ({
+      id: r.id,
+      texto: r.c_texto,
+      nome: r.id_tb_admin !== 0 || r.id_tb_user === null ? r.c_nome || ARTIST_NAME : fanDisplayName(r.user_nome ?? r.c_nome),
+      id_tb_user: r.id_tb_user !== null && r.id_tb_user > 0 && r.id_tb_admin === 0 ? r.id_tb_user : null,
+      em: Number(r.created_at),
+    }));
+    return { mensagens, regras: await chatRules(db), sancoes: await activeSanctions(db) };
+  });
+  write('/chat/apagar', 'chat', idBody, 'chat.apagar', async (_req, reply, _s, b) => {
+    const gone = await removeChatMessage(db, b.id);
+    return gone === null ? refuse(reply, 404, 'mensagem') : { ok: true };
+  }, (b) => ({ mensagem: b.id }));
+  write('/chat/silenciar', 'chat', silenceBody, 'chat.silenciar', async (_req, _reply, s, b) => {
+    const ate = Date.now() + b.minutos * 60_000;
+    await setSanction(db, b.id_tb_user, 'silenciado', ate, s.operator.id);
+    return { ok: true, ate };
+  }, (b) => ({ fa: b.id_tb_user, minutos: b.minutos }));
+  write('/chat/banir', 'chat', userBody, 'chat.banir', async (_req, _reply, s, b) => {
+    await setSanction(db, b.id_tb_user, 'banido', 0, s.operator.id);
+    return { ok: true };
+  }, (b) => ({ fa: b.id_tb_user }));
+  write('/chat/liberar', 'chat', userBody, 'chat.liberar', async (_req, _reply, _s, b) => ({ ok: await liftSanction(db, b.id_tb_user) }), (b) => ({ fa: b.id_tb_user }));
+  write('/chat/regras', 'chat', rulesBody, 'chat.regras', async (_req, _reply, _s, b) => {
+    // one entry per word as it is matched (case and accents aside), in the order given
+    const seen = new Set<string>();
+    const palavras = b.palavras
+      .map((w) => w.trim())
+      .filter((w) => {
+        const k = foldText(w);
+        if (k === '' || seen.has(k)) return false;
+        seen.add(k);
+        return true;
+      });
+    await saveChatRules(db, { lento: b.lento, palavras });
+    return { ok: true, regras: { lento: b.lento, palavras } };
+  }, (b) => ({ lento: b.lento, palavras: b.palavras.length }));
+
+  // ---- content
+  read('/live', 'content', async () => {
+    const r = await db.k.selectFrom('tb_live').selectAll().where('id_tb_live', '=', 1).executeTakeFirstOrThrow();
+    return { status: r.id_tb_status, video: r.c_video, tipo: r.id_tb_tipo, titulo: r.c_titulo, texto: r.c_texto };
+  });
+  write('/live', 'content', liveBody, 'live', async (_req, reply, _s, b) => {
+    if (b.status === 1 && b.video === '') return refuse(reply, 400, 'video');
+    await db.k
+      .updateTable('tb_live')
+      .set({ id_tb_status: b.status, c_video: b.video, id_tb_tipo: b.tipo, c_titulo: b.titulo, c_texto: b.texto, updated_at: Date.now() })
+      .where('id_tb_live', '=', 1)
+      .execute();
+    noteChange(db);
+    return { ok: true };
+  }, (b) => ({ status: b.status, video: b.video, tipo: b.tipo }));
+  read('/posts', 'content', async () => {
+    const posts = await db.k
+      .selectFrom('tb_post')
+      .select(['id_tb_post as id', 'c_titulo as titulo', 'id_tb_tipo as tipo', 'id_tb_restrito as restrito', 'n_like as curtidas', 'n_comment as comentarios', 'created_at as em'])
+      .orderBy('created_at', 'desc')
+      .limit(200)
+      .execute();
+    return { posts };
+  });
+  read('/shows', 'content', async () => {
+    const shows = await db.k
+      .selectFrom('tb_agenda')
+      .select(['id_tb_agenda as id', 'c_data as data', 'c_cidade as cidade', 'c_sigla as estado', 'c_local as local', 'id_tb_camarim as camarim'])
+      .orderBy('c_data', 'desc')
+      .limit(200)
+      .execute();
+    return { shows };
+  });
+
+  // ---- admin
+  read('/auditoria', 'admin', async (req, reply) => {
+    const q = auditQuery.safeParse(req.query);
+    if (!q.success) return refuse(reply, 400, 'dados');
+    return { entradas: await auditEntries(db, q.data.antes ?? 0, 100) };
+  });
+  read('/fas', 'admin', async (req, reply) => {
+    const q = fanQuery.safeParse(req.query);
+    if (!q.success) return refuse(reply, 400, 'dados');
+    const term = q.data.q.trim().toLowerCase();
+    if (term === '') return { fas: [] };
+    // LIKE's own wildcards in the term are matched as themselves
+    const pattern = `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const fas = await db.k
+      .selectFrom('tb_user')
+      // never the password hash
+      .select(['id_tb_user as id', 'c_nome as nome', 'c_email as email', 'c_cidade as cidade', 'c_estado as estado', 'created_at as desde'])
+      .where(sql<boolean>`(lower(c_nome) like ${pattern} escape '\\' or c_email_norm like ${pattern} escape '\\')`)
+      .orderBy('id_tb_user')
+      .limit(50)
+      .execute();
+    return { fas };
+  });
+  write('/fas/dados', 'admin', idBody, 'fa.exportar', async (_req, reply, _s, b) => {
+    const data = await exportFanData(db, b.id);
+    return data === null ? refuse(reply, 404, 'fa') : { dados: data };
+  }, (b) => ({ fa: b.id }));
+  write('/fas/excluir', 'admin', idBody, 'fa.excluir', async (_req, reply, _s, b) => {
+    return (await deleteFanAccount(db, b.id)) ? { ok: true } : refuse(reply, 404, 'fa');
+  }, (b) => ({ fa: b.id }));
+
+  app.all(`${PREFIX}/*`, async (_req, reply) => refuse(reply, 404, 'endereco'));
+}
