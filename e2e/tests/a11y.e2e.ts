@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { describeViolations, runAxe, type AxeViolation } from '../lib/axe.ts';
-import { launchBrowser, loginThroughApi, openApp, snap, startServer, type TestServer } from '../lib/index.ts';
+import { launchBrowser, loginThroughApi, openApp, repoRoot, snap, startServer, type TestServer } from '../lib/index.ts';
 import { layoutFaults, TEXT_200 } from '../lib/layout.ts';
 
 // Accessibility of the web build: axe-core (WCAG 2.1 A/AA) on the main states, the keyboard
@@ -241,6 +243,48 @@ describe('accessibility in Chromium', () => {
 
     console.log(`default look's contrast failures:\n${contrast.join('\n')}`);
     assert.deepEqual(found, []);
+  });
+
+  test('axe on the live screen, with no broadcast and during one (player and chat)', async () => {
+    // a server of its own: a broadcast brings every fan's feed to the live tab
+    const live = await startServer();
+    const admin = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', ...args], {
+        cwd: repoRoot,
+        env: { ...process.env, DATA_DIR: live.dataDir, DATABASE_URL: '' },
+      });
+    try {
+      const session = await loginThroughApi(live);
+      const found: string[] = [];
+      const contrast: string[] = [];
+      const check = async (page: Page, state: string, title?: string) => {
+        const v = await runAxe(page);
+        const bad = blocking(v);
+        if (bad.length) found.push(`${state}:\n${describeViolations(bad)}`);
+        const c = v.filter((x) => x.id === 'color-contrast');
+        if (c.length) contrast.push(`${state}:\n${describeViolations(c)}`);
+        if (title) assert.equal(await page.title(), title, `${state}: page title`);
+      };
+      const idle = await openApp(browser, live, { session });
+      await idle.page.getByRole('tab', { name: 'Ao vivo' }).click();
+      await idle.page.getByText('NÃO HÁ TRANSMISSÃO AO VIVO', { exact: false }).first().waitFor({ timeout: 15_000 });
+      await idle.page.waitForTimeout(500);
+      await check(idle.page, 'live, no broadcast', 'Live · Sonvale');
+      await idle.context.close();
+
+      await admin('live-on', '--video', 'demo-live', '--player', 'youtube', '--titulo', 'Show de Natal');
+      const on = await openApp(browser, live, { session });
+      await on.page.getByRole('tab', { name: 'Ao vivo' }).click();
+      await on.page.getByTestId('live-player-frame').waitFor({ timeout: 15_000 });
+      await on.page.waitForTimeout(1000);
+      await check(on.page, 'live broadcast and chat', 'Live · Sonvale');
+      await snap(on.page, 'a11y-live');
+      await on.context.close();
+      console.log(`default look's contrast failures (live):\n${contrast.join('\n')}`);
+      assert.deepEqual(found, []);
+    } finally {
+      await live.stop();
+    }
   });
 
   test('asked for more contrast, the gold behind white text passes', async () => {
