@@ -45,7 +45,7 @@ const local = StyleSheet.create({
   city: { ...font('medium'), color: colors.gold, fontSize: 20, marginTop: 2 },
   // an empty line keeps its height, so rows without a venue line up with the others
   local: { ...font('light'), color: colors.white, fontSize: 14, marginTop: 2, minHeight: 18 },
-  label: { width: 170, marginTop: 8, borderRadius: 15, backgroundColor: colors.gold, paddingVertical: 5, alignItems: 'center' },
+  label: { width: 170, marginTop: 8, borderRadius: 15, backgroundColor: colors.goldFill, paddingVertical: 5, alignItems: 'center' },
   labelText: { ...font('medium'), color: colors.white, fontSize: 13 },
   arrow: { marginLeft: 8 },
   line: { marginTop: 14, marginBottom: 0 },
