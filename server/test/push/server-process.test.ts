@@ -97,12 +97,16 @@ describe('the server process and the operator command', () => {
     const arrived = new Promise<PushMessage>((resolve) => page.once('notification', resolve));
     try {
       const cli = await run(['src/cli/admin.ts', 'push-enviar', '--tipo', 'texto', '--titulo', 'Olá', '--texto', 'Do operador', '--todos'], env);
-      expect(cli.out).toMatch(/envio 1: 2 aparelho\(s\), 2 entregue\(s\), 0 falha\(s\)/);
+      // the send's number is not always 1: past the birthday hour the server queues that day's
+      // greetings at start (they reach none of these untagged devices)
+      const sent = /envio (\d+): 2 aparelho\(s\), 2 entregue\(s\), 0 falha\(s\)/.exec(cli.out);
+      expect(sent).not.toBeNull();
+      const n = sent?.[1] ?? '';
       expect(cli.out).not.toContain('nenhum servidor');
-      expect(await arrived).toEqual({ id: `1:${web}`, title: 'Olá', body: 'Do operador', data: { tipo: 'texto' } });
-      expect(expo.messages).toEqual([expect.objectContaining({ to: 'ExponentPushToken[proc]', title: 'Olá', data: { tipo: 'texto', id: `1:${phone}` } })]);
+      expect(await arrived).toEqual({ id: `${n}:${web}`, title: 'Olá', body: 'Do operador', data: { tipo: 'texto' } });
+      expect(expo.messages).toEqual([expect.objectContaining({ to: 'ExponentPushToken[proc]', title: 'Olá', data: { tipo: 'texto', id: `${n}:${phone}` } })]);
       const list = await run(['src/cli/admin.ts', 'push-listar'], env);
-      expect(list.out).toMatch(/^1\t.*\ttexto\toperador\ttodos\tfeito\t2\t2\t0\t0\t0\tOlá$/m);
+      expect(list.out).toMatch(new RegExp(`^${n}\\t.*\\ttexto\\toperador\\ttodos\\tfeito\\t2\\t2\\t0\\t0\\t0\\tOlá$`, 'm'));
     } finally {
       page.close();
     }
