@@ -24,6 +24,8 @@ import {
 import { verifyTotp } from './totp.js';
 import { activeSanctions, chatRules, foldText, liftSanction, removeChatMessage, saveChatRules, setSanction } from './moderation.js';
 import { deleteFanAccount, exportFanData } from './account-deletion.js';
+import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePost } from './posts.js';
+import { notifyNewPost } from '../push/notify.js';
 
 // The console's JSON API under /console/api/. Every answer is an object; a refusal is
 // {erro: "<reason>"} with its status. Reads need a session of a role allowed in the area;
@@ -50,6 +52,7 @@ const liveBody = z.object({
 });
 const auditQuery = z.object({ antes: z.string().regex(/^\d{1,12}$/).transform(Number).optional() });
 const fanQuery = z.object({ q: line(120) });
+const idParam = z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId);
 
 type Handler<T> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | object>;
 
@@ -88,8 +91,16 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   }
 
   /** a write: checked body, CSRF, role; `action` names its audit line */
-  function write<S extends z.ZodType>(path: string, area: Area | null, schema: S, action: string, fn: Handler<z.infer<S>>, detail: (b: z.infer<S>) => AuditDetail): void {
-    app.post(`${PREFIX}${path}`, async (req, reply) => {
+  function write<S extends z.ZodType>(
+    path: string,
+    area: Area | null,
+    schema: S,
+    action: string,
+    fn: Handler<z.infer<S>>,
+    detail: (b: z.infer<S>) => AuditDetail,
+    opts: { bodyLimit?: number } = {},
+  ): void {
+    app.post(`${PREFIX}${path}`, opts, async (req, reply) => {
       const s = await authorised(req, reply, area, true);
       if (s === null) return reply;
       const parsed = schema.safeParse(req.body ?? {});
@@ -209,12 +220,46 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   read('/posts', 'content', async () => {
     const posts = await db.k
       .selectFrom('tb_post')
-      .select(['id_tb_post as id', 'c_titulo as titulo', 'id_tb_tipo as tipo', 'id_tb_restrito as restrito', 'n_like as curtidas', 'n_comment as comentarios', 'created_at as em'])
+      .select(['id_tb_post as id', 'c_titulo as titulo', 'id_tb_tipo as tipo', 'id_tb_restrito as restrito', 'n_like as curtidas', 'n_comment as comentarios', 'created_at as em', 'id_tb_categoria as categoria'])
       .orderBy('created_at', 'desc')
       .limit(200)
       .execute();
     return { posts };
   });
+  read('/categorias', 'content', async () => {
+    const categorias = await db.k.selectFrom('tb_categoria').select(['id_tb_categoria as id', 'c_titulo as titulo']).orderBy('id_tb_categoria').execute();
+    return { categorias };
+  });
+  read('/posts/:id', 'content', async (req, reply) => {
+    const id = idParam.safeParse((req.params as { id?: unknown }).id);
+    if (!id.success) return refuse(reply, 400, 'dados');
+    const p = await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id.data).executeTakeFirst();
+    if (p === undefined) return refuse(reply, 404, 'post');
+    return { post: p };
+  });
+  write('/posts/salvar', 'content', postBody, 'post.salvar', async (_req, reply, _s, b) => {
+    const now = Date.now();
+    const scheduled = b.publicar_em !== undefined && b.publicar_em > now;
+    // the hub sends at once and keeps no schedule: a post announced before it is due would open on nothing
+    if (b.notificar && scheduled) return refuse(reply, 400, 'notificar_agendado');
+    try {
+      const saved = await savePost(db, settings.dataDir, b, now);
+      let envio: number | null = null;
+      if (b.notificar) {
+        const stored = await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', saved.id).executeTakeFirstOrThrow();
+        envio = await notifyNewPost(db.k, stored, settings.push.timeZone, now);
+      }
+      return { ok: true, id: saved.id, criado: saved.criado, envio };
+    } catch (err) {
+      if (err instanceof PostRefusal) return refuse(reply, 400, err.reason);
+      throw err;
+    }
+  }, (b) => ({ post: b.id ?? null, tipo: b.tipo, titulo: b.titulo, imagens: b.imagens?.length ?? null, publicar_em: b.publicar_em ?? null, notificar: b.notificar }),
+  // five images in base64 and the texts
+  { bodyLimit: Math.ceil((MAX_IMAGES * MAX_IMAGE_BYTES * 4) / 3) + 200_000 });
+  write('/posts/apagar', 'content', idBody, 'post.apagar', async (_req, reply, _s, b) => {
+    return (await deletePost(db, settings.dataDir, b.id)) ? { ok: true } : refuse(reply, 404, 'post');
+  }, (b) => ({ post: b.id }));
   read('/shows', 'content', async () => {
     const shows = await db.k
       .selectFrom('tb_agenda')

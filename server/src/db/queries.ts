@@ -270,7 +270,7 @@ export type PostRow = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> & {
 
 export async function feedPage(
   db: Db,
-  opts: { page: number; categoria: number; viewer: number | null; pageSize?: number },
+  opts: { page: number; categoria: number; viewer: number | null; pageSize?: number; now?: number },
 ): Promise<PostRow[]> {
   const size = opts.pageSize ?? PAGE_SIZE;
   let q = db.k
@@ -280,7 +280,9 @@ export async function feedPage(
     .selectAll('p')
     .select([sql<string>`coalesce(c.c_titulo, '')`.as('titulo_categoria'), 'l.id_tb_post_like']);
   if (opts.categoria > 0) q = q.where('p.id_tb_categoria', '=', opts.categoria);
+  // a post scheduled by the console stays out until its time
   return q
+    .where('p.created_at', '<=', opts.now ?? Date.now())
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id_tb_post', 'desc')
     .limit(size)
