@@ -180,3 +180,75 @@ export const searchFans = (q: string) =>
   request('GET', `fas?q=${encodeURIComponent(q)}`, obj({ fas: list(obj<FanRow & Record<string, unknown>>({ id: num, nome: str, email: str, cidade: str, estado: str, desde: num })) }));
 export const fanData = (id: number) => request('POST', 'fas/dados', obj({ dados: anything }), { id });
 export const deleteFan = (id: number) => request('POST', 'fas/excluir', ok, { id });
+
+// ---- post editor
+export interface Category {
+  id: number;
+  titulo: string;
+}
+export const categories = () => request('GET', 'categorias', obj({ categorias: list(obj<Category & Record<string, unknown>>({ id: num, titulo: str })) }));
+
+export interface StoredPost {
+  id_tb_post: number;
+  id_tb_categoria: number;
+  id_tb_tipo: number;
+  id_tb_restrito: number;
+  c_titulo: string;
+  c_texto: string;
+  c_link: string;
+  c_video: string;
+  id_tb_embed: number;
+  quantidade_imagens: number;
+  c_extensao1: string;
+  c_extensao2: string;
+  c_extensao3: string;
+  c_extensao4: string;
+  c_extensao5: string;
+  c_texto_promo: string;
+  c_texto_promo_ganhador: string;
+  c_texto_promo_inscricao: string;
+  c_texto_promo_repetido: string;
+  created_at: number;
+}
+const storedPost = obj<StoredPost & Record<string, unknown>>({
+  id_tb_post: num,
+  id_tb_categoria: num,
+  id_tb_tipo: num,
+  id_tb_restrito: num,
+  c_titulo: str,
+  c_texto: str,
+  c_link: str,
+  c_video: str,
+  id_tb_embed: num,
+  quantidade_imagens: num,
+  c_extensao1: str,
+  c_extensao2: str,
+  c_extensao3: str,
+  c_extensao4: str,
+  c_extensao5: str,
+  c_texto_promo: str,
+  c_texto_promo_ganhador: str,
+  c_texto_promo_inscricao: str,
+  c_texto_promo_repetido: str,
+  created_at: num,
+});
+export const getPost = (id: number) => request('GET', `posts/${id}`, obj({ post: storedPost }));
+
+export interface PostDraft {
+  id?: number;
+  tipo: 1 | 2 | 3 | 4;
+  categoria: number;
+  restrito: 0 | 1 | 2;
+  titulo: string;
+  texto: string;
+  link: string;
+  video: string;
+  embed: 0 | 1;
+  promo: { convite: string; ganhador: string; inscricao: string; repetido: string };
+  publicar_em?: number;
+  /** base64 of each image; absent keeps the stored ones */
+  imagens?: string[];
+  notificar: boolean;
+}
+export const savePost = (d: PostDraft) => request('POST', 'posts/salvar', obj({ ok: bool, id: num, criado: bool, envio: nullable(num) }), d);
+export const deletePost = (id: number) => request('POST', 'posts/apagar', ok, { id });

@@ -4,6 +4,7 @@ import { createHmac } from 'node:crypto';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { Jimp } from 'jimp';
 import { launchBrowser, loginThroughApi, openApp, repoRoot, snap, startServer, type TestServer } from '../lib/index.ts';
 
 // The operator console in Chromium against the real server: operators made with the CLI,
@@ -158,6 +159,46 @@ describe('operator console in Chromium', () => {
     await admin.page.getByText('fa@sonvale.app', { exact: false }).waitFor({ timeout: 10_000 });
     await snap(admin.page, 'console-fans');
     await admin.context.close();
+  });
+
+  test('an editor publishes a photo post with two images and the fan app shows it first in the feed', async () => {
+    await newOperator(server, 'edu@equipe.example', 'editor');
+    const { context, page } = await consolePage(browser, server, { width: 1280, height: 800 });
+    await signIn(page, 'edu@equipe.example', null);
+    await page.getByRole('link', { name: 'Posts' }).click();
+    await page.getByRole('button', { name: 'Novo post' }).click();
+    await page.getByLabel('Título').fill('Ensaio de Natal');
+    await page.getByLabel('Texto').fill('Duas fotos do ensaio de hoje');
+    const image = async (color: number, name: string) => ({
+      name,
+      mimeType: 'image/png',
+      buffer: await new Jimp({ width: 1600, height: 1000, color }).getBuffer('image/png'),
+    });
+    await page.getByLabel(/^Imagens/).setInputFiles([await image(0xd69c49ff, 'palco.png'), await image(0x3366ccff, 'plateia.png')]);
+    await page.locator('.thumbs img').nth(1).waitFor({ timeout: 10_000 });
+    await snap(page, 'console-post-editor');
+    await page.getByRole('button', { name: 'Publicar' }).click();
+    await page.getByText('Post publicado.').waitFor({ timeout: 20_000 });
+    await snap(page, 'console-posts-after-publish');
+    await context.close();
+
+    const phone = await consolePage(browser, server, { width: 390, height: 844 });
+    await signIn(phone.page, 'edu@equipe.example', null);
+    await phone.page.getByRole('link', { name: 'Posts' }).click();
+    await phone.page.getByRole('button', { name: 'Novo post' }).click();
+    await phone.page.getByLabel('Título').waitFor({ timeout: 10_000 });
+    await snap(phone.page, 'console-post-editor-phone');
+    await phone.context.close();
+
+    const app = await openApp(browser, server);
+    await app.page.getByTestId('feed-list').waitFor({ timeout: 20_000 });
+    const card = app.page.locator('[data-testid^="post-"]').filter({ has: app.page.getByText('Ensaio de Natal', { exact: true }) }).first();
+    await card.waitFor({ timeout: 20_000 });
+    const picture = card.locator('[data-testid^="post-picture-"]').first();
+    await picture.waitFor({ timeout: 10_000 });
+    await app.page.waitForTimeout(800);
+    await snap(app.page, 'feed-with-console-post');
+    await app.context.close();
   });
 
   test('the console works on a phone', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { posts, shows, type PostRow, type ShowRow } from '../api.ts';
+import { deletePost, posts, shows, type PostRow, type ShowRow } from '../api.ts';
+import { PostEditor } from './PostEditor.tsx';
 import { day, reasonText, when } from '../format.ts';
 import { Empty, Notice, Page } from '../ui.tsx';
 
@@ -10,12 +11,47 @@ const BACKSTAGE: Record<number, string> = { 0: '—', 1: 'Inscrição aberta' };
 export function Posts() {
   const [rows, setRows] = useState<PostRow[] | null>(null);
   const [erro, setErro] = useState('');
-  useEffect(() => {
-    void posts().then((r) => (r.ok ? setRows(r.value.posts) : setErro(reasonText(r.reason))));
-  }, []);
+  const [aviso, setAviso] = useState('');
+  // null: the list; 'novo': a new post; a number: that post's form
+  const [editing, setEditing] = useState<number | 'novo' | null>(null);
+  const load = () => void posts().then((r) => (r.ok ? setRows(r.value.posts) : setErro(reasonText(r.reason))));
+  useEffect(load, []);
+
+  const remove = async (p: PostRow) => {
+    if (!window.confirm(`Apagar o post "${p.titulo}"? Curtidas, comentários e inscrições dele também somem.`)) return;
+    const r = await deletePost(p.id);
+    if (!r.ok) return setErro(reasonText(r.reason));
+    setErro('');
+    setAviso('Post apagado.');
+    load();
+  };
+
+  if (editing !== null) {
+    return (
+      <Page title="Posts">
+        <PostEditor
+          id={editing === 'novo' ? null : editing}
+          onDone={(message) => {
+            setEditing(null);
+            setAviso(message);
+            load();
+          }}
+        />
+      </Page>
+    );
+  }
+  const now = Date.now();
   return (
-    <Page title="Posts">
+    <Page
+      title="Posts"
+      actions={
+        <button className="primary" onClick={() => setEditing('novo')}>
+          Novo post
+        </button>
+      }
+    >
       {erro !== '' && <Notice kind="erro">{erro}</Notice>}
+      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
       {rows === null ? (
         <Empty>Carregando…</Empty>
       ) : rows.length === 0 ? (
@@ -31,6 +67,7 @@ export function Posts() {
                 <th className="num">Curtidas</th>
                 <th className="num">Comentários</th>
                 <th>Publicado</th>
+                <th>Ações</th>
               </tr>
             </thead>
             <tbody>
@@ -41,7 +78,17 @@ export function Posts() {
                   <td>{RESTRICTION[p.restrito] ?? 'Sem corpo'}</td>
                   <td className="num">{p.curtidas}</td>
                   <td className="num">{p.comentarios}</td>
-                  <td>{when(p.em)}</td>
+                  <td>{p.em > now ? <span className="tag">Agendado: {when(p.em)}</span> : when(p.em)}</td>
+                  <td>
+                    <div className="actions">
+                      <button onClick={() => setEditing(p.id)} aria-label={`Editar ${p.titulo}`}>
+                        Editar
+                      </button>
+                      <button className="danger" onClick={() => void remove(p)} aria-label={`Apagar ${p.titulo}`}>
+                        Apagar
+                      </button>
+                    </div>
+                  </td>
                 </tr>
               ))}
             </tbody>

@@ -73,7 +73,7 @@ export async function prepareImage(b64: string): Promise<Image> {
 }
 
 function checkKind(b: PostBody, images: number | null): void {
-  if (b.tipo === 2 && b.video === '') throw new PostRefusal('video');
+  if (b.tipo === 2 && b.video === '') throw new PostRefusal('video_id');
   if (b.tipo === 3 && b.promo.convite.trim() === '') throw new PostRefusal('convite');
   if (images === null) return;
   if (b.tipo === 1 && images < 1) throw new PostRefusal('imagens');

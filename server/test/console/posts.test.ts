@@ -118,7 +118,7 @@ describeEachDb('console post editor', (kind) => {
       ['a truncated GIF', { imagens: [gif] }, 'imagem_tipo'],
       ['an image over 5 MB', { imagens: [tooBig] }, 'imagem_grande'],
       ['a photo post without images', { imagens: [] }, 'imagens'],
-      ['a video without its id', { tipo: 2, imagens: [] }, 'video'],
+      ['a video without its id', { tipo: 2, imagens: [] }, 'video_id'],
       ['a promotion without its invitation', { tipo: 3 }, 'convite'],
       ['an unknown category', { categoria: 999_999, tipo: 4 }, 'categoria'],
     ])('%s', async (_name, over, reason) => {
