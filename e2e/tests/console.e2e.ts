@@ -28,7 +28,7 @@ function totpCode(secretB32: string, at = Date.now()): string {
 }
 
 async function newOperator(server: TestServer, email: string, papel: string): Promise<string | null> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'operador-novo', '--email', email, '--nome', papel === 'admin' ? 'Alice Admin' : 'Marcos Moderador', '--papel', papel], {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'operador-novo', '--email', email, '--nome', papel === 'admin' ? 'Alice Admin' : papel === 'editor' ? 'Edu Editor' : 'Marcos Moderador', '--papel', papel], {
     cwd: repoRoot,
     env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', OPERADOR_SENHA: PASSWORD },
   });
@@ -167,8 +167,8 @@ describe('operator console in Chromium', () => {
     await signIn(page, 'edu@equipe.example', null);
     await page.getByRole('link', { name: 'Posts' }).click();
     await page.getByRole('button', { name: 'Novo post' }).click();
-    await page.getByLabel('Título').fill('Ensaio de Natal');
-    await page.getByLabel('Texto').fill('Duas fotos do ensaio de hoje');
+    await page.getByLabel('Título', { exact: true }).fill('Ensaio de Natal');
+    await page.getByLabel('Texto', { exact: true }).fill('Duas fotos do ensaio de hoje');
     const image = async (color: number, name: string) => ({
       name,
       mimeType: 'image/png',

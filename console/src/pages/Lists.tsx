@@ -34,6 +34,8 @@ export function Posts() {
           onDone={(message) => {
             setEditing(null);
             setAviso(message);
+            // the outcome is said at the top of the list
+            window.scrollTo(0, 0);
             load();
           }}
         />
