@@ -26,6 +26,8 @@ import { activeSanctions, chatRules, foldText, liftSanction, removeChatMessage, 
 import { deleteFanAccount, exportFanData } from './account-deletion.js';
 import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePost } from './posts.js';
 import { notifyNewPost } from '../push/notify.js';
+import { consoleDraw, DrawRefusal, listDraws, verifyDraw } from './draws.js';
+import { signupCsv, signupList } from './signups.js';
 
 // The console's JSON API under /console/api/. Every answer is an object; a refusal is
 // {erro: "<reason>"} with its status. Reads need a session of a role allowed in the area;
@@ -52,6 +54,8 @@ const liveBody = z.object({
 });
 const auditQuery = z.object({ antes: z.string().regex(/^\d{1,12}$/).transform(Number).optional() });
 const fanQuery = z.object({ q: line(120) });
+const drawBody = z.object({ tipo: z.enum(['camarim', 'promo']), id: userId, quantos: num.min(1).max(1000) });
+const signupQuery = z.object({ tipo: z.enum(['show', 'promo']), id: z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId) });
 const idParam = z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId);
 
 type Handler<T> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | object>;
@@ -300,6 +304,49 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   write('/fas/excluir', 'admin', idBody, 'fa.excluir', async (_req, reply, _s, b) => {
     return (await deleteFanAccount(db, b.id)) ? { ok: true } : refuse(reply, 404, 'fa');
   }, (b) => ({ fa: b.id }));
+
+  // ---- draws
+  read('/sorteios', 'admin', async () => {
+    const [sorteios, shows, promos] = await Promise.all([
+      listDraws(db),
+      db.k.selectFrom('tb_agenda').select(['id_tb_agenda as id', 'c_data as data', 'c_cidade as cidade']).where('id_tb_camarim', '=', 1).orderBy('c_data', 'desc').limit(200).execute(),
+      db.k.selectFrom('tb_post').select(['id_tb_post as id', 'c_titulo as titulo']).where('id_tb_tipo', '=', 3).orderBy('created_at', 'desc').limit(200).execute(),
+    ]);
+    return { sorteios, shows, promos };
+  });
+  write('/sorteios/rodar', 'admin', drawBody, 'sorteio.rodar', async (_req, reply, _s, b) => {
+    try {
+      return { ok: true, sorteio: await consoleDraw(db, b.tipo, b.id, b.quantos) };
+    } catch (err) {
+      if (err instanceof DrawRefusal) return refuse(reply, 400, err.reason);
+      throw err;
+    }
+  }, (b) => ({ tipo: b.tipo, ref: b.id, quantos: b.quantos }));
+  read('/sorteios/:id/verificar', 'admin', async (req, reply) => {
+    const id = idParam.safeParse((req.params as { id?: unknown }).id);
+    if (!id.success) return refuse(reply, 400, 'dados');
+    const v = await verifyDraw(db, id.data);
+    return v === null ? refuse(reply, 404, 'sorteio') : v;
+  });
+
+  // ---- sign-up lists
+  read('/inscricoes', 'admin', async (req, reply) => {
+    const q = signupQuery.safeParse(req.query);
+    if (!q.success) return refuse(reply, 400, 'dados');
+    return { inscricoes: await signupList(db, q.data.tipo, q.data.id) };
+  });
+  read('/inscricoes.csv', 'admin', async (req, reply, s) => {
+    const q = signupQuery.safeParse(req.query);
+    if (!q.success) return refuse(reply, 400, 'dados');
+    const rows = await signupList(db, q.data.tipo, q.data.id);
+    // fans' personal data leaving the system: recorded like any write
+    await audit(db, s.operator, 'inscricoes.exportar', { tipo: q.data.tipo, ref: q.data.id, linhas: rows.length }, req.ip);
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="inscricoes-${q.data.tipo}-${q.data.id}.csv"`)
+      .type('text/csv; charset=utf-8')
+      .send(signupCsv(rows));
+  });
 
   app.all(`${PREFIX}/*`, async (_req, reply) => refuse(reply, 404, 'endereco'));
 }
