@@ -252,3 +252,50 @@ export interface PostDraft {
 }
 export const savePost = (d: PostDraft) => request('POST', 'posts/salvar', obj({ ok: bool, id: num, criado: bool, envio: nullable(num) }), d);
 export const deletePost = (id: number) => request('POST', 'posts/apagar', ok, { id });
+
+// ---- draws and sign-ups
+export interface Draw {
+  id: number;
+  tipo: string;
+  ref: number;
+  semente: string;
+  concorrentes: number[];
+  sorteados: number[];
+  em: number;
+}
+const drawCheck = obj<Draw & Record<string, unknown>>({ id: num, tipo: str, ref: num, semente: str, concorrentes: list(num), sorteados: list(num), em: num });
+export interface DrawTarget {
+  id: number;
+  label: string;
+}
+export const draws = () =>
+  request(
+    'GET',
+    'sorteios',
+    obj({
+      sorteios: list(drawCheck),
+      shows: list(obj({ id: num, data: str, cidade: str })),
+      promos: list(obj({ id: num, titulo: str })),
+    }),
+  );
+export const runDraw = (tipo: 'camarim' | 'promo', id: number, quantos: number) =>
+  request('POST', 'sorteios/rodar', obj({ ok: bool, sorteio: obj({ id: num, semente: str, concorrentes: list(num), sorteados: list(num), envios: list(num) }) }), { tipo, id, quantos });
+export const verifyDraw = (id: number) => request('GET', `sorteios/${id}/verificar`, obj({ confere: bool, refeito: list(num), registrado: list(num) }));
+
+export interface Signup {
+  id_tb_user: number;
+  nome: string;
+  email: string;
+  cidade: string;
+  estado: string;
+  inscrito_em: number;
+  sorteado: number;
+}
+export const signups = (tipo: 'show' | 'promo', id: number) =>
+  request(
+    'GET',
+    `inscricoes?tipo=${tipo}&id=${id}`,
+    obj({ inscricoes: list(obj<Signup & Record<string, unknown>>({ id_tb_user: num, nome: str, email: str, cidade: str, estado: str, inscrito_em: num, sorteado: num })) }),
+  );
+/** the CSV is a plain download: the session cookie goes with the link */
+export const signupCsvUrl = (tipo: 'show' | 'promo', id: number) => `/console/api/inscricoes.csv?tipo=${tipo}&id=${id}`;

@@ -31,6 +31,11 @@ export const REASONS: Record<string, string> = {
   imagens: 'Um post de foto leva de 1 a 5 imagens; os outros tipos, no máximo uma.',
   video_id: 'Informe o id do vídeo.',
   convite: 'Escreva o texto de convite da promoção.',
+  show: 'Show não encontrado.',
+  promo: 'Promoção não encontrada.',
+  sem_inscricao: 'Este show não tem inscrição para o camarim.',
+  sem_inscritos: 'Não há inscritos para sortear (todos já foram sorteados ou ninguém se inscreveu).',
+  sorteio: 'Sorteio não encontrado.',
   notificar_agendado: 'A notificação só pode sair com posts publicados agora.',
 };
 

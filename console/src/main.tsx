@@ -8,6 +8,7 @@ import { Live } from './pages/Live.tsx';
 import { Posts, Shows } from './pages/Lists.tsx';
 import { Audit } from './pages/Audit.tsx';
 import { Fans } from './pages/Fans.tsx';
+import { Draws } from './pages/Draws.tsx';
 
 // The pages each role sees, in the menu's order (the server checks the same rules).
 const PAGES: { route: Route; label: string; roles: Role[] }[] = [
@@ -15,6 +16,7 @@ const PAGES: { route: Route; label: string; roles: Role[] }[] = [
   { route: 'live', label: 'Ao vivo', roles: ['admin', 'editor'] },
   { route: 'posts', label: 'Posts', roles: ['admin', 'editor'] },
   { route: 'shows', label: 'Shows', roles: ['admin', 'editor'] },
+  { route: 'sorteios', label: 'Sorteios', roles: ['admin'] },
   { route: 'fas', label: 'Fãs', roles: ['admin'] },
   { route: 'auditoria', label: 'Registro', roles: ['admin'] },
 ];
@@ -67,6 +69,7 @@ function App() {
         {shown?.route === 'live' && <Live />}
         {shown?.route === 'posts' && <Posts />}
         {shown?.route === 'shows' && <Shows />}
+        {shown?.route === 'sorteios' && <Draws />}
         {shown?.route === 'fas' && <Fans />}
         {shown?.route === 'auditoria' && <Audit />}
       </main>

@@ -28,6 +28,7 @@ import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePos
 import { notifyNewPost } from '../push/notify.js';
 import { consoleDraw, DrawRefusal, listDraws, verifyDraw } from './draws.js';
 import { signupCsv, signupList } from './signups.js';
+import { audience, composed, composeSend, countAudience, PushRefusal, sendRecord } from './push.js';
 
 // The console's JSON API under /console/api/. Every answer is an object; a refusal is
 // {erro: "<reason>"} with its status. Reads need a session of a role allowed in the area;
@@ -328,6 +329,29 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const v = await verifyDraw(db, id.data);
     return v === null ? refuse(reply, 404, 'sorteio') : v;
   });
+
+  // ---- push composer
+  read('/envios', 'admin', async () => ({ envios: await sendRecord(db) }));
+  read('/envios/contar', 'admin', async (req, reply) => {
+    const raw = (req.query as { alvo?: unknown }).alvo;
+    let parsed: unknown;
+    try {
+      parsed = typeof raw === 'string' && raw.length <= 20_000 ? JSON.parse(raw) : null;
+    } catch {
+      parsed = null;
+    }
+    const a = audience.safeParse(parsed);
+    if (!a.success) return refuse(reply, 400, 'dados');
+    return { aparelhos: await countAudience(db, a.data) };
+  });
+  write('/envios/enviar', 'admin', composed, 'push.enviar', async (_req, reply, _s, b) => {
+    try {
+      return { ok: true, ...(await composeSend(db, b, settings.push.timeZone)) };
+    } catch (err) {
+      if (err instanceof PushRefusal) return refuse(reply, 400, err.reason);
+      throw err;
+    }
+  }, (b) => ({ tipo: b.tipo, titulo: b.titulo, filtros: b.filtros.length, fa: b.fa ?? null, post: b.post ?? null }));
 
   // ---- sign-up lists
   read('/inscricoes', 'admin', async (req, reply) => {
