@@ -299,3 +299,48 @@ export const signups = (tipo: 'show' | 'promo', id: number) =>
   );
 /** the CSV is a plain download: the session cookie goes with the link */
 export const signupCsvUrl = (tipo: 'show' | 'promo', id: number) => `/console/api/inscricoes.csv?tipo=${tipo}&id=${id}`;
+
+// ---- push composer
+export type TagFilter = { tag: string; op: 'eq' | 'prefix' | 'not'; value: string } | { tag: string; op: 'in'; values: string[] };
+export interface Audience {
+  filtros: TagFilter[];
+  fa?: number;
+}
+export interface SendRow {
+  id: number;
+  tipo: string;
+  titulo: string;
+  origem: string;
+  estado: string;
+  alvo: string;
+  alvos: number;
+  entregues: number;
+  falhas: number;
+  inalcancaveis: number;
+  em: number;
+}
+export const countAudience = (a: Audience) => request('GET', `envios/contar?alvo=${encodeURIComponent(JSON.stringify(a))}`, obj({ aparelhos: num }));
+export const composeSend = (a: Audience & { tipo: 'texto' | 'post'; titulo: string; texto: string; post?: number }) =>
+  request('POST', 'envios/enviar', obj({ ok: bool, envio: num, aparelhos: num }), a);
+export const sendRecord = () =>
+  request(
+    'GET',
+    'envios',
+    obj({
+      envios: list(
+        obj<SendRow & Record<string, unknown>>({
+          id: num,
+          tipo: str,
+          titulo: str,
+          origem: str,
+          estado: str,
+          alvo: str,
+          alvos: num,
+          entregues: num,
+          falhas: num,
+          inalcancaveis: num,
+          em: num,
+        }),
+      ),
+    }),
+  );

@@ -36,6 +36,8 @@ export const REASONS: Record<string, string> = {
   sem_inscricao: 'Este show não tem inscrição para o camarim.',
   sem_inscritos: 'Não há inscritos para sortear (todos já foram sorteados ou ninguém se inscreveu).',
   sorteio: 'Sorteio não encontrado.',
+  ninguem: 'Nenhum aparelho recebe com estes filtros.',
+  texto: 'Escreva o título e o texto da notificação.',
   notificar_agendado: 'A notificação só pode sair com posts publicados agora.',
 };
 

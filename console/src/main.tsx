@@ -9,6 +9,7 @@ import { Posts, Shows } from './pages/Lists.tsx';
 import { Audit } from './pages/Audit.tsx';
 import { Fans } from './pages/Fans.tsx';
 import { Draws } from './pages/Draws.tsx';
+import { Push } from './pages/Push.tsx';
 
 // The pages each role sees, in the menu's order (the server checks the same rules).
 const PAGES: { route: Route; label: string; roles: Role[] }[] = [
@@ -17,6 +18,7 @@ const PAGES: { route: Route; label: string; roles: Role[] }[] = [
   { route: 'posts', label: 'Posts', roles: ['admin', 'editor'] },
   { route: 'shows', label: 'Shows', roles: ['admin', 'editor'] },
   { route: 'sorteios', label: 'Sorteios', roles: ['admin'] },
+  { route: 'envios', label: 'Notificações', roles: ['admin'] },
   { route: 'fas', label: 'Fãs', roles: ['admin'] },
   { route: 'auditoria', label: 'Registro', roles: ['admin'] },
 ];
@@ -70,6 +72,7 @@ function App() {
         {shown?.route === 'posts' && <Posts />}
         {shown?.route === 'shows' && <Shows />}
         {shown?.route === 'sorteios' && <Draws />}
+        {shown?.route === 'envios' && <Push />}
         {shown?.route === 'fas' && <Fans />}
         {shown?.route === 'auditoria' && <Audit />}
       </main>
