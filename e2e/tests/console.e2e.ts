@@ -201,6 +201,78 @@ describe('operator console in Chromium', () => {
     await app.context.close();
   });
 
+  test('the push composer counts the devices its filters reach, and the send reaches that many; the draws page lists sign-ups', async () => {
+    // tags belong to a signed-in fan's device
+    const owner = await loginThroughApi(server);
+    const auth = { 'content-type': 'application/json', authorization: `Bearer ${owner.token}` };
+    const device = async (id: string, tags: Record<string, string>) => {
+      const installationId = `e2e-console-${id}`.padEnd(20, '0');
+      const reg = await fetch(`${server.url}/push/devices`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ installationId, platform: 'android', address: null }),
+      });
+      assert.ok(reg.ok, `device ${id} registered (${reg.status})`);
+      const u = await fetch(`${server.url}/push/devices/${installationId}/user`, { method: 'POST', headers: auth, body: JSON.stringify({ externalUserId: owner.id_tb_user }) });
+      assert.ok(u.ok, `user of ${id} (${u.status})`);
+      const t = await fetch(`${server.url}/push/devices/${installationId}/tags`, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ tags }),
+      });
+      assert.ok(t.ok, `tags of ${id} (${t.status})`);
+    };
+    for (const id of ['pe1', 'pe2', 'pe3']) await device(id, { Estado: 'PE' });
+    await device('ba1', { Estado: 'BA' });
+
+    const { context, page } = await consolePage(browser, server, { width: 1280, height: 800 });
+    page.on('dialog', (d) => void d.accept());
+    await signIn(page, 'alice@equipe.example', adminSecret);
+    await page.getByRole('link', { name: 'Notificações' }).click();
+    await page.getByRole('button', { name: 'Adicionar filtro' }).click();
+    await page.getByLabel('Tag do filtro 1').fill('Estado');
+    await page.getByLabel('Valor do filtro 1').fill('PE');
+    await page.getByText('Alcança 3 aparelhos.').waitFor({ timeout: 10_000 });
+    await page.getByLabel('Título', { exact: true }).fill('Show em Recife');
+    await page.getByLabel('Texto', { exact: true }).fill('Ingressos à venda amanhã');
+    await snap(page, 'console-push');
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page.getByText(/na fila para 3 aparelho\(s\)/).waitFor({ timeout: 10_000 });
+    // the hub takes the send and records how many devices it reached
+    let targeted = -1;
+    for (let i = 0; i < 40 && targeted !== 3; i++) {
+      targeted = await page.evaluate(async () => {
+        const r = await fetch('/console/api/envios');
+        const body = (await r.json()) as { envios: { titulo: string; estado: string; alvos: number }[] };
+        const mine = body.envios.find((e) => e.titulo === 'Show em Recife');
+        return mine !== undefined && mine.estado !== 'fila' && mine.estado !== 'enviando' ? mine.alvos : -1;
+      });
+      if (targeted !== 3) await page.waitForTimeout(250);
+    }
+    assert.equal(targeted, 3);
+    await page.getByRole('link', { name: 'Sorteios' }).click();
+    await page.getByRole('heading', { name: /^Inscrições/ }).waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+    await snap(page, 'console-draws');
+    // the same session on a phone (a TOTP code serves one login only)
+    const phoneContext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', deviceScaleFactor: 1, storageState: await context.storageState() });
+    await context.close();
+    const phone = { context: phoneContext, page: await phoneContext.newPage() };
+    await phone.page.goto(`${server.url}/console/`);
+    await phone.page.getByRole('button', { name: 'Sair' }).waitFor({ timeout: 10_000 });
+    for (const [link, name] of [
+      ['Notificações', 'console-push-phone'],
+      ['Sorteios', 'console-draws-phone'],
+    ] as const) {
+      await phone.page.getByRole('link', { name: link }).click();
+      await phone.page.waitForTimeout(600);
+      await snap(phone.page, name);
+      const overflow = await phone.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      assert.ok(overflow <= 0, `${link}: no sideways scrolling (${overflow}px)`);
+    }
+    await phone.context.close();
+  });
+
   test('the console works on a phone', async () => {
     const { context, page } = await consolePage(browser, server, { width: 390, height: 844 });
     await signIn(page, 'marcos@equipe.example', null);
