@@ -30,5 +30,7 @@ export PORT="${PORT:-8080}"
 echo "Sonvale: open http://localhost:${PORT}/ in a browser (phone-sized window works best)."
 # The server replaces this shell (no npm or shell left in between), so a service
 # manager's SIGTERM reaches it and it stops cleanly, freeing its ports.
+# It runs built (server/dist, made in well under a second): a start then loads no TypeScript.
 cd server
-exec node --import tsx src/main.ts
+node scripts/build.mjs
+exec node dist/main.js

@@ -1,12 +1,19 @@
 // Server benchmark: seeds a temporary SQLite database with 100,000 posts,
 // 1,000,000 likes and 100,000 live chat messages, starts the real server on
-// loopback and measures four read endpoints with autocannon, each beside a
-// bare node:http server answering the same bytes (the ceiling).
+// loopback twice (with the answer cache, and with ANSWER_CACHE_MS=0 so every
+// request reaches the database) and measures with autocannon:
+// - the read endpoints, each beside a bare node:http server answering the same
+//   bytes (the ceiling), with and without the cache, and deep feed pages;
+// - the mixed run: page 1 under load while 20 deep pages a second arrive beside it;
+// - writes (like, comment) with p50/p99/max.
 //
 //   node --import tsx bench/server/run.ts
 //   BENCH_SECONDS=12 BENCH_ROUNDS=3 BENCH_CONNECTIONS=100 BENCH_WORKERS=4 node --import tsx bench/server/run.ts
-import { spawn, type ChildProcess } from 'node:child_process';
+// BENCH_ONLY=<text> runs only the read cases whose name contains it; BENCH_PARTS=reads,mixed,writes
+// picks the sections.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,7 +34,8 @@ const HOT_COMMENTS = 500;
 const SPREAD_COMMENTS = 100_000;
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? '12')));
 const CONNECTIONS = Math.min(1000, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? '100')));
-const BASE_PORT = Number(process.env.BENCH_PORT ?? '18380');
+// Writers: this many fans with a session each; the write load spreads over them.
+const WRITERS = 500;
 // The load runs on worker threads, so that the load generator is never what limits
 // either server (one thread of autocannon tops out near the bare server's rate).
 const WORKERS = Math.min(16, Math.max(1, Number(process.env.BENCH_WORKERS ?? '4')));
@@ -41,7 +49,14 @@ function log(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-async function seed(dataDir: string): Promise<{ token: string; lastChat: number }> {
+interface Seeded {
+  token: string;
+  lastChat: number;
+  /** sessions of users 1..WRITERS, in that order */
+  writers: string[];
+}
+
+async function seed(dataDir: string): Promise<Seeded> {
   // Migrate through the server's own layer, then bulk-load with one
   // transaction per table on the raw connection.
   const db = await openDatabase({ dataDir, databaseUrl: null });
@@ -126,8 +141,10 @@ async function seed(dataDir: string): Promise<{ token: string; lastChat: number 
 
   const db2 = await openDatabase({ dataDir, databaseUrl: null, migrate: false });
   const token = await createSession(db2, 1, 24 * 60 * 60 * 1000);
+  const writers: string[] = [];
+  for (let u = 1; u <= WRITERS; u++) writers.push(await createSession(db2, u, 24 * 60 * 60 * 1000));
   await db2.close();
-  return { token, lastChat };
+  return { token, lastChat, writers };
 }
 
 function startChild(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
@@ -165,6 +182,8 @@ function stopChild(child: ChildProcess): Promise<void> {
 
 interface Case {
   name: string;
+  /** which server answers: with the answer cache, or every request a database hit */
+  on: 'cached' | 'db';
   path: string;
   query: string;
   headers?: Record<string, string>;
@@ -174,8 +193,22 @@ interface Figures {
   rps: number;
   p99: number;
   p50: number;
+  max: number;
   errors: number;
   non2xx: number;
+}
+
+/** a port nobody listens on now (other benches and test servers share the machine) */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a !== null ? a.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
 }
 
 /** the same request with BUSTERS different random_number values, as fans' polls differ */
@@ -184,17 +217,23 @@ function withBusters(pathAndQuery: string): Array<{ method: 'GET'; path: string 
   return Array.from({ length: BUSTERS }, (_, i) => ({ method: 'GET', path: pathAndQuery.replace(/random_number=\d+/, `random_number=${now + i}`) }));
 }
 
-async function measure(origin: string, c: Case, seconds: number): Promise<Figures> {
+type Req = { method: string; path: string; headers?: Record<string, string>; body?: string };
+
+async function load(origin: string, requests: Req[], seconds: number, headers?: Record<string, string>): Promise<Figures> {
   const r = await autocannon({
     url: origin,
-    requests: withBusters(`${c.path}${c.query}`),
+    requests,
     connections: CONNECTIONS,
     duration: seconds,
     pipelining: 1,
     workers: WORKERS,
-    ...(c.headers ? { headers: c.headers } : {}),
+    ...(headers ? { headers } : {}),
   });
-  return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, errors: r.errors + r.timeouts, non2xx: r.non2xx };
+  return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx };
+}
+
+function measure(origin: string, c: Case, seconds: number): Promise<Figures> {
+  return load(origin, withBusters(`${c.path}${c.query}`), seconds, c.headers);
 }
 
 /** rounds taken together: mean rate, the worst round's latencies */
@@ -203,93 +242,247 @@ function combine(rounds: Figures[]): Figures {
     rps: rounds.reduce((a, f) => a + f.rps, 0) / rounds.length,
     p99: Math.max(...rounds.map((f) => f.p99)),
     p50: Math.max(...rounds.map((f) => f.p50)),
+    max: Math.max(...rounds.map((f) => f.max)),
     errors: rounds.reduce((a, f) => a + f.errors, 0),
     non2xx: rounds.reduce((a, f) => a + f.non2xx, 0),
   };
 }
 
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+/** DEEP_RATE deep feed pages a second, each on its own, until stopped; their latencies */
+function deepPageTrickle(origin: string, pages: number[]): { stop(): Promise<number[]> } {
+  const DEEP_RATE = 20;
+  const times: number[] = [];
+  const pending = new Set<Promise<void>>();
+  let k = 0;
+  const timer = setInterval(() => {
+    const pageNo = pages[k++ % pages.length]!;
+    const t0 = performance.now();
+    const p = fetch(`${origin}/app/homeV4.php?id_tb_categoria=0&page=${pageNo}&id_tb_user=&random_number=${Date.now()}`)
+      .then(async (res) => {
+        await res.arrayBuffer();
+        times.push(performance.now() - t0);
+      })
+      .catch(() => times.push(Number.POSITIVE_INFINITY))
+      .finally(() => pending.delete(p));
+    pending.add(p);
+  }, 1000 / DEEP_RATE);
+  return {
+    async stop() {
+      clearInterval(timer);
+      await Promise.all(pending);
+      return times.sort((a, b) => a - b);
+    },
+  };
+}
+
+/** like/unlike pairs and comments spread over the writers and over posts they have not liked */
+function writeRequests(kind: 'like' | 'comment', writers: string[]): Req[] {
+  const out: Req[] = [];
+  for (let i = 0; i < 2000; i++) {
+    const u = (i % writers.length) + 1;
+    // a post user u never liked in the seed: its likes are at (u*7919 + k*4729) % POSTS for k < 100
+    const post = ((u * 7919 + (LIKES_PER_USER + (i % 50)) * 4729) % POSTS) + 1;
+    const headers = { authorization: `Bearer ${writers[u - 1]!}`, 'content-type': 'application/json' };
+    if (kind === 'like') {
+      for (const tipo of ['true', 'false']) {
+        out.push({ method: 'POST', path: '/app/like.php', headers, body: JSON.stringify({ id_tb_user: String(u), id_tb_post: String(post), tipo }) });
+      }
+    } else {
+      out.push({ method: 'POST', path: '/app/comentarios_insert.php', headers, body: JSON.stringify({ id_tb_user: String(u), id_tb_post: String(post), c_texto: `Comentário de carga ${i}` }) });
+    }
+  }
+  return out;
+}
+
+const f0 = (n: number): string => n.toFixed(0);
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'sonvale-bench-'));
   const children: ChildProcess[] = [];
+  const parts = new Set((process.env.BENCH_PARTS ?? 'reads,mixed,writes').split(',').map((p) => p.trim()));
   try {
-    const { token, lastChat } = await seed(dataDir);
-    const port = BASE_PORT;
-    const env = {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      PORT: String(port),
-      AGENDA_PORT: String(port + 1),
-      CHAT_PORT: String(port + 2),
-      HOST: '127.0.0.1',
-      DEMO_SEED: '0',
-      LOG_LEVEL: 'warn',
-    };
-    // BENCH_PROFILE=<dir> writes a CPU profile of the server there (on exit).
+    const { token, lastChat, writers } = await seed(dataDir);
+    // BENCH_PROFILE=<dir> writes a CPU profile of the servers there (on exit).
     const prof = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-    // BENCH_SERVER_ENTRY points at another copy of the server (to try a change).
-    const entry = process.env.BENCH_SERVER_ENTRY ?? 'server/src/main.ts';
-    const server = await startChild([...prof, '--import', 'tsx', entry], env, /Sonvale server listening/);
-    children.push(server);
+    // BENCH_SERVER_ENTRY points at another copy of the server (server/src/main.ts: the sources
+    // through tsx); BENCH_SERVER_ARGS replaces the node arguments before it.
+    // By default the built server, as `npm start` runs it (built first).
+    const entry = process.env.BENCH_SERVER_ENTRY ?? 'server/dist/main.js';
+    if (process.env.BENCH_SERVER_ENTRY === undefined) execFileSync(process.execPath, ['server/scripts/build.mjs'], { cwd: repo, stdio: 'inherit' });
+    const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? (entry.endsWith('.ts') ? '--import tsx' : '')).split(' ').filter((a) => a !== '');
+    const start = async (extra: Record<string, string>): Promise<string> => {
+      const port = await freePort();
+      const env = {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        PORT: String(port),
+        AGENDA_PORT: String(await freePort()),
+        CHAT_PORT: String(await freePort()),
+        HOST: '127.0.0.1',
+        DEMO_SEED: '0',
+        LOG_LEVEL: 'warn',
+        // the write load is far above one fan's budget
+        FLOOD_LIKE_ACCOUNT: '100000000',
+        FLOOD_LIKE_ADDRESS: '100000000',
+        FLOOD_COMMENT_ACCOUNT: '100000000',
+        FLOOD_COMMENT_ADDRESS: '100000000',
+        ...extra,
+      };
+      const t0 = performance.now();
+      children.push(await startChild([...prof, ...nodeArgs, entry], env, /Sonvale server listening/));
+      log(`server ${extra['ANSWER_CACHE_MS'] === '0' ? 'without' : 'with'} the answer cache started in ${f0(performance.now() - t0)} ms (spawn to listening, on the seeded database)`);
+      return `http://127.0.0.1:${port}`;
+    };
+    const origins = { cached: await start({}), db: await start({ ANSWER_CACHE_MS: '0' }) };
 
     const rn = '1798000000000';
-    const cases: Case[] = [
-      { name: 'feed page 1, all', path: '/app/homeV4.php', query: `?page=1&id_tb_categoria=0&random_number=${rn}` },
-      { name: 'feed page 1, category 2', path: '/app/homeV4.php', query: `?page=1&id_tb_categoria=2&random_number=${rn}` },
-      { name: 'feed page 1, all, session', path: '/app/homeV4.php', query: `?page=1&id_tb_categoria=0&id_tb_user=1&random_number=${rn}`, headers: { authorization: `Bearer ${token}` } },
-      { name: 'comment page 1', path: '/app/comentariosPAGINACAO.php', query: `?page=1&id_tb_post=${HOT_POST}&random_number=${rn}` },
-      { name: 'chat poll, cursor', path: '/app/comentarios_aovivo.php', query: `?random_number=${rn}&id_tb_comment_aovivo=${lastChat - 5}` },
-    ];
+    const feedQ = (page: number, cat = 0): string => `?page=${page}&id_tb_categoria=${cat}&random_number=${rn}`;
+    const cases: Case[] = [];
+    for (const on of ['cached', 'db'] as const) {
+      const p = on === 'db' ? 'db: ' : '';
+      cases.push(
+        { name: `${p}feed page 1, all`, on, path: '/app/homeV4.php', query: feedQ(1) },
+        { name: `${p}feed page 1, category 2`, on, path: '/app/homeV4.php', query: feedQ(1, 2) },
+        { name: `${p}feed page 1, all, session`, on, path: '/app/homeV4.php', query: `?page=1&id_tb_categoria=0&id_tb_user=1&random_number=${rn}`, headers: { authorization: `Bearer ${token}` } },
+        { name: `${p}comment page 1`, on, path: '/app/comentariosPAGINACAO.php', query: `?page=1&id_tb_post=${HOT_POST}&random_number=${rn}` },
+        { name: `${p}chat poll, cursor`, on, path: '/app/comentarios_aovivo.php', query: `?random_number=${rn}&id_tb_comment_aovivo=${lastChat - 5}` },
+      );
+    }
+    cases.push(
+      { name: 'db: feed page 100', on: 'db', path: '/app/homeV4.php', query: feedQ(100) },
+      { name: 'db: feed page 1,000', on: 'db', path: '/app/homeV4.php', query: feedQ(1000) },
+      { name: 'db: feed page 5,000', on: 'db', path: '/app/homeV4.php', query: feedQ(5000) },
+      { name: 'db: feed page 1,000, cat. 2', on: 'db', path: '/app/homeV4.php', query: feedQ(1000, 2) },
+      { name: 'db: comment page 40', on: 'db', path: '/app/comentariosPAGINACAO.php', query: `?page=40&id_tb_post=${HOT_POST}&random_number=${rn}` },
+    );
 
     // Capture each answer once: the ceiling serves exactly these bytes with exactly
     // these headers (node:http adds date, connection and keep-alive itself, as it
     // does for the server), at the same address, asked with the same request headers.
     const canned: Array<{ url: string; status: number; headers: Array<[string, string]>; body: string }> = [];
     const hopByHop = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+    const seen = new Set<string>();
     for (const c of cases) {
-      const res = await fetch(`http://127.0.0.1:${port}${c.path}${c.query}`, { headers: c.headers ?? {} });
+      const res = await fetch(`${origins[c.on]}${c.path}${c.query}`, { headers: c.headers ?? {} });
       const body = Buffer.from(await res.arrayBuffer());
       if (res.status !== 200) throw new Error(`${c.name}: HTTP ${res.status} ${body.toString().slice(0, 200)}`);
       const parsed = JSON.parse(body.toString()) as unknown[];
       const headers = [...res.headers].filter(([k]) => !hopByHop.has(k));
       log(`${c.name}: ${body.length} bytes, ${Array.isArray(parsed) ? parsed.length : '?'} records; headers ${headers.map(([k]) => k).join(', ')}`);
+      if (seen.has(`${c.path}${c.query}`)) continue;
+      seen.add(`${c.path}${c.query}`);
       canned.push({ url: `${c.path}${c.query}`, status: res.status, headers, body: body.toString('base64') });
+    }
+    // the writes' answer too, so the ceiling shows what the machine and the load allow for them
+    for (const kind of ['like', 'comment'] as const) {
+      const r = writeRequests(kind, writers)[0]!;
+      const res = await fetch(`${origins.db}${r.path}`, { method: 'POST', headers: r.headers ?? {}, body: r.body ?? '' });
+      const body = Buffer.from(await res.arrayBuffer());
+      if (res.status !== 200) throw new Error(`${kind}: HTTP ${res.status} ${body.toString().slice(0, 200)}`);
+      const headers = [...res.headers].filter(([k]) => !hopByHop.has(k));
+      canned.push({ url: r.path, status: res.status, headers, body: body.toString('base64') });
     }
     const cannedFile = path.join(dataDir, 'answers.json');
     writeFileSync(cannedFile, JSON.stringify(canned));
-    const ceiling = await startChild(['--import', 'tsx', 'bench/server/ceiling.ts', cannedFile, String(port + 3)], process.env, /ceiling listening/);
-    children.push(ceiling);
+    const ceilingPort = await freePort();
+    children.push(await startChild(['--import', 'tsx', 'bench/server/ceiling.ts', cannedFile, String(ceilingPort)], process.env, /ceiling listening/));
+    const ceiling = `http://127.0.0.1:${ceilingPort}`;
+    const each = Math.max(1, Math.round(SECONDS / ROUNDS));
 
-    log(`\n${CONNECTIONS} connections, ${SECONDS} s per endpoint and side in ${ROUNDS} alternating rounds, loopback, load on ${WORKERS} worker threads, ${BUSTERS} random_number values\n`);
+    log(`\n${CONNECTIONS} connections, ${SECONDS} s per case and side in ${ROUNDS} alternating rounds, loopback, load on ${WORKERS} worker threads, ${BUSTERS} random_number values`);
+    log(`machine: ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} (shared: figures are noisy)\n`);
     const rows: Array<{ c: Case; s: Figures; b: Figures }> = [];
-    // BENCH_ONLY=<text> runs only the cases whose name contains it.
     const only = process.env.BENCH_ONLY;
-    for (const c of cases) {
-      if (only !== undefined && !c.name.includes(only)) continue;
-      const origin = `http://127.0.0.1:${port}`;
-      const ceiling = `http://127.0.0.1:${port + 3}`;
-      await measure(origin, c, 2); // warm-up
-      await measure(ceiling, c, 1);
-      const sr: Figures[] = [];
-      const br: Figures[] = [];
-      const each = Math.max(1, Math.round(SECONDS / ROUNDS));
-      for (let k = 0; k < ROUNDS; k++) {
-        sr.push(await measure(origin, c, each));
-        br.push(await measure(ceiling, c, each));
+    if (parts.has('reads')) {
+      for (const c of cases) {
+        if (only !== undefined && !c.name.includes(only)) continue;
+        const origin = origins[c.on];
+        await measure(origin, c, 2); // warm-up
+        await measure(ceiling, c, 1);
+        const sr: Figures[] = [];
+        const br: Figures[] = [];
+        for (let k = 0; k < ROUNDS; k++) {
+          sr.push(await measure(origin, c, each));
+          br.push(await measure(ceiling, c, each));
+        }
+        const s = combine(sr);
+        const b = combine(br);
+        rows.push({ c, s, b });
+        const spread = sr.map((f, k) => (f.rps / br[k]!.rps).toFixed(2)).join(' ');
+        log(`${c.name.padEnd(30)} server ${f0(s.rps).padStart(7)} req/s p99 ${String(s.p99).padStart(4)} ms | ceiling ${f0(b.rps).padStart(7)} req/s p99 ${String(b.p99).padStart(4)} ms | ratio ${(s.rps / b.rps).toFixed(2)} (rounds ${spread})${s.errors + s.non2xx > 0 ? ` | errors ${s.errors} non2xx ${s.non2xx}` : ''}`);
       }
-      const s = combine(sr);
-      const b = combine(br);
-      rows.push({ c, s, b });
-      const spread = sr.map((f, k) => (f.rps / br[k]!.rps).toFixed(2)).join(' ');
-      log(`${c.name.padEnd(28)} server ${s.rps.toFixed(0).padStart(7)} req/s p99 ${String(s.p99).padStart(4)} ms | ceiling ${b.rps.toFixed(0).padStart(7)} req/s p99 ${String(b.p99).padStart(4)} ms | ratio ${(s.rps / b.rps).toFixed(2)} (rounds ${spread})${s.errors + s.non2xx > 0 ? ` | errors ${s.errors} non2xx ${s.non2xx}` : ''}`);
+
+      log('\nendpoint                       req/s   p99 ms  ceiling req/s  ceiling p99  ratio  goal');
+      const firstPage = /page 1(, |$)|poll/;
+      for (const { c, s, b } of rows) {
+        const ratio = s.rps / b.rps;
+        let goal: string;
+        if (c.on === 'cached') {
+          const chat = c.path.includes('aovivo');
+          goal = ratio >= 0.8 && (!chat || s.p99 <= 20) ? 'met' : `missed (${ratio < 0.8 ? 'ratio < 0.8' : ''}${chat && s.p99 > 20 ? ' p99 > 20 ms' : ''})`;
+        } else if (firstPage.test(c.name)) {
+          goal = ratio >= 0.3 ? 'met (ratio >= 0.3)' : 'missed (ratio < 0.3)';
+        } else {
+          // a deep page against page 1 of the same list (same endpoint, cache off)
+          const page1 = rows.find((r) => r.c.on === 'db' && r.c.path === c.path && firstPage.test(r.c.name) && !r.c.headers);
+          if (page1 === undefined) {
+            log(`${c.name.padEnd(30)} ${f0(s.rps).padStart(6)} ${String(s.p99).padStart(7)} ${f0(b.rps).padStart(14)} ${String(b.p99).padStart(12)} ${ratio.toFixed(2).padStart(6)}`);
+            continue;
+          }
+          // a deep page costs at most twice page 1: its rate at least half of page 1's
+          const rel = s.rps / page1.s.rps;
+          goal = `${rel >= 0.5 ? 'met' : 'missed'} (${rel.toFixed(2)} of page 1's rate, goal >= 0.5)`;
+        }
+        log(`${c.name.padEnd(30)} ${f0(s.rps).padStart(6)} ${String(s.p99).padStart(7)} ${f0(b.rps).padStart(14)} ${String(b.p99).padStart(12)} ${ratio.toFixed(2).padStart(6)}  ${goal}`);
+      }
     }
 
-    log('\nendpoint                     req/s   p99 ms  ceiling req/s  ceiling p99  ratio  goal');
-    for (const { c, s, b } of rows) {
-      const ratio = s.rps / b.rps;
-      const chat = c.path.includes('aovivo');
-      const goal = ratio >= 0.8 && (!chat || s.p99 <= 20) ? 'met' : `missed (${ratio < 0.8 ? 'ratio < 0.8' : ''}${chat && s.p99 > 20 ? ' p99 > 20 ms' : ''})`;
-      log(`${c.name.padEnd(28)} ${s.rps.toFixed(0).padStart(6)} ${String(s.p99).padStart(7)} ${b.rps.toFixed(0).padStart(14)} ${String(b.p99).padStart(12)} ${ratio.toFixed(2).padStart(6)}  ${goal}`);
+    if (parts.has('mixed')) {
+      // Page 1 under full load, alone and with 20 deep pages a second beside it, in alternating rounds.
+      const c = cases.find((x) => x.name === 'db: feed page 1, all')!;
+      const deep = [5000, 1000, 4321, 100, 2500, 4999];
+      await measure(origins.db, c, 2);
+      const alone: Figures[] = [];
+      const mixed: Figures[] = [];
+      const deepTimes: number[] = [];
+      for (let k = 0; k < ROUNDS; k++) {
+        alone.push(await measure(origins.db, c, each));
+        const trickle = deepPageTrickle(origins.db, deep);
+        mixed.push(await measure(origins.db, c, each));
+        deepTimes.push(...(await trickle.stop()));
+      }
+      const a = combine(alone);
+      const m = combine(mixed);
+      deepTimes.sort((x, y) => x - y);
+      log(`\nmixed run (no answer cache): page 1 at ${CONNECTIONS} connections, with 20 deep pages a second beside it, ${ROUNDS} alternating rounds`);
+      log(`  page 1 alone        ${f0(a.rps).padStart(7)} req/s p50 ${a.p50} ms p99 ${a.p99} ms max ${a.max} ms`);
+      log(`  page 1 with deep    ${f0(m.rps).padStart(7)} req/s p50 ${m.p50} ms p99 ${m.p99} ms max ${m.max} ms   p99 ${(m.p99 / Math.max(1, a.p99)).toFixed(2)}× alone (goal <= 2×: ${m.p99 <= 2 * Math.max(1, a.p99) ? 'met' : 'missed'})`);
+      log(`  deep pages          ${deepTimes.length} answered, p50 ${quantile(deepTimes, 0.5).toFixed(1)} ms p99 ${quantile(deepTimes, 0.99).toFixed(1)} ms max ${(deepTimes.at(-1) ?? Number.NaN).toFixed(1)} ms`);
+    }
+
+    if (parts.has('writes')) {
+      log(`\nwrites (no answer cache), ${CONNECTIONS} connections, ${SECONDS} s each in ${ROUNDS} rounds; goal p99 <= 20 ms, max <= 100 ms`);
+      for (const kind of ['like', 'comment'] as const) {
+        const reqs = writeRequests(kind, writers);
+        await load(origins.db, reqs, 1); // warm-up
+        const rounds: Figures[] = [];
+        const bare: Figures[] = [];
+        for (let k = 0; k < ROUNDS; k++) {
+          rounds.push(await load(origins.db, reqs, each));
+          bare.push(await load(ceiling, reqs, each));
+        }
+        const w = combine(rounds);
+        const b = combine(bare);
+        const goal = w.p99 <= 20 && w.max <= 100 ? 'met' : 'missed';
+        log(`  ${kind.padEnd(8)} ${f0(w.rps).padStart(7)} req/s p50 ${w.p50} ms p99 ${w.p99} ms max ${w.max} ms  ${goal}${w.errors + w.non2xx > 0 ? ` | errors ${w.errors} non2xx ${w.non2xx}` : ''}`);
+        log(`  ${'  ceiling'.padEnd(8)} ${f0(b.rps).padStart(7)} req/s p50 ${b.p50} ms p99 ${b.p99} ms max ${b.max} ms  (the same answer from a bare node:http server: what the machine and the load allow)`);
+      }
     }
   } finally {
     await Promise.all(children.map(stopChild));

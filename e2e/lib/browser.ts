@@ -51,6 +51,8 @@ export interface OpenOptions {
   waitForMenuBar?: boolean;
   /** End the opening video at once instead of watching it (default true). */
   skipVideo?: boolean;
+  /** Fake the page's clock from the start, so a test can jump the app's long timers (page.clock). */
+  installClock?: boolean;
 }
 
 export interface AppPage {
@@ -85,6 +87,7 @@ export async function openApp(browser: Browser, server: TestServer, opts: OpenOp
     for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
   }, keys);
   const page = await context.newPage();
+  if (opts.installClock) await page.clock.install();
   await page.goto(server.url);
   if (opts.skipVideo ?? true) await endOpeningVideo(page);
   if (opts.waitForMenuBar ?? !opts.firstStart) await page.getByTestId('Header').waitFor({ timeout: 30_000 });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot, webDir } from './paths.ts';
 
@@ -20,4 +20,26 @@ export function ensureWebBuild(): void {
 /** The operator console's build (under a second): made on every run, so it never lags its source. */
 export function ensureConsoleBuild(): void {
   execFileSync('npm', ['run', 'build', '-w', 'console'], { cwd: repoRoot, stdio: 'inherit' });
+}
+
+/** The server is built before the journeys start, as `npm start` runs it. */
+export function buildServer(): void {
+  execFileSync(process.execPath, ['server/scripts/build.mjs'], { cwd: repoRoot, stdio: 'inherit' });
+}
+
+/**
+ * How to start the server: the build when it is newer than every source file (the
+ * journeys then run what `npm start` runs), otherwise the sources through tsx.
+ */
+export function serverArgs(): string[] {
+  const built = join(repoRoot, 'server', 'dist', 'main.js');
+  if (existsSync(built)) {
+    const at = statSync(built).mtimeMs;
+    const src = join(repoRoot, 'server', 'src');
+    const stale = readdirSync(src, { recursive: true, withFileTypes: true }).some(
+      (e) => e.isFile() && statSync(join(e.parentPath, e.name)).mtimeMs > at,
+    );
+    if (!stale) return [built];
+  }
+  return ['--import', 'tsx', 'server/src/main.ts'];
 }

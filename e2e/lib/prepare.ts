@@ -1,4 +1,5 @@
-import { ensureConsoleBuild, ensureWebBuild } from './build.ts';
+import { buildServer, ensureConsoleBuild, ensureWebBuild } from './build.ts';
 
 ensureWebBuild();
 ensureConsoleBuild();
+buildServer();

@@ -4,10 +4,11 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { makeLog, type Log } from './routes/log.js';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.js';
-import { pingDatabase } from './db/index.js';
+import { pingDatabase, sqliteFile } from './db/index.js';
+import { localReads, ReadPool } from './routes/read-pool.js';
 import type { Settings } from './settings.js';
 import { createMailer, type Mailer } from './mail/index.js';
-import { RateLimiter } from './auth/rate-limit.js';
+import { RateLimiter, type Limiter } from './auth/rate-limit.js';
 import { FloodLimiter } from './auth/flood.js';
 import { SESSION_HEADER } from './auth/sessions.js';
 import { errorAnswerOf, sendJson } from './routes/http.js';
@@ -34,7 +35,7 @@ export interface AppDeps {
   db: Db;
   mailer?: Mailer;
   /** shared by both hosts so that limits hold across them */
-  limiter?: RateLimiter;
+  limiter?: Limiter;
   /** shared with the chat socket so that flood budgets hold across HTTP and sockets */
   flood?: FloodLimiter;
   logger?: boolean;
@@ -156,9 +157,16 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
   return app;
 }
 
-async function contextOf(deps: AppDeps): Promise<AppContext> {
-  const cache = new AnswerCache(deps.settings.answerCacheMs);
-  const signer = new MediaSigner(await mediaSigningKey(deps.db, deps.settings.mediaSigningKey), deps.settings.mediaLinkTtlMs);
+/** `pooled`: the backend host's context, whose feed, comment and chat answers may come from read workers */
+async function contextOf(deps: AppDeps, pooled = false): Promise<AppContext> {
+  const { settings, db } = deps;
+  const cache = new AnswerCache(settings.answerCacheMs);
+  const signingKey = await mediaSigningKey(db, settings.mediaSigningKey);
+  const signer = new MediaSigner(signingKey, settings.mediaLinkTtlMs);
+  const reads =
+    pooled && db.kind === 'sqlite' && settings.readWorkers > 0
+      ? new ReadPool(db, signer, { file: sqliteFile(settings.dataDir), size: settings.readWorkers, signingKey, linkTtlMs: settings.mediaLinkTtlMs })
+      : localReads(db, signer);
   return {
     signer,
     log: makeLog(deps.logger ?? false),
@@ -168,6 +176,7 @@ async function contextOf(deps: AppDeps): Promise<AppContext> {
     limiter: deps.limiter ?? new RateLimiter(deps.settings.rateLimits.windowMs),
     flood: deps.flood ?? new FloodLimiter(deps.settings.flood),
     cache,
+    reads,
     // with request logging on, every request must go through the framework's logger
     hot: new HotPath(deps.db, cache, cache.enabled && !deps.settings.logRequests),
   };
@@ -176,7 +185,7 @@ async function contextOf(deps: AppDeps): Promise<AppContext> {
 /** The backend host: JSON endpoints under /app/, images under /upload/, pages and the web build. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
-  const ctx = await contextOf(deps);
+  const ctx = await contextOf(deps, true);
   const app = baseFastify(settings, deps.logger ?? false, ctx.log, limitedServer(settings, ctx.hot));
   addCors(app, settings, settings.port);
   // a closing server answers 503 through the framework; the hot path steps aside
@@ -184,6 +193,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ctx.hot.stop();
     done();
   });
+  app.addHook('onClose', async () => ctx.reads.close());
 
   app.get('/healthz', async (_req, reply) => {
     const ok = await pingDatabase(db);
@@ -203,7 +213,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => consolePlugin(scope, ctx));
   await app.register(pagesPlugin, { settings, db });
 
-  await app.register(uploadRoutes, { db, dataDir: settings.dataDir, signer: ctx.signer });
+  await app.register(uploadRoutes, { db, uploadDir: settings.uploadDir, signer: ctx.signer });
 
   // The web build is looked for when a page is asked, not once at start-up: a server started
   // while the build is being made serves it as soon as it is there.

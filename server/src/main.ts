@@ -1,12 +1,11 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadSettings } from './settings.js';
 import { openDatabase } from './db/index.js';
 import { buildApp, buildAgendaApp } from './app.js';
 import { createMailer } from './mail/index.js';
-import { RateLimiter } from './auth/rate-limit.js';
 import { FloodLimiter } from './auth/flood.js';
+import { sharedState } from './cluster/index.js';
 import { seedDatabase } from './seed/index.js';
 import type { ChatServer } from './chat/index.js';
 import { purgeExpired } from './auth/sessions.js';
@@ -19,6 +18,7 @@ async function startChat(deps: {
   db: Awaited<ReturnType<typeof openDatabase>>;
   settings: ReturnType<typeof loadSettings>;
   flood: FloodLimiter;
+  adapter: Awaited<ReturnType<typeof sharedState>>['adapter'];
 }): Promise<ChatServer | null> {
   const mod: Record<string, unknown> = await import('./chat/index.js');
   const start = mod['startChatServer'];
@@ -29,7 +29,7 @@ async function startChat(deps: {
 async function main(): Promise<void> {
   const settings = loadSettings();
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  fs.mkdirSync(path.join(settings.dataDir, 'upload'), { recursive: true });
+  fs.mkdirSync(settings.uploadDir, { recursive: true });
 
   const db = await openDatabase(settings);
   await seedDatabase(db, settings);
@@ -38,9 +38,10 @@ async function main(): Promise<void> {
   purge.unref();
 
   const mailer = createMailer(settings);
-  const limiter = new RateLimiter(settings.rateLimits.windowMs);
-  // one set of flood budgets for the backend host and the chat socket
-  const flood = new FloodLimiter(settings.flood);
+  // one set of limits and flood budgets for both hosts and the chat socket; on PostgreSQL
+  // shared with every other process of the deployment
+  const shared = await sharedState(db, settings, (line) => console.error(line));
+  const { limiter, flood, adapter } = shared;
   const live = new LiveChannel();
   const push = await createPushHub({ db, settings, live, log: (line) => console.log(line) });
   const app = await buildApp({ settings, db, mailer, limiter, flood, logger: true, vapidPublicKey: push.keys.publicKey });
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
       await push.close();
       live.close();
       await Promise.allSettled([...servers.map((s) => s.close()), chat?.close()]);
+      await shared.close();
       await db.close();
     } finally {
       clearTimeout(timer);
@@ -71,7 +73,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   await agenda.listen({ port: settings.agendaPort, host: settings.host });
-  chat = await startChat({ db, settings, flood });
+  chat = await startChat({ db, settings, flood, adapter });
   if (chat !== null) live.attach(chat.io);
   push.hub.start();
   console.log(`Sonvale server listening on http://${settings.host}:${settings.port}`);

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,6 +53,8 @@ export interface Settings {
   agendaPort: number;
   chatPort: number;
   dataDir: string;
+  /** the uploaded images' folder (served at /upload/); shared by every instance of a deployment */
+  uploadDir: string;
   databaseUrl: string | null;
   webDir: string;
   /** extra origins allowed by CORS (the backend's own origin is always allowed) */
@@ -90,6 +93,10 @@ export interface Settings {
   logRequests: boolean;
   /** lifetime of cached public answers in milliseconds (0: no cache) */
   answerCacheMs: number;
+  /** SQLite: checkpoint the WAL on a worker thread every this many ms (0: inside commits, SQLite's own way) */
+  checkpointMs: number;
+  /** SQLite: worker threads that compute the feed, comment and chat answers (0: on the request thread) */
+  readWorkers: number;
   push: PushSettings;
   console: ConsoleSettings;
 }
@@ -289,6 +296,7 @@ export function loadSettings(env: Env = process.env): Settings {
     agendaPort: int(env, 'AGENDA_PORT', 8081, 0, 65535),
     chatPort: int(env, 'CHAT_PORT', 8082, 0, 65535),
     dataDir: path.resolve(str(env, 'DATA_DIR', path.join(repoRoot, '.data'))),
+    uploadDir: path.resolve(str(env, 'UPLOAD_DIR', path.join(str(env, 'DATA_DIR', path.join(repoRoot, '.data')), 'upload'))),
     databaseUrl,
     webDir: path.resolve(str(env, 'WEB_DIR', path.join(repoRoot, 'mobile', 'dist'))),
     appOrigins: extraOrigins,
@@ -344,6 +352,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     logRequests: bool(env, 'LOG_REQUESTS', false),
     answerCacheMs: int(env, 'ANSWER_CACHE_MS', 1000, 0, 60_000),
+    checkpointMs: int(env, 'SQLITE_CHECKPOINT_MS', 1000, 0, 600_000),
+    readWorkers: int(env, 'READ_WORKERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),
     push: pushSettings(env),
     console: {
       dir: path.resolve(str(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { loadSettings } from '../backend/settings';
 import { registerServiceWorker } from '../device/serviceWorker';
+import { requestedStartRoute } from '../device/startRoute';
 import { colors, fontFiles } from '../theme';
 import { AppShell } from './AppShell';
 import { createAppStore } from './store';
@@ -51,8 +52,12 @@ export default function App() {
       </View>
     );
   }
-  return <AppShell store={store} />;
+  return <AppShell store={store} initialState={startState} />;
 }
+
+// Read once: the stack the app opens with when the address asks for the chat test screen.
+const startRoute = requestedStartRoute();
+const startState = startRoute ? { routes: [{ name: 'Item1', state: { routes: [{ name: startRoute }] } }] } : undefined;
 
 const local = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 30 },

@@ -6,8 +6,8 @@ import net from 'node:net';
 // budget is a token bucket: `perWindow` writes at once, refilled evenly over
 // the window, so a steady fan never notices it and a burst is cut short.
 //
-// The buckets live behind FloodStore so that several server processes can
-// share them later (a table, for one); this process keeps them in memory.
+// The buckets live behind FloodStore: one process keeps them in memory; on
+// PostgreSQL they are rows every process shares (src/cluster/pg-limits.ts).
 
 export type FloodKind = 'chat' | 'comment' | 'like';
 
@@ -28,7 +28,7 @@ export interface FloodStore {
    * Takes one token from every bucket named, or none when any of them is
    * empty (a refused write costs nothing). Returns whether they were taken.
    */
-  takeAll(buckets: readonly { key: string; capacity: number }[], windowMs: number, now: number): boolean;
+  takeAll(buckets: readonly { key: string; capacity: number }[], windowMs: number, now: number): boolean | Promise<boolean>;
 }
 
 interface Bucket {
@@ -104,7 +104,7 @@ export class FloodLimiter {
   ) {}
 
   /** Counts one write of the kind; false when the account or the address has used up its budget. */
-  allow(kind: FloodKind, who: Writer, now = Date.now()): boolean {
+  allow(kind: FloodKind, who: Writer, now = Date.now()): boolean | Promise<boolean> {
     const budget = this.limits[kind];
     const buckets = [{ key: `${kind}:ip:${addressKey(who.address)}`, capacity: budget.perAddress }];
     if (who.account !== null) buckets.push({ key: `${kind}:user:${who.account}`, capacity: budget.perAccount });

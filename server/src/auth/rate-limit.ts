@@ -11,10 +11,21 @@ interface Window {
 
 /** one counted attempt; `release` gives it back (once, and only within the same window) */
 export interface Reservation {
-  release(): void;
+  release(): void | Promise<void>;
 }
 
-export class RateLimiter {
+/**
+ * What the routes count attempts with: this in-memory limiter for one process, or one
+ * whose windows live in the database, shared by every process (src/cluster/pg-limits.ts).
+ */
+export interface Limiter {
+  exhausted(key: string, limit: number): boolean | Promise<boolean>;
+  reserve(key: string, limit: number): Reservation | null | Promise<Reservation | null>;
+  /** counts one event whatever the count; whether the key is still within its limit */
+  hit(key: string, limit: number): boolean | Promise<boolean>;
+}
+
+export class RateLimiter implements Limiter {
   private readonly windows = new Map<string, Window>();
 
   constructor(private readonly windowMs: number) {}

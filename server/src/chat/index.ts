@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { sessionUserId } from '../auth/sessions.js';
@@ -17,9 +17,11 @@ import {
   RateWindow,
   accountName,
   latestStored,
+  latestVisitorMessages,
   newestStoredId,
   parseIncoming,
   storeFanMessage,
+  storeVisitorMessage,
   storedAfter,
   storedByIds,
   type ChatMessage,
@@ -43,19 +45,22 @@ export interface ChatServerOptions {
   relayMs?: number;
   /** shared with the backend host, so the budgets of an account or address hold across both */
   flood?: FloodLimiter;
+  /**
+   * socket.io's adapter of a deployment with several processes (PostgreSQL's
+   * LISTEN/NOTIFY): visitor messages reach the sockets of every process, and a
+   * message stored by one makes the others relay at once instead of at their poll
+   */
+  adapter?: ServerOptions['adapter'];
   log?: (line: string) => void;
 }
+
+/** the event one process sends the others after storing a live chat message */
+const CHAT_WRITTEN = 'sonvale:chat-written';
 
 interface Visitor {
   sends: RateWindow;
   asks: RateWindow;
 }
-
-// A message from a socket without a session cannot go into the live chat's
-// store: the app shows a message without a user as written by the artist.
-// Those are sent to the socket's clients, under the visitor's marked name, and
-// kept here, the last few only.
-const ANONYMOUS_KEPT = 50;
 
 function tokenOf(socket: Socket): string | null {
   const auth: unknown = socket.handshake.auth;
@@ -73,8 +78,6 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   const flood = opts.flood ?? new FloodLimiter(settings.flood);
   const log = opts.log ?? (() => {});
   const allowed = configuredOrigins(settings);
-  const anonymous: Array<{ at: number; seq: number; message: ChatMessage }> = [];
-  let seq = 0;
 
   const httpServer = createListener(
     (_req, res) => {
@@ -90,6 +93,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     // The Origin check happens in allowRequest, which sees the Host header; a
     // refused origin gets 403 before CORS headers matter.
     cors: { origin: true, credentials: false },
+    ...(opts.adapter !== undefined ? { adapter: opts.adapter } : {}),
     allowRequest: (req, callback) => {
       const ok = originAllowed(req.headers.origin, req.headers.host, allowed, settings.port);
       callback(ok ? null : 'origin not allowed', ok);
@@ -97,10 +101,10 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   });
 
   async function latest(): Promise<ChatMessage[]> {
-    const stored = await latestStored(db, LATEST_COUNT);
+    const [stored, visitors] = await Promise.all([latestStored(db, LATEST_COUNT), latestVisitorMessages(db, LATEST_COUNT)]);
     const merged = [
       ...stored.map((r) => ({ at: r.createdAt, key: r.id, message: r.message })),
-      ...anonymous.map((a) => ({ at: a.at, key: Number.MAX_SAFE_INTEGER / 2 + a.seq, message: a.message })),
+      ...visitors.map((v) => ({ at: v.createdAt, key: Number.MAX_SAFE_INTEGER / 2 + v.id, message: v.message })),
     ].sort((x, y) => x.at - y.at || x.key - y.key);
     return merged.slice(-LATEST_COUNT).map((m) => m.message);
   }
@@ -109,10 +113,15 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   // live chat, the operator), reaches the socket's clients through the relay.
   const relay = new ChatRelay(
     { after: (id, limit) => storedAfter(db, id, limit), byIds: (ids) => storedByIds(db, ids), newest: () => newestStoredId(db) },
-    (row) => io.emit('RecebeChat', JSON.stringify(row.message)),
+    // every process relays the stored messages to its own sockets only
+    (row) => io.local.emit('RecebeChat', JSON.stringify(row.message)),
     { log },
   );
   const stopListening = onChatWritten(db, () => {
+    if (io.engine.clientsCount > 0) void relay.kick();
+    if (opts.adapter !== undefined) io.serverSideEmit(CHAT_WRITTEN);
+  });
+  io.on(CHAT_WRITTEN, () => {
     if (io.engine.clientsCount > 0) void relay.kick();
   });
   // a message a moderator removed leaves every open chat at once: the clients get the list again
@@ -149,34 +158,41 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       }
     });
 
-    socket.on('EnviaMensagem', async (payload: unknown) => {
+    // One socket's messages are handled one after the other: each waits on the database
+    // (session, budgets, store), and a later one must not overtake an earlier one.
+    let inOrder: Promise<void> = Promise.resolve();
+    socket.on('EnviaMensagem', (payload: unknown) => {
       const parsed = parseIncoming(payload);
       if (!parsed.ok) return;
       if (!visitor.sends.take()) return;
+      inOrder = inOrder.then(() => send(parsed.message));
+    });
+
+    const send = async (incoming: { name: string; text: string }): Promise<void> => {
       try {
         // Checked on every message, so a session that ended no longer counts.
         const userId = token === null ? null : await sessionUserId(db, token).catch(() => null);
         // Over budget: dropped, as the socket has no answer for a refused message.
-        if (!flood.allow('chat', { account: userId, address })) return;
+        if (!(await flood.allow('chat', { account: userId, address }))) return;
         const now = Date.now();
         if (userId !== null) {
           // A fan with a session writes under the account's own name; the relay
           // sends it to every client, this one included.
           const name = (await accountName(db, userId)) ?? '';
           // the moderators' rules; the socket has no answer for a refused message
-          if ((await chatRefusal(db, userId, parsed.message.text, now)) !== null) return;
+          if ((await chatRefusal(db, userId, incoming.text, now)) !== null) return;
           await relayReady;
-          await storeFanMessage(db, userId, name, parsed.message.text, now);
+          await storeFanMessage(db, userId, name, incoming.text, now);
           return;
         }
-        const message: ChatMessage = { c_nome: visitorDisplayName(parsed.message.name), c_mensagem: parsed.message.text };
-        anonymous.push({ at: now, seq: seq++, message });
-        if (anonymous.length > ANONYMOUS_KEPT) anonymous.splice(0, anonymous.length - ANONYMOUS_KEPT);
+        const message: ChatMessage = { c_nome: visitorDisplayName(incoming.name), c_mensagem: incoming.text };
+        await storeVisitorMessage(db, message, now);
+        // through the adapter, to the sockets of every process
         io.emit('RecebeChat', JSON.stringify(message));
       } catch (err) {
         log(`chat: EnviaMensagem failed: ${err instanceof Error ? err.message : String(err)}`);
       }
-    });
+    };
   });
 
   const port = opts.port ?? settings.chatPort;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { addChatMessage } from '../db/queries.js';
 import { ARTIST_NAME, fanDisplayName } from './names.js';
@@ -107,6 +108,25 @@ export async function accountName(db: Db, userId: number): Promise<string | null
 
 export async function storeFanMessage(db: Db, userId: number, name: string, text: string, now: number): Promise<number> {
   return addChatMessage(db, { id_tb_user: userId, id_tb_admin: 0, c_nome: name, c_texto: text }, now);
+}
+
+// A message from a socket without a session cannot go into the live chat's
+// store (the app shows a message without a user as the artist's). Those go to a
+// table of their own, under the visitor's marked name, so that every server
+// process hands the same latest messages out; the last few only are kept.
+export const VISITOR_KEPT = 50;
+
+export async function storeVisitorMessage(db: Db, message: ChatMessage, now: number): Promise<void> {
+  await sql`insert into tb_chat_visitante (c_nome, c_mensagem, created_at) values (${message.c_nome}, ${message.c_mensagem}, ${now})`.execute(db.k);
+  await sql`delete from tb_chat_visitante where id_tb_chat_visitante <= (select max(id_tb_chat_visitante) from tb_chat_visitante) - ${VISITOR_KEPT}`.execute(db.k);
+}
+
+/** The newest visitor messages, oldest first. */
+export async function latestVisitorMessages(db: Db, limit = LATEST_COUNT): Promise<StoredRow[]> {
+  const r = await sql<{ id: number; created_at: number; c_nome: string; c_mensagem: string }>`
+    select id_tb_chat_visitante as id, created_at, c_nome, c_mensagem from tb_chat_visitante
+    order by id_tb_chat_visitante desc limit ${limit}`.execute(db.k);
+  return r.rows.reverse().map((v) => ({ id: Number(v.id), createdAt: Number(v.created_at), message: { c_nome: v.c_nome, c_mensagem: v.c_mensagem } }));
 }
 
 /** A fixed-size window of rate: at most `max` events per `windowMs`. */

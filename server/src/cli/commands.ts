@@ -1,8 +1,9 @@
-import { mkdir, readFile, writeFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
+import { uploadStorage } from '../storage/index.js';
 import { draw, isSeed, newSeed, DRAW_ALGORITHM } from '../db/draw-algorithm.js';
 import { runDraw } from '../db/draws.js';
 
@@ -233,17 +234,17 @@ const addPost: Command = {
       .returning('id_tb_post')
       .executeTakeFirstOrThrow();
     const id = row.id_tb_post;
-    const dir = path.join(ctx.settings.dataDir, 'upload', 'post');
+    // through the uploads' storage, which every instance of the deployment serves from
+    const storage = uploadStorage(ctx.settings);
     const written: string[] = [];
     try {
-      await mkdir(dir, { recursive: true });
       for (const [i, img] of images.entries()) {
         const name = `${id}${SLOTS[slotOf(i)]}.${img.ext}`;
-        await writeFile(path.join(dir, name), img.data);
+        await storage.put(`post/${name}`, img.data);
         written.push(name);
       }
     } catch (err) {
-      await Promise.all(written.map((n) => rm(path.join(dir, n), { force: true })));
+      await Promise.all(written.map((n) => storage.remove(`post/${n}`)));
       await ctx.db.k.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
       throw err;
     }

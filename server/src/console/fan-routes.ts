@@ -20,11 +20,11 @@ export async function fanAccountRoutes(app: FastifyInstance, ctx: AppContext): P
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
     // wrong passwords count as failed logins: a stolen session must not become a guessing oracle
-    const attempt = limiter.reserve(`login:${addressKey(req.ip)}`, settings.rateLimits.loginFailures);
+    const attempt = await limiter.reserve(`login:${addressKey(req.ip)}`, settings.rateLimits.loginFailures);
     if (attempt === null) return sendJson(reply, 'erro', 429);
     const user = await db.k.selectFrom('tb_user').select('c_senha_hash').where('id_tb_user', '=', body.id_tb_user).executeTakeFirst();
     if (user === undefined || !(await verifyPassword(body.c_senha, user.c_senha_hash))) return sendJson(reply, 'senha_incorreta');
-    attempt.release();
+    await attempt.release();
     if (!(await deleteFanAccount(db, body.id_tb_user))) return sendJson(reply, 'erro', 404);
     return sendJson(reply, 'sucesso');
   });

@@ -128,9 +128,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (!body.success) return refuse(reply, 400, 'dados');
     const limit = settings.console.loginLimit;
     // counted per address and per account before the slow hash; a success gives both back
-    const byAddress = limiter.reserve(`console-login:${addressKey(req.ip)}`, limit);
+    const byAddress = await limiter.reserve(`console-login:${addressKey(req.ip)}`, limit);
     if (byAddress === null) return refuse(reply, 429, 'tentativas');
-    const byAccount = limiter.reserve(`console-login-email:${body.data.email.trim().toLowerCase()}`, limit);
+    const byAccount = await limiter.reserve(`console-login-email:${body.data.email.trim().toLowerCase()}`, limit);
     if (byAccount === null) return refuse(reply, 429, 'tentativas');
     const op = await findOperatorByEmail(db, body.data.email);
     const ok = (await verifyPassword(body.data.senha, op?.senhaHash ?? '')) && op !== null;
@@ -141,8 +141,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const step = op.totp === '' ? null : verifyTotp(op.totp, code, Date.now(), op.totpStep);
       if (step === null || !(await claimTotpStep(db, op.id, step))) return refuse(reply, 401, 'codigo');
     }
-    byAddress.release();
-    byAccount.release();
+    await byAddress.release();
+    await byAccount.release();
     const token = await startOperatorSession(db, op.id, ttl);
     setSessionCookie(req, reply, token, ttl);
     await audit(db, op, 'entrar', {}, req.ip);

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
+import { startCheckpointer } from './checkpoint.js';
 
 export type { Database } from './schema.js';
 export * from './schema.js';
@@ -16,13 +16,17 @@ export interface Db {
   k: Kysely<Database>;
   kind: DbKind;
   /** counts this process's writes that change what the app is shown (see noteChange) */
-  changes: { count: number };
+  changes: { count: number; onLocal?: () => void };
+  /** SQLite: the connection itself, for the writes that run as one synchronous transaction (sqlite-writes.ts) */
+  sqlite?: SQLite.Database;
   close(): Promise<void>;
 }
 
 /** Call after a write that changes a public answer (feed, comments, chat, live, agenda), so cached answers are dropped. */
 export function noteChange(db: Db): void {
   db.changes.count += 1;
+  // several processes on one database: tells the others (src/cluster/changes.ts)
+  db.changes.onLocal?.();
 }
 
 export interface OpenOptions {
@@ -32,6 +36,34 @@ export interface OpenOptions {
   migrate?: boolean;
   /** PostgreSQL only: work inside this schema (created when missing); used by tests */
   pgSchema?: string;
+  /**
+   * SQLite only: checkpoint the WAL on a worker thread every this many ms instead of inside
+   * the commits (see checkpoint.ts); the server's setting, 0 or absent keeps SQLite's own
+   */
+  checkpointMs?: number;
+}
+
+/**
+ * A reading statement whose rows are made into objects here: better-sqlite3 fetches them
+ * as arrays (raw mode) far faster than it builds objects, and a loop over the column
+ * names gives the same objects (a name given twice keeps its last value, as there).
+ */
+function rowsAsObjects(st: SQLite.Statement): SqliteStatement {
+  const names = st.columns().map((c) => c.name);
+  st.raw(true);
+  const toObject = (row: unknown[]): Record<string, unknown> => {
+    const o: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) o[names[i]!] = row[i];
+    return o;
+  };
+  return {
+    reader: true,
+    all: (params) => (st.all(...params) as unknown[][]).map(toObject),
+    run: (params) => st.run(...params),
+    *iterate(params) {
+      for (const row of st.iterate(...params) as IterableIterator<unknown[]>) yield toObject(row);
+    },
+  };
 }
 
 /**
@@ -40,7 +72,7 @@ export interface OpenOptions {
  * short query's cost.
  */
 function withStatementCache(file: SQLite.Database, max = 500): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => {
       cache.clear();
@@ -49,7 +81,8 @@ function withStatementCache(file: SQLite.Database, max = 500): SqliteDatabase {
     prepare(text: string) {
       let st = cache.get(text);
       if (st === undefined) {
-        st = file.prepare(text);
+        const prepared = file.prepare(text);
+        st = prepared.reader ? rowsAsObjects(prepared) : prepared;
         if (cache.size >= max) {
           const oldest = cache.keys().next();
           if (oldest.done !== true) cache.delete(oldest.value);
@@ -61,12 +94,30 @@ function withStatementCache(file: SQLite.Database, max = 500): SqliteDatabase {
   };
 }
 
-// int8 (count(*), bigint columns) arrive as text from pg by default; our values fit a JS number.
-pg.types.setTypeParser(20, (v: string) => Number.parseInt(v, 10));
+/**
+ * A second connection to the server's SQLite file that only reads (the read workers'),
+ * with no migration and no checkpointing of its own.
+ */
+export function openSqliteReader(file: string): Db {
+  const conn = new SQLite(file, { fileMustExist: true });
+  conn.pragma('busy_timeout = 5000');
+  conn.pragma('query_only = 1');
+  const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) });
+  return { k, kind: 'sqlite', changes: { count: 0 }, close: () => k.destroy() };
+}
+
+/** the SQLite file of a data folder */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'sonvale.db');
+}
 
 export async function openDatabase(settings: OpenOptions): Promise<Db> {
   let db: Db;
   if (settings.databaseUrl !== null) {
+    // loaded only for PostgreSQL: the driver is a good part of an SQLite server's start-up
+    const pg = (await import('pg')).default;
+    // int8 (count(*), bigint columns) arrive as text from pg by default; our values fit a JS number.
+    pg.types.setTypeParser(20, (v: string) => Number.parseInt(v, 10));
     const schema = settings.pgSchema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
     if (schema !== undefined) {
@@ -91,13 +142,27 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     db = { k, kind: 'postgres', changes: { count: 0 }, close: () => k.destroy() };
   } else {
     fs.mkdirSync(settings.dataDir, { recursive: true });
-    const file = new SQLite(path.join(settings.dataDir, 'sonvale.db'));
+    const file = new SQLite(sqliteFile(settings.dataDir));
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    // a WAL grown by a burst is cut back to this once it starts over
+    file.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+    const every = settings.checkpointMs ?? 0;
+    const checkpointer = every > 0 ? startCheckpointer(sqliteFile(settings.dataDir), every) : null;
+    if (checkpointer !== null) file.pragma('wal_autocheckpoint = 0');
     const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-    db = { k, kind: 'sqlite', changes: { count: 0 }, close: () => k.destroy() };
+    db = {
+      k,
+      kind: 'sqlite',
+      changes: { count: 0 },
+      sqlite: file,
+      close: async () => {
+        await checkpointer?.stop();
+        await k.destroy();
+      },
+    };
   }
   if (settings.migrate !== false) {
     await migrateToLatest(db.k as unknown as Kysely<unknown>, db.kind);

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import type { DbKind } from './index.js';
+import { addPagePositions } from './positions.js';
 
 // Schema migrations, shared by SQLite and PostgreSQL. Only the generated
 // primary key differs between the two.
@@ -289,7 +290,43 @@ function migrations(kind: DbKind): [string, Migration][] {
     ['0002_push_hub', pushHub(kind)],
     ['0003_push_receipts', pushReceipts()],
     ['0004_console', consoleTables(kind)],
+    ['0004_shared_limits_and_visitor_chat', sharedState(kind)],
+    ['0004_page_positions', { up: (db) => addPagePositions(db, kind) }],
   ];
+}
+
+/**
+ * What several server processes on one database must share: the rate-limit windows and
+ * flood buckets (used when the server runs on PostgreSQL) and the chat socket's visitor
+ * messages. Kept on SQLite too, so both databases have one schema.
+ */
+function sharedState(kind: DbKind): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .createTable('tb_rate_window')
+        .addColumn('c_chave', 'text', (c) => c.primaryKey())
+        .addColumn('n_count', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('tb_flood_bucket')
+        .addColumn('c_chave', 'text', (c) => c.primaryKey())
+        .addColumn('n_tokens', 'double precision', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      await withId(kind, db.schema.createTable('tb_chat_visitante'), 'id_tb_chat_visitante')
+        .addColumn('c_nome', 'text', (c) => c.notNull())
+        .addColumn('c_mensagem', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // socket.io's PostgreSQL adapter keeps here what is too large for one NOTIFY; its own
+      // layout, and only where that adapter runs
+      if (kind === 'postgres') {
+        await sql`create table if not exists socket_io_attachments (id bigserial unique, created_at timestamptz default now(), payload bytea)`.execute(db);
+      }
+    },
+  };
 }
 
 const LOCK_KEY = 7_305_114_871;

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { noteChange, type Db } from './index.js';
 import { noteChatWritten } from './signals.js';
+import { sqliteWrites, type SqliteWrites } from './sqlite-writes.js';
 import type { AgendaTable, PostTable } from './schema.js';
 
 // The queries every part of the server shares. All values travel as parameters.
@@ -260,7 +261,10 @@ export async function consumeResetToken(db: Db, tokenHash: string, now = Date.no
 
 // ---------------------------------------------------------------- feed
 
-export type PostRow = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> & {
+/** columns the database keeps for itself (page positions), never read or written as post data */
+type KeptColumns = 'n_pos' | 'n_pos_categoria';
+
+export type PostRow = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | KeptColumns> & {
   id_tb_post: number;
   n_like: number;
   n_comment: number;
@@ -273,31 +277,81 @@ export async function feedPage(
   opts: { page: number; categoria: number; viewer: number | null; pageSize?: number; now?: number },
 ): Promise<PostRow[]> {
   const size = opts.pageSize ?? PAGE_SIZE;
-  let q = db.k
+  const offset = (opts.page - 1) * size;
+  const q = db.k
     .selectFrom('tb_post as p')
     .leftJoin('tb_categoria as c', 'c.id_tb_categoria', 'p.id_tb_categoria')
     .leftJoin('tb_post_like as l', (j) => j.onRef('l.id_tb_post', '=', 'p.id_tb_post').on('l.id_tb_user', '=', opts.viewer ?? -1))
-    .selectAll('p')
+    .select(postCols.map((c) => `p.${c}` as const))
     .select([sql<string>`coalesce(c.c_titulo, '')`.as('titulo_categoria'), 'l.id_tb_post_like']);
-  if (opts.categoria > 0) q = q.where('p.id_tb_categoria', '=', opts.categoria);
-  // a post scheduled by the console stays out until its time
+  // the page is the position range below the newest minus the offset (see positions.ts):
+  // the same rows as ORDER BY created_at DESC, id DESC OFFSET, found through an index.
+  // Posts scheduled by the console hold the top positions until their time: the range
+  // starts below them (few rows, counted through ix_post_created).
+  const now = opts.now ?? Date.now();
+  if (opts.categoria > 0) {
+    return q
+      .where('p.id_tb_categoria', '=', opts.categoria)
+      .where(
+        'p.n_pos_categoria',
+        '<=',
+        sql<number>`(select coalesce(max(n_pos_categoria), 0) from tb_post where id_tb_categoria = ${opts.categoria}) - (select count(*) from tb_post where created_at > ${now} and id_tb_categoria = ${opts.categoria}) - ${offset}`,
+      )
+      .orderBy('p.n_pos_categoria', 'desc')
+      .limit(size)
+      .execute();
+  }
   return q
-    .where('p.created_at', '<=', opts.now ?? Date.now())
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id_tb_post', 'desc')
+    .where('p.n_pos', '<=', sql<number>`(select coalesce(max(n_pos), 0) from tb_post) - (select count(*) from tb_post where created_at > ${now}) - ${offset}`)
+    .orderBy('p.n_pos', 'desc')
     .limit(size)
-    .offset((opts.page - 1) * size)
     .execute();
 }
 
-export type StoredPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> & { id_tb_post: number; n_like: number; n_comment: number };
+const postCols = [
+  'id_tb_post',
+  'id_tb_categoria',
+  'id_tb_tipo',
+  'id_tb_restrito',
+  'c_titulo',
+  'c_texto',
+  'c_link',
+  'c_extensao1',
+  'c_extensao2',
+  'c_extensao3',
+  'c_extensao4',
+  'c_extensao5',
+  'quantidade_imagens',
+  'c_video',
+  'id_tb_embed',
+  'c_texto_promo',
+  'c_texto_promo_ganhador',
+  'c_texto_promo_inscricao',
+  'c_texto_promo_repetido',
+  'n_like',
+  'n_comment',
+  'created_at',
+] as const satisfies ReadonlyArray<keyof PostTable>;
+
+export type StoredPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | KeptColumns> & { id_tb_post: number; n_like: number; n_comment: number };
 
 export async function findPost(db: Db, id: number): Promise<StoredPost | undefined> {
-  return db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id).executeTakeFirst();
+  return db.k.selectFrom('tb_post').select(postCols).where('id_tb_post', '=', id).executeTakeFirst();
 }
 
 /** Likes or unlikes (one like per user and post); the post's counter follows. */
+/** the synchronous SQLite writer, unless a transaction is open on the connection (its statements would join it) */
+function fastWrites(db: Db): SqliteWrites | null {
+  return db.sqlite !== undefined && !db.sqlite.inTransaction ? sqliteWrites(db.sqlite) : null;
+}
+
 export async function setLike(db: Db, userId: number, postId: number, like: boolean, now = Date.now()): Promise<'ok' | 'not_found'> {
+  const fast = fastWrites(db);
+  if (fast !== null) {
+    const r = fast.setLike(userId, postId, like, now);
+    noteChange(db);
+    return r;
+  }
   const result = await db.k.transaction().execute(async (trx) => {
     const post = await trx.selectFrom('tb_post').select('id_tb_post').where('id_tb_post', '=', postId).executeTakeFirst();
     if (post === undefined) return 'not_found' as const;
@@ -329,6 +383,12 @@ export async function setLike(db: Db, userId: number, postId: number, like: bool
 }
 
 export async function addComment(db: Db, userId: number, postId: number, texto: string, now = Date.now()): Promise<'ok' | 'not_found'> {
+  const fast = fastWrites(db);
+  if (fast !== null) {
+    const r = fast.addComment(userId, postId, texto, now);
+    noteChange(db);
+    return r;
+  }
   const result = await db.k.transaction().execute(async (trx) => {
     const post = await trx.selectFrom('tb_post').select('id_tb_post').where('id_tb_post', '=', postId).executeTakeFirst();
     if (post === undefined) return 'not_found' as const;
@@ -360,10 +420,10 @@ export async function commentPage(db: Db, postId: number, page: number, pageSize
       sql<string>`coalesce(u.id_tb_sexo, '')`.as('id_tb_sexo'),
     ])
     .where('m.id_tb_post', '=', postId)
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.id_tb_comment', 'desc')
+    // as the feed: the position range of the page (see positions.ts), not an OFFSET walk
+    .where('m.n_pos', '<=', sql<number>`(select coalesce(max(n_pos), 0) from tb_comment where id_tb_post = ${postId}) - ${(page - 1) * pageSize}`)
+    .orderBy('m.n_pos', 'desc')
     .limit(pageSize)
-    .offset((page - 1) * pageSize)
     .execute();
 }
 
@@ -376,7 +436,7 @@ export async function listCategorias(db: Db): Promise<{ id_tb_categoria: number;
     .execute();
 }
 
-export type NewPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'>;
+export type NewPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | KeptColumns>;
 
 export async function insertPost(db: Db, post: NewPost): Promise<number> {
   const row = await db.k.insertInto('tb_post').values(post).returning('id_tb_post').executeTakeFirstOrThrow();

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 // Outgoing mail: by SMTP when SMTP_URL is set, otherwise as .eml files in
 // DATA_DIR/outbox/ (one file per message, names sort by time).
@@ -27,21 +27,28 @@ export function outboxDir(dataDir: string): string {
   return path.join(dataDir, 'outbox');
 }
 
+/** the mail library, loaded with the first mail: it is a good part of the server's start-up otherwise */
+function lazyTransport(make: (lib: typeof import('nodemailer')) => Transporter): () => Promise<Transporter> {
+  let transport: Promise<Transporter> | null = null;
+  return () => (transport ??= import('nodemailer').then((m) => make(m.default)));
+}
+
 export function createMailer(settings: MailSettings): Mailer {
-  if (settings.smtpUrl !== null) {
-    const transport = nodemailer.createTransport(settings.smtpUrl);
+  const smtpUrl = settings.smtpUrl;
+  if (smtpUrl !== null) {
+    const transport = lazyTransport((lib) => lib.createTransport(smtpUrl));
     return {
       async send(msg) {
-        await transport.sendMail({ from: settings.mailFrom, ...msg });
+        await (await transport()).sendMail({ from: settings.mailFrom, ...msg });
       },
     };
   }
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transport = lazyTransport((lib) => lib.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }));
   const dir = outboxDir(settings.dataDir);
   let seq = 0;
   return {
     async send(msg) {
-      const info = await transport.sendMail({ from: settings.mailFrom, ...msg });
+      const info: { message?: unknown } = await (await transport()).sendMail({ from: settings.mailFrom, ...msg });
       const raw = info.message;
       if (!Buffer.isBuffer(raw)) throw new Error('mail transport gave no message');
       await fs.mkdir(dir, { recursive: true });

@@ -1,7 +1,6 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { loadSettings, type Settings } from '../settings.js';
+import { loadSettings, repoRoot, type Settings } from '../settings.js';
 import { openDatabase, type Db } from '../db/index.js';
 import { firstQueryValue } from './html.js';
 import { memoryFile } from './media.js';
@@ -23,9 +22,9 @@ import {
 // HTML pages served beside the JSON endpoints: the player pages the app's web
 // views load, the web agenda and the app download page.
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const assetsDir = path.resolve(here, '..', '..', 'assets');
-const staticDir = path.join(here, 'static');
+// found from the repository root, so the built server (one bundle in server/dist) reads the same files
+export const assetsDir = path.join(repoRoot, 'server', 'assets');
+const staticDir = path.join(repoRoot, 'server', 'src', 'pages', 'static');
 
 export interface PagesOptions {
   settings?: Settings;

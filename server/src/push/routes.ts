@@ -88,9 +88,9 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext, deps: Pu
     }
     const key = `push-registration:${req.ip}`;
     const known = (await findDevice(db, body.installationId)) !== null;
-    if (!known && limiter.exhausted(key, settings.push.registrationLimit)) return refuse(reply, 'rate_limited');
+    if (!known && (await limiter.exhausted(key, settings.push.registrationLimit))) return refuse(reply, 'rate_limited');
     const r = await registerDevice(db, { installationId: body.installationId, platform: body.platform, address: addr });
-    if (r.created) limiter.hit(key, settings.push.registrationLimit);
+    if (r.created) await limiter.hit(key, settings.push.registrationLimit);
     return sendJson(reply, OK);
   });
 

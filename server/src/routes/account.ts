@@ -84,18 +84,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post('/app/login.php', { config: err }, async (req, reply) => {
     const key = clientKey(req, 'login');
-    if (limiter.exhausted(key, limits.loginFailures)) return sendJson(reply, 'erro', 429);
+    if (await limiter.exhausted(key, limits.loginFailures)) return sendJson(reply, 'erro', 429);
     const body = parseOr400(loginBody, req.body, req, reply);
     if (body === null) return reply;
     // counted before the slow hash, so a burst of parallel guesses cannot all be tried;
     // a right password gives the place back (the limit counts failures)
-    const attempt = limiter.reserve(key, limits.loginFailures);
+    const attempt = await limiter.reserve(key, limits.loginFailures);
     if (attempt === null) return sendJson(reply, 'erro', 429);
     const user = await findUserByEmail(db, body.c_email);
     // verify even for an unknown address, so both cost the same time
     const ok = (await verifyPassword(body.c_senha, user?.c_senha_hash ?? '')) && user !== undefined;
     if (!ok || user === undefined) return sendJson(reply, 'erro');
-    attempt.release();
+    await attempt.release();
     const token = await createSession(db, user.id_tb_user, settings.sessionTtlMs);
     // The app tags the fan with the country's name, as the profile load names it.
     const loginPais = await findPais(db, user.id_tb_pais);
@@ -126,7 +126,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.post('/app/login_recupera_senha.php', { config: err }, async (req, reply) => {
-    if (limiter.reserve(clientKey(req, 'recovery'), limits.recovery) === null) return sendJson(reply, 'erro', 429);
+    if ((await limiter.reserve(clientKey(req, 'recovery'), limits.recovery)) === null) return sendJson(reply, 'erro', 429);
     const body = parseOr400(emailBody, req.body, req, reply);
     if (body === null) return reply;
     const user = await findUserByEmail(db, body.c_email);
@@ -161,7 +161,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.post('/app/login_cadastro_verifica.php', { config: err }, async (req, reply) => {
-    if (limiter.reserve(clientKey(req, 'email-check'), limits.emailCheck) === null) return sendJson(reply, 'erro', 429);
+    if ((await limiter.reserve(clientKey(req, 'email-check'), limits.emailCheck)) === null) return sendJson(reply, 'erro', 429);
     const body = parseOr400(emailBody, req.body, req, reply);
     if (body === null) return reply;
     const user = await findUserByEmail(db, body.c_email);
@@ -172,7 +172,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.post('/app/login_cadastro.php', { config: err }, async (req, reply) => {
-    if (limiter.reserve(clientKey(req, 'registration'), limits.registration) === null) return sendJson(reply, 'erro', 429);
+    if ((await limiter.reserve(clientKey(req, 'registration'), limits.registration)) === null) return sendJson(reply, 'erro', 429);
     const body = parseOr400(registrationBody, req.body, req, reply);
     if (body === null) return reply;
     if (

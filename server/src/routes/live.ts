@@ -4,10 +4,8 @@ import type { AppContext } from './context.js';
 import { parseOr400, sendJson } from './http.js';
 import { id, randomNumber, text } from './schemas.js';
 import { requireUser } from '../auth/sessions.js';
-import { addChatMessage, chatMessages, getLive } from '../db/queries.js';
-import { dateTimeDisplay, dateTimeText } from './format.js';
+import { addChatMessage, getLive } from '../db/queries.js';
 import { json, sendAnswer } from './answer-cache.js';
-import { ARTIST_NAME, fanDisplayName } from '../chat/names.js';
 import { chatRefusal, refusalStatus } from '../console/moderation.js';
 
 // Live status and the live chat.
@@ -18,7 +16,7 @@ const chatQuery = z.object({ random_number: randomNumber, id_tb_comment_aovivo: 
 const chatBody = z.object({ c_texto: text(500).refine((t) => t.length > 0), id_tb_user: id });
 
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache, hot, flood } = ctx;
+  const { db, cache, hot, flood, reads } = ctx;
 
   const liveHandler = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
@@ -47,23 +45,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (q === null) return reply;
     const cursor = q.id_tb_comment_aovivo ?? 0;
     const key = `chat:${cursor}`;
-    const answer = await cache.get(db, key, async () => {
-      const rows = await chatMessages(db, cursor);
-      return json(
-        rows.map((m) => ({
-          id_tb_comment_aovivo: String(m.id_tb_comment_aovivo),
-          c_texto: m.c_texto,
-          id_tb_admin: String(m.id_tb_admin),
-          id_tb_user: m.id_tb_user === null ? '' : String(m.id_tb_user),
-          // the artist's side signs as the artist when a message carries no name;
-          // a fan never shows under the artist's name (nor under none)
-          c_nome: m.id_tb_admin !== 0 ? m.c_nome || ARTIST_NAME : fanDisplayName(m.c_nome),
-          sexo: m.id_tb_sexo,
-          p_data: dateTimeText(m.created_at),
-          p_data_extenso: dateTimeDisplay(m.created_at),
-        })),
-      );
-    });
+    const answer = await cache.get(db, key, () => reads.answer({ kind: 'chat', cursor }));
     hot.rememberPublic(req, key);
     return sendAnswer(reply, answer);
   });
@@ -72,7 +54,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = parseOr400(chatBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
-    if (!flood.allow('chat', { account: body.id_tb_user, address: req.ip })) return sendJson(reply, 'erro', 429);
+    if (!(await flood.allow('chat', { account: body.id_tb_user, address: req.ip }))) return sendJson(reply, 'erro', 429);
     // the moderators' rules: silenced or banned fans, blocked words, slow mode
     const refused = await chatRefusal(db, body.id_tb_user, body.c_texto);
     if (refused !== null) return sendJson(reply, 'erro', refusalStatus(refused));

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Db } from '../db/index.js';
@@ -25,9 +24,9 @@ interface Known {
 
 const KNOWN_MS = 1000;
 
-export async function uploadRoutes(app: FastifyInstance, opts: { db: Db; dataDir: string; signer: MediaSigner }): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance, opts: { db: Db; uploadDir: string; signer: MediaSigner }): Promise<void> {
   const { db, signer } = opts;
-  const uploadDir = path.join(opts.dataDir, 'upload');
+  const uploadDir = opts.uploadDir;
   fs.mkdirSync(uploadDir, { recursive: true });
 
   // A post's restriction, remembered for a second (no write since): images are asked often.

@@ -17,6 +17,8 @@ export interface SeedSettings {
   demoEmail: string;
   demoPassword: string;
   dataDir: string;
+  /** the uploads' folder; DATA_DIR/upload when not given */
+  uploadDir?: string;
 }
 
 const HOUR = 3600_000;
@@ -35,8 +37,8 @@ export async function seedCountries(db: Db): Promise<void> {
   if (brasil?.c_titulo !== 'Brasil') throw new Error('Brasil must be country 33');
 }
 
-/** copies server/assets/upload/** into DATA_DIR/upload/, keeping files already there */
-export function copyUploadAssets(dataDir: string, from = path.join(repoRoot, 'server', 'assets', 'upload')): number {
+/** copies server/assets/upload/** into the uploads' folder (DATA_DIR/upload/ or UPLOAD_DIR), keeping files already there */
+export function copyUploadAssets(dataDir: string, from = path.join(repoRoot, 'server', 'assets', 'upload'), uploadDir = path.join(dataDir, 'upload')): number {
   if (!fs.existsSync(from)) return 0;
   let copied = 0;
   const walk = (rel: string): void => {
@@ -45,7 +47,7 @@ export function copyUploadAssets(dataDir: string, from = path.join(repoRoot, 'se
       const r = path.join(rel, e.name);
       if (e.isDirectory()) walk(r);
       else if (e.isFile()) {
-        const dest = path.join(dataDir, 'upload', r);
+        const dest = path.join(uploadDir, r);
         if (fs.existsSync(dest)) continue;
         fs.mkdirSync(path.dirname(dest), { recursive: true });
         fs.copyFileSync(path.join(from, r), dest);
@@ -216,6 +218,6 @@ export async function seedDatabase(db: Db, settings: SeedSettings): Promise<void
   await seedCountries(db);
   if (settings.demoSeed) {
     await seedDemoContent(db, settings);
-    copyUploadAssets(settings.dataDir);
+    copyUploadAssets(settings.dataDir, undefined, settings.uploadDir ?? path.join(settings.dataDir, 'upload'));
   }
 }

@@ -63,6 +63,8 @@ export async function startServer(kind: DbKind, env: Env = {}): Promise<Server> 
     FLOOD_LIKE_ADDRESS: '100000',
     // most cases write straight into the database; the cache has cases of its own
     ANSWER_CACHE_MS: '0',
+    // answers on the request thread; the read workers have cases of their own
+    READ_WORKERS: '0',
     ...(kind === 'postgres' ? { DATABASE_URL: PG_URL } : {}),
     ...env,
   });

@@ -100,9 +100,10 @@ describeEachDb('migrations', (kind) => {
     const [a, b] = opened as [Db, Db];
     try {
       const rows = await sql<{ c_nome: string }>`select c_nome from tb_migration`.execute(a.k);
-      // each migration applied once, whichever process got there first
+      // each migration applied once, whatever the racing openers did
       const names = rows.rows.map((r) => r.c_nome);
       expect(names[0]).toBe('0001_initial');
+      expect(names).toContain('0004_page_positions');
       expect(new Set(names).size).toBe(names.length);
       // and again later: nothing to do
       const c = await openDatabase(opts);

@@ -51,7 +51,7 @@ describe('navigation on the real navigator tree', () => {
     // The feed and the categories ask for their first data at once, before any visit.
     expect(app.backend.calls('app/homeV4.php').length).toBeGreaterThan(0);
     expect(app.backend.calls('app/categorias.php').length).toBeGreaterThan(0);
-    for (const id of ['agenda', 'placeholder-Ao vivo']) {
+    for (const id of ['agenda', 'aovivo']) {
       expect(app.screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
     }
     expect(app.store.getState().auth.p_TituloTab).toBe('Destaques');

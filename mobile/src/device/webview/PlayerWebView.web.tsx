@@ -1,8 +1,8 @@
-import { createElement, useRef } from 'react';
+import { createElement, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { callPath, type PlayerWebViewProps } from './types';
 
-export type { PlayerWebViewProps } from './types';
+export type { PlayerWebViewHandle, PlayerWebViewProps } from './types';
 
 /**
  * Run a call-only script in a same-origin frame by calling the function it names (the player
@@ -37,14 +37,31 @@ export function deliverScript(frame: Window, uri: string, script: string, ownOri
 }
 
 /** The browser twin of the phone's web view: an iframe on the player page. */
-export function PlayerWebView({ uri, scriptOnLoad, style, testID }: PlayerWebViewProps) {
+export function PlayerWebView({ uri, scriptOnLoad, style, testID, hidden, ref: handle }: PlayerWebViewProps) {
   const ref = useRef<HTMLIFrameElement | null>(null);
+  // The page at `uri` has loaded (a new address starts over).
+  const loaded = useRef<string | undefined>(undefined);
+  const uriRef = useRef(uri);
+  uriRef.current = uri;
+  useImperativeHandle(
+    handle,
+    () => ({
+      run: (script: string) => {
+        const frame = ref.current?.contentWindow;
+        if (!frame || loaded.current !== uriRef.current) return false;
+        deliverScript(frame, uriRef.current, script, window.location.origin);
+        return true;
+      },
+    }),
+    [],
+  );
   const onLoad = () => {
+    loaded.current = uri;
     const frame = ref.current?.contentWindow;
     if (frame && scriptOnLoad) deliverScript(frame, uri, scriptOnLoad, window.location.origin);
   };
   return (
-    <View style={[local.box, style]} testID={testID}>
+    <View style={[local.box, hidden && local.hidden, style]} testID={testID}>
       {createElement('iframe', {
         ref,
         src: uri,
@@ -53,10 +70,15 @@ export function PlayerWebView({ uri, scriptOnLoad, style, testID }: PlayerWebVie
         allow: 'autoplay; fullscreen; encrypted-media; picture-in-picture',
         allowFullScreen: true,
         onLoad,
-        style: { border: 0, width: '100%', height: '100%', display: 'block', background: '#000' },
+        style: { border: 0, width: '100%', height: '100%', display: 'block', background: hidden ? 'transparent' : '#000' },
+        'aria-hidden': hidden ? true : undefined,
+        tabIndex: hidden ? -1 : undefined,
       })}
     </View>
   );
 }
 
-const local = StyleSheet.create({ box: { backgroundColor: '#000', overflow: 'hidden' } });
+const local = StyleSheet.create({
+  box: { backgroundColor: '#000', overflow: 'hidden' },
+  hidden: { backgroundColor: 'transparent', opacity: 0 },
+});

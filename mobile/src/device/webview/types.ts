@@ -1,4 +1,11 @@
+import type { Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+
+/** Runs a short command in the loaded page later on (start, stop, unmute a player). */
+export interface PlayerWebViewHandle {
+  /** False when it could not run: no page loaded yet. A failing command in the page is ignored. */
+  run(script: string): boolean;
+}
 
 /** A player page shown inline: loads `uri` and runs `scriptOnLoad` in it once it has loaded. */
 export interface PlayerWebViewProps {
@@ -7,6 +14,9 @@ export interface PlayerWebViewProps {
   scriptOnLoad?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Fully transparent (an invisible command target). */
+  hidden?: boolean;
+  ref?: Ref<PlayerWebViewHandle>;
 }
 
 /** `a.b();` or `a();`: the only script shape the twin runs without evaluating text. */

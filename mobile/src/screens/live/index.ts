@@ -1,5 +1,3 @@
-import { makePlaceholder } from '../shell/Placeholder';
-
 // Live broadcast, its chat and the chat test screen.
-export const Aovivo = makePlaceholder('Ao vivo', 'Live');
-export const Teste = makePlaceholder('Chat');
+export { Aovivo } from './Aovivo';
+export { Teste } from './Teste';

@@ -1,0 +1,242 @@
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { Keyboard, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent, type TextInput } from 'react-native';
+import { same } from '../../app/compare';
+import { useActions, useAppStore } from '../../app/store';
+import { chatMessages, sendChatMessage, type ChatRecord } from '../../backend/endpoints/live';
+import { isRateLimited, showRateLimited } from '../../backend/rateLimited';
+import { cursorAfter, newerThan, trimmed } from './chatList';
+
+export const CHAT_POLL_MS = 10000;
+/** After a poll's messages were appended and followed, the list goes back to its newest 500. */
+export const TRIM_DELAY_MS = 1000;
+/** How close to the end (points) still counts as being at the end. */
+const END_SLACK = 10;
+/**
+ * Only the fan leaves the end of the list. The list also moves by itself: an animated scroll to
+ * the end passes through offsets above it, and the windowed list grows and shrinks as rows are
+ * drawn, measured and trimmed (its unmounted rows are only estimated). So a scroll report above
+ * the end counts only within this long after the fan's hand was on the list (drag, touch, wheel).
+ */
+const HAND_MS = 1500;
+/** While a scroll of ours settles, each change of the list's size pins it to the end again. */
+const OWN_SCROLL_MS = 1000;
+
+export interface LiveChat {
+  JSON_from_server: ChatRecord[];
+  fim: boolean;
+  c_mensagem: string;
+  modalMensagem: boolean;
+  modalVisible: boolean;
+  mensagemValidacao: string;
+  TextoBotao: string | undefined;
+  listRef: RefObject<FlatList<ChatRecord> | null>;
+  inputRef: RefObject<TextInput | null>;
+  /** Empty the list and load it again from identifier 0 (entry to the Live tab). */
+  carregar(): Promise<void>;
+  PostarNew(): Promise<void>;
+  Final(animated: boolean): void;
+  Focado(): void;
+  onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
+  onContentSizeChange(w: number, h: number): void;
+  /** The fan's own hand on the list (drag, touch, wheel): whatever scroll of ours was running ends. */
+  onUserScroll(): void;
+  setMensagem(text: string): void;
+  abrirMensagem(): void;
+  fecharMensagem(): void;
+  fecharValidacao(): void;
+}
+
+/** The live chat's state and handlers; the live screen owns it and draws it below the player. */
+export function useLiveChat(): LiveChat {
+  const act = useActions();
+  const store = useAppStore();
+  const [JSON_from_server, setList] = useState<ChatRecord[]>([]);
+  const listNow = useRef<ChatRecord[]>([]);
+  // Records of the poll under way, waiting to be appended.
+  const JSON_from_server1 = useRef<ChatRecord[]>([]);
+  const p_ultimo = useRef(0);
+  const [fim, setFimState] = useState(true);
+  const fimNow = useRef(true);
+  const [c_mensagem, setMensagemState] = useState('');
+  const mensagemNow = useRef('');
+  const [modalMensagem, setModalMensagem] = useState(false);
+  const [modalVisible, setModalVisible] = useState(false);
+  const [mensagemValidacao, setMensagemValidacao] = useState('');
+  const [TextoBotao, setTextoBotao] = useState<string | undefined>(undefined);
+  const listRef = useRef<FlatList<ChatRecord> | null>(null);
+  const inputRef = useRef<TextInput | null>(null);
+  const poll = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  // Each load starts a new generation; answers of an older one are dropped.
+  const generation = useRef(0);
+  const alive = useRef(true);
+  const ownScrollUntil = useRef(0);
+  const handUntil = useRef(0);
+
+  const setFim = (v: boolean) => {
+    fimNow.current = v;
+    setFimState(v);
+  };
+  const show = (list: ChatRecord[]) => {
+    listNow.current = list;
+    setList(list);
+  };
+  const setMensagem = useCallback((text: string) => {
+    mensagemNow.current = text;
+    setMensagemState(text);
+  }, []);
+
+  const liveAndLogged = useCallback(() => {
+    const { id_tb_status, p_logado_nome } = store.getState().auth;
+    return same(id_tb_status, 1) && typeof p_logado_nome === 'string' && p_logado_nome !== '';
+  }, [store]);
+
+  const toEnd = useCallback((animated: boolean) => {
+    ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
+    listRef.current?.scrollToEnd({ animated });
+  }, []);
+
+  const Final = useCallback(
+    (animated: boolean) => {
+      if (!alive.current) return;
+      if (liveAndLogged()) toEnd(animated);
+      fimNow.current = true;
+      setFimState(true);
+    },
+    [liveAndLogged, toEnd],
+  );
+
+  const stopPoll = () => {
+    if (poll.current !== undefined) clearInterval(poll.current);
+    poll.current = undefined;
+  };
+
+  const tick = useCallback(async () => {
+    const gen = generation.current;
+    const r = await chatMessages(p_ultimo.current);
+    if (!alive.current || gen !== generation.current || !r.ok) return;
+    const fresh = newerThan(r.value, p_ultimo.current);
+    JSON_from_server1.current.push(...fresh);
+    if (JSON_from_server1.current.length > 0) {
+      show([...listNow.current, ...JSON_from_server1.current]);
+      // The list follows new messages only while the user is at its end.
+      if (fimNow.current) {
+        setTimeout(() => Final(true), 200);
+        // The oldest leave the top once the list has followed: done in the same drawing as the
+        // append, the windowed list would draw its whole window afresh in one long task.
+        setTimeout(() => {
+          if (!alive.current || gen !== generation.current || !fimNow.current) return;
+          const kept = trimmed(listNow.current, true);
+          if (kept.length === listNow.current.length) return;
+          // the rows above shrink away: the list is held at its end while it settles
+          ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
+          show(kept);
+        }, TRIM_DELAY_MS);
+      }
+    }
+    if (r.value.length > 0) {
+      p_ultimo.current = cursorAfter(r.value, p_ultimo.current);
+      JSON_from_server1.current = [];
+    }
+  }, [Final]);
+
+  const carregar = useCallback(async () => {
+    const gen = ++generation.current;
+    stopPoll();
+    show([]);
+    JSON_from_server1.current = [];
+    const r = await chatMessages(0);
+    if (!alive.current || gen !== generation.current) return;
+    // A failed first load leaves the list empty and no poll until the next entry.
+    if (!r.ok) return;
+    const records = newerThan(r.value, -Infinity);
+    show(trimmed(records, true));
+    p_ultimo.current = cursorAfter(records, 0);
+    setFim(true);
+    stopPoll();
+    poll.current = setInterval(() => void tick(), CHAT_POLL_MS);
+    setTimeout(() => {
+      if (alive.current && liveAndLogged()) toEnd(true);
+    }, 200);
+  }, [tick, liveAndLogged, toEnd]);
+
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const atEnd = contentOffset.y >= contentSize.height - layoutMeasurement.height - END_SLACK;
+    if (!atEnd && Date.now() >= handUntil.current) return;
+    if (atEnd !== fimNow.current) setFim(atEnd);
+  }, []);
+
+  // Rows drawn and measured during our own scroll move the end: follow it there, for as long as
+  // the list keeps growing under it.
+  const onContentSizeChange = useCallback(() => {
+    if (!fimNow.current || Date.now() >= ownScrollUntil.current) return;
+    ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
+    listRef.current?.scrollToEnd({ animated: false });
+  }, []);
+
+  const onUserScroll = useCallback(() => {
+    ownScrollUntil.current = 0;
+    handUntil.current = Date.now() + HAND_MS;
+  }, []);
+
+  const fecharMensagem = useCallback(() => setModalMensagem(false), []);
+
+  const PostarNew = useCallback(async () => {
+    setModalMensagem(false);
+    inputRef.current?.blur();
+    act.Edit_detect('sim');
+    const text = mensagemNow.current;
+    if (text === '') {
+      setMensagemValidacao('Campo Mensagem é obrigatório');
+      setTextoBotao('CONTINUAR');
+      setModalVisible(true);
+      return;
+    }
+    const r = await sendChatMessage(text, store.getState().auth.p_logado_id_tb_user ?? 0);
+    if (r.ok) {
+      // Emptied only if the fan has not started another message meanwhile.
+      setTimeout(() => {
+        if (alive.current && mensagemNow.current === text) setMensagem('');
+      }, 100);
+    } else if (isRateLimited(r)) {
+      showRateLimited();
+    }
+    // Any other failure keeps the text, so the input box opens with it again.
+  }, [act, store, setMensagem]);
+
+  const Focado = useCallback(() => act.Edit_detect('nao'), [act]);
+
+  useEffect(() => {
+    alive.current = true;
+    // The input box goes away with the keyboard.
+    const sub = Keyboard.addListener('keyboardDidHide', () => setModalMensagem(false));
+    return () => {
+      alive.current = false;
+      sub.remove();
+      stopPoll();
+    };
+  }, []);
+
+  return {
+    JSON_from_server,
+    fim,
+    c_mensagem,
+    modalMensagem,
+    modalVisible,
+    mensagemValidacao,
+    TextoBotao,
+    listRef,
+    inputRef,
+    carregar,
+    PostarNew,
+    Final,
+    Focado,
+    onScroll,
+    onContentSizeChange,
+    onUserScroll,
+    setMensagem,
+    abrirMensagem: () => setModalMensagem(true),
+    fecharMensagem,
+    fecharValidacao: () => setModalVisible(false),
+  };
+}

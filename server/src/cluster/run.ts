@@ -1,0 +1,222 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { haproxyConfig, type InstancePorts } from './haproxy.js';
+
+// `npm run cluster -- --instances N`: N unchanged server processes on one
+// PostgreSQL behind HAProxy, on this machine. Without DATABASE_URL a throw-away
+// PostgreSQL cluster is started (server/test/pg-cluster.sh) and removed at the
+// end. The balancer takes PORT, AGENDA_PORT and CHAT_PORT; the instances get
+// free ports of their own on the loopback. Ctrl-C or SIGTERM stops everything.
+// An instance that dies is reported and left dead: the balancer routes around it.
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(here, '..', '..');
+
+export interface RunOptions {
+  instances: number;
+}
+
+export function parseArgs(argv: readonly string[]): RunOptions | { error: string } {
+  let instances = 2;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const m = /^--instances(?:=(.*))?$/.exec(a);
+    if (m !== null) {
+      const v = m[1] ?? argv[++i];
+      if (v === undefined || !/^\d+$/.test(v) || Number(v) < 1 || Number(v) > 64) return { error: '--instances takes a whole number from 1 to 64' };
+      instances = Number(v);
+    } else if (a === '--help' || a === '-h') {
+      return { error: 'usage: npm run cluster -- --instances N' };
+    } else {
+      return { error: `unknown argument: ${a} (usage: npm run cluster -- --instances N)` };
+    }
+  }
+  return { instances };
+}
+
+export const SQLITE_REFUSAL =
+  'npm run cluster needs PostgreSQL: several server processes cannot share the embedded SQLite database. ' +
+  'Set DATABASE_URL=postgres://… or install PostgreSQL (apt-get install postgresql) for a throw-away cluster; ' +
+  'for one process on SQLite use npm start.';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function portOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`Setting ${name} must be a port number`);
+  return n;
+}
+
+async function waitHealthy(port: number, child: ChildProcess, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error('the instance stopped while starting');
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/healthz`);
+      if (r.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the instance did not become healthy in time');
+}
+
+function prefixed(name: string, stream: NodeJS.ReadableStream | null, out: NodeJS.WriteStream): void {
+  if (stream === null) return;
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop() ?? '';
+    for (const l of lines) out.write(`[${name}] ${l}\n`);
+  });
+}
+
+async function main(): Promise<void> {
+  const parsed = parseArgs(process.argv.slice(2));
+  if ('error' in parsed) {
+    console.error(parsed.error);
+    process.exit(2);
+  }
+  const env = process.env;
+  const given = env['DATABASE_URL'];
+  if (given !== undefined && given !== '' && !/^postgres(ql)?:\/\//.test(given)) {
+    console.error(SQLITE_REFUSAL);
+    process.exit(2);
+  }
+  const haproxy = spawnSync('haproxy', ['-v'], { stdio: 'ignore' });
+  if (haproxy.error !== undefined || haproxy.status !== 0) {
+    console.error('npm run cluster needs HAProxy on PATH (apt-get install haproxy).');
+    process.exit(2);
+  }
+
+  const host = env['HOST'] ?? '0.0.0.0';
+  const front = { host, port: portOf(env, 'PORT', 8080), agendaPort: portOf(env, 'AGENDA_PORT', 8081), chatPort: portOf(env, 'CHAT_PORT', 8082) };
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-cluster-'));
+  // one folder every instance uses: uploaded images and the mail outbox are the same for all
+  const dataDir = env['DATA_DIR'] ?? path.join(work, 'data');
+  fs.mkdirSync(dataDir, { recursive: true });
+
+  const children: { name: string; child: ChildProcess }[] = [];
+  let pgDir: string | null = null;
+  let stopping = false;
+
+  const stopAll = async (code: number): Promise<never> => {
+    if (stopping) return new Promise<never>(() => {});
+    stopping = true;
+    const alive = children.filter((c) => c.child.exitCode === null && c.child.signalCode === null);
+    for (const c of alive) c.child.kill('SIGTERM');
+    await Promise.race([
+      Promise.all(alive.map((c) => new Promise((r) => c.child.once('exit', r)))),
+      new Promise((r) => setTimeout(r, 12_000)),
+    ]);
+    for (const c of alive) if (c.child.exitCode === null && c.child.signalCode === null) c.child.kill('SIGKILL');
+    if (pgDir !== null) spawnSync('bash', [path.join(serverDir, 'test', 'pg-cluster.sh'), 'stop', pgDir], { stdio: 'inherit' });
+    fs.rmSync(work, { recursive: true, force: true });
+    process.exit(code);
+  };
+  process.once('SIGINT', () => void stopAll(0));
+  process.once('SIGTERM', () => void stopAll(0));
+
+  try {
+    let databaseUrl = given ?? '';
+    if (databaseUrl === '') {
+      const pgLog = path.join(work, 'pg-cluster.log');
+      const r = spawnSync('bash', [path.join(serverDir, 'test', 'pg-cluster.sh')], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+      fs.writeFileSync(pgLog, r.stderr ?? '');
+      pgDir = /^PG_CLUSTER_DIR=(.*)$/m.exec(r.stderr ?? '')?.[1] ?? null;
+      if (r.status !== 0) {
+        process.stderr.write(r.stderr ?? '');
+        console.error(SQLITE_REFUSAL);
+        await stopAll(1);
+      }
+      databaseUrl = (r.stdout ?? '').trim();
+    }
+
+    const origin = (port: number) => `http://localhost:${port}`;
+    const ports: InstancePorts[] = [];
+    for (let i = 1; i <= parsed.instances; i++) {
+      ports.push({ name: `i${i}`, port: await freePort(), agendaPort: await freePort(), chatPort: await freePort() });
+    }
+    const start = (p: InstancePorts): ChildProcess => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: {
+          ...env,
+          DATABASE_URL: databaseUrl,
+          DATA_DIR: dataDir,
+          HOST: '127.0.0.1',
+          PORT: String(p.port),
+          AGENDA_PORT: String(p.agendaPort),
+          CHAT_PORT: String(p.chatPort),
+          // the balancer on the loopback is the one proxy the client address is read past
+          TRUST_PROXY: env['TRUST_PROXY'] ?? 'loopback',
+          // the addresses handed to the app are the balancer's, not the instance's own
+          PUBLIC_URL: env['PUBLIC_URL'] ?? origin(front.port),
+          AGENDA_PUBLIC_URL: env['AGENDA_PUBLIC_URL'] ?? origin(front.agendaPort),
+          CHAT_PUBLIC_URL: env['CHAT_PUBLIC_URL'] ?? origin(front.chatPort),
+          APP_ORIGINS: [env['APP_ORIGINS'] ?? 'http://localhost:8081,http://localhost:19006', `http://127.0.0.1:${front.port}`].join(','),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      prefixed(p.name, child.stdout, process.stdout);
+      prefixed(p.name, child.stderr, process.stderr);
+      child.on('exit', (code, signal) => {
+        if (!stopping) console.error(`[cluster] instance ${p.name} (pid ${child.pid ?? '?'}) stopped (${signal ?? `exit ${code ?? '?'}`}); the balancer routes around it`);
+      });
+      children.push({ name: p.name, child });
+      return child;
+    };
+
+    // the first one migrates and seeds alone; the others then start together
+    const first = start(ports[0]!);
+    await waitHealthy(ports[0]!.port, first);
+    await Promise.all(ports.slice(1).map((p) => waitHealthy(p.port, start(p))));
+
+    const cfg = path.join(work, 'haproxy.cfg');
+    fs.writeFileSync(cfg, haproxyConfig(front, ports));
+    const balancer = spawn('haproxy', ['-db', '-f', cfg], { stdio: ['ignore', 'pipe', 'pipe'] });
+    prefixed('haproxy', balancer.stdout, process.stdout);
+    prefixed('haproxy', balancer.stderr, process.stderr);
+    balancer.on('exit', (code, signal) => {
+      if (!stopping) {
+        console.error(`[cluster] the balancer stopped (${signal ?? `exit ${code ?? '?'}`}); stopping everything`);
+        void stopAll(1);
+      }
+    });
+    children.push({ name: 'haproxy', child: balancer });
+    await waitHealthy(front.port, balancer, 10_000);
+
+    for (const p of ports) {
+      const c = children.find((x) => x.name === p.name)!.child;
+      console.log(`[cluster] instance ${p.name} pid=${c.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort}`);
+    }
+    console.log(
+      `[cluster] Sonvale cluster ready: ${parsed.instances} instance(s) behind HAProxy on http://${host}:${front.port} ` +
+        `(agenda ${front.agendaPort}, chat ${front.chatPort}); PostgreSQL ${databaseUrl.replace(/\/\/[^@/]*@/, '//…@')}; data ${dataDir}`,
+    );
+  } catch (err) {
+    console.error(`[cluster] could not start: ${err instanceof Error ? err.message : String(err)}`);
+    await stopAll(1);
+  }
+}
+
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  void main();
+}

@@ -1,0 +1,167 @@
+import type { Db } from '../db/index.js';
+import { chatMessages, commentPage, feedPage, findPost, type PostRow } from '../db/queries.js';
+import { ARTIST_NAME, fanDisplayName } from '../chat/names.js';
+import { ageText, dateTimeDisplay, dateTimeText } from './format.js';
+import { json, type Answer } from './answer-cache.js';
+import type { MediaSigner } from '../auth/media-links.js';
+
+// The public read answers (feed pages, comment pages, the chat poll) from the database
+// to their bytes, free of the framework: the routes compute them here, and so do the
+// read workers (read-pool.ts), so both give the very same bytes.
+
+export const END_MARKER = 'No Result Found';
+
+export type FeedRecord = Record<string, string | null>;
+
+/**
+ * A post as the feed hands it out: every value a text, like mark null when not liked.
+ * `viewer` is the session's user; `signer` signs the media addresses of restricted posts.
+ */
+export function feedRecord(p: PostRow, viewer: number | null, now: number, signer: MediaSigner): FeedRecord {
+  // exclusive media is not handed to callers without a session; title and text stay
+  const restricted = p.id_tb_restrito !== 0;
+  const hideMedia = viewer === null && restricted;
+  return {
+    id_tb_post: String(p.id_tb_post),
+    c_titulo: p.c_titulo,
+    c_texto: p.c_texto,
+    id_tb_tipo: String(p.id_tb_tipo),
+    quantidade_imagens: String(hideMedia ? 0 : p.quantidade_imagens),
+    c_link: hideMedia ? '' : p.c_link,
+    id_tb_restrito: String(p.id_tb_restrito),
+    c_extensao1: hideMedia ? '' : p.c_extensao1,
+    c_extensao2: hideMedia ? '' : p.c_extensao2,
+    c_extensao3: hideMedia ? '' : p.c_extensao3,
+    c_extensao4: hideMedia ? '' : p.c_extensao4,
+    c_extensao5: hideMedia ? '' : p.c_extensao5,
+    c_data_extenso1: ageText(p.created_at, now),
+    id_tb_categoria: String(p.id_tb_categoria),
+    titulo_categoria: p.titulo_categoria,
+    c_like: String(p.n_like),
+    c_comment: String(p.n_comment),
+    id_tb_post_like: p.id_tb_post_like === null ? null : String(p.id_tb_post_like),
+    c_video: hideMedia ? '' : p.c_video,
+    id_tb_embed: String(p.id_tb_embed),
+    c_texto_promo: hideMedia ? '' : p.c_texto_promo,
+    c_texto_promo_ganhador: hideMedia ? '' : p.c_texto_promo_ganhador,
+    c_texto_promo_inscricao: hideMedia ? '' : p.c_texto_promo_inscricao,
+    c_texto_promo_repetido: hideMedia ? '' : p.c_texto_promo_repetido,
+    // the key the fan's app puts on this post's image addresses (restricted posts only)
+    c_acesso: restricted && viewer !== null ? signer.sign(p.id_tb_post, viewer, now) : '',
+  };
+}
+
+/** the end-of-list record: same members as a post, carrying an id as every row must */
+export function feedEndMarker(): FeedRecord {
+  return {
+    id_tb_post: '0',
+    c_titulo: END_MARKER,
+    c_texto: '',
+    id_tb_tipo: '0',
+    quantidade_imagens: '0',
+    c_link: '',
+    id_tb_restrito: '0',
+    c_extensao1: '',
+    c_extensao2: '',
+    c_extensao3: '',
+    c_extensao4: '',
+    c_extensao5: '',
+    c_data_extenso1: '',
+    id_tb_categoria: '0',
+    titulo_categoria: '',
+    c_like: '0',
+    c_comment: '0',
+    id_tb_post_like: null,
+    c_video: '',
+    id_tb_embed: '0',
+    c_texto_promo: '',
+    c_texto_promo_ganhador: '',
+    c_texto_promo_inscricao: '',
+    c_texto_promo_repetido: '',
+    c_acesso: '',
+  };
+}
+
+/** what a read answer depends on: the route's validated request */
+export type ReadJob =
+  | { kind: 'feed'; page: number; categoria: number; viewer: number | null }
+  | { kind: 'comments'; post: number; page: number }
+  | { kind: 'chat'; cursor: number };
+
+async function feedAnswer(db: Db, job: Extract<ReadJob, { kind: 'feed' }>, signer: MediaSigner): Promise<Answer> {
+  const rows = await feedPage(db, { page: job.page, categoria: job.categoria, viewer: job.viewer });
+  if (rows.length === 0) return json([feedEndMarker()]);
+  const now = Date.now();
+  return json(rows.map((r) => feedRecord(r, job.viewer, now, signer)));
+}
+
+async function commentsAnswer(db: Db, job: Extract<ReadJob, { kind: 'comments' }>): Promise<Answer> {
+  const marker = {
+    id_tb_comment: '0',
+    id_tb_post: String(job.post),
+    tipo: '',
+    c_titulo: END_MARKER,
+    c_nome: '',
+    p_data_extenso: '',
+    c_texto: '',
+    sexo: '',
+  };
+  const post = await findPost(db, job.post);
+  if (post === undefined) return json([marker]);
+  const rows = await commentPage(db, job.post, job.page);
+  if (rows.length === 0) return json([marker]);
+  const records = rows.map((c) => ({
+    id_tb_comment: String(c.id_tb_comment),
+    id_tb_post: String(job.post),
+    tipo: 'comentario',
+    c_titulo: '',
+    // comments are fans' only: none shows under the artist's name
+    c_nome: fanDisplayName(c.c_nome),
+    p_data_extenso: dateTimeDisplay(c.created_at),
+    c_texto: c.c_texto,
+    sexo: c.id_tb_sexo,
+  }));
+  if (job.page > 1) return json(records);
+  // the first page opens with the post's header row
+  const header = {
+    id_tb_comment: '0',
+    id_tb_post: String(job.post),
+    tipo: 'primeiro',
+    c_titulo: post.c_titulo,
+    c_nome: '',
+    p_data_extenso: '',
+    c_texto: post.c_texto,
+    sexo: '',
+  };
+  return json([header, ...records]);
+}
+
+async function chatAnswer(db: Db, job: Extract<ReadJob, { kind: 'chat' }>): Promise<Answer> {
+  const rows = await chatMessages(db, job.cursor);
+  return json(
+    rows.map((m) => ({
+      id_tb_comment_aovivo: String(m.id_tb_comment_aovivo),
+      c_texto: m.c_texto,
+      id_tb_admin: String(m.id_tb_admin),
+      id_tb_user: m.id_tb_user === null ? '' : String(m.id_tb_user),
+      // the artist's side signs as the artist when a message carries no name;
+      // a fan never shows under the artist's name (nor under none)
+      c_nome: m.id_tb_admin !== 0 ? m.c_nome || ARTIST_NAME : fanDisplayName(m.c_nome),
+      sexo: m.id_tb_sexo,
+      p_data: dateTimeText(m.created_at),
+      p_data_extenso: dateTimeDisplay(m.created_at),
+    })),
+  );
+}
+
+/** `signer` signs the media addresses of restricted posts in feed pages */
+export function computeAnswer(db: Db, job: ReadJob, signer: MediaSigner): Promise<Answer> {
+  switch (job.kind) {
+    case 'feed':
+      return feedAnswer(db, job, signer);
+    case 'comments':
+      return commentsAnswer(db, job);
+    case 'chat':
+      return chatAnswer(db, job);
+  }
+}

@@ -1,0 +1,176 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Db } from '../db/index.js';
+import type { Answer } from './answer-cache.js';
+import { computeAnswer, type ReadJob } from './answers.js';
+import type { WorkerData, WorkerReply } from './read-worker.js';
+import type { MediaSigner } from '../auth/media-links.js';
+
+// The public read answers off the request thread. better-sqlite3 runs a query on the
+// thread that asks, and turning a feed page's rows into JavaScript values costs more
+// than the rest of the request: with every request a database hit, one event loop does
+// little else, and one slow query holds up every client. A few worker threads, each with
+// its own connection to the same file (WAL: readers never wait for the writer and see
+// every commit made before they start), compute the answers instead; the request thread
+// only routes, checks and sends the bytes. Writes stay on the request thread's connection.
+//
+// A job goes to the worker with the fewest jobs under way. Until a worker is ready, when
+// one fails or stops, or when it has not answered within STALL_MS, its jobs are computed on
+// the request thread as before, so an answer never depends on the workers being there.
+
+/** how long a job may wait for its worker before the request thread answers it */
+const STALL_MS = 250;
+
+export interface Reads {
+  answer(job: ReadJob): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+/** every answer computed on the request thread (PostgreSQL, tests, READ_WORKERS=0) */
+export function localReads(db: Db, signer: MediaSigner): Reads {
+  return { answer: (job) => computeAnswer(db, job, signer), close: async () => undefined };
+}
+
+export interface PoolOptions {
+  /** the SQLite file */
+  file: string;
+  /** how many workers */
+  size: number;
+  /** the media-link signing key and lifetime, so workers sign as this thread does (handed over in memory only) */
+  signingKey: Buffer;
+  linkTtlMs: number;
+}
+
+interface Pending {
+  job: ReadJob;
+  resolve(a: Answer): void;
+  reject(e: unknown): void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  pending: Map<number, Pending>;
+}
+
+/**
+ * The worker's module beside this one: JavaScript from a build; from sources, TypeScript
+ * loaded through tsx, registered inside the worker (a worker does not inherit the
+ * loader that `node --import tsx` gave this thread, nor the test runner's).
+ */
+function startWorker(data: WorkerData): Worker {
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./read-worker.js', import.meta.url), { workerData: data });
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  const entry = new URL('./read-worker.ts', import.meta.url).href;
+  const boot = `const { workerData } = require('node:worker_threads');
+import(workerData.tsx).then((api) => { api.register(); return import(workerData.entry); }).catch(() => process.exit(1));`;
+  return new Worker(boot, { eval: true, workerData: { ...data, tsx, entry } });
+}
+
+export class ReadPool implements Reads {
+  private readonly slots: Slot[] = [];
+  private nextId = 1;
+  private closing = false;
+
+  private readonly data: WorkerData;
+
+  constructor(
+    private readonly db: Db,
+    private readonly signer: MediaSigner,
+    opts: PoolOptions,
+  ) {
+    this.data = { file: opts.file, signingKey: opts.signingKey.toString('base64'), linkTtlMs: opts.linkTtlMs };
+    for (let i = 0; i < opts.size; i++) this.slots.push(this.spawn());
+  }
+
+  private spawn(): Slot {
+    const worker = startWorker(this.data);
+    const slot: Slot = { worker, ready: false, pending: new Map() };
+    worker.unref();
+    worker.on('message', (m: WorkerReply) => {
+      if ('ready' in m) {
+        slot.ready = !this.closing;
+        return;
+      }
+      const p = slot.pending.get(m.id);
+      if (p === undefined) return;
+      slot.pending.delete(m.id);
+      if ('error' in m) {
+        // e.g. a busy database: the request thread's own connection answers instead
+        this.local(p);
+      } else {
+        p.resolve({ status: m.status, body: Buffer.from(m.body) });
+      }
+    });
+    const lost = (): void => {
+      slot.ready = false;
+      for (const p of slot.pending.values()) this.local(p);
+      slot.pending.clear();
+      if (this.closing) return;
+      // a worker that died is replaced, after a pause so a failing start does not spin
+      const i = this.slots.indexOf(slot);
+      setTimeout(() => {
+        if (!this.closing && i >= 0) this.slots[i] = this.spawn();
+      }, 1000).unref();
+    };
+    worker.on('error', () => undefined);
+    worker.on('exit', lost);
+    return slot;
+  }
+
+  private local(p: Pending): void {
+    computeAnswer(this.db, p.job, this.signer).then(p.resolve, p.reject);
+  }
+
+  /** resolves once every worker has opened its connection (jobs are answered before, on this thread) */
+  async ready(): Promise<void> {
+    while (!this.closing && this.slots.some((s) => !s.ready)) await new Promise((r) => setTimeout(r, 10));
+  }
+
+  /** test hook: the workers' threads, to stop one as a crash would */
+  get workers(): Worker[] {
+    return this.slots.map((s) => s.worker);
+  }
+
+  answer(job: ReadJob): Promise<Answer> {
+    let best: Slot | undefined;
+    for (const s of this.slots) {
+      if (s.ready && (best === undefined || s.pending.size < best.pending.size)) best = s;
+    }
+    if (best === undefined || this.closing) return computeAnswer(this.db, job, this.signer);
+    const slot = best;
+    const id = this.nextId++;
+    return new Promise<Answer>((resolve, reject) => {
+      // a worker held up (a long query, a thread the machine does not run) does not hold the
+      // request: after STALL_MS this thread answers it, and the late answer is dropped
+      const timer = setTimeout(() => {
+        const p = slot.pending.get(id);
+        if (p === undefined) return;
+        slot.pending.delete(id);
+        this.local(p);
+      }, STALL_MS);
+      const done = <T>(fn: (v: T) => void) => (v: T): void => {
+        clearTimeout(timer);
+        fn(v);
+      };
+      slot.pending.set(id, { job, resolve: done(resolve), reject: done(reject) });
+      slot.worker.postMessage({ id, job });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.all(
+      this.slots.map(
+        (s) =>
+          new Promise<void>((resolve) => {
+            s.ready = false;
+            s.worker.once('exit', () => resolve());
+            s.worker.postMessage('stop');
+            setTimeout(() => void s.worker.terminate(), 2000).unref();
+          }),
+      ),
+    );
+  }
+}

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, login, post } from '../contract/harness.js';
+import { pause, received, sockets, until } from '../chat/helpers.js';
+import { PG_URL, startInstances, type Instances } from './instances.js';
+import { uploadStorage } from '../../src/storage/index.js';
+import { addDevices, fakeHub, pushSettings } from '../push/fixtures.js';
+
+// Two instances on one PostgreSQL, as behind the balancer: what one does, the
+// other sees; what one allows, both together allow.
+
+(PG_URL === '' ? describe.skip : describe)('two instances on one PostgreSQL', () => {
+  let c: Instances;
+  const socks = sockets();
+
+  beforeAll(async () => {
+    c = await startInstances(2, {
+      RATE_LIMIT_LOGIN: '4',
+      FLOOD_COMMENT_ACCOUNT: '6',
+      FLOOD_COMMENT_ADDRESS: '1000',
+      // long, so that a fresh answer on the other instance can only come from the change notice
+      ANSWER_CACHE_MS: '60000',
+    });
+  });
+  afterAll(async () => {
+    socks.closeAll();
+    await c?.close();
+  });
+
+  it('relays chat messages across instances: a visitor’s and a fan’s, and hands both out in "Envia10" on the other', async () => {
+    const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
+    const { token } = await login(one.app);
+    const writer = await socks.open(one.chat.port);
+    const fan = await socks.open(one.chat.port, { token });
+    const reader = await socks.open(two.chat.port);
+    const got = received(reader);
+    await pause(100);
+
+    writer.emit('EnviaMensagem', JSON.stringify({ c_nome: 'Bia', c_mensagem: 'oi do um', c_sexo: 0 }));
+    fan.emit('EnviaMensagem', JSON.stringify({ c_nome: 'x', c_mensagem: 'fã no um', c_sexo: 0 }));
+    expect(await until(() => got.length >= 2, 3000)).toBe(true);
+    expect(got.map((m) => m.c_mensagem).sort()).toEqual(['fã no um', 'oi do um']);
+    expect(got.find((m) => m.c_mensagem === 'oi do um')?.c_nome).toBe('Bia (visitante)');
+    await pause(300);
+    expect(got).toHaveLength(2); // each once, though both instances relay
+
+    const late = await socks.open(two.chat.port);
+    const latest = await new Promise<{ c_mensagem: string }[]>((resolve) => {
+      late.once('Envia10', resolve);
+      late.emit('ChamaDez');
+    });
+    expect(latest.map((m) => m.c_mensagem)).toEqual(expect.arrayContaining(['oi do um', 'fã no um']));
+  });
+
+  it('counts login failures over both instances: the limit’s worth spread over them, then 429 on either', async () => {
+    const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
+    const ip = '203.0.113.7';
+    const wrong = { c_email: 'fa@sonvale.app', c_senha: 'errada' };
+    const answers = [];
+    for (const app of [one.app, two.app, one.app, two.app]) answers.push((await post(app, '/app/login.php', wrong, { ip })).status);
+    expect(answers).toEqual([200, 200, 200, 200]);
+    expect((await post(one.app, '/app/login.php', wrong, { ip })).status).toBe(429);
+    expect((await post(two.app, '/app/login.php', wrong, { ip })).status).toBe(429);
+    // another address is not touched
+    expect((await post(two.app, '/app/login.php', wrong, { ip: '203.0.113.8' })).status).toBe(200);
+  });
+
+  it('holds a comment budget over both instances, also against a simultaneous burst', async () => {
+    const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
+    const { token, id } = await login(one.app);
+    const body = (n: number) => ({ id_tb_user: String(id), id_tb_post: '39', c_texto: `rajada ${n}` });
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, (_, n) => post(n % 2 === 0 ? one.app : two.app, '/app/comentarios_insert.php', body(n), { token, ip: '198.51.100.4' })),
+    );
+    expect(burst.filter((r) => r.status === 200)).toHaveLength(6);
+    expect(burst.filter((r) => r.status === 429)).toHaveLength(14);
+  });
+
+  it('shows a write on one instance in the other’s cached answer at once, not after the cache’s lifetime', async () => {
+    const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
+    const page = '/app/comentarios_aovivo.php?id_tb_comment_aovivo=0';
+    const before = await get(two.app, page);
+    expect(before.status).toBe(200);
+    const { token, id } = await login(one.app);
+    const text = `visto no dois ${Date.now()}`;
+    expect((await post(one.app, '/app/comentario_live_new.php', { id_tb_user: String(id), c_texto: text }, { token })).body).toBe('sucesso');
+    let seen = false;
+    const end = Date.now() + 2000;
+    while (!seen && Date.now() < end) {
+      seen = (await get(two.app, page)).raw.includes(text);
+      if (!seen) await pause(20);
+    }
+    expect(seen).toBe(true);
+  });
+
+  it('serves an image stored through one instance’s storage from the other', async () => {
+    const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
+    const image = Buffer.from('GIF89a-banner');
+    await uploadStorage(one.settings).put('categoria/77a.gif', image);
+    const r = await two.app.inject({ method: 'GET', url: '/upload/categoria/77a.gif' });
+    expect(r.statusCode).toBe(200);
+    expect(r.rawPayload.equals(image)).toBe(true);
+  });
+
+  it('sends each birthday greeting once with both instances’ hubs running', async () => {
+    const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
+    await addDevices(one.db, [
+      { id: 'aniversariante', platform: 'android', tags: { AniverDiaMes: '0910', Sexo: '0' } },
+      { id: 'aniversariante2', platform: 'web', tags: { AniverDiaMes: '0910', Sexo: '1' } },
+      { id: 'outro-dia', platform: 'android', tags: { AniverDiaMes: '0101', Sexo: '0' } },
+    ]);
+    const at = Date.parse('2026-09-10T10:00:05-03:00');
+    const settings = pushSettings();
+    const hubs = [fakeHub(one.db, settings, { now: () => at }), fakeHub(two.db, settings, { now: () => at })];
+    const queued = await Promise.all(hubs.map((h) => h.hub.birthdayTick()));
+    expect(queued.flat()).toHaveLength(2);
+    await Promise.all(hubs.map((h) => h.hub.drain()));
+    expect(hubs.flatMap((h) => h.received()).map((r) => `${r.device}:${r.kind}`).sort()).toEqual([
+      'aniversariante2:aniversariomasculino',
+      'aniversariante:aniversariofeminino',
+    ]);
+  });
+});
