@@ -56,9 +56,14 @@ describeEachDb('console post editor', (kind) => {
   });
 
   it('keeps a post scheduled for later out of the feed until its time', async () => {
+    const before = await feedTitles();
     const r = await save({ ...base, tipo: 4, titulo: 'Anúncio amanhã', publicar_em: Date.now() + 86_400_000 });
     expect(r.status).toBe(200);
-    expect(await feedTitles()).not.toContain('Anúncio amanhã');
+    await new Promise((res) => setTimeout(res, 1100));
+    // the page is the same full page as before: the waiting post takes no place in it
+    expect(await feedTitles()).toEqual(before);
+    const inCategory = await get(s.app, `/app/homeV4.php?page=1&id_tb_categoria=1&id_tb_user=0&random_number=${Date.now()}`);
+    expect((inCategory.body as { c_titulo: string }[]).map((p) => p.c_titulo)).not.toContain('Anúncio amanhã');
     // once due (here: moved to a moment just past) it is in
     await s.db.k.updateTable('tb_post').set({ created_at: Date.now() - 1000 }).where('id_tb_post', '=', Number(r.body['id'])).execute();
     await new Promise((res) => setTimeout(res, 1100));
