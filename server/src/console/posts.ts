@@ -50,6 +50,28 @@ interface Image {
   data: Buffer;
 }
 
+const MAX_PIXELS = 40_000_000;
+
+/** width and height from the file's header, read before decoding (null: no readable header) */
+export function headerSize(buf: Buffer, kind: 'jpg' | 'png' | 'gif'): { w: number; h: number } | null {
+  if (kind === 'png') return buf.length >= 24 ? { w: buf.readUInt32BE(16), h: buf.readUInt32BE(20) } : null;
+  if (kind === 'gif') return buf.length >= 10 ? { w: buf.readUInt16LE(6), h: buf.readUInt16LE(8) } : null;
+  // JPEG: walk the segments to the first start-of-frame marker
+  let i = 2;
+  while (i + 9 < buf.length) {
+    if (buf[i] !== 0xff) return null;
+    const marker = buf[i + 1]!;
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    const len = buf.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return { w: buf.readUInt16BE(i + 7), h: buf.readUInt16BE(i + 5) };
+    i += 2 + len;
+  }
+  return null;
+}
+
 /** decodes, checks by magic bytes and resizes; refuses anything that is not JPEG, PNG or GIF */
 export async function prepareImage(b64: string): Promise<Image> {
   const raw = Buffer.from(b64, 'base64');
@@ -58,14 +80,17 @@ export async function prepareImage(b64: string): Promise<Image> {
   const kind = imageKind(raw);
   // WebP has no pure-JS decoder here; the console asks for JPEG, PNG or GIF
   if (kind === null || kind === 'webp') throw new PostRefusal('imagem_tipo');
+  // a small file can claim a huge picture: the size is checked before the decoder allocates it
+  const size = headerSize(raw, kind);
+  if (size === null || size.w === 0 || size.h === 0) throw new PostRefusal('imagem_tipo');
+  if (size.w * size.h > MAX_PIXELS) throw new PostRefusal('imagem_grande');
   let img: Awaited<ReturnType<typeof Jimp.read>>;
   try {
     img = await Jimp.read(raw);
   } catch {
     throw new PostRefusal('imagem_tipo');
   }
-  // a decompression bomb is refused before it takes the memory of a full decode twice
-  if (img.width * img.height > 40_000_000) throw new PostRefusal('imagem_grande');
+  if (img.width * img.height > MAX_PIXELS) throw new PostRefusal('imagem_grande');
   if (img.width > MAX_WIDTH) img.resize({ w: MAX_WIDTH });
   // PNG keeps its transparency; photos and GIF frames become JPEG
   if (kind === 'png') return { ext: 'png', data: await img.getBuffer('image/png') };

@@ -117,7 +117,18 @@ describeEachDb('console post editor', (kind) => {
     const exe = Buffer.from('MZ\u0090\u0000 not an image').toString('base64');
     const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]).toString('base64');
     const tooBig = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]).toString('base64');
+    // a valid PNG header claiming 20000 x 20000 pixels, with nothing behind it
+    const bomb = (() => {
+      const b = Buffer.alloc(33);
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b);
+      b.writeUInt32BE(13, 8);
+      b.write('IHDR', 12, 'latin1');
+      b.writeUInt32BE(20000, 16);
+      b.writeUInt32BE(20000, 20);
+      return b.toString('base64');
+    })();
     it.each([
+      ['a PNG claiming 400 million pixels', { imagens: [bomb] }, 'imagem_grande'],
       ['an executable named as nothing', { imagens: [exe] }, 'imagem_tipo'],
       ['a WebP', { imagens: [webp] }, 'imagem_tipo'],
       ['a truncated GIF', { imagens: [gif] }, 'imagem_tipo'],
@@ -152,5 +163,16 @@ describeEachDb('console post editor', (kind) => {
       expect(saves.some((e) => e.detalhe['recusado'] === undefined && e.detalhe['titulo'] === 'Duas fotos')).toBe(true);
       expect(entries.some((e) => e.acao === 'post.apagar')).toBe(true);
     });
+  });
+});
+
+describe('image header sizes', () => {
+  it('reads JPEG, PNG and GIF sizes before decoding', async () => {
+    const { headerSize } = await import('../../src/console/posts.js');
+    for (const [mime, kind] of [['image/jpeg', 'jpg'], ['image/png', 'png'], ['image/gif', 'gif']] as const) {
+      const buf = await new Jimp({ width: 321, height: 123, color: 0x112233ff }).getBuffer(mime);
+      expect(headerSize(buf, kind), kind).toEqual({ w: 321, h: 123 });
+    }
+    expect(headerSize(Buffer.from([0xff, 0xd8, 0xff, 0x00]), 'jpg')).toBeNull();
   });
 });
