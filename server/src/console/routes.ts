@@ -28,6 +28,7 @@ import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePos
 import { notifyNewPost } from '../push/notify.js';
 import { consoleDraw, DrawRefusal, listDraws, verifyDraw } from './draws.js';
 import { signupCsv, signupList } from './signups.js';
+import { saveShow, showBody } from './shows.js';
 import { audience, composed, composeSend, countAudience, PushRefusal, sendRecord } from './push.js';
 
 // The console's JSON API under /console/api/. Every answer is an object; a refusal is
@@ -265,6 +266,16 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   write('/posts/apagar', 'content', idBody, 'post.apagar', async (_req, reply, _s, b) => {
     return (await deletePost(db, settings.dataDir, b.id)) ? { ok: true } : refuse(reply, 404, 'post');
   }, (b) => ({ post: b.id }));
+  read('/shows/:id', 'content', async (req, reply) => {
+    const id = idParam.safeParse((req.params as { id?: unknown }).id);
+    if (!id.success) return refuse(reply, 400, 'dados');
+    const show = await db.k.selectFrom('tb_agenda').selectAll().where('id_tb_agenda', '=', id.data).executeTakeFirst();
+    return show === undefined ? refuse(reply, 404, 'show') : { show };
+  });
+  write('/shows/salvar', 'content', showBody, 'show.salvar', async (_req, reply, _s, b) => {
+    const id = await saveShow(db, b);
+    return id === null ? refuse(reply, 404, 'show') : { ok: true, id };
+  }, (b) => ({ show: b.id ?? null, data: b.data, cidade: b.cidade, camarim: b.camarim }));
   read('/shows', 'content', async () => {
     const shows = await db.k
       .selectFrom('tb_agenda')
