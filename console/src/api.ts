@@ -344,3 +344,33 @@ export const sendRecord = () =>
       ),
     }),
   );
+
+// ---- agenda editor
+export interface ShowDraft {
+  id?: number;
+  data: string;
+  cidade: string;
+  estado: string;
+  local: string;
+  horario: string;
+  obs: string;
+  link: string;
+  link_evento: string;
+  camarim: 0 | 1 | 2;
+  convite: string;
+}
+const storedShow = obj({
+  id_tb_agenda: num,
+  c_data: str,
+  c_cidade: str,
+  c_sigla: str,
+  c_local: str,
+  c_horario: str,
+  c_obs: str,
+  c_link: str,
+  c_link_evento: str,
+  id_tb_camarim: num,
+  c_texto_camarim: str,
+});
+export const getShow = (id: number) => request('GET', `shows/${id}`, obj({ show: storedShow }));
+export const saveShow = (d: ShowDraft) => request('POST', 'shows/salvar', obj({ ok: bool, id: num }), d);

@@ -180,6 +180,11 @@ describe('operator console in Chromium', () => {
     await page.getByRole('button', { name: 'Publicar' }).click();
     await page.getByText('Post publicado.').waitFor({ timeout: 20_000 });
     await snap(page, 'console-posts-after-publish');
+    await page.getByRole('link', { name: 'Shows' }).click();
+    await page.getByRole('button', { name: 'Novo show' }).click();
+    await page.getByLabel('Camarim').selectOption('1');
+    await page.getByLabel(/^Convite/).fill('Olá #nome#, você foi #selecionado(a)# para o camarim!');
+    await snap(page, 'console-show-editor');
     await context.close();
 
     const phone = await consolePage(browser, server, { width: 390, height: 844 });

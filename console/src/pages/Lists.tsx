@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { deletePost, posts, shows, type PostRow, type ShowRow } from '../api.ts';
 import { PostEditor } from './PostEditor.tsx';
+import { ShowEditor } from './ShowEditor.tsx';
 import { day, reasonText, when } from '../format.ts';
 import { Empty, Notice, Page } from '../ui.tsx';
 
@@ -104,12 +105,36 @@ export function Posts() {
 export function Shows() {
   const [rows, setRows] = useState<ShowRow[] | null>(null);
   const [erro, setErro] = useState('');
-  useEffect(() => {
-    void shows().then((r) => (r.ok ? setRows(r.value.shows) : setErro(reasonText(r.reason))));
-  }, []);
+  const [aviso, setAviso] = useState('');
+  const [editing, setEditing] = useState<number | 'novo' | null>(null);
+  const load = () => void shows().then((r) => (r.ok ? setRows(r.value.shows) : setErro(reasonText(r.reason))));
+  useEffect(load, []);
+  if (editing !== null) {
+    return (
+      <Page title="Agenda de shows">
+        <ShowEditor
+          id={editing === 'novo' ? null : editing}
+          onDone={(message) => {
+            setEditing(null);
+            setAviso(message);
+            window.scrollTo(0, 0);
+            load();
+          }}
+        />
+      </Page>
+    );
+  }
   return (
-    <Page title="Agenda de shows">
+    <Page
+      title="Agenda de shows"
+      actions={
+        <button className="primary" onClick={() => setEditing('novo')}>
+          Novo show
+        </button>
+      }
+    >
       {erro !== '' && <Notice kind="erro">{erro}</Notice>}
+      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
       {rows === null ? (
         <Empty>Carregando…</Empty>
       ) : rows.length === 0 ? (
@@ -123,6 +148,7 @@ export function Shows() {
                 <th>Cidade</th>
                 <th>Local</th>
                 <th>Camarim</th>
+                <th>Ações</th>
               </tr>
             </thead>
             <tbody>
@@ -135,6 +161,11 @@ export function Shows() {
                   </td>
                   <td>{s.local}</td>
                   <td>{BACKSTAGE[s.camarim] ?? 'Acesso exclusivo'}</td>
+                  <td>
+                    <button onClick={() => setEditing(s.id)} aria-label={`Editar show de ${s.cidade}`}>
+                      Editar
+                    </button>
+                  </td>
                 </tr>
               ))}
             </tbody>
