@@ -230,9 +230,11 @@ describe('operator console in Chromium', () => {
     for (const id of ['pe1', 'pe2', 'pe3']) await device(id, { Estado: 'PE' });
     await device('ba1', { Estado: 'BA' });
 
+    // an admin of its own: a TOTP code serves one login, and the other journeys use Alice's
+    const secret = await newOperator(server, 'bia@equipe.example', 'admin');
     const { context, page } = await consolePage(browser, server, { width: 1280, height: 800 });
     page.on('dialog', (d) => void d.accept());
-    await signIn(page, 'alice@equipe.example', adminSecret);
+    await signIn(page, 'bia@equipe.example', secret);
     await page.getByRole('link', { name: 'Notificações' }).click();
     await page.getByRole('button', { name: 'Adicionar filtro' }).click();
     await page.getByLabel('Tag do filtro 1').fill('Estado');
