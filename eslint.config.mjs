@@ -13,6 +13,11 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-require-imports': 'off',
+      // the barrel brings every icon family's glyph map (and font) into the bundle
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: "Draw icons with Icon from theme/icons (or import '@expo/vector-icons/<Family>')." }] },
+      ],
     },
   },
   {

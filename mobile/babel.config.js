@@ -1,4 +1,5 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const test = api.env('test');
+  api.cache.using(() => process.env.NODE_ENV);
+  return { presets: ['babel-preset-expo'], plugins: test ? ['./test/babel-dynamic-import.js'] : [] };
 };

@@ -49,7 +49,8 @@ describe('forms and bars in Chromium', () => {
     await page.keyboard.press('Tab');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'login-senha');
     const looks = await senha.evaluate((el) => {
-      const field = el.parentElement as HTMLElement;
+      // the rounded field around the input (which lies in a layer over the field's own hint)
+      const field = el.closest('[data-testid="form-field"]') as HTMLElement;
       const i = getComputedStyle(el);
       const f = getComputedStyle(field);
       return {
@@ -64,7 +65,7 @@ describe('forms and bars in Chromium', () => {
     // the ring leaves with the focus
     await page.getByText('LOGIN', { exact: true }).tap();
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') !== 'login-senha');
-    assert.equal(await senha.evaluate((el) => getComputedStyle(el.parentElement as HTMLElement).outlineStyle), 'none');
+    assert.equal(await senha.evaluate((el) => getComputedStyle(el.closest('[data-testid="form-field"]') as HTMLElement).outlineStyle), 'none');
     await context.close();
   });
 

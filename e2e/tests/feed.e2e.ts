@@ -120,7 +120,7 @@ describe('feed and content in Chromium', () => {
       const u = new URL(r.url());
       if (u.pathname === FEED_PATH) asked.push(u.searchParams.get('id_tb_categoria') ?? '');
     });
-    await page.getByRole('tab', { name: 'Categorias' }).tap();
+    await page.getByRole('tab', { name: 'Conteúdos' }).tap();
     const banner = page.getByRole('button', { name: 'Clipes' });
     await banner.waitFor();
     await page.waitForTimeout(500);

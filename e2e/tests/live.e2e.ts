@@ -109,13 +109,13 @@ describe('the live tab in Chromium', () => {
     await snap(page, 'live-chat-messages');
 
     // leaving the tab: the idle page takes the player's place and gets the stop command
-    await page.getByRole('tab', { name: 'Home' }).tap();
+    await page.getByRole('tab', { name: 'Destaques' }).tap();
     await page.getByTestId('header-title').getByText('Destaques').waitFor();
     await waitForEvent(page, 'stop:');
     assert.match((await frame.getAttribute('src')) ?? '', /\/app\/android\/youtube_aovivo\.html$/);
 
     // back on the tab, then the app goes to the background: the idle page again
-    await page.getByRole('tab', { name: 'Aovivo' }).tap();
+    await page.getByRole('tab', { name: 'Ao vivo' }).tap();
     await page.waitForFunction(() => document.querySelector('[data-testid="live-player-frame"]')?.getAttribute('src')?.includes('tipo=1'));
     await setVisibility(page, 'hidden');
     await page.waitForFunction(() => /youtube_aovivo\.html$/.test(document.querySelector('[data-testid="live-player-frame"]')?.getAttribute('src') ?? ''));
@@ -146,7 +146,7 @@ describe('the live tab in Chromium', () => {
     assert.match(await admin(server, 'live-off'), /DESLIGADA/);
     const session = await loginThroughApi(server);
     const { page, context } = await openApp(browser, server, { session });
-    await page.getByRole('tab', { name: 'Aovivo' }).tap();
+    await page.getByRole('tab', { name: 'Ao vivo' }).tap();
     const panel = page.getByTestId('live-off');
     await panel.getByText('NÃO HÁ TRANSMISSÃO AO VIVO').waitFor();
     await panel.getByText('NESTE MOMENTO').waitFor();

@@ -8,8 +8,7 @@ import { launchBrowser, loginThroughApi, openApp, repoRoot, snap, startServer, t
 // Push notifications in Chromium against the real server and its hub: the operator's CLI sends,
 // the open page shows the in-app banner and, opened, reaches the kind's screen; a page opened by
 // a notification click goes through the opening video to it; the settings switch and logout stop
-// deliveries to this device. Screens are told apart by the route name React Navigation puts in
-// the document title.
+// deliveries to this device. Screens are told apart by the page title each one sets.
 
 const run = promisify(execFile);
 
@@ -52,10 +51,23 @@ async function subscribedAtHub(server: TestServer, id: string): Promise<boolean>
   return ((await res.json()) as { subscribed: boolean }).subscribed;
 }
 
-/** The focused route; the tab bar shows as "MenuBar" or as its focused tab. */
+/** The page title of each route the notifications lead to (the tab bar: any of its tabs' titles). */
+const PAGE_TITLES: Record<string, string[]> = {
+  MenuBar: ['Destaques', 'Agenda', 'Conteúdos', 'Live'],
+  Camarim: ['Camarim'],
+  PromocaoGanhador: ['Resultado da promoção'],
+  Configuracoes: ['Notificações'],
+  AniversarioFeminino: ['Parabéns'],
+  AniversarioMasculino: ['Parabéns'],
+  AniversarioJunho: ['Parabéns'],
+};
+
+/** The focused route, read from the page title (and the screen, where routes share a title). */
 async function routeIs(page: Page, route: string, timeout = 15_000): Promise<void> {
-  const names = route === 'MenuBar' ? ['MenuBar', 'Home', 'Agenda', 'Categorias', 'Aovivo'] : [route];
+  const names = (PAGE_TITLES[route] ?? [route]).map((t) => `${t} · Sonvale`);
   await page.waitForFunction((n) => n.includes(document.title), names, { timeout });
+  // the three greeting videos share their title: the screen itself tells them apart
+  if (route.startsWith('Aniversario')) await page.getByTestId(route).waitFor({ timeout });
 }
 
 async function noBanner(page: Page): Promise<void> {
@@ -175,7 +187,7 @@ describe('push notifications in Chromium', () => {
       }, record);
       await page.goto(server.url);
       await page.locator('[data-testid="video-vinheta"]').waitFor({ state: 'attached', timeout: 30_000 });
-      assert.equal(await page.title().then((t) => t === route && route !== 'MenuBar'), false, 'not before the video ends');
+      assert.equal(await page.title(), 'Sonvale', 'not before the video ends');
       await routeIs(page, route, 30_000);
       if (tipo === 'texto') await page.getByTestId('Header').waitFor();
       await context.close();

@@ -27,7 +27,7 @@ describe('app shell in Chromium', () => {
     // The real file plays to its end (muted autoplay) and leads to the tab bar.
     await page.getByTestId('Header').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('header-title').innerText(), 'Destaques');
-    for (const tab of ['Home', 'Agenda', 'Categorias', 'Aovivo']) {
+    for (const tab of ['Destaques', 'Agenda', 'Conteúdos', 'Ao vivo']) {
       assert.equal(await page.getByRole('tab', { name: tab }).count(), 1, `tab ${tab}`);
     }
     await snap(page, 'shell-menubar');
@@ -38,9 +38,9 @@ describe('app shell in Chromium', () => {
     const { page, context } = await openApp(browser, server);
     const titles: Array<[string, string]> = [
       ['Agenda', 'Agenda'],
-      ['Categorias', 'Conteúdos'],
-      ['Aovivo', 'Live'],
-      ['Home', 'Destaques'],
+      ['Conteúdos', 'Conteúdos'],
+      ['Ao vivo', 'Live'],
+      ['Destaques', 'Destaques'],
     ];
     for (const [tab, title] of titles) {
       await page.getByRole('tab', { name: tab }).tap();
@@ -49,7 +49,7 @@ describe('app shell in Chromium', () => {
         title,
         { timeout: 5000 },
       );
-      if (tab === 'Aovivo') await snap(page, 'shell-tab-live');
+      if (tab === 'Ao vivo') await snap(page, 'shell-tab-live');
     }
     await context.close();
   });

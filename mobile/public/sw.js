@@ -4,6 +4,7 @@
  * Sections:
  *   1. Lifecycle
  *   2. Push notifications (Web Push from the push hub, clicks)
+ *   3. The app shell cache (sw-cache.js)
  * Further sections (offline caching) go below their own heading; they must leave the cache
  * named in PUSH_OPENED_CACHE alone when they clear old caches.
  */
@@ -102,3 +103,9 @@ self.addEventListener('notificationclick', (event) => {
   const record = pushRecord(event.notification.data);
   if (record) event.waitUntil(openPushNotification(record));
 });
+
+/* ---------------------------------------------------------------- 3. The app shell cache */
+
+// The build's files for returning visits and a start without a network; its own install,
+// activate and fetch handlers, and it clears only its own caches (sonvale-shell-*).
+importScripts('/sw-cache.js');

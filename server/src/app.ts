@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory } from 'fastify';
 import { makeLog, type Log } from './routes/log.js';
-import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.js';
 import { pingDatabase, sqliteFile } from './db/index.js';
 import { localReads, ReadPool } from './routes/read-pool.js';
@@ -22,6 +21,7 @@ import { eventRoutes, agendaSignupRoute } from './routes/events.js';
 import { resetPasswordPage } from './routes/reset-password.js';
 import { webSettings } from './routes/web-settings.js';
 import { pagesPlugin } from './pages/index.js';
+import { webBuildRoutes } from './web/static.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { MediaSigner, mediaSigningKey } from './auth/media-links.js';
 import { createListener } from './listener.js';
@@ -199,7 +199,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const ok = await pingDatabase(db);
     return sendJson(reply, ok ? { ok: true } : { ok: false }, ok ? 200 : 503);
   });
-  app.get('/web-settings.json', async (req, reply) => sendJson(reply.header('cache-control', 'no-store'), webSettings(settings, req)));
+  app.get('/web-settings.json', async (req, reply) => sendJson(reply.header('cache-control', 'no-cache'), webSettings(settings, req)));
 
   await app.register(async (scope) => {
     await accountRoutes(scope, ctx);
@@ -227,15 +227,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       .type('text/plain; charset=utf-8')
       .send('A versão web do app ainda não foi gerada. Gere-a com "npm run build:web".');
   });
-  await app.register(fastifyStatic, {
-    root: settings.webDir,
-    prefix: '/',
-    decorateReply: false,
-    index: ['index.html'],
-    dotfiles: 'deny',
-    // a missing build is answered above; the folder may appear later
-    suppressWarning: true,
-  });
+  // a missing build is answered above; the folder may appear later
+  await app.register(webBuildRoutes, { webDir: settings.webDir });
   return app;
 }
 

@@ -62,6 +62,6 @@ const startState = startRoute ? { routes: [{ name: 'Item1', state: { routes: [{ 
 const local = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 30 },
   text: { color: colors.white, fontSize: 16, textAlign: 'center' },
-  button: { marginTop: 20, backgroundColor: colors.gold, borderRadius: 20, paddingVertical: 10, paddingHorizontal: 24 },
+  button: { marginTop: 20, backgroundColor: colors.goldFill, borderRadius: 20, paddingVertical: 10, paddingHorizontal: 24 },
   buttonText: { color: colors.white, fontSize: 15 },
 });

@@ -3,6 +3,7 @@ import { Modal, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { AlertRequest } from '../device/alert';
 import { dismissWebAlert, subscribeWebAlerts } from '../device/alertHost';
 import { colors, font } from '../theme';
+import { ScreenTitle, dialogName } from './a11y';
 
 /** Draws the alerts on platforms without a system alert with buttons (the web). */
 export function AlertHost() {
@@ -12,10 +13,10 @@ export function AlertHost() {
   if (!req) return null;
   const close = () => dismissWebAlert(req);
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={req.cancelable ? close : () => undefined}>
+    <Modal visible transparent animationType="fade" onRequestClose={req.cancelable ? close : () => undefined} {...dialogName(req.title)}>
       <View style={local.backdrop}>
         <View style={local.box} accessibilityRole="alert" aria-modal>
-          <Text style={local.title}>{req.title}</Text>
+          <ScreenTitle level={2} autoFocus={false} style={local.title}>{req.title}</ScreenTitle>
           <Text style={local.message}>{req.message}</Text>
           <View style={local.buttons}>
             {req.buttons.map((b) => (

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import { colors, font } from '../theme';
+import { dialogName } from './a11y';
 
 /**
  * A 70% black layer over the whole screen that takes every touch while a request runs.
@@ -9,7 +10,8 @@ import { colors, font } from '../theme';
 export function LoadingOverlay({ visible, overWindow = false }: { visible: boolean; overWindow?: boolean }) {
   if (!visible) return null;
   const layer = (
-    <View style={local.overlay} accessibilityLabel="Aguarde..." testID="loading-overlay">
+    // a status: screen readers announce "Aguarde..." without moving their focus
+    <View style={local.overlay} role="status" aria-live="polite" aria-busy testID="loading-overlay">
       <ActivityIndicator size="large" color={colors.white} />
       <Text style={local.text}>Aguarde...</Text>
     </View>
@@ -17,7 +19,7 @@ export function LoadingOverlay({ visible, overWindow = false }: { visible: boole
   if (!overWindow) return layer;
   return (
     // the back key does nothing while the request runs: the overlay ends with it
-    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={() => undefined}>
+    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={() => undefined} {...dialogName('Aguarde...')}>
       {layer}
     </Modal>
   );

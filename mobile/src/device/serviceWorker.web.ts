@@ -13,10 +13,18 @@ function supported(): boolean {
  */
 export function registerServiceWorker(): void {
   if (registered || !supported()) return;
-  registered = navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(
-    () => true,
-    () => false,
-  );
+  // once the page has loaded: the worker's install fetches the app shell for its cache, which
+  // must not compete with the first screen's downloads on a slow network
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  registered = loaded
+    .then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }))
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /** The active registration, or undefined where there is none (an insecure address, an old browser). */

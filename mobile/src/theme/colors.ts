@@ -1,7 +1,29 @@
+import { DynamicColorIOS, Platform, type ColorValue } from 'react-native';
+
+const gold = '#d69c49';
+/** The gold darkened to 4.97:1 against white, for users who ask for more contrast. */
+export const GOLD_HIGH_CONTRAST = '#9a6424';
+/** The CSS variable the web's `prefers-contrast: more` rule sets (device/contrast.web.ts). */
+export const GOLD_FILL_VAR = '--sonvale-gold-fill';
+
+/**
+ * The gold where it meets white (behind white text, or as text on a white pill): the default
+ * look keeps the accent gold; where the system asks for more contrast (the web's
+ * `prefers-contrast: more`, iOS's "Increase Contrast") it darkens to reach 4.5:1.
+ */
+function goldMeetingWhite(): ColorValue {
+  if (Platform.OS === 'web') return `var(${GOLD_FILL_VAR}, ${gold})`;
+  if (Platform.OS === 'ios') {
+    return DynamicColorIOS({ light: gold, dark: gold, highContrastLight: GOLD_HIGH_CONTRAST, highContrastDark: GOLD_HIGH_CONTRAST });
+  }
+  return gold;
+}
+
 export const colors = {
   background: '#2e2e2e',
   headerBackground: '#252525',
-  gold: '#d69c49',
+  gold,
+  goldFill: goldMeetingWhite(),
   blue: '#1a5195',
   bodyGrey: '#525252',
   lightGrey: '#b9b9bb',

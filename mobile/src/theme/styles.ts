@@ -27,9 +27,9 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  TextoBtEntrar: { ...font('medium'), fontSize: 17, color: colors.gold, textAlign: 'center' },
+  TextoBtEntrar: { ...font('medium'), fontSize: 17, color: colors.goldFill, textAlign: 'center' },
   BtCadastro: {
-    backgroundColor: colors.gold,
+    backgroundColor: colors.goldFill,
     borderRadius: 20,
     paddingVertical: 10,
     alignItems: 'center',
@@ -39,7 +39,7 @@ export const styles = StyleSheet.create({
   TextoPular: { ...font('light'), fontSize: 15, color: colors.white, textAlign: 'center' },
   ViewBotaoMarrom: {
     width: '100%',
-    backgroundColor: colors.gold,
+    backgroundColor: colors.goldFill,
     borderRadius: 30,
     paddingVertical: 14,
     alignItems: 'center',
@@ -51,13 +51,15 @@ export const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 30,
     paddingHorizontal: 20,
-    height: 48,
+    // a minimum, not a fixed height: larger text makes the pill taller instead of cutting it
+    minHeight: 48,
     justifyContent: 'center',
   },
-  campoForm: { ...font('regular'), fontSize: 16, color: colors.bodyGrey, height: 48 },
+  campoForm: { ...font('regular'), fontSize: 16, color: colors.bodyGrey, minHeight: 48 },
   Modal: {
     width: '80%',
-    height: '40%',
+    // grows with a long message or larger text instead of spilling it
+    minHeight: '40%',
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,9 +1,8 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { Dimensions, Image, Platform } from 'react-native';
+import { Dimensions, Image, Platform, View } from 'react-native';
 import { colors } from '../../theme';
-import { Agenda } from '../../screens/events';
-import { Categorias, Home } from '../../screens/feed';
-import { Aovivo } from '../../screens/live';
+import { Agenda, Aovivo, Categorias, Home } from './screens';
+import { TAB_NAMES } from './titles';
 
 const Tab = createMaterialTopTabNavigator();
 
@@ -18,12 +17,14 @@ const icons = {
 };
 
 function icon(name: keyof typeof icons) {
-  return () => <Image source={icons[name]} style={{ width: 30, height: 30 }} accessibilityIgnoresInvertColors />;
+  // The tab itself carries the name: the icon inside it is not read a second time.
+  return () => <Image source={icons[name]} style={{ width: 30, height: 30 }} accessibilityIgnoresInvertColors accessible={false} aria-hidden />;
 }
 
 /** The home of the app: four top tabs, all created at once (not on first visit). */
 export function MenuBar() {
   return (
+    <View role="main" style={{ flex: 1 }}>
     <Tab.Navigator
       initialLayout={{ width: windowWidth }}
       screenOptions={{
@@ -38,10 +39,11 @@ export function MenuBar() {
         swipeEnabled: Platform.OS !== 'web',
       }}
     >
-      <Tab.Screen name="Home" component={Home} options={{ tabBarLabel: 'Home', tabBarIcon: icon('Home'), tabBarAccessibilityLabel: 'Home' }} />
-      <Tab.Screen name="Agenda" component={Agenda} options={{ tabBarLabel: 'Agenda', tabBarIcon: icon('Agenda'), tabBarAccessibilityLabel: 'Agenda' }} />
-      <Tab.Screen name="Categorias" component={Categorias} options={{ tabBarLabel: 'Categorias', tabBarIcon: icon('Categorias'), tabBarAccessibilityLabel: 'Categorias' }} />
-      <Tab.Screen name="Aovivo" component={Aovivo} options={{ tabBarLabel: 'Aovivo', tabBarIcon: icon('Aovivo'), tabBarAccessibilityLabel: 'Aovivo' }} />
+      <Tab.Screen name="Home" component={Home} options={{ tabBarLabel: 'Home', tabBarIcon: icon('Home'), tabBarAccessibilityLabel: TAB_NAMES.Home }} />
+      <Tab.Screen name="Agenda" component={Agenda} options={{ tabBarLabel: 'Agenda', tabBarIcon: icon('Agenda'), tabBarAccessibilityLabel: TAB_NAMES.Agenda }} />
+      <Tab.Screen name="Categorias" component={Categorias} options={{ tabBarLabel: 'Categorias', tabBarIcon: icon('Categorias'), tabBarAccessibilityLabel: TAB_NAMES.Categorias }} />
+      <Tab.Screen name="Aovivo" component={Aovivo} options={{ tabBarLabel: 'Aovivo', tabBarIcon: icon('Aovivo'), tabBarAccessibilityLabel: TAB_NAMES.Aovivo }} />
     </Tab.Navigator>
+    </View>
   );
 }

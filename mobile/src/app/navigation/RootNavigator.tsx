@@ -1,14 +1,35 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import type { ComponentType } from 'react';
-import { Dimensions } from 'react-native';
+import { useEffect, useRef, type ComponentType } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { colors } from '../../theme';
-import { Cadastro, Cadastro1, Cadastro1Edit, CadastroEdit, Login } from '../../screens/account';
-import { Agenda, Camarim, Promocao, PromocaoGanhador } from '../../screens/events';
-import { Conteudo, Home, MyItem } from '../../screens/feed';
-import { Aovivo, Teste } from '../../screens/live';
-import { AniversarioFeminino, AniversarioJunho, AniversarioMasculino, Configuracoes, SideMenu } from '../../screens/menu';
-import { BannerInicio, Header, Padrao, VideoInicio } from '../../screens/shell';
+import {
+  AniversarioFeminino,
+  AniversarioJunho,
+  AniversarioMasculino,
+  Agenda,
+  Aovivo,
+  BannerInicio,
+  Cadastro,
+  Cadastro1,
+  Cadastro1Edit,
+  CadastroEdit,
+  Camarim,
+  Configuracoes,
+  Conteudo,
+  Header,
+  Home,
+  Login,
+  MyItem,
+  Padrao,
+  preloadStartScreens,
+  Promocao,
+  PromocaoGanhador,
+  SideMenu,
+  Teste,
+  VideoInicio,
+} from './screens';
+import { OVERLAY_LABEL, useInertBehindMenu } from '../../screens/menu/useDrawerFocus';
 import { MenuBar } from './MenuBar';
 import type { StackRoute } from './routes';
 
@@ -51,22 +72,33 @@ const stackScreens: ReadonlyArray<readonly [StackRoute, ComponentType, StackNavi
 ];
 
 function MainStack() {
+  const content = useRef<View>(null);
+  useInertBehindMenu(content, useDrawerStatus() === 'open');
   return (
-    // flex: 1 keeps each card to the screen's height on the web, so lists scroll inside it
-    // (and window their rows) instead of growing the page.
-    <Stack.Navigator initialRouteName="VideoInicio" screenOptions={{ cardStyle: { flex: 1, backgroundColor: colors.background } }}>
-      {stackScreens.map(([name, component, options]) => (
-        <Stack.Screen key={name} name={name} component={component} options={options} />
-      ))}
-    </Stack.Navigator>
+    <View ref={content} style={local.fill}>
+      {/* flex: 1 keeps each card to the screen's height on the web, so lists scroll inside it
+          (and window their rows) instead of growing the page. */}
+      <Stack.Navigator initialRouteName="VideoInicio" screenOptions={{ cardStyle: { flex: 1, backgroundColor: colors.background } }}>
+        {stackScreens.map(([name, component, options]) => (
+          <Stack.Screen key={name} name={name} component={component} options={options} />
+        ))}
+      </Stack.Navigator>
+    </View>
   );
 }
+
+const local = StyleSheet.create({ fill: { flex: 1 } });
 
 // Measured once at start-up.
 const drawerWidth = Dimensions.get('window').width - 80;
 
 /** The drawer from the right, holding the main stack as its first route. */
 export function RootNavigator() {
+  useEffect(() => {
+    // after the first screen has what it needs
+    const t = setTimeout(preloadStartScreens, 1000);
+    return () => clearTimeout(t);
+  }, []);
   return (
     <Drawer.Navigator
       initialRouteName="Item1"
@@ -78,6 +110,7 @@ export function RootNavigator() {
         drawerStyle: { width: drawerWidth, backgroundColor: 'transparent' },
         // Dims what the menu covers so its entries read well over any screen.
         overlayColor: 'rgba(0,0,0,0.5)',
+        overlayAccessibilityLabel: OVERLAY_LABEL,
         lazy: true,
         swipeEnabled: true,
       }}

@@ -1,4 +1,5 @@
 import { FlatList, Modal, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { colors } from '../../theme/colors';
 
 export interface PickItem {
   key: string;
@@ -16,7 +17,7 @@ export interface PickListModalProps {
 /** A full-screen list to pick one entry from, portrait only, with a close button. */
 export function PickListModal({ visible, items, onPick, onClose, closeText = 'FECHAR' }: PickListModalProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" supportedOrientations={['portrait']} onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" supportedOrientations={['portrait']} onRequestClose={onClose} {...({ 'aria-label': 'Selecione o País' } as object)}>
       <View style={local.backdrop}>
         <View style={local.sheet}>
           <FlatList
@@ -45,6 +46,6 @@ const local = StyleSheet.create({
   list: { flexGrow: 0 },
   item: { paddingVertical: 14, paddingHorizontal: 20, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#444' },
   itemText: { color: '#fff', fontSize: 16 },
-  close: { paddingVertical: 16, alignItems: 'center', backgroundColor: '#d69c49' },
+  close: { paddingVertical: 16, alignItems: 'center', backgroundColor: colors.goldFill },
   closeText: { color: '#fff', fontSize: 16, fontWeight: '600' },
 });

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { clampZoom, panLimit, type ImageGalleryProps } from './types';
+import { clampZoom, panLimit, positionText, type ImageGalleryProps } from './types';
 
 export type { ImageGalleryProps } from './types';
 
@@ -11,11 +11,12 @@ interface ZoomableProps {
   width: number;
   height: number;
   index: number;
+  label?: string;
   onZoomChange: (zoomed: boolean) => void;
 }
 
 /** One image: pinch zoom, drag while zoomed, double tap to zoom in or back out. */
-function ZoomableImage({ uri, width, height, index, onZoomChange }: ZoomableProps) {
+function ZoomableImage({ uri, width, height, index, label, onZoomChange }: ZoomableProps) {
   const scale = useSharedValue(1);
   const saved = useSharedValue(1);
   const x = useSharedValue(0);
@@ -90,6 +91,7 @@ function ZoomableImage({ uri, width, height, index, onZoomChange }: ZoomableProp
             style={{ width, height }}
             resizeMode="contain"
             accessibilityIgnoresInvertColors
+            accessibilityLabel={label}
             testID={`gallery-image-${index}`}
           />
         </Animated.View>
@@ -99,7 +101,7 @@ function ZoomableImage({ uri, width, height, index, onZoomChange }: ZoomableProp
 }
 
 /** The full-screen photo viewer: images side by side, one per page. */
-export function ImageGallery({ images, initialIndex = 0, onIndexChange, testID }: ImageGalleryProps) {
+export function ImageGallery({ images, initialIndex = 0, onIndexChange, imageLabel, testID }: ImageGalleryProps) {
   const win = useWindowDimensions();
   // The viewer fills its container, which may be smaller than the window (a bar above it).
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
@@ -138,12 +140,12 @@ export function ImageGallery({ images, initialIndex = 0, onIndexChange, testID }
         onScroll={onScrollEnd}
         scrollEventThrottle={100}
         renderItem={({ item, index: i }) => (
-          <ZoomableImage uri={item} width={width} height={height} index={i} onZoomChange={setZoomed} />
+          <ZoomableImage uri={item} width={width} height={height} index={i} label={imageLabel?.(i, images.length)} onZoomChange={setZoomed} />
         )}
       />
       {images.length > 1 && (
         <View style={local.counter} pointerEvents="none">
-          <Text style={local.counterText} testID="gallery-counter">{`${index + 1} / ${images.length}`}</Text>
+          <Text style={local.counterText} testID="gallery-counter" accessibilityLabel={positionText(index, images.length)} accessibilityLiveRegion="polite">{`${index + 1} / ${images.length}`}</Text>
         </View>
       )}
     </GestureHandlerRootView>

@@ -1,6 +1,6 @@
-import { createElement, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { createElement, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { clampZoom, panLimit, type ImageGalleryProps } from './types';
+import { clampZoom, panLimit, positionText, type ImageGalleryProps } from './types';
 
 export type { ImageGalleryProps } from './types';
 
@@ -17,7 +17,7 @@ const NO_ZOOM: Zoom = { scale: 1, x: 0, y: 0 };
  * swipe pages; two fingers zoom (our own pinch, the browser's is off here), one finger drags
  * while zoomed, a double tap zooms in or back out.
  */
-function ZoomableImage({ uri, index, width, height, onZoomChange }: { uri: string; index: number; width: number; height: number; onZoomChange: (z: boolean) => void }) {
+function ZoomableImage({ uri, index, width, height, label, onZoomChange }: { uri: string; index: number; width: number; height: number; label: string; onZoomChange: (z: boolean) => void }) {
   const [zoom, setZoom] = useState<Zoom>(NO_ZOOM);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const start = useRef<{ dist: number; scale: number; x: number; y: number; px: number; py: number } | null>(null);
@@ -106,7 +106,7 @@ function ZoomableImage({ uri, index, width, height, onZoomChange }: { uri: strin
     },
     createElement('img', {
       src: uri,
-      alt: '',
+      alt: label,
       draggable: false,
       'data-testid': `gallery-image-${index}`,
       style: {
@@ -123,7 +123,7 @@ function ZoomableImage({ uri, index, width, height, onZoomChange }: { uri: strin
 }
 
 /** The browser twin of the photo viewer: a sideways-snapping strip of zoomable images. */
-export function ImageGallery({ images, initialIndex = 0, onIndexChange, testID }: ImageGalleryProps) {
+export function ImageGallery({ images, initialIndex = 0, onIndexChange, imageLabel, label, testID }: ImageGalleryProps) {
   const strip = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [index, setIndex] = useState(initialIndex);
@@ -143,6 +143,14 @@ export function ImageGallery({ images, initialIndex = 0, onIndexChange, testID }
     if (size.width > 0 && strip.current) strip.current.scrollLeft = initialIndex * size.width;
   }, [size.width, initialIndex]);
 
+  // Arrow keys page the strip: a keyboard has no swipe.
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const el = strip.current;
+    if (!el || size.width === 0 || (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft')) return;
+    e.preventDefault();
+    el.scrollBy({ left: e.key === 'ArrowRight' ? size.width : -size.width, behavior: 'smooth' });
+  };
+
   const onScroll = () => {
     const el = strip.current;
     if (!el || size.width === 0) return;
@@ -160,6 +168,12 @@ export function ImageGallery({ images, initialIndex = 0, onIndexChange, testID }
         {
           ref: strip,
           onScroll,
+          onKeyDown,
+          // focusable, so a keyboard can scroll it, and named for screen readers
+          tabIndex: 0,
+          role: 'region',
+          'aria-label': label ?? 'Fotos',
+          'aria-roledescription': 'galeria',
           style: {
             display: 'flex',
             flexDirection: 'row',
@@ -174,13 +188,21 @@ export function ImageGallery({ images, initialIndex = 0, onIndexChange, testID }
         },
         size.width > 0
           ? images.map((uri, i) => (
-              <ZoomableImage key={`${i}:${uri}`} uri={uri} index={i} width={size.width} height={size.height} onZoomChange={setZoomed} />
+              <ZoomableImage
+                key={`${i}:${uri}`}
+                uri={uri}
+                index={i}
+                width={size.width}
+                height={size.height}
+                label={imageLabel?.(i, images.length) ?? positionText(i, images.length)}
+                onZoomChange={setZoomed}
+              />
             ))
           : null,
       )}
       {images.length > 1 && (
-        <View style={local.counter} pointerEvents="none">
-          <Text style={local.counterText} testID="gallery-counter">{`${index + 1} / ${images.length}`}</Text>
+        <View style={local.counter} pointerEvents="none" role="status" aria-label={positionText(index, images.length)}>
+          <Text style={local.counterText} testID="gallery-counter" aria-hidden>{`${index + 1} / ${images.length}`}</Text>
         </View>
       )}
     </View>

@@ -5,7 +5,16 @@ export interface ImageGalleryProps {
   initialIndex?: number;
   /** Reports the image now shown (after a swipe). */
   onIndexChange?: (index: number) => void;
+  /** Each image's text for screen readers ("<title>, foto 2 de 3"). */
+  imageLabel?: (index: number, count: number) => string;
+  /** The viewer's own name ("Fotos: <title>"). */
+  label?: string;
   testID?: string;
+}
+
+/** Where the counter "2 / 3" stands, in words for screen readers. */
+export function positionText(index: number, count: number): string {
+  return `Foto ${index + 1} de ${count}`;
 }
 
 export const MAX_ZOOM = 4;

@@ -29,7 +29,10 @@ function worker(windows: Array<{ visibilityState: string }>) {
     }),
   };
   const source = readFileSync(join(__dirname, '../../../public/sw.js'), 'utf8');
-  new Function('self', 'caches', 'Response', source)(self, caches, Response);
+  // the shell cache the worker loads has handlers of its own (install, activate, fetch), none for these events
+  const imported: string[] = [];
+  new Function('self', 'caches', 'Response', 'importScripts', source)(self, caches, Response, (url: string) => void imported.push(url));
+  expect(imported).toEqual(['/sw-cache.js']);
 
   async function fire(type: string, event: Record<string, unknown>) {
     let work: Promise<unknown> = Promise.resolve();

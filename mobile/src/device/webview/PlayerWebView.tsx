@@ -8,7 +8,7 @@ export type { PlayerWebViewHandle, PlayerWebViewProps } from './types';
  * The phone's web view: scaled to fit, inline playback without a gesture, scripts and local
  * storage on, no universal access for file pages, no loading indicator.
  */
-export function PlayerWebView({ uri, scriptOnLoad, style, testID, hidden, ref: handle }: PlayerWebViewProps) {
+export function PlayerWebView({ uri, scriptOnLoad, style, title = 'Vídeo', testID, hidden, ref: handle }: PlayerWebViewProps) {
   const ref = useRef<WebView>(null);
   const loaded = useRef(false);
   useImperativeHandle(
@@ -27,6 +27,7 @@ export function PlayerWebView({ uri, scriptOnLoad, style, testID, hidden, ref: h
     <WebView
       ref={ref}
       testID={testID}
+      accessibilityLabel={title}
       source={{ uri }}
       style={[{ backgroundColor: hidden ? 'transparent' : '#000' }, hidden && { opacity: 0 }, style]}
       scalesPageToFit

@@ -37,7 +37,7 @@ export function deliverScript(frame: Window, uri: string, script: string, ownOri
 }
 
 /** The browser twin of the phone's web view: an iframe on the player page. */
-export function PlayerWebView({ uri, scriptOnLoad, style, testID, hidden, ref: handle }: PlayerWebViewProps) {
+export function PlayerWebView({ uri, scriptOnLoad, style, title = 'Vídeo', testID, hidden, ref: handle }: PlayerWebViewProps) {
   const ref = useRef<HTMLIFrameElement | null>(null);
   // The page at `uri` has loaded (a new address starts over).
   const loaded = useRef<string | undefined>(undefined);
@@ -65,7 +65,7 @@ export function PlayerWebView({ uri, scriptOnLoad, style, testID, hidden, ref: h
       {createElement('iframe', {
         ref,
         src: uri,
-        title: 'player',
+        title,
         'data-testid': testID ? `${testID}-frame` : undefined,
         allow: 'autoplay; fullscreen; encrypted-media; picture-in-picture',
         allowFullScreen: true,

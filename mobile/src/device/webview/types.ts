@@ -13,6 +13,8 @@ export interface PlayerWebViewProps {
   /** A short command such as "player.play();". */
   scriptOnLoad?: string;
   style?: StyleProp<ViewStyle>;
+  /** What the player shows, for screen readers ("Vídeo", "Transmissão ao vivo"). */
+  title?: string;
   testID?: string;
   /** Fully transparent (an invisible command target). */
   hidden?: boolean;

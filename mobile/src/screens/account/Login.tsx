@@ -10,7 +10,7 @@ import { identify } from '../../device/push';
 import { hideStatusBar } from '../../device/statusBar';
 import { colors, font } from '../../theme';
 import { leaveKeeping, showRequestFailure, useAfterFirstDraw, useBeforeFirstDraw, useMessage, usePushStartup } from './common';
-import { FormInput, FormLine, FormScreen, FormTitle, GoldButton, OutlineButton, PasswordInput, useFocusTable } from './parts';
+import { FormInput, FormLine, FormScreen, FormTitle, GoldButton, OutlineButton, PasswordInput, lastFieldSubmit, useFocusTable } from './parts';
 import { loginTags } from './tags';
 
 /** Login with e-mail and password, and the password recovery by e-mail. */
@@ -107,7 +107,7 @@ export function Login() {
         autoCapitalize="none"
         secureTextEntry={password}
         returnKeyType="done"
-        onSubmitEditing={() => Keyboard.dismiss()}
+        onSubmitEditing={lastFieldSubmit(() => void Logar(), () => Keyboard.dismiss())}
         value={senha}
         onChangeText={setSenha}
         onToggle={() => setPassword((p) => !p)}

@@ -3,13 +3,14 @@ import { ImageBackground, Keyboard, Modal, StyleSheet, Text, TouchableOpacity, V
 import { navigate } from '../../app/navigation/nav';
 import { useActions, useAppStore, useAuthFields } from '../../app/store';
 import { checkEmail } from '../../backend/endpoints/account';
+import { ScreenTitle, dialogName } from '../../components/a11y';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ValidationModal } from '../../components/ValidationModal';
 import { adjustEmailInput, emailInputProps } from '../../device/forms';
 import { hideStatusBar } from '../../device/statusBar';
 import { colors, font, styles } from '../../theme';
 import { leaveKeeping, leaveRegistration, showRequestFailure, useAfterFirstDraw, useMessage } from './common';
-import { FormInput, FormLine, FormScreen, FormTitle, GoldButton, PasswordInput, useFocusTable } from './parts';
+import { FormInput, FormLine, FormScreen, FormTitle, GoldButton, PasswordInput, lastFieldSubmit, useFocusTable } from './parts';
 import { asText, checkStep1 } from './validation';
 import { DeleteAccount } from './DeleteAccount';
 
@@ -90,10 +91,10 @@ function Step1({ mode }: { mode: Mode }) {
             onClose={() => msg.setModalVisible(!msg.modalVisible)}
           />
           {!edit && (
-            <Modal visible={modalOla} animationType="slide" onRequestClose={() => undefined}>
-              <View style={local.fill} testID="modal-ola">
+            <Modal visible={modalOla} animationType="slide" onRequestClose={() => undefined} {...dialogName(`Olá, ${c_nome_liga}`)}>
+              <View style={local.fill} testID="modal-ola" role="main">
               <ImageBackground source={bgVoceAqui} style={local.ola} resizeMode="cover">
-                <Text style={local.olaTitle}>Olá,{'\n'}{c_nome_liga}</Text>
+                <ScreenTitle style={local.olaTitle} autoFocus={false}>Olá,{'\n'}{c_nome_liga}</ScreenTitle>
                 <Text style={local.olaText}>Estamos felizes em receber{'\n'} você de volta!</Text>
                 <TouchableOpacity style={[styles.ViewBotaoMarrom, { marginTop: 30 }]} onPress={AvancarVoce} accessibilityRole="button">
                   <Text style={styles.TextoBotaoMarrom}>CONTINUAR {'>'}</Text>
@@ -136,7 +137,7 @@ function Step1({ mode }: { mode: Mode }) {
         autoCapitalize="none"
         secureTextEntry={password}
         returnKeyType="done"
-        onSubmitEditing={() => Keyboard.dismiss()}
+        onSubmitEditing={lastFieldSubmit(() => void Avancar(), () => Keyboard.dismiss())}
         value={asText(p_senha)}
         onChangeText={(t) => act.Edit_p_senha(t)}
         onToggle={() => setPassword((p) => !p)}

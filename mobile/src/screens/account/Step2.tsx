@@ -11,7 +11,7 @@ import { writeKeys } from '../../device/keys';
 import { identify } from '../../device/push';
 import { colors, inputInsideField, styles } from '../../theme';
 import { leaveKeeping, leaveRegistration, showRequestFailure, useAfterFirstDraw, useMessage, usePushStartup } from './common';
-import { FormField, FormInput, FormLine, FormScreen, FormTitle, GoldButton, formText, useFieldFocus, useFocusTable } from './parts';
+import { FormField, FormInput, FormLine, FormScreen, FormTitle, GoldButton, formText, hintedInput, lastFieldSubmit, useFieldFocus, useFocusTable } from './parts';
 import { formTags } from './tags';
 import { asText, checkStep2 } from './validation';
 
@@ -205,13 +205,14 @@ function Step2({ mode }: { mode: Mode }) {
     >
       <FormTitle>{edit ? 'EDITAR CADASTRO' : 'CADASTRO'}</FormTitle>
       <FormLine>Preencha os dados abaixo e clique finalizar!</FormLine>
-      <FormField focused={dateFocus.focused}>
+      <FormField focused={dateFocus.focused} hint="Data de Nascimento: 00/00/0000" empty={asText(f.p_nascimento) === ''}>
         <MaskedDateInput
-          style={[styles.campoForm, inputInsideField]}
+          style={[styles.campoForm, inputInsideField, local.input]}
           onFocus={dateFocus.onFocus}
           onBlur={dateFocus.onBlur}
           placeholder="Data de Nascimento: 00/00/0000"
-          placeholderTextColor={colors.lightGrey}
+          accessibilityLabel="Data de Nascimento: 00/00/0000"
+          {...hintedInput}
           autoCapitalize="none"
           returnKeyType="done"
           onSubmitEditing={() => Keyboard.dismiss()}
@@ -227,6 +228,7 @@ function Step2({ mode }: { mode: Mode }) {
           onSelect={onSelect1}
           color={colors.gold}
           labelStyle={formText.label}
+          accessibilityLabel="Sexo"
           testID="sexo"
         />
       </View>
@@ -257,7 +259,7 @@ function Step2({ mode }: { mode: Mode }) {
         maxLength={2}
         autoCapitalize={edit ? undefined : 'none'}
         returnKeyType="done"
-        onSubmitEditing={() => Keyboard.dismiss()}
+        onSubmitEditing={lastFieldSubmit(Avancar, () => Keyboard.dismiss())}
         value={asText(f.p_estado)}
         onChangeText={(t) => act.Edit_p_estado(t)}
         testID="p_estado"
@@ -266,6 +268,10 @@ function Step2({ mode }: { mode: Mode }) {
         style={[styles.ViewForaLoginDentro_form, local.gap]}
         onPress={() => setPickerOpen(true)}
         accessibilityRole="button"
+        // the line shows only the chosen country: the name says what it is for
+        accessibilityLabel={asText(f.p_id_tb_pais) === '' ? 'País' : `País: ${asText(f.p_id_tb_pais)}`}
+        aria-expanded={pickerOpen}
+        aria-haspopup="listbox"
         testID="pais"
       >
         <Text style={formText.picker} numberOfLines={1}>
@@ -287,4 +293,5 @@ export function Cadastro1Edit() {
 
 const local = StyleSheet.create({
   gap: { marginBottom: 14 },
+  input: { flex: 1, minWidth: 0, alignSelf: 'stretch' },
 });

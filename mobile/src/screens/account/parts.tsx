@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { forwardRef, useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   ImageBackground,
@@ -11,8 +10,12 @@ import {
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
+import { ScreenTitle } from '../../components/a11y';
+import { HintedField, hintedInput, hintedInputStyle } from '../../components/FieldHint';
 import { KeyboardAwareScroll } from '../../device/forms';
+import { isWeb } from '../../device/platform';
 import { colors, focusRing, font, inputInsideField, styles, topInset } from '../../theme';
+import { Icon } from '../../theme/icons';
 
 export const bgCadastro = require('../../../assets/bg_cadastro.jpg');
 
@@ -32,7 +35,7 @@ export function FormScreen({
   overlays?: ReactNode;
 }) {
   return (
-    <View style={local.screen} testID={testID}>
+    <View style={local.screen} testID={testID} role="main">
       <ImageBackground source={bgCadastro} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <KeyboardAwareScroll style={local.scroll} contentContainerStyle={local.content}>
         {children}
@@ -51,8 +54,9 @@ export function FormScreen({
   );
 }
 
+/** The form's title: the screen's heading, where the focus lands when the screen opens. */
 export function FormTitle({ children }: { children: string }) {
-  return <Text style={local.title}>{children}</Text>;
+  return <ScreenTitle style={local.title}>{children}</ScreenTitle>;
 }
 
 export function FormLine({ children }: { children: ReactNode }) {
@@ -82,20 +86,48 @@ export function useFieldFocus(props: Pick<TextInputProps, 'onFocus' | 'onBlur'>)
   };
 }
 
-/** The white rounded field of the forms around an input; ringed while the input has the focus. */
-export function FormField({ focused, style, children }: { focused: boolean; style?: StyleProp<ViewStyle>; children: ReactNode }) {
-  return <View style={[styles.ViewForaLoginDentro_form, local.gap, style, focused && focusRing]}>{children}</View>;
+export interface FormFieldProps {
+  focused: boolean;
+  style?: StyleProp<ViewStyle>;
+  /** The input's placeholder, drawn by the field (see below). */
+  hint?: string;
+  /** Whether the input is empty: the hint shows only then. */
+  empty?: boolean;
+  /** A control at the field's right end (the password's eye). */
+  trailing?: ReactNode;
+  children: ReactNode;
 }
 
-/** One white rounded input of the forms. */
+/**
+ * The white rounded field of the forms around an input; ringed while the input has the focus.
+ * With a `hint` the field draws the placeholder itself, so it wraps under larger text (HintedField).
+ */
+export function FormField({ focused, style, hint, empty = true, trailing, children }: FormFieldProps) {
+  const frame = [styles.ViewForaLoginDentro_form, local.gap, style, focused && focusRing];
+  if (hint === undefined) return <View style={frame} testID="form-field">{children}</View>;
+  return (
+    <HintedField style={frame} hint={hint} empty={empty} besideIcon={trailing !== undefined} testID="form-field">
+      {children}
+      {trailing}
+    </HintedField>
+  );
+}
+
+export { hintedInput } from '../../components/FieldHint';
+
+/**
+ * One white rounded input of the forms. Its accessible name is its placeholder, which stays
+ * when the placeholder text is gone (typed over).
+ */
 export const FormInput = forwardRef<TextInput, TextInputProps>(function FormInput(props, ref) {
   const focus = useFieldFocus(props);
   return (
-    <FormField focused={focus.focused}>
+    <FormField focused={focus.focused} hint={props.placeholder} empty={!props.value}>
       <TextInput
         ref={ref}
-        placeholderTextColor={colors.lightGrey}
-        style={[styles.campoForm, inputInsideField]}
+        {...hintedInput}
+        style={[styles.campoForm, inputInsideField, hintedInputStyle]}
+        accessibilityLabel={props.placeholder}
         {...props}
         onFocus={focus.onFocus}
         onBlur={focus.onBlur}
@@ -104,28 +136,49 @@ export const FormInput = forwardRef<TextInput, TextInputProps>(function FormInpu
   );
 });
 
-/** A password input with the eye icon at its right end (the icon itself never changes). */
+/** A password input with the eye icon at its right end (the icon itself never changes; its name and state do). */
 export const PasswordInput = forwardRef<TextInput, TextInputProps & { onToggle: () => void }>(function PasswordInput(
   { onToggle, ...props },
   ref,
 ) {
   const focus = useFieldFocus(props);
+  const shown = props.secureTextEntry === false;
   return (
-    <FormField focused={focus.focused} style={local.row}>
+    <FormField
+      focused={focus.focused}
+      hint={props.placeholder}
+      empty={!props.value}
+      trailing={
+        <TouchableOpacity
+          onPress={onToggle}
+          accessibilityRole="button"
+          accessibilityLabel={shown ? 'Ocultar senha' : 'Mostrar senha'}
+          testID="eye"
+        >
+          <Icon glyph="MaterialIcons/visibility-off" size={30} color={colors.lightGrey} />
+        </TouchableOpacity>
+      }
+    >
       <TextInput
         ref={ref}
-        placeholderTextColor={colors.lightGrey}
-        style={[styles.campoForm, inputInsideField, { flex: 1 }]}
+        {...hintedInput}
+        style={[styles.campoForm, inputInsideField, hintedInputStyle]}
+        accessibilityLabel={props.placeholder}
         {...props}
         onFocus={focus.onFocus}
         onBlur={focus.onBlur}
       />
-      <TouchableOpacity onPress={onToggle} accessibilityRole="button" accessibilityLabel="Mostrar senha" testID="eye">
-        <MaterialIcons name="visibility-off" size={30} color={colors.lightGrey} />
-      </TouchableOpacity>
     </FormField>
   );
 });
+
+/**
+ * What Enter does in a form's last field: on the web it submits the form, as a browser form
+ * does; on phones the return key closes the keyboard.
+ */
+export function lastFieldSubmit(submit: () => void, dismiss: () => void): () => void {
+  return () => (isWeb() ? submit() : dismiss());
+}
 
 export function GoldButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
   return (
@@ -176,7 +229,6 @@ const local = StyleSheet.create({
   title: { ...styles.textBannerBold, marginBottom: 6 },
   line: { ...font('light'), fontSize: 15, color: colors.white, marginBottom: 20 },
   gap: { marginBottom: 14 },
-  row: { flexDirection: 'row', alignItems: 'center' },
   outline: {
     width: '100%',
     borderWidth: 1,

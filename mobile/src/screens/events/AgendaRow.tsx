@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { isAgendaEndMarker, type ShowRecord } from '../../backend/endpoints/events';
 import { colors, font } from '../../theme';
+import { Icon } from '../../theme/icons';
 import { GoldLine } from './parts';
 import { dateLine, marksExclusive, rowPlace } from './showText';
 
@@ -30,7 +30,7 @@ export const AgendaRow = memo(function AgendaRow({ item, onPress }: Props) {
             </View>
           )}
         </View>
-        <Ionicons name="chevron-forward" size={44} color={colors.white} style={local.arrow} />
+        <Icon glyph="Ionicons/chevron-forward" size={44} color={colors.white} style={local.arrow} />
       </View>
       <GoldLine style={local.line} />
     </TouchableOpacity>
@@ -45,7 +45,7 @@ const local = StyleSheet.create({
   city: { ...font('medium'), color: colors.gold, fontSize: 20, marginTop: 2 },
   // an empty line keeps its height, so rows without a venue line up with the others
   local: { ...font('light'), color: colors.white, fontSize: 14, marginTop: 2, minHeight: 18 },
-  label: { width: 170, marginTop: 8, borderRadius: 15, backgroundColor: colors.gold, paddingVertical: 5, alignItems: 'center' },
+  label: { width: 170, marginTop: 8, borderRadius: 15, backgroundColor: colors.goldFill, paddingVertical: 5, alignItems: 'center' },
   labelText: { ...font('medium'), color: colors.white, fontSize: 13 },
   arrow: { marginLeft: 8 },
   line: { marginTop: 14, marginBottom: 0 },

@@ -108,6 +108,6 @@ export const promoStyles = StyleSheet.create({
 const local = StyleSheet.create({
   ...promoStyles,
   // once the button is gone the band stays as a thin rule under the text
-  band: { marginTop: 24, borderRadius: 30, backgroundColor: colors.gold, minHeight: 4 },
+  band: { marginTop: 24, borderRadius: 30, backgroundColor: colors.goldFill, minHeight: 4 },
   button: { paddingVertical: 14, alignItems: 'center' },
 });

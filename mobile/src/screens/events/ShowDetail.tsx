@@ -1,5 +1,6 @@
 import { Image, ImageBackground, Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ShowRecord } from '../../backend/endpoints/events';
+import { dialogName } from '../../components/a11y';
 import { colors, font, topInset } from '../../theme';
 import { BackControl, GoldLine, eventStyles } from './parts';
 import { dateLine, detailLines, detailPlace, offersSignup } from './showText';
@@ -33,7 +34,7 @@ function ActionRow({ icon, label, onPress, testID }: { icon: number; label: stri
 /** A show's detail: date, place, venue, time, remarks, tickets, sharing and the exclusive access. */
 export function ShowDetail({ visible, show, onClose, onDismiss, AbreURL, Compartilhar, Camarim }: Props) {
   return (
-    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={onClose} onDismiss={onDismiss}>
+    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={onClose} onDismiss={onDismiss} {...dialogName('Detalhes do show')}>
       <ImageBackground source={bgAgenda} style={eventStyles.fill} resizeMode="cover" testID="agenda-detail">
         <ScrollView contentContainerStyle={[eventStyles.column, local.content]}>
           <BackControl onPress={onClose} testID="agenda-detail-voltar" />

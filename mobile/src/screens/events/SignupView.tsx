@@ -1,5 +1,6 @@
 import { ImageBackground, Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ShowRecord } from '../../backend/endpoints/events';
+import { dialogName } from '../../components/a11y';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { styles, topInset } from '../../theme';
 import { BackControl, GoldLine, eventStyles } from './parts';
@@ -26,7 +27,7 @@ const ignoreBack = () => undefined;
 /** The sign-up for a show's exclusive-access draw: the explanation and "PARTICIPAR >", then the answer. */
 export function SignupView(p: Props) {
   return (
-    <Modal visible={p.visible} animationType="slide" transparent={false} onRequestClose={ignoreBack}>
+    <Modal visible={p.visible} animationType="slide" transparent={false} onRequestClose={ignoreBack} {...dialogName('Acesso exclusivo')}>
       <ImageBackground source={bgAgenda} style={eventStyles.fill} resizeMode="cover" testID="agenda-signup">
         <ScrollView contentContainerStyle={[eventStyles.column, local.content]}>
           <BackControl onPress={p.onClose} testID="agenda-signup-voltar" />

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,8 +14,10 @@ import {
   View,
 } from 'react-native';
 import { isEndMarker, type CommentRecord } from '../../backend/endpoints/feed';
-import { colors, font } from '../../theme';
-import { ActionBar, Heart, ShareButton, comentarOver, controlStyles, type HeartState } from './controls';
+import { ScreenTitle, dialogName } from '../../components/a11y';
+import { HintedField, hintedInput, hintedInputStyle } from '../../components/FieldHint';
+import { colors, focusRing, font, inputInsideField } from '../../theme';
+import { ActionBar, Heart, ShareButton, comentarOver, commentsText, controlStyles, type HeartState } from './controls';
 
 const topo = require('../../../assets/topo_comentarios.jpg');
 const baixo = require('../../../assets/comentario_baixo.jpg');
@@ -45,6 +47,7 @@ export interface CommentsWindowProps {
 /** The post's comments: header block, the pages of comments and the input window. */
 export function CommentsWindow(p: CommentsWindowProps) {
   const input = useRef<TextInput>(null);
+  const [inputFocused, setInputFocused] = useState(false);
   useEffect(() => {
     if (p.modalComment) input.current?.focus();
   }, [p.modalComment]);
@@ -59,7 +62,9 @@ export function CommentsWindow(p: CommentsWindowProps) {
         <Heart heart={p.heart} where="comments" idPost={p.idPost} />
         <View style={controlStyles.control}>
           <Image source={comentarOver} style={controlStyles.icon} />
-          <Text style={controlStyles.count} testID={`comment-count-comments-${p.idPost}`}>{String(p.commentCount)}</Text>
+          <Text style={controlStyles.count} testID={`comment-count-comments-${p.idPost}`} accessibilityLabel={commentsText(p.commentCount)}>
+            {String(p.commentCount)}
+          </Text>
         </View>
         <ShareButton idPost={p.idPost} where="comments" />
       </ActionBar>
@@ -89,14 +94,14 @@ export function CommentsWindow(p: CommentsWindowProps) {
   };
 
   return (
-    <Modal visible={p.visible} animationType="slide" transparent={false} onRequestClose={p.FechaComentarios}>
+    <Modal visible={p.visible} animationType="slide" transparent={false} onRequestClose={p.FechaComentarios} {...dialogName('Comentários')}>
       <View style={local.window} testID="comments-window">
-        <ImageBackground source={topo} style={local.top} resizeMode="cover">
+        <ImageBackground source={topo} style={local.top} imageStyle={local.fillImage} resizeMode="cover">
           <TouchableOpacity style={local.back} onPress={p.FechaComentarios} accessibilityRole="button" accessibilityLabel="VOLTAR">
             <Text style={local.backText}>{'< '}</Text>
             <Text style={local.backText}>VOLTAR</Text>
           </TouchableOpacity>
-          <Text style={local.topTitle}>COMENTÁRIOS</Text>
+          <ScreenTitle style={local.topTitle} autoFocus={false}>COMENTÁRIOS</ScreenTitle>
         </ImageBackground>
         <View style={local.middle}>
           {p.isLoading ? (
@@ -120,7 +125,7 @@ export function CommentsWindow(p: CommentsWindowProps) {
             />
           )}
         </View>
-        <ImageBackground source={baixo} style={local.bottom} resizeMode="cover">
+        <ImageBackground source={baixo} style={local.bottom} imageStyle={local.fillImage} resizeMode="cover">
           <TouchableOpacity style={local.sendBar} onPress={p.PostaComentarios} accessibilityRole="button">
             <Text style={local.sendBarText}>ENVIAR COMENTÁRIO</Text>
           </TouchableOpacity>
@@ -135,19 +140,26 @@ export function CommentsWindow(p: CommentsWindowProps) {
               <TouchableOpacity style={local.inputX} onPress={() => p.setmodalComment(false)} accessibilityRole="button" accessibilityLabel="Fechar comentário">
                 <Text style={local.inputXText}>X</Text>
               </TouchableOpacity>
-              <TextInput
-                ref={input}
-                style={local.input}
-                value={p.cTexto}
-                onChangeText={p.onChangeTexto}
-                placeholder="Digite seu Comentário"
-                placeholderTextColor={colors.lightGrey}
-                autoCapitalize="none"
-                keyboardType="default"
-                returnKeyType="done"
-                autoFocus
-                testID="comment-input"
-              />
+              {/* the field draws the placeholder, which wraps under larger text */}
+              <HintedField style={[local.inputField, inputFocused && focusRing]} hint="Digite seu Comentário" empty={p.cTexto === ''}>
+                <TextInput
+                  ref={input}
+                  // the ring is drawn around the rounded field, not the input inside it
+                  style={[local.input, inputInsideField, hintedInputStyle]}
+                  onFocus={() => setInputFocused(true)}
+                  onBlur={() => setInputFocused(false)}
+                  value={p.cTexto}
+                  onChangeText={p.onChangeTexto}
+                  placeholder="Digite seu Comentário"
+                  {...hintedInput}
+                  autoCapitalize="none"
+                  keyboardType="default"
+                  returnKeyType="done"
+                  autoFocus
+                  accessibilityLabel="Digite seu Comentário"
+                  testID="comment-input"
+                />
+              </HintedField>
               <TouchableOpacity style={local.send} onPress={p.PostaComentarios} accessibilityRole="button">
                 <Text style={local.sendText}>ENVIAR</Text>
               </TouchableOpacity>
@@ -165,11 +177,13 @@ function Separator() {
 
 const local = StyleSheet.create({
   window: { flex: 1, backgroundColor: colors.background },
-  top: { height: 70, flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', paddingHorizontal: 15, paddingBottom: 12 },
+  top: { minHeight: 70, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', justifyContent: 'space-between', paddingHorizontal: 15, paddingBottom: 12 },
   // both sides of the bar share one line box, so "VOLTAR" and "COMENTÁRIOS" sit on one centre line
   back: { flexDirection: 'row', alignItems: 'center', padding: 4 },
   backText: { ...font('medium'), color: colors.white, fontSize: 15, lineHeight: 20 },
   topTitle: { ...font('medium'), color: colors.gold, fontSize: 16, lineHeight: 20, paddingVertical: 4 },
+  // the bars may grow with larger text: their pictures follow them instead of their own size
+  fillImage: { width: '100%', height: '100%' },
   middle: { flex: 1, minHeight: 0 },
   list: { flex: 1, minHeight: 0 },
   busy: { marginVertical: 30 },
@@ -184,14 +198,15 @@ const local = StyleSheet.create({
   date: { ...font('light'), color: colors.lightGrey, fontSize: 11, marginTop: 1 },
   comment: { ...font('regular'), color: colors.white, fontSize: 14, marginTop: 4 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.menuSeparator },
-  bottom: { height: 60, justifyContent: 'center', alignItems: 'center' },
-  sendBar: { paddingHorizontal: 30, paddingVertical: 10, borderRadius: 20, backgroundColor: colors.gold },
+  bottom: { minHeight: 60, justifyContent: 'center', alignItems: 'center' },
+  sendBar: { paddingHorizontal: 30, paddingVertical: 10, borderRadius: 20, backgroundColor: colors.goldFill },
   sendBarText: { ...font('medium'), color: colors.white, fontSize: 15 },
   inputBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.8)', justifyContent: 'center', paddingHorizontal: 20 },
   inputBox: { width: '100%' },
   inputX: { alignSelf: 'flex-end', padding: 8, marginBottom: 8 },
   inputXText: { ...font('medium'), color: colors.white, fontSize: 22 },
-  input: { ...font('regular'), backgroundColor: colors.white, color: colors.bodyGrey, borderRadius: 25, height: 48, paddingHorizontal: 20, fontSize: 16 },
-  send: { marginTop: 15, alignSelf: 'center', backgroundColor: colors.gold, borderRadius: 20, paddingHorizontal: 40, paddingVertical: 10 },
+  inputField: { backgroundColor: colors.white, borderRadius: 25, minHeight: 48, paddingHorizontal: 20, justifyContent: 'center' },
+  input: { ...font('regular'), color: colors.bodyGrey, minHeight: 48, fontSize: 16 },
+  send: { marginTop: 15, alignSelf: 'center', backgroundColor: colors.goldFill, borderRadius: 20, paddingHorizontal: 40, paddingVertical: 10 },
   sendText: { ...font('medium'), color: colors.white, fontSize: 15 },
 });

@@ -53,7 +53,7 @@ export function Conteudo() {
   const uri = playerPageUrl(embed, video, platformName());
 
   return (
-    <View style={local.root} testID="conteudo">
+    <View style={local.root} testID="conteudo" role="main">
       <View style={local.bar}>
         <TouchableOpacity style={local.back} onPress={Voltar} accessibilityRole="button" accessibilityLabel="VOLTAR" testID="conteudo-voltar">
           <Image source={voltar} style={local.voltar} />

@@ -2,6 +2,7 @@ import { ImageBackground, Modal, StyleSheet, Text, TouchableOpacity, View } from
 import { navigate } from '../../app/navigation/nav';
 import { useActions } from '../../app/store';
 import { hideStatusBar, showStatusBar } from '../../device/statusBar';
+import { ScreenTitle, dialogName } from '../../components/a11y';
 import { colors, font, styles } from '../../theme';
 
 const bgRestrito = require('../../../assets/bg_restrito.jpg');
@@ -31,14 +32,14 @@ export function LoginPrompt({ visible, onClose, secondLine = 'a conteúdos exclu
   };
 
   return (
-    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={onClose} {...dialogName('Login')}>
       <View style={local.bg} testID="login-prompt">
       <ImageBackground source={bgRestrito} style={local.bg} resizeMode="cover">
         <TouchableOpacity style={local.x} onPress={FechaModalOla} accessibilityRole="button" accessibilityLabel="Fechar login" hitSlop={12}>
           <Text style={local.xText}>X</Text>
         </TouchableOpacity>
         <View style={local.middle}>
-          <Text style={local.heading}>LOGIN</Text>
+          <ScreenTitle level={2} autoFocus={false} style={local.heading}>LOGIN</ScreenTitle>
           <Text style={local.text}>Faça seu cadastro e tenha acesso</Text>
           <Text style={local.text}>{secondLine}</Text>
           <TouchableOpacity style={[styles.BtEntrar, local.button]} onPress={() => Navega('Login')} accessibilityRole="button">

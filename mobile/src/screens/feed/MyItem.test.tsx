@@ -2,7 +2,7 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { Linking } from 'react-native';
 import { navigationRef } from '../../app/navigation/nav';
-import { cardPicture, galleryImages } from './MyItem';
+import { cardPicture, galleryImages, kindIconNames } from './MyItem';
 import { advance, feedWith, flush } from './testing/feedApp';
 import { post } from './testing/fixtures';
 import type { AppHarness } from '../../../test/harness';
@@ -58,7 +58,7 @@ describe('post card: kinds × restriction × login', () => {
       expect(uriOf(app, 'post-picture-12')).toMatch(new RegExp(`^https://backend\\.test/upload/post/12${picture}\\.(jpg|png)\\?time=`));
     }
     const iconEl = s.queryByTestId('kind-icon-12');
-    expect(iconEl?.props.accessibilityLabel).toBe(icon ? `icon-${icon}` : undefined);
+    expect(iconEl?.props.accessibilityLabel).toBe(icon ? kindIconNames[icon] : undefined);
 
     // what a tap on the body does
     if (picture === 'no body') return;

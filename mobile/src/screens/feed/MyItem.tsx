@@ -16,7 +16,9 @@ import { openAddress } from '../../device/linking';
 import { hideStatusBar, showStatusBar } from '../../device/statusBar';
 import { colors, font } from '../../theme';
 import { CommentsWindow } from './CommentsWindow';
-import { ActionBar, Heart, ShareButton, comentar, controlStyles, type HeartState } from './controls';
+import { dialogName } from '../../components/a11y';
+import { photoAlt, postAlt } from './alt';
+import { ActionBar, Heart, ShareButton, comentar, commentsText, controlStyles, type HeartState } from './controls';
 import { LoginPrompt } from './LoginPrompt';
 import { ScaledImage } from './ScaledImage';
 import { isLoggedIn, readCount, readNumber } from './values';
@@ -57,6 +59,10 @@ export function kindIcon(r: FeedRecord): KindIcon {
 }
 
 const kindIcons = { photo: iconPhoto, video: iconVideo, promo: iconPromo } as const;
+/** What the kind icons mean, for screen readers. */
+export const kindIconNames = { photo: 'Galeria de fotos', video: 'Vídeo', promo: 'Promoção' } as const;
+/** The message the picture of a restricted post carries as pixels. */
+export const EXCLUSIVE_ALT = 'Conteúdo exclusivo. Faça login para ver';
 
 const isBlank = (v: Value | undefined) => v === null || v === undefined || String(v) === '';
 
@@ -287,17 +293,19 @@ function PostCard({ item }: { item: FeedRecord }) {
         <TouchableOpacity
           activeOpacity={0.9}
           onPress={() => BotaoAbreConteudoPost(item.id_tb_tipo, item.quantidade_imagens, item.c_link)}
+          // named by what it shows: title, text, the picture's text and the kind icon
+          accessibilityRole="button"
           testID={`post-body-${id}`}
         >
           <View style={local.texts}>{texts}</View>
           {picture !== undefined && (
             <View>
-              <ScaledImage uri={picture} width={width} testID={`post-picture-${id}`} />
+              <ScaledImage uri={picture} width={width} testID={`post-picture-${id}`} accessibilityLabel={postAlt(item, images?.length ?? 1)} />
               {icon && (
                 <Image
                   source={kindIcons[icon]}
                   style={[local.kindIcon, { width: width / 10, height: width / 10 }]}
-                  accessibilityLabel={`icon-${icon}`}
+                  accessibilityLabel={kindIconNames[icon]}
                   testID={`kind-icon-${id}`}
                 />
               )}
@@ -313,16 +321,17 @@ function PostCard({ item }: { item: FeedRecord }) {
             hideStatusBar();
             later(200, toggleOla);
           }}
+          accessibilityRole="button"
           testID={`post-body-${id}`}
         >
           <View style={local.texts}>{texts}</View>
-          <Image source={exclusivo} style={{ width, height: width }} testID={`post-exclusive-${id}`} />
+          <Image source={exclusivo} style={{ width, height: width }} accessibilityLabel={EXCLUSIVE_ALT} testID={`post-exclusive-${id}`} />
         </TouchableOpacity>
       )}
 
       <ActionBar height={60}>
         <Heart heart={heart} where="card" idPost={id} />
-        <TouchableOpacity style={controlStyles.control} onPress={AbreComentarios} accessibilityRole="button" accessibilityLabel="Comentários" testID={`comment-button-${id}`}>
+        <TouchableOpacity style={controlStyles.control} onPress={AbreComentarios} accessibilityRole="button" accessibilityLabel={`Comentários, ${commentsText(c_comment)}`} testID={`comment-button-${id}`}>
           <Image source={comentar} style={controlStyles.icon} />
           <Text style={controlStyles.count} testID={`comment-count-card-${id}`}>{String(c_comment)}</Text>
         </TouchableOpacity>
@@ -330,13 +339,22 @@ function PostCard({ item }: { item: FeedRecord }) {
       </ActionBar>
 
       {modalImagens && (
-        <Modal visible animationType="slide" transparent={false} onRequestClose={() => setModalImagens(false)}>
+        <Modal visible animationType="slide" transparent={false} onRequestClose={() => setModalImagens(false)} {...dialogName(`Fotos: ${item.c_titulo}`)}>
           <View style={local.gallery} testID="gallery">
             <TouchableOpacity style={local.galleryBack} onPress={() => setModalImagens(false)} accessibilityRole="button" accessibilityLabel="VOLTAR">
               <Image source={voltar} style={local.voltar} />
               <Text style={local.galleryBackText}>VOLTAR</Text>
             </TouchableOpacity>
-            <View style={local.galleryBody}>{images && <ImageGallery images={images} testID="gallery-viewer" />}</View>
+            <View style={local.galleryBody}>
+              {images && (
+                <ImageGallery
+                  images={images}
+                  imageLabel={(i, n) => photoAlt(item.c_titulo, i, n)}
+                  label={`Fotos: ${item.c_titulo}`}
+                  testID="gallery-viewer"
+                />
+              )}
+            </View>
           </View>
         </Modal>
       )}

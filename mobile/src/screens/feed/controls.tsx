@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { settings } from '../../backend/settings';
 import { shareMessage } from '../../device/share';
+import { toggleProps } from '../../components/a11y';
 import { colors, font } from '../../theme';
 
 export const coracao = require('../../../assets/coracao.png');
@@ -28,6 +29,16 @@ export interface HeartState {
   onPress: () => void;
 }
 
+/** How many likes, in words: the like button's name holds the count it shows. */
+export function likesText(count: number): string {
+  return count === 1 ? '1 curtida' : `${count} curtidas`;
+}
+
+/** How many comments, in words (the comment button's name holds the count it shows). */
+export function commentsText(count: number): string {
+  return count === 1 ? '1 comentário' : `${count} comentários`;
+}
+
 /** The heart with the like count: the same control on the card and in the comments' header. */
 export function Heart({ heart, where, idPost }: { heart: HeartState; where: 'card' | 'comments'; idPost: string }) {
   return (
@@ -35,9 +46,10 @@ export function Heart({ heart, where, idPost }: { heart: HeartState; where: 'car
       style={local.control}
       onPress={heart.onPress}
       disabled={heart.disabled}
-      accessibilityRole="button"
-      accessibilityLabel={heart.liked ? 'Descurtir' : 'Curtir'}
-      accessibilityState={{ disabled: heart.disabled, selected: heart.liked }}
+      // one name whatever the state: "pressed" says whether the fan likes the post
+      accessibilityLabel={`Curtir, ${likesText(heart.count)}`}
+      {...toggleProps(heart.liked)}
+      aria-disabled={heart.disabled}
       testID={`heart-${where}-${idPost}`}
     >
       <Image source={heart.liked ? coracaoOver : coracao} style={local.icon} testID={`heart-image-${where}-${idPost}`} />
@@ -57,7 +69,8 @@ export function ShareButton({ idPost, where }: { idPost: string; where: 'card' |
 /** The grey bar under a post, holding its controls spread across it. */
 export function ActionBar({ height, children }: { height: number; children: ReactNode }) {
   return (
-    <ImageBackground source={barraCinza} style={[local.bar, { height }]} resizeMode="stretch">
+    // a minimum: larger text makes the bar taller
+    <ImageBackground source={barraCinza} style={[local.bar, { minHeight: height }]} imageStyle={local.barImage} resizeMode="stretch">
       {children}
     </ImageBackground>
   );
@@ -72,4 +85,5 @@ export const controlStyles = StyleSheet.create({
 const local = StyleSheet.create({
   ...controlStyles,
   bar: { width: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
+  barImage: { width: '100%', height: '100%' },
 });

@@ -171,7 +171,7 @@ export function Aovivo() {
         <>
           <View style={{ width, height: boxHeight }} testID="live-player-box">
             {/* a new web view per page: the old page (and its sound) goes at once */}
-            <PlayerWebView key={playerUri} ref={webView} uri={playerUri} style={local.fill} testID="live-player" />
+            <PlayerWebView key={playerUri} ref={webView} uri={playerUri} style={local.fill} title="Transmissão ao vivo" testID="live-player" />
           </View>
           <LiveChat chat={chat} />
         </>

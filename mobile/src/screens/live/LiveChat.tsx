@@ -58,6 +58,10 @@ export function LiveChat({ chat }: { chat: Chat }) {
         windowSize={7}
         removeClippedSubviews
         style={local.list}
+        // focusable, so a keyboard can scroll the messages; a log, whose new rows screen readers read
+        tabIndex={0}
+        role="log"
+        aria-label="Mensagens do chat"
         testID="chat-list"
       />
       {!chat.fim && (
@@ -131,7 +135,7 @@ const local = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  barButton: { width: '90%', height: 44, borderRadius: 22, backgroundColor: colors.gold, alignItems: 'center', justifyContent: 'center' },
+  barButton: { width: '90%', minHeight: 44, borderRadius: 22, backgroundColor: colors.goldFill, alignItems: 'center', justifyContent: 'center' },
   barText: { ...font('medium'), fontSize: 15, color: colors.white },
   shade: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', alignItems: 'center' },
   inputBox: { width: '90%', backgroundColor: '#FFF', borderRadius: 25, paddingHorizontal: 18 },

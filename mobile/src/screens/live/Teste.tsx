@@ -83,7 +83,7 @@ const local = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
   column: { width: '90%', flex: 1, marginTop: 100, marginBottom: 20 },
   input: { ...font('regular'), backgroundColor: '#000', color: colors.white, borderRadius: 20, height: 44, paddingHorizontal: 16, fontSize: 15, marginBottom: 10 },
-  button: { backgroundColor: colors.gold, borderRadius: 20, height: 42, alignItems: 'center', justifyContent: 'center', marginBottom: 10 },
+  button: { backgroundColor: colors.goldFill, borderRadius: 20, minHeight: 42, alignItems: 'center', justifyContent: 'center', marginBottom: 10 },
   buttonText: { ...font('medium'), color: colors.white, fontSize: 15 },
   busy: { marginTop: 30 },
   list: { flex: 1, backgroundColor: '#4a4a4a', borderRadius: 8 },

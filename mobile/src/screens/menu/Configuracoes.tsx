@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,7 +5,9 @@ import { navigate } from '../../app/navigation/nav';
 import { settings } from '../../backend/settings';
 import { push, runPushStartup } from '../../device/push';
 import { showStatusBar } from '../../device/statusBar';
+import { ScreenTitle } from '../../components/a11y';
 import { colors, font, styles } from '../../theme';
+import { Icon } from '../../theme/icons';
 
 /** The service's flag as a truth value, also when it comes as text. */
 export function asFlag(v: unknown): boolean {
@@ -64,14 +65,12 @@ export function Configuracoes() {
   const Voltar = () => navigate('MenuBar');
 
   return (
-    <View style={local.screen} testID="Configuracoes">
+    <View style={local.screen} testID="Configuracoes" role="main">
       <View style={[local.bar, { paddingTop: insets.top }]}>
         <TouchableOpacity style={local.back} onPress={Voltar} accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={10}>
-          <MaterialIcons name="arrow-back" size={25} color={colors.white} />
+          <Icon glyph="MaterialIcons/arrow-back" size={25} color={colors.white} />
         </TouchableOpacity>
-        <Text style={[styles.TituloTopico, local.title]} accessibilityRole="header">
-          NOTIFICAÇÕES
-        </Text>
+        <ScreenTitle style={[styles.TituloTopico, local.title]}>NOTIFICAÇÕES</ScreenTitle>
       </View>
       <View style={local.row}>
         <Text style={local.label} nativeID="receber-label">

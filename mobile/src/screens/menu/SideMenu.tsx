@@ -1,5 +1,5 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useEffect, useState } from 'react';
+import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 import { closeDrawer, navigate } from '../../app/navigation/nav';
 import type { RouteName } from '../../app/navigation/routes';
@@ -13,6 +13,7 @@ import { platformName } from '../../device/platform';
 import { detach } from '../../device/push';
 import { menuStyles } from '../../theme';
 import { menuTopInset } from '../../theme/insets';
+import { useDrawerFocus } from './useDrawerFocus';
 
 const icons = {
   perfil: require('../../../assets/perfil.png'),
@@ -89,7 +90,8 @@ function Entry({
 }) {
   return (
     <TouchableOpacity style={local.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={text || 'Perfil'}>
-      <Text style={[main ? menuStyles.entryMain : menuStyles.entrySecondary, local.text]} numberOfLines={1}>
+      {/* larger text wraps instead of being cut off */}
+      <Text style={[main ? menuStyles.entryMain : menuStyles.entrySecondary, local.text]}>
         {text}
       </Text>
       <View style={local.iconBox}>
@@ -109,6 +111,9 @@ export function SideMenu(_props: DrawerContentComponentProps) {
   const nomeValue = useAuth('p_logado_nome');
   const [MostraMenu, setMostraMenu] = useState(false);
   const [visibleSpiner, setVisibleSpiner] = useState(false);
+  const open = useDrawerStatus() === 'open';
+  const root = useRef<View>(null);
+  useDrawerFocus(root, open);
 
   useEffect(() => {
     const t = setTimeout(() => setMostraMenu(true), MENU_CONTENT_DELAY_MS);
@@ -166,9 +171,18 @@ export function SideMenu(_props: DrawerContentComponentProps) {
   };
 
   return (
-    <View style={[menuStyles.overlay, { marginTop: menuTopInset(platformName()) }]} testID="SideMenu">
+    <View
+      ref={root}
+      style={[menuStyles.overlay, { marginTop: menuTopInset(platformName()) }]}
+      testID="SideMenu"
+      // closed: hidden from TalkBack and VoiceOver as well (the web makes it inert)
+      aria-hidden={!open}
+      role={open ? 'dialog' : undefined}
+      aria-modal={open}
+      aria-label="Menu"
+    >
       {MostraMenu && (
-        <ScrollView contentContainerStyle={local.content} testID="menu-content">
+        <ScrollView contentContainerStyle={local.content} testID="menu-content" role="navigation" aria-label="Seções do app">
           {nome === '' ? (
             <>
               <Entry text="Clique aqui e faça login!" icon={icons.perfil} onPress={Login} />

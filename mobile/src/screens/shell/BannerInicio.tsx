@@ -8,6 +8,7 @@ import { Pager } from '../../device/pager';
 import { platformName } from '../../device/platform';
 import { push, runPushStartup } from '../../device/push';
 import { hideStatusBar } from '../../device/statusBar';
+import { ScreenTitle } from '../../components/a11y';
 import { colors, styles } from '../../theme';
 
 const intro1 = require('../../../assets/Intro1_1080.jpg');
@@ -39,38 +40,45 @@ export function BannerInicio() {
 
   const ver = platformName() === 'ios' ? 'ver' : 'ter';
   return (
-    <View style={local.screen} testID="BannerInicio">
+    <View style={local.screen} testID="BannerInicio" role="main">
       <Pager activeColor={colors.gold} marksBottom={50} testID="banner-pager">
         <ImageBackground source={intro1} style={local.slide} resizeMode="cover" testID="slide-1">
-          <Text style={[styles.textBannerBold, local.at, { bottom: 170 }]}>
-            BEM-VINDO AO {'\n'}APP DO LUMARO
-          </Text>
-          <Text style={[styles.textBanner, local.at, { bottom: 120 }]}>
-            Ficamos muito felizes {'\n'}em {ver} você aqui!
-          </Text>
+          {/* Columns held at the bottom edge (title bottom 170, text bottom 120): larger text
+              grows them upwards instead of drawing one text over the other. */}
+          <View style={[local.column, { bottom: 120 }]}>
+            <ScreenTitle style={[styles.textBannerBold, local.side]}>
+              BEM-VINDO AO {'\n'}APP DO LUMARO
+            </ScreenTitle>
+            <Text style={[styles.textBanner, local.side, { marginTop: 8 }]}>
+              Ficamos muito felizes {'\n'}em {ver} você aqui!
+            </Text>
+          </View>
         </ImageBackground>
         <ImageBackground source={intro2} style={local.slide} resizeMode="cover" testID="slide-2">
-          <Text style={[styles.textBannerBold, local.at, { bottom: 310 }]}>LOGIN</Text>
-          <Text style={[styles.textBanner, local.at, { bottom: 250, right: 30 }]}>
-            Faça seu cadastro e tenha acesso a conteúdos exclusivos!
-          </Text>
-          <TouchableOpacity
-            style={[styles.BtEntrar, local.button, { bottom: 190 }]}
-            onPress={() => navigate('Login')}
-            accessibilityRole="button"
-          >
-            <Text style={styles.TextoBtEntrar}>ENTRAR</Text>
-          </TouchableOpacity>
-          <TouchableOpacity
-            style={[styles.BtCadastro, local.button, { bottom: 140 }]}
-            onPress={() => navigate('Cadastro')}
-            accessibilityRole="button"
-          >
-            <Text style={styles.TextoBtCadastro}>NOVO CADASTRO</Text>
-          </TouchableOpacity>
-          <TouchableOpacity style={local.skip} onPress={() => reset('MenuBar')} accessibilityRole="button">
-            <Text style={styles.TextoPular}>Pula esta etapa</Text>
-          </TouchableOpacity>
+          {/* from the top: title (bottom 310), text (250), ENTRAR (190), NOVO CADASTRO (140), skip (110) */}
+          <View style={[local.column, { bottom: 110 }]}>
+            <ScreenTitle level={2} autoFocus={false} style={[styles.textBannerBold, local.side]}>LOGIN</ScreenTitle>
+            <Text style={[styles.textBanner, local.side, { marginTop: 16 }]}>
+              Faça seu cadastro e tenha acesso a conteúdos exclusivos!
+            </Text>
+            <TouchableOpacity
+              style={[styles.BtEntrar, local.button, { marginTop: 20 }]}
+              onPress={() => navigate('Login')}
+              accessibilityRole="button"
+            >
+              <Text style={styles.TextoBtEntrar}>ENTRAR</Text>
+            </TouchableOpacity>
+            <TouchableOpacity
+              style={[styles.BtCadastro, local.button, { marginTop: 10 }]}
+              onPress={() => navigate('Cadastro')}
+              accessibilityRole="button"
+            >
+              <Text style={styles.TextoBtCadastro}>NOVO CADASTRO</Text>
+            </TouchableOpacity>
+            <TouchableOpacity style={[local.skip, { marginTop: 12 }]} onPress={() => reset('MenuBar')} accessibilityRole="button">
+              <Text style={styles.TextoPular}>Pula esta etapa</Text>
+            </TouchableOpacity>
+          </View>
         </ImageBackground>
       </Pager>
     </View>
@@ -81,7 +89,8 @@ const local = StyleSheet.create({
   empty: { flex: 1, backgroundColor: colors.background },
   screen: { flex: 1, backgroundColor: colors.background },
   slide: { flex: 1, backgroundColor: colors.background },
-  at: { position: 'absolute', left: 30 },
-  button: { position: 'absolute', left: 30, width: '85%' },
-  skip: { position: 'absolute', left: 0, right: 0, bottom: 110, alignItems: 'center' },
+  column: { position: 'absolute', left: 0, right: 0 },
+  side: { marginHorizontal: 30 },
+  button: { marginLeft: 30, width: '85%' },
+  skip: { alignItems: 'center' },
 });

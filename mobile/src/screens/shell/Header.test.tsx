@@ -7,7 +7,7 @@ import { navigationRef } from '../../app/navigation/nav';
 describe('header bar', () => {
   it('logged out shows only the tab title, 10 lower; logged in adds "Olá, " and the first name', async () => {
     const app = await renderApp({ stack: ['MenuBar'] });
-    const titleBlock = () => StyleSheet.flatten(app.screen.getByTestId('header-title').parent?.parent?.props.style);
+    const titleBlock = () => StyleSheet.flatten(app.screen.getByTestId('header-texts').props.style);
     expect(app.screen.queryByTestId('header-greeting')).toBeNull();
     expect(titleBlock().marginTop).toBe(10);
     act(() => {

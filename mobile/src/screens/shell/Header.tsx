@@ -1,31 +1,36 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Image, ImageBackground, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { openDrawer } from '../../app/navigation/nav';
 import { useAuthFields } from '../../app/store';
+import { ScreenTitle } from '../../components/a11y';
 import { colors, styles } from '../../theme';
+import { Icon } from '../../theme/icons';
 import { greeting } from './greeting';
 
 const bgTopo = require('../../../assets/bg_topo.png');
 const logoTopo = require('../../../assets/logo_topo.png');
+
+/** Phones: the bar is a fixed strip under the logo, so its texts grow at most this much. */
+const HEADER_MAX_SCALE = 1.5;
 
 /** The bar above the tab bar: logo, focused tab's title, greeting and the menu button. */
 export function Header() {
   const { p_TituloTab, p_logado_nome } = useAuthFields(['p_TituloTab', 'p_logado_nome'] as const);
   const saudacao = greeting(p_logado_nome);
   return (
-    <SafeAreaView edges={['top']} style={{ backgroundColor: colors.headerBackground, zIndex: 10 }} testID="Header">
-      <ImageBackground source={bgTopo} style={local.strip} resizeMode="cover">
+    <SafeAreaView edges={['top']} style={{ backgroundColor: colors.headerBackground, zIndex: 10 }} testID="Header" role="banner">
+      <ImageBackground source={bgTopo} style={local.strip} imageStyle={local.stripImage} resizeMode="cover">
         <View style={local.row}>
           <View style={{ width: '42%' }} />
           <View style={local.middle}>
             <View style={local.line} testID="header-line" />
-            <View style={{ marginLeft: 10, marginTop: saudacao === '' ? 10 : 0 }}>
-              <Text style={styles.TextoTopoBranco} numberOfLines={1} testID="header-title">
+            <View style={{ marginLeft: 10, marginTop: saudacao === '' ? 10 : 0, flexShrink: 1 }} testID="header-texts">
+              {/* the tab's title is the screen's heading; larger text wraps and the bar grows */}
+              <ScreenTitle style={styles.TextoTopoBranco} maxFontSizeMultiplier={HEADER_MAX_SCALE} testID="header-title">
                 {String(p_TituloTab ?? '')}
-              </Text>
+              </ScreenTitle>
               {saudacao !== '' && (
-                <Text style={styles.TextoTopoBrancopequeno} numberOfLines={1} testID="header-greeting">
+                <Text style={styles.TextoTopoBrancopequeno} maxFontSizeMultiplier={HEADER_MAX_SCALE} testID="header-greeting">
                   {saudacao}
                 </Text>
               )}
@@ -33,7 +38,7 @@ export function Header() {
           </View>
           <View style={local.right}>
             <TouchableOpacity onPress={openDrawer} accessibilityRole="button" accessibilityLabel="Menu" hitSlop={10}>
-              <Ionicons name="menu" size={30} color={colors.white} />
+              <Icon glyph="Ionicons/menu" size={30} color={colors.white} />
             </TouchableOpacity>
           </View>
         </View>
@@ -44,8 +49,10 @@ export function Header() {
 }
 
 const local = StyleSheet.create({
-  strip: { height: 60, width: '100%', overflow: 'visible' },
-  row: { flexDirection: 'row', height: 60, alignItems: 'flex-start' },
+  strip: { minHeight: 60, width: '100%', overflow: 'visible' },
+  // the strip may grow with larger text: the picture follows it instead of its own size
+  stripImage: { width: '100%', height: '100%' },
+  row: { flexDirection: 'row', minHeight: 60, alignItems: 'flex-start' },
   middle: { width: '48%', flexDirection: 'row', alignItems: 'flex-start', paddingTop: 5, marginLeft: '-5%' },
   line: { width: 1, height: 30, backgroundColor: colors.gold },
   // 5 from the top of the strip: the middle part's own padding

@@ -1,0 +1,469 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { describeViolations, runAxe, type AxeViolation } from '../lib/axe.ts';
+import { launchBrowser, loginThroughApi, openApp, repoRoot, snap, startServer, type TestServer } from '../lib/index.ts';
+import { layoutFaults, TEXT_200 } from '../lib/layout.ts';
+
+// Accessibility of the web build: axe-core (WCAG 2.1 A/AA) on the main states, the keyboard
+// (the closed menu out of the Tab order, the open one keeping the focus, a login without a
+// pointer) and text at twice the browser's size.
+
+/**
+ * The default look's colour contrast failures, kept as the app's design draws them (white on the accent
+ * gold, light grey on white); `prefers-contrast: more` mends the gold ones.
+ */
+const DEFAULT_LOOK_RULES = new Set(['color-contrast']);
+
+/**
+ * Screen-reader names the app's design fixes, kept although they do not hold the visible text:
+ * the country list's close button "FECHAR" is "Cancel Button".
+ */
+const FIXED_LABELS = ['aria-label="Cancel Button"'];
+
+/** Serious and critical violations, leaving out the default look's contrast and the fixed names. */
+function blocking(violations: readonly AxeViolation[]): AxeViolation[] {
+  return violations
+    .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && !DEFAULT_LOOK_RULES.has(v.id))
+    .map((v) =>
+      v.id === 'label-content-name-mismatch' ? { ...v, nodes: v.nodes.filter((n) => !FIXED_LABELS.some((l) => n.html.includes(l))) } : v,
+    )
+    .filter((v) => v.nodes.length > 0);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(500);
+}
+
+/** The focused element: its name, and where it sits. */
+async function focused(page: Page): Promise<{ name: string; inMenu: boolean; x: number; right: number }> {
+  return page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    const box = a?.getBoundingClientRect();
+    return {
+      name: (a?.getAttribute('aria-label') ?? a?.textContent ?? '').trim(),
+      inMenu: Boolean(a?.closest('[data-testid="SideMenu"]')),
+      x: Math.round(box?.x ?? 0),
+      right: Math.round(box?.right ?? 0),
+    };
+  });
+}
+
+/** How far the app has been pushed sideways (a focused element scrolled into view). */
+async function sidewaysShift(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let most = Math.abs(document.getElementById('root')?.getBoundingClientRect().x ?? 0);
+    for (const el of Array.from(document.querySelectorAll('#root, #root > *, #root > * > *'))) most = Math.max(most, Math.abs(el.scrollLeft));
+    return Math.max(most, Math.abs(window.scrollX));
+  });
+}
+
+async function tabWalk(page: Page, steps: number): Promise<Array<{ name: string; inMenu: boolean; x: number; right: number }>> {
+  const seen = [];
+  for (let i = 0; i < steps; i++) {
+    await page.keyboard.press('Tab');
+    seen.push(await focused(page));
+  }
+  return seen;
+}
+
+describe('accessibility in Chromium', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    server = await startServer(process.env.E2E_WEB_DIR ? { WEB_DIR: process.env.E2E_WEB_DIR } : {});
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('axe finds no serious or critical fault on the main states (the default look\'s contrast aside)', async () => {
+    const found: string[] = [];
+    const contrast: string[] = [];
+    const check = async (page: Page, state: string, title?: string) => {
+      const v = await runAxe(page);
+      const bad = blocking(v);
+      if (bad.length) found.push(`${state}:\n${describeViolations(bad)}`);
+      const c = v.filter((x) => x.id === 'color-contrast');
+      if (c.length) contrast.push(`${state}:\n${describeViolations(c)}`);
+      if (title) assert.equal(await page.title(), title, `${state}: page title`);
+    };
+
+    // the opening video, then the welcome banner of a first start
+    const first = await openApp(browser, server, { firstStart: true, skipVideo: false, waitForMenuBar: false });
+    await first.page.locator('[data-testid^="video-"]').first().waitFor({ state: 'attached', timeout: 30_000 });
+    await check(first.page, 'opening video', 'Sonvale');
+    await first.page.locator('[data-testid^="video-"]').first().evaluate((v) => v.dispatchEvent(new Event('ended')));
+    await first.page.getByText('BEM-VINDO AO', { exact: false }).waitFor({ timeout: 30_000 });
+    await first.page.waitForTimeout(500);
+    await check(first.page, 'welcome banner', 'Bem-vindo · Sonvale');
+    await first.page.getByRole('button', { name: 'Próximo' }).click();
+    await first.page.waitForTimeout(800);
+    await check(first.page, 'welcome banner, login slide');
+    await first.context.close();
+
+    // logged out: feed, menu, login, registration steps 1 and 2, categories, gallery
+    const { page, context } = await openApp(browser, server);
+    await page.locator('[data-testid^="post-body-"]').first().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(800);
+    await check(page, 'feed', 'Destaques · Sonvale');
+    await page.locator('[data-testid^="heart-card-"]').first().click();
+    await page.getByTestId('login-prompt').waitFor();
+    await page.waitForTimeout(600);
+    await check(page, 'login prompt');
+    await page.getByRole('button', { name: 'Fechar login' }).click();
+    await page.getByTestId('login-prompt').waitFor({ state: 'detached' });
+    await openMenu(page);
+    await check(page, 'side menu (logged out)');
+    await page.getByRole('button', { name: 'NOTIFICAÇÕES' }).click();
+    await page.getByTestId('Configuracoes').waitFor();
+    await page.waitForTimeout(500);
+    await check(page, 'settings', 'Notificações · Sonvale');
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByTestId('Configuracoes').waitFor({ state: 'detached' });
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Clique aqui e faça login!' }).click();
+    await page.getByTestId('login-email').waitFor();
+    await page.waitForTimeout(500);
+    await check(page, 'login', 'Login · Sonvale');
+    await page.getByRole('button', { name: 'CADASTRAR' }).click();
+    await page.getByTestId('p_nome').waitFor();
+    await page.waitForTimeout(500);
+    await check(page, 'registration step 1', 'Cadastro, etapa 1 de 2 · Sonvale');
+    await page.getByTestId('p_nome').fill('Ana Acessível Teste');
+    await page.getByTestId('p_email').fill(`ana.${Date.now().toString(36)}@sonvale.app`);
+    await page.getByTestId('p_senha').fill('segredo1');
+    await page.getByRole('button', { name: 'AVANÇAR >' }).click();
+    await page.getByTestId('p_nascimento').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    await check(page, 'registration step 2', 'Cadastro, etapa 2 de 2 · Sonvale');
+    await page.getByRole('button', { name: 'FINALIZAR >' }).click();
+    await page.getByText('CONTINUAR', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    await check(page, 'validation message');
+    await page.getByText('CONTINUAR', { exact: true }).click();
+    await page.getByRole('button', { name: /^País/ }).click();
+    await page.getByText('BRASIL', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    await check(page, 'country pick list');
+    await context.close();
+
+    const feed = await openApp(browser, server);
+    await feed.page.getByRole('tab', { name: 'Conteúdos' }).click();
+    await feed.page.getByRole('button', { name: 'Clipes' }).waitFor();
+    await feed.page.waitForTimeout(500);
+    await check(feed.page, 'categories', 'Conteúdos · Sonvale');
+    await feed.page.getByRole('tab', { name: 'Destaques' }).click();
+    const gallery = feed.page.getByRole('button', { name: /Camarim.*foto 1 de 3/ }).first();
+    for (let i = 0; i < 30 && (await gallery.count()) === 0; i++) {
+      await feed.page.getByTestId('feed-list').evaluate((el) => el.scrollBy(0, 600));
+      await feed.page.waitForTimeout(250);
+    }
+    await gallery.click();
+    await feed.page.getByTestId('gallery-counter').waitFor();
+    await feed.page.waitForTimeout(600);
+    await check(feed.page, 'gallery');
+    assert.deepEqual(
+      await feed.page.locator('[data-testid^="gallery-image-"]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).alt.replace(/^.*, /, ''))),
+      ['foto 1 de 3', 'foto 2 de 3', 'foto 3 de 3'],
+    );
+    await feed.page.getByRole('button', { name: 'VOLTAR' }).click();
+    await feed.page.getByTestId('gallery').waitFor({ state: 'detached' });
+    const video = feed.page.getByRole('button', { name: /capa do vídeo/ }).first();
+    for (let i = 0; i < 30 && (await video.count()) === 0; i++) {
+      await feed.page.getByTestId('feed-list').evaluate((el) => el.scrollBy(0, 600));
+      await feed.page.waitForTimeout(250);
+    }
+    await video.click();
+    await feed.page.getByTestId('conteudo-player-frame').waitFor();
+    await feed.page.waitForTimeout(500);
+    await check(feed.page, 'content screen', 'Vídeo · Sonvale');
+    await feed.context.close();
+
+    // logged in: menu, comments, profile editor
+    const session = await loginThroughApi(server);
+    const fan = await openApp(browser, server, { session });
+    const p = fan.page;
+    await p.locator('[data-testid^="comment-button-"]').first().waitFor({ timeout: 15_000 });
+    await p.locator('[data-testid^="comment-button-"]').first().click();
+    await p.getByTestId('comments-header-block').waitFor();
+    await p.waitForTimeout(600);
+    await check(p, 'comments');
+    await p.getByRole('button', { name: 'VOLTAR' }).click();
+    await p.getByTestId('comments-window').waitFor({ state: 'detached' });
+    await openMenu(p);
+    await check(p, 'side menu (logged in)');
+    await p.getByRole('button', { name: session.c_nome.split(' ')[0] }).click();
+    await p.getByTestId('CadastroEdit').waitFor({ timeout: 10_000 });
+    await p.waitForTimeout(600);
+    await check(p, 'profile editor', 'Editar cadastro, etapa 1 de 2 · Sonvale');
+    await fan.context.close();
+
+    // logged in: the agenda, a show's detail and its sign-up, a promotion
+    const ev = await openApp(browser, server, { session });
+    const e = ev.page;
+    await e.getByRole('tab', { name: 'Agenda' }).click();
+    await e.locator('[data-testid^="agenda-row-"]').first().waitFor({ timeout: 15_000 });
+    await e.waitForTimeout(500);
+    await check(e, 'agenda', 'Agenda · Sonvale');
+    const rows = e.locator('[data-testid^="agenda-row-"]');
+    for (let i = 0; i < Math.min(8, await rows.count()); i++) {
+      await rows.nth(i).click();
+      await e.getByTestId('agenda-detail').waitFor();
+      await e.waitForTimeout(400);
+      if (i === 0) await check(e, 'show detail');
+      if ((await e.getByTestId('agenda-detail-exclusivo').count()) > 0) break;
+      await e.keyboard.press('Escape');
+      await e.getByTestId('agenda-detail').waitFor({ state: 'detached' });
+    }
+    await e.getByTestId('agenda-detail-exclusivo').click();
+    await e.getByTestId('agenda-signup-participar').waitFor();
+    await e.waitForTimeout(400);
+    await check(e, 'agenda sign-up');
+    await ev.context.close();
+
+    const promo = await openApp(browser, server, { session });
+    const card = promo.page.locator('[data-testid^="post-"]').filter({ has: promo.page.getByText('Promoção: violão autografado', { exact: true }) });
+    for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
+      await promo.page.getByTestId('feed-list').evaluate((el) => el.scrollBy(0, 600));
+      await promo.page.waitForTimeout(250);
+    }
+    const postId = ((await card.first().getAttribute('data-testid')) ?? '').replace('post-', '');
+    await card.first().getByTestId(`post-body-${postId}`).click();
+    await promo.page.getByTestId('promocao').waitFor();
+    await promo.page.waitForTimeout(500);
+    await check(promo.page, 'promotion', 'Promoção · Sonvale');
+    await promo.context.close();
+
+    console.log(`default look's contrast failures:\n${contrast.join('\n')}`);
+    assert.deepEqual(found, []);
+  });
+
+  test('axe on the live screen, with no broadcast and during one (player and chat)', async () => {
+    // a server of its own: a broadcast brings every fan's feed to the live tab
+    const live = await startServer();
+    const admin = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', ...args], {
+        cwd: repoRoot,
+        env: { ...process.env, DATA_DIR: live.dataDir, DATABASE_URL: '' },
+      });
+    try {
+      const session = await loginThroughApi(live);
+      const found: string[] = [];
+      const contrast: string[] = [];
+      const check = async (page: Page, state: string, title?: string) => {
+        const v = await runAxe(page);
+        const bad = blocking(v);
+        if (bad.length) found.push(`${state}:\n${describeViolations(bad)}`);
+        const c = v.filter((x) => x.id === 'color-contrast');
+        if (c.length) contrast.push(`${state}:\n${describeViolations(c)}`);
+        if (title) assert.equal(await page.title(), title, `${state}: page title`);
+      };
+      const idle = await openApp(browser, live, { session });
+      await idle.page.getByRole('tab', { name: 'Ao vivo' }).click();
+      await idle.page.getByText('NÃO HÁ TRANSMISSÃO AO VIVO', { exact: false }).first().waitFor({ timeout: 15_000 });
+      await idle.page.waitForTimeout(500);
+      await check(idle.page, 'live, no broadcast', 'Live · Sonvale');
+      await idle.context.close();
+
+      await admin('live-on', '--video', 'demo-live', '--player', 'youtube', '--titulo', 'Show de Natal');
+      const on = await openApp(browser, live, { session });
+      await on.page.getByRole('tab', { name: 'Ao vivo' }).click();
+      await on.page.getByTestId('live-player-frame').waitFor({ timeout: 15_000 });
+      await on.page.waitForTimeout(1000);
+      await check(on.page, 'live broadcast and chat', 'Live · Sonvale');
+      await snap(on.page, 'a11y-live');
+      await on.context.close();
+      console.log(`default look's contrast failures (live):\n${contrast.join('\n')}`);
+      assert.deepEqual(found, []);
+    } finally {
+      await live.stop();
+    }
+  });
+
+  test('asked for more contrast, the gold behind white text passes', async () => {
+    const { page, context } = await openApp(browser, server, { firstStart: true });
+    await page.emulateMedia({ contrast: 'more' });
+    await page.getByText('NOVO CADASTRO', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Próximo' }).click();
+    await page.waitForTimeout(800);
+    const gold = (v: AxeViolation[]) =>
+      v.filter((x) => x.id === 'color-contrast').flatMap((x) => x.nodes).filter((n) => /#d69c49|214, 156, 73|9a6424/i.test(n.summary));
+    assert.deepEqual(gold(await runAxe(page)), [], 'banner');
+    await snap(page, 'a11y-banner-more-contrast');
+    await page.getByRole('button', { name: 'ENTRAR' }).click();
+    await page.getByTestId('login-email').waitFor();
+    await page.waitForTimeout(500);
+    assert.deepEqual(gold(await runAxe(page)), [], 'login');
+    await snap(page, 'a11y-login-more-contrast');
+    await context.close();
+
+    const agenda = await openApp(browser, server);
+    await agenda.page.emulateMedia({ contrast: 'more' });
+    await agenda.page.getByRole('tab', { name: 'Agenda' }).click();
+    await agenda.page.locator('[data-testid^="agenda-row-exclusive-"]').first().waitFor({ timeout: 15_000 });
+    await agenda.page.waitForTimeout(400);
+    assert.deepEqual(gold(await runAxe(agenda.page)), [], 'agenda');
+    await agenda.context.close();
+  });
+
+  test('the closed menu is never in the Tab order and nothing shifts sideways; opened, it keeps the focus and gives it back', async () => {
+    const { page, context } = await openApp(browser, server);
+    await page.locator('[data-testid^="post-body-"]').first().waitFor({ timeout: 15_000 });
+    // its content is drawn 2 s after the menu itself: wait for it, closed
+    await page.waitForTimeout(2500);
+    const walk = await tabWalk(page, 30);
+    assert.ok(walk.every((f) => !f.inMenu), `focus entered the closed menu: ${walk.map((f) => f.name).join(' | ')}`);
+    assert.ok(walk.every((f) => f.x >= -1 && f.right <= 391), `focus off screen: ${JSON.stringify(walk.filter((f) => f.x < 0 || f.right > 391))}`);
+    assert.equal(await sidewaysShift(page), 0);
+    assert.equal(await page.getByTestId('SideMenu').getAttribute('aria-hidden'), 'true');
+
+    await page.getByRole('button', { name: 'Menu' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
+    assert.ok((await focused(page)).inMenu, 'the focus moves into the open menu');
+    const inMenu = await tabWalk(page, 22);
+    assert.ok(inMenu.every((f) => f.inMenu), `focus left the open menu: ${inMenu.map((f) => f.name).join(' | ')}`);
+    assert.deepEqual(inMenu.slice(0, 3).map((f) => f.name), ['Clique aqui e faça login!', 'Clique aqui e se cadastre!', 'NOTIFICAÇÕES']);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(600);
+    assert.equal((await focused(page)).name, 'Menu', 'closing gives the focus back to the menu button');
+    assert.equal(await sidewaysShift(page), 0);
+    await context.close();
+
+    // the welcome banner and the login screen: Tab past their last control stays in place
+    const banner = await openApp(browser, server, { firstStart: true });
+    await banner.page.getByText('BEM-VINDO AO', { exact: false }).waitFor({ timeout: 30_000 });
+    const bannerWalk = await tabWalk(banner.page, 12);
+    assert.ok(bannerWalk.every((f) => !f.inMenu && f.x >= -1 && f.right <= 391), JSON.stringify(bannerWalk));
+    assert.equal(await sidewaysShift(banner.page), 0);
+    await banner.page.getByRole('button', { name: 'Próximo' }).click();
+    await banner.page.getByRole('button', { name: 'ENTRAR' }).click();
+    await banner.page.getByTestId('login-email').waitFor();
+    const loginWalk = await tabWalk(banner.page, 14);
+    assert.ok(loginWalk.every((f) => !f.inMenu && f.x >= -1 && f.right <= 391), JSON.stringify(loginWalk));
+    assert.equal(await sidewaysShift(banner.page), 0);
+    await banner.context.close();
+  });
+
+  test('a login with the keyboard alone: Tab in reading order, Enter in the password field logs in', async () => {
+    const { page, context } = await openApp(browser, server);
+    await page.getByRole('button', { name: 'Menu' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Clique aqui e faça login!');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('login-email').waitFor();
+    await page.waitForTimeout(300);
+    // the focus is on the new screen's title
+    assert.equal((await focused(page)).name, 'LOGIN');
+    const order = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      order.push((await focused(page)).name);
+    }
+    assert.deepEqual(order, ['Digite seu e-mail', 'Digite sua senha', 'Mostrar senha']);
+    await page.keyboard.press('Enter');
+    assert.notEqual(await page.getByTestId('login-senha').getAttribute('type'), 'password', 'the eye shows the password');
+    assert.equal((await focused(page)).name, 'Ocultar senha');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.type('fa@sonvale.app');
+    await page.keyboard.press('Enter'); // to the password
+    await page.keyboard.type('lumaro123');
+    await snap(page, 'a11y-keyboard-login');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('header-greeting').waitFor({ timeout: 15_000 });
+    assert.match(await page.title(), /^Destaques · Sonvale$/);
+    await context.close();
+  });
+
+  test('a modal opened with the keyboard keeps the focus inside and gives it back when it closes', async () => {
+    const { page, context } = await openApp(browser, server);
+    const body = page.getByRole('button', { name: /Camarim.*foto 1 de 3/ }).first();
+    for (let i = 0; i < 30 && (await body.count()) === 0; i++) {
+      await page.getByTestId('feed-list').evaluate((el) => el.scrollBy(0, 600));
+      await page.waitForTimeout(250);
+    }
+    await body.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('gallery-counter').waitFor();
+    await page.waitForTimeout(300);
+    const inDialog = () => page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')));
+    assert.ok(await inDialog(), 'the focus moves into the gallery');
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      assert.ok(await inDialog(), `Tab ${i + 1} stays in the gallery`);
+    }
+    // the arrow keys page the focused strip
+    await page.getByRole('region', { name: /^Fotos: Camarim/ }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.querySelector('[data-testid="gallery-counter"]')?.textContent === '2 / 3', undefined, { timeout: 5000 });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('gallery').waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    assert.match((await focused(page)).name, /Camarim/, 'the focus is back on the post that opened it');
+    await context.close();
+  });
+
+  test('text at 200 %: banner, feed, login and registration wrap and grow, nothing cut off or drawn over', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'pt-BR' });
+    await context.addInitScript(TEXT_200);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const faults: string[] = [];
+    const look = async (name: string) => {
+      await snap(page, `a11y-200-${name}`);
+      for (const f of await layoutFaults(page)) faults.push(`${name}: ${f.kind} ${f.what}`);
+    };
+    // a first start: the welcome banner's two slides, then on to the feed
+    await page.locator('[data-testid^="video-"]').first().waitFor({ state: 'attached', timeout: 30_000 });
+    await page.waitForTimeout(300);
+    await page.locator('[data-testid^="video-"]').first().evaluate((v) => v.dispatchEvent(new Event('ended')));
+    await page.getByText('BEM-VINDO AO', { exact: false }).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    await look('banner1');
+    await page.getByRole('button', { name: 'Próximo' }).click();
+    await page.waitForTimeout(800);
+    await look('banner2');
+    await page.getByText('Pula esta etapa', { exact: true }).click();
+    await page.locator('[data-testid^="post-body-"]').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(800);
+    const size = await page.getByTestId('header-title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    assert.equal(size, 34, 'the header title follows the text size (17 × 2)');
+    await look('feed');
+    await openMenu(page);
+    await look('menu');
+    await page.getByRole('button', { name: 'Clique aqui e faça login!' }).click();
+    await page.getByTestId('login-email').waitFor();
+    await page.waitForTimeout(500);
+    await look('login');
+    await page.getByRole('button', { name: 'CADASTRAR' }).click();
+    await page.getByTestId('p_nome').waitFor();
+    await page.waitForTimeout(500);
+    await look('cadastro');
+    await page.getByTestId('p_nome').fill('Ana Acessível Teste');
+    await page.getByTestId('p_email').fill(`ana2.${Date.now().toString(36)}@sonvale.app`);
+    await page.getByTestId('p_senha').fill('segredo1');
+    await page.getByRole('button', { name: 'AVANÇAR >' }).click();
+    await page.getByTestId('p_nascimento').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    await look('cadastro1');
+    await page.getByTestId('p_estado').scrollIntoViewIfNeeded();
+    await look('cadastro1-end');
+    await page.getByRole('button', { name: 'FINALIZAR >' }).click();
+    await page.getByText('CONTINUAR', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    await look('validation');
+    await context.close();
+    assert.deepEqual(faults, []);
+  });
+});
