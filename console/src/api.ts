@@ -180,3 +180,197 @@ export const searchFans = (q: string) =>
   request('GET', `fas?q=${encodeURIComponent(q)}`, obj({ fas: list(obj<FanRow & Record<string, unknown>>({ id: num, nome: str, email: str, cidade: str, estado: str, desde: num })) }));
 export const fanData = (id: number) => request('POST', 'fas/dados', obj({ dados: anything }), { id });
 export const deleteFan = (id: number) => request('POST', 'fas/excluir', ok, { id });
+
+// ---- post editor
+export interface Category {
+  id: number;
+  titulo: string;
+}
+export const categories = () => request('GET', 'categorias', obj({ categorias: list(obj<Category & Record<string, unknown>>({ id: num, titulo: str })) }));
+
+export interface StoredPost {
+  id_tb_post: number;
+  id_tb_categoria: number;
+  id_tb_tipo: number;
+  id_tb_restrito: number;
+  c_titulo: string;
+  c_texto: string;
+  c_link: string;
+  c_video: string;
+  id_tb_embed: number;
+  quantidade_imagens: number;
+  c_extensao1: string;
+  c_extensao2: string;
+  c_extensao3: string;
+  c_extensao4: string;
+  c_extensao5: string;
+  c_texto_promo: string;
+  c_texto_promo_ganhador: string;
+  c_texto_promo_inscricao: string;
+  c_texto_promo_repetido: string;
+  created_at: number;
+}
+const storedPost = obj<StoredPost & Record<string, unknown>>({
+  id_tb_post: num,
+  id_tb_categoria: num,
+  id_tb_tipo: num,
+  id_tb_restrito: num,
+  c_titulo: str,
+  c_texto: str,
+  c_link: str,
+  c_video: str,
+  id_tb_embed: num,
+  quantidade_imagens: num,
+  c_extensao1: str,
+  c_extensao2: str,
+  c_extensao3: str,
+  c_extensao4: str,
+  c_extensao5: str,
+  c_texto_promo: str,
+  c_texto_promo_ganhador: str,
+  c_texto_promo_inscricao: str,
+  c_texto_promo_repetido: str,
+  created_at: num,
+});
+export const getPost = (id: number) => request('GET', `posts/${id}`, obj({ post: storedPost }));
+
+export interface PostDraft {
+  id?: number;
+  tipo: 1 | 2 | 3 | 4;
+  categoria: number;
+  restrito: 0 | 1 | 2;
+  titulo: string;
+  texto: string;
+  link: string;
+  video: string;
+  embed: 0 | 1;
+  promo: { convite: string; ganhador: string; inscricao: string; repetido: string };
+  publicar_em?: number;
+  /** base64 of each image; absent keeps the stored ones */
+  imagens?: string[];
+  notificar: boolean;
+}
+export const savePost = (d: PostDraft) => request('POST', 'posts/salvar', obj({ ok: bool, id: num, criado: bool, envio: nullable(num) }), d);
+export const deletePost = (id: number) => request('POST', 'posts/apagar', ok, { id });
+
+// ---- draws and sign-ups
+export interface Draw {
+  id: number;
+  tipo: string;
+  ref: number;
+  semente: string;
+  concorrentes: number[];
+  sorteados: number[];
+  em: number;
+}
+const drawCheck = obj<Draw & Record<string, unknown>>({ id: num, tipo: str, ref: num, semente: str, concorrentes: list(num), sorteados: list(num), em: num });
+export interface DrawTarget {
+  id: number;
+  label: string;
+}
+export const draws = () =>
+  request(
+    'GET',
+    'sorteios',
+    obj({
+      sorteios: list(drawCheck),
+      shows: list(obj({ id: num, data: str, cidade: str })),
+      promos: list(obj({ id: num, titulo: str })),
+    }),
+  );
+export const runDraw = (tipo: 'camarim' | 'promo', id: number, quantos: number) =>
+  request('POST', 'sorteios/rodar', obj({ ok: bool, sorteio: obj({ id: num, semente: str, concorrentes: list(num), sorteados: list(num), envios: list(num) }) }), { tipo, id, quantos });
+export const verifyDraw = (id: number) => request('GET', `sorteios/${id}/verificar`, obj({ confere: bool, refeito: list(num), registrado: list(num) }));
+
+export interface Signup {
+  id_tb_user: number;
+  nome: string;
+  email: string;
+  cidade: string;
+  estado: string;
+  inscrito_em: number;
+  sorteado: number;
+}
+export const signups = (tipo: 'show' | 'promo', id: number) =>
+  request(
+    'GET',
+    `inscricoes?tipo=${tipo}&id=${id}`,
+    obj({ inscricoes: list(obj<Signup & Record<string, unknown>>({ id_tb_user: num, nome: str, email: str, cidade: str, estado: str, inscrito_em: num, sorteado: num })) }),
+  );
+/** the CSV is a plain download: the session cookie goes with the link */
+export const signupCsvUrl = (tipo: 'show' | 'promo', id: number) => `/console/api/inscricoes.csv?tipo=${tipo}&id=${id}`;
+
+// ---- push composer
+export type TagFilter = { tag: string; op: 'eq' | 'prefix' | 'not'; value: string } | { tag: string; op: 'in'; values: string[] };
+export interface Audience {
+  filtros: TagFilter[];
+  fa?: number;
+}
+export interface SendRow {
+  id: number;
+  tipo: string;
+  titulo: string;
+  origem: string;
+  estado: string;
+  alvo: string;
+  alvos: number;
+  entregues: number;
+  falhas: number;
+  inalcancaveis: number;
+  em: number;
+}
+export const countAudience = (a: Audience) => request('GET', `envios/contar?alvo=${encodeURIComponent(JSON.stringify(a))}`, obj({ aparelhos: num }));
+export const composeSend = (a: Audience & { tipo: 'texto' | 'post'; titulo: string; texto: string; post?: number }) =>
+  request('POST', 'envios/enviar', obj({ ok: bool, envio: num, aparelhos: num }), a);
+export const sendRecord = () =>
+  request(
+    'GET',
+    'envios',
+    obj({
+      envios: list(
+        obj<SendRow & Record<string, unknown>>({
+          id: num,
+          tipo: str,
+          titulo: str,
+          origem: str,
+          estado: str,
+          alvo: str,
+          alvos: num,
+          entregues: num,
+          falhas: num,
+          inalcancaveis: num,
+          em: num,
+        }),
+      ),
+    }),
+  );
+
+// ---- agenda editor
+export interface ShowDraft {
+  id?: number;
+  data: string;
+  cidade: string;
+  estado: string;
+  local: string;
+  horario: string;
+  obs: string;
+  link: string;
+  link_evento: string;
+  camarim: 0 | 1 | 2;
+  convite: string;
+}
+const storedShow = obj({
+  id_tb_agenda: num,
+  c_data: str,
+  c_cidade: str,
+  c_sigla: str,
+  c_local: str,
+  c_horario: str,
+  c_obs: str,
+  c_link: str,
+  c_link_evento: str,
+  id_tb_camarim: num,
+  c_texto_camarim: str,
+});
+export const getShow = (id: number) => request('GET', `shows/${id}`, obj({ show: storedShow }));
+export const saveShow = (d: ShowDraft) => request('POST', 'shows/salvar', obj({ ok: bool, id: num }), d);

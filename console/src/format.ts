@@ -23,6 +23,22 @@ export const REASONS: Record<string, string> = {
   mensagem: 'Esta mensagem já foi apagada.',
   fa: 'Fã não encontrado.',
   video: 'Informe o vídeo para ligar a transmissão.',
+  post: 'Este post não existe mais.',
+  categoria: 'Escolha uma categoria que exista.',
+  imagem: 'Uma das imagens está vazia.',
+  imagem_tipo: 'Envie imagens JPEG, PNG ou GIF.',
+  imagem_grande: 'Cada imagem pode ter até 5 MB.',
+  imagens: 'Um post de foto leva de 1 a 5 imagens; os outros tipos, no máximo uma.',
+  video_id: 'Informe o id do vídeo.',
+  convite: 'Escreva o texto de convite da promoção.',
+  show: 'Show não encontrado.',
+  promo: 'Promoção não encontrada.',
+  sem_inscricao: 'Este show não tem inscrição para o camarim.',
+  sem_inscritos: 'Não há inscritos para sortear (todos já foram sorteados ou ninguém se inscreveu).',
+  sorteio: 'Sorteio não encontrado.',
+  ninguem: 'Nenhum aparelho recebe com estes filtros.',
+  texto: 'Escreva o título e o texto da notificação.',
+  notificar_agendado: 'A notificação só pode sair com posts publicados agora.',
 };
 
 export function reasonText(reason: string): string {

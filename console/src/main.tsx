@@ -8,6 +8,8 @@ import { Live } from './pages/Live.tsx';
 import { Posts, Shows } from './pages/Lists.tsx';
 import { Audit } from './pages/Audit.tsx';
 import { Fans } from './pages/Fans.tsx';
+import { Draws } from './pages/Draws.tsx';
+import { Push } from './pages/Push.tsx';
 
 // The pages each role sees, in the menu's order (the server checks the same rules).
 const PAGES: { route: Route; label: string; roles: Role[] }[] = [
@@ -15,6 +17,8 @@ const PAGES: { route: Route; label: string; roles: Role[] }[] = [
   { route: 'live', label: 'Ao vivo', roles: ['admin', 'editor'] },
   { route: 'posts', label: 'Posts', roles: ['admin', 'editor'] },
   { route: 'shows', label: 'Shows', roles: ['admin', 'editor'] },
+  { route: 'sorteios', label: 'Sorteios', roles: ['admin'] },
+  { route: 'envios', label: 'Notificações', roles: ['admin'] },
   { route: 'fas', label: 'Fãs', roles: ['admin'] },
   { route: 'auditoria', label: 'Registro', roles: ['admin'] },
 ];
@@ -67,6 +71,8 @@ function App() {
         {shown?.route === 'live' && <Live />}
         {shown?.route === 'posts' && <Posts />}
         {shown?.route === 'shows' && <Shows />}
+        {shown?.route === 'sorteios' && <Draws />}
+        {shown?.route === 'envios' && <Push />}
         {shown?.route === 'fas' && <Fans />}
         {shown?.route === 'auditoria' && <Audit />}
       </main>

@@ -4,6 +4,7 @@ import { createHmac } from 'node:crypto';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { Jimp } from 'jimp';
 import { launchBrowser, loginThroughApi, openApp, repoRoot, snap, startServer, type TestServer } from '../lib/index.ts';
 
 // The operator console in Chromium against the real server: operators made with the CLI,
@@ -27,7 +28,7 @@ function totpCode(secretB32: string, at = Date.now()): string {
 }
 
 async function newOperator(server: TestServer, email: string, papel: string): Promise<string | null> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'operador-novo', '--email', email, '--nome', papel === 'admin' ? 'Alice Admin' : 'Marcos Moderador', '--papel', papel], {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'operador-novo', '--email', email, '--nome', papel === 'admin' ? 'Alice Admin' : papel === 'editor' ? 'Edu Editor' : 'Marcos Moderador', '--papel', papel], {
     cwd: repoRoot,
     env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', OPERADOR_SENHA: PASSWORD },
   });
@@ -158,6 +159,125 @@ describe('operator console in Chromium', () => {
     await admin.page.getByText('fa@sonvale.app', { exact: false }).waitFor({ timeout: 10_000 });
     await snap(admin.page, 'console-fans');
     await admin.context.close();
+  });
+
+  test('an editor publishes a photo post with two images and the fan app shows it first in the feed', async () => {
+    await newOperator(server, 'edu@equipe.example', 'editor');
+    const { context, page } = await consolePage(browser, server, { width: 1280, height: 800 });
+    await signIn(page, 'edu@equipe.example', null);
+    await page.getByRole('link', { name: 'Posts' }).click();
+    await page.getByRole('button', { name: 'Novo post' }).click();
+    await page.getByLabel('Título', { exact: true }).fill('Ensaio de Natal');
+    await page.getByLabel('Texto', { exact: true }).fill('Duas fotos do ensaio de hoje');
+    const image = async (color: number, name: string) => ({
+      name,
+      mimeType: 'image/png',
+      buffer: await new Jimp({ width: 1600, height: 1000, color }).getBuffer('image/png'),
+    });
+    await page.getByLabel(/^Imagens/).setInputFiles([await image(0xd69c49ff, 'palco.png'), await image(0x3366ccff, 'plateia.png')]);
+    await page.locator('.thumbs img').nth(1).waitFor({ timeout: 10_000 });
+    await snap(page, 'console-post-editor');
+    await page.getByRole('button', { name: 'Publicar' }).click();
+    await page.getByText('Post publicado.').waitFor({ timeout: 20_000 });
+    await snap(page, 'console-posts-after-publish');
+    await page.getByRole('link', { name: 'Shows' }).click();
+    await page.getByRole('button', { name: 'Novo show' }).click();
+    await page.getByLabel('Camarim').selectOption('1');
+    await page.getByLabel(/^Convite/).fill('Olá #nome#, você foi #selecionado(a)# para o camarim!');
+    await snap(page, 'console-show-editor');
+    await context.close();
+
+    const phone = await consolePage(browser, server, { width: 390, height: 844 });
+    await signIn(phone.page, 'edu@equipe.example', null);
+    await phone.page.getByRole('link', { name: 'Posts' }).click();
+    await phone.page.getByRole('button', { name: 'Novo post' }).click();
+    await phone.page.getByLabel('Título').waitFor({ timeout: 10_000 });
+    await snap(phone.page, 'console-post-editor-phone');
+    await phone.context.close();
+
+    const app = await openApp(browser, server);
+    await app.page.getByTestId('feed-list').waitFor({ timeout: 20_000 });
+    const card = app.page.locator('[data-testid^="post-"]').filter({ has: app.page.getByText('Ensaio de Natal', { exact: true }) }).first();
+    await card.waitFor({ timeout: 20_000 });
+    const picture = card.locator('[data-testid^="post-picture-"]').first();
+    await picture.waitFor({ timeout: 10_000 });
+    await app.page.waitForTimeout(800);
+    await snap(app.page, 'feed-with-console-post');
+    await app.context.close();
+  });
+
+  test('the push composer counts the devices its filters reach, and the send reaches that many; the draws page lists sign-ups', async () => {
+    // tags belong to a signed-in fan's device
+    const owner = await loginThroughApi(server);
+    const auth = { 'content-type': 'application/json', authorization: `Bearer ${owner.token}` };
+    const device = async (id: string, tags: Record<string, string>) => {
+      const installationId = `e2e-console-${id}`.padEnd(20, '0');
+      const reg = await fetch(`${server.url}/push/devices`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ installationId, platform: 'android', address: null }),
+      });
+      assert.ok(reg.ok, `device ${id} registered (${reg.status})`);
+      const u = await fetch(`${server.url}/push/devices/${installationId}/user`, { method: 'POST', headers: auth, body: JSON.stringify({ externalUserId: owner.id_tb_user }) });
+      assert.ok(u.ok, `user of ${id} (${u.status})`);
+      const t = await fetch(`${server.url}/push/devices/${installationId}/tags`, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ tags }),
+      });
+      assert.ok(t.ok, `tags of ${id} (${t.status})`);
+    };
+    for (const id of ['pe1', 'pe2', 'pe3']) await device(id, { Estado: 'PE' });
+    await device('ba1', { Estado: 'BA' });
+
+    // an admin of its own: a TOTP code serves one login, and the other journeys use Alice's
+    const secret = await newOperator(server, 'bia@equipe.example', 'admin');
+    const { context, page } = await consolePage(browser, server, { width: 1280, height: 800 });
+    page.on('dialog', (d) => void d.accept());
+    await signIn(page, 'bia@equipe.example', secret);
+    await page.getByRole('link', { name: 'Notificações' }).click();
+    await page.getByRole('button', { name: 'Adicionar filtro' }).click();
+    await page.getByLabel('Tag do filtro 1').fill('Estado');
+    await page.getByLabel('Valor do filtro 1').fill('PE');
+    await page.getByText('Alcança 3 aparelhos.').waitFor({ timeout: 10_000 });
+    await page.getByLabel('Título', { exact: true }).fill('Show em Recife');
+    await page.getByLabel('Texto', { exact: true }).fill('Ingressos à venda amanhã');
+    await snap(page, 'console-push');
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page.getByText(/na fila para 3 aparelho\(s\)/).waitFor({ timeout: 10_000 });
+    // the hub takes the send and records how many devices it reached
+    let targeted = -1;
+    for (let i = 0; i < 40 && targeted !== 3; i++) {
+      targeted = await page.evaluate(async () => {
+        const r = await fetch('/console/api/envios');
+        const body = (await r.json()) as { envios: { titulo: string; estado: string; alvos: number }[] };
+        const mine = body.envios.find((e) => e.titulo === 'Show em Recife');
+        return mine !== undefined && mine.estado !== 'fila' && mine.estado !== 'enviando' ? mine.alvos : -1;
+      });
+      if (targeted !== 3) await page.waitForTimeout(250);
+    }
+    assert.equal(targeted, 3);
+    await page.getByRole('link', { name: 'Sorteios' }).click();
+    await page.getByRole('heading', { name: /^Inscrições/ }).waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+    await snap(page, 'console-draws');
+    // the same session on a phone (a TOTP code serves one login only)
+    const phoneContext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', deviceScaleFactor: 1, storageState: await context.storageState() });
+    await context.close();
+    const phone = { context: phoneContext, page: await phoneContext.newPage() };
+    await phone.page.goto(`${server.url}/console/`);
+    await phone.page.getByRole('button', { name: 'Sair' }).waitFor({ timeout: 10_000 });
+    for (const [link, name] of [
+      ['Notificações', 'console-push-phone'],
+      ['Sorteios', 'console-draws-phone'],
+    ] as const) {
+      await phone.page.getByRole('link', { name: link }).click();
+      await phone.page.waitForTimeout(600);
+      await snap(phone.page, name);
+      const overflow = await phone.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      assert.ok(overflow <= 0, `${link}: no sideways scrolling (${overflow}px)`);
+    }
+    await phone.context.close();
   });
 
   test('the console works on a phone', async () => {

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { posts, shows, type PostRow, type ShowRow } from '../api.ts';
+import { deletePost, posts, shows, type PostRow, type ShowRow } from '../api.ts';
+import { PostEditor } from './PostEditor.tsx';
+import { ShowEditor } from './ShowEditor.tsx';
 import { day, reasonText, when } from '../format.ts';
 import { Empty, Notice, Page } from '../ui.tsx';
 
@@ -10,12 +12,49 @@ const BACKSTAGE: Record<number, string> = { 0: '—', 1: 'Inscrição aberta' };
 export function Posts() {
   const [rows, setRows] = useState<PostRow[] | null>(null);
   const [erro, setErro] = useState('');
-  useEffect(() => {
-    void posts().then((r) => (r.ok ? setRows(r.value.posts) : setErro(reasonText(r.reason))));
-  }, []);
+  const [aviso, setAviso] = useState('');
+  // null: the list; 'novo': a new post; a number: that post's form
+  const [editing, setEditing] = useState<number | 'novo' | null>(null);
+  const load = () => void posts().then((r) => (r.ok ? setRows(r.value.posts) : setErro(reasonText(r.reason))));
+  useEffect(load, []);
+
+  const remove = async (p: PostRow) => {
+    if (!window.confirm(`Apagar o post "${p.titulo}"? Curtidas, comentários e inscrições dele também somem.`)) return;
+    const r = await deletePost(p.id);
+    if (!r.ok) return setErro(reasonText(r.reason));
+    setErro('');
+    setAviso('Post apagado.');
+    load();
+  };
+
+  if (editing !== null) {
+    return (
+      <Page title="Posts">
+        <PostEditor
+          id={editing === 'novo' ? null : editing}
+          onDone={(message) => {
+            setEditing(null);
+            setAviso(message);
+            // the outcome is said at the top of the list
+            window.scrollTo(0, 0);
+            load();
+          }}
+        />
+      </Page>
+    );
+  }
+  const now = Date.now();
   return (
-    <Page title="Posts">
+    <Page
+      title="Posts"
+      actions={
+        <button className="primary" onClick={() => setEditing('novo')}>
+          Novo post
+        </button>
+      }
+    >
       {erro !== '' && <Notice kind="erro">{erro}</Notice>}
+      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
       {rows === null ? (
         <Empty>Carregando…</Empty>
       ) : rows.length === 0 ? (
@@ -31,6 +70,7 @@ export function Posts() {
                 <th className="num">Curtidas</th>
                 <th className="num">Comentários</th>
                 <th>Publicado</th>
+                <th>Ações</th>
               </tr>
             </thead>
             <tbody>
@@ -41,7 +81,17 @@ export function Posts() {
                   <td>{RESTRICTION[p.restrito] ?? 'Sem corpo'}</td>
                   <td className="num">{p.curtidas}</td>
                   <td className="num">{p.comentarios}</td>
-                  <td>{when(p.em)}</td>
+                  <td>{p.em > now ? <span className="tag">Agendado: {when(p.em)}</span> : when(p.em)}</td>
+                  <td>
+                    <div className="actions">
+                      <button onClick={() => setEditing(p.id)} aria-label={`Editar ${p.titulo}`}>
+                        Editar
+                      </button>
+                      <button className="danger" onClick={() => void remove(p)} aria-label={`Apagar ${p.titulo}`}>
+                        Apagar
+                      </button>
+                    </div>
+                  </td>
                 </tr>
               ))}
             </tbody>
@@ -55,12 +105,36 @@ export function Posts() {
 export function Shows() {
   const [rows, setRows] = useState<ShowRow[] | null>(null);
   const [erro, setErro] = useState('');
-  useEffect(() => {
-    void shows().then((r) => (r.ok ? setRows(r.value.shows) : setErro(reasonText(r.reason))));
-  }, []);
+  const [aviso, setAviso] = useState('');
+  const [editing, setEditing] = useState<number | 'novo' | null>(null);
+  const load = () => void shows().then((r) => (r.ok ? setRows(r.value.shows) : setErro(reasonText(r.reason))));
+  useEffect(load, []);
+  if (editing !== null) {
+    return (
+      <Page title="Agenda de shows">
+        <ShowEditor
+          id={editing === 'novo' ? null : editing}
+          onDone={(message) => {
+            setEditing(null);
+            setAviso(message);
+            window.scrollTo(0, 0);
+            load();
+          }}
+        />
+      </Page>
+    );
+  }
   return (
-    <Page title="Agenda de shows">
+    <Page
+      title="Agenda de shows"
+      actions={
+        <button className="primary" onClick={() => setEditing('novo')}>
+          Novo show
+        </button>
+      }
+    >
       {erro !== '' && <Notice kind="erro">{erro}</Notice>}
+      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
       {rows === null ? (
         <Empty>Carregando…</Empty>
       ) : rows.length === 0 ? (
@@ -74,6 +148,7 @@ export function Shows() {
                 <th>Cidade</th>
                 <th>Local</th>
                 <th>Camarim</th>
+                <th>Ações</th>
               </tr>
             </thead>
             <tbody>
@@ -86,6 +161,11 @@ export function Shows() {
                   </td>
                   <td>{s.local}</td>
                   <td>{BACKSTAGE[s.camarim] ?? 'Acesso exclusivo'}</td>
+                  <td>
+                    <button onClick={() => setEditing(s.id)} aria-label={`Editar show de ${s.cidade}`}>
+                      Editar
+                    </button>
+                  </td>
                 </tr>
               ))}
             </tbody>

@@ -24,6 +24,12 @@ import {
 import { verifyTotp } from './totp.js';
 import { activeSanctions, chatRules, foldText, liftSanction, removeChatMessage, saveChatRules, setSanction } from './moderation.js';
 import { deleteFanAccount, exportFanData } from './account-deletion.js';
+import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePost } from './posts.js';
+import { notifyNewPost } from '../push/notify.js';
+import { consoleDraw, DrawRefusal, listDraws, verifyDraw } from './draws.js';
+import { signupCsv, signupList } from './signups.js';
+import { saveShow, showBody } from './shows.js';
+import { audience, composed, composeSend, countAudience, PushRefusal, sendRecord } from './push.js';
 
 // The console's JSON API under /console/api/. Every answer is an object; a refusal is
 // {erro: "<reason>"} with its status. Reads need a session of a role allowed in the area;
@@ -50,6 +56,9 @@ const liveBody = z.object({
 });
 const auditQuery = z.object({ antes: z.string().regex(/^\d{1,12}$/).transform(Number).optional() });
 const fanQuery = z.object({ q: line(120) });
+const drawBody = z.object({ tipo: z.enum(['camarim', 'promo']), id: userId, quantos: num.min(1).max(1000) });
+const signupQuery = z.object({ tipo: z.enum(['show', 'promo']), id: z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId) });
+const idParam = z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId);
 
 type Handler<T> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | object>;
 
@@ -88,8 +97,16 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   }
 
   /** a write: checked body, CSRF, role; `action` names its audit line */
-  function write<S extends z.ZodType>(path: string, area: Area | null, schema: S, action: string, fn: Handler<z.infer<S>>, detail: (b: z.infer<S>) => AuditDetail): void {
-    app.post(`${PREFIX}${path}`, async (req, reply) => {
+  function write<S extends z.ZodType>(
+    path: string,
+    area: Area | null,
+    schema: S,
+    action: string,
+    fn: Handler<z.infer<S>>,
+    detail: (b: z.infer<S>) => AuditDetail,
+    opts: { bodyLimit?: number } = {},
+  ): void {
+    app.post(`${PREFIX}${path}`, opts, async (req, reply) => {
       const s = await authorised(req, reply, area, true);
       if (s === null) return reply;
       const parsed = schema.safeParse(req.body ?? {});
@@ -209,12 +226,56 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   read('/posts', 'content', async () => {
     const posts = await db.k
       .selectFrom('tb_post')
-      .select(['id_tb_post as id', 'c_titulo as titulo', 'id_tb_tipo as tipo', 'id_tb_restrito as restrito', 'n_like as curtidas', 'n_comment as comentarios', 'created_at as em'])
+      .select(['id_tb_post as id', 'c_titulo as titulo', 'id_tb_tipo as tipo', 'id_tb_restrito as restrito', 'n_like as curtidas', 'n_comment as comentarios', 'created_at as em', 'id_tb_categoria as categoria'])
       .orderBy('created_at', 'desc')
       .limit(200)
       .execute();
     return { posts };
   });
+  read('/categorias', 'content', async () => {
+    const categorias = await db.k.selectFrom('tb_categoria').select(['id_tb_categoria as id', 'c_titulo as titulo']).orderBy('id_tb_categoria').execute();
+    return { categorias };
+  });
+  read('/posts/:id', 'content', async (req, reply) => {
+    const id = idParam.safeParse((req.params as { id?: unknown }).id);
+    if (!id.success) return refuse(reply, 400, 'dados');
+    const p = await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id.data).executeTakeFirst();
+    if (p === undefined) return refuse(reply, 404, 'post');
+    return { post: p };
+  });
+  write('/posts/salvar', 'content', postBody, 'post.salvar', async (_req, reply, _s, b) => {
+    const now = Date.now();
+    const scheduled = b.publicar_em !== undefined && b.publicar_em > now;
+    // the hub sends at once and keeps no schedule: a post announced before it is due would open on nothing
+    if (b.notificar && scheduled) return refuse(reply, 400, 'notificar_agendado');
+    try {
+      const saved = await savePost(db, settings.dataDir, b, now);
+      let envio: number | null = null;
+      if (b.notificar) {
+        const stored = await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', saved.id).executeTakeFirstOrThrow();
+        envio = await notifyNewPost(db.k, stored, settings.push.timeZone, now);
+      }
+      return { ok: true, id: saved.id, criado: saved.criado, envio };
+    } catch (err) {
+      if (err instanceof PostRefusal) return refuse(reply, 400, err.reason);
+      throw err;
+    }
+  }, (b) => ({ post: b.id ?? null, tipo: b.tipo, titulo: b.titulo, imagens: b.imagens?.length ?? null, publicar_em: b.publicar_em ?? null, notificar: b.notificar }),
+  // five images in base64 and the texts
+  { bodyLimit: Math.ceil((MAX_IMAGES * MAX_IMAGE_BYTES * 4) / 3) + 200_000 });
+  write('/posts/apagar', 'content', idBody, 'post.apagar', async (_req, reply, _s, b) => {
+    return (await deletePost(db, settings.dataDir, b.id)) ? { ok: true } : refuse(reply, 404, 'post');
+  }, (b) => ({ post: b.id }));
+  read('/shows/:id', 'content', async (req, reply) => {
+    const id = idParam.safeParse((req.params as { id?: unknown }).id);
+    if (!id.success) return refuse(reply, 400, 'dados');
+    const show = await db.k.selectFrom('tb_agenda').selectAll().where('id_tb_agenda', '=', id.data).executeTakeFirst();
+    return show === undefined ? refuse(reply, 404, 'show') : { show };
+  });
+  write('/shows/salvar', 'content', showBody, 'show.salvar', async (_req, reply, _s, b) => {
+    const id = await saveShow(db, b);
+    return id === null ? refuse(reply, 404, 'show') : { ok: true, id };
+  }, (b) => ({ show: b.id ?? null, data: b.data, cidade: b.cidade, camarim: b.camarim }));
   read('/shows', 'content', async () => {
     const shows = await db.k
       .selectFrom('tb_agenda')
@@ -255,6 +316,72 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   write('/fas/excluir', 'admin', idBody, 'fa.excluir', async (_req, reply, _s, b) => {
     return (await deleteFanAccount(db, b.id)) ? { ok: true } : refuse(reply, 404, 'fa');
   }, (b) => ({ fa: b.id }));
+
+  // ---- draws
+  read('/sorteios', 'admin', async () => {
+    const [sorteios, shows, promos] = await Promise.all([
+      listDraws(db),
+      db.k.selectFrom('tb_agenda').select(['id_tb_agenda as id', 'c_data as data', 'c_cidade as cidade']).where('id_tb_camarim', '=', 1).orderBy('c_data', 'desc').limit(200).execute(),
+      db.k.selectFrom('tb_post').select(['id_tb_post as id', 'c_titulo as titulo']).where('id_tb_tipo', '=', 3).orderBy('created_at', 'desc').limit(200).execute(),
+    ]);
+    return { sorteios, shows, promos };
+  });
+  write('/sorteios/rodar', 'admin', drawBody, 'sorteio.rodar', async (_req, reply, _s, b) => {
+    try {
+      return { ok: true, sorteio: await consoleDraw(db, b.tipo, b.id, b.quantos) };
+    } catch (err) {
+      if (err instanceof DrawRefusal) return refuse(reply, 400, err.reason);
+      throw err;
+    }
+  }, (b) => ({ tipo: b.tipo, ref: b.id, quantos: b.quantos }));
+  read('/sorteios/:id/verificar', 'admin', async (req, reply) => {
+    const id = idParam.safeParse((req.params as { id?: unknown }).id);
+    if (!id.success) return refuse(reply, 400, 'dados');
+    const v = await verifyDraw(db, id.data);
+    return v === null ? refuse(reply, 404, 'sorteio') : v;
+  });
+
+  // ---- push composer
+  read('/envios', 'admin', async () => ({ envios: await sendRecord(db) }));
+  read('/envios/contar', 'admin', async (req, reply) => {
+    const raw = (req.query as { alvo?: unknown }).alvo;
+    let parsed: unknown;
+    try {
+      parsed = typeof raw === 'string' && raw.length <= 20_000 ? JSON.parse(raw) : null;
+    } catch {
+      parsed = null;
+    }
+    const a = audience.safeParse(parsed);
+    if (!a.success) return refuse(reply, 400, 'dados');
+    return { aparelhos: await countAudience(db, a.data) };
+  });
+  write('/envios/enviar', 'admin', composed, 'push.enviar', async (_req, reply, _s, b) => {
+    try {
+      return { ok: true, ...(await composeSend(db, b, settings.push.timeZone)) };
+    } catch (err) {
+      if (err instanceof PushRefusal) return refuse(reply, 400, err.reason);
+      throw err;
+    }
+  }, (b) => ({ tipo: b.tipo, titulo: b.titulo, filtros: b.filtros.length, fa: b.fa ?? null, post: b.post ?? null }));
+
+  // ---- sign-up lists
+  read('/inscricoes', 'admin', async (req, reply) => {
+    const q = signupQuery.safeParse(req.query);
+    if (!q.success) return refuse(reply, 400, 'dados');
+    return { inscricoes: await signupList(db, q.data.tipo, q.data.id) };
+  });
+  read('/inscricoes.csv', 'admin', async (req, reply, s) => {
+    const q = signupQuery.safeParse(req.query);
+    if (!q.success) return refuse(reply, 400, 'dados');
+    const rows = await signupList(db, q.data.tipo, q.data.id);
+    // fans' personal data leaving the system: recorded like any write
+    await audit(db, s.operator, 'inscricoes.exportar', { tipo: q.data.tipo, ref: q.data.id, linhas: rows.length }, req.ip);
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="inscricoes-${q.data.tipo}-${q.data.id}.csv"`)
+      .type('text/csv; charset=utf-8')
+      .send(signupCsv(rows));
+  });
 
   app.all(`${PREFIX}/*`, async (_req, reply) => refuse(reply, 404, 'endereco'));
 }

@@ -274,7 +274,7 @@ export type PostRow = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | Ke
 
 export async function feedPage(
   db: Db,
-  opts: { page: number; categoria: number; viewer: number | null; pageSize?: number },
+  opts: { page: number; categoria: number; viewer: number | null; pageSize?: number; now?: number },
 ): Promise<PostRow[]> {
   const size = opts.pageSize ?? PAGE_SIZE;
   const offset = (opts.page - 1) * size;
@@ -285,21 +285,24 @@ export async function feedPage(
     .select(postCols.map((c) => `p.${c}` as const))
     .select([sql<string>`coalesce(c.c_titulo, '')`.as('titulo_categoria'), 'l.id_tb_post_like']);
   // the page is the position range below the newest minus the offset (see positions.ts):
-  // the same rows as ORDER BY created_at DESC, id DESC OFFSET, found through an index
+  // the same rows as ORDER BY created_at DESC, id DESC OFFSET, found through an index.
+  // Posts scheduled by the console hold the top positions until their time: the range
+  // starts below them (few rows, counted through ix_post_created).
+  const now = opts.now ?? Date.now();
   if (opts.categoria > 0) {
     return q
       .where('p.id_tb_categoria', '=', opts.categoria)
       .where(
         'p.n_pos_categoria',
         '<=',
-        sql<number>`(select coalesce(max(n_pos_categoria), 0) from tb_post where id_tb_categoria = ${opts.categoria}) - ${offset}`,
+        sql<number>`(select coalesce(max(n_pos_categoria), 0) from tb_post where id_tb_categoria = ${opts.categoria}) - (select count(*) from tb_post where created_at > ${now} and id_tb_categoria = ${opts.categoria}) - ${offset}`,
       )
       .orderBy('p.n_pos_categoria', 'desc')
       .limit(size)
       .execute();
   }
   return q
-    .where('p.n_pos', '<=', sql<number>`(select coalesce(max(n_pos), 0) from tb_post) - ${offset}`)
+    .where('p.n_pos', '<=', sql<number>`(select coalesce(max(n_pos), 0) from tb_post) - (select count(*) from tb_post where created_at > ${now}) - ${offset}`)
     .orderBy('p.n_pos', 'desc')
     .limit(size)
     .execute();

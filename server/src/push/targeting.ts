@@ -71,3 +71,12 @@ export function describeTarget(t: Target): string {
   }
   return parts.length === 0 ? 'todos' : parts.join(' e ');
 }
+
+/** how many subscribed devices a target reaches now, counted in the database */
+export async function countTarget(k: Kysely<Database>, target: Target): Promise<number> {
+  let q = k.selectFrom('tb_push_device').select((eb) => eb.fn.countAll<number | string>().as('n')).where('n_inscrito', '=', 1);
+  if (target.externalUserId !== undefined) q = q.where('c_usuario', '=', target.externalUserId);
+  for (const f of target.tags ?? []) q = q.where((eb) => tagCondition(eb, f));
+  const row = await q.executeTakeFirstOrThrow();
+  return Number(row.n);
+}

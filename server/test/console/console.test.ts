@@ -125,6 +125,7 @@ describeEachDb('operator console', (kind) => {
   describe('roles and CSRF', () => {
     type Role = 'admin' | 'editor' | 'moderador';
     const live = { status: 0, video: '', tipo: 0, titulo: '', texto: '' };
+    const post = { tipo: 4, categoria: 1, restrito: 0, titulo: 'Aviso', texto: '', link: '', video: '', embed: 0, promo: { convite: '', ganhador: '', inscricao: '', repetido: '' } };
     const table: [string, 'GET' | 'POST', string, unknown, Role[]][] = [
       ['chat list', 'GET', '/console/api/chat', undefined, ['admin', 'moderador']],
       ['chat rules', 'POST', '/console/api/chat/regras', { lento: 0, palavras: [] }, ['admin', 'moderador']],
@@ -133,6 +134,14 @@ describeEachDb('operator console', (kind) => {
       ['live write', 'POST', '/console/api/live', live, ['admin', 'editor']],
       ['posts', 'GET', '/console/api/posts', undefined, ['admin', 'editor']],
       ['shows', 'GET', '/console/api/shows', undefined, ['admin', 'editor']],
+      ['categories', 'GET', '/console/api/categorias', undefined, ['admin', 'editor']],
+      ['post read', 'GET', '/console/api/posts/1', undefined, ['admin', 'editor']],
+      ['post save', 'POST', '/console/api/posts/salvar', post, ['admin', 'editor']],
+      ['draws', 'GET', '/console/api/sorteios', undefined, ['admin']],
+      ['sign-ups', 'GET', '/console/api/inscricoes?tipo=show&id=1', undefined, ['admin']],
+      ['sign-ups CSV', 'GET', '/console/api/inscricoes.csv?tipo=promo&id=1', undefined, ['admin']],
+      ['push record', 'GET', '/console/api/envios', undefined, ['admin']],
+      ['push count', 'GET', `/console/api/envios/contar?alvo=${encodeURIComponent('{"filtros":[]}')}`, undefined, ['admin']],
       ['audit log', 'GET', '/console/api/auditoria', undefined, ['admin']],
       ['fan search', 'GET', '/console/api/fas?q=fernanda', undefined, ['admin']],
       ['fan data', 'POST', '/console/api/fas/dados', { id: 1 }, ['admin']],
@@ -152,6 +161,10 @@ describeEachDb('operator console', (kind) => {
       const writes: [string, unknown][] = [
         ['/console/api/chat/regras', { lento: 5, palavras: ['x'] }],
         ['/console/api/live', live],
+        ['/console/api/posts/salvar', post],
+        ['/console/api/posts/apagar', { id: 1 }],
+        ['/console/api/sorteios/rodar', { tipo: 'promo', id: 1, quantos: 1 }],
+        ['/console/api/envios/enviar', { filtros: [], tipo: 'texto', titulo: 'T', texto: 'B' }],
         ['/console/api/fas/excluir', { id: 1 }],
         ['/console/api/sair', {}],
       ];

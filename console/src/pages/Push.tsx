@@ -1,0 +1,169 @@
+import { useEffect, useState } from 'react';
+import { composeSend, countAudience, sendRecord, type Audience, type SendRow, type TagFilter } from '../api.ts';
+import { reasonText, when } from '../format.ts';
+import { Empty, Notice, Page } from '../ui.tsx';
+
+// The push composer: filters on the devices' tags (all must hold), the count of devices
+// they reach, a test to one fan, and the record of sends. The hub sends at once: there is
+// no scheduling here because it keeps none.
+
+type Op = TagFilter['op'];
+interface Row {
+  tag: string;
+  op: Op;
+  value: string;
+}
+const OPS: { value: Op; label: string }[] = [
+  { value: 'eq', label: 'é igual a' },
+  { value: 'prefix', label: 'começa com' },
+  { value: 'in', label: 'é um de (vírgulas)' },
+  { value: 'not', label: 'não é' },
+];
+const STATES: Record<string, string> = { fila: 'Na fila', enviando: 'Enviando', feito: 'Feito', erro: 'Erro' };
+
+function filtersOf(rows: Row[]): TagFilter[] {
+  return rows
+    .filter((r) => r.tag.trim() !== '')
+    .map((r) =>
+      r.op === 'in'
+        ? { tag: r.tag.trim(), op: 'in', values: r.value.split(',').map((v) => v.trim()).filter((v) => v !== '') }
+        : { tag: r.tag.trim(), op: r.op, value: r.value },
+    );
+}
+
+export function Push() {
+  const [rows, setRows] = useState<Row[]>([]);
+  const [fa, setFa] = useState('');
+  const [titulo, setTitulo] = useState('');
+  const [texto, setTexto] = useState('');
+  const [count, setCount] = useState<number | null>(null);
+  const [record, setRecord] = useState<SendRow[] | null>(null);
+  const [erro, setErro] = useState('');
+  const [aviso, setAviso] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const audience = (test: boolean): Audience => ({ filtros: test ? [] : filtersOf(rows), ...(test && /^\d+$/.test(fa) ? { fa: Number(fa) } : {}) });
+  const loadRecord = () => void sendRecord().then((r) => (r.ok ? setRecord(r.value.envios) : setErro(reasonText(r.reason))));
+  useEffect(loadRecord, []);
+
+  // the count follows the filters as they are typed
+  useEffect(() => {
+    const t = setTimeout(() => {
+      void countAudience(audience(false)).then((r) => setCount(r.ok ? r.value.aparelhos : null));
+    }, 300);
+    return () => clearTimeout(t);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rows]);
+
+  const setRow = (i: number, patch: Partial<Row>) => setRows(rows.map((r, j) => (j === i ? { ...r, ...patch } : r)));
+
+  const send = async (test: boolean) => {
+    if (test && !/^\d+$/.test(fa)) return setErro('Informe o id de fã para o teste.');
+    const a = audience(test);
+    const c = await countAudience(a);
+    if (!c.ok) return setErro(reasonText(c.reason));
+    if (!test && !window.confirm(`Enviar para ${c.value.aparelhos} aparelho(s)?`)) return;
+    setBusy(true);
+    const r = await composeSend({ ...a, tipo: 'texto', titulo, texto });
+    setBusy(false);
+    if (!r.ok) return setErro(reasonText(r.reason));
+    setErro('');
+    setAviso(`${test ? 'Teste' : 'Envio'} ${r.value.envio} na fila para ${r.value.aparelhos} aparelho(s).`);
+    loadRecord();
+  };
+
+  return (
+    <Page title="Notificações">
+      {erro !== '' && <Notice kind="erro">{erro}</Notice>}
+      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
+      <div className="columns">
+        <form
+          className="card"
+          aria-label="Nova notificação"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void send(false);
+          }}
+        >
+          <h2>Nova notificação</h2>
+          <label>
+            Título
+            <input name="titulo" maxLength={100} value={titulo} onChange={(e) => setTitulo(e.target.value)} />
+          </label>
+          <label>
+            Texto
+            <textarea name="texto" rows={3} maxLength={500} value={texto} onChange={(e) => setTexto(e.target.value)} />
+          </label>
+          <h2>Público</h2>
+          {rows.length === 0 && <p className="muted">Sem filtros: todos os aparelhos inscritos.</p>}
+          {rows.map((r, i) => (
+            <div className="filter" key={i}>
+              <input aria-label={`Tag do filtro ${i + 1}`} placeholder="Tag (ex.: Estado)" value={r.tag} maxLength={32} onChange={(e) => setRow(i, { tag: e.target.value })} />
+              <select aria-label={`Condição do filtro ${i + 1}`} value={r.op} onChange={(e) => setRow(i, { op: e.target.value as Op })}>
+                {OPS.map((o) => (
+                  <option key={o.value} value={o.value}>
+                    {o.label}
+                  </option>
+                ))}
+              </select>
+              <input aria-label={`Valor do filtro ${i + 1}`} placeholder="Valor" value={r.value} maxLength={500} onChange={(e) => setRow(i, { value: e.target.value })} />
+              <button type="button" className="link" onClick={() => setRows(rows.filter((_x, j) => j !== i))}>
+                Remover
+              </button>
+            </div>
+          ))}
+          <div className="actions">
+            <button type="button" onClick={() => setRows([...rows, { tag: '', op: 'eq', value: '' }])} disabled={rows.length >= 20}>
+              Adicionar filtro
+            </button>
+          </div>
+          <p className="count" role="status">
+            {count === null ? 'Contando aparelhos…' : count === 1 ? 'Alcança 1 aparelho.' : `Alcança ${count} aparelhos.`}
+          </p>
+          <div className="actions">
+            <button type="submit" className="primary" disabled={busy || count === 0}>
+              Enviar
+            </button>
+          </div>
+          <h2 className="spaced">Teste</h2>
+          <div className="search">
+            <label>
+              Id de fã (o seu)
+              <input name="fa" inputMode="numeric" value={fa} onChange={(e) => setFa(e.target.value.replace(/\D/g, ''))} />
+            </label>
+            <button type="button" onClick={() => void send(true)} disabled={busy}>
+              Enviar teste
+            </button>
+          </div>
+        </form>
+        <section className="card" aria-label="Envios">
+          <h2>Envios</h2>
+          {record === null ? (
+            <Empty>Carregando…</Empty>
+          ) : record.length === 0 ? (
+            <Empty>Nenhum envio ainda.</Empty>
+          ) : (
+            <ul className="list">
+              {record.map((s) => (
+                <li key={s.id}>
+                  <div className="row-between">
+                    <strong>
+                      #{s.id} · {s.titulo}
+                    </strong>
+                    <span className="tag">{STATES[s.estado] ?? s.estado}</span>
+                  </div>
+                  <p className="muted">
+                    {s.tipo} · {s.origem} · {when(s.em)}
+                  </p>
+                  <p className="muted">
+                    {s.alvos} alvo(s), {s.entregues} entregue(s), {s.falhas} falha(s), {s.inalcancaveis} sem endereço
+                  </p>
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
+      </div>
+    </Page>
+  );
+}

@@ -1,0 +1,204 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { z } from 'zod';
+import { Jimp } from 'jimp';
+import type { Db } from '../db/index.js';
+import { noteChange } from '../db/index.js';
+import { line, text } from '../routes/schemas.js';
+import { imageKind } from '../cli/commands.js';
+
+// The editor's posts: the record the feed reads, written from the console, with its images
+// decoded, checked by their bytes and resized here before they reach upload/post/.
+
+export const MAX_IMAGES = 5;
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+/** wide enough for a phone's full-screen gallery at 3x, small enough for the feed */
+const MAX_WIDTH = 1080;
+const SLOTS = ['a', 'b', 'c', 'd', 'e'] as const;
+
+const webLink = line(500).refine((v) => v === '' || /^https?:\/\/[^\s"'<>]+$/i.test(v), 'link');
+// base64 of at most MAX_IMAGE_BYTES; the exact size is checked after decoding
+const base64 = z.string().max(Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64).regex(/^[A-Za-z0-9+/]*={0,2}$/);
+
+export const postBody = z.object({
+  id: z.number().int().min(1).max(2_147_483_647).optional(),
+  tipo: z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4)]),
+  categoria: z.number().int().min(1).max(2_147_483_647),
+  restrito: z.union([z.literal(0), z.literal(1), z.literal(2)]),
+  titulo: line(200).refine((v) => v.trim() !== ''),
+  texto: text(5000),
+  link: webLink,
+  video: line(200).refine((v) => v === '' || /^[A-Za-z0-9_\-./:?=&]+$/.test(v)),
+  embed: z.union([z.literal(0), z.literal(1)]),
+  promo: z.object({ convite: text(5000), ganhador: text(5000), inscricao: text(5000), repetido: text(5000) }),
+  /** Unix ms; absent or past means now */
+  publicar_em: z.number().int().min(0).max(8_640_000_000_000_000).optional(),
+  /** absent on an edit keeps the images; given, they replace them all */
+  imagens: z.array(base64).max(MAX_IMAGES).optional(),
+  notificar: z.boolean().default(false),
+});
+export type PostBody = z.infer<typeof postBody>;
+
+export class PostRefusal extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+interface Image {
+  ext: 'jpg' | 'png';
+  data: Buffer;
+}
+
+const MAX_PIXELS = 40_000_000;
+
+/** width and height from the file's header, read before decoding (null: no readable header) */
+export function headerSize(buf: Buffer, kind: 'jpg' | 'png' | 'gif'): { w: number; h: number } | null {
+  if (kind === 'png') return buf.length >= 24 ? { w: buf.readUInt32BE(16), h: buf.readUInt32BE(20) } : null;
+  if (kind === 'gif') return buf.length >= 10 ? { w: buf.readUInt16LE(6), h: buf.readUInt16LE(8) } : null;
+  // JPEG: walk the segments to the first start-of-frame marker
+  let i = 2;
+  while (i + 9 < buf.length) {
+    if (buf[i] !== 0xff) return null;
+    const marker = buf[i + 1]!;
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    const len = buf.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return { w: buf.readUInt16BE(i + 7), h: buf.readUInt16BE(i + 5) };
+    i += 2 + len;
+  }
+  return null;
+}
+
+/** decodes, checks by magic bytes and resizes; refuses anything that is not JPEG, PNG or GIF */
+export async function prepareImage(b64: string): Promise<Image> {
+  const raw = Buffer.from(b64, 'base64');
+  if (raw.length === 0) throw new PostRefusal('imagem');
+  if (raw.length > MAX_IMAGE_BYTES) throw new PostRefusal('imagem_grande');
+  const kind = imageKind(raw);
+  // WebP has no pure-JS decoder here; the console asks for JPEG, PNG or GIF
+  if (kind === null || kind === 'webp') throw new PostRefusal('imagem_tipo');
+  // a small file can claim a huge picture: the size is checked before the decoder allocates it
+  const size = headerSize(raw, kind);
+  if (size === null || size.w === 0 || size.h === 0) throw new PostRefusal('imagem_tipo');
+  if (size.w * size.h > MAX_PIXELS) throw new PostRefusal('imagem_grande');
+  let img: Awaited<ReturnType<typeof Jimp.read>>;
+  try {
+    img = await Jimp.read(raw);
+  } catch {
+    throw new PostRefusal('imagem_tipo');
+  }
+  if (img.width * img.height > MAX_PIXELS) throw new PostRefusal('imagem_grande');
+  if (img.width > MAX_WIDTH) img.resize({ w: MAX_WIDTH });
+  // PNG keeps its transparency; photos and GIF frames become JPEG
+  if (kind === 'png') return { ext: 'png', data: await img.getBuffer('image/png') };
+  return { ext: 'jpg', data: await img.getBuffer('image/jpeg', { quality: 85 }) };
+}
+
+function checkKind(b: PostBody, images: number | null): void {
+  if (b.tipo === 2 && b.video === '') throw new PostRefusal('video_id');
+  if (b.tipo === 3 && b.promo.convite.trim() === '') throw new PostRefusal('convite');
+  if (images === null) return;
+  if (b.tipo === 1 && images < 1) throw new PostRefusal('imagens');
+  // a video takes only its cover, a promotion or a text post one picture
+  if (b.tipo !== 1 && images > 1) throw new PostRefusal('imagens');
+}
+
+const slotOf = (tipo: number, i: number): number => (tipo === 2 ? 3 : i);
+
+export interface SavedPost {
+  id: number;
+  criado: boolean;
+}
+
+export async function savePost(db: Db, dataDir: string, b: PostBody, now: number): Promise<SavedPost> {
+  checkKind(b, b.imagens?.length ?? (b.id === undefined ? 0 : null));
+  const existing = b.id === undefined ? undefined : await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', b.id).executeTakeFirst();
+  if (b.id !== undefined && existing === undefined) throw new PostRefusal('post');
+  if (existing !== undefined && b.imagens === undefined) checkKind(b, existing.quantidade_imagens || [existing.c_extensao4].filter((e) => e !== '').length);
+  const cat = await db.k.selectFrom('tb_categoria').select('id_tb_categoria').where('id_tb_categoria', '=', b.categoria).executeTakeFirst();
+  if (cat === undefined) throw new PostRefusal('categoria');
+  const images = b.imagens === undefined ? null : await Promise.all(b.imagens.map(prepareImage));
+
+  const isPromo = b.tipo === 3;
+  const fields = {
+    id_tb_categoria: b.categoria,
+    id_tb_tipo: b.tipo,
+    id_tb_restrito: b.restrito,
+    c_titulo: b.titulo.trim(),
+    c_texto: b.texto,
+    c_link: b.link,
+    c_video: b.tipo === 2 ? b.video : '',
+    id_tb_embed: b.tipo === 2 ? b.embed : 0,
+    c_texto_promo: isPromo ? b.promo.convite : '',
+    c_texto_promo_ganhador: isPromo ? b.promo.ganhador || 'Parabéns! Você ganhou esta promoção.' : '',
+    c_texto_promo_inscricao: isPromo ? b.promo.inscricao || 'Inscrição feita! Boa sorte.' : '',
+    c_texto_promo_repetido: isPromo ? b.promo.repetido || 'Você já está participando desta promoção.' : '',
+    // the feed orders and ages posts by this time and leaves out those not yet due
+    created_at: b.publicar_em !== undefined && b.publicar_em > now ? b.publicar_em : (existing?.created_at ?? now),
+  };
+  const ext = ['', '', '', '', ''];
+  images?.forEach((img, i) => (ext[slotOf(b.tipo, i)] = img.ext));
+  const imageFields =
+    images === null
+      ? {}
+      : {
+          c_extensao1: ext[0]!,
+          c_extensao2: ext[1]!,
+          c_extensao3: ext[2]!,
+          c_extensao4: ext[3]!,
+          c_extensao5: ext[4]!,
+          quantidade_imagens: b.tipo === 2 ? 0 : images.length,
+        };
+
+  let id: number;
+  if (existing === undefined) {
+    const row = await db.k
+      .insertInto('tb_post')
+      .values({ ...fields, c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '', quantidade_imagens: 0, ...imageFields })
+      .returning('id_tb_post')
+      .executeTakeFirstOrThrow();
+    id = row.id_tb_post;
+  } else {
+    id = existing.id_tb_post;
+    await db.k.updateTable('tb_post').set({ ...fields, ...imageFields }).where('id_tb_post', '=', id).execute();
+  }
+  if (images !== null) {
+    const dir = path.join(dataDir, 'upload', 'post');
+    await mkdir(dir, { recursive: true });
+    // the old files go first: a replaced image may change its extension
+    if (existing !== undefined) await removePostFiles(dataDir, existing);
+    for (const [i, img] of images.entries()) await writeFile(path.join(dir, `${id}${SLOTS[slotOf(b.tipo, i)]}.${img.ext}`), img.data);
+  }
+  noteChange(db);
+  return { id, criado: existing === undefined };
+}
+
+type Extensions = { id_tb_post: number; c_extensao1: string; c_extensao2: string; c_extensao3: string; c_extensao4: string; c_extensao5: string };
+
+async function removePostFiles(dataDir: string, p: Extensions): Promise<void> {
+  const dir = path.join(dataDir, 'upload', 'post');
+  const exts = [p.c_extensao1, p.c_extensao2, p.c_extensao3, p.c_extensao4, p.c_extensao5];
+  await Promise.all(
+    exts.map((e, i) => (/^[a-z]{3,4}$/.test(e) ? rm(path.join(dir, `${p.id_tb_post}${SLOTS[i]}.${e}`), { force: true }) : Promise.resolve())),
+  );
+}
+
+/** the post, its likes, comments and promotion sign-ups, and its files */
+export async function deletePost(db: Db, dataDir: string, id: number): Promise<boolean> {
+  const gone = await db.k.transaction().execute(async (trx) => {
+    const p = await trx.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id).executeTakeFirst();
+    if (p === undefined) return null;
+    await trx.deleteFrom('tb_post_like').where('id_tb_post', '=', id).execute();
+    await trx.deleteFrom('tb_comment').where('id_tb_post', '=', id).execute();
+    await trx.deleteFrom('tb_promo_cadastro').where('id_tb_post', '=', id).execute();
+    await trx.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
+    return p;
+  });
+  if (gone === null) return false;
+  await removePostFiles(dataDir, gone);
+  noteChange(db);
+  return true;
+}

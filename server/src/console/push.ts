@@ -1,0 +1,82 @@
+import { z } from 'zod';
+import type { Db } from '../db/index.js';
+import { line, text } from '../routes/schemas.js';
+import { countTarget } from '../push/targeting.js';
+import { enqueueSend, recentSends } from '../push/sends.js';
+import { postNotification } from '../push/kinds.js';
+import type { Target } from '../push/types.js';
+import { MAX_TAG_NAME, MAX_TAG_VALUE } from '../push/devices.js';
+
+// The console's push composer: an audience by the hub's tag filters, counted before
+// sending; a test to one fan; the record of sends. The hub delivers what is queued at once
+// and keeps no schedule, so a send goes out when it is made.
+
+const tagName = line(MAX_TAG_NAME).refine((v) => v.trim() !== '');
+const tagValue = line(MAX_TAG_VALUE);
+const filter = z.union([
+  z.object({ tag: tagName, op: z.enum(['eq', 'prefix', 'not']), value: tagValue }),
+  z.object({ tag: tagName, op: z.literal('in'), values: z.array(tagValue).min(1).max(100) }),
+]);
+export const audience = z.object({
+  filtros: z.array(filter).max(20),
+  /** a fan id: the test send to oneself */
+  fa: z.number().int().min(1).max(2_147_483_647).optional(),
+});
+export const composed = audience.extend({
+  tipo: z.enum(['texto', 'post']),
+  titulo: line(100),
+  texto: text(500),
+  post: z.number().int().min(1).max(2_147_483_647).optional(),
+});
+
+export function targetOf(a: z.infer<typeof audience>): Target {
+  return {
+    ...(a.fa !== undefined ? { externalUserId: String(a.fa) } : {}),
+    ...(a.filtros.length > 0 ? { tags: a.filtros } : {}),
+  };
+}
+
+export const countAudience = (db: Db, a: z.infer<typeof audience>): Promise<number> => countTarget(db.k, targetOf(a));
+
+export class PushRefusal extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+export async function composeSend(db: Db, c: z.infer<typeof composed>, timeZone: string, now = Date.now()): Promise<{ envio: number; aparelhos: number }> {
+  let title = c.titulo.trim();
+  let body = c.texto.trim();
+  let data: Record<string, string> = {};
+  if (c.tipo === 'post') {
+    if (c.post === undefined) throw new PushRefusal('post');
+    const post = await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', c.post).executeTakeFirst();
+    if (post === undefined || post.created_at > now) throw new PushRefusal('post');
+    const n = postNotification(post, timeZone);
+    data = n.data;
+    title ||= n.title;
+    body ||= n.body;
+  }
+  if (title === '' || body === '') throw new PushRefusal('texto');
+  const target = targetOf(c);
+  const aparelhos = await countTarget(db.k, target);
+  if (aparelhos === 0) throw new PushRefusal('ninguem');
+  const envio = await enqueueSend(db.k, { kind: c.tipo, title, body, data, target, origin: 'operador' }, now);
+  return { envio, aparelhos };
+}
+
+export async function sendRecord(db: Db) {
+  return (await recentSends(db, 50)).map((s) => ({
+    id: s.id,
+    tipo: s.kind,
+    titulo: s.title,
+    origem: s.origin,
+    estado: s.state,
+    alvo: JSON.stringify(s.target),
+    alvos: s.targeted,
+    entregues: s.delivered,
+    falhas: s.failed,
+    inalcancaveis: s.unreachable,
+    em: s.createdAt,
+  }));
+}

@@ -1,0 +1,178 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Jimp } from 'jimp';
+import { describeEachDb, get, type Server, startServer } from '../contract/harness.js';
+import { call, operator, type Operator } from './helpers.js';
+
+async function png(width: number, height: number): Promise<string> {
+  return (await new Jimp({ width, height, color: 0x3366ccff }).getBuffer('image/png')).toString('base64');
+}
+
+const base = {
+  tipo: 1,
+  categoria: 1,
+  restrito: 0,
+  titulo: 'Ensaio novo',
+  texto: 'Bastidores do ensaio',
+  link: '',
+  video: '',
+  embed: 0,
+  promo: { convite: '', ganhador: '', inscricao: '', repetido: '' },
+};
+
+describeEachDb('console post editor', (kind) => {
+  let s: Server;
+  let editor: Operator;
+  let admin: Operator;
+  let twoImages: string[];
+  beforeAll(async () => {
+    s = await startServer(kind);
+    editor = await operator(s.app, s.db, 'editor');
+    admin = await operator(s.app, s.db, 'admin');
+    twoImages = [await png(2400, 1200), await png(300, 300)];
+  });
+  afterAll(() => s.close());
+
+  const save = (body: unknown, op: Operator = editor) => call(s.app, 'POST', '/console/api/posts/salvar', { cookie: op.cookie, csrf: op.csrf, body });
+  const feedTitles = async (): Promise<string[]> => {
+    const r = await get(s.app, `/app/homeV4.php?page=1&id_tb_categoria=0&id_tb_user=0&random_number=${Date.now()}`);
+    return (r.body as unknown as { c_titulo: string }[]).map((p) => p.c_titulo);
+  };
+
+  it('publishes a photo post with two images, resized into upload/post/<id>a.png and <id>b.png, shown first in the feed', async () => {
+    const r = await save({ ...base, titulo: 'Duas fotos', imagens: twoImages });
+    expect(r.status).toBe(200);
+    const id = Number(r.body['id']);
+    const row = await s.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ quantidade_imagens: 2, c_extensao1: 'png', c_extensao2: 'png', c_extensao3: '' });
+    const big = await Jimp.read(fs.readFileSync(path.join(s.dataDir, 'upload', 'post', `${id}a.png`)));
+    expect([big.width, big.height]).toEqual([1080, 540]);
+    const small = await Jimp.read(fs.readFileSync(path.join(s.dataDir, 'upload', 'post', `${id}b.png`)));
+    expect(small.width).toBe(300);
+    expect((await feedTitles())[0]).toBe('Duas fotos');
+    const served = await get(s.app, `/upload/post/${id}b.png`);
+    expect(served.status).toBe(200);
+  });
+
+  it('keeps a post scheduled for later out of the feed until its time', async () => {
+    const before = await feedTitles();
+    const r = await save({ ...base, tipo: 4, titulo: 'Anúncio amanhã', publicar_em: Date.now() + 86_400_000 });
+    expect(r.status).toBe(200);
+    await new Promise((res) => setTimeout(res, 1100));
+    // the page is the same full page as before: the waiting post takes no place in it
+    expect(await feedTitles()).toEqual(before);
+    const inCategory = await get(s.app, `/app/homeV4.php?page=1&id_tb_categoria=1&id_tb_user=0&random_number=${Date.now()}`);
+    expect((inCategory.body as { c_titulo: string }[]).map((p) => p.c_titulo)).not.toContain('Anúncio amanhã');
+    // once due (here: moved to a moment just past) it is in
+    await s.db.k.updateTable('tb_post').set({ created_at: Date.now() - 1000 }).where('id_tb_post', '=', Number(r.body['id'])).execute();
+    await new Promise((res) => setTimeout(res, 1100));
+    expect(await feedTitles()).toContain('Anúncio amanhã');
+    // announcing it before it is due is refused: the hub keeps no schedule
+    const notify = await save({ ...base, tipo: 4, titulo: 'Depois', publicar_em: Date.now() + 60_000, notificar: true });
+    expect(notify).toMatchObject({ status: 400, body: { erro: 'notificar_agendado' } });
+  });
+
+  it('edits texts keeping the images, replaces them when new ones come, and deletes the post with its files', async () => {
+    const r = await save({ ...base, titulo: 'Original', imagens: twoImages });
+    const id = Number(r.body['id']);
+    const edit = await save({ ...base, id, titulo: 'Editado', restrito: 1 });
+    expect(edit.body).toMatchObject({ ok: true, id, criado: false });
+    const row = await s.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ c_titulo: 'Editado', id_tb_restrito: 1, quantidade_imagens: 2 });
+    const jpeg = (await new Jimp({ width: 20, height: 20, color: 0xff0000ff }).getBuffer('image/jpeg')).toString('base64');
+    await save({ ...base, id, titulo: 'Editado', imagens: [jpeg] });
+    const dir = path.join(s.dataDir, 'upload', 'post');
+    expect(fs.existsSync(path.join(dir, `${id}a.jpg`))).toBe(true);
+    expect(fs.existsSync(path.join(dir, `${id}a.png`))).toBe(false);
+    expect(fs.existsSync(path.join(dir, `${id}b.png`))).toBe(false);
+    const del = await call(s.app, 'POST', '/console/api/posts/apagar', { cookie: editor.cookie, csrf: editor.csrf, body: { id } });
+    expect(del.status).toBe(200);
+    expect(fs.existsSync(path.join(dir, `${id}a.jpg`))).toBe(false);
+    expect(await feedTitles()).not.toContain('Editado');
+    const again = await call(s.app, 'POST', '/console/api/posts/apagar', { cookie: editor.cookie, csrf: editor.csrf, body: { id } });
+    expect(again).toMatchObject({ status: 404, body: { erro: 'post' } });
+    expect((await save({ ...base, id, titulo: 'Fantasma', imagens: twoImages })).status).toBe(400);
+  });
+
+  it('stores video and promotion posts as the feed reads them; a video cover takes slot d', async () => {
+    const v = await save({ ...base, tipo: 2, titulo: 'Clipe', video: 'dQw4w9WgXcQ', embed: 1, imagens: [twoImages[1]] });
+    expect(v.status).toBe(200);
+    const row = await s.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', Number(v.body['id'])).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ c_video: 'dQw4w9WgXcQ', id_tb_embed: 1, c_extensao4: 'png', c_extensao1: '', quantidade_imagens: 0 });
+    const p = await save({ ...base, tipo: 3, titulo: 'Promo', promo: { convite: 'Participe!', ganhador: '', inscricao: 'Boa sorte', repetido: '' } });
+    const promo = await s.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', Number(p.body['id'])).executeTakeFirstOrThrow();
+    expect(promo).toMatchObject({ c_texto_promo: 'Participe!', c_texto_promo_inscricao: 'Boa sorte', c_texto_promo_ganhador: 'Parabéns! Você ganhou esta promoção.' });
+  });
+
+  it('a "post" notification goes to the push hub\'s record of sends', async () => {
+    const r = await save({ ...base, tipo: 4, titulo: 'Com aviso', notificar: true }, admin);
+    expect(r.status).toBe(200);
+    const send = await s.db.k.selectFrom('tb_push_envio').selectAll().where('id_tb_push_envio', '=', Number(r.body['envio'])).executeTakeFirstOrThrow();
+    expect(send.c_tipo).toBe('post');
+  });
+
+  describe('refusals', () => {
+    const gif = Buffer.from('GIF89a').toString('base64');
+    const exe = Buffer.from('MZ\u0090\u0000 not an image').toString('base64');
+    const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]).toString('base64');
+    const tooBig = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]).toString('base64');
+    // a valid PNG header claiming 20000 x 20000 pixels, with nothing behind it
+    const bomb = (() => {
+      const b = Buffer.alloc(33);
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b);
+      b.writeUInt32BE(13, 8);
+      b.write('IHDR', 12, 'latin1');
+      b.writeUInt32BE(20000, 16);
+      b.writeUInt32BE(20000, 20);
+      return b.toString('base64');
+    })();
+    it.each([
+      ['a PNG claiming 400 million pixels', { imagens: [bomb] }, 'imagem_grande'],
+      ['an executable named as nothing', { imagens: [exe] }, 'imagem_tipo'],
+      ['a WebP', { imagens: [webp] }, 'imagem_tipo'],
+      ['a truncated GIF', { imagens: [gif] }, 'imagem_tipo'],
+      ['an image over 5 MB', { imagens: [tooBig] }, 'imagem_grande'],
+      ['a photo post without images', { imagens: [] }, 'imagens'],
+      ['a video without its id', { tipo: 2, imagens: [] }, 'video_id'],
+      ['a promotion without its invitation', { tipo: 3 }, 'convite'],
+      ['an unknown category', { categoria: 999_999, tipo: 4 }, 'categoria'],
+    ])('%s', async (_name, over, reason) => {
+      const r = await save({ ...base, ...over });
+      expect(r).toMatchObject({ status: 400, body: { erro: reason } });
+    });
+
+    it.each([
+      ['six images', { imagens: Array.from({ length: 6 }, () => 'AAAA') }],
+      ['a javascript: link', { tipo: 4, link: 'javascript:alert(1)' }],
+      ['a control character in the title', { tipo: 4, titulo: 'a\u0007b' }],
+      ['an empty title', { tipo: 4, titulo: '  ' }],
+      ['a video id with a quote', { tipo: 2, video: 'x"onload=' }],
+      ['a number as text', { tipo: '1' }],
+    ])('%s is refused by the schema', async (_name, over) => {
+      const r = await save({ ...base, ...over });
+      expect(r).toMatchObject({ status: 400, body: { erro: 'dados' } });
+    });
+
+    it('records refused and accepted saves in the audit log', async () => {
+      await save({ ...base, imagens: [exe] });
+      const log = await call(s.app, 'GET', '/console/api/auditoria', { cookie: admin.cookie });
+      const entries = (log.body['entradas'] as { acao: string; detalhe: string }[]).map((e) => ({ acao: e.acao, detalhe: JSON.parse(e.detalhe) as Record<string, unknown> }));
+      const saves = entries.filter((e) => e.acao === 'post.salvar');
+      expect(saves.some((e) => e.detalhe['recusado'] === 400)).toBe(true);
+      expect(saves.some((e) => e.detalhe['recusado'] === undefined && e.detalhe['titulo'] === 'Duas fotos')).toBe(true);
+      expect(entries.some((e) => e.acao === 'post.apagar')).toBe(true);
+    });
+  });
+});
+
+describe('image header sizes', () => {
+  it('reads JPEG, PNG and GIF sizes before decoding', async () => {
+    const { headerSize } = await import('../../src/console/posts.js');
+    for (const [mime, kind] of [['image/jpeg', 'jpg'], ['image/png', 'png'], ['image/gif', 'gif']] as const) {
+      const buf = await new Jimp({ width: 321, height: 123, color: 0x112233ff }).getBuffer(mime);
+      expect(headerSize(buf, kind), kind).toEqual({ w: 321, h: 123 });
+    }
+    expect(headerSize(Buffer.from([0xff, 0xd8, 0xff, 0x00]), 'jpg')).toBeNull();
+  });
+});
