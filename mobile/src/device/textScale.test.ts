@@ -1,4 +1,4 @@
-import { pxToRem } from './textScale';
+import { pxToRem } from './remSizes';
 
 describe('font sizes in rem (the web follows the browser text size)', () => {
   it.each([

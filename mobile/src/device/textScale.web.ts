@@ -1,6 +1,7 @@
-import { pxToRem } from './textScale';
+// From a module without a web twin: './textScale' resolves to this very file on the web.
+import { pxToRem } from './remSizes';
 
-export { pxToRem } from './textScale';
+export { pxToRem } from './remSizes';
 
 const SHEET_ID = 'react-native-stylesheet';
 
@@ -37,8 +38,11 @@ function patch(): boolean {
   if (!sheet) return false;
   if (sheet.__remPatched) return true;
   Array.from(sheet.cssRules).forEach(fixRule);
-  const insert = sheet.insertRule.bind(sheet);
-  sheet.insertRule = (rule: string, index?: number) => insert(pxToRem(rule), index);
+  // the browser's own insertRule underneath, whatever the sheet holds now
+  const native = CSSStyleSheet.prototype.insertRule;
+  sheet.insertRule = function insertRule(this: CSSStyleSheet, rule: string, index?: number): number {
+    return native.call(this, pxToRem(rule), index);
+  };
   sheet.__remPatched = true;
   return true;
 }
