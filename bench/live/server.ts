@@ -6,19 +6,17 @@
 //   node --import tsx bench/live/server.ts
 //   BENCH_SECONDS=12 BENCH_ROUNDS=3 BENCH_CONNECTIONS=100 BENCH_WORKERS=4 node --import tsx bench/live/server.ts
 // Goals (printed, not asserted): rate ≥ 0.8 × the bare server's, p99 ≤ 20 ms at 100 connections.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import autocannon from 'autocannon';
 import { openDatabase } from '../../server/src/db/index.js';
 import { createSession } from '../../server/src/auth/sessions.js';
 import { freePort } from '../../e2e/lib/server.ts';
+import { startChild, stopChild } from '../lib/child.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, '..', '..');
 
 const CHAT = 100_000;
 const USERS = 1_000;
@@ -60,38 +58,6 @@ async function seed(dataDir: string): Promise<{ tokens: string[]; lastChat: numb
   await db2.close();
   log(`seeded ${CHAT} chat messages, ${USERS} fans with sessions`);
   return { tokens, lastChat };
-}
-
-function startChild(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error(`child did not start: ${seen.slice(-500)}`)), 60_000);
-    child.stdout?.on('data', (b: Buffer) => {
-      seen += b.toString();
-      if (ready.test(seen)) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    });
-    child.stderr?.on('data', (b: Buffer) => (seen += b.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`child exited with ${code}: ${seen.slice(-500)}`));
-    });
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 type Req = { method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string };
