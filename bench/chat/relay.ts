@@ -16,8 +16,8 @@ import { openDatabase } from '../../server/src/db/index.js';
 import { loadSettings } from '../../server/src/settings.js';
 import { buildApp } from '../../server/src/app.js';
 import { FloodLimiter } from '../../server/src/auth/flood.js';
-import { createSession } from '../../server/src/auth/sessions.js';
 import { startChatServer } from '../../server/src/chat/index.js';
+import { addUser } from '../../server/test/chat/helpers.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? '10');
 const writers = Number(process.env['BENCH_WRITERS'] ?? '32');
@@ -43,30 +43,7 @@ const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 const chat = await startChatServer({ db, settings, flood, port: 0, host: '127.0.0.1' });
 
 const fans: { id: number; token: string }[] = [];
-for (let i = 0; i < writers; i++) {
-  const row = await db.k
-    .insertInto('tb_user')
-    .values({
-      c_nome: `Fã ${i}`,
-      c_email: `bench${i}@exemplo.com.br`,
-      c_email_norm: `bench${i}@exemplo.com.br`,
-      c_cpf: '',
-      c_cpf_norm: null,
-      c_nascimento: '',
-      c_codigo: '',
-      c_celular: '',
-      c_cidade: '',
-      c_estado: '',
-      id_tb_pais: 1,
-      id_tb_sexo: '0',
-      id_tb_status: '1',
-      c_senha_hash: 'x',
-      created_at: Date.now(),
-    })
-    .returning('id_tb_user')
-    .executeTakeFirstOrThrow();
-  fans.push({ id: row.id_tb_user, token: await createSession(db, row.id_tb_user, 3600_000) });
-}
+for (let i = 0; i < writers; i++) fans.push(await addUser(db, `Fã ${i}`, `bench${i}@exemplo.com.br`));
 
 const answeredAt = new Map<string, number>();
 const seen: Array<Map<string, number>> = [];
