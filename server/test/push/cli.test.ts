@@ -108,7 +108,12 @@ describe.each(DATABASES)('push commands on %s', (kind) => {
 
   it('push-enviar leaves a send to a running server, and delivers it itself when none takes it', async () => {
     const server = fakeHub(t.db, settings);
-    const loop = setInterval(() => void server.hub.drain(), 20);
+    // The loop's drains are awaited before the second send: a drain still in flight
+    // would take it and the CLI would rightly never deliver it itself.
+    let running: Promise<unknown> = Promise.resolve();
+    const loop = setInterval(() => {
+      running = server.hub.drain();
+    }, 20);
     try {
       const r = await admin(['push-enviar', '--tipo', 'texto', '--titulo', 'T', '--texto', 'B', '--usuario', String(ana)], { serverWaitMs: 5000 });
       expect(r.out).toMatch(/2 entregue\(s\)/);
@@ -116,6 +121,7 @@ describe.each(DATABASES)('push commands on %s', (kind) => {
       expect(server.received()).toHaveLength(2);
     } finally {
       clearInterval(loop);
+      await running;
     }
     const alone = await admin(['push-enviar', '--tipo', 'texto', '--titulo', 'T', '--texto', 'B', '--usuario', String(ana)], { serverWaitMs: 50 });
     expect(alone.out).toContain('nenhum servidor pegou o envio');
