@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { Jimp } from 'jimp';
+import { describeViolations, runAxe } from '../lib/axe.ts';
 import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, signIn, snap, startServer, type TestServer } from '../lib/index.ts';
 
 // The console's categories reaching the fan app, the push composer's test send to one
@@ -26,6 +27,11 @@ async function loadedWidth(where: Locator): Promise<number> {
   await img.waitFor({ state: 'attached', timeout: 10_000 });
   await where.page().waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await img.elementHandle(), { timeout: 10_000 });
   return img.evaluate((el) => (el as HTMLImageElement).naturalWidth);
+}
+
+/** serious and critical axe faults (WCAG 2.1 A/AA) of what the page shows now */
+async function axeFaults(page: Page): Promise<string> {
+  return describeViolations((await runAxe(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical'));
 }
 
 async function noSidewaysScroll(page: Page, what: string): Promise<void> {
@@ -160,7 +166,8 @@ describe('operator console pages in Chromium', () => {
     }
 
     // the same session on a phone (a TOTP code serves one login only)
-    const phoneContext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', deviceScaleFactor: 1, hasTouch: true, isMobile: true, storageState: await laptop.context.storageState() });
+    // the console's CSP forbids the inline script axe is injected as
+    const phoneContext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', deviceScaleFactor: 1, hasTouch: true, isMobile: true, bypassCSP: true, storageState: await laptop.context.storageState() });
     await laptop.context.close();
     const page = await phoneContext.newPage();
     await page.goto(`${server.url}/console/`);
@@ -183,6 +190,7 @@ describe('operator console pages in Chromium', () => {
       assert.ok(b !== null && b.height >= 44 && b.width >= 300, `link ${await link.innerText()}: ${b?.width}×${b?.height}`);
     }
     await snap(page, 'console-menu-open-phone');
+    assert.equal(await axeFaults(page), '', 'menu open');
     // Escape closes it and gives the focus back to its button
     await page.keyboard.press('Escape');
     assert.equal(await menu.isVisible(), false);
@@ -202,6 +210,7 @@ describe('operator console pages in Chromium', () => {
       await page.waitForTimeout(500);
       await snap(page, `console-${name}-phone`);
       await noSidewaysScroll(page, `${label} (phone)`);
+      assert.equal(await axeFaults(page), '', `${label} (phone)`);
     }
     await goTo(page, 'Categorias');
     await page.getByRole('button', { name: 'Nova categoria' }).click();
