@@ -51,7 +51,14 @@ describe('settings', () => {
       expect(loadSettings({ CONSOLE_SECRET_KEY: form }).console.secretKey).toEqual(key);
     }
     const bad = Buffer.alloc(33, 0xab).toString('base64');
-    expect(() => loadSettings({ CONSOLE_SECRET_KEY: bad })).toThrow(/^(?!.*q6ur)/i);
+    let message = '';
+    try {
+      loadSettings({ CONSOLE_SECRET_KEY: bad });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(/CONSOLE_SECRET_KEY must be 32 bytes/);
+    expect(message).not.toContain(bad.slice(0, 8));
     expect(loadSettings({ NODE_ENV: 'production' }).production).toBe(true);
   });
 
