@@ -153,6 +153,16 @@ describe('operator console pages in Chromium', () => {
 
   test('every page on a laptop and on a phone, where the page menu opens from its button', async () => {
     const secret = await newOperator(server, 'carla@equipe.example', 'admin');
+    // the login page itself on a phone: no menu before a session
+    const signInPhone = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', deviceScaleFactor: 1, hasTouch: true, isMobile: true, bypassCSP: true });
+    const loginPage = await signInPhone.newPage();
+    await loginPage.goto(`${server.url}/console/`);
+    await loginPage.getByRole('button', { name: 'Entrar' }).waitFor({ timeout: 10_000 });
+    await snap(loginPage, 'console-login-phone');
+    await noSidewaysScroll(loginPage, 'login (phone)');
+    assert.equal(await axeFaults(loginPage), '', 'login (phone)');
+    await signInPhone.close();
+
     const laptop = await consolePage(browser, server, { width: 1280, height: 800 });
     await signIn(laptop.page, 'carla@equipe.example', secret);
     // on a laptop the menu is the row of links, and there is no menu button
