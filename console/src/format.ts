@@ -39,6 +39,11 @@ export const REASONS: Record<string, string> = {
   ninguem: 'Nenhum aparelho recebe com estes filtros.',
   texto: 'Escreva o título e o texto da notificação.',
   notificar_agendado: 'A notificação só pode sair com posts publicados agora.',
+  banner: 'Envie o banner da categoria: o app mostra as categorias só pelo banner.',
+  categoria_em_uso: 'Esta categoria ainda tem posts: mova-os para outra categoria ou apague-os antes.',
+  instalacao: 'Nenhum aparelho com este id de instalação. Confira o id (busque os aparelhos pelo e-mail do fã).',
+  instalacao_desligada: 'Este aparelho desligou as notificações nas configurações do app: ele não recebe envios, nem o de teste.',
+  segredo_totp: 'O servidor não consegue ler o segredo do seu código de verificação (a chave CONSOLE_SECRET_KEY mudou ou falta). Avise quem cuida do servidor.',
 };
 
 export function reasonText(reason: string): string {
