@@ -2,7 +2,10 @@ import { useState } from 'react';
 import { Image, View, type ImageLoadEventData, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { networkOnly } from '../../backend/images';
 
-/** The natural size from a load event: phones report `source`, browsers the loaded element. */
+/**
+ * The natural size from a load event: phones report `source`; on the web the event's element is
+ * no longer attached by the time the decoded image is reported, so the caller asks for the size.
+ */
 function naturalSize(e: NativeSyntheticEvent<ImageLoadEventData>): { width: number; height: number } | undefined {
   const ev = e.nativeEvent as unknown as {
     source?: { width?: number; height?: number };
@@ -41,6 +44,8 @@ export function ScaledImage({ uri, width, placeholderRatio = 0.75, style, testID
           onLoad={(e) => {
             const size = naturalSize(e);
             if (size) setRatio(size.height / size.width);
+            // The image is in the page's memory now, so this answers without another download.
+            else Image.getSize(uri, (w, h) => w > 0 && h > 0 && setRatio(h / w), () => undefined);
           }}
           onError={() => setFailed(true)}
         />
