@@ -43,6 +43,7 @@ export interface SendRecord {
   cursor: string;
   error: string;
   createdAt: number;
+  startedAt: number | null;
   finishedAt: number | null;
   /** due time of a scheduled send */
   scheduledAt: number | null;
@@ -98,6 +99,7 @@ function toRecord(r: Row): SendRecord {
     cursor: r.c_cursor,
     error: r.c_erro,
     createdAt: Number(r.created_at),
+    startedAt: r.started_at === null ? null : Number(r.started_at),
     finishedAt: r.finished_at === null ? null : Number(r.finished_at),
     scheduledAt: r.scheduled_at === null ? null : Number(r.scheduled_at),
     job: r.c_job,
