@@ -51,6 +51,12 @@ export function dueTimeProblem(at: number, now: number): 'passado' | 'distante' 
   return null;
 }
 
+/** "dd/mm/aaaa hh:mm" in the zone: the form the operator writes, so it can be given back as it is */
 export function formatWhen(ms: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('pt-BR', { timeZone, dateStyle: 'short', timeStyle: 'short' }).format(new Date(ms));
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', { timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
+      .formatToParts(new Date(ms))
+      .map((x) => [x.type, x.value]),
+  );
+  return `${p['day']}/${p['month']}/${p['year']} ${p['hour']}:${p['minute']}`;
 }
