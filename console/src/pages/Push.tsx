@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { composeSend, countAudience, sendRecord, type Audience, type SendRow, type TagFilter } from '../api.ts';
-import { reasonText, when } from '../format.ts';
+import { cancelSend, composeSend, countAudience, sendRecord, type Audience, type SendRow, type TagFilter } from '../api.ts';
+import { reasonText, saoPauloField, when } from '../format.ts';
 import { Empty, Notice, Page } from '../ui.tsx';
 
 // The push composer: filters on the devices' tags (all must hold), the count of devices
-// they reach, a test to one fan, and the record of sends. The hub sends at once: there is
-// no scheduling here because it keeps none.
+// they reach, a test to one fan, a send now or at a chosen São Paulo time, and the record
+// of sends, where a send that has not started can be cancelled.
 
 type Op = TagFilter['op'];
 interface Row {
@@ -19,7 +19,7 @@ const OPS: { value: Op; label: string }[] = [
   { value: 'in', label: 'é um de (vírgulas)' },
   { value: 'not', label: 'não é' },
 ];
-const STATES: Record<string, string> = { fila: 'Na fila', enviando: 'Enviando', feito: 'Feito', erro: 'Erro' };
+const STATES: Record<string, string> = { fila: 'Na fila', agendado: 'Agendado', enviando: 'Enviando', feito: 'Feito', erro: 'Erro', cancelado: 'Cancelado' };
 
 function filtersOf(rows: Row[]): TagFilter[] {
   return rows
@@ -36,6 +36,7 @@ export function Push() {
   const [fa, setFa] = useState('');
   const [titulo, setTitulo] = useState('');
   const [texto, setTexto] = useState('');
+  const [agendar, setAgendar] = useState('');
   const [count, setCount] = useState<number | null>(null);
   const [record, setRecord] = useState<SendRow[] | null>(null);
   const [erro, setErro] = useState('');
@@ -62,13 +63,32 @@ export function Push() {
     const a = audience(test);
     const c = await countAudience(a);
     if (!c.ok) return setErro(reasonText(c.reason));
-    if (!test && !window.confirm(`Enviar para ${c.value.aparelhos} aparelho(s)?`)) return;
+    const later = !test && agendar !== '';
+    // the field holds São Paulo wall-clock time, whatever this computer's zone
+    if (later && agendar <= saoPauloField(Date.now())) return setErro(reasonText('agendar_passado'));
+    if (!test && !window.confirm(later ? `Agendar para ${c.value.aparelhos} aparelho(s)?` : `Enviar para ${c.value.aparelhos} aparelho(s)?`)) return;
     setBusy(true);
-    const r = await composeSend({ ...a, tipo: 'texto', titulo, texto });
+    const r = await composeSend({ ...a, tipo: 'texto', titulo, texto, ...(later ? { agendar } : {}) });
     setBusy(false);
     if (!r.ok) return setErro(reasonText(r.reason));
     setErro('');
-    setAviso(`${test ? 'Teste' : 'Envio'} ${r.value.envio} na fila para ${r.value.aparelhos} aparelho(s).`);
+    const at = r.value.agendado_para;
+    setAviso(
+      at !== null
+        ? `Envio ${r.value.envio} agendado para ${when(at)} (${r.value.aparelhos} aparelho(s) agora).`
+        : `${test ? 'Teste' : 'Envio'} ${r.value.envio} na fila para ${r.value.aparelhos} aparelho(s).`,
+    );
+    loadRecord();
+  };
+
+  const cancel = async (s: SendRow) => {
+    if (!window.confirm(`Cancelar o envio #${s.id} (${s.titulo})?`)) return;
+    const r = await cancelSend(s.id);
+    if (!r.ok) setErro(reasonText(r.reason));
+    else {
+      setErro('');
+      setAviso(`Envio ${s.id} cancelado.`);
+    }
     loadRecord();
   };
 
@@ -120,9 +140,21 @@ export function Push() {
           <p className="count" role="status">
             {count === null ? 'Contando aparelhos…' : count === 1 ? 'Alcança 1 aparelho.' : `Alcança ${count} aparelhos.`}
           </p>
+          <label>
+            Agendar para
+            <input
+              name="agendar"
+              type="datetime-local"
+              step={1}
+              min={saoPauloField(Date.now()).slice(0, 16)}
+              value={agendar}
+              onChange={(e) => setAgendar(e.target.value)}
+            />
+          </label>
+          <p className="muted">Horário de São Paulo. Vazio: envia agora.</p>
           <div className="actions">
             <button type="submit" className="primary" disabled={busy || count === 0}>
-              Enviar
+              {agendar === '' ? 'Enviar' : 'Agendar'}
             </button>
           </div>
           <h2 className="spaced">Teste</h2>
@@ -155,9 +187,21 @@ export function Push() {
                   <p className="muted">
                     {s.tipo} · {s.origem} · {when(s.em)}
                   </p>
+                  {s.agendado_para !== null && (
+                    <p className="muted">
+                      {s.estado === 'cancelado' ? 'Estava agendado para' : 'Agendado para'} {when(s.agendado_para)}
+                    </p>
+                  )}
                   <p className="muted">
                     {s.alvos} alvo(s), {s.entregues} entregue(s), {s.falhas} falha(s), {s.inalcancaveis} sem endereço
                   </p>
+                  {s.cancelavel && (
+                    <div className="actions">
+                      <button type="button" aria-label={`Cancelar o envio ${s.id}`} onClick={() => void cancel(s)}>
+                        Cancelar
+                      </button>
+                    </div>
+                  )}
                 </li>
               ))}
             </ul>

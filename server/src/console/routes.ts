@@ -29,7 +29,7 @@ import { notifyNewPost } from '../push/notify.js';
 import { consoleDraw, DrawRefusal, listDraws, verifyDraw } from './draws.js';
 import { signupCsv, signupList } from './signups.js';
 import { saveShow, showBody } from './shows.js';
-import { audience, composed, composeSend, countAudience, PushRefusal, sendRecord } from './push.js';
+import { audience, cancelBody, cancelComposed, composed, composeSend, countAudience, PushRefusal, sendRecord } from './push.js';
 
 // The console's JSON API under /console/api/. Every answer is an object; a refusal is
 // {erro: "<reason>"} with its status. Reads need a session of a role allowed in the area;
@@ -362,7 +362,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (err instanceof PushRefusal) return refuse(reply, 400, err.reason);
       throw err;
     }
-  }, (b) => ({ tipo: b.tipo, titulo: b.titulo, filtros: b.filtros.length, fa: b.fa ?? null, post: b.post ?? null }));
+  }, (b) => ({ tipo: b.tipo, titulo: b.titulo, filtros: b.filtros.length, fa: b.fa ?? null, post: b.post ?? null, agendar: b.agendar ?? null }));
+  write('/envios/cancelar', 'admin', cancelBody, 'push.cancelar', async (_req, reply, _s, b) => {
+    const r = await cancelComposed(db, b.id);
+    return 'ok' in r ? r : refuse(reply, r.status, r.reason);
+  }, (b) => ({ ref: b.id }));
 
   // ---- sign-up lists
   read('/inscricoes', 'admin', async (req, reply) => {

@@ -16,10 +16,10 @@ function offsetAt(ms: number, timeZone: string): number {
 }
 
 /** the moment a wall-clock time of the zone names; null when it does not exist (a bad date) */
-export function zonedTime(y: number, mo: number, d: number, h: number, mi: number, timeZone: string): number | null {
-  const wall = Date.UTC(y, mo - 1, d, h, mi);
+export function zonedTime(y: number, mo: number, d: number, h: number, mi: number, timeZone: string, sec = 0): number | null {
+  const wall = Date.UTC(y, mo - 1, d, h, mi, sec);
   const check = new Date(wall);
-  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59) return null;
+  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || sec > 59) return null;
   // twice: the zone's offset may differ on either side of a change of summer time
   let ms = wall - offsetAt(wall, timeZone);
   ms = wall - offsetAt(ms, timeZone);
@@ -27,7 +27,7 @@ export function zonedTime(y: number, mo: number, d: number, h: number, mi: numbe
 }
 
 const BR = /^(\d{2})\/(\d{2})\/(\d{4})[ T](\d{2}):(\d{2})$/;
-const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::00(?:\.0+)?)?$/;
+const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.0+)?)?$/;
 const ZONED_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})$/;
 
 /** Reads a due time; null when the text is none of the accepted forms. */
@@ -36,7 +36,7 @@ export function parseWhen(text: string, timeZone: string): number | null {
   let m = BR.exec(t);
   if (m !== null) return zonedTime(Number(m[3]), Number(m[2]), Number(m[1]), Number(m[4]), Number(m[5]), timeZone);
   m = LOCAL_ISO.exec(t);
-  if (m !== null) return zonedTime(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5]), timeZone);
+  if (m !== null) return zonedTime(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5]), timeZone, Number(m[6] ?? 0));
   if (ZONED_ISO.test(t)) {
     const ms = Date.parse(t);
     return Number.isNaN(ms) ? null : ms;
