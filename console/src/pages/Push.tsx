@@ -72,6 +72,8 @@ export function Push() {
     setBusy(false);
     if (!r.ok) return setErro(reasonText(r.reason));
     setErro('');
+    // the next send goes out at once unless a time is chosen again
+    setAgendar('');
     const at = r.value.agendado_para;
     setAviso(
       at !== null
