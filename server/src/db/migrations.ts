@@ -332,13 +332,15 @@ function sharedState(kind: DbKind): Migration {
 
 /**
  * Sends with a due time, which may be cancelled before they start; and, on PostgreSQL, the
- * id of the job queue's job that carries each send (null until the send is handed to it).
+ * id of the job queue's job that carries each send (null until the send is handed to it) and
+ * when it was given.
  */
 function pushSchedule(): Migration {
   return {
     async up(db: AnyDb): Promise<void> {
       await db.schema.alterTable('tb_push_envio').addColumn('scheduled_at', 'bigint').execute();
       await db.schema.alterTable('tb_push_envio').addColumn('c_job', 'text').execute();
+      await db.schema.alterTable('tb_push_envio').addColumn('n_job_em', 'bigint').execute();
     },
   };
 }

@@ -238,6 +238,8 @@ export interface PushSendTable {
   scheduled_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** PostgreSQL: the job queue's job that carries the send (null until handed over) */
   c_job: ColumnType<string | null, string | null | undefined, string | null>;
+  /** when that job was given */
+  n_job_em: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PushOnceTable {

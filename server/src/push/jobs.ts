@@ -157,22 +157,14 @@ export class PushJobs {
     // looked at again by a job of its own: at once on another instance when this one stops,
     // after the holder's lease when another hub has it, at its time when it is not due yet
     const at = outcome.kind === 'stopping' ? Date.now() : outcome.kind === 'busy' ? outcome.retryAt : outcome.dueAt;
-    await this.handOver(id, at, job.id);
-  }
-
-  /** gives the send a new job due at `at`, unless its job changed meanwhile */
-  private async handOver(id: number, at: number, from: string): Promise<void> {
-    await this.db.k.transaction().execute(async (trx) => {
-      const jobId = randomUUID();
-      const res = await trx.updateTable('tb_push_envio').set({ c_job: jobId }).where('id_tb_push_envio', '=', id).where('c_job', '=', from).executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) return;
-      await this.boss.send(QUEUES.send, { envio: id }, { id: jobId, startAfter: new Date(at), db: through(trx) });
-    });
+    await this.giveJob(id, job.id, at);
   }
 
   /**
    * Hands the sends written since the last look to the queue, each in one transaction that
-   * marks it handed over: when instances look together, one of them gets each send.
+   * marks it handed over: when instances look together, one of them gets each send. Also
+   * sends whose job is gone while they are not finished (their instance died on the job's
+   * last try, or the queue lost it): long after their lease or due time, a new job.
    */
   relay(): Promise<number> {
     if (this.relaying !== null) return this.relaying;
@@ -189,24 +181,32 @@ export class PushJobs {
           .limit(100)
           .execute();
         for (const r of rows) {
-          const id = Number(r.id_tb_push_envio);
-          const handed = await this.db.k.transaction().execute(async (trx) => {
-            const jobId = randomUUID();
-            const res = await trx
-              .updateTable('tb_push_envio')
-              .set({ c_job: jobId })
-              .where('id_tb_push_envio', '=', id)
-              .where('c_estado', '=', 'fila')
-              .where('c_job', 'is', null)
-              .executeTakeFirst();
-            if (Number(res.numUpdatedRows) !== 1) return false;
-            const due = r.scheduled_at === null ? undefined : new Date(Number(r.scheduled_at));
-            await this.boss.send(QUEUES.send, { envio: id }, { id: jobId, ...(due !== undefined ? { startAfter: due } : {}), db: through(trx) });
-            return true;
-          });
-          if (handed) n += 1;
+          const due = r.scheduled_at === null ? Date.now() : Number(r.scheduled_at);
+          if (await this.giveJob(Number(r.id_tb_push_envio), null, due)) n += 1;
         }
         if (rows.length < 100) break;
+      }
+      const p = this.settings.push;
+      const long = Date.now() - Math.max(600, 2 * (p.jobExpireSeconds + p.jobMaintenanceSeconds)) * 1000;
+      const orphans = await this.db.k
+        .selectFrom('tb_push_envio')
+        .select(['id_tb_push_envio', 'c_job'])
+        .where('c_job', 'is not', null)
+        .where('n_job_em', '<', long)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('c_estado', '=', 'enviando'), eb('n_lease_ate', '<', long)]),
+            eb.and([eb('c_estado', '=', 'fila'), eb(eb.fn.coalesce('scheduled_at', 'created_at'), '<', long)]),
+          ]),
+        )
+        .orderBy('id_tb_push_envio')
+        .limit(100)
+        .execute();
+      for (const o of orphans) {
+        if (await this.giveJob(Number(o.id_tb_push_envio), o.c_job, Date.now())) {
+          this.log(`push: send ${o.id_tb_push_envio} had no live job; it was given a new one`);
+          n += 1;
+        }
       }
       // this instance's worker looks at once instead of at its next poll
       if (n > 0 && this.sendWorker !== '') this.boss.notifyWorker(this.sendWorker);
@@ -216,6 +216,19 @@ export class PushJobs {
       this.relaying = null;
     });
     return this.relaying;
+  }
+
+  /** gives the send a new job due at `at`, unless its job changed meanwhile (null: it had none) */
+  private async giveJob(id: number, from: string | null, at: number): Promise<boolean> {
+    return this.db.k.transaction().execute(async (trx) => {
+      const jobId = randomUUID();
+      let q = trx.updateTable('tb_push_envio').set({ c_job: jobId, n_job_em: Date.now() }).where('id_tb_push_envio', '=', id);
+      q = from === null ? q.where('c_job', 'is', null).where('c_estado', '=', 'fila') : q.where('c_job', '=', from);
+      const res = await q.executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) return false;
+      await this.boss.send(QUEUES.send, { envio: id }, { id: jobId, ...(at > Date.now() ? { startAfter: new Date(at) } : {}), db: through(trx) });
+      return true;
+    });
   }
 
   /**

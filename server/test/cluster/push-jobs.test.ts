@@ -34,13 +34,23 @@ async function waitFor<T>(what: string, probe: () => Promise<T | null | undefine
   }
 }
 
-const finished = (db: Db, id: number) => waitFor(`send ${id} to finish`, async () => {
-  const s = await findSend(db, id);
-  return s !== null && (s.state === 'feito' || s.state === 'erro') ? s : null;
-});
+async function finished(db: Db, id: number): Promise<SendRecord> {
+  try {
+    return await waitFor(`send ${id} to finish`, async () => {
+      const s = await findSend(db, id);
+      return s !== null && (s.state === 'feito' || s.state === 'erro') ? s : null;
+    });
+  } catch (err) {
+    const s = await findSend(db, id);
+    const jobs = await sql`select name, data, state, start_after, started_on, retry_count, now() as db_now from ${sql.table(`${jobSchemaFor(CURRENT.schema)}.job`)} where state not in ('completed') order by created_on`.execute(db.k);
+    throw new Error(`${(err as Error).message}: ${JSON.stringify(s)} ${JSON.stringify(jobs.rows)}`);
+  }
+}
 
 /** "send:device" of every delivery, to tell repeats */
 const pairs = (hubs: FakeHub[]): string[] => hubs.flatMap((h) => h.received().map((r) => `${r.message.id.split(':')[0]}:${r.device}`)).sort();
+
+const CURRENT = { schema: '' };
 
 (PG_URL === '' ? describe.skip : describe)('push jobs with two instances on one PostgreSQL', () => {
   let c: Instances;
@@ -56,6 +66,7 @@ const pairs = (hubs: FakeHub[]): string[] => hubs.flatMap((h) => h.received().ma
 
   beforeAll(async () => {
     c = await startInstances(2);
+    CURRENT.schema = c.schema;
   });
   afterEach(async () => {
     await Promise.all(running.splice(0).map((j) => j.stop()));
@@ -155,6 +166,26 @@ const pairs = (hubs: FakeHub[]): string[] => hubs.flatMap((h) => h.received().ma
     // the first batch, done before the failure, is never sent again
     expect(got.filter((d) => d === fleet[0])).toHaveLength(1);
     expect(new Set(got)).toEqual(new Set(expected.state === 'feito' ? fleet : fleet.slice(0, 2)));
+  });
+
+  it('gives a new job to a send whose job is gone while it is unfinished, going on from its cursor', async () => {
+    const db = c.all[0]!.db;
+    const fleet = ['or-1', 'or-2', 'or-3'];
+    await addDevices(db, fleet.map((id) => ({ id, platform: 'android' as const, tags: { grupo: 'orfao' } })));
+    const long = Date.now() - 3600_000;
+    // died on its job's last try, after the first device; and one whose job the queue lost
+    const stalled = await enqueueSend(db.k, { kind: 'texto', title: 'T', body: 'B', data: {}, target: group('orfao'), origin: 'operador' }, long);
+    await db.k
+      .updateTable('tb_push_envio')
+      .set({ c_estado: 'enviando', c_dono: 'gone', n_lease_ate: long, c_cursor: inst('or-1'), n_alvos: 1, n_entregues: 1, c_job: '00000000-0000-4000-8000-000000000001', n_job_em: long })
+      .where('id_tb_push_envio', '=', stalled)
+      .execute();
+    const lost = await enqueueSend(db.k, { kind: 'texto', title: 'T', body: 'B', data: {}, target: group('orfao'), origin: 'operador' }, long);
+    await db.k.updateTable('tb_push_envio').set({ c_job: '00000000-0000-4000-8000-000000000002', n_job_em: long }).where('id_tb_push_envio', '=', lost).execute();
+    const f = await instance(1);
+    expect(await finished(db, stalled)).toMatchObject({ state: 'feito', targeted: 3, delivered: 3 });
+    expect(await finished(db, lost)).toMatchObject({ state: 'feito', targeted: 3, delivered: 3 });
+    expect(pairs([f])).toEqual([`${lost}:or-1`, `${lost}:or-2`, `${lost}:or-3`, `${stalled}:or-2`, `${stalled}:or-3`].sort());
   });
 
   it('queues a day’s birthday greetings once when both instances start after the hour', async () => {
