@@ -140,6 +140,33 @@ const CURRENT = { schema: '' };
     }
   });
 
+  it('hands a send over at its cursor when its instance stops mid-delivery, and the other finishes it at once', async () => {
+    const db = c.all[0]!.db;
+    const fleet = ['pa-1', 'pa-2', 'pa-3', 'pa-4', 'pa-5', 'pa-6'];
+    await addDevices(db, fleet.map((id) => ({ id, platform: 'android' as const, tags: { grupo: 'parada' } })));
+    // a long expiry: the other instance can only have it from the hand-over
+    const patient = pushSettings({ DATABASE_URL: PG_URL, PUSH_POLL_MS: '100', PUSH_JOB_EXPIRE_SECONDS: '300' });
+    const stopping = fakeHub(db, patient);
+    const jobs = await PushJobs.start({ db, settings: patient, hub: stopping.hub });
+    let stopped: Promise<void> | null = null;
+    const deliver = stopping.expo.deliver.bind(stopping.expo);
+    stopping.expo.deliver = async (batch) => {
+      // SIGTERM arrives while the first batch is out
+      stopped ??= jobs.stop();
+      return deliver(batch);
+    };
+    const id = await enqueueSend(db.k, { kind: 'texto', title: 'T', body: 'B', data: {}, target: group('parada'), origin: 'operador' });
+    await waitFor('the instance to stop', async () => stopped !== null && (await stopped.then(() => true)));
+    expect(await findSend(db, id)).toMatchObject({ state: 'enviando', targeted: 2 });
+    const other = fakeHub(c.all[1]!.db, patient);
+    running.push(await PushJobs.start({ db: c.all[1]!.db, settings: patient, hub: other.hub }));
+    const started = Date.now();
+    expect(await finished(db, id)).toMatchObject({ state: 'feito', targeted: 6, delivered: 6 });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(pairs([stopping, other])).toEqual(fleet.map((d) => `${id}:${d}`));
+    expect(other.received().map((r) => r.device)).toEqual(fleet.slice(2));
+  });
+
   it.each<[string, number, Partial<SendRecord>]>([
     ['tries a failed batch again and goes on from the cursor', 1, { state: 'feito', targeted: 4, delivered: 4 }],
     ['records the send as failed once the tries are spent', 99, { state: 'erro', error: 'database went away', targeted: 2, delivered: 2 }],
