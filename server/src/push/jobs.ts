@@ -103,7 +103,7 @@ export class PushJobs {
         await this.boss.createQueue(name, queue);
         return;
       } catch (err) {
-        // another instance made it meanwhile
+        // another instance made it meanwhile (one that started before the lock above existed)
         if ((await this.boss.getQueue(name)) === null) throw err;
       }
     }
@@ -112,15 +112,20 @@ export class PushJobs {
 
   private async setUp(): Promise<void> {
     const push = this.settings.push;
-    await this.ensureQueue(QUEUES.send, {
-      retryLimit: push.retries,
-      retryDelay: Math.max(1, Math.ceil(push.retryBaseMs / 1000)),
-      retryBackoff: true,
-      expireInSeconds: push.jobExpireSeconds,
+    // instances starting together would deadlock in pg-boss's queue creation (each queue is a
+    // table partition): one at a time, under a lock held by one of our connections meanwhile
+    await this.db.k.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(hashtext(${`sonvale-jobs:${this.schema}`}))`.execute(trx);
+      await this.ensureQueue(QUEUES.send, {
+        retryLimit: push.retries,
+        retryDelay: Math.max(1, Math.ceil(push.retryBaseMs / 1000)),
+        retryBackoff: true,
+        expireInSeconds: push.jobExpireSeconds,
+      });
+      // an hour that came while the clocks disagreed by a moment is tried again a minute later
+      await this.ensureQueue(QUEUES.birthday, { retryLimit: 5, retryDelay: 60, expireInSeconds: 600 });
+      await this.ensureQueue(QUEUES.receipts, { retryLimit: 0, expireInSeconds: 600 });
     });
-    // an hour that came while the clocks disagreed by a moment is tried again a minute later
-    await this.ensureQueue(QUEUES.birthday, { retryLimit: 5, retryDelay: 60, expireInSeconds: 600 });
-    await this.ensureQueue(QUEUES.receipts, { retryLimit: 0, expireInSeconds: 600 });
 
     const polling = { pollingIntervalSeconds: Math.max(0.5, push.pollMs / 1000) };
     this.sendWorker = await this.boss.work<SendJob>(QUEUES.send, { ...polling, batchSize: 1, includeMetadata: true }, async ([job]) => {

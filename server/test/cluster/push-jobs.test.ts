@@ -34,28 +34,27 @@ async function waitFor<T>(what: string, probe: () => Promise<T | null | undefine
   }
 }
 
-async function finished(db: Db, id: number): Promise<SendRecord> {
-  try {
-    return await waitFor(`send ${id} to finish`, async () => {
-      const s = await findSend(db, id);
-      return s !== null && (s.state === 'feito' || s.state === 'erro') ? s : null;
-    });
-  } catch (err) {
-    const s = await findSend(db, id);
-    const jobs = await sql`select name, data, state, start_after, started_on, retry_count, now() as db_now from ${sql.table(`${jobSchemaFor(CURRENT.schema)}.job`)} where state not in ('completed') order by created_on`.execute(db.k);
-    throw new Error(`${(err as Error).message}: ${JSON.stringify(s)} ${JSON.stringify(jobs.rows)}`);
-  }
-}
-
 /** "send:device" of every delivery, to tell repeats */
 const pairs = (hubs: FakeHub[]): string[] => hubs.flatMap((h) => h.received().map((r) => `${r.message.id.split(':')[0]}:${r.device}`)).sort();
-
-const CURRENT = { schema: '' };
 
 (PG_URL === '' ? describe.skip : describe)('push jobs with two instances on one PostgreSQL', () => {
   let c: Instances;
   const running: PushJobs[] = [];
   const group = (name: string): Target => ({ tags: [{ tag: 'grupo', op: 'eq', value: name }] });
+
+  /** the send once delivered or failed; on a timeout, the queue's unfinished jobs tell why */
+  async function finished(db: Db, id: number): Promise<SendRecord> {
+    try {
+      return await waitFor(`send ${id} to finish`, async () => {
+        const s = await findSend(db, id);
+        return s !== null && (s.state === 'feito' || s.state === 'erro') ? s : null;
+      });
+    } catch (err) {
+      const s = await findSend(db, id);
+      const jobs = await sql`select name, data, state, start_after, started_on, retry_count, now() as db_now from ${sql.table(`${jobSchemaFor(c.schema)}.job`)} where state not in ('completed') order by created_on`.execute(db.k);
+      throw new Error(`${(err as Error).message}: ${JSON.stringify(s)} ${JSON.stringify(jobs.rows)}`);
+    }
+  }
 
   async function instance(i: number, opts: Parameters<typeof fakeHub>[2] = {}): Promise<FakeHub> {
     const db = c.all[i]!.db;
@@ -66,7 +65,6 @@ const CURRENT = { schema: '' };
 
   beforeAll(async () => {
     c = await startInstances(2);
-    CURRENT.schema = c.schema;
   });
   afterEach(async () => {
     await Promise.all(running.splice(0).map((j) => j.stop()));
@@ -75,10 +73,16 @@ const CURRENT = { schema: '' };
     await c?.close();
   });
 
-  it('keeps its tables in a schema of its own beside the server’s', async () => {
-    await instance(0);
+  it('keeps its tables in a schema of its own beside the server’s, with the daily birthday hour in São Paulo time', async () => {
+    await Promise.all([instance(0), instance(1)]);
     const r = await sql<{ n: number }>`select count(*)::int as n from information_schema.tables where table_schema = ${jobSchemaFor(c.schema)} and table_name = 'job'`.execute(c.all[0]!.db.k);
     expect(r.rows[0]?.n).toBe(1);
+    // one schedule each, however many instances set it
+    const schedules = await sql<{ name: string; cron: string; timezone: string }>`select name, cron, timezone from ${sql.table(`${jobSchemaFor(c.schema)}.schedule`)} order by name`.execute(c.all[0]!.db.k);
+    expect(schedules.rows).toEqual([
+      { name: 'push-aniversario', cron: '0 10 * * *', timezone: 'America/Sao_Paulo' },
+      { name: 'push-recibos', cron: '*/5 * * * *', timezone: 'UTC' },
+    ]);
   });
 
   it('delivers a scheduled send once, after its time, and a cancelled one never', async () => {
