@@ -185,8 +185,23 @@ export const deleteFan = (id: number) => request('POST', 'fas/excluir', ok, { id
 export interface Category {
   id: number;
   titulo: string;
+  /** the app's order (smaller first) */
+  ordem: number;
+  /** the banner's file type: its address is /upload/categoria/<id>a.<extensao> */
+  extensao: string;
+  posts: number;
 }
-export const categories = () => request('GET', 'categorias', obj({ categorias: list(obj<Category & Record<string, unknown>>({ id: num, titulo: str })) }));
+export const categories = () =>
+  request('GET', 'categorias', obj({ categorias: list(obj<Category & Record<string, unknown>>({ id: num, titulo: str, ordem: num, extensao: str, posts: num })) }));
+export interface CategoryDraft {
+  id?: number;
+  titulo: string;
+  ordem: number;
+  /** base64 of the banner; absent keeps the stored one */
+  banner?: string;
+}
+export const saveCategory = (d: CategoryDraft) => request('POST', 'categorias/salvar', obj({ ok: bool, id: num, criado: bool }), d);
+export const deleteCategory = (id: number) => request('POST', 'categorias/apagar', ok, { id });
 
 export interface StoredPost {
   id_tb_post: number;
@@ -305,6 +320,8 @@ export type TagFilter = { tag: string; op: 'eq' | 'prefix' | 'not'; value: strin
 export interface Audience {
   filtros: TagFilter[];
   fa?: number;
+  /** one installation: the test send to that device */
+  instalacao?: string;
 }
 export interface SendRow {
   id: number;
@@ -313,6 +330,7 @@ export interface SendRow {
   origem: string;
   estado: string;
   alvo: string;
+  teste: boolean;
   alvos: number;
   entregues: number;
   falhas: number;
@@ -339,6 +357,7 @@ export const sendRecord = () =>
           origem: str,
           estado: str,
           alvo: str,
+          teste: bool,
           alvos: num,
           entregues: num,
           falhas: num,
@@ -348,6 +367,23 @@ export const sendRecord = () =>
           cancelavel: bool,
         }),
       ),
+    }),
+  );
+
+export interface FanDevice {
+  instalacao: string;
+  plataforma: string;
+  inscrito: boolean;
+  canal: string;
+  visto: number;
+}
+export const fanDevices = (email: string) =>
+  request(
+    'GET',
+    `aparelhos?email=${encodeURIComponent(email)}`,
+    obj({
+      fa: obj({ id: num, nome: str }),
+      aparelhos: list(obj<FanDevice & Record<string, unknown>>({ instalacao: str, plataforma: str, inscrito: bool, canal: str, visto: num })),
     }),
   );
 

@@ -54,6 +54,11 @@ export const REASONS: Record<string, string> = {
   envio: 'Envio não encontrado.',
   iniciado: 'Este envio já começou: não dá mais para cancelar.',
   ja_cancelado: 'Este envio já estava cancelado.',
+  banner: 'Envie o banner da categoria: o app mostra as categorias só pelo banner.',
+  categoria_em_uso: 'Esta categoria ainda tem posts: mova-os para outra categoria ou apague-os antes.',
+  instalacao: 'Nenhum aparelho com este id de instalação. Confira o id (busque os aparelhos pelo e-mail do fã).',
+  instalacao_desligada: 'Este aparelho desligou as notificações nas configurações do app: ele não recebe envios, nem o de teste.',
+  segredo_totp: 'O servidor não consegue ler o segredo do seu código de verificação (a chave CONSOLE_SECRET_KEY mudou ou falta). Avise quem cuida do servidor.',
 };
 
 export function reasonText(reason: string): string {

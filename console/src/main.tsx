@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setSignedOutHandler, signOut, whoAmI, type Role, type Session } from './api.ts';
 import { go, useRoute, type Route } from './router.ts';
@@ -10,12 +10,14 @@ import { Audit } from './pages/Audit.tsx';
 import { Fans } from './pages/Fans.tsx';
 import { Draws } from './pages/Draws.tsx';
 import { Push } from './pages/Push.tsx';
+import { Categories } from './pages/Categories.tsx';
 
 // The pages each role sees, in the menu's order (the server checks the same rules).
 const PAGES: { route: Route; label: string; roles: Role[] }[] = [
   { route: 'chat', label: 'Chat', roles: ['admin', 'moderador'] },
   { route: 'live', label: 'Ao vivo', roles: ['admin', 'editor'] },
   { route: 'posts', label: 'Posts', roles: ['admin', 'editor'] },
+  { route: 'categorias', label: 'Categorias', roles: ['admin', 'editor'] },
   { route: 'shows', label: 'Shows', roles: ['admin', 'editor'] },
   { route: 'sorteios', label: 'Sorteios', roles: ['admin'] },
   { route: 'envios', label: 'Notificações', roles: ['admin'] },
@@ -28,6 +30,10 @@ const ROLE_NAMES: Record<Role, string> = { admin: 'Administrador(a)', editor: 'E
 function App() {
   const [session, setSession] = useState<Session | null | 'carregando'>('carregando');
   const route = useRoute();
+  // on a phone the pages sit behind a "Menu" button; a page chosen closes the list
+  const [menuOpen, setMenuOpen] = useState(false);
+  const toggle = useRef<HTMLButtonElement>(null);
+  useEffect(() => setMenuOpen(false), [route]);
 
   useEffect(() => {
     setSignedOutHandler(() => setSession(null));
@@ -43,19 +49,39 @@ function App() {
 
   return (
     <div className="shell">
-      <nav className="top">
+      <nav
+        className="top"
+        aria-label="Páginas do console"
+        onKeyDown={(e) => {
+          if (e.key === 'Escape' && menuOpen) {
+            setMenuOpen(false);
+            toggle.current?.focus();
+          }
+        }}
+      >
         <span className="brand">Sonvale</span>
-        <ul>
+        <button ref={toggle} type="button" className="menu-toggle" aria-expanded={menuOpen} aria-controls="console-menu" onClick={() => setMenuOpen(!menuOpen)}>
+          <span aria-hidden="true" className="menu-icon">
+            {menuOpen ? '✕' : '☰'}
+          </span>
+          Menu
+        </button>
+        <span className="current" aria-hidden="true">
+          {shown?.label}
+        </span>
+        <ul id="console-menu" className={menuOpen ? 'open' : undefined}>
           {mine.map((p) => (
             <li key={p.route}>
-              <a href={`#/${p.route}`} aria-current={p.route === shown?.route ? 'page' : undefined}>
+              <a href={`#/${p.route}`} aria-current={p.route === shown?.route ? 'page' : undefined} onClick={() => setMenuOpen(false)}>
                 {p.label}
               </a>
             </li>
           ))}
         </ul>
         <span className="who">
-          {session.operador.nome} · {ROLE_NAMES[session.operador.papel]}
+          <span className="who-name">
+            {session.operador.nome} · {ROLE_NAMES[session.operador.papel]}
+          </span>
           <button
             className="link"
             onClick={() => {
@@ -70,6 +96,7 @@ function App() {
         {shown?.route === 'chat' && <Chat />}
         {shown?.route === 'live' && <Live />}
         {shown?.route === 'posts' && <Posts />}
+        {shown?.route === 'categorias' && <Categories />}
         {shown?.route === 'shows' && <Shows />}
         {shown?.route === 'sorteios' && <Draws />}
         {shown?.route === 'envios' && <Push />}

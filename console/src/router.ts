@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 // A hash router: the server serves one page, and every console address (#/chat, #/live …)
 // stays a plain link that survives a reload.
 
-export type Route = 'chat' | 'live' | 'posts' | 'shows' | 'sorteios' | 'envios' | 'auditoria' | 'fas';
-const ROUTES: readonly Route[] = ['chat', 'live', 'posts', 'shows', 'sorteios', 'envios', 'auditoria', 'fas'];
+export type Route = 'chat' | 'live' | 'posts' | 'categorias' | 'shows' | 'sorteios' | 'envios' | 'auditoria' | 'fas';
+const ROUTES: readonly Route[] = ['chat', 'live', 'posts', 'categorias', 'shows', 'sorteios', 'envios', 'auditoria', 'fas'];
 
 function current(): Route | null {
   const name = window.location.hash.replace(/^#\/?/, '');

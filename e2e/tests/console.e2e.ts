@@ -1,58 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { createHmac } from 'node:crypto';
-import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { Jimp } from 'jimp';
-import { launchBrowser, loginThroughApi, openApp, repoRoot, snap, startServer, type TestServer } from '../lib/index.ts';
+import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, OPERATOR_PASSWORD as PASSWORD, signIn, snap, startServer, type TestServer } from '../lib/index.ts';
 
 // The operator console in Chromium against the real server: operators made with the CLI,
 // an admin's login with TOTP, the moderator deleting a live chat message that then leaves
 // the fan's chat, every page on a laptop and on a phone, and a fan deleting the account.
-
-const run = promisify(execFile);
-const PASSWORD = 'senha-forte-e2e';
-
-/** RFC 6238 code of a base32 secret, as an authenticator app shows it */
-function totpCode(secretB32: string, at = Date.now()): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const ch of secretB32) bits += alphabet.indexOf(ch).toString(2).padStart(5, '0');
-  const key = Buffer.from((bits.match(/.{8}/g) ?? []).map((b) => parseInt(b, 2)));
-  const msg = Buffer.alloc(8);
-  msg.writeBigUInt64BE(BigInt(Math.floor(at / 30_000)));
-  const mac = createHmac('sha1', key).update(msg).digest();
-  const o = mac[mac.length - 1]! & 15;
-  return String((mac.readUInt32BE(o) & 0x7fffffff) % 1_000_000).padStart(6, '0');
-}
-
-async function newOperator(server: TestServer, email: string, papel: string): Promise<string | null> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'operador-novo', '--email', email, '--nome', papel === 'admin' ? 'Alice Admin' : papel === 'editor' ? 'Edu Editor' : 'Marcos Moderador', '--papel', papel], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', OPERADOR_SENHA: PASSWORD },
-  });
-  return /segredo TOTP \(mostrado só agora\): ([A-Z2-7]+)/.exec(stdout)?.[1] ?? null;
-}
-
-async function consolePage(browser: Browser, server: TestServer, size: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: size, locale: 'pt-BR', deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/console/`);
-  return { context, page };
-}
-
-async function signIn(page: Page, email: string, secret: string | null): Promise<void> {
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Senha').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  if (secret !== null) {
-    await page.getByLabel('Código do aplicativo autenticador').waitFor({ timeout: 10_000 });
-    await page.getByLabel('Código do aplicativo autenticador').fill(totpCode(secret));
-    await page.getByRole('button', { name: 'Entrar' }).click();
-  }
-  await page.getByRole('button', { name: 'Sair' }).waitFor({ timeout: 10_000 });
-}
 
 async function fanSays(server: TestServer, fan: { token: string; id_tb_user: string }, text: string): Promise<void> {
   const r = await fetch(`${server.url}/app/comentario_live_new.php`, {
@@ -97,7 +51,7 @@ describe('operator console in Chromium', () => {
   test('the admin turns the live on; a moderator deletes a chat message and the fan\'s chat no longer shows it', async () => {
     const admin = await consolePage(browser, server, { width: 1280, height: 800 });
     await signIn(admin.page, 'alice@equipe.example', adminSecret);
-    await admin.page.getByRole('link', { name: 'Ao vivo' }).click();
+    await goTo(admin.page, 'Ao vivo');
     await admin.page.getByLabel('Vídeo (id no player)').fill('76979871');
     await admin.page.getByLabel('Título').fill('Show de Natal');
     await admin.page.getByRole('button', { name: 'Ligar transmissão' }).click();
@@ -149,11 +103,11 @@ describe('operator console in Chromium', () => {
       ['Shows', 'console-shows', 'Camarim'],
       ['Registro', 'console-audit', 'Apagou mensagem do chat'],
     ] as const) {
-      await admin.page.getByRole('link', { name: link }).click();
+      await goTo(admin.page, link);
       await admin.page.getByText(text).first().waitFor({ timeout: 10_000 });
       await snap(admin.page, name);
     }
-    await admin.page.getByRole('link', { name: 'Fãs' }).click();
+    await goTo(admin.page, 'Fãs');
     await admin.page.getByLabel('Buscar por nome ou e-mail').fill('fernanda');
     await admin.page.getByRole('button', { name: 'Buscar' }).click();
     await admin.page.getByText('fa@sonvale.app', { exact: false }).waitFor({ timeout: 10_000 });
@@ -165,7 +119,7 @@ describe('operator console in Chromium', () => {
     await newOperator(server, 'edu@equipe.example', 'editor');
     const { context, page } = await consolePage(browser, server, { width: 1280, height: 800 });
     await signIn(page, 'edu@equipe.example', null);
-    await page.getByRole('link', { name: 'Posts' }).click();
+    await goTo(page, 'Posts');
     await page.getByRole('button', { name: 'Novo post' }).click();
     await page.getByLabel('Título', { exact: true }).fill('Ensaio de Natal');
     await page.getByLabel('Texto', { exact: true }).fill('Duas fotos do ensaio de hoje');
@@ -180,7 +134,7 @@ describe('operator console in Chromium', () => {
     await page.getByRole('button', { name: 'Publicar' }).click();
     await page.getByText('Post publicado.').waitFor({ timeout: 20_000 });
     await snap(page, 'console-posts-after-publish');
-    await page.getByRole('link', { name: 'Shows' }).click();
+    await goTo(page, 'Shows');
     await page.getByRole('button', { name: 'Novo show' }).click();
     await page.getByLabel('Camarim').selectOption('1');
     await page.getByLabel(/^Convite/).fill('Olá #nome#, você foi #selecionado(a)# para o camarim!');
@@ -189,7 +143,7 @@ describe('operator console in Chromium', () => {
 
     const phone = await consolePage(browser, server, { width: 390, height: 844 });
     await signIn(phone.page, 'edu@equipe.example', null);
-    await phone.page.getByRole('link', { name: 'Posts' }).click();
+    await goTo(phone.page, 'Posts');
     await phone.page.getByRole('button', { name: 'Novo post' }).click();
     await phone.page.getByLabel('Título').waitFor({ timeout: 10_000 });
     await snap(phone.page, 'console-post-editor-phone');
@@ -235,7 +189,7 @@ describe('operator console in Chromium', () => {
     const { context, page } = await consolePage(browser, server, { width: 1280, height: 800 });
     page.on('dialog', (d) => void d.accept());
     await signIn(page, 'bia@equipe.example', secret);
-    await page.getByRole('link', { name: 'Notificações' }).click();
+    await goTo(page, 'Notificações');
     await page.getByRole('button', { name: 'Adicionar filtro' }).click();
     await page.getByLabel('Tag do filtro 1').fill('Estado');
     await page.getByLabel('Valor do filtro 1').fill('PE');
@@ -298,7 +252,7 @@ describe('operator console in Chromium', () => {
     assert.ok(Date.now() >= due, 'not before its time');
     assert.deepEqual({ estado: delivered?.estado, alvos: delivered?.alvos }, { estado: 'feito', alvos: 3 });
     assert.equal((await stateOf('Ensaio cancelado'))?.estado, 'cancelado');
-    await page.getByRole('link', { name: 'Sorteios' }).click();
+    await goTo(page, 'Sorteios');
     await page.getByRole('heading', { name: /^Inscrições/ }).waitFor({ timeout: 10_000 });
     await page.waitForTimeout(300);
     await snap(page, 'console-draws');
@@ -312,7 +266,7 @@ describe('operator console in Chromium', () => {
       ['Notificações', 'console-push-phone'],
       ['Sorteios', 'console-draws-phone'],
     ] as const) {
-      await phone.page.getByRole('link', { name: link }).click();
+      await goTo(phone.page, link);
       await phone.page.waitForTimeout(600);
       await snap(phone.page, name);
       const overflow = await phone.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

@@ -48,6 +48,8 @@ export interface HttpLimits {
 }
 
 export interface Settings {
+  /** NODE_ENV=production: nothing secret is made up for development's sake */
+  production: boolean;
   port: number;
   host: string;
   agendaPort: number;
@@ -108,6 +110,8 @@ export interface ConsoleSettings {
   sessionTtlMs: number;
   /** failed console logins per client address (and per e-mail) per rate-limit window */
   loginLimit: number;
+  /** CONSOLE_SECRET_KEY: the 32-byte key that seals the admins' TOTP secrets; null: see secret-box.ts */
+  secretKey: Buffer | null;
 }
 
 export interface PushSettings {
@@ -265,6 +269,17 @@ function mediaKey(env: Env): string | null {
   return v;
 }
 
+/** 32 bytes given as 64 hex digits or in base64 (standard or URL form); the value is never repeated in the error */
+function consoleSecretKey(env: Env): Buffer | null {
+  const v = optional(env, 'CONSOLE_SECRET_KEY');
+  if (v === null) return null;
+  const key = /^[0-9a-fA-F]{64}$/.test(v) ? Buffer.from(v, 'hex') : /^[A-Za-z0-9+/_-]{43}=?$/.test(v) ? Buffer.from(v, 'base64') : null;
+  if (key === null || key.length !== 32) {
+    throw new Error('Setting CONSOLE_SECRET_KEY must be 32 bytes as 64 hex digits or in base64 (e.g. the output of "openssl rand -base64 32")');
+  }
+  return key;
+}
+
 function hostNameOf(u: string): string | null {
   try {
     return new URL(u).hostname.toLowerCase();
@@ -298,6 +313,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error('Setting DATABASE_URL must start with postgres:// or postgresql://');
   }
   return {
+    production: (env['NODE_ENV'] ?? '').trim() === 'production',
     port,
     host: str(env, 'HOST', '0.0.0.0'),
     agendaPort: int(env, 'AGENDA_PORT', 8081, 0, 65535),
@@ -366,6 +382,7 @@ export function loadSettings(env: Env = process.env): Settings {
       dir: path.resolve(str(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),
       sessionTtlMs: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30) * 60 * 60 * 1000,
       loginLimit: int(env, 'CONSOLE_LOGIN_LIMIT', 10, 1),
+      secretKey: consoleSecretKey(env),
     },
   };
 }

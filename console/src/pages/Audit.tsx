@@ -14,6 +14,15 @@ const ACTIONS: Record<string, string> = {
   live: 'Mudou a transmissão',
   'fa.exportar': 'Exportou os dados de um fã',
   'fa.excluir': 'Excluiu a conta de um fã',
+  'post.salvar': 'Salvou um post',
+  'post.apagar': 'Apagou um post',
+  'categoria.salvar': 'Salvou uma categoria',
+  'categoria.apagar': 'Apagou uma categoria',
+  'show.salvar': 'Salvou um show',
+  'sorteio.rodar': 'Rodou um sorteio',
+  'push.enviar': 'Enviou uma notificação',
+  'aparelhos.consultar': 'Consultou os aparelhos de um fã',
+  'inscricoes.exportar': 'Exportou uma lista de inscrições',
 };
 
 export function Audit() {
@@ -40,7 +49,7 @@ export function Audit() {
         <Empty>Nenhuma ação registrada.</Empty>
       ) : (
         <div className="card table-wrap">
-          <table>
+          <table className="stack">
             <thead>
               <tr>
                 <th>Quando</th>
@@ -53,13 +62,13 @@ export function Audit() {
             <tbody>
               {rows.map((e) => (
                 <tr key={e.id}>
-                  <td>{when(e.em)}</td>
-                  <td>{e.operador}</td>
-                  <td>{ACTIONS[e.acao] ?? e.acao}</td>
-                  <td>
+                  <td data-label="Quando">{when(e.em)}</td>
+                  <td data-label="Operador">{e.operador}</td>
+                  <td data-label="Ação">{ACTIONS[e.acao] ?? e.acao}</td>
+                  <td data-label="Detalhe">
                     <code>{e.detalhe === '{}' ? '' : e.detalhe}</code>
                   </td>
-                  <td>{e.endereco}</td>
+                  <td data-label="Endereço">{e.endereco}</td>
                 </tr>
               ))}
             </tbody>

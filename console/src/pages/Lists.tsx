@@ -61,7 +61,7 @@ export function Posts() {
         <Empty>Nenhum post publicado.</Empty>
       ) : (
         <div className="card table-wrap">
-          <table>
+          <table className="stack">
             <thead>
               <tr>
                 <th>Título</th>
@@ -76,13 +76,13 @@ export function Posts() {
             <tbody>
               {rows.map((p) => (
                 <tr key={p.id}>
-                  <td>{p.titulo || <span className="muted">(sem título)</span>}</td>
-                  <td>{KINDS[p.tipo] ?? 'Texto'}</td>
-                  <td>{RESTRICTION[p.restrito] ?? 'Sem corpo'}</td>
-                  <td className="num">{p.curtidas}</td>
-                  <td className="num">{p.comentarios}</td>
-                  <td>{p.em > now ? <span className="tag">Agendado: {when(p.em)}</span> : when(p.em)}</td>
-                  <td>
+                  <td data-label="Título">{p.titulo || <span className="muted">(sem título)</span>}</td>
+                  <td data-label="Tipo">{KINDS[p.tipo] ?? 'Texto'}</td>
+                  <td data-label="Acesso">{RESTRICTION[p.restrito] ?? 'Sem corpo'}</td>
+                  <td className="num" data-label="Curtidas">{p.curtidas}</td>
+                  <td className="num" data-label="Comentários">{p.comentarios}</td>
+                  <td data-label="Publicado">{p.em > now ? <span className="tag">Agendado: {when(p.em)}</span> : when(p.em)}</td>
+                  <td data-label="Ações">
                     <div className="actions">
                       <button onClick={() => setEditing(p.id)} aria-label={`Editar ${p.titulo}`}>
                         Editar
@@ -141,7 +141,7 @@ export function Shows() {
         <Empty>Nenhum show na agenda.</Empty>
       ) : (
         <div className="card table-wrap">
-          <table>
+          <table className="stack">
             <thead>
               <tr>
                 <th>Data</th>
@@ -154,14 +154,14 @@ export function Shows() {
             <tbody>
               {rows.map((s) => (
                 <tr key={s.id}>
-                  <td>{day(s.data)}</td>
-                  <td>
+                  <td data-label="Data">{day(s.data)}</td>
+                  <td data-label="Cidade">
                     {s.cidade}
                     {s.estado !== '' ? ` - ${s.estado}` : ''}
                   </td>
-                  <td>{s.local}</td>
-                  <td>{BACKSTAGE[s.camarim] ?? 'Acesso exclusivo'}</td>
-                  <td>
+                  <td data-label="Local">{s.local}</td>
+                  <td data-label="Camarim">{BACKSTAGE[s.camarim] ?? 'Acesso exclusivo'}</td>
+                  <td data-label="Ações">
                     <button onClick={() => setEditing(s.id)} aria-label={`Editar show de ${s.cidade}`}>
                       Editar
                     </button>

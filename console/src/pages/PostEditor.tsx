@@ -1,13 +1,13 @@
 import { useEffect, useState, type ChangeEvent } from 'react';
 import { categories, getPost, savePost, type Category, type PostDraft, type StoredPost } from '../api.ts';
 import { reasonText } from '../format.ts';
+import { MAX_IMAGE_BYTES, readFile } from '../files.ts';
 import { Empty, Notice } from '../ui.tsx';
 
 // The form of one post, new or stored. Images are read in the browser and sent as base64;
 // the server checks what they really are and resizes them.
 
 const MAX_IMAGES = 5;
-const MAX_BYTES = 5 * 1024 * 1024;
 const KINDS: { value: PostDraft['tipo']; label: string }[] = [
   { value: 1, label: 'Foto' },
   { value: 2, label: 'Vídeo' },
@@ -57,15 +57,6 @@ function localInput(ms: number): string {
   return d.toISOString().slice(0, 16);
 }
 
-function readFile(f: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => resolve(String(r.result).replace(/^data:[^,]*,/, ''));
-    r.onerror = () => reject(new Error('leitura'));
-    r.readAsDataURL(f);
-  });
-}
-
 export function PostEditor({ id, onDone }: { id: number | null; onDone: (message: string) => void }) {
   const [cats, setCats] = useState<Category[] | null>(null);
   const [draft, setDraft] = useState<PostDraft | null>(null);
@@ -100,7 +91,7 @@ export function PostEditor({ id, onDone }: { id: number | null; onDone: (message
     const files = [...(e.target.files ?? [])];
     e.target.value = '';
     if (picked.length + files.length > limit) return setErro(`Este tipo de post leva no máximo ${limit} ${limit === 1 ? 'imagem' : 'imagens'}.`);
-    const tooBig = files.find((f) => f.size > MAX_BYTES);
+    const tooBig = files.find((f) => f.size > MAX_IMAGE_BYTES);
     if (tooBig !== undefined) return setErro(`${tooBig.name}: cada imagem pode ter até 5 MB.`);
     try {
       const read = await Promise.all(files.map(async (f) => ({ name: f.name, url: URL.createObjectURL(f), data: await readFile(f) })));

@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'react';
-import { cancelSend, composeSend, countAudience, sendRecord, type Audience, type SendRow, type TagFilter } from '../api.ts';
+import { cancelSend, composeSend, countAudience, fanDevices, sendRecord, type Audience, type FanDevice, type SendRow, type TagFilter } from '../api.ts';
 import { reasonText, saoPauloField, when } from '../format.ts';
 import { Empty, Notice, Page } from '../ui.tsx';
 
 // The push composer: filters on the devices' tags (all must hold), the count of devices
-// they reach, a test to one fan, a send now or at a chosen São Paulo time, and the record
-// of sends, where a send that has not started can be cancelled.
+// they reach, a send now or at a chosen São Paulo time, a test to one installation (its id
+// found by the fan's e-mail) or to one fan, and the record of sends, where a send that has
+// not started can be cancelled. The tests have forms of their own, so Enter in them never
+// sends to everybody.
 
 type Op = TagFilter['op'];
 interface Row {
@@ -20,6 +22,10 @@ const OPS: { value: Op; label: string }[] = [
   { value: 'not', label: 'não é' },
 ];
 const STATES: Record<string, string> = { fila: 'Na fila', agendado: 'Agendado', enviando: 'Enviando', feito: 'Feito', erro: 'Erro', cancelado: 'Cancelado' };
+const PLATFORMS: Record<string, string> = { web: 'Navegador', android: 'Android', ios: 'iPhone' };
+const CHANNELS: Record<string, string> = { webpush: 'Web Push', expo: 'push do celular', '': 'só com o app aberto' };
+const INSTALLATION_ID = /^[A-Za-z0-9_-]{16,64}$/;
+type Test = 'todos' | 'fa' | 'instalacao';
 
 function filtersOf(rows: Row[]): TagFilter[] {
   return rows
@@ -34,6 +40,9 @@ function filtersOf(rows: Row[]): TagFilter[] {
 export function Push() {
   const [rows, setRows] = useState<Row[]>([]);
   const [fa, setFa] = useState('');
+  const [instalacao, setInstalacao] = useState('');
+  const [email, setEmail] = useState('');
+  const [devices, setDevices] = useState<{ nome: string; aparelhos: FanDevice[] } | null>(null);
   const [titulo, setTitulo] = useState('');
   const [texto, setTexto] = useState('');
   const [agendar, setAgendar] = useState('');
@@ -43,14 +52,15 @@ export function Push() {
   const [aviso, setAviso] = useState('');
   const [busy, setBusy] = useState(false);
 
-  const audience = (test: boolean): Audience => ({ filtros: test ? [] : filtersOf(rows), ...(test && /^\d+$/.test(fa) ? { fa: Number(fa) } : {}) });
+  const audience = (test: Test): Audience =>
+    test === 'todos' ? { filtros: filtersOf(rows) } : test === 'fa' ? { filtros: [], fa: Number(fa) } : { filtros: [], instalacao: instalacao.trim() };
   const loadRecord = () => void sendRecord().then((r) => (r.ok ? setRecord(r.value.envios) : setErro(reasonText(r.reason))));
   useEffect(loadRecord, []);
 
   // the count follows the filters as they are typed
   useEffect(() => {
     const t = setTimeout(() => {
-      void countAudience(audience(false)).then((r) => setCount(r.ok ? r.value.aparelhos : null));
+      void countAudience(audience('todos')).then((r) => setCount(r.ok ? r.value.aparelhos : null));
     }, 300);
     return () => clearTimeout(t);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -58,34 +68,38 @@ export function Push() {
 
   const setRow = (i: number, patch: Partial<Row>) => setRows(rows.map((r, j) => (j === i ? { ...r, ...patch } : r)));
 
-  const send = async (test: boolean) => {
-    if (test && !/^\d+$/.test(fa)) return setErro('Informe o id de fã para o teste.');
+  const send = async (test: Test) => {
+    if (test === 'fa' && !/^\d+$/.test(fa)) return setErro('Informe o id de fã para o teste.');
+    if (test === 'instalacao' && !INSTALLATION_ID.test(instalacao.trim())) return setErro('O id de instalação tem de 16 a 64 letras, números, - ou _.');
     const a = audience(test);
-    const c = await countAudience(a);
-    if (!c.ok) return setErro(reasonText(c.reason));
-    const later = !test && agendar !== '';
+    // tests go out at once; the audience's send at the chosen time, when there is one
+    const later = test === 'todos' && agendar !== '';
     // the field holds São Paulo wall-clock time, whatever this computer's zone
     if (later && agendar <= saoPauloField(Date.now())) return setErro(reasonText('agendar_passado'));
-    if (!test && !window.confirm(later ? `Agendar para ${c.value.aparelhos} aparelho(s)?` : `Enviar para ${c.value.aparelhos} aparelho(s)?`)) return;
+    if (test === 'todos') {
+      const c = await countAudience(a);
+      if (!c.ok) return setErro(reasonText(c.reason));
+      if (!window.confirm(later ? `Agendar para ${c.value.aparelhos} aparelho(s)?` : `Enviar para ${c.value.aparelhos} aparelho(s)?`)) return;
+    }
     setBusy(true);
     const r = await composeSend({ ...a, tipo: 'texto', titulo, texto, ...(later ? { agendar } : {}) });
     setBusy(false);
+    setAviso('');
     if (!r.ok) return setErro(reasonText(r.reason));
     setErro('');
-    // the next send goes out at once unless a time is chosen again
-    setAgendar('');
     const at = r.value.agendado_para;
-    setAviso(
-      at !== null
-        ? `Envio ${r.value.envio} agendado para ${when(at)} (${r.value.aparelhos} aparelho(s) agora).`
-        : `${test ? 'Teste' : 'Envio'} ${r.value.envio} na fila para ${r.value.aparelhos} aparelho(s).`,
-    );
+    if (at !== null) {
+      // the next send goes out at once unless a time is chosen again
+      setAgendar('');
+      setAviso(`Envio ${r.value.envio} agendado para ${when(at)} (${r.value.aparelhos} aparelho(s) agora).`);
+    } else setAviso(`${test === 'todos' ? 'Envio' : 'Teste'} ${r.value.envio} na fila para ${r.value.aparelhos} aparelho(s).`);
     loadRecord();
   };
 
   const cancel = async (s: SendRow) => {
     if (!window.confirm(`Cancelar o envio #${s.id} (${s.titulo})?`)) return;
     const r = await cancelSend(s.id);
+    setAviso('');
     if (!r.ok) setErro(reasonText(r.reason));
     else {
       setErro('');
@@ -94,82 +108,155 @@ export function Push() {
     loadRecord();
   };
 
+  const lookUp = async () => {
+    const r = await fanDevices(email.trim());
+    if (!r.ok) {
+      setDevices(null);
+      return setErro(r.reason === 'fa' ? 'Nenhum fã com este e-mail.' : reasonText(r.reason));
+    }
+    setErro('');
+    setDevices({ nome: r.value.fa.nome, aparelhos: r.value.aparelhos });
+  };
+
   return (
     <Page title="Notificações">
       {erro !== '' && <Notice kind="erro">{erro}</Notice>}
       {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
       <div className="columns">
-        <form
-          className="card"
-          aria-label="Nova notificação"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void send(false);
-          }}
-        >
-          <h2>Nova notificação</h2>
-          <label>
-            Título
-            <input name="titulo" maxLength={100} value={titulo} onChange={(e) => setTitulo(e.target.value)} />
-          </label>
-          <label>
-            Texto
-            <textarea name="texto" rows={3} maxLength={500} value={texto} onChange={(e) => setTexto(e.target.value)} />
-          </label>
-          <h2>Público</h2>
-          {rows.length === 0 && <p className="muted">Sem filtros: todos os aparelhos inscritos.</p>}
-          {rows.map((r, i) => (
-            <div className="filter" key={i}>
-              <input aria-label={`Tag do filtro ${i + 1}`} placeholder="Tag (ex.: Estado)" value={r.tag} maxLength={32} onChange={(e) => setRow(i, { tag: e.target.value })} />
-              <select aria-label={`Condição do filtro ${i + 1}`} value={r.op} onChange={(e) => setRow(i, { op: e.target.value as Op })}>
-                {OPS.map((o) => (
-                  <option key={o.value} value={o.value}>
-                    {o.label}
-                  </option>
-                ))}
-              </select>
-              <input aria-label={`Valor do filtro ${i + 1}`} placeholder="Valor" value={r.value} maxLength={500} onChange={(e) => setRow(i, { value: e.target.value })} />
-              <button type="button" className="link" onClick={() => setRows(rows.filter((_x, j) => j !== i))}>
-                Remover
+        <div>
+          <form
+            className="card"
+            aria-label="Nova notificação"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void send('todos');
+            }}
+          >
+            <h2>Nova notificação</h2>
+            <label>
+              Título
+              <input name="titulo" maxLength={100} value={titulo} onChange={(e) => setTitulo(e.target.value)} />
+            </label>
+            <label>
+              Texto
+              <textarea name="texto" rows={3} maxLength={500} value={texto} onChange={(e) => setTexto(e.target.value)} />
+            </label>
+            <h2>Público</h2>
+            {rows.length === 0 && <p className="muted">Sem filtros: todos os aparelhos inscritos.</p>}
+            {rows.map((r, i) => (
+              <div className="filter" key={i}>
+                <input aria-label={`Tag do filtro ${i + 1}`} placeholder="Tag (ex.: Estado)" value={r.tag} maxLength={32} onChange={(e) => setRow(i, { tag: e.target.value })} />
+                <select aria-label={`Condição do filtro ${i + 1}`} value={r.op} onChange={(e) => setRow(i, { op: e.target.value as Op })}>
+                  {OPS.map((o) => (
+                    <option key={o.value} value={o.value}>
+                      {o.label}
+                    </option>
+                  ))}
+                </select>
+                <input aria-label={`Valor do filtro ${i + 1}`} placeholder="Valor" value={r.value} maxLength={500} onChange={(e) => setRow(i, { value: e.target.value })} />
+                <button type="button" className="link" onClick={() => setRows(rows.filter((_x, j) => j !== i))}>
+                  Remover
+                </button>
+              </div>
+            ))}
+            <div className="actions">
+              <button type="button" onClick={() => setRows([...rows, { tag: '', op: 'eq', value: '' }])} disabled={rows.length >= 20}>
+                Adicionar filtro
               </button>
             </div>
-          ))}
-          <div className="actions">
-            <button type="button" onClick={() => setRows([...rows, { tag: '', op: 'eq', value: '' }])} disabled={rows.length >= 20}>
-              Adicionar filtro
-            </button>
-          </div>
-          <p className="count" role="status">
-            {count === null ? 'Contando aparelhos…' : count === 1 ? 'Alcança 1 aparelho.' : `Alcança ${count} aparelhos.`}
-          </p>
-          <label>
-            Agendar para
-            <input
-              name="agendar"
-              type="datetime-local"
-              step={1}
-              min={saoPauloField(Date.now()).slice(0, 16)}
-              value={agendar}
-              onChange={(e) => setAgendar(e.target.value)}
-            />
-          </label>
-          <p className="muted">Horário de São Paulo. Vazio: envia agora.</p>
-          <div className="actions">
-            <button type="submit" className="primary" disabled={busy || count === 0}>
-              {agendar === '' ? 'Enviar' : 'Agendar'}
-            </button>
-          </div>
-          <h2 className="spaced">Teste</h2>
-          <div className="search">
+            <p className="count" role="status">
+              {count === null ? 'Contando aparelhos…' : count === 1 ? 'Alcança 1 aparelho.' : `Alcança ${count} aparelhos.`}
+            </p>
             <label>
-              Id de fã (o seu)
-              <input name="fa" inputMode="numeric" value={fa} onChange={(e) => setFa(e.target.value.replace(/\D/g, ''))} />
+              Agendar para
+              <input
+                name="agendar"
+                type="datetime-local"
+                step={1}
+                min={saoPauloField(Date.now()).slice(0, 16)}
+                value={agendar}
+                onChange={(e) => setAgendar(e.target.value)}
+              />
             </label>
-            <button type="button" onClick={() => void send(true)} disabled={busy}>
-              Enviar teste
-            </button>
-          </div>
-        </form>
+            <p className="muted">Horário de São Paulo. Vazio: envia agora.</p>
+            <div className="actions">
+              <button type="submit" className="primary" disabled={busy || count === 0}>
+                {agendar === '' ? 'Enviar' : 'Agendar'}
+              </button>
+            </div>
+          </form>
+          <section className="card" aria-label="Teste">
+            <h2>Teste</h2>
+            <p className="muted">Envia a notificação acima a um aparelho só, para ver como ela chega. Aparelhos com as notificações desligadas no app não recebem.</p>
+            <form
+              className="search"
+              onSubmit={(e) => {
+                e.preventDefault();
+                void send('instalacao');
+              }}
+            >
+              <label>
+                Id da instalação
+                <input name="instalacao" autoComplete="off" spellCheck={false} maxLength={64} value={instalacao} onChange={(e) => setInstalacao(e.target.value.trim())} />
+              </label>
+              <button type="submit" disabled={busy}>
+                Enviar teste ao aparelho
+              </button>
+            </form>
+            <form
+              className="search spaced"
+              onSubmit={(e) => {
+                e.preventDefault();
+                void lookUp();
+              }}
+            >
+              <label>
+                E-mail do fã (aparelhos em que ele entrou)
+                <input name="email" type="email" autoComplete="off" maxLength={254} value={email} onChange={(e) => setEmail(e.target.value)} />
+              </label>
+              <button type="submit">Buscar aparelhos</button>
+            </form>
+            {devices !== null &&
+              (devices.aparelhos.length === 0 ? (
+                <Empty>{devices.nome} não tem aparelhos ligados à conta.</Empty>
+              ) : (
+                <ul className="list devices" aria-label={`Aparelhos de ${devices.nome}`}>
+                  {devices.aparelhos.map((d) => (
+                    <li key={d.instalacao}>
+                      <div className="row-between">
+                        <strong>{PLATFORMS[d.plataforma] ?? d.plataforma}</strong>
+                        <span className={d.inscrito ? 'tag' : 'tag banido'}>{d.inscrito ? 'Notificações ligadas' : 'Notificações desligadas'}</span>
+                      </div>
+                      <p className="muted">
+                        {CHANNELS[d.canal] ?? d.canal} · visto em {when(d.visto)}
+                      </p>
+                      <div className="row-between">
+                        <code>{d.instalacao}</code>
+                        <button type="button" onClick={() => setInstalacao(d.instalacao)} aria-label={`Usar o aparelho ${PLATFORMS[d.plataforma] ?? d.plataforma} visto em ${when(d.visto)}`}>
+                          Usar este
+                        </button>
+                      </div>
+                    </li>
+                  ))}
+                </ul>
+              ))}
+            <form
+              className="search spaced"
+              onSubmit={(e) => {
+                e.preventDefault();
+                void send('fa');
+              }}
+            >
+              <label>
+                Ou todos os aparelhos de um fã: id de fã
+                <input name="fa" inputMode="numeric" value={fa} onChange={(e) => setFa(e.target.value.replace(/\D/g, ''))} />
+              </label>
+              <button type="submit" disabled={busy}>
+                Enviar teste ao fã
+              </button>
+            </form>
+          </section>
+        </div>
         <section className="card" aria-label="Envios">
           <h2>Envios</h2>
           {record === null ? (
@@ -184,10 +271,13 @@ export function Push() {
                     <strong>
                       #{s.id} · {s.titulo}
                     </strong>
-                    <span className="tag">{STATES[s.estado] ?? s.estado}</span>
+                    <span className="actions">
+                      {s.teste && <span className="tag">Teste</span>}
+                      <span className="tag">{STATES[s.estado] ?? s.estado}</span>
+                    </span>
                   </div>
                   <p className="muted">
-                    {s.tipo} · {s.origem} · {when(s.em)}
+                    {s.tipo} · {s.origem} · {s.alvo} · {when(s.em)}
                   </p>
                   {s.agendado_para !== null && (
                     <p className="muted">

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { ParseArgsConfig } from 'node:util';
 import type { Db } from '../db/index.js';
 import { UsageError } from '../cli/errors.js';
-import { createOperator, findOperatorByEmail } from './operators.js';
+import type { Settings } from '../settings.js';
+import { createOperator, EnrolRefusal, findOperatorByEmail } from './operators.js';
+import { consoleSecretBox } from './secret-box.js';
 import { isRole, ROLES } from './roles.js';
 import { otpauthUri } from './totp.js';
 
@@ -16,7 +18,7 @@ interface ConsoleCommand {
   summary: string;
   usage: string;
   options: NonNullable<ParseArgsConfig['options']>;
-  run(ctx: { db: Db; out: (line: string) => void; now: () => number }, v: Values): Promise<void>;
+  run(ctx: { db: Db; settings: Settings; out: (line: string) => void; now: () => number }, v: Values): Promise<void>;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -47,7 +49,14 @@ const newOperator: ConsoleCommand = {
     }
     if ((await findOperatorByEmail(ctx.db, email)) !== null) throw new UsageError(`já existe um operador com o e-mail ${email}`);
     const senha = given !== undefined && given !== '' ? given : randomBytes(12).toString('base64url');
-    const { id, totpSecret } = await createOperator(ctx.db, { email, nome, papel, senha }, ctx.now());
+    let made: { id: number; totpSecret: string | null };
+    try {
+      made = await createOperator(ctx.db, { email, nome, papel, senha }, consoleSecretBox(ctx.settings, ctx.out), ctx.now());
+    } catch (err) {
+      if (err instanceof EnrolRefusal) throw new UsageError(err.message);
+      throw err;
+    }
+    const { id, totpSecret } = made;
     ctx.out(`operador ${id} criado: ${email} (${papel})`);
     if (given === undefined || given === '') ctx.out(`senha (mostrada só agora): ${senha}`);
     if (totpSecret !== null) {

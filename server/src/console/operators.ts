@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js';
 import { hashPassword } from '../auth/passwords.js';
 import { isRole, needsTotp, type Role } from './roles.js';
 import { newTotpSecret } from './totp.js';
+import type { SecretBox } from './secret-box.js';
 
 export interface Operator {
   id: number;
@@ -12,9 +13,12 @@ export interface Operator {
 
 export interface OperatorRecord extends Operator {
   senhaHash: string;
+  /** as stored: sealed (see secret-box.ts), or plain from an earlier build; '' when none */
   totp: string;
   totpStep: number;
 }
+
+export class EnrolRefusal extends Error {}
 
 export function normEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -40,12 +44,21 @@ export function publicOperator(o: Operator): Operator {
   return { id: o.id, email: o.email, nome: o.nome, papel: o.papel };
 }
 
-/** Creates an operator; returns its id and, for admins, the TOTP secret to enrol (shown once). */
+/**
+ * Creates an operator; returns its id and, for admins, the TOTP secret to enrol (shown once),
+ * which is stored sealed: without a key to seal it no admin is made.
+ */
 export async function createOperator(
   db: Db,
   input: { email: string; nome: string; papel: Role; senha: string },
+  box: SecretBox | null,
   now = Date.now(),
 ): Promise<{ id: number; totpSecret: string | null }> {
+  if (needsTotp(input.papel) && box === null) {
+    throw new EnrolRefusal(
+      'o servidor está em produção (NODE_ENV=production) sem a chave CONSOLE_SECRET_KEY, que protege os segredos TOTP: defina-a (32 bytes em base64 ou hex, por exemplo com "openssl rand -base64 32") para cadastrar um administrador',
+    );
+  }
   const totpSecret = needsTotp(input.papel) ? newTotpSecret() : null;
   const row = await db.k
     .insertInto('tb_operador')
@@ -54,12 +67,17 @@ export async function createOperator(
       c_nome: input.nome,
       c_papel: input.papel,
       c_senha_hash: await hashPassword(input.senha),
-      c_totp: totpSecret ?? '',
+      c_totp: totpSecret === null || box === null ? '' : box.seal(totpSecret),
       created_at: now,
     })
     .returning('id_tb_operador')
     .executeTakeFirstOrThrow();
   return { id: row.id_tb_operador, totpSecret };
+}
+
+/** Seals a secret found plain, on its first use after a key was given (only if the row still holds it). */
+export async function sealTotpSecret(db: Db, id: number, plain: string, box: SecretBox): Promise<void> {
+  await db.k.updateTable('tb_operador').set({ c_totp: box.seal(plain) }).where('id_tb_operador', '=', id).where('c_totp', '=', plain).execute();
 }
 
 /** Records the TOTP step just used, only if no later one was (two logins racing with one code: one wins). */

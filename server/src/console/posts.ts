@@ -1,14 +1,14 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { z } from 'zod';
 import { Jimp } from 'jimp';
 import type { Db } from '../db/index.js';
 import { noteChange } from '../db/index.js';
 import { line, text } from '../routes/schemas.js';
 import { imageKind } from '../cli/commands.js';
+import type { UploadStorage } from '../storage/index.js';
 
 // The editor's posts: the record the feed reads, written from the console, with its images
-// decoded, checked by their bytes and resized here before they reach upload/post/.
+// decoded, checked by their bytes and resized here before they reach upload/post/ (through
+// the uploads' storage, which every instance of a deployment serves from).
 
 export const MAX_IMAGES = 5;
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -17,8 +17,8 @@ const MAX_WIDTH = 1080;
 const SLOTS = ['a', 'b', 'c', 'd', 'e'] as const;
 
 const webLink = line(500).refine((v) => v === '' || /^https?:\/\/[^\s"'<>]+$/i.test(v), 'link');
-// base64 of at most MAX_IMAGE_BYTES; the exact size is checked after decoding
-const base64 = z.string().max(Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64).regex(/^[A-Za-z0-9+/]*={0,2}$/);
+/** base64 of at most MAX_IMAGE_BYTES; the exact size is checked after decoding */
+export const base64Image = z.string().max(Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64).regex(/^[A-Za-z0-9+/]*={0,2}$/);
 
 export const postBody = z.object({
   id: z.number().int().min(1).max(2_147_483_647).optional(),
@@ -34,7 +34,7 @@ export const postBody = z.object({
   /** Unix ms; absent or past means now */
   publicar_em: z.number().int().min(0).max(8_640_000_000_000_000).optional(),
   /** absent on an edit keeps the images; given, they replace them all */
-  imagens: z.array(base64).max(MAX_IMAGES).optional(),
+  imagens: z.array(base64Image).max(MAX_IMAGES).optional(),
   notificar: z.boolean().default(false),
 });
 export type PostBody = z.infer<typeof postBody>;
@@ -113,7 +113,7 @@ export interface SavedPost {
   criado: boolean;
 }
 
-export async function savePost(db: Db, dataDir: string, b: PostBody, now: number): Promise<SavedPost> {
+export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now: number): Promise<SavedPost> {
   checkKind(b, b.imagens?.length ?? (b.id === undefined ? 0 : null));
   const existing = b.id === undefined ? undefined : await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', b.id).executeTakeFirst();
   if (b.id !== undefined && existing === undefined) throw new PostRefusal('post');
@@ -166,11 +166,9 @@ export async function savePost(db: Db, dataDir: string, b: PostBody, now: number
     await db.k.updateTable('tb_post').set({ ...fields, ...imageFields }).where('id_tb_post', '=', id).execute();
   }
   if (images !== null) {
-    const dir = path.join(dataDir, 'upload', 'post');
-    await mkdir(dir, { recursive: true });
     // the old files go first: a replaced image may change its extension
-    if (existing !== undefined) await removePostFiles(dataDir, existing);
-    for (const [i, img] of images.entries()) await writeFile(path.join(dir, `${id}${SLOTS[slotOf(b.tipo, i)]}.${img.ext}`), img.data);
+    if (existing !== undefined) await removePostFiles(storage, existing);
+    for (const [i, img] of images.entries()) await storage.put(`post/${id}${SLOTS[slotOf(b.tipo, i)]}.${img.ext}`, img.data);
   }
   noteChange(db);
   return { id, criado: existing === undefined };
@@ -178,16 +176,13 @@ export async function savePost(db: Db, dataDir: string, b: PostBody, now: number
 
 type Extensions = { id_tb_post: number; c_extensao1: string; c_extensao2: string; c_extensao3: string; c_extensao4: string; c_extensao5: string };
 
-async function removePostFiles(dataDir: string, p: Extensions): Promise<void> {
-  const dir = path.join(dataDir, 'upload', 'post');
+async function removePostFiles(storage: UploadStorage, p: Extensions): Promise<void> {
   const exts = [p.c_extensao1, p.c_extensao2, p.c_extensao3, p.c_extensao4, p.c_extensao5];
-  await Promise.all(
-    exts.map((e, i) => (/^[a-z]{3,4}$/.test(e) ? rm(path.join(dir, `${p.id_tb_post}${SLOTS[i]}.${e}`), { force: true }) : Promise.resolve())),
-  );
+  await Promise.all(exts.map((e, i) => (/^[a-z]{3,4}$/.test(e) ? storage.remove(`post/${p.id_tb_post}${SLOTS[i]}.${e}`) : Promise.resolve())));
 }
 
 /** the post, its likes, comments and promotion sign-ups, and its files */
-export async function deletePost(db: Db, dataDir: string, id: number): Promise<boolean> {
+export async function deletePost(db: Db, storage: UploadStorage, id: number): Promise<boolean> {
   const gone = await db.k.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id).executeTakeFirst();
     if (p === undefined) return null;
@@ -198,7 +193,7 @@ export async function deletePost(db: Db, dataDir: string, id: number): Promise<b
     return p;
   });
   if (gone === null) return false;
-  await removePostFiles(dataDir, gone);
+  await removePostFiles(storage, gone);
   noteChange(db);
   return true;
 }

@@ -1,15 +1,18 @@
 import { z } from 'zod';
 import type { Db } from '../db/index.js';
 import { line, text } from '../routes/schemas.js';
-import { countTarget } from '../push/targeting.js';
+import { normEmail } from '../db/queries.js';
 import { cancelSend, enqueueSend, recentSends, type SendState } from '../push/sends.js';
 import { dueTimeProblem, parseWhen } from '../push/when.js';
 import { postNotification } from '../push/kinds.js';
 import type { Target } from '../push/types.js';
-import { MAX_TAG_NAME, MAX_TAG_VALUE } from '../push/devices.js';
+import { findDevice, MAX_TAG_NAME, MAX_TAG_VALUE } from '../push/devices.js';
+import { INSTALLATION_ID } from '../push/routes.js';
+import { countTarget, describeTarget } from '../push/targeting.js';
 
 // The console's push composer: an audience by the hub's tag filters, counted before
-// sending; a test to one fan; a send now or at a chosen time (São Paulo time, the
+// sending; a test to one fan or to one installation (a device the operator holds, its id
+// read from the device lookup); a send now or at a chosen time (São Paulo time, the
 // deployment's PUSH_TIME_ZONE), cancelled until it starts; the record of sends.
 
 const tagName = line(MAX_TAG_NAME).refine((v) => v.trim() !== '');
@@ -18,23 +21,28 @@ const filter = z.union([
   z.object({ tag: tagName, op: z.enum(['eq', 'prefix', 'not']), value: tagValue }),
   z.object({ tag: tagName, op: z.literal('in'), values: z.array(tagValue).min(1).max(100) }),
 ]);
-export const audience = z.object({
-  filtros: z.array(filter).max(20),
-  /** a fan id: the test send to oneself */
-  fa: z.number().int().min(1).max(2_147_483_647).optional(),
-});
-export const composed = audience.extend({
+export const audience = z
+  .object({
+    filtros: z.array(filter).max(20),
+    /** a fan id: the test send to oneself */
+    fa: z.number().int().min(1).max(2_147_483_647).optional(),
+    /** an installation id: the test send to that one device */
+    instalacao: z.string().regex(INSTALLATION_ID).optional(),
+  })
+  .refine((a) => a.fa === undefined || a.instalacao === undefined);
+export const composed = audience.and(z.object({
   tipo: z.enum(['texto', 'post']),
   titulo: line(100),
   texto: text(500),
   post: z.number().int().min(1).max(2_147_483_647).optional(),
   /** the browser's date and time field: a wall-clock time of the deployment's zone */
   agendar: z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/).optional(),
-});
+}));
 export const cancelBody = z.object({ id: z.number().int().min(1).max(2_147_483_647) });
 
 export function targetOf(a: z.infer<typeof audience>): Target {
   return {
+    ...(a.instalacao !== undefined ? { installationId: a.instalacao } : {}),
     ...(a.fa !== undefined ? { externalUserId: String(a.fa) } : {}),
     ...(a.filtros.length > 0 ? { tags: a.filtros } : {}),
   };
@@ -69,6 +77,12 @@ export async function composeSend(db: Db, c: z.infer<typeof composed>, timeZone:
     body ||= n.body;
   }
   if (title === '' || body === '') throw new PushRefusal('texto');
+  if (c.instalacao !== undefined) {
+    // said apart from "nobody": a mistyped id and a device with notifications off need different fixes
+    const device = await findDevice(db, c.instalacao);
+    if (device === null) throw new PushRefusal('instalacao');
+    if (!device.subscribed) throw new PushRefusal('instalacao_desligada');
+  }
   const target = targetOf(c);
   const aparelhos = await countTarget(db.k, target);
   if (aparelhos === 0) throw new PushRefusal('ninguem');
@@ -99,11 +113,42 @@ export async function sendRecord(db: Db, now = Date.now()) {
     agendado_para: s.scheduledAt,
     /** not taken by a hub yet: it can still be cancelled */
     cancelavel: s.state === 'fila',
-    alvo: JSON.stringify(s.target),
+    // in words, an installation id shortened: the record is no place for a device's credential
+    alvo: describeTarget(s.target),
+    teste: s.origin === 'operador' && (s.target.installationId !== undefined || s.target.externalUserId !== undefined),
     alvos: s.targeted,
     entregues: s.delivered,
     falhas: s.failed,
     inalcancaveis: s.unreachable,
     em: s.createdAt,
   }));
+}
+
+export interface FanDevice {
+  instalacao: string;
+  plataforma: string;
+  inscrito: boolean;
+  /** how the hub reaches it besides the open app's live channel: 'webpush', 'expo' or '' (never the address itself) */
+  canal: string;
+  visto: number;
+}
+
+/**
+ * The devices attached to the fan with this e-mail, newest seen first, for the test send to
+ * one installation: what each is and whether it takes notifications, never its push address.
+ */
+export async function fanDevices(db: Db, email: string): Promise<{ fa: { id: number; nome: string } | null; aparelhos: FanDevice[] }> {
+  const fan = await db.k.selectFrom('tb_user').select(['id_tb_user', 'c_nome']).where('c_email_norm', '=', normEmail(email)).executeTakeFirst();
+  if (fan === undefined) return { fa: null, aparelhos: [] };
+  const rows = await db.k
+    .selectFrom('tb_push_device')
+    .select(['c_instalacao', 'c_plataforma', 'n_inscrito', 'c_endereco_tipo', 'last_seen'])
+    .where('c_usuario', '=', String(fan.id_tb_user))
+    .orderBy('last_seen', 'desc')
+    .limit(20)
+    .execute();
+  return {
+    fa: { id: fan.id_tb_user, nome: fan.c_nome },
+    aparelhos: rows.map((r) => ({ instalacao: r.c_instalacao, plataforma: r.c_plataforma, inscrito: Number(r.n_inscrito) === 1, canal: r.c_endereco_tipo, visto: Number(r.last_seen) })),
+  };
 }

@@ -9,7 +9,8 @@ import { addressKey } from '../auth/flood.js';
 import { noteChange } from '../db/index.js';
 import { fanDisplayName, ARTIST_NAME } from '../chat/names.js';
 import { audit, auditEntries, type AuditDetail } from './audit.js';
-import { claimTotpStep, findOperatorByEmail, publicOperator, type OperatorRecord } from './operators.js';
+import { claimTotpStep, findOperatorByEmail, publicOperator, sealTotpSecret, type OperatorRecord } from './operators.js';
+import { consoleSecretBox, isSealed, openTotpSecret, sealPlainSecrets } from './secret-box.js';
 import { mayUse, needsTotp, type Area } from './roles.js';
 import {
   clearSessionCookie,
@@ -29,7 +30,9 @@ import { notifyNewPost } from '../push/notify.js';
 import { consoleDraw, DrawRefusal, listDraws, verifyDraw } from './draws.js';
 import { signupCsv, signupList } from './signups.js';
 import { saveShow, showBody } from './shows.js';
-import { audience, cancelBody, cancelComposed, composed, composeSend, countAudience, PushRefusal, sendRecord } from './push.js';
+import { audience, cancelBody, cancelComposed, composed, composeSend, countAudience, fanDevices, PushRefusal, sendRecord } from './push.js';
+import { categoryBody, deleteCategory, listCategories, saveCategory } from './categories.js';
+import { uploadStorage } from '../storage/index.js';
 
 // The console's JSON API under /console/api/. Every answer is an object; a refusal is
 // {erro: "<reason>"} with its status. Reads need a session of a role allowed in the area;
@@ -58,6 +61,7 @@ const auditQuery = z.object({ antes: z.string().regex(/^\d{1,12}$/).transform(Nu
 const fanQuery = z.object({ q: line(120) });
 const drawBody = z.object({ tipo: z.enum(['camarim', 'promo']), id: userId, quantos: num.min(1).max(1000) });
 const signupQuery = z.object({ tipo: z.enum(['show', 'promo']), id: z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId) });
+const deviceQuery = z.object({ email: line(254).refine((v) => v.includes('@')) });
 const idParam = z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId);
 
 type Handler<T> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | object>;
@@ -68,6 +72,10 @@ function refuse(reply: FastifyReply, status: number, reason: string): FastifyRep
 
 export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, limiter } = ctx;
+  const storage = uploadStorage(settings);
+  const box = consoleSecretBox(settings, (l) => ctx.log.info(l));
+  // secrets an earlier build stored plain are sealed as soon as a key is at hand
+  if (box !== null) await sealPlainSecrets(db, box);
   const ttl = settings.console.sessionTtlMs;
 
   async function authorised(req: FastifyRequest, reply: FastifyReply, area: Area | null, write: boolean): Promise<OperatorSession | null> {
@@ -103,7 +111,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     schema: S,
     action: string,
     fn: Handler<z.infer<S>>,
-    detail: (b: z.infer<S>) => AuditDetail,
+    /** the audit line's detail, from the body and (when it went through) the answer */
+    detail: (b: z.infer<S>, out: Record<string, unknown> | null) => AuditDetail,
     opts: { bodyLimit?: number } = {},
   ): void {
     app.post(`${PREFIX}${path}`, opts, async (req, reply) => {
@@ -114,10 +123,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const out = await fn(req, reply, s, parsed.data);
       // a refused attempt is recorded too, with its status
       if (reply.sent) {
-        await audit(db, s.operator, action, { ...detail(parsed.data), recusado: reply.statusCode }, req.ip);
+        await audit(db, s.operator, action, { ...detail(parsed.data, null), recusado: reply.statusCode }, req.ip);
         return reply;
       }
-      await audit(db, s.operator, action, detail(parsed.data), req.ip);
+      await audit(db, s.operator, action, detail(parsed.data, out as Record<string, unknown>), req.ip);
       return sendJson(reply.header('cache-control', 'no-store'), out);
     });
   }
@@ -139,8 +148,15 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (needsTotp(op.papel)) {
       const code = body.data.codigo?.trim() ?? '';
       if (code === '') return refuse(reply, 401, 'codigo');
-      const step = op.totp === '' ? null : verifyTotp(op.totp, code, Date.now(), op.totpStep);
+      const secret = openTotpSecret(box, op.totp);
+      if (secret === null && op.totp !== '') {
+        // sealed with another key, or no key at all: nobody gets in until the setting is right
+        ctx.log.error({ operador: op.id }, 'console: an admin TOTP secret does not open with this CONSOLE_SECRET_KEY');
+        return refuse(reply, 503, 'segredo_totp');
+      }
+      const step = secret === null ? null : verifyTotp(secret, code, Date.now(), op.totpStep);
       if (step === null || !(await claimTotpStep(db, op.id, step))) return refuse(reply, 401, 'codigo');
+      if (box !== null && secret !== null && !isSealed(op.totp)) await sealTotpSecret(db, op.id, secret, box);
     }
     await byAddress.release();
     await byAccount.release();
@@ -232,10 +248,23 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       .execute();
     return { posts };
   });
-  read('/categorias', 'content', async () => {
-    const categorias = await db.k.selectFrom('tb_categoria').select(['id_tb_categoria as id', 'c_titulo as titulo']).orderBy('id_tb_categoria').execute();
-    return { categorias };
-  });
+  read('/categorias', 'content', async () => ({ categorias: await listCategories(db) }));
+  write('/categorias/salvar', 'content', categoryBody, 'categoria.salvar', async (_req, reply, _s, b) => {
+    try {
+      return { ok: true, ...(await saveCategory(db, storage, b)) };
+    } catch (err) {
+      if (err instanceof PostRefusal) return refuse(reply, 400, err.reason);
+      throw err;
+    }
+  }, (b, out) => ({ categoria: b.id ?? (typeof out?.['id'] === 'number' ? out['id'] : null), titulo: b.titulo.trim(), ordem: b.ordem, banner: b.banner !== undefined }),
+  // one banner in base64 and the title
+  { bodyLimit: Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 10_000 });
+  write('/categorias/apagar', 'content', idBody, 'categoria.apagar', async (_req, reply, _s, b) => {
+    const r = await deleteCategory(db, storage, b.id);
+    if (r.ok) return { ok: true };
+    if (r.reason === 'categoria_em_uso') return sendJson(reply.header('cache-control', 'no-store'), { erro: r.reason, posts: r.posts }, 409);
+    return refuse(reply, 404, r.reason);
+  }, (b) => ({ categoria: b.id }));
   read('/posts/:id', 'content', async (req, reply) => {
     const id = idParam.safeParse((req.params as { id?: unknown }).id);
     if (!id.success) return refuse(reply, 400, 'dados');
@@ -249,7 +278,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     // the hub sends at once and keeps no schedule: a post announced before it is due would open on nothing
     if (b.notificar && scheduled) return refuse(reply, 400, 'notificar_agendado');
     try {
-      const saved = await savePost(db, settings.dataDir, b, now);
+      const saved = await savePost(db, storage, b, now);
       let envio: number | null = null;
       if (b.notificar) {
         const stored = await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', saved.id).executeTakeFirstOrThrow();
@@ -260,11 +289,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (err instanceof PostRefusal) return refuse(reply, 400, err.reason);
       throw err;
     }
-  }, (b) => ({ post: b.id ?? null, tipo: b.tipo, titulo: b.titulo, imagens: b.imagens?.length ?? null, publicar_em: b.publicar_em ?? null, notificar: b.notificar }),
+  }, (b, out) => ({ post: b.id ?? (typeof out?.['id'] === 'number' ? out['id'] : null), tipo: b.tipo, titulo: b.titulo, imagens: b.imagens?.length ?? null, publicar_em: b.publicar_em ?? null, notificar: b.notificar }),
   // five images in base64 and the texts
   { bodyLimit: Math.ceil((MAX_IMAGES * MAX_IMAGE_BYTES * 4) / 3) + 200_000 });
   write('/posts/apagar', 'content', idBody, 'post.apagar', async (_req, reply, _s, b) => {
-    return (await deletePost(db, settings.dataDir, b.id)) ? { ok: true } : refuse(reply, 404, 'post');
+    return (await deletePost(db, storage, b.id)) ? { ok: true } : refuse(reply, 404, 'post');
   }, (b) => ({ post: b.id }));
   read('/shows/:id', 'content', async (req, reply) => {
     const id = idParam.safeParse((req.params as { id?: unknown }).id);
@@ -362,11 +391,29 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (err instanceof PushRefusal) return refuse(reply, 400, err.reason);
       throw err;
     }
-  }, (b) => ({ tipo: b.tipo, titulo: b.titulo, filtros: b.filtros.length, fa: b.fa ?? null, post: b.post ?? null, agendar: b.agendar ?? null }));
+  }, (b) => ({
+    tipo: b.tipo,
+    titulo: b.titulo,
+    filtros: b.filtros.length,
+    fa: b.fa ?? null,
+    // enough to tell devices apart in the log; the whole id is the device's credential
+    instalacao: b.instalacao === undefined ? null : `${b.instalacao.slice(0, 4)}…`,
+    post: b.post ?? null,
+    agendar: b.agendar ?? null,
+  }));
   write('/envios/cancelar', 'admin', cancelBody, 'push.cancelar', async (_req, reply, _s, b) => {
     const r = await cancelComposed(db, b.id);
     return 'ok' in r ? r : refuse(reply, r.status, r.reason);
   }, (b) => ({ ref: b.id }));
+  read('/aparelhos', 'admin', async (req, reply, s) => {
+    const q = deviceQuery.safeParse(req.query);
+    if (!q.success) return refuse(reply, 400, 'dados');
+    const found = await fanDevices(db, q.data.email);
+    if (found.fa === null) return refuse(reply, 404, 'fa');
+    // installation ids are the devices' credentials at the hub: who read them is recorded
+    await audit(db, s.operator, 'aparelhos.consultar', { fa: found.fa.id, aparelhos: found.aparelhos.length }, req.ip);
+    return found;
+  });
 
   // ---- sign-up lists
   read('/inscricoes', 'admin', async (req, reply) => {

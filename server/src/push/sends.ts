@@ -55,7 +55,7 @@ const filter = z.union([
   z.object({ tag: z.string(), op: z.enum(['eq', 'prefix', 'not']), value: z.string() }),
   z.object({ tag: z.string(), op: z.literal('in'), values: z.array(z.string()) }),
 ]);
-const targetSchema = z.object({ externalUserId: z.string().optional(), tags: z.array(filter).optional() });
+const targetSchema = z.object({ installationId: z.string().optional(), externalUserId: z.string().optional(), tags: z.array(filter).optional() });
 const dataSchema = z.record(z.string(), z.string());
 
 export async function enqueueSend(k: Kysely<Database>, s: NewSend, now = Date.now()): Promise<number> {

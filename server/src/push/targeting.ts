@@ -39,6 +39,7 @@ export async function targetPage(k: Kysely<Database>, target: Target, after: str
     .select(['c_instalacao', 'c_plataforma', 'c_endereco_tipo', 'c_endereco'])
     .where('n_inscrito', '=', 1)
     .where('c_instalacao', '>', after);
+  if (target.installationId !== undefined) q = q.where('c_instalacao', '=', target.installationId);
   if (target.externalUserId !== undefined) q = q.where('c_usuario', '=', target.externalUserId);
   for (const f of target.tags ?? []) q = q.where((eb) => tagCondition(eb, f));
   const rows = await q.orderBy('c_instalacao').limit(limit).execute();
@@ -62,6 +63,8 @@ export async function* streamDevices(db: Db, target: Target, opts: StreamOptions
 
 export function describeTarget(t: Target): string {
   const parts: string[] = [];
+  // the first characters only: the whole id is the device's credential at the hub
+  if (t.installationId !== undefined) parts.push(`instalação ${t.installationId.slice(0, 4)}…`);
   if (t.externalUserId !== undefined) parts.push(`usuário ${t.externalUserId}`);
   for (const f of t.tags ?? []) {
     if (f.op === 'in') parts.push(`${f.tag}∈{${f.values.join(',')}}`);
@@ -75,6 +78,7 @@ export function describeTarget(t: Target): string {
 /** how many subscribed devices a target reaches now, counted in the database */
 export async function countTarget(k: Kysely<Database>, target: Target): Promise<number> {
   let q = k.selectFrom('tb_push_device').select((eb) => eb.fn.countAll<number | string>().as('n')).where('n_inscrito', '=', 1);
+  if (target.installationId !== undefined) q = q.where('c_instalacao', '=', target.installationId);
   if (target.externalUserId !== undefined) q = q.where('c_usuario', '=', target.externalUserId);
   for (const f of target.tags ?? []) q = q.where((eb) => tagCondition(eb, f));
   const row = await q.executeTakeFirstOrThrow();

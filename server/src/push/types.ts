@@ -19,6 +19,8 @@ export type TagFilter =
 
 /** Who receives a send: every condition holds (AND); no condition means every subscribed device. */
 export interface Target {
+  /** one device alone (the console's test send) */
+  installationId?: string;
   externalUserId?: string;
   tags?: TagFilter[];
 }

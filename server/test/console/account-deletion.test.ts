@@ -92,7 +92,7 @@ describeEachDb('account deletion', (kind) => {
 
   it('an admin exports a fan\'s data (without the password) and deletes the account from the console', async () => {
     const fan = await busyFan(s);
-    const admin = await operator(s.app, s.db, 'admin');
+    const admin = await operator(s, 'admin');
     const data = await call(s.app, 'POST', '/console/api/fas/dados', { cookie: admin.cookie, csrf: admin.csrf, body: { id: fan.id } });
     expect(data.status).toBe(200);
     const text = JSON.stringify(data.body);

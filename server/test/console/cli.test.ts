@@ -4,6 +4,7 @@ import { runAdmin } from '../../src/cli/admin.js';
 import { verifyPassword } from '../../src/auth/passwords.js';
 import { totp, verifyTotp } from '../../src/console/totp.js';
 import { DATABASES, tempDb, type TempDb } from '../chat/helpers.js';
+import { consoleSecretBox } from '../../src/console/secret-box.js';
 
 describe.each(DATABASES)('operador-novo on %s', (kind) => {
   let t: TempDb;
@@ -13,13 +14,17 @@ describe.each(DATABASES)('operador-novo on %s', (kind) => {
   afterAll(() => t.dispose());
 
   async function admin(env: Record<string, string>, ...argv: string[]) {
+    return adminWith({}, env, ...argv);
+  }
+
+  async function adminWith(settingsEnv: Record<string, string>, env: Record<string, string>, ...argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
     const saved = process.env['OPERADOR_SENHA'];
     if (env['OPERADOR_SENHA'] !== undefined) process.env['OPERADOR_SENHA'] = env['OPERADOR_SENHA'];
     else delete process.env['OPERADOR_SENHA'];
     try {
-      const code = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, { settings: loadSettings({ DATA_DIR: t.dir }), db: t.db });
+      const code = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, { settings: loadSettings({ DATA_DIR: t.dir, ...settingsEnv }), db: t.db });
       return { code, out: out.join('\n'), err: err.join('\n') };
     } finally {
       if (saved === undefined) delete process.env['OPERADOR_SENHA'];
@@ -37,7 +42,24 @@ describe.each(DATABASES)('operador-novo on %s', (kind) => {
     expect(row.c_papel).toBe('admin');
     expect(row.c_senha_hash).not.toContain(senha);
     expect(await verifyPassword(senha, row.c_senha_hash)).toBe(true);
-    expect(verifyTotp(row.c_totp, totp(secret, Date.now()), Date.now(), 0)).not.toBeNull();
+    // kept sealed with the deployment's key (here the development key made in DATA_DIR)
+    expect(row.c_totp).not.toContain(secret);
+    expect(row.c_totp).toMatch(/^v1\./);
+    const opened = consoleSecretBox(loadSettings({ DATA_DIR: t.dir }))!.open(row.c_totp)!;
+    expect(verifyTotp(opened, totp(secret, Date.now()), Date.now(), 0)).not.toBeNull();
+  });
+
+  it('in production an admin needs CONSOLE_SECRET_KEY; editors do not', async () => {
+    const r = await adminWith({ NODE_ENV: 'production', DATA_DIR: `${t.dir}/prod` }, {}, 'operador-novo', '--email', 'prod@equipe.example', '--nome', 'P', '--papel', 'admin');
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(/CONSOLE_SECRET_KEY/);
+    expect(await t.db.k.selectFrom('tb_operador').select('id_tb_operador').where('c_email', '=', 'prod@equipe.example').executeTakeFirst()).toBeUndefined();
+    const key = Buffer.alloc(32, 9).toString('base64');
+    const withKey = await adminWith({ NODE_ENV: 'production', DATA_DIR: `${t.dir}/prod`, CONSOLE_SECRET_KEY: key }, {}, 'operador-novo', '--email', 'prod@equipe.example', '--nome', 'P', '--papel', 'admin');
+    expect(withKey.code).toBe(0);
+    expect(withKey.out).not.toContain(key);
+    const editor = await adminWith({ NODE_ENV: 'production', DATA_DIR: `${t.dir}/prod` }, {}, 'operador-novo', '--email', 'ed@equipe.example', '--nome', 'E', '--papel', 'editor');
+    expect(editor.code).toBe(0);
   });
 
   it('takes the password from OPERADOR_SENHA and prints it nowhere; moderators get no TOTP', async () => {

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base32Encode, otpauthUri, totp, verifyTotp } from '../../src/console/totp.js';
 import { hasBlockedWord } from '../../src/console/moderation.js';
 import { describeEachDb, get, post, register, startServer, type Server } from '../contract/harness.js';
-import { call, cookieFrom, operator, type Operator } from './helpers.js';
-import { createOperator } from '../../src/console/operators.js';
+import { call, cookieFrom, makeOperator, operator, type Operator } from './helpers.js';
 
 describe('TOTP (RFC 6238, SHA-1 vectors, six digits)', () => {
   const secret = base32Encode(Buffer.from('12345678901234567890'));
@@ -56,15 +55,15 @@ describeEachDb('operator console', (kind) => {
   let moderator: Operator;
   beforeAll(async () => {
     s = await startServer(kind, { CONSOLE_LOGIN_LIMIT: '5' });
-    admin = await operator(s.app, s.db, 'admin');
-    editor = await operator(s.app, s.db, 'editor');
-    moderator = await operator(s.app, s.db, 'moderador');
+    admin = await operator(s, 'admin');
+    editor = await operator(s, 'editor');
+    moderator = await operator(s, 'moderador');
   });
   afterAll(() => s.close());
 
   describe('login', () => {
     it('sets an HttpOnly, SameSite=Strict cookie for the console paths only, without Secure over http', async () => {
-      const { totpSecret } = await createOperator(s.db, { email: 'cookie@equipe.example', nome: 'C', papel: 'editor', senha: 'senha-forte-123' });
+      const { totpSecret } = await makeOperator(s, { email: 'cookie@equipe.example', nome: 'C', papel: 'editor', senha: 'senha-forte-123' });
       expect(totpSecret).toBeNull();
       const r = await call(s.app, 'POST', '/console/api/entrar', { body: { email: ' COOKIE@equipe.example ', senha: 'senha-forte-123' } });
       expect(r.status).toBe(200);
@@ -78,7 +77,7 @@ describeEachDb('operator console', (kind) => {
     });
 
     it('an admin needs a fresh TOTP code: none, a wrong one or a replayed one is refused', async () => {
-      const op = await createOperator(s.db, { email: 'chefe@equipe.example', nome: 'Chefe', papel: 'admin', senha: 'senha-forte-123' });
+      const op = await makeOperator(s, { email: 'chefe@equipe.example', nome: 'Chefe', papel: 'admin', senha: 'senha-forte-123' });
       const secret = op.totpSecret!;
       const base = { email: 'chefe@equipe.example', senha: 'senha-forte-123' };
       for (const codigo of [undefined, '000000', 'abc']) {
@@ -115,7 +114,7 @@ describeEachDb('operator console', (kind) => {
       const fan = await register(s.app);
       const r = await call(s.app, 'GET', '/console/api/eu', { headers: { authorization: `Bearer ${fan.token}` } });
       expect(r.status).toBe(401);
-      const op = await operator(s.app, s.db, 'editor');
+      const op = await operator(s, 'editor');
       expect((await call(s.app, 'GET', '/console/api/eu', { cookie: op.cookie })).status).toBe(200);
       expect((await call(s.app, 'POST', '/console/api/sair', { cookie: op.cookie, csrf: op.csrf })).status).toBe(200);
       expect((await call(s.app, 'GET', '/console/api/eu', { cookie: op.cookie })).status).toBe(401);
@@ -135,6 +134,7 @@ describeEachDb('operator console', (kind) => {
       ['posts', 'GET', '/console/api/posts', undefined, ['admin', 'editor']],
       ['shows', 'GET', '/console/api/shows', undefined, ['admin', 'editor']],
       ['categories', 'GET', '/console/api/categorias', undefined, ['admin', 'editor']],
+      ['category save', 'POST', '/console/api/categorias/salvar', { id: 1, titulo: 'Shows', ordem: 1 }, ['admin', 'editor']],
       ['post read', 'GET', '/console/api/posts/1', undefined, ['admin', 'editor']],
       ['post save', 'POST', '/console/api/posts/salvar', post, ['admin', 'editor']],
       ['draws', 'GET', '/console/api/sorteios', undefined, ['admin']],
@@ -144,6 +144,7 @@ describeEachDb('operator console', (kind) => {
       ['push count', 'GET', `/console/api/envios/contar?alvo=${encodeURIComponent('{"filtros":[]}')}`, undefined, ['admin']],
       ['audit log', 'GET', '/console/api/auditoria', undefined, ['admin']],
       ['fan search', 'GET', '/console/api/fas?q=fernanda', undefined, ['admin']],
+      ['fan devices', 'GET', '/console/api/aparelhos?email=fa@sonvale.app', undefined, ['admin']],
       ['fan data', 'POST', '/console/api/fas/dados', { id: 1 }, ['admin']],
       ['who am I', 'GET', '/console/api/eu', undefined, ['admin', 'editor', 'moderador']],
     ];
@@ -163,6 +164,8 @@ describeEachDb('operator console', (kind) => {
         ['/console/api/live', live],
         ['/console/api/posts/salvar', post],
         ['/console/api/posts/apagar', { id: 1 }],
+        ['/console/api/categorias/salvar', { id: 1, titulo: 'Sem CSRF', ordem: 1 }],
+        ['/console/api/categorias/apagar', { id: 4 }],
         ['/console/api/sorteios/rodar', { tipo: 'promo', id: 1, quantos: 1 }],
         ['/console/api/envios/enviar', { filtros: [], tipo: 'texto', titulo: 'T', texto: 'B' }],
         ['/console/api/envios/cancelar', { id: 1 }],
@@ -292,7 +295,7 @@ describeEachDb('console cookie behind https', (kind) => {
   });
   afterAll(() => s.close());
   it('is Secure when the trusted proxy says https', async () => {
-    await createOperator(s.db, { email: 'tls@equipe.example', nome: 'T', papel: 'editor', senha: 'senha-forte-123' });
+    await makeOperator(s, { email: 'tls@equipe.example', nome: 'T', papel: 'editor', senha: 'senha-forte-123' });
     const r = await call(s.app, 'POST', '/console/api/entrar', {
       body: { email: 'tls@equipe.example', senha: 'senha-forte-123' },
       headers: { 'x-forwarded-proto': 'https' },

@@ -35,8 +35,8 @@ describeEachDb('console draws and sign-up lists', (kind) => {
   const fans: number[] = [];
   beforeAll(async () => {
     s = await startServer(kind);
-    admin = await operator(s.app, s.db, 'admin');
-    editor = await operator(s.app, s.db, 'editor');
+    admin = await operator(s, 'admin');
+    editor = await operator(s, 'editor');
     // a seeded show with the backstage sign-up open
     const show = await s.db.k.selectFrom('tb_agenda').select('id_tb_agenda').where('id_tb_camarim', '=', 1).executeTakeFirstOrThrow();
     showId = show.id_tb_agenda;

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../src/db/index.js';
+import type { Settings } from '../../src/settings.js';
 import { createOperator } from '../../src/console/operators.js';
+import { consoleSecretBox } from '../../src/console/secret-box.js';
 import type { Role } from '../../src/console/roles.js';
 import { totp } from '../../src/console/totp.js';
 
@@ -53,12 +55,18 @@ export function cookieFrom(headers: Record<string, unknown>): string {
   return line.split(';')[0]!;
 }
 
+/** creates an operator, its TOTP secret sealed with the server's key as the CLI does */
+export function makeOperator(s: { db: Db; settings: Settings }, input: { email: string; nome: string; papel: Role; senha: string }) {
+  return createOperator(s.db, input, consoleSecretBox(s.settings));
+}
+
 /** creates an operator of the role and logs it in */
-export async function operator(app: FastifyInstance, db: Db, papel: Role, at = Date.now()): Promise<Operator> {
+export async function operator(s: { app: FastifyInstance; db: Db; settings: Settings }, papel: Role, at = Date.now()): Promise<Operator> {
+  const { app } = s;
   seq += 1;
   const email = `op${seq}.${papel}@equipe.example`;
   const senha = 'senha-forte-123';
-  const { totpSecret } = await createOperator(db, { email, nome: `Operador ${seq}`, papel, senha });
+  const { totpSecret } = await makeOperator(s, { email, nome: `Operador ${seq}`, papel, senha });
   const r = await call(app, 'POST', '/console/api/entrar', {
     body: { email, senha, ...(totpSecret !== null ? { codigo: totp(totpSecret, at) } : {}) },
   });

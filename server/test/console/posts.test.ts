@@ -28,8 +28,8 @@ describeEachDb('console post editor', (kind) => {
   let twoImages: string[];
   beforeAll(async () => {
     s = await startServer(kind);
-    editor = await operator(s.app, s.db, 'editor');
-    admin = await operator(s.app, s.db, 'admin');
+    editor = await operator(s, 'editor');
+    admin = await operator(s, 'admin');
     twoImages = [await png(2400, 1200), await png(300, 300)];
   });
   afterAll(() => s.close());

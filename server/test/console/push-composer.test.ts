@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb, type Server, startServer } from '../contract/harness.js';
 import { call, operator, type Operator } from './helpers.js';
-import { addDevices, fakeHub, pushSettings } from '../push/fixtures.js';
+import { addDevices, AUTH, fakeHub, inst, P256DH, pushSettings } from '../push/fixtures.js';
 import { findSend } from '../../src/push/sends.js';
 import { zonedTime } from '../../src/push/when.js';
 
@@ -21,8 +21,8 @@ describeEachDb('console push composer', (kind) => {
   let editor: Operator;
   beforeAll(async () => {
     s = await startServer(kind);
-    admin = await operator(s.app, s.db, 'admin');
-    editor = await operator(s.app, s.db, 'editor');
+    admin = await operator(s, 'admin');
+    editor = await operator(s, 'editor');
     await addDevices(s.db, [
       { id: 'sp1', tags: { Estado: 'SP', AniverDiaMes: '0612' }, user: '41' },
       { id: 'sp2', platform: 'web', tags: { Estado: 'SP' } },
@@ -117,5 +117,59 @@ describeEachDb('console push composer', (kind) => {
     const before = (await s.db.k.selectFrom('tb_push_envio').select('id_tb_push_envio').execute()).length;
     expect(await send({ filtros: [], tipo: 'texto', titulo: 'T', texto: 'B', agendar: agendar() })).toMatchObject({ status: 400, body: { erro: reason } });
     expect((await s.db.k.selectFrom('tb_push_envio').select('id_tb_push_envio').execute()).length).toBe(before);
+  });
+
+  it('a test send to one installation reaches that device alone, and the record shows it as a test', async () => {
+    const instalacao = inst('sp2');
+    expect((await count({ filtros: [], instalacao })).body).toEqual({ aparelhos: 1 });
+    const r = await send({ filtros: [], instalacao, tipo: 'texto', titulo: 'Teste do aparelho', texto: 'Só neste' });
+    expect(r.body).toMatchObject({ ok: true, aparelhos: 1 });
+    const f = fakeHub(s.db, pushSettings());
+    await f.hub.drain();
+    expect(f.received().filter((d) => d.message.title === 'Teste do aparelho').map((d) => d.device)).toEqual(['sp2']);
+    const record = (await call(s.app, 'GET', '/console/api/envios', { cookie: admin.cookie })).body['envios'] as Record<string, unknown>[];
+    const mine = record.find((e) => e['id'] === r.body['envio'])!;
+    expect(mine).toMatchObject({ teste: true, alvos: 1, entregues: 1 });
+    // the record and the audit log name the device without its whole credential
+    expect(JSON.stringify(record)).not.toContain(instalacao);
+    const line = await s.db.k.selectFrom('tb_auditoria').select(['c_acao', 'c_detalhe']).orderBy('id_tb_auditoria', 'desc').limit(1).executeTakeFirstOrThrow();
+    expect(line.c_acao).toBe('push.enviar');
+    expect(line.c_detalhe).not.toContain(instalacao);
+    expect(record.find((e) => e['titulo'] === 'Show extra')).toMatchObject({ teste: false });
+  });
+
+  it.each([
+    ['an installation nobody registered', { instalacao: inst('ninguem') }, 'instalacao'],
+    ['a device whose fan turned notifications off', { instalacao: inst('off') }, 'instalacao_desligada'],
+    ['an id too short to be one', { instalacao: 'curto' }, 'dados'],
+    ['an id with other characters', { instalacao: 'device-sp2______/../x' }, 'dados'],
+    ['a fan and an installation at once', { instalacao: inst('sp2'), fa: 77 }, 'dados'],
+  ])('refuses a test send to %s', async (_name, target, reason) => {
+    const before = await s.db.k.selectFrom('tb_push_envio').select('id_tb_push_envio').execute();
+    expect(await send({ filtros: [], ...target, tipo: 'texto', titulo: 'T', texto: 'B' })).toMatchObject({ status: 400, body: { erro: reason } });
+    expect(await s.db.k.selectFrom('tb_push_envio').select('id_tb_push_envio').execute()).toHaveLength(before.length);
+  });
+
+  it('looks up a fan\'s devices by e-mail for admins, without their push addresses, and records who looked', async () => {
+    const fan = await s.db.k.selectFrom('tb_user').select('id_tb_user').where('c_email_norm', '=', 'fa@sonvale.app').executeTakeFirstOrThrow();
+    await addDevices(s.db, [
+      { id: 'fa-web', platform: 'web', user: String(fan.id_tb_user) },
+      { id: 'fa-phone', user: String(fan.id_tb_user), subscribed: false },
+    ]);
+    const r = await call(s.app, 'GET', '/console/api/aparelhos?email=%20FA@sonvale.app', { cookie: admin.cookie });
+    expect(r.status).toBe(200);
+    expect(r.body['fa']).toMatchObject({ id: fan.id_tb_user });
+    const devices = r.body['aparelhos'] as Record<string, unknown>[];
+    expect(devices.map((d) => [d['instalacao'], d['plataforma'], d['inscrito'], d['canal']]).sort()).toEqual([
+      [inst('fa-phone'), 'android', false, 'expo'],
+      [inst('fa-web'), 'web', true, 'webpush'],
+    ]);
+    for (const secret of ['fcm.googleapis.com', P256DH, AUTH, 'ExponentPushToken']) expect(JSON.stringify(r.body)).not.toContain(secret);
+    const line = await s.db.k.selectFrom('tb_auditoria').select(['c_acao', 'c_detalhe', 'c_operador']).orderBy('id_tb_auditoria', 'desc').limit(1).executeTakeFirstOrThrow();
+    expect(line).toMatchObject({ c_acao: 'aparelhos.consultar', c_operador: admin.email });
+    expect(JSON.parse(line.c_detalhe)).toEqual({ fa: fan.id_tb_user, aparelhos: 2 });
+    expect(await call(s.app, 'GET', '/console/api/aparelhos?email=ninguem@sonvale.app', { cookie: admin.cookie })).toMatchObject({ status: 404, body: { erro: 'fa' } });
+    expect((await call(s.app, 'GET', '/console/api/aparelhos?email=sem-arroba', { cookie: admin.cookie })).status).toBe(400);
+    expect((await call(s.app, 'GET', '/console/api/aparelhos?email=fa@sonvale.app', { cookie: editor.cookie })).status).toBe(403);
   });
 });

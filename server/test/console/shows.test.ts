@@ -21,8 +21,8 @@ describeEachDb('console agenda editor', (kind) => {
   let moderator: Operator;
   beforeAll(async () => {
     s = await startServer(kind);
-    editor = await operator(s.app, s.db, 'editor');
-    moderator = await operator(s.app, s.db, 'moderador');
+    editor = await operator(s, 'editor');
+    moderator = await operator(s, 'moderador');
   });
   afterAll(() => s.close());
 

@@ -16,6 +16,7 @@ describe('settings', () => {
     expect(s.mailLinkHosts).toEqual(['localhost']);
     expect(s.http).toEqual({ requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5000, maxConnectionsPerAddress: 100 });
     expect([s.mediaSigningKey, s.mediaLinkTtlMs]).toEqual([null, 3600_000]);
+    expect([s.production, s.console.secretKey]).toEqual([false, null]);
     expect(s.flood).toEqual({
       windowMs: 10_000,
       chat: { perAccount: 10, perAddress: 60 },
@@ -35,10 +36,30 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['MEDIA_SIGNING_KEY', 'curta-demais'],
+    ['CONSOLE_SECRET_KEY', 'a'.repeat(63)],
+    ['CONSOLE_SECRET_KEY', Buffer.alloc(31, 7).toString('base64')],
+    ['CONSOLE_SECRET_KEY', 'não é uma chave'],
     ['FLOOD_CHAT_ACCOUNT', '0'],
     ['FLOOD_WINDOW_MS', '10'],
   ])('refuses %s=%s with a message naming the setting', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(key);
+  });
+
+  it('reads the console key as hex or base64, and never repeats a bad one', () => {
+    const key = Buffer.alloc(32, 0xab);
+    for (const form of [key.toString('hex'), key.toString('hex').toUpperCase(), key.toString('base64'), key.toString('base64url')]) {
+      expect(loadSettings({ CONSOLE_SECRET_KEY: form }).console.secretKey).toEqual(key);
+    }
+    const bad = Buffer.alloc(33, 0xab).toString('base64');
+    let message = '';
+    try {
+      loadSettings({ CONSOLE_SECRET_KEY: bad });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(/CONSOLE_SECRET_KEY must be 32 bytes/);
+    expect(message).not.toContain(bad.slice(0, 8));
+    expect(loadSettings({ NODE_ENV: 'production' }).production).toBe(true);
   });
 
   it('reads lists and switches', () => {

@@ -1,0 +1,104 @@
+import { z } from 'zod';
+import type { Db } from '../db/index.js';
+import { noteChange } from '../db/index.js';
+import { line } from '../routes/schemas.js';
+import type { UploadStorage } from '../storage/index.js';
+import { base64Image, prepareImage, PostRefusal } from './posts.js';
+
+// The categories of the artist's posts. The app shows a category only as its banner
+// (upload/categoria/<id>a.<c_extensao1>) and orders the list by n_ordem, so a category is
+// never without a banner, and every write drops the cached answers that show categories
+// (the category list, and the feed, whose cards carry the category's title).
+
+export const categoryBody = z.object({
+  id: z.number().int().min(1).max(2_147_483_647).optional(),
+  titulo: line(120).refine((v) => v.trim() !== ''),
+  ordem: z.number().int().min(0).max(1_000_000),
+  /** absent on an edit keeps the banner; given, it replaces it */
+  banner: base64Image.optional(),
+});
+export type CategoryBody = z.infer<typeof categoryBody>;
+
+export interface CategoryRow {
+  id: number;
+  titulo: string;
+  ordem: number;
+  extensao: string;
+  posts: number;
+}
+
+export const bannerName = (id: number, ext: string): string => `categoria/${id}a.${ext}`;
+
+/** in the app's order, with how many posts each holds */
+export async function listCategories(db: Db): Promise<CategoryRow[]> {
+  const rows = await db.k
+    .selectFrom('tb_categoria as c')
+    .select((eb) => [
+      'c.id_tb_categoria as id',
+      'c.c_titulo as titulo',
+      'c.n_ordem as ordem',
+      'c.c_extensao1 as extensao',
+      eb.selectFrom('tb_post as p').select((e) => e.fn.countAll<number | string>().as('n')).whereRef('p.id_tb_categoria', '=', 'c.id_tb_categoria').as('posts'),
+    ])
+    .orderBy('c.n_ordem')
+    .orderBy('c.id_tb_categoria')
+    .execute();
+  return rows.map((r) => ({ id: r.id, titulo: r.titulo, ordem: Number(r.ordem), extensao: r.extensao, posts: Number(r.posts ?? 0) }));
+}
+
+export async function saveCategory(db: Db, storage: UploadStorage, b: CategoryBody): Promise<{ id: number; criado: boolean }> {
+  const existing = b.id === undefined ? undefined : await db.k.selectFrom('tb_categoria').selectAll().where('id_tb_categoria', '=', b.id).executeTakeFirst();
+  if (b.id !== undefined && existing === undefined) throw new PostRefusal('categoria');
+  // the app lists banners only: a category without one would be an empty tap target
+  if (existing === undefined && b.banner === undefined) throw new PostRefusal('banner');
+  const banner = b.banner === undefined ? null : await prepareImage(b.banner);
+  const fields = { c_titulo: b.titulo.trim(), n_ordem: b.ordem };
+
+  if (existing === undefined) {
+    const img = banner!;
+    const row = await db.k.insertInto('tb_categoria').values({ ...fields, c_extensao1: img.ext }).returning('id_tb_categoria').executeTakeFirstOrThrow();
+    try {
+      await storage.put(bannerName(row.id_tb_categoria, img.ext), img.data);
+    } catch (err) {
+      await db.k.deleteFrom('tb_categoria').where('id_tb_categoria', '=', row.id_tb_categoria).execute();
+      throw err;
+    }
+    noteChange(db);
+    return { id: row.id_tb_categoria, criado: true };
+  }
+
+  const id = existing.id_tb_categoria;
+  if (banner !== null) {
+    // the new file first, then the record that points at it: the app never asks for a missing one
+    await storage.put(bannerName(id, banner.ext), banner.data);
+  }
+  await db.k
+    .updateTable('tb_categoria')
+    .set({ ...fields, ...(banner !== null ? { c_extensao1: banner.ext } : {}) })
+    .where('id_tb_categoria', '=', id)
+    .execute();
+  // a banner of another type leaves the old file behind under its old name
+  if (banner !== null && existing.c_extensao1 !== banner.ext && /^[a-z]{3,4}$/.test(existing.c_extensao1)) {
+    await storage.remove(bannerName(id, existing.c_extensao1));
+  }
+  noteChange(db);
+  return { id, criado: false };
+}
+
+export type DeleteResult = { ok: true } | { ok: false; reason: 'categoria' } | { ok: false; reason: 'categoria_em_uso'; posts: number };
+
+/** refused while any post (scheduled ones too) is in the category */
+export async function deleteCategory(db: Db, storage: UploadStorage, id: number): Promise<DeleteResult> {
+  const gone = await db.k.transaction().execute(async (trx) => {
+    const c = await trx.selectFrom('tb_categoria').selectAll().where('id_tb_categoria', '=', id).executeTakeFirst();
+    if (c === undefined) return { ok: false as const, reason: 'categoria' as const };
+    const used = await trx.selectFrom('tb_post').select((eb) => eb.fn.countAll<number | string>().as('n')).where('id_tb_categoria', '=', id).executeTakeFirstOrThrow();
+    if (Number(used.n) > 0) return { ok: false as const, reason: 'categoria_em_uso' as const, posts: Number(used.n) };
+    await trx.deleteFrom('tb_categoria').where('id_tb_categoria', '=', id).execute();
+    return { ok: true as const, ext: c.c_extensao1 };
+  });
+  if (!gone.ok) return gone;
+  if (/^[a-z]{3,4}$/.test(gone.ext)) await storage.remove(bannerName(id, gone.ext));
+  noteChange(db);
+  return { ok: true };
+}

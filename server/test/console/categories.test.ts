@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Jimp } from 'jimp';
+import { describeEachDb, get, type Server, startServer } from '../contract/harness.js';
+import { call, operator, type Operator } from './helpers.js';
+
+async function image(mime: 'image/png' | 'image/jpeg', width: number, height: number, color = 0xd69c49ff): Promise<string> {
+  return (await new Jimp({ width, height, color }).getBuffer(mime)).toString('base64');
+}
+
+interface AppCategory {
+  id_tb_categoria: string;
+  c_titulo: string;
+  c_extensao1: string;
+}
+
+describeEachDb('console categories', (kind) => {
+  let s: Server;
+  let editor: Operator;
+  let admin: Operator;
+  let moderator: Operator;
+  let uploadDir: string;
+  let banner: string;
+  beforeAll(async () => {
+    // a folder apart from DATA_DIR, as a deployment of several instances has it, and answers
+    // cached for a minute: what the app sees next can only come from the storage and the drop
+    uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-uploads-'));
+    s = await startServer(kind, { UPLOAD_DIR: uploadDir, ANSWER_CACHE_MS: '60000' });
+    editor = await operator(s, 'editor');
+    admin = await operator(s, 'admin');
+    moderator = await operator(s, 'moderador');
+    banner = await image('image/png', 2400, 800);
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(uploadDir, { recursive: true, force: true });
+  });
+
+  const save = (body: unknown, op: Operator = editor) => call(s.app, 'POST', '/console/api/categorias/salvar', { cookie: op.cookie, csrf: op.csrf, body });
+  const remove = (id: number, op: Operator = editor) => call(s.app, 'POST', '/console/api/categorias/apagar', { cookie: op.cookie, csrf: op.csrf, body: { id } });
+  const appList = async (): Promise<AppCategory[]> => ((await get(s.app, '/app/categorias.php')).body as unknown as { tb_categoria: AppCategory[] }).tb_categoria;
+  const bannerFile = (id: number, ext: string) => path.join(uploadDir, 'categoria', `${id}a.${ext}`);
+  const lastAudit = async () => s.db.k.selectFrom('tb_auditoria').selectAll().orderBy('id_tb_auditoria', 'desc').limit(1).executeTakeFirstOrThrow();
+
+  it('creates a category with its banner resized into upload/categoria/<id>a.<ext>; the app lists it at its place at once', async () => {
+    expect((await appList()).map((c) => c.c_titulo)).toEqual(['Shows', 'Bastidores', 'Clipes', 'Promoções']);
+    const r = await save({ titulo: '  Turnê 2027 ', ordem: 2, banner });
+    expect(r.body).toMatchObject({ ok: true, criado: true });
+    const id = Number(r.body['id']);
+    const stored = await Jimp.read(fs.readFileSync(bannerFile(id, 'png')));
+    expect([stored.width, stored.height]).toEqual([1080, 360]);
+    expect(fs.existsSync(path.join(s.dataDir, 'upload', 'categoria', `${id}a.png`))).toBe(false);
+    // same order as Bastidores (2): the older id first
+    expect((await appList()).map((c) => [c.c_titulo, c.c_extensao1])).toEqual([
+      ['Shows', 'jpg'],
+      ['Bastidores', 'jpg'],
+      ['Turnê 2027', 'png'],
+      ['Clipes', 'jpg'],
+      ['Promoções', 'jpg'],
+    ]);
+    expect((await get(s.app, `/upload/categoria/${id}a.png`)).status).toBe(200);
+    expect(await lastAudit()).toMatchObject({ c_acao: 'categoria.salvar', c_operador: editor.email });
+    expect(JSON.parse((await lastAudit()).c_detalhe)).toEqual({ categoria: id, titulo: 'Turnê 2027', ordem: 2, banner: true });
+    const listed = await call(s.app, 'GET', '/console/api/categorias', { cookie: editor.cookie });
+    expect((listed.body['categorias'] as unknown[]).find((c) => (c as { id: number }).id === id)).toEqual({ id, titulo: 'Turnê 2027', ordem: 2, extensao: 'png', posts: 0 });
+  });
+
+  it('edits title and order keeping the banner, and a new banner of another type replaces the old file', async () => {
+    const id = Number((await save({ titulo: 'Acústico', ordem: 9, banner })).body['id']);
+    // a post in it: its feed card carries the category title, cached until a write drops it
+    const post = await call(s.app, 'POST', '/console/api/posts/salvar', {
+      cookie: editor.cookie,
+      csrf: editor.csrf,
+      body: { tipo: 4, categoria: id, restrito: 0, titulo: 'Voz e violão', texto: '', link: '', video: '', embed: 0, promo: { convite: '', ganhador: '', inscricao: '', repetido: '' } },
+    });
+    expect(post.status).toBe(200);
+    const feedCategory = async () => {
+      const r = await get(s.app, `/app/homeV4.php?page=1&id_tb_categoria=${id}&id_tb_user=0&random_number=1`);
+      return (r.body as unknown as { titulo_categoria: string }[])[0]!.titulo_categoria;
+    };
+    expect(await feedCategory()).toBe('Acústico');
+
+    expect((await save({ id, titulo: 'Acústico ao vivo', ordem: 0 })).body).toEqual({ ok: true, id, criado: false });
+    expect(fs.existsSync(bannerFile(id, 'png'))).toBe(true);
+    expect(await feedCategory()).toBe('Acústico ao vivo');
+    expect((await appList())[0]).toEqual({ id_tb_categoria: String(id), c_titulo: 'Acústico ao vivo', c_extensao1: 'png' });
+
+    expect((await save({ id, titulo: 'Acústico ao vivo', ordem: 0, banner: await image('image/jpeg', 640, 200) })).status).toBe(200);
+    expect(fs.existsSync(bannerFile(id, 'png'))).toBe(false);
+    expect((await Jimp.read(fs.readFileSync(bannerFile(id, 'jpg')))).width).toBe(640);
+    expect((await appList())[0]!.c_extensao1).toBe('jpg');
+  });
+
+  it('refuses to delete a category while posts use it, says how many; deletes it with its banner once empty', async () => {
+    const id = Number((await save({ titulo: 'Temporária', ordem: 50, banner })).body['id']);
+    const postBody = { tipo: 4, categoria: id, restrito: 0, titulo: 'Nela', texto: '', link: '', video: '', embed: 0, promo: { convite: '', ganhador: '', inscricao: '', repetido: '' } };
+    // a scheduled post counts too: it would show later in a category that no longer exists
+    const later = await call(s.app, 'POST', '/console/api/posts/salvar', { cookie: editor.cookie, csrf: editor.csrf, body: { ...postBody, publicar_em: Date.now() + 86_400_000 } });
+    const used = await remove(id);
+    expect(used).toMatchObject({ status: 409, body: { erro: 'categoria_em_uso', posts: 1 } });
+    expect(JSON.parse((await lastAudit()).c_detalhe)).toEqual({ categoria: id, recusado: 409 });
+    expect((await appList()).map((c) => c.c_titulo)).toContain('Temporária');
+
+    await call(s.app, 'POST', '/console/api/posts/apagar', { cookie: editor.cookie, csrf: editor.csrf, body: { id: later.body['id'] } });
+    expect((await remove(id, admin)).body).toEqual({ ok: true });
+    expect(fs.existsSync(bannerFile(id, 'png'))).toBe(false);
+    expect((await appList()).map((c) => c.c_titulo)).not.toContain('Temporária');
+    expect(await lastAudit()).toMatchObject({ c_acao: 'categoria.apagar', c_operador: admin.email });
+    expect(await remove(id)).toMatchObject({ status: 404, body: { erro: 'categoria' } });
+  });
+
+  it.each([
+    ['a new category without a banner', { titulo: 'Sem banner', ordem: 1 }, 'banner'],
+    ['an empty title', { titulo: '   ', ordem: 1, banner: 'PNG' }, 'dados'],
+    ['a title with a control character', { titulo: 'a\u0000b', ordem: 1 }, 'dados'],
+    ['a negative order', { titulo: 'X', ordem: -1 }, 'dados'],
+    ['an order given as text', { titulo: 'X', ordem: '1' }, 'dados'],
+    ['a banner that is no image', { titulo: 'X', ordem: 1, banner: Buffer.from('<svg onload=alert(1)>').toString('base64') }, 'imagem_tipo'],
+    ['a banner that is not base64', { titulo: 'X', ordem: 1, banner: 'não é base64!' }, 'dados'],
+    ['an edit of a category that does not exist', { id: 999_999, titulo: 'X', ordem: 1 }, 'categoria'],
+  ])('refuses %s', async (_name, body, reason) => {
+    const before = await s.db.k.selectFrom('tb_categoria').select('id_tb_categoria').execute();
+    const r = await save(body);
+    expect(r).toMatchObject({ status: 400, body: { erro: reason } });
+    expect(await s.db.k.selectFrom('tb_categoria').select('id_tb_categoria').execute()).toEqual(before);
+  });
+
+  it('is for editors and admins: a moderator and nobody signed in are refused, and nothing changes', async () => {
+    for (const r of [await save({ titulo: 'Do moderador', ordem: 1, banner }, moderator), await remove(1, moderator)]) {
+      expect(r).toMatchObject({ status: 403, body: { erro: 'papel' } });
+    }
+    expect((await call(s.app, 'POST', '/console/api/categorias/apagar', { body: { id: 1 } })).status).toBe(401);
+    expect((await appList()).map((c) => c.c_titulo)).toContain('Shows');
+    expect((await appList()).map((c) => c.c_titulo)).not.toContain('Do moderador');
+  });
+});
