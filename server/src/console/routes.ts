@@ -275,7 +275,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   write('/posts/salvar', 'content', postBody, 'post.salvar', async (_req, reply, _s, b) => {
     const now = Date.now();
     const scheduled = b.publicar_em !== undefined && b.publicar_em > now;
-    // the hub sends at once and keeps no schedule: a post announced before it is due would open on nothing
+    // a post's notification goes out when the post is saved (it is not tied to the post's time, which may
+    // still change): announced before the post is due, it would open on nothing
     if (b.notificar && scheduled) return refuse(reply, 400, 'notificar_agendado');
     try {
       const saved = await savePost(db, storage, b, now);
