@@ -336,10 +336,14 @@ export interface SendRow {
   falhas: number;
   inalcancaveis: number;
   em: number;
+  agendado_para: number | null;
+  cancelavel: boolean;
 }
 export const countAudience = (a: Audience) => request('GET', `envios/contar?alvo=${encodeURIComponent(JSON.stringify(a))}`, obj({ aparelhos: num }));
-export const composeSend = (a: Audience & { tipo: 'texto' | 'post'; titulo: string; texto: string; post?: number }) =>
-  request('POST', 'envios/enviar', obj({ ok: bool, envio: num, aparelhos: num }), a);
+/** `agendar`: "AAAA-MM-DDThh:mm[:ss]" in São Paulo time; absent sends at once */
+export const composeSend = (a: Audience & { tipo: 'texto' | 'post'; titulo: string; texto: string; post?: number; agendar?: string }) =>
+  request('POST', 'envios/enviar', obj({ ok: bool, envio: num, aparelhos: num, agendado_para: nullable(num) }), a);
+export const cancelSend = (id: number) => request('POST', 'envios/cancelar', obj({ ok: bool }), { id });
 export const sendRecord = () =>
   request(
     'GET',
@@ -359,6 +363,8 @@ export const sendRecord = () =>
           falhas: num,
           inalcancaveis: num,
           em: num,
+          agendado_para: nullable(num),
+          cancelavel: bool,
         }),
       ),
     }),

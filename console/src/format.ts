@@ -4,6 +4,16 @@ export function when(ms: number): string {
   return dateTime.format(new Date(ms));
 }
 
+/** the moment's São Paulo wall-clock time as a date and time field holds it ("2026-12-24T18:30:05") */
+export function saoPauloField(ms: number): string {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Sao_Paulo', hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+      .formatToParts(new Date(ms))
+      .map((x) => [x.type, x.value]),
+  );
+  return `${p['year']}-${p['month']}-${p['day']}T${p['hour']}:${p['minute']}:${p['second']}`;
+}
+
 /** "2026-12-24" as "24/12/2026" */
 export function day(iso: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
@@ -39,6 +49,11 @@ export const REASONS: Record<string, string> = {
   ninguem: 'Nenhum aparelho recebe com estes filtros.',
   texto: 'Escreva o título e o texto da notificação.',
   notificar_agendado: 'A notificação só pode sair com posts publicados agora.',
+  agendar_passado: 'Escolha uma data e hora no futuro (horário de São Paulo).',
+  agendar_distante: 'Agende para no máximo um ano à frente.',
+  envio: 'Envio não encontrado.',
+  iniciado: 'Este envio já começou: não dá mais para cancelar.',
+  ja_cancelado: 'Este envio já estava cancelado.',
   banner: 'Envie o banner da categoria: o app mostra as categorias só pelo banner.',
   categoria_em_uso: 'Esta categoria ainda tem posts: mova-os para outra categoria ou apague-os antes.',
   instalacao: 'Nenhum aparelho com este id de instalação. Confira o id (busque os aparelhos pelo e-mail do fã).',

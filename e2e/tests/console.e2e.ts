@@ -211,6 +211,47 @@ describe('operator console in Chromium', () => {
       if (targeted !== 3) await page.waitForTimeout(250);
     }
     assert.equal(targeted, 3);
+
+    // scheduled a few seconds ahead (São Paulo time): listed as scheduled, then delivered at its time
+    const spField = (ms: number): string => {
+      const p = Object.fromEntries(
+        new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Sao_Paulo', hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+          .formatToParts(new Date(ms))
+          .map((x) => [x.type, x.value]),
+      );
+      return `${p['year']}-${p['month']}-${p['day']}T${p['hour']}:${p['minute']}:${p['second']}`;
+    };
+    const due = Math.ceil((Date.now() + 10_000) / 1000) * 1000;
+    await page.getByLabel('Título', { exact: true }).fill('Ensaio aberto');
+    await page.getByLabel('Agendar para').fill(spField(due));
+    await page.getByRole('button', { name: 'Agendar', exact: true }).click();
+    await page.getByText(/Envio \d+ agendado para/).waitFor({ timeout: 10_000 });
+    const scheduled = page.getByRole('listitem').filter({ hasText: 'Ensaio aberto' });
+    await scheduled.getByText('Agendado', { exact: true }).waitFor({ timeout: 10_000 });
+    // another, an hour ahead, cancelled before its time
+    await page.getByLabel('Título', { exact: true }).fill('Ensaio cancelado');
+    await page.getByLabel('Agendar para').fill(spField(Date.now() + 3600_000));
+    await page.getByRole('button', { name: 'Agendar', exact: true }).click();
+    const dropped = page.getByRole('listitem').filter({ hasText: 'Ensaio cancelado' });
+    await dropped.getByText('Agendado', { exact: true }).waitFor({ timeout: 10_000 });
+    await snap(page, 'console-push-scheduled');
+    await dropped.getByRole('button', { name: /^Cancelar/ }).click();
+    await dropped.getByText('Cancelado', { exact: true }).waitFor({ timeout: 10_000 });
+    const stateOf = (title: string) =>
+      page.evaluate(async (t) => {
+        const r = await fetch('/console/api/envios');
+        const body = (await r.json()) as { envios: { titulo: string; estado: string; alvos: number; entregues: number }[] };
+        return body.envios.find((e) => e.titulo === t) ?? null;
+      }, title);
+    assert.equal((await stateOf('Ensaio aberto'))?.estado, 'agendado');
+    let delivered: { estado: string; alvos: number } | null = null;
+    for (let i = 0; i < 80 && delivered?.estado !== 'feito'; i++) {
+      delivered = await stateOf('Ensaio aberto');
+      if (delivered?.estado !== 'feito') await page.waitForTimeout(250);
+    }
+    assert.ok(Date.now() >= due, 'not before its time');
+    assert.deepEqual({ estado: delivered?.estado, alvos: delivered?.alvos }, { estado: 'feito', alvos: 3 });
+    assert.equal((await stateOf('Ensaio cancelado'))?.estado, 'cancelado');
     await goTo(page, 'Sorteios');
     await page.getByRole('heading', { name: /^Inscrições/ }).waitFor({ timeout: 10_000 });
     await page.waitForTimeout(300);

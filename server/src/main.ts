@@ -75,7 +75,7 @@ async function main(): Promise<void> {
   await agenda.listen({ port: settings.agendaPort, host: settings.host });
   chat = await startChat({ db, settings, flood, adapter });
   if (chat !== null) live.attach(chat.io);
-  push.hub.start();
+  await push.start();
   console.log(`Sonvale server listening on http://${settings.host}:${settings.port}`);
 }
 

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
-import { composeSend, countAudience, fanDevices, sendRecord, type Audience, type FanDevice, type SendRow, type TagFilter } from '../api.ts';
-import { reasonText, when } from '../format.ts';
+import { cancelSend, composeSend, countAudience, fanDevices, sendRecord, type Audience, type FanDevice, type SendRow, type TagFilter } from '../api.ts';
+import { reasonText, saoPauloField, when } from '../format.ts';
 import { Empty, Notice, Page } from '../ui.tsx';
 
 // The push composer: filters on the devices' tags (all must hold), the count of devices
-// they reach, a test to one installation (its id found by the fan's e-mail) or to one fan,
-// and the record of sends. The hub sends at once: there is no scheduling here because it
-// keeps none. The tests have forms of their own, so Enter in them never sends to everybody.
+// they reach, a send now or at a chosen São Paulo time, a test to one installation (its id
+// found by the fan's e-mail) or to one fan, and the record of sends, where a send that has
+// not started can be cancelled. The tests have forms of their own, so Enter in them never
+// sends to everybody.
 
 type Op = TagFilter['op'];
 interface Row {
@@ -20,7 +21,7 @@ const OPS: { value: Op; label: string }[] = [
   { value: 'in', label: 'é um de (vírgulas)' },
   { value: 'not', label: 'não é' },
 ];
-const STATES: Record<string, string> = { fila: 'Na fila', enviando: 'Enviando', feito: 'Feito', erro: 'Erro' };
+const STATES: Record<string, string> = { fila: 'Na fila', agendado: 'Agendado', enviando: 'Enviando', feito: 'Feito', erro: 'Erro', cancelado: 'Cancelado' };
 const PLATFORMS: Record<string, string> = { web: 'Navegador', android: 'Android', ios: 'iPhone' };
 const CHANNELS: Record<string, string> = { webpush: 'Web Push', expo: 'push do celular', '': 'só com o app aberto' };
 const INSTALLATION_ID = /^[A-Za-z0-9_-]{16,64}$/;
@@ -44,6 +45,7 @@ export function Push() {
   const [devices, setDevices] = useState<{ nome: string; aparelhos: FanDevice[] } | null>(null);
   const [titulo, setTitulo] = useState('');
   const [texto, setTexto] = useState('');
+  const [agendar, setAgendar] = useState('');
   const [count, setCount] = useState<number | null>(null);
   const [record, setRecord] = useState<SendRow[] | null>(null);
   const [erro, setErro] = useState('');
@@ -70,18 +72,39 @@ export function Push() {
     if (test === 'fa' && !/^\d+$/.test(fa)) return setErro('Informe o id de fã para o teste.');
     if (test === 'instalacao' && !INSTALLATION_ID.test(instalacao.trim())) return setErro('O id de instalação tem de 16 a 64 letras, números, - ou _.');
     const a = audience(test);
+    // tests go out at once; the audience's send at the chosen time, when there is one
+    const later = test === 'todos' && agendar !== '';
+    // the field holds São Paulo wall-clock time, whatever this computer's zone
+    if (later && agendar <= saoPauloField(Date.now())) return setErro(reasonText('agendar_passado'));
     if (test === 'todos') {
       const c = await countAudience(a);
       if (!c.ok) return setErro(reasonText(c.reason));
-      if (!window.confirm(`Enviar para ${c.value.aparelhos} aparelho(s)?`)) return;
+      if (!window.confirm(later ? `Agendar para ${c.value.aparelhos} aparelho(s)?` : `Enviar para ${c.value.aparelhos} aparelho(s)?`)) return;
     }
     setBusy(true);
-    const r = await composeSend({ ...a, tipo: 'texto', titulo, texto });
+    const r = await composeSend({ ...a, tipo: 'texto', titulo, texto, ...(later ? { agendar } : {}) });
     setBusy(false);
     setAviso('');
     if (!r.ok) return setErro(reasonText(r.reason));
     setErro('');
-    setAviso(`${test === 'todos' ? 'Envio' : 'Teste'} ${r.value.envio} na fila para ${r.value.aparelhos} aparelho(s).`);
+    const at = r.value.agendado_para;
+    if (at !== null) {
+      // the next send goes out at once unless a time is chosen again
+      setAgendar('');
+      setAviso(`Envio ${r.value.envio} agendado para ${when(at)} (${r.value.aparelhos} aparelho(s) agora).`);
+    } else setAviso(`${test === 'todos' ? 'Envio' : 'Teste'} ${r.value.envio} na fila para ${r.value.aparelhos} aparelho(s).`);
+    loadRecord();
+  };
+
+  const cancel = async (s: SendRow) => {
+    if (!window.confirm(`Cancelar o envio #${s.id} (${s.titulo})?`)) return;
+    const r = await cancelSend(s.id);
+    setAviso('');
+    if (!r.ok) setErro(reasonText(r.reason));
+    else {
+      setErro('');
+      setAviso(`Envio ${s.id} cancelado.`);
+    }
     loadRecord();
   };
 
@@ -144,9 +167,21 @@ export function Push() {
             <p className="count" role="status">
               {count === null ? 'Contando aparelhos…' : count === 1 ? 'Alcança 1 aparelho.' : `Alcança ${count} aparelhos.`}
             </p>
+            <label>
+              Agendar para
+              <input
+                name="agendar"
+                type="datetime-local"
+                step={1}
+                min={saoPauloField(Date.now()).slice(0, 16)}
+                value={agendar}
+                onChange={(e) => setAgendar(e.target.value)}
+              />
+            </label>
+            <p className="muted">Horário de São Paulo. Vazio: envia agora.</p>
             <div className="actions">
               <button type="submit" className="primary" disabled={busy || count === 0}>
-                Enviar
+                {agendar === '' ? 'Enviar' : 'Agendar'}
               </button>
             </div>
           </form>
@@ -244,9 +279,21 @@ export function Push() {
                   <p className="muted">
                     {s.tipo} · {s.origem} · {s.alvo} · {when(s.em)}
                   </p>
+                  {s.agendado_para !== null && (
+                    <p className="muted">
+                      {s.estado === 'cancelado' ? 'Estava agendado para' : 'Agendado para'} {when(s.agendado_para)}
+                    </p>
+                  )}
                   <p className="muted">
                     {s.alvos} alvo(s), {s.entregues} entregue(s), {s.falhas} falha(s), {s.inalcancaveis} sem endereço
                   </p>
+                  {s.cancelavel && (
+                    <div className="actions">
+                      <button type="button" aria-label={`Cancelar o envio ${s.id}`} onClick={() => void cancel(s)}>
+                        Cancelar
+                      </button>
+                    </div>
+                  )}
                 </li>
               ))}
             </ul>

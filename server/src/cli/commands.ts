@@ -35,6 +35,8 @@ interface Command {
   summary: string;
   usage: string;
   options: NonNullable<ParseArgsConfig['options']>;
+  /** the option a lone value on the command line stands for (`push-cancelar 12`) */
+  positional?: string;
   run(ctx: Ctx, v: Values): Promise<void>;
 }
 
@@ -561,7 +563,14 @@ export function parseCommand(argv: readonly string[]): Parsed | { help: string }
   if (rest.includes('--help') || rest.includes('-h')) return { help: `Uso: npm run admin -- ${command.usage}` };
   let values: Values;
   try {
-    values = parseArgs({ args: [...rest], options: command.options, strict: true, allowPositionals: false }).values as Values;
+    const parsed = parseArgs({ args: [...rest], options: command.options, strict: true, allowPositionals: command.positional !== undefined });
+    values = parsed.values as Values;
+    if (parsed.positionals.length > 1) throw new Error(`um valor só, vieram ${parsed.positionals.length}`);
+    const lone = parsed.positionals[0];
+    if (lone !== undefined && command.positional !== undefined) {
+      if (values[command.positional] !== undefined) throw new Error(`--${command.positional} dado duas vezes`);
+      values[command.positional] = lone;
+    }
   } catch (err) {
     const msg = err instanceof Error ? err.message.split('\n')[0] : String(err);
     throw new UsageError(`${name}: opção inválida (${msg}); uso: ${command.usage.split('\n')[0]}`);

@@ -3,7 +3,8 @@ import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { UsageError } from './errors.js';
 import { DEFAULT_TEXTS, KINDS, isKind, type Kind } from '../push/kinds.js';
-import { enqueueSend, findSend, recentSends, type SendRecord } from '../push/sends.js';
+import { cancelSend, enqueueSend, findSend, recentSends, type SendRecord } from '../push/sends.js';
+import { dueTimeProblem, formatWhen, parseWhen } from '../push/when.js';
 import { describeTarget } from '../push/targeting.js';
 import { camarimNotification, postNotification, promocaoNotification } from '../push/kinds.js';
 import type { TagFilter, Target } from '../push/types.js';
@@ -11,7 +12,9 @@ import { createPushHub } from '../push/index.js';
 
 // The operator's push commands: push-enviar queues a send and waits for the server to
 // deliver it (delivering it from here, without the live channel, when no server takes
-// it); push-listar shows the recent sends with their counts.
+// it), or schedules it for later (--quando: then the server delivers it at its time);
+// push-cancelar cancels a send that has not started; push-listar shows the recent sends
+// with their counts.
 
 type Values = Record<string, string | boolean | string[] | undefined>;
 
@@ -27,6 +30,8 @@ interface PushCommand {
   summary: string;
   usage: string;
   options: NonNullable<ParseArgsConfig['options']>;
+  /** the option a lone value on the command line stands for */
+  positional?: string;
   run(ctx: Ctx, v: Values): Promise<void>;
 }
 
@@ -148,6 +153,9 @@ const send: PushCommand = {
   usage: `push-enviar --tipo ${KINDS.join('|')}
           (--tag NOME=VALOR ... | --usuario ID | --todos) [--titulo TEXTO] [--texto TEXTO]
           [--dado CHAVE=VALOR ...] [--post ID] [--show ID] [--sem-esperar]
+          [--quando "dd/mm/aaaa hh:mm" | AAAA-MM-DDThh:mm[±hh:mm]]
+   --quando agenda o envio (hora de PUSH_TIME_ZONE, São Paulo por padrão, quando sem fuso);
+     o servidor entrega na hora; até lá, push-cancelar ID o cancela;
    várias --tag valem juntas (E); um VALOR terminado em * quer dizer "começa com";
    camarim: --usuario ID --show ID (os dados vêm do fã e do show), ou --dado c_nome, id_tb_user,
      id_tb_agenda, data, c_cidade, c_estado, c_selecionado;
@@ -165,9 +173,19 @@ const send: PushCommand = {
     post: { type: 'string' },
     show: { type: 'string' },
     'sem-esperar': { type: 'boolean' },
+    quando: { type: 'string' },
   },
   async run(ctx, v) {
     const tipo = str(v, 'tipo', 40);
+    const quando = str(v, 'quando', 40);
+    let scheduledAt: number | null = null;
+    if (quando !== null) {
+      scheduledAt = parseWhen(quando, ctx.settings.push.timeZone);
+      if (scheduledAt === null) throw new UsageError(`--quando precisa ser "dd/mm/aaaa hh:mm" ou AAAA-MM-DDThh:mm (com ou sem fuso), veio "${quando}"`);
+      const problem = dueTimeProblem(scheduledAt, ctx.now());
+      if (problem === 'passado') throw new UsageError(`--quando precisa estar no futuro (${formatWhen(scheduledAt, ctx.settings.push.timeZone)} já passou)`);
+      if (problem === 'distante') throw new UsageError('--quando passa de um ano à frente');
+    }
     if (tipo === null) throw new UsageError(`falta --tipo (${KINDS.join(', ')})`);
     if (!isKind(tipo)) throw new UsageError(`--tipo precisa ser um de: ${KINDS.join(', ')}`);
     const target = targetOf(v, tipo);
@@ -219,7 +237,12 @@ const send: PushCommand = {
     if (body === null || body === '') throw new UsageError('falta --texto');
     const size = Buffer.byteLength(JSON.stringify({ id: '0000000000:' + 'x'.repeat(64), title, body, data: { ...data, tipo } }));
     if (size > MAX_PAYLOAD) throw new UsageError(`a notificação passa de ${MAX_PAYLOAD} bytes (${size}); encurte o texto ou os dados`);
-    const id = await enqueueSend(ctx.db.k, { kind: tipo, title, body, data, target, origin: 'operador' }, ctx.now());
+    const id = await enqueueSend(ctx.db.k, { kind: tipo, title, body, data, target, origin: 'operador', ...(scheduledAt !== null ? { scheduledAt } : {}) }, ctx.now());
+    if (scheduledAt !== null) {
+      // nothing to wait for now: the server delivers it at its time
+      ctx.out(`envio ${id} agendado para ${formatWhen(scheduledAt, ctx.settings.push.timeZone)}: ${tipo} para ${describeTarget(target)}, "${title}" (push-cancelar ${id} o cancela)`);
+      return;
+    }
     ctx.out(`envio ${id} na fila: ${tipo} para ${describeTarget(target)}, "${title}"`);
     if (v['sem-esperar'] === true) return;
     await awaitDelivery(ctx, [id]);
@@ -230,7 +253,12 @@ function when(ms: number, timeZone: string): string {
   return new Intl.DateTimeFormat('pt-BR', { timeZone, dateStyle: 'short', timeStyle: 'short' }).format(new Date(ms));
 }
 
-const STATE: Record<string, string> = { fila: 'na fila', enviando: 'enviando', feito: 'feito', erro: 'erro' };
+const STATE: Record<string, string> = { fila: 'na fila', enviando: 'enviando', feito: 'feito', erro: 'erro', cancelado: 'cancelado' };
+
+function stateOf(s: SendRecord, now: number, timeZone: string): string {
+  if (s.state === 'fila' && s.scheduledAt !== null && s.scheduledAt > now) return `agendado para ${formatWhen(s.scheduledAt, timeZone)}`;
+  return STATE[s.state] ?? s.state;
+}
 
 const listSends: PushCommand = {
   summary: 'lista os envios recentes de notificações com as contagens',
@@ -247,10 +275,30 @@ const listSends: PushCommand = {
     ctx.out('id\tquando\ttipo\torigem\talvo\testado\talvos\tentregues\tfalhas\tsem canal\tremovidos\ttítulo');
     for (const s of rows) {
       ctx.out(
-        [s.id, when(s.createdAt, ctx.settings.push.timeZone), s.kind, s.origin, describeTarget(s.target), STATE[s.state] ?? s.state, s.targeted, s.delivered, s.failed, s.unreachable, s.dropped, s.title].join('\t'),
+        [s.id, when(s.createdAt, ctx.settings.push.timeZone), s.kind, s.origin, describeTarget(s.target), stateOf(s, ctx.now(), ctx.settings.push.timeZone), s.targeted, s.delivered, s.failed, s.unreachable, s.dropped, s.title].join('\t'),
       );
     }
   },
 };
 
-export const PUSH_COMMANDS: Record<string, PushCommand> = { 'push-enviar': send, 'push-listar': listSends };
+const cancel: PushCommand = {
+  summary: 'cancela um envio agendado (ou ainda na fila) antes que comece',
+  usage: 'push-cancelar ID   (o número do envio, como em push-listar)',
+  options: { envio: { type: 'string' } },
+  positional: 'envio',
+  async run(ctx, v) {
+    const raw = str(v, 'envio', 12);
+    if (raw === null) throw new UsageError('falta o número do envio (push-cancelar ID)');
+    if (!/^[1-9]\d*$/.test(raw)) throw new UsageError('o envio precisa ser um número');
+    const id = Number(raw);
+    const r = await cancelSend(ctx.db, id, ctx.now());
+    if (r.cancelled) {
+      ctx.out(`envio ${id} cancelado`);
+      return;
+    }
+    if (r.state === null) throw new UsageError(`o envio ${id} não existe`);
+    throw new UsageError(r.state === 'cancelado' ? `o envio ${id} já estava cancelado` : `o envio ${id} já começou (${STATE[r.state] ?? r.state}): não dá mais para cancelar`);
+  },
+};
+
+export const PUSH_COMMANDS: Record<string, PushCommand> = { 'push-enviar': send, 'push-cancelar': cancel, 'push-listar': listSends };

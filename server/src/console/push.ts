@@ -2,7 +2,8 @@ import { z } from 'zod';
 import type { Db } from '../db/index.js';
 import { line, text } from '../routes/schemas.js';
 import { normEmail } from '../db/queries.js';
-import { enqueueSend, recentSends } from '../push/sends.js';
+import { cancelSend, enqueueSend, recentSends, type SendState } from '../push/sends.js';
+import { dueTimeProblem, parseWhen } from '../push/when.js';
 import { postNotification } from '../push/kinds.js';
 import type { Target } from '../push/types.js';
 import { findDevice, MAX_TAG_NAME, MAX_TAG_VALUE } from '../push/devices.js';
@@ -11,8 +12,8 @@ import { countTarget, describeTarget } from '../push/targeting.js';
 
 // The console's push composer: an audience by the hub's tag filters, counted before
 // sending; a test to one fan or to one installation (a device the operator holds, its id
-// read from the device lookup); the record of sends. The hub delivers what is queued at
-// once and keeps no schedule, so a send goes out when it is made.
+// read from the device lookup); a send now or at a chosen time (São Paulo time, the
+// deployment's PUSH_TIME_ZONE), cancelled until it starts; the record of sends.
 
 const tagName = line(MAX_TAG_NAME).refine((v) => v.trim() !== '');
 const tagValue = line(MAX_TAG_VALUE);
@@ -34,7 +35,10 @@ export const composed = audience.and(z.object({
   titulo: line(100),
   texto: text(500),
   post: z.number().int().min(1).max(2_147_483_647).optional(),
+  /** the browser's date and time field: a wall-clock time of the deployment's zone */
+  agendar: z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/).optional(),
 }));
+export const cancelBody = z.object({ id: z.number().int().min(1).max(2_147_483_647) });
 
 export function targetOf(a: z.infer<typeof audience>): Target {
   return {
@@ -52,7 +56,14 @@ export class PushRefusal extends Error {
   }
 }
 
-export async function composeSend(db: Db, c: z.infer<typeof composed>, timeZone: string, now = Date.now()): Promise<{ envio: number; aparelhos: number }> {
+export async function composeSend(db: Db, c: z.infer<typeof composed>, timeZone: string, now = Date.now()): Promise<{ envio: number; aparelhos: number; agendado_para: number | null }> {
+  let scheduledAt: number | null = null;
+  if (c.agendar !== undefined) {
+    scheduledAt = parseWhen(c.agendar, timeZone);
+    if (scheduledAt === null) throw new PushRefusal('dados');
+    const problem = dueTimeProblem(scheduledAt, now);
+    if (problem !== null) throw new PushRefusal(problem === 'passado' ? 'agendar_passado' : 'agendar_distante');
+  }
   let title = c.titulo.trim();
   let body = c.texto.trim();
   let data: Record<string, string> = {};
@@ -75,17 +86,33 @@ export async function composeSend(db: Db, c: z.infer<typeof composed>, timeZone:
   const target = targetOf(c);
   const aparelhos = await countTarget(db.k, target);
   if (aparelhos === 0) throw new PushRefusal('ninguem');
-  const envio = await enqueueSend(db.k, { kind: c.tipo, title, body, data, target, origin: 'operador' }, now);
-  return { envio, aparelhos };
+  const envio = await enqueueSend(db.k, { kind: c.tipo, title, body, data, target, origin: 'operador', ...(scheduledAt !== null ? { scheduledAt } : {}) }, now);
+  return { envio, aparelhos, agendado_para: scheduledAt };
 }
 
-export async function sendRecord(db: Db) {
+/** cancels a send that has not started; the refusal's reason otherwise */
+export async function cancelComposed(db: Db, id: number, now = Date.now()): Promise<{ ok: true } | { status: 404 | 409; reason: string }> {
+  const r = await cancelSend(db, id, now);
+  if (r.cancelled) return { ok: true };
+  if (r.state === null) return { status: 404, reason: 'envio' };
+  return { status: 409, reason: r.state === 'cancelado' ? 'ja_cancelado' : 'iniciado' };
+}
+
+/** what the record shows: a queued send not due yet is "agendado" */
+function shownState(state: SendState, scheduledAt: number | null, now: number): string {
+  return state === 'fila' && scheduledAt !== null && scheduledAt > now ? 'agendado' : state;
+}
+
+export async function sendRecord(db: Db, now = Date.now()) {
   return (await recentSends(db, 50)).map((s) => ({
     id: s.id,
     tipo: s.kind,
     titulo: s.title,
     origem: s.origin,
-    estado: s.state,
+    estado: shownState(s.state, s.scheduledAt, now),
+    agendado_para: s.scheduledAt,
+    /** not taken by a hub yet: it can still be cancelled */
+    cancelavel: s.state === 'fila',
     // in words, an installation id shortened: the record is no place for a device's credential
     alvo: describeTarget(s.target),
     teste: s.origin === 'operador' && (s.target.installationId !== undefined || s.target.externalUserId !== undefined),

@@ -30,7 +30,7 @@ import { notifyNewPost } from '../push/notify.js';
 import { consoleDraw, DrawRefusal, listDraws, verifyDraw } from './draws.js';
 import { signupCsv, signupList } from './signups.js';
 import { saveShow, showBody } from './shows.js';
-import { audience, composed, composeSend, countAudience, fanDevices, PushRefusal, sendRecord } from './push.js';
+import { audience, cancelBody, cancelComposed, composed, composeSend, countAudience, fanDevices, PushRefusal, sendRecord } from './push.js';
 import { categoryBody, deleteCategory, listCategories, saveCategory } from './categories.js';
 import { uploadStorage } from '../storage/index.js';
 
@@ -275,7 +275,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   write('/posts/salvar', 'content', postBody, 'post.salvar', async (_req, reply, _s, b) => {
     const now = Date.now();
     const scheduled = b.publicar_em !== undefined && b.publicar_em > now;
-    // the hub sends at once and keeps no schedule: a post announced before it is due would open on nothing
+    // a post's notification goes out when the post is saved (it is not tied to the post's time, which may
+    // still change): announced before the post is due, it would open on nothing
     if (b.notificar && scheduled) return refuse(reply, 400, 'notificar_agendado');
     try {
       const saved = await savePost(db, storage, b, now);
@@ -399,7 +400,12 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     // enough to tell devices apart in the log; the whole id is the device's credential
     instalacao: b.instalacao === undefined ? null : `${b.instalacao.slice(0, 4)}…`,
     post: b.post ?? null,
+    agendar: b.agendar ?? null,
   }));
+  write('/envios/cancelar', 'admin', cancelBody, 'push.cancelar', async (_req, reply, _s, b) => {
+    const r = await cancelComposed(db, b.id);
+    return 'ok' in r ? r : refuse(reply, r.status, r.reason);
+  }, (b) => ({ ref: b.id }));
   read('/aparelhos', 'admin', async (req, reply, s) => {
     const q = deviceQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');

@@ -292,6 +292,7 @@ function migrations(kind: DbKind): [string, Migration][] {
     ['0004_console', consoleTables(kind)],
     ['0004_shared_limits_and_visitor_chat', sharedState(kind)],
     ['0004_page_positions', { up: (db) => addPagePositions(db, kind) }],
+    ['0005_push_schedule', pushSchedule()],
   ];
 }
 
@@ -325,6 +326,21 @@ function sharedState(kind: DbKind): Migration {
       if (kind === 'postgres') {
         await sql`create table if not exists socket_io_attachments (id bigserial unique, created_at timestamptz default now(), payload bytea)`.execute(db);
       }
+    },
+  };
+}
+
+/**
+ * Sends with a due time, which may be cancelled before they start; and, on PostgreSQL, the
+ * id of the job queue's job that carries each send (null until the send is handed to it) and
+ * when it was given.
+ */
+function pushSchedule(): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema.alterTable('tb_push_envio').addColumn('scheduled_at', 'bigint').execute();
+      await db.schema.alterTable('tb_push_envio').addColumn('c_job', 'text').execute();
+      await db.schema.alterTable('tb_push_envio').addColumn('n_job_em', 'bigint').execute();
     },
   };
 }

@@ -219,7 +219,7 @@ export interface PushSendTable {
   c_origem: string;
   /** each device receives at most one send with this key (birthday greetings of a year) */
   c_chave_unica: string | null;
-  /** fila, enviando, feito, erro */
+  /** fila, enviando, feito, erro, cancelado */
   c_estado: string;
   n_alvos: ColumnType<number, number | undefined, number>;
   n_entregues: ColumnType<number, number | undefined, number>;
@@ -234,6 +234,12 @@ export interface PushSendTable {
   created_at: number;
   started_at: number | null;
   finished_at: number | null;
+  /** not delivered before this moment (null: at once) */
+  scheduled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** PostgreSQL: the job queue's job that carries the send (null until handed over) */
+  c_job: ColumnType<string | null, string | null | undefined, string | null>;
+  /** when that job was given */
+  n_job_em: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PushOnceTable {

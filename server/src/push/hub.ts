@@ -6,15 +6,24 @@ import type { Adapter, DeviceRecord, ReceiptSource } from './types.js';
 import { streamDevices } from './targeting.js';
 import { deliverBatch, type RetryPolicy } from './deliver.js';
 import { addressKey, dropAddress } from './devices.js';
-import { claimNextSend, finishSend, recordProgress, releaseSend, type SendRecord } from './sends.js';
+import { claimNextSend, findSend, finishSend, recordProgress, releaseSend, type SendRecord } from './sends.js';
 import { enqueueBirthdays, localTime } from './birthday.js';
 
 // The hub: takes queued sends (one at a time, under a lease in the database), streams the
 // target's devices batch by batch through the delivery paths, records the counts, drops
-// dead addresses; and, in the server, runs the daily birthday greetings.
+// dead addresses; and, in the server, runs the daily birthday greetings. On SQLite (one
+// process) its own loops drive it; on PostgreSQL the job queue does (jobs.ts), through
+// deliverJob, birthdayTick and checkReceipts.
 
 /** the hub is stopping: the send is handed back, to be taken up where it stopped */
 class Stopping extends Error {}
+
+/**
+ * What became of a send the job queue handed over: delivered (or found finished, or
+ * cancelled: nothing left to do); handed back because this hub is stopping; held by another
+ * hub whose lease still runs; or not due yet. The last three want the send looked at again.
+ */
+export type JobOutcome = { kind: 'done' } | { kind: 'stopping' } | { kind: 'busy'; retryAt: number } | { kind: 'early'; dueAt: number };
 
 export interface HubOptions {
   db: Db;
@@ -48,6 +57,7 @@ export class PushHub {
   private timers: NodeJS.Timeout[] = [];
   private birthdayDone = '';
   private stopped = false;
+  private readonly active = new Set<Promise<unknown>>();
   private readonly receiptSource: ReceiptSource | null;
 
   constructor(opts: HubOptions) {
@@ -78,6 +88,48 @@ export class PushHub {
       await finishSend(this.db, send.id, this.owner, 'erro', msg, this.now()).catch(() => undefined);
     }
     return send;
+  }
+
+  /**
+   * Delivers one send for the job queue. A failure throws with the send still unfinished and
+   * its lease handed back, for the queue's retry to go on from the cursor; on the last try
+   * it is recorded as failed instead.
+   */
+  deliverJob(id: number, lastTry: boolean): Promise<JobOutcome> {
+    const run = this.runJob(id, lastTry);
+    this.active.add(run);
+    void run.catch(() => undefined).finally(() => this.active.delete(run));
+    return run;
+  }
+
+  private async runJob(id: number, lastTry: boolean): Promise<JobOutcome> {
+    if (this.stopped) return { kind: 'stopping' };
+    const now = this.now();
+    const send = await claimNextSend(this.db, this.owner, this.leaseMs, now, id);
+    if (send === null) {
+      const s = await findSend(this.db, id);
+      if (s === null || s.state === 'feito' || s.state === 'erro' || s.state === 'cancelado') return { kind: 'done' };
+      if (s.state === 'fila' && s.scheduledAt !== null) return { kind: 'early', dueAt: s.scheduledAt };
+      return { kind: 'busy', retryAt: now + this.leaseMs };
+    }
+    try {
+      await this.deliver(send);
+      await finishSend(this.db, send.id, this.owner, 'feito', '', this.now());
+      return { kind: 'done' };
+    } catch (err) {
+      if (err instanceof Stopping) {
+        await releaseSend(this.db, send.id, this.owner).catch(() => undefined);
+        return { kind: 'stopping' };
+      }
+      const msg = err instanceof Error ? err.message : String(err);
+      this.log(`push: send ${send.id} failed${lastTry ? '' : ' (to be tried again)'}: ${msg}`);
+      if (lastTry) {
+        await finishSend(this.db, send.id, this.owner, 'erro', msg, this.now()).catch(() => undefined);
+        return { kind: 'done' };
+      }
+      await releaseSend(this.db, send.id, this.owner).catch(() => undefined);
+      throw err;
+    }
   }
 
   /** Delivers queued sends until none is left; concurrent calls share one run. */
@@ -235,6 +287,6 @@ export class PushHub {
     this.stopped = true;
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
-    await this.draining?.catch(() => undefined);
+    await Promise.allSettled([this.draining, ...this.active]);
   }
 }

@@ -1,13 +1,16 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import { z } from 'zod';
 import type { Database, Db, PushSendTable } from '../db/index.js';
 import type { Target } from './types.js';
 
 // The record of sends. A send is queued in the database by whoever asks (operator CLI,
-// draws, the birthday job) and delivered by one hub that holds its lease; every send keeps
-// its target and counts, so the operator can see what went out.
+// draws, the birthday job, the console) and delivered by one hub that holds its lease;
+// every send keeps its target and counts, so the operator can see what went out. A send
+// may carry a due time: nothing is delivered before it, and until it starts it can be
+// cancelled.
 
-export type SendState = 'fila' | 'enviando' | 'feito' | 'erro';
+/** `fila` covers a scheduled send too, until it starts: its due time tells them apart */
+export type SendState = 'fila' | 'enviando' | 'feito' | 'erro' | 'cancelado';
 
 export interface NewSend {
   kind: string;
@@ -18,6 +21,8 @@ export interface NewSend {
   origin: 'operador' | 'aniversario' | 'sorteio' | 'post';
   /** each device gets at most one send with this key */
   onceKey?: string;
+  /** not before this moment (ms); absent: at once */
+  scheduledAt?: number;
 }
 
 export interface SendRecord {
@@ -38,7 +43,12 @@ export interface SendRecord {
   cursor: string;
   error: string;
   createdAt: number;
+  startedAt: number | null;
   finishedAt: number | null;
+  /** due time of a scheduled send */
+  scheduledAt: number | null;
+  /** PostgreSQL: the job queue's job carrying the send */
+  job: string | null;
 }
 
 const filter = z.union([
@@ -61,6 +71,7 @@ export async function enqueueSend(k: Kysely<Database>, s: NewSend, now = Date.no
       c_chave_unica: s.onceKey ?? null,
       c_estado: 'fila',
       created_at: now,
+      scheduled_at: s.scheduledAt ?? null,
     })
     .returning('id_tb_push_envio')
     .executeTakeFirstOrThrow();
@@ -88,7 +99,10 @@ function toRecord(r: Row): SendRecord {
     cursor: r.c_cursor,
     error: r.c_erro,
     createdAt: Number(r.created_at),
+    startedAt: r.started_at === null ? null : Number(r.started_at),
     finishedAt: r.finished_at === null ? null : Number(r.finished_at),
+    scheduledAt: r.scheduled_at === null ? null : Number(r.scheduled_at),
+    job: r.c_job,
   };
 }
 
@@ -103,15 +117,18 @@ export async function recentSends(db: Db, limit: number): Promise<SendRecord[]> 
 }
 
 /**
- * Takes the oldest send that is queued, or whose holder let its lease run out (a hub that
- * stopped mid-send); only one hub's update can match, so each send has one deliverer.
+ * Takes the oldest send that is queued and due, or whose holder let its lease run out (a
+ * hub that stopped mid-send); only one hub's update can match, so each send has one
+ * deliverer, and a cancel (which also needs the send still queued) and a claim never both win.
  */
 export async function claimNextSend(db: Db, owner: string, leaseMs: number, now = Date.now(), only?: number): Promise<SendRecord | null> {
+  const claimable = (eb: ExpressionBuilder<Database, 'tb_push_envio'>) =>
+    eb.or([
+      eb.and([eb('c_estado', '=', 'fila'), eb.or([eb('scheduled_at', 'is', null), eb('scheduled_at', '<=', now)])]),
+      eb.and([eb('c_estado', '=', 'enviando'), eb('n_lease_ate', '<', now)]),
+    ]);
   for (let tries = 0; tries < 5; tries++) {
-    let q = db.k
-      .selectFrom('tb_push_envio')
-      .select('id_tb_push_envio')
-      .where((eb) => eb.or([eb('c_estado', '=', 'fila'), eb.and([eb('c_estado', '=', 'enviando'), eb('n_lease_ate', '<', now)])]));
+    let q = db.k.selectFrom('tb_push_envio').select('id_tb_push_envio').where(claimable);
     if (only !== undefined) q = q.where('id_tb_push_envio', '=', only);
     const cand = await q.orderBy('id_tb_push_envio').limit(1).executeTakeFirst();
     if (cand === undefined) return null;
@@ -119,12 +136,30 @@ export async function claimNextSend(db: Db, owner: string, leaseMs: number, now 
       .updateTable('tb_push_envio')
       .set((eb) => ({ c_estado: 'enviando', c_dono: owner, n_lease_ate: now + leaseMs, started_at: eb.fn.coalesce('started_at', eb.val(now)) }))
       .where('id_tb_push_envio', '=', cand.id_tb_push_envio)
-      .where((eb) => eb.or([eb('c_estado', '=', 'fila'), eb.and([eb('c_estado', '=', 'enviando'), eb('n_lease_ate', '<', now)])]))
+      .where(claimable)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 1) return findSend(db, Number(cand.id_tb_push_envio));
     // another hub took it first: look again
   }
   return null;
+}
+
+/** cancelled, or why not: the send's state (null: no such send) */
+export type CancelOutcome = { cancelled: true } | { cancelled: false; state: SendState | null };
+
+/**
+ * Cancels a send that has not started (scheduled or still queued); one that a hub has
+ * taken, finished or that was cancelled before is left as it is.
+ */
+export async function cancelSend(db: Db, id: number, now = Date.now()): Promise<CancelOutcome> {
+  const res = await db.k
+    .updateTable('tb_push_envio')
+    .set({ c_estado: 'cancelado', finished_at: now })
+    .where('id_tb_push_envio', '=', id)
+    .where('c_estado', '=', 'fila')
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 1) return { cancelled: true };
+  return { cancelled: false, state: (await findSend(db, id))?.state ?? null };
 }
 
 export interface Progress {

@@ -37,7 +37,11 @@ export async function tempDb(kind: DbKind = 'sqlite'): Promise<TempDb> {
     db,
     dir,
     dispose: async () => {
-      if (kind === 'postgres') await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db.k);
+      if (kind === 'postgres') {
+        await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db.k);
+        // the job queue's tables, when a test ran it (push/jobs.ts)
+        await sql`drop schema if exists ${sql.id(`${schema}_pgboss`)} cascade`.execute(db.k);
+      }
       await db.close();
       rmSync(dir, { recursive: true, force: true });
     },

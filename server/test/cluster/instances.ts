@@ -10,6 +10,7 @@ import { loadSettings, type Env, type Settings } from '../../src/settings.js';
 import { seedDatabase } from '../../src/seed/index.js';
 import { sharedState, type SharedState } from '../../src/cluster/index.js';
 import { startChatServer, type ChatServer } from '../../src/chat/index.js';
+import { jobSchemaFor } from '../../src/push/jobs.js';
 
 export const PG_URL = process.env['TEST_DATABASE_URL'] ?? '';
 
@@ -24,6 +25,7 @@ export interface Instance {
 export interface Instances {
   all: Instance[];
   dataDir: string;
+  schema: string;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function startInstances(n: number, env: Env = {}): Promise<Instance
   return {
     all,
     dataDir,
+    schema,
     async close() {
       for (const i of all) {
         await i.chat.close();
@@ -66,6 +69,8 @@ export async function startInstances(n: number, env: Env = {}): Promise<Instance
       const c = new pg.Client({ connectionString: PG_URL });
       await c.connect();
       await c.query(`drop schema if exists "${schema}" cascade`);
+      // the job queue's tables, when a test ran it (push/jobs.ts)
+      await c.query(`drop schema if exists "${jobSchemaFor(schema)}" cascade`);
       await c.end();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

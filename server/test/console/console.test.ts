@@ -168,6 +168,7 @@ describeEachDb('operator console', (kind) => {
         ['/console/api/categorias/apagar', { id: 4 }],
         ['/console/api/sorteios/rodar', { tipo: 'promo', id: 1, quantos: 1 }],
         ['/console/api/envios/enviar', { filtros: [], tipo: 'texto', titulo: 'T', texto: 'B' }],
+        ['/console/api/envios/cancelar', { id: 1 }],
         ['/console/api/fas/excluir', { id: 1 }],
         ['/console/api/sair', {}],
       ];

@@ -68,7 +68,7 @@ describeEachDb('console post editor', (kind) => {
     await s.db.k.updateTable('tb_post').set({ created_at: Date.now() - 1000 }).where('id_tb_post', '=', Number(r.body['id'])).execute();
     await new Promise((res) => setTimeout(res, 1100));
     expect(await feedTitles()).toContain('Anúncio amanhã');
-    // announcing it before it is due is refused: the hub keeps no schedule
+    // announcing it before it is due is refused: the notification would go out when saved
     const notify = await save({ ...base, tipo: 4, titulo: 'Depois', publicar_em: Date.now() + 60_000, notificar: true });
     expect(notify).toMatchObject({ status: 400, body: { erro: 'notificar_agendado' } });
   });

@@ -3,6 +3,17 @@ import { describeEachDb, type Server, startServer } from '../contract/harness.js
 import { call, operator, type Operator } from './helpers.js';
 import { addDevices, AUTH, fakeHub, inst, P256DH, pushSettings } from '../push/fixtures.js';
 import { findSend } from '../../src/push/sends.js';
+import { zonedTime } from '../../src/push/when.js';
+
+/** a moment as the console's date and time field holds it: São Paulo wall-clock time */
+function field(ms: number): string {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Sao_Paulo', hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+      .formatToParts(new Date(ms))
+      .map((x) => [x.type, x.value]),
+  );
+  return `${p['year']}-${p['month']}-${p['day']}T${p['hour']}:${p['minute']}:${p['second']}`;
+}
 
 describeEachDb('console push composer', (kind) => {
   let s: Server;
@@ -63,6 +74,49 @@ describeEachDb('console push composer', (kind) => {
     expect((await count({ filtros: [] }, editor)).status).toBe(403);
     const csrf = await call(s.app, 'POST', '/console/api/envios/enviar', { cookie: admin.cookie, body: { filtros: [], tipo: 'texto', titulo: 'T', texto: 'B' } });
     expect(csrf).toMatchObject({ status: 403, body: { erro: 'csrf' } });
+  });
+
+  it('schedules a send for a São Paulo time in the future, shows it, and lets an admin cancel it before it starts', async () => {
+    const ahead = Date.now() + 3 * 3600_000;
+    const text = field(ahead).slice(0, 16);
+    const [y, mo, d, h, mi] = text.split(/[-T:]/).map(Number) as [number, number, number, number, number];
+    const due = zonedTime(y, mo, d, h, mi, 'America/Sao_Paulo');
+    const r = await send({ filtros: [], tipo: 'texto', titulo: 'Mais tarde', texto: 'Agendado', agendar: text });
+    expect(r.body).toMatchObject({ ok: true, aparelhos: 4, agendado_para: due });
+    const id = Number(r.body['envio']);
+    // the hub leaves it alone before its time
+    const f = fakeHub(s.db, pushSettings());
+    await f.hub.drain();
+    expect(f.received().filter((x) => x.message.title === 'Mais tarde')).toEqual([]);
+    const row = async () => ((await call(s.app, 'GET', '/console/api/envios', { cookie: admin.cookie })).body['envios'] as { id: number }[]).find((e) => e.id === id);
+    expect(await row()).toMatchObject({ estado: 'agendado', agendado_para: due, cancelavel: true });
+
+    const cancel = (id: number, op: Operator = admin) => call(s.app, 'POST', '/console/api/envios/cancelar', { cookie: op.cookie, csrf: op.csrf, body: { id } });
+    expect((await cancel(id, editor)).status).toBe(403);
+    expect((await call(s.app, 'POST', '/console/api/envios/cancelar', { cookie: admin.cookie, body: { id } })).status).toBe(403);
+    expect(await cancel(id)).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await row()).toMatchObject({ estado: 'cancelado', cancelavel: false });
+    expect(await cancel(id)).toMatchObject({ status: 409, body: { erro: 'ja_cancelado' } });
+    expect(await cancel(999_999)).toMatchObject({ status: 404, body: { erro: 'envio' } });
+    // one that went out can no longer be cancelled
+    const now = await send({ filtros: [], fa: 77, tipo: 'texto', titulo: 'Já foi', texto: 'B' });
+    await f.hub.drain();
+    expect(await cancel(Number(now.body['envio']))).toMatchObject({ status: 409, body: { erro: 'iniciado' } });
+    const log = (await call(s.app, 'GET', '/console/api/auditoria', { cookie: admin.cookie })).body['entradas'] as { acao: string; detalhe: string }[];
+    const cancels = log.filter((e) => e.acao === 'push.cancelar').map((e) => JSON.parse(e.detalhe) as Record<string, unknown>);
+    expect(cancels).toEqual(expect.arrayContaining([{ ref: id }, { ref: id, recusado: 409 }, { ref: 999_999, recusado: 404 }]));
+    expect(log.some((e) => e.acao === 'push.enviar' && (JSON.parse(e.detalhe) as { agendar: unknown }).agendar === text)).toBe(true);
+  });
+
+  it.each([
+    ['a time gone by', () => field(Date.now() - 60_000), 'agendar_passado'],
+    ['more than a year ahead', () => field(Date.now() + 400 * 24 * 3600_000), 'agendar_distante'],
+    ['a date that does not exist', () => '2027-02-30T10:00', 'dados'],
+    ['another form', () => '05/01/2027 10:00', 'dados'],
+  ])('refuses to schedule for %s', async (_name, agendar, reason) => {
+    const before = (await s.db.k.selectFrom('tb_push_envio').select('id_tb_push_envio').execute()).length;
+    expect(await send({ filtros: [], tipo: 'texto', titulo: 'T', texto: 'B', agendar: agendar() })).toMatchObject({ status: 400, body: { erro: reason } });
+    expect((await s.db.k.selectFrom('tb_push_envio').select('id_tb_push_envio').execute()).length).toBe(before);
   });
 
   it('a test send to one installation reaches that device alone, and the record shows it as a test', async () => {

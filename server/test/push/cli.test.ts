@@ -4,6 +4,7 @@ import { runAdmin } from '../../src/cli/admin.js';
 import { addDevices, fakeHub, pushSettings, type FakeHub } from './fixtures.js';
 import type { Settings } from '../../src/settings.js';
 import type { PushCliDeps } from '../../src/cli/push-commands.js';
+import { formatWhen } from '../../src/push/when.js';
 
 // The operator's push commands and the notifications of draws and new posts.
 
@@ -184,12 +185,40 @@ describe.each(DATABASES)('push commands on %s', (kind) => {
     [['push-enviar', '--tipo', 'post', '--todos', '--post', '999'], 'o post 999 não existe'],
     [['push-enviar', '--tipo', 'texto', '--titulo', 'T', '--texto', 'B', '--todos', '--dado', `grande=${'x'.repeat(2900)}`], 'passa de 3000 bytes'],
     [['push-listar', '--quantos', '0'], '--quantos precisa estar entre 1 e 500'],
+    [['push-enviar', '--tipo', 'texto', '--titulo', 'T', '--texto', 'B', '--todos', '--quando', 'amanhã às 8'], '--quando precisa ser "dd/mm/aaaa hh:mm"'],
+    [['push-enviar', '--tipo', 'texto', '--titulo', 'T', '--texto', 'B', '--todos', '--quando', '01/01/2020 10:00'], '--quando precisa estar no futuro (01/01/2020 10:00 já passou)'],
+    [['push-enviar', '--tipo', 'texto', '--titulo', 'T', '--texto', 'B', '--todos', '--quando', '01/01/2099 10:00'], '--quando passa de um ano à frente'],
+    [['push-cancelar'], 'falta o número do envio'],
+    [['push-cancelar', 'x1'], 'o envio precisa ser um número'],
+    [['push-cancelar', '1', '2'], 'opção inválida'],
   ])('refuses %j', async (argv, message) => {
     const before = (await t.db.k.selectFrom('tb_push_envio').select('id_tb_push_envio').execute()).length;
     const r = await admin(argv);
     expect(r.code).toBe(1);
     expect(r.err).toContain(message);
     expect((await t.db.k.selectFrom('tb_push_envio').select('id_tb_push_envio').execute()).length).toBe(before);
+  });
+
+  it('push-enviar --quando leaves the send to the server at its time; push-cancelar cancels it before it starts', async () => {
+    const ahead = formatWhen(Date.now() + 2 * 24 * 3600_000, settings.push.timeZone);
+    const r = await admin(['push-enviar', '--tipo', 'texto', '--titulo', 'Mais tarde', '--texto', 'B', '--todos', '--quando', ahead]);
+    expect(r.err).toBe('');
+    const id = /^envio (\d+) agendado para (\S+ \S+): texto para todos, "Mais tarde" \(push-cancelar \d+ o cancela\)$/.exec(r.out);
+    expect(id?.[2]).toBe(ahead);
+    // not waited for, nor delivered from here, nor by a hub before its time
+    expect(hubsMade).toBe(0);
+    expect(await f.hub.drain()).toBe(0);
+    expect(f.received()).toEqual([]);
+    const row = (list: string) => list.split('\n').find((l) => l.startsWith(`${id?.[1]}\t`)) ?? '';
+    expect(row((await admin(['push-listar'])).out)).toContain(`\tagendado para ${ahead}\t`);
+
+    expect(await admin(['push-cancelar', id?.[1] ?? ''])).toMatchObject({ code: 0, out: `envio ${id?.[1]} cancelado` });
+    expect(row((await admin(['push-listar'])).out)).toContain('\tcancelado\t');
+    expect(await admin(['push-cancelar', '--envio', id?.[1] ?? ''])).toMatchObject({ code: 1, err: `erro: o envio ${id?.[1]} já estava cancelado` });
+    expect(await admin(['push-cancelar', '999999'])).toMatchObject({ code: 1, err: 'erro: o envio 999999 não existe' });
+    const sent = await admin(['push-enviar', '--tipo', 'texto', '--titulo', 'T', '--texto', 'B', '--usuario', String(beto)]);
+    const sentId = /envio (\d+) na fila/.exec(sent.out)?.[1] ?? '';
+    expect(await admin(['push-cancelar', sentId])).toMatchObject({ code: 1, err: `erro: o envio ${sentId} já começou (feito): não dá mais para cancelar` });
   });
 
   it('push-listar shows the recent sends with their target and counts', async () => {

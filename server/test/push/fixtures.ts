@@ -52,12 +52,12 @@ export interface FakeHub {
 
 const nameOf = (id: string): string => id.replace(/^device-/, '').replace(/_+$/, '');
 
-export function fakeHub(db: Db, settings: Settings, opts: { now?: () => number; livePages?: Set<string> } = {}): FakeHub {
+export function fakeHub(db: Db, settings: Settings, opts: { now?: () => number; livePages?: Set<string>; leaseMs?: number } = {}): FakeHub {
   const webpush = new FakeAdapter('webpush');
   const expo = new FakeAdapter('expo');
   const pages = opts.livePages ?? new Set<string>();
   const live = new FakeAdapter('live', (d) => pages.has(nameOf(d.installationId)));
-  const hub = new PushHub({ db, settings, adapters: [webpush, expo, live], sleep: async () => {}, ...(opts.now !== undefined ? { now: opts.now } : {}) });
+  const hub = new PushHub({ db, settings, adapters: [webpush, expo, live], sleep: async () => {}, ...(opts.now !== undefined ? { now: opts.now } : {}), ...(opts.leaseMs !== undefined ? { leaseMs: opts.leaseMs } : {}) });
   return {
     hub,
     webpush,

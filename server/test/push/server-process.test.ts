@@ -4,14 +4,18 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASES } from '../chat/helpers.js';
 import { io as connect, type Socket } from 'socket.io-client';
 import { fakeExpoService, type FakeExpo } from './fake-services.js';
 import type { PushMessage } from '../../src/push/types.js';
 
 // The hub as deployed: the server process delivers what the operator's command queues, to
-// an open page over the live channel and to a phone through Expo.
+// an open page over the live channel and to a phone through Expo; on PostgreSQL through
+// the job queue, which starts and stops with the server.
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -35,7 +39,22 @@ function run(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; ou
   });
 }
 
-describe('the server process and the operator command', () => {
+const PG_URL = process.env['TEST_DATABASE_URL'] ?? '';
+
+describe.each(DATABASES)('the server process and the operator command on %s', (kind) => {
+  const dbName = `sonvale_proc_${randomBytes(4).toString('hex')}`;
+  const pgUrl = (() => {
+    if (kind !== 'postgres') return '';
+    const u = new URL(PG_URL);
+    u.pathname = `/${dbName}`;
+    return u.toString();
+  })();
+  const admin = async (query: string): Promise<void> => {
+    const c = new pg.Client({ connectionString: PG_URL });
+    await c.connect();
+    await c.query(query);
+    await c.end();
+  };
   let dir: string;
   let expo: FakeExpo;
   let server: ChildProcess;
@@ -45,6 +64,7 @@ describe('the server process and the operator command', () => {
   let log = '';
 
   beforeAll(async () => {
+    if (kind === 'postgres') await admin(`create database ${dbName}`);
     dir = mkdtempSync(path.join(os.tmpdir(), 'sonvale-push-proc-'));
     expo = await fakeExpoService();
     const [port, agenda, chat] = [await freePort(), await freePort(), await freePort()];
@@ -58,7 +78,7 @@ describe('the server process and the operator command', () => {
       CHAT_PORT: String(chat),
       DATA_DIR: dir,
       WEB_DIR: path.join(dir, 'no-web'),
-      DATABASE_URL: '',
+      DATABASE_URL: pgUrl,
       EXPO_PUSH_URL: expo.url,
       PUSH_POLL_MS: '100',
     };
@@ -77,6 +97,7 @@ describe('the server process and the operator command', () => {
     }
     await expo.close();
     rmSync(dir, { recursive: true, force: true });
+    if (kind === 'postgres') await admin(`drop database if exists ${dbName} with (force)`);
   });
 
   it('a send queued by push-enviar reaches the open page and the phone', async () => {
@@ -112,10 +133,38 @@ describe('the server process and the operator command', () => {
     }
     // the key pair was made once and announced without its private half
     expect(log).toMatch(/made a key pair and kept it in the database \(public key [A-Za-z0-9_-]{87}\)/);
-    const file = new SQLite(path.join(dir, 'sonvale.db'), { readonly: true });
-    const row = file.prepare(`select c_valor from tb_meta where c_chave = 'push.vapid.private'`).get() as { c_valor: string };
-    file.close();
+    const row = await privateKey();
     expect(row.c_valor.length).toBeGreaterThan(20);
     expect(log).not.toContain(row.c_valor);
+  });
+
+  async function privateKey(): Promise<{ c_valor: string }> {
+    const query = `select c_valor from tb_meta where c_chave = 'push.vapid.private'`;
+    if (kind === 'postgres') {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      const r = await c.query<{ c_valor: string }>(query);
+      await c.end();
+      return r.rows[0]!;
+    }
+    const file = new SQLite(path.join(dir, 'sonvale.db'), { readonly: true });
+    const row = file.prepare(query).get() as { c_valor: string };
+    file.close();
+    return row;
+  }
+
+  it('a send scheduled with push-enviar --quando goes out at its time, from the server', async () => {
+    const before = expo.messages.length;
+    const due = new Date(Math.ceil((Date.now() + 4000) / 1000) * 1000);
+    const cli = await run(['src/cli/admin.ts', 'push-enviar', '--tipo', 'texto', '--titulo', 'Na hora', '--texto', 'Agendado', '--todos', '--quando', due.toISOString()], env);
+    const n = /envio (\d+) agendado para/.exec(cli.out)?.[1];
+    expect(n, cli.out).toBeDefined();
+    expect(expo.messages.length).toBe(before);
+    for (let i = 0; i < 150 && expo.messages.length === before; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(Date.now()).toBeGreaterThanOrEqual(due.getTime());
+    expect(expo.messages.slice(before)).toEqual([expect.objectContaining({ title: 'Na hora', data: { tipo: 'texto', id: `${n}:telefone-00000001` } })]);
+    const list = await run(['src/cli/admin.ts', 'push-listar'], env);
+    // the page closed after the first case: that device has no path left
+    expect(list.out).toMatch(new RegExp(`^${n}\\t.*\\tfeito\\t2\\t1\\t0\\t1\\t0\\tNa hora$`, 'm'));
   });
 });
