@@ -6,6 +6,7 @@ import { navigate } from '../../app/navigation/nav';
 import { useActions, useAppStore, useAuthFields } from '../../app/store';
 import { showConnectionFailure } from '../../backend/connectionAlert';
 import { feedPage, isEndMarker, liveCheck, type FeedRecord } from '../../backend/endpoints/feed';
+import { feedPageOrPrefetched } from '../../backend/feedPrefetch';
 import { settings } from '../../backend/settings';
 import { openedData, push, runPushStartup, type PushHandler } from '../../device/push';
 import { hideStatusBar, showStatusBar } from '../../device/statusBar';
@@ -60,7 +61,8 @@ export function Home() {
     setFetchingStatus(false);
     page.current += 1;
     const { id_categoria: cat, p_logado_id_tb_user: user } = store.getState().auth;
-    const r = await feedPage({ page: page.current, id_tb_categoria: cat ?? '0', id_tb_user: user ?? 0 });
+    // page 1 may have been asked for while the opening video played
+    const r = await feedPageOrPrefetched({ page: page.current, id_tb_categoria: cat ?? '0', id_tb_user: user ?? 0 });
     if (!alive.current || gen !== generation.current) return;
     setIsLoading(false);
     if (r.ok) setList((old) => [...old, ...r.value]);
