@@ -1,7 +1,9 @@
-// Expo's set-up for the web (what `import 'expo'` runs first): the loader of the app's chunks
-import 'expo/src/Expo.fx';
 import { requestedStartRoute } from '../device/startRoute';
 import { showStartVideo } from '../device/video/startVideo.web';
+
+// Expo's set-up for the web, what `import 'expo'` runs first: among it the loader of the chunks.
+// (Required, not imported: the type checker would take in Expo's sources.)
+require('expo/src/Expo.fx');
 
 /**
  * The web entry. It is kept small so that the opening video plays as soon as the page has
