@@ -75,7 +75,7 @@ const pageProbe = `(() => {
         marks.videoFrame = performance.now();
         // the JavaScript the page had fetched by then (what the opening video waited for)
         marks.jsBeforeVideo = performance.getEntriesByType('resource')
-          .filter((e) => /\.js(\?|$)/.test(e.name) && e.responseEnd <= marks.videoFrame)
+          .filter((e) => e.name.split('?')[0].endsWith('.js') && e.responseEnd <= marks.videoFrame)
           .reduce((n, e) => n + (e.transferSize || 0), 0);
       };
       if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(frame);
