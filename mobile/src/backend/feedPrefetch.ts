@@ -15,6 +15,8 @@ interface Prefetched {
   key: string;
   askedAt: number;
   answer: Promise<Result<FeedRecord[]>>;
+  /** the answer, once it is here */
+  settled?: Result<FeedRecord[]>;
 }
 
 let held: Prefetched | undefined;
@@ -23,7 +25,21 @@ const keyOf = (q: FeedPageQuery) => JSON.stringify([q.page, String(q.id_tb_categ
 
 /** Asks for the page now, for a feed that is about to be created; a later call replaces it. */
 export function prefetchFeedPage(q: FeedPageQuery): void {
-  held = { key: keyOf(q), askedAt: Date.now(), answer: feedPage(q) };
+  const ahead: Prefetched = { key: keyOf(q), askedAt: Date.now(), answer: feedPage(q) };
+  void ahead.answer.then((r) => (ahead.settled = r));
+  held = ahead;
+}
+
+const usable = (ahead: Prefetched | undefined, q: FeedPageQuery): ahead is Prefetched =>
+  ahead !== undefined && ahead.key === keyOf(q) && Date.now() - ahead.askedAt <= FEED_PREFETCH_MAX_AGE_MS;
+
+/**
+ * The records of the page asked ahead when they are already here (a success, fresh, for this very
+ * page), so a feed can be drawn with them at once; it stays held until taken or forgotten.
+ */
+export function prefetchedFeedRecords(q: FeedPageQuery): FeedRecord[] | undefined {
+  const ahead = held;
+  return usable(ahead, q) && ahead.settled?.ok ? ahead.settled.value : undefined;
 }
 
 /** Forgets a page asked ahead (nobody will show it). */
@@ -39,7 +55,7 @@ export function forgetFeedPrefetch(): void {
 export async function feedPageOrPrefetched(q: FeedPageQuery): Promise<Result<FeedRecord[]>> {
   const ahead = held;
   held = undefined;
-  if (ahead && ahead.key === keyOf(q) && Date.now() - ahead.askedAt <= FEED_PREFETCH_MAX_AGE_MS) {
+  if (usable(ahead, q)) {
     const r = await ahead.answer;
     if (r.ok) return r;
   }

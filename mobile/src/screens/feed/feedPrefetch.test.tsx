@@ -56,6 +56,13 @@ describe('feed page 1 asked for during the opening video', () => {
     expect(app.screen.getByTestId('post-2')).toBeTruthy();
     expect(app.screen.queryByTestId('post-7')).toBeNull();
     expect(backend.calls(FEED)).toHaveLength(1);
+    // taken once: a pull-to-refresh asks the backend again
+    await act(async () => {
+      app.screen.getByTestId('feed-list').props.onRefresh();
+    });
+    await flush();
+    expect(backend.calls(FEED)).toHaveLength(2);
+    expect(app.screen.getByTestId('post-7')).toBeTruthy();
   });
 
   it('is still awaited when the video ends before it is answered', async () => {
