@@ -1,5 +1,5 @@
 import { requestedStartRoute } from '../device/startRoute';
-import { showStartVideo } from '../device/video/startVideo.web';
+import { dropStartVideo, showStartVideo } from '../device/video/startVideo.web';
 
 // Expo's set-up for the web, what `import 'expo'` runs first: among it the loader of the chunks.
 // (Required, not imported: the type checker would take in Expo's sources.)
@@ -51,4 +51,8 @@ async function start(): Promise<void> {
   loader.run();
 }
 
-void start();
+start().catch((e: unknown) => {
+  // the app could not be loaded: the video must not stay over the page as if it were starting
+  dropStartVideo();
+  throw e;
+});
