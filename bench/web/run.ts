@@ -8,7 +8,8 @@
  * 675 kbps up), a first visit (empty cache) and a returning visit (same profile, page opened again)
  * per run. Prints medians (and min–max) over the runs of: the opening video's first frame, the tab
  * bar, the first post card; the longest task and the tasks over 50 ms until the first card; bytes
- * transferred (all, and JavaScript) until the first card. Then a Lighthouse mobile run when the
+ * transferred (all, and JavaScript) until the first card, and the JavaScript transferred before the
+ * opening video's first frame. Then a Lighthouse mobile run when the
  * package is installed. Figures only: nothing is asserted.
  */
 import { execFileSync } from 'node:child_process';
@@ -36,6 +37,8 @@ interface Visit {
   blocking: number;
   bytes: number;
   jsBytes: number;
+  /** JavaScript transferred before the opening video's first frame */
+  jsBeforeVideo: number;
   requests: number;
   /** start@duration of each task over 50 ms until the first card, in ms */
   taskList: string;
@@ -67,7 +70,14 @@ const pageProbe = `(() => {
     for (const v of document.querySelectorAll('video')) {
       if (watched.has(v)) continue;
       watched.add(v);
-      const frame = () => { if (marks.videoFrame === undefined) marks.videoFrame = performance.now(); };
+      const frame = () => {
+        if (marks.videoFrame !== undefined) return;
+        marks.videoFrame = performance.now();
+        // the JavaScript the page had fetched by then (what the opening video waited for)
+        marks.jsBeforeVideo = performance.getEntriesByType('resource')
+          .filter((e) => e.name.split('?')[0].endsWith('.js') && e.responseEnd <= marks.videoFrame)
+          .reduce((n, e) => n + (e.transferSize || 0), 0);
+      };
       if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(frame);
       else v.addEventListener('playing', frame, { once: true });
     }
@@ -106,7 +116,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     polling: 100,
   });
   counting = false;
-  const marks = await page.evaluate(() => (window as unknown as { __bench: { videoFrame?: number; tabBar?: number; firstCard: number; longTasks: Array<{ start: number; duration: number }> } }).__bench);
+  const marks = await page.evaluate(() => (window as unknown as { __bench: { videoFrame?: number; jsBeforeVideo?: number; tabBar?: number; firstCard: number; longTasks: Array<{ start: number; duration: number }> } }).__bench);
   // let the service worker (if any) finish caching before the returning visit
   await page.waitForTimeout(1500);
   await page.close();
@@ -120,6 +130,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     blocking: early.reduce((s, t) => s + Math.max(0, t.duration - 50), 0),
     bytes,
     jsBytes,
+    jsBeforeVideo: marks.jsBeforeVideo ?? NaN,
     requests,
     taskList: early.map((t) => `${t.start.toFixed(0)}@${t.duration.toFixed(0)}`).join(' '),
   };
@@ -161,6 +172,7 @@ function report(name: string, vs: Visit[]): void {
   console.log(`  longest task               ${median(pick('longestTask')).toFixed(0)} ms  (${Math.max(...pick('longestTask')).toFixed(0)} worst)`);
   console.log(`  tasks over 50 ms           ${median(pick('longTasks'))}, blocking ${median(pick('blocking')).toFixed(0)} ms`);
   console.log(`  transferred                ${kb(median(pick('bytes')))} in ${median(pick('requests'))} requests, JavaScript ${kb(median(pick('jsBytes')))}`);
+  console.log(`  JavaScript before video    ${kb(median(pick('jsBeforeVideo')))} (transferred before its first frame)`);
   console.log(`  long tasks of the last run ${vs[vs.length - 1]?.taskList ?? ''} (start@duration ms)`);
 }
 console.log(`\nChromium ${chromiumPath()}, 390×844, ${CPU_RATE}× CPU, slow 4G (${NETWORK.latency} ms, 1.47 Mbps)`);

@@ -91,7 +91,16 @@ if (!html.includes('id="sonvale-fonts"')) {
   // are found and fetched before the body is parsed
   const scripts = html.match(/<script src="[^"]+" defer><\/script>/g) ?? [];
   for (const tag of scripts) html = html.replace(tag, '');
-  html = html.replace('</head>', `${scripts.join('\n')}\n</head>`);
+  // The entry runs before the modules the chunks share (__common): it only starts the opening
+  // video and loads the rest of the app, which waits for the page's scripts before it runs, so
+  // the video does not wait for the shared modules to arrive.
+  const isCommon = (tag) => tag.includes('/__common-');
+  const ordered = [...scripts.filter((t) => !isCommon(t)), ...scripts.filter(isCommon)];
+  // The chunks the entry loads at once (the rest of the app) are fetched beside it, not after it.
+  const entry = scripts.map((t) => /src="([^"]+)"/.exec(t)?.[1]).find((src) => src && /\/index-[0-9a-f]+\.js$/.test(src));
+  const startChunks = entry ? [...new Set(readFileSync(join(dist, entry), 'utf8').match(/\/_expo\/static\/js\/web\/[\w.-]+\.js/g) ?? [])] : [];
+  const chunkPreloads = startChunks.map((src) => `<link rel="preload" href="${src}" as="script" />`);
+  html = html.replace('</head>', `${[...chunkPreloads, ...ordered].join('\n')}\n</head>`);
   writeFileSync(indexPath, html);
 }
 

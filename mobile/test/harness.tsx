@@ -5,6 +5,7 @@ import { AppShell } from '../src/app/AppShell';
 import { focusedTab, stackRouteNames } from '../src/app/navigation/nav';
 import type { StackRoute, TabRoute } from '../src/app/navigation/routes';
 import { createAppStore, type AppStore } from '../src/app/store';
+import { forgetFeedPrefetch } from '../src/backend/feedPrefetch';
 import { FakePushService, setPushService } from '../src/device/push';
 import { FakeBackend } from './fakeBackend';
 
@@ -35,6 +36,8 @@ export interface RenderAppOptions {
 /** Mount the whole app (store, navigator tree) over a fake backend and a fake push service. */
 export async function renderApp(opts: RenderAppOptions = {}): Promise<AppHarness> {
   await AsyncStorage.clear();
+  // a page asked ahead by an earlier test's opening video is not this test's
+  forgetFeedPrefetch();
   for (const [k, v] of Object.entries(opts.keys ?? {})) await AsyncStorage.setItem(k, v);
   const store = opts.store ?? createAppStore();
   const pushService = new FakePushService();

@@ -1,9 +1,10 @@
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { loadSettings } from '../backend/settings';
 import { registerServiceWorker } from '../device/serviceWorker';
 import { requestedStartRoute } from '../device/startRoute';
+import { dropStartVideo } from '../device/video/startVideo';
 import { colors, fontFiles } from '../theme';
 import { AppShell } from './AppShell';
 import { createAppStore } from './store';
@@ -21,12 +22,18 @@ export default function App() {
   useEffect(() => {
     let live = true;
     loadSettings()
-      .then(() => live && setSettingsState('ready'))
+      // a transition: the navigator tree's first drawing may then be cut into short tasks
+      .then(() => live && startTransition(() => setSettingsState('ready')))
       .catch(() => live && setSettingsState('failed'));
     return () => {
       live = false;
     };
   }, [attempt]);
+
+  useEffect(() => {
+    // the web's opening video, started ahead of the app, would cover the way to try again
+    if (settingsState === 'failed') dropStartVideo();
+  }, [settingsState]);
 
   if (settingsState === 'failed') {
     return (

@@ -9,11 +9,18 @@ import { readKey } from '../device/keys';
  * login was found (without waiting for the three reads).
  */
 export async function restoreLogin(act: AuthActionMakers): Promise<boolean> {
+  return (await restoreLoginInStore(act)).found;
+}
+
+/** The same, also telling when every restored field is in the store. */
+export async function restoreLoginInStore(act: AuthActionMakers): Promise<{ found: boolean; restored: Promise<void> }> {
   const logado = await readKey('logado');
-  if (logado === null || !same(logado, 1)) return false;
+  if (logado === null || !same(logado, 1)) return { found: false, restored: Promise.resolve() };
   act.Edit_Logado('1');
-  void readKey('id_tb_user').then((v) => act.Edit_p_logado_id_tb_user(v));
-  void readKey('c_nome').then((v) => act.Edit_p_logado_nome(v));
-  void readKey('id_tb_sexo').then((v) => act.Edit_p_logado_id_tb_sexo(v));
-  return true;
+  const restored = Promise.all([
+    readKey('id_tb_user').then((v) => act.Edit_p_logado_id_tb_user(v)),
+    readKey('c_nome').then((v) => act.Edit_p_logado_nome(v)),
+    readKey('id_tb_sexo').then((v) => act.Edit_p_logado_id_tb_sexo(v)),
+  ]).then(() => undefined);
+  return { found: true, restored };
 }

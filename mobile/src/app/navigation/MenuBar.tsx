@@ -1,4 +1,5 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { startTransition, useEffect, useState } from 'react';
 import { Dimensions, Image, Platform, View } from 'react-native';
 import { colors } from '../../theme';
 import { Agenda, Aovivo, Categorias, Home } from './screens';
@@ -23,6 +24,14 @@ function icon(name: keyof typeof icons) {
 
 /** The home of the app: four top tabs, all created at once (not on first visit). */
 export function MenuBar() {
+  // On the web the tab bar and its four screens are drawn in a transition just after the header
+  // (React cuts that drawing into short tasks): drawn with the stack's change of screen, it all
+  // came in one task of a quarter of a second on a slow phone. The four are still created together.
+  const [drawn, setDrawn] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (!drawn) startTransition(() => setDrawn(true));
+  }, [drawn]);
+  if (!drawn) return <View role="main" style={{ flex: 1 }} />;
   return (
     <View role="main" style={{ flex: 1 }}>
     <Tab.Navigator

@@ -1,3 +1,4 @@
+import { Image } from 'react-native';
 import { lazyScreen } from './lazyScreen';
 
 // The start-up bundle holds what the first screens need: the opening video, the welcome banner,
@@ -43,4 +44,17 @@ export const AniversarioJunho = lazyScreen('AniversarioJunho', () => menu().then
  */
 export function preloadStartScreens(): void {
   for (const screen of [Agenda, Categorias, Aovivo, SideMenu]) void screen.preload();
+  // and the pictures the tab bar's first screen draws (the header, the tab icons, the feed's
+  // filter banner), so they are not fetched one after the other once the video has ended
+  for (const picture of firstScreenPictures) Image.prefetch(String(picture)).catch(() => undefined);
 }
+
+const firstScreenPictures: unknown[] = [
+  require('../../../assets/barrinha_filtro.png'),
+  require('../../../assets/bg_topo.png'),
+  require('../../../assets/logo_topo.png'),
+  require('../../../assets/bar1.png'),
+  require('../../../assets/bar4.png'),
+  require('../../../assets/bar3.png'),
+  require('../../../assets/LIVE64.png'),
+];

@@ -1,5 +1,6 @@
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import type { FullScreenVideoProps } from './types';
+import { takeStartVideo } from './startVideo';
 
 function assetUri(source: number | string | { uri?: string }): string {
   if (typeof source === 'string') return source;
@@ -10,13 +11,36 @@ function assetUri(source: number | string | { uri?: string }): string {
 
 /**
  * The browser twin: a muted inline <video> (browsers allow only muted autoplay). A file that
- * fails to load or an autoplay refusal counts as the end, so nobody is stranded.
+ * fails to load or an autoplay refusal counts as the end, so nobody is stranded. When the web
+ * entry already plays this file (the opening video, started before the app had loaded), that
+ * video is taken over instead of starting the file again.
  */
 export function FullScreenVideo({ source, onEnd, testID, fit = 'cover' }: FullScreenVideoProps) {
   const ref = useRef<HTMLVideoElement | null>(null);
   const done = useRef(false);
   const cb = useRef(onEnd);
   cb.current = onEnd;
+  const uri = assetUri(source as number);
+  const [early] = useState(() => takeStartVideo(uri));
+  const adopted = early !== undefined && early.src === uri;
+
+  useEffect(() => {
+    if (!early) return;
+    if (early.src !== uri) {
+      early.release();
+      return;
+    }
+    const stop = early.whenFinished(() => {
+      if (done.current) return;
+      done.current = true;
+      cb.current();
+    });
+    return () => {
+      stop();
+      early.release();
+    };
+  }, [early, uri]);
+
   useEffect(() => {
     done.current = false;
     const el = ref.current;
@@ -41,9 +65,13 @@ export function FullScreenVideo({ source, onEnd, testID, fit = 'cover' }: FullSc
       el.removeEventListener('error', finish);
     };
   }, [source]);
+
+  // the early video stays where it is (moving a playing video restarts its decoding): this
+  // screen's own area only keeps the background under it
+  if (adopted) return createElement('div', { style: { position: 'absolute', inset: 0, background: '#2e2e2e' } });
   return createElement('video', {
     ref,
-    src: assetUri(source as number),
+    src: uri,
     muted: true,
     autoPlay: true,
     playsInline: true,

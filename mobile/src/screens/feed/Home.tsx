@@ -6,6 +6,7 @@ import { navigate } from '../../app/navigation/nav';
 import { useActions, useAppStore, useAuthFields } from '../../app/store';
 import { showConnectionFailure } from '../../backend/connectionAlert';
 import { feedPage, isEndMarker, liveCheck, type FeedRecord } from '../../backend/endpoints/feed';
+import { feedPageOrPrefetched, forgetFeedPrefetch, prefetchedFeedRecords } from '../../backend/feedPrefetch';
 import { settings } from '../../backend/settings';
 import { openedData, push, runPushStartup, type PushHandler } from '../../device/push';
 import { hideStatusBar, showStatusBar } from '../../device/statusBar';
@@ -35,19 +36,25 @@ export function Home() {
   const store = useAppStore();
   const { id_categoria, p_titulo_categoria } = useAuthFields(['id_categoria', 'p_titulo_categoria'] as const);
 
-  const [isLoading, setIsLoading] = useState(true);
-  const [JSON_from_server, setList] = useState<FeedRecord[]>([]);
+  // Page 1 asked for while the opening video played and already answered: drawn with the first
+  // drawing, as if the request had been answered at once (no busy indicator in between).
+  const [firstPage] = useState(() => {
+    const { id_categoria: cat, p_logado_id_tb_user: user } = store.getState().auth;
+    return prefetchedFeedRecords({ page: 1, id_tb_categoria: cat ?? '0', id_tb_user: user ?? 0 });
+  });
+  const [isLoading, setIsLoading] = useState(firstPage === undefined);
+  const [JSON_from_server, setList] = useState<FeedRecord[]>(firstPage ?? []);
   const [fetching_Status, setFetchingStatus] = useState(false);
   const [, setLayout] = useState<{ Width_Layout?: number; Height_Layout?: number }>({});
 
-  const page = useRef(0);
+  const page = useRef(firstPage ? 1 : 0);
   const continua = useRef<'sim' | 'nao'>('sim');
   const fetching = useRef(false);
   // Every reset of the list starts a new generation; answers of an older one are dropped.
   const generation = useRef(0);
   const alive = useRef(true);
   // While page 1 loads there is no list to page on.
-  const isLoadingRef = useRef(true);
+  const isLoadingRef = useRef(firstPage === undefined);
   isLoadingRef.current = isLoading;
 
   const inicio = useCallback(async () => {
@@ -60,7 +67,8 @@ export function Home() {
     setFetchingStatus(false);
     page.current += 1;
     const { id_categoria: cat, p_logado_id_tb_user: user } = store.getState().auth;
-    const r = await feedPage({ page: page.current, id_tb_categoria: cat ?? '0', id_tb_user: user ?? 0 });
+    // page 1 may have been asked for while the opening video played
+    const r = await feedPageOrPrefetched({ page: page.current, id_tb_categoria: cat ?? '0', id_tb_user: user ?? 0 });
     if (!alive.current || gen !== generation.current) return;
     setIsLoading(false);
     if (r.ok) setList((old) => [...old, ...r.value]);
@@ -91,8 +99,10 @@ export function Home() {
 
   useEffect(() => {
     alive.current = true;
-    // Created: the first page, then the push service's start-up.
-    void inicio();
+    // Created: the first page (unless it was drawn with the page asked ahead, now taken), then
+    // the push service's start-up.
+    if (firstPage) forgetFeedPrefetch();
+    else void inicio();
     void runPushStartup(settings().pushAppId, true);
 
     // Shown: the notification listeners and the live check.
@@ -134,7 +144,7 @@ export function Home() {
       service.removeEventListener('opened', onOpened);
       service.removeEventListener('ids', onIds);
     };
-  }, [act, store, inicio]);
+  }, [act, store, inicio, firstPage]);
 
   useFocusEffect(
     useCallback(() => {

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { reset } from '../../app/navigation/nav';
-import { restoreLogin } from '../../app/restoreLogin';
-import { useActions } from '../../app/store';
+import { restoreLoginInStore } from '../../app/restoreLogin';
+import { useActions, useAppStore } from '../../app/store';
+import { prefetchFeedPage } from '../../backend/feedPrefetch';
 import { settings } from '../../backend/settings';
 import { readKey, writeKey } from '../../device/keys';
 import { openedData, push, runPushStartup, type PushHandler } from '../../device/push';
@@ -17,6 +18,7 @@ const vinheta = require('../../../assets/vinheta.mp4');
 /** The opening video: restores the login, catches an opening notification, then moves on. */
 export function VideoInicio() {
   const act = useActions();
+  const store = useAppStore();
   const [video, setVideo] = useState<'' | 'primeira' | 'nao'>('');
   const [p_tipo, setPTipo] = useState('');
 
@@ -35,10 +37,20 @@ export function VideoInicio() {
     service.addEventListener('opened', onOpened);
     service.addEventListener('ids', onIds);
     hideStatusBar();
-    void restoreLogin(act);
+    const login = restoreLoginInStore(act);
     void readKey('primeira').then((v) => {
-      if (v === 'nao') setVideo('nao');
-      else {
+      if (v === 'nao') {
+        setVideo('nao');
+        // A later start leads to the tab bar: its feed's first page is asked for while the video
+        // plays, once the login (whose id the page is asked with) is back in the store.
+        login
+          .then((l) => l.restored)
+          .then(() => {
+            const { id_categoria: cat, p_logado_id_tb_user: user } = store.getState().auth;
+            prefetchFeedPage({ page: 1, id_tb_categoria: cat ?? '0', id_tb_user: user ?? 0 });
+          })
+          .catch(() => undefined);
+      } else {
         writeKey('primeira', 'nao');
         setVideo('primeira');
       }
@@ -48,7 +60,7 @@ export function VideoInicio() {
       service.removeEventListener('opened', onOpened);
       service.removeEventListener('ids', onIds);
     };
-  }, [act]);
+  }, [act, store]);
 
   const Navegax = (destino: 'banner' | 'home') => reset(videoDestination(p_tipo, destino));
 

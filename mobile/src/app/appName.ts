@@ -1,0 +1,2 @@
+/** The name the platform starts the app under. */
+export const APP_NAME = 'LUMARO';
