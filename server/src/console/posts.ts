@@ -1,11 +1,10 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { z } from 'zod';
 import { Jimp } from 'jimp';
 import type { Db } from '../db/index.js';
 import { noteChange } from '../db/index.js';
 import { line, text } from '../routes/schemas.js';
 import { imageKind } from '../cli/commands.js';
+import type { UploadStorage } from '../storage/index.js';
 
 // The editor's posts: the record the feed reads, written from the console, with its images
 // decoded, checked by their bytes and resized here before they reach upload/post/.
@@ -113,7 +112,7 @@ export interface SavedPost {
   criado: boolean;
 }
 
-export async function savePost(db: Db, dataDir: string, b: PostBody, now: number): Promise<SavedPost> {
+export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now: number): Promise<SavedPost> {
   checkKind(b, b.imagens?.length ?? (b.id === undefined ? 0 : null));
   const existing = b.id === undefined ? undefined : await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', b.id).executeTakeFirst();
   if (b.id !== undefined && existing === undefined) throw new PostRefusal('post');
@@ -166,11 +165,10 @@ export async function savePost(db: Db, dataDir: string, b: PostBody, now: number
     await db.k.updateTable('tb_post').set({ ...fields, ...imageFields }).where('id_tb_post', '=', id).execute();
   }
   if (images !== null) {
-    const dir = path.join(dataDir, 'upload', 'post');
-    await mkdir(dir, { recursive: true });
-    // the old files go first: a replaced image may change its extension
-    if (existing !== undefined) await removePostFiles(dataDir, existing);
-    for (const [i, img] of images.entries()) await writeFile(path.join(dir, `${id}${SLOTS[slotOf(b.tipo, i)]}.${img.ext}`), img.data);
+    // through the uploads' storage, which every instance serves from; the old files go
+    // first: a replaced image may change its extension
+    if (existing !== undefined) await removePostFiles(storage, existing);
+    for (const [i, img] of images.entries()) await storage.put(`post/${id}${SLOTS[slotOf(b.tipo, i)]}.${img.ext}`, img.data);
   }
   noteChange(db);
   return { id, criado: existing === undefined };
@@ -178,16 +176,15 @@ export async function savePost(db: Db, dataDir: string, b: PostBody, now: number
 
 type Extensions = { id_tb_post: number; c_extensao1: string; c_extensao2: string; c_extensao3: string; c_extensao4: string; c_extensao5: string };
 
-async function removePostFiles(dataDir: string, p: Extensions): Promise<void> {
-  const dir = path.join(dataDir, 'upload', 'post');
+async function removePostFiles(storage: UploadStorage, p: Extensions): Promise<void> {
   const exts = [p.c_extensao1, p.c_extensao2, p.c_extensao3, p.c_extensao4, p.c_extensao5];
   await Promise.all(
-    exts.map((e, i) => (/^[a-z]{3,4}$/.test(e) ? rm(path.join(dir, `${p.id_tb_post}${SLOTS[i]}.${e}`), { force: true }) : Promise.resolve())),
+    exts.map((e, i) => (/^[a-z]{3,4}$/.test(e) ? storage.remove(`post/${p.id_tb_post}${SLOTS[i]}.${e}`) : Promise.resolve())),
   );
 }
 
 /** the post, its likes, comments and promotion sign-ups, and its files */
-export async function deletePost(db: Db, dataDir: string, id: number): Promise<boolean> {
+export async function deletePost(db: Db, storage: UploadStorage, id: number): Promise<boolean> {
   const gone = await db.k.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id).executeTakeFirst();
     if (p === undefined) return null;
@@ -198,7 +195,7 @@ export async function deletePost(db: Db, dataDir: string, id: number): Promise<b
     return p;
   });
   if (gone === null) return false;
-  await removePostFiles(dataDir, gone);
+  await removePostFiles(storage, gone);
   noteChange(db);
   return true;
 }

@@ -26,6 +26,7 @@ import { activeSanctions, chatRules, foldText, liftSanction, removeChatMessage, 
 import { deleteFanAccount, exportFanData } from './account-deletion.js';
 import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePost } from './posts.js';
 import { notifyNewPost } from '../push/notify.js';
+import { uploadStorage } from '../storage/index.js';
 import { consoleDraw, DrawRefusal, listDraws, verifyDraw } from './draws.js';
 import { signupCsv, signupList } from './signups.js';
 import { saveShow, showBody } from './shows.js';
@@ -249,7 +250,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     // the hub sends at once and keeps no schedule: a post announced before it is due would open on nothing
     if (b.notificar && scheduled) return refuse(reply, 400, 'notificar_agendado');
     try {
-      const saved = await savePost(db, settings.dataDir, b, now);
+      const saved = await savePost(db, uploadStorage(settings), b, now);
       let envio: number | null = null;
       if (b.notificar) {
         const stored = await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', saved.id).executeTakeFirstOrThrow();
@@ -264,7 +265,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // five images in base64 and the texts
   { bodyLimit: Math.ceil((MAX_IMAGES * MAX_IMAGE_BYTES * 4) / 3) + 200_000 });
   write('/posts/apagar', 'content', idBody, 'post.apagar', async (_req, reply, _s, b) => {
-    return (await deletePost(db, settings.dataDir, b.id)) ? { ok: true } : refuse(reply, 404, 'post');
+    return (await deletePost(db, uploadStorage(settings), b.id)) ? { ok: true } : refuse(reply, 404, 'post');
   }, (b) => ({ post: b.id }));
   read('/shows/:id', 'content', async (req, reply) => {
     const id = idParam.safeParse((req.params as { id?: unknown }).id);
