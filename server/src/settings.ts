@@ -59,6 +59,8 @@ export interface Settings {
   /** where uploads are kept: the folder above, or S3-compatible object storage */
   uploads: UploadSettings;
   databaseUrl: string | null;
+  /** PostgreSQL connections of this process (every instance of a deployment opens its own) */
+  pgPoolSize: number;
   webDir: string;
   /** extra origins allowed by CORS (the backend's own origin is always allowed) */
   appOrigins: string[];
@@ -302,6 +304,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: path.resolve(str(env, 'UPLOAD_DIR', path.join(str(env, 'DATA_DIR', path.join(repoRoot, '.data')), 'upload'))),
     uploads: uploadSettings(env),
     databaseUrl,
+    pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 1000),
     webDir: path.resolve(str(env, 'WEB_DIR', path.join(repoRoot, 'mobile', 'dist'))),
     appOrigins: extraOrigins,
     smtpUrl: optional(env, 'SMTP_URL'),
