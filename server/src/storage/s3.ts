@@ -49,6 +49,8 @@ export class S3Storage implements UploadStorage {
     private readonly dispatcher?: Dispatcher,
   ) {
     this.base = new URL(s.endpoint);
+    // the secret is not enumerable (see loadSettings): a copy made by spreading has none
+    if (typeof s.secretAccessKey !== 'string' || s.secretAccessKey === '') throw new Error('object storage: no secret access key');
   }
 
   /** the address and signing host of one object */
