@@ -23,6 +23,7 @@ import { webSettings } from './routes/web-settings.js';
 import { pagesPlugin } from './pages/index.js';
 import { webBuildRoutes } from './web/static.js';
 import { uploadRoutes } from './routes/uploads.js';
+import { uploadStorage } from './storage/index.js';
 import { MediaSigner, mediaSigningKey } from './auth/media-links.js';
 import { createListener } from './listener.js';
 import { proxyTrust } from './auth/client-address.js';
@@ -213,7 +214,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => consolePlugin(scope, ctx));
   await app.register(pagesPlugin, { settings, db });
 
-  await app.register(uploadRoutes, { db, uploadDir: settings.uploadDir, signer: ctx.signer });
+  await app.register(uploadRoutes, { db, storage: uploadStorage(settings), signer: ctx.signer });
 
   // The web build is looked for when a page is asked, not once at start-up: a server started
   // while the build is being made serves it as soon as it is there.

@@ -42,7 +42,8 @@ async function main(): Promise<void> {
   // shared with every other process of the deployment
   const shared = await sharedState(db, settings, (line) => console.error(line));
   const { limiter, flood, adapter } = shared;
-  const live = new LiveChannel();
+  // with siblings, a page may be connected to any instance of the deployment
+  const live = new LiveChannel({ acrossInstances: adapter !== undefined });
   const push = await createPushHub({ db, settings, live, log: (line) => console.log(line) });
   const app = await buildApp({ settings, db, mailer, limiter, flood, logger: true, vapidPublicKey: push.keys.publicKey });
   const agenda = await buildAgendaApp({ settings, db, mailer, limiter, logger: true });

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FloodLimits } from './auth/flood.js';
+import type { UploadSettings } from './storage/index.js';
 
 // Every deployment value comes from the environment; nothing secret is built in.
 
@@ -57,7 +58,11 @@ export interface Settings {
   dataDir: string;
   /** the uploaded images' folder (served at /upload/); shared by every instance of a deployment */
   uploadDir: string;
+  /** where uploads are kept: the folder above, or S3-compatible object storage */
+  uploads: UploadSettings;
   databaseUrl: string | null;
+  /** PostgreSQL connections of this process (every instance of a deployment opens its own) */
+  pgPoolSize: number;
   webDir: string;
   /** extra origins allowed by CORS (the backend's own origin is always allowed) */
   appOrigins: string[];
@@ -320,7 +325,9 @@ export function loadSettings(env: Env = process.env): Settings {
     chatPort: int(env, 'CHAT_PORT', 8082, 0, 65535),
     dataDir: path.resolve(str(env, 'DATA_DIR', path.join(repoRoot, '.data'))),
     uploadDir: path.resolve(str(env, 'UPLOAD_DIR', path.join(str(env, 'DATA_DIR', path.join(repoRoot, '.data')), 'upload'))),
+    uploads: uploadSettings(env),
     databaseUrl,
+    pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 1000),
     webDir: path.resolve(str(env, 'WEB_DIR', path.join(repoRoot, 'mobile', 'dist'))),
     appOrigins: extraOrigins,
     smtpUrl: optional(env, 'SMTP_URL'),
@@ -386,6 +393,41 @@ export function loadSettings(env: Env = process.env): Settings {
     },
   };
 }
+
+const S3_REQUIRED = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+
+/** UPLOAD_STORAGE: "folder" (the default, UPLOAD_DIR) or "s3" with the S3_* settings */
+function uploadSettings(env: Env): UploadSettings {
+  const kind = str(env, 'UPLOAD_STORAGE', 'folder').toLowerCase();
+  if (kind === 'folder') return { kind: 'folder' };
+  if (kind !== 's3') throw new Error(`Setting UPLOAD_STORAGE must be "folder" or "s3", got "${kind}"`);
+  const missing: string[] = S3_REQUIRED.filter((k) => optional(env, k) === null);
+  const region = str(env, 'S3_REGION', 'us-east-1');
+  const endpoint = url(env, 'S3_ENDPOINT');
+  if (endpoint === null && optional(env, 'S3_REGION') === null) missing.push('S3_ENDPOINT or S3_REGION');
+  if (missing.length > 0) throw new Error(`UPLOAD_STORAGE=s3 needs the settings ${missing.join(', ')}`);
+  const bucket = optional(env, 'S3_BUCKET')!;
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`Setting S3_BUCKET must be a bucket name (3-63 of a-z 0-9 . -), got "${bucket}"`);
+  if (!/^[a-z0-9-]{1,32}$/.test(region)) throw new Error(`Setting S3_REGION must be a region name such as us-east-1, got "${region}"`);
+  if (endpoint !== null) {
+    const u = new URL(endpoint);
+    if (u.username !== '' || u.password !== '' || u.search !== '' || u.hash !== '') {
+      throw new Error('Setting S3_ENDPOINT must be scheme://host[:port][/path], without credentials or a query');
+    }
+  }
+  const s3 = {
+    endpoint: endpoint ?? `https://s3.${region}.amazonaws.com`,
+    region,
+    bucket,
+    accessKeyId: optional(env, 'S3_ACCESS_KEY_ID')!,
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
+  } as S3Part;
+  // off the enumerable fields: a settings object that is logged or serialised leaves it out
+  Object.defineProperty(s3, 'secretAccessKey', { value: optional(env, 'S3_SECRET_ACCESS_KEY')!, enumerable: false });
+  return { kind: 's3', s3 };
+}
+
+type S3Part = Extract<UploadSettings, { kind: 's3' }>['s3'];
 
 function pushSettings(env: Env): PushSettings {
   const vapidPublicKey = optional(env, 'VAPID_PUBLIC_KEY');

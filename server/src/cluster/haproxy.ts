@@ -2,11 +2,17 @@
 // (backend host, agenda sign-up host, chat socket), each spreading over the
 // same port of every instance.
 //
-// - Backend and agenda hosts: round robin. A connection refused by an instance
+// - Backend and agenda hosts: spread per request. A connection refused by an instance
 //   that died is retried on another one (it never reached a server, so even a
 //   write is safe to retry); a read that got no answer is retried too, a POST
 //   is not (it may have been stored). Health checks take a dead instance out
-//   within a second and put it back when it answers again.
+//   within a second (its port refuses at once) and put it back when it answers
+//   again. A busy instance is not a dead one: a check waits up to 5 s for its
+//   answer, since /healthz queues behind the requests an instance is working
+//   through (with the check's interval as its timeout, a saturated single
+//   instance was taken out and every request answered 503 until it was back).
+// - Requests go to the instance with the fewest in flight (leastconn), so an
+//   instance slowed by its neighbours on the machine gets less, not the same.
 // - Chat socket: socket.io's long-polling transport needs every request of one
 //   client on the same instance, so clients stick to an instance by their
 //   address (consistent hashing: when an instance goes away only its clients
@@ -55,6 +61,7 @@ defaults
   timeout tunnel 1h
   timeout http-keep-alive 5s
   timeout queue 10s
+  timeout check 5s
 
 frontend backend_host
 ${bind(front.port)}
@@ -64,7 +71,7 @@ ${bind(front.port)}
   default_backend instances_backend
 
 backend instances_backend
-  balance roundrobin
+  balance leastconn
   option httpchk GET /healthz
   http-check expect status 200
 ${servers(instances, (i) => i.port, check)}
@@ -76,7 +83,7 @@ ${bind(front.agendaPort)}
   default_backend instances_agenda
 
 backend instances_agenda
-  balance roundrobin
+  balance leastconn
 ${servers(instances, (i) => i.agendaPort, check)}
 
 frontend chat_socket

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { haproxyConfig, type InstancePorts } from './haproxy.js';
 
 // `npm run cluster -- --instances N`: N unchanged server processes on one
@@ -60,6 +61,39 @@ function portOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
   const n = Number(v);
   if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`Setting ${name} must be a port number`);
   return n;
+}
+
+/** connections each instance keeps besides its pool: the socket adapter's 3, the change feed's 1, and room for a job queue's */
+const SIDE_CONNECTIONS = 14;
+/** what the database keeps for itself and for the operators' tools */
+const RESERVED_CONNECTIONS = 10;
+const MAX_POOL = 30;
+
+/**
+ * The pool of each instance: PostgreSQL's connections shared out over the instances, at most 30.
+ * A write holds a pool connection for several round trips, so with 10 (the one-process default)
+ * the writes of one instance waited for the pool while the database had room; more than 30 only
+ * adds database processes fighting for the same cores.
+ */
+export function poolPerInstance(maxConnections: number, instances: number): number {
+  const share = Math.floor((maxConnections - RESERVED_CONNECTIONS) / instances) - SIDE_CONNECTIONS;
+  if (share < 2) {
+    throw new Error(
+      `PostgreSQL allows ${maxConnections} connections, too few for ${instances} instances: raise its max_connections or set PG_POOL_SIZE`,
+    );
+  }
+  return Math.min(MAX_POOL, share);
+}
+
+async function maxConnections(databaseUrl: string): Promise<number> {
+  const c = new pg.Client({ connectionString: databaseUrl });
+  await c.connect();
+  try {
+    const r = await c.query<{ max_connections: string }>('show max_connections');
+    return Number(r.rows[0]?.max_connections ?? 100);
+  } finally {
+    await c.end();
+  }
 }
 
 async function waitHealthy(port: number, child: ChildProcess, ms = 60_000): Promise<void> {
@@ -149,6 +183,7 @@ async function main(): Promise<void> {
       databaseUrl = (r.stdout ?? '').trim();
     }
 
+    const pool = env['PG_POOL_SIZE'] ?? String(poolPerInstance(await maxConnections(databaseUrl), parsed.instances));
     const origin = (port: number) => `http://localhost:${port}`;
     const ports: InstancePorts[] = [];
     for (let i = 1; i <= parsed.instances; i++) {
@@ -160,6 +195,7 @@ async function main(): Promise<void> {
         env: {
           ...env,
           DATABASE_URL: databaseUrl,
+          PG_POOL_SIZE: pool,
           DATA_DIR: dataDir,
           HOST: '127.0.0.1',
           PORT: String(p.port),
@@ -207,8 +243,10 @@ async function main(): Promise<void> {
       const c = children.find((x) => x.name === p.name)!.child;
       console.log(`[cluster] instance ${p.name} pid=${c.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort}`);
     }
+    console.log(`[cluster] balancer pid=${balancer.pid ?? '?'}`);
     console.log(
       `[cluster] Sonvale cluster ready: ${parsed.instances} instance(s) behind HAProxy on http://${host}:${front.port} ` +
+        `(${pool} database connections each) ` +
         `(agenda ${front.agendaPort}, chat ${front.chatPort}); PostgreSQL ${databaseUrl.replace(/\/\/[^@/]*@/, '//…@')}; data ${dataDir}`,
     );
   } catch (err) {

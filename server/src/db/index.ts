@@ -36,6 +36,8 @@ export interface OpenOptions {
   migrate?: boolean;
   /** PostgreSQL only: work inside this schema (created when missing); used by tests */
   pgSchema?: string;
+  /** PostgreSQL only: connections this process keeps (the server's PG_POOL_SIZE; 10 when absent) */
+  pgPoolSize?: number;
   /**
    * SQLite only: checkpoint the WAL on a worker thread every this many ms instead of inside
    * the commits (see checkpoint.ts); the server's setting, 0 or absent keeps SQLite's own
@@ -135,7 +137,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     }
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      max: settings.pgPoolSize ?? 10,
       ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
     });
     const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { noteChange, type Db } from './index.js';
 import { noteChatWritten } from './signals.js';
 import { sqliteWrites, type SqliteWrites } from './sqlite-writes.js';
+import { POSITION_LOCK } from './positions.js';
 import type { AgendaTable, PostTable } from './schema.js';
 
 // The queries every part of the server shares. All values travel as parameters.
@@ -388,6 +389,22 @@ export async function addComment(db: Db, userId: number, postId: number, texto: 
     const r = fast.addComment(userId, postId, texto, now);
     noteChange(db);
     return r;
+  }
+  if (db.kind === 'postgres') {
+    // One statement: the post's counter row and the comment positions' per-post lock (its
+    // insert trigger) are held only while PostgreSQL runs it, never across round trips to a
+    // busy server. As a transaction of five round trips, the comments of a crowd on one post
+    // queued behind each other's lock for the whole of them. The positions' lock is taken
+    // first, before the post's row, in the order every other writer of the post takes them.
+    const r = await sql<{ id: number }>`
+      with l as (select pg_advisory_xact_lock(${POSITION_LOCK}::integer, ${postId}::integer)),
+      p as (update tb_post set n_comment = n_comment + 1 where id_tb_post = ${postId} and exists (select 1 from l) returning id_tb_post)
+      insert into tb_comment (id_tb_post, id_tb_user, c_texto, created_at)
+      select id_tb_post, ${userId}::integer, ${texto}::text, ${now}::bigint from p
+      returning id_tb_comment as id`.execute(db.k);
+    if (r.rows.length === 0) return 'not_found';
+    noteChange(db);
+    return 'ok';
   }
   const result = await db.k.transaction().execute(async (trx) => {
     const post = await trx.selectFrom('tb_post').select('id_tb_post').where('id_tb_post', '=', postId).executeTakeFirst();

@@ -97,6 +97,7 @@ export async function deliverBatch(
           if (o.receipt !== undefined) tally.receipts.push({ installationId: devices[i]!.installationId, receipt: o.receipt, address: devices[i]!.address });
         }
         else if (o.status === 'dead' && a.name !== 'live') dead.add(i);
+        else if (o.status === 'absent') channels[i]! -= 1;
       });
     }),
   );

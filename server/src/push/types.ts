@@ -48,9 +48,16 @@ export interface Delivery {
 /**
  * What became of one delivery: `ok` (with the provider's receipt id when it reports the
  * outcome later); `dead` (the provider says the address no longer exists:
- * it is dropped); `retry` (transient: tried again after a pause); `failed` (given up).
+ * it is dropped); `retry` (transient: tried again after a pause); `failed` (given up);
+ * `absent` (the path turned out not to reach the device after all: a live page that is
+ * open on no instance), counted as if the path had never been tried.
  */
-export type Outcome = { status: 'ok'; receipt?: string } | { status: 'dead' } | { status: 'retry'; afterMs?: number } | { status: 'failed'; reason: string };
+export type Outcome =
+  | { status: 'ok'; receipt?: string }
+  | { status: 'dead' }
+  | { status: 'retry'; afterMs?: number }
+  | { status: 'failed'; reason: string }
+  | { status: 'absent' };
 
 /** One delivery path. `deliver` answers one outcome per delivery, in order, and never throws. */
 export interface Adapter {

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Db } from '../db/index.js';
 import { findPost } from '../db/queries.js';
 import { requestUser } from '../auth/sessions.js';
 import type { MediaSigner } from '../auth/media-links.js';
+import { checkedName, type UploadStorage } from '../storage/index.js';
 
 // Uploaded images: category banners and the images of public posts are open to everybody
 // (and cacheable); the images of restricted posts only to a signed-in fan, who shows either
@@ -24,10 +26,8 @@ interface Known {
 
 const KNOWN_MS = 1000;
 
-export async function uploadRoutes(app: FastifyInstance, opts: { db: Db; uploadDir: string; signer: MediaSigner }): Promise<void> {
-  const { db, signer } = opts;
-  const uploadDir = opts.uploadDir;
-  fs.mkdirSync(uploadDir, { recursive: true });
+export async function uploadRoutes(app: FastifyInstance, opts: { db: Db; storage: UploadStorage; signer: MediaSigner }): Promise<void> {
+  const { db, signer, storage } = opts;
 
   // A post's restriction, remembered for a second (no write since): images are asked often.
   const known = new Map<number, Known>();
@@ -68,6 +68,12 @@ export async function uploadRoutes(app: FastifyInstance, opts: { db: Db; uploadD
     return undefined;
   });
 
+  if (storage.folder === null) {
+    storedFiles(app, storage, granted, refuse);
+    return;
+  }
+  const uploadDir = storage.folder;
+  fs.mkdirSync(uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/upload/',
@@ -81,5 +87,48 @@ export async function uploadRoutes(app: FastifyInstance, opts: { db: Db; uploadD
       const postId = postOfFile(pathname);
       return postId === null || granted.get(req) === postId;
     },
+  });
+}
+
+/**
+ * /upload/* from a storage without a local folder: the same answers as the folder's static
+ * server (type, length, ETag, Last-Modified, ranges, 304), the file streamed from the store.
+ */
+function storedFiles(
+  app: FastifyInstance,
+  storage: UploadStorage,
+  granted: WeakMap<FastifyRequest, number>,
+  refuse: (reply: FastifyReply, code: number, text: string) => FastifyReply,
+): void {
+  app.get('/upload/*', async (req, reply) => {
+    const wildcard = (req.params as Record<string, unknown>)['*'];
+    let name: string;
+    try {
+      name = checkedName(typeof wildcard === 'string' ? wildcard : '');
+    } catch {
+      return reply.callNotFound();
+    }
+    // the file actually served must be the one the check above decided on
+    const postId = postOfFile(name);
+    if (postId !== null && granted.get(req) !== postId) return reply.callNotFound();
+    const h = req.headers;
+    const one = (v: string | string[] | undefined): string | undefined => (typeof v === 'string' ? v : undefined);
+    let file;
+    try {
+      file = await storage.read(name, {
+        ...(one(h.range) !== undefined ? { range: one(h.range)! } : {}),
+        ...(one(h['if-none-match']) !== undefined ? { ifNoneMatch: one(h['if-none-match'])! } : {}),
+        ...(one(h['if-modified-since']) !== undefined ? { ifModifiedSince: one(h['if-modified-since'])! } : {}),
+        head: req.method === 'HEAD',
+      });
+    } catch (err) {
+      req.log.error({ err }, 'upload storage read failed');
+      return refuse(reply, 502, 'Arquivo indisponível no momento');
+    }
+    if (file === null) return reply.callNotFound();
+    reply.code(file.status).headers(file.headers);
+    // an empty stream, not nothing: the framework would answer HEAD with a length of 0
+    if (file.body === null) return reply.send(file.status === 200 || file.status === 206 ? Readable.from([]) : undefined);
+    return reply.send(file.body);
   });
 }

@@ -9,6 +9,7 @@ import { repoRoot } from '../settings.js';
 import { countries, BRASIL_ID } from './countries.js';
 import { seedCategories, seedPosts } from './content.js';
 import { chatSeed, fans, showSeed } from './people.js';
+import { uploadStorage, type UploadSettings, type UploadStorage } from '../storage/index.js';
 
 // First-start content: the country list always, demo content on an empty database.
 
@@ -19,6 +20,8 @@ export interface SeedSettings {
   dataDir: string;
   /** the uploads' folder; DATA_DIR/upload when not given */
   uploadDir?: string;
+  /** object storage instead of the folder */
+  uploads?: UploadSettings;
 }
 
 const HOUR = 3600_000;
@@ -213,11 +216,28 @@ export async function seedDemoContent(db: Db, settings: SeedSettings, now = Date
   return true;
 }
 
+/** copies server/assets/upload/** into a storage without a folder of its own, keeping files already there */
+export async function storeUploadAssets(storage: UploadStorage, from = path.join(repoRoot, 'server', 'assets', 'upload')): Promise<number> {
+  if (!fs.existsSync(from)) return 0;
+  let stored = 0;
+  const names = (fs.readdirSync(from, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(from, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
+  for (const name of names) {
+    if (await storage.has(name)) continue;
+    await storage.put(name, fs.readFileSync(path.join(from, ...name.split('/'))));
+    stored++;
+  }
+  return stored;
+}
+
 /** everything a first start needs; safe to run on every start */
 export async function seedDatabase(db: Db, settings: SeedSettings): Promise<void> {
   await seedCountries(db);
   if (settings.demoSeed) {
     await seedDemoContent(db, settings);
-    copyUploadAssets(settings.dataDir, undefined, settings.uploadDir ?? path.join(settings.dataDir, 'upload'));
+    const uploadDir = settings.uploadDir ?? path.join(settings.dataDir, 'upload');
+    if (settings.uploads?.kind === 's3') await storeUploadAssets(uploadStorage({ uploadDir, uploads: settings.uploads }));
+    else copyUploadAssets(settings.dataDir, undefined, uploadDir);
   }
 }

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SQLITE_REFUSAL, parseArgs } from '../../src/cluster/run.js';
+import { SQLITE_REFUSAL, parseArgs, poolPerInstance } from '../../src/cluster/run.js';
 import { PG_URL } from './instances.js';
 
 // The cluster command itself: HAProxy in front of real server processes. One of
@@ -50,6 +50,26 @@ describe('npm run cluster', () => {
     const r = parseArgs(argv);
     if (instances === null) expect(r).toHaveProperty('error');
     else expect(r).toEqual({ instances });
+  });
+
+  it.each([
+    [100, 1],
+    [100, 2],
+    [100, 4],
+    [100, 5],
+    [200, 4],
+    [200, 8],
+    [500, 2],
+  ])('shares %i database connections over %i instances without passing the limit', (max, n) => {
+    const pool = poolPerInstance(max, n);
+    // each instance's pool and its side connections (socket adapter, change feed, a job queue), and a reserve
+    expect(n * (pool + 14) + 10).toBeLessThanOrEqual(max);
+    expect(pool).toBeGreaterThanOrEqual(2);
+    expect(pool).toBeLessThanOrEqual(30);
+  });
+
+  it('refuses more instances than the database has connections for', () => {
+    expect(() => poolPerInstance(100, 6)).toThrow(/too few for 6 instances: raise its max_connections or set PG_POOL_SIZE/);
   });
 
   it('refuses SQLite with a message that says what to do', async () => {

@@ -3,15 +3,35 @@ import type { Adapter, Delivery, DeviceRecord, Outcome } from '../types.js';
 
 // The live channel: open web pages connect to the chat socket's server, namespace /push,
 // with their installation id; a notification for that device is emitted to its pages.
+// Each page joins its device's room, so with several instances (the chat socket on
+// socket.io's PostgreSQL adapter) the instance that delivers reaches pages connected to
+// any of them: it asks the adapter which devices have a page open anywhere (one
+// fetchSockets for the batch) and emits to those rooms.
 
 const ID = /^[A-Za-z0-9_-]{16,64}$/;
 /** pages of one device kept at once (tabs); the oldest goes first */
 const MAX_PAGES_PER_DEVICE = 8;
 
+/** the room of one device's pages, on every instance */
+const roomOf = (installationId: string): string => `device:${installationId}`;
+
+export interface LiveOptions {
+  /**
+   * the chat socket's server has siblings (a cluster adapter): a web device's page may be
+   * open on another instance, so every web device is looked up rather than only local pages
+   */
+  acrossInstances?: boolean;
+}
+
 export class LiveChannel implements Adapter {
   readonly name = 'live' as const;
   private readonly pages = new Map<string, Set<Socket>>();
   private namespace: Namespace | null = null;
+  private readonly acrossInstances: boolean;
+
+  constructor(opts: LiveOptions = {}) {
+    this.acrossInstances = opts.acrossInstances === true;
+  }
 
   attach(io: Server): void {
     const nsp = io.of('/push');
@@ -34,6 +54,7 @@ export class LiveChannel implements Adapter {
         this.pages.set(id, set);
       }
       set.add(socket);
+      void socket.join(roomOf(id));
       if (set.size > MAX_PAGES_PER_DEVICE) {
         const oldest = set.values().next().value as Socket;
         set.delete(oldest);
@@ -53,20 +74,34 @@ export class LiveChannel implements Adapter {
   }
 
   reaches(device: DeviceRecord): boolean {
-    return this.pages.has(device.installationId);
+    return this.pages.has(device.installationId) || (this.acrossInstances && this.namespace !== null && device.platform === 'web');
   }
 
   async deliver(batch: readonly Delivery[]): Promise<Outcome[]> {
-    return batch.map((d) => {
-      const set = this.pages.get(d.device.installationId);
-      if (set === undefined || set.size === 0) return { status: 'failed', reason: 'page closed' };
-      for (const s of set) s.emit('notification', d.message);
+    const nsp = this.namespace;
+    if (nsp === null || batch.length === 0) return batch.map(() => ({ status: 'failed', reason: 'page closed' }));
+    // the devices with a page open on some instance right now; the adapter waits for every
+    // sibling's answer and rejects when one is silent (the hub retries the batch)
+    const rooms = [...new Set(batch.map((d) => roomOf(d.device.installationId)))];
+    const open = new Set<string>();
+    for (const s of await nsp.in(rooms).fetchSockets()) {
+      const id = (s.data as { installationId?: unknown } | undefined)?.installationId;
+      if (typeof id === 'string') open.add(id);
+    }
+    return batch.map((d): Outcome => {
+      const id = d.device.installationId;
+      if (!open.has(id)) {
+        // looked up on the chance that a sibling holds a page: no page anywhere is no path at all
+        return this.acrossInstances ? { status: 'absent' } : { status: 'failed', reason: 'page closed' };
+      }
+      nsp.to(roomOf(id)).emit('notification', d.message);
       return { status: 'ok' };
     });
   }
 
   close(): void {
-    this.namespace?.disconnectSockets(true);
+    // this instance's pages only: a broadcast would close the siblings' pages too
+    this.namespace?.local.disconnectSockets(true);
     this.pages.clear();
   }
 }
