@@ -48,7 +48,6 @@ export const REASONS: Record<string, string> = {
   sorteio: 'Sorteio não encontrado.',
   ninguem: 'Nenhum aparelho recebe com estes filtros.',
   texto: 'Escreva o título e o texto da notificação.',
-  notificar_agendado: 'A notificação só pode sair com posts publicados agora.',
   agendar_passado: 'Escolha uma data e hora no futuro (horário de São Paulo).',
   agendar_distante: 'Agende para no máximo um ano à frente.',
   envio: 'Envio não encontrado.',

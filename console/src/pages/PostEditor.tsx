@@ -234,7 +234,7 @@ export function PostEditor({ id, onDone }: { id: number | null; onDone: (message
       </label>
       <label className="inline check">
         <input type="checkbox" name="notificar" checked={draft.notificar} onChange={(e) => set({ notificar: e.target.checked })} />
-        Avisar os fãs com uma notificação
+        Avisar os fãs com uma notificação{quando !== '' ? ' (sai na hora da publicação)' : ''}
       </label>
       <div className="actions">
         <button type="submit" className="primary" disabled={busy}>

@@ -26,7 +26,7 @@ import { verifyTotp } from './totp.js';
 import { activeSanctions, chatRules, foldText, liftSanction, removeChatMessage, saveChatRules, setSanction } from './moderation.js';
 import { deleteFanAccount, exportFanData } from './account-deletion.js';
 import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePost } from './posts.js';
-import { notifyNewPost } from '../push/notify.js';
+import { cancelPostAnnouncements, notifyNewPost } from '../push/notify.js';
 import { consoleDraw, DrawRefusal, listDraws, verifyDraw } from './draws.js';
 import { signupCsv, signupList } from './signups.js';
 import { saveShow, showBody } from './shows.js';
@@ -274,15 +274,15 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
   write('/posts/salvar', 'content', postBody, 'post.salvar', async (_req, reply, _s, b) => {
     const now = Date.now();
-    const scheduled = b.publicar_em !== undefined && b.publicar_em > now;
-    // a post's notification goes out when the post is saved (it is not tied to the post's time, which may
-    // still change): announced before the post is due, it would open on nothing
-    if (b.notificar && scheduled) return refuse(reply, 400, 'notificar_agendado');
     try {
       const saved = await savePost(db, storage, b, now);
+      // An announcement waiting for a post's time carries the post's texts and time as they were:
+      // an edit replaces it (kept even when the box is left unticked; the record of sends cancels it).
+      const waiting = b.id === undefined ? 0 : await cancelPostAnnouncements(db, saved.id, now);
       let envio: number | null = null;
-      if (b.notificar) {
+      if (b.notificar || waiting > 0) {
         const stored = await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', saved.id).executeTakeFirstOrThrow();
+        // a post published later is announced at its time, so the notification never opens on nothing
         envio = await notifyNewPost(db.k, stored, settings.push.timeZone, now);
       }
       return { ok: true, id: saved.id, criado: saved.criado, envio };
@@ -294,7 +294,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // five images in base64 and the texts
   { bodyLimit: Math.ceil((MAX_IMAGES * MAX_IMAGE_BYTES * 4) / 3) + 200_000 });
   write('/posts/apagar', 'content', idBody, 'post.apagar', async (_req, reply, _s, b) => {
-    return (await deletePost(db, storage, b.id)) ? { ok: true } : refuse(reply, 404, 'post');
+    if (!(await deletePost(db, storage, b.id))) return refuse(reply, 404, 'post');
+    await cancelPostAnnouncements(db, b.id);
+    return { ok: true };
   }, (b) => ({ post: b.id }));
   read('/shows/:id', 'content', async (req, reply) => {
     const id = idParam.safeParse((req.params as { id?: unknown }).id);

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { StoredPost } from '../db/queries.js';
-import { enqueueSend } from './sends.js';
+import type { Db } from '../db/index.js';
+import { cancelSend, enqueueSend } from './sends.js';
 import { camarimNotification, postNotification, promocaoNotification } from './kinds.js';
 
 // The automatic sends of the draws and of a new post, queued (in the caller's transaction
@@ -36,8 +37,36 @@ export async function notifyPromoWinners(k: Kysely<Database>, postId: number, wi
   return ids;
 }
 
-/** "post" to every subscribed device */
+/** "post" to every subscribed device; a post published later is announced at its time */
 export async function notifyNewPost(k: Kysely<Database>, post: StoredPost, timeZone: string, now = Date.now()): Promise<number> {
   const n = postNotification(post, timeZone);
-  return enqueueSend(k, { kind: 'post', ...n, target: {}, origin: 'post' }, now);
+  const due = Number(post.created_at);
+  return enqueueSend(k, { kind: 'post', ...n, target: {}, origin: 'post', ...(due > now ? { scheduledAt: due } : {}) }, now);
+}
+
+/**
+ * Cancels the announcements of a post still waiting for their time (the post was edited,
+ * moved or deleted); gives back how many were cancelled. Only scheduled ones: a send already
+ * due belongs to the hub.
+ */
+export async function cancelPostAnnouncements(db: Db, postId: number, now = Date.now()): Promise<number> {
+  const waiting = await db.k
+    .selectFrom('tb_push_envio')
+    .select(['id_tb_push_envio', 'c_dados'])
+    .where('c_origem', '=', 'post')
+    .where('c_estado', '=', 'fila')
+    .where('scheduled_at', '>', now)
+    .execute();
+  let n = 0;
+  for (const w of waiting) {
+    let data: unknown;
+    try {
+      data = JSON.parse(w.c_dados);
+    } catch {
+      continue;
+    }
+    if ((data as { id_tb_post?: unknown }).id_tb_post !== String(postId)) continue;
+    if ((await cancelSend(db, Number(w.id_tb_push_envio), now)).cancelled) n += 1;
+  }
+  return n;
 }

@@ -68,9 +68,39 @@ describeEachDb('console post editor', (kind) => {
     await s.db.k.updateTable('tb_post').set({ created_at: Date.now() - 1000 }).where('id_tb_post', '=', Number(r.body['id'])).execute();
     await new Promise((res) => setTimeout(res, 1100));
     expect(await feedTitles()).toContain('Anúncio amanhã');
-    // announcing it before it is due is refused: the notification would go out when saved
-    const notify = await save({ ...base, tipo: 4, titulo: 'Depois', publicar_em: Date.now() + 60_000, notificar: true });
-    expect(notify).toMatchObject({ status: 400, body: { erro: 'notificar_agendado' } });
+  });
+
+  it('announces a post published later at its time, follows an edit of it, and drops the announcement with the post', async () => {
+    const sends = async () =>
+      (await s.db.k.selectFrom('tb_push_envio').select(['id_tb_push_envio as id', 'c_estado as estado', 'scheduled_at as quando', 'c_titulo as titulo', 'c_dados as dados']).where('c_origem', '=', 'post').orderBy('id_tb_push_envio').execute()).map((r) => ({
+        ...r,
+        id: Number(r.id),
+        quando: r.quando === null ? null : Number(r.quando),
+        post: (JSON.parse(r.dados) as { id_tb_post: string }).id_tb_post,
+      }));
+    const at = Date.now() + 3_600_000;
+    const r = await save({ ...base, tipo: 4, titulo: 'Depois', publicar_em: at, notificar: true });
+    expect(r.status).toBe(200);
+    const id = Number(r.body['id']);
+    const first = (await sends()).find((x) => x.id === r.body['envio']);
+    expect(first).toMatchObject({ estado: 'fila', quando: at, titulo: 'Depois', post: String(id) });
+
+    // moved and retitled with the box left unticked: the waiting announcement follows the post
+    const later = at + 3_600_000;
+    const edit = await save({ ...base, id, tipo: 4, titulo: 'Depois, editado', publicar_em: later, notificar: false });
+    expect(edit.status).toBe(200);
+    const afterEdit = (await sends()).filter((x) => x.post === String(id));
+    expect(afterEdit.map((x) => [x.estado, x.quando, x.titulo])).toEqual([
+      ['cancelado', at, 'Depois'],
+      ['fila', later, 'Depois, editado'],
+    ]);
+    // an edit of a post announced at once (already due) does not send again
+    const now = await save({ ...base, tipo: 4, titulo: 'Agora', notificar: true });
+    await save({ ...base, id: Number(now.body['id']), tipo: 4, titulo: 'Agora editado' });
+    expect((await sends()).filter((x) => x.post === String(now.body['id'])).map((x) => x.quando)).toEqual([null]);
+
+    expect((await call(s.app, 'POST', '/console/api/posts/apagar', { cookie: editor.cookie, csrf: editor.csrf, body: { id } })).status).toBe(200);
+    expect((await sends()).filter((x) => x.post === String(id)).map((x) => x.estado)).toEqual(['cancelado', 'cancelado']);
   });
 
   it('edits texts keeping the images, replaces them when new ones come, and deletes the post with its files', async () => {
