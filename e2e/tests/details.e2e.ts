@@ -96,6 +96,8 @@ describe('forms and bars in Chromium', () => {
     await p.getByRole('button', { name: session.c_nome.split(' ')[0] }).tap();
     await p.getByTestId('CadastroEdit').waitFor({ timeout: 10_000 });
     assert.equal(await p.getByText('EDITAR CADASTRO', { exact: true }).evaluate((el) => getComputedStyle(el).fontSize), '30px');
+    // the form is filled from the profile answer: clear it only once that has arrived
+    await p.waitForFunction(() => (document.querySelector('[data-testid="p_email"]') as HTMLInputElement | null)?.value === 'fa@sonvale.app', undefined, { timeout: 10_000 });
     await p.getByTestId('p_email').fill('');
     await p.getByTestId('p_email').pressSequentially('fa@sonvale.app ');
     assert.equal(await p.getByTestId('p_email').inputValue(), 'fa@sonvale.app ');

@@ -24,7 +24,8 @@ async function mountedCards(page: Page): Promise<string[]> {
 
 /** Scroll until the card whose title is given is mounted, and bring it into view. */
 async function findCard(page: Page, title: string): Promise<ReturnType<Page['locator']>> {
-  for (let i = 0; i < 30; i++) {
+  // cards are as tall as their pictures and later pages arrive as the list nears its end
+  for (let i = 0; i < 80; i++) {
     const card = page.locator('[data-testid^="post-"]').filter({ has: page.getByText(title, { exact: true }) });
     if ((await card.count()) > 0) {
       await card.first().scrollIntoViewIfNeeded();
