@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory } from 'fastify';
 import { makeLog, type Log } from './routes/log.js';
 import type { Db } from './db/index.js';
-import { pingDatabase, sqliteFile } from './db/index.js';
+import { isDatabaseTimeout, pingDatabase, sqliteFile } from './db/index.js';
 import { localReads, ReadPool } from './routes/read-pool.js';
 import type { Settings } from './settings.js';
 import { createMailer, type Mailer } from './mail/index.js';
@@ -143,6 +143,12 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
     const code = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
     if (code >= 400 && code < 500) {
       return sendJson(reply, errorAnswerOf(req), code);
+    }
+    // a time-boxed statement ran out (a slow query, a locked table, a full pool): a moment's
+    // refusal the app asks again after, not a fault of ours to log with its stack
+    if (isDatabaseTimeout(err)) {
+      log.error({ method: req.method, url: req.url.split('?')[0] }, 'database timed out');
+      return sendJson(reply.header('retry-after', '1'), errorAnswerOf(req), 503);
     }
     log.error({ err, method: req.method, url: req.url.split('?')[0] }, 'request failed');
     return sendJson(reply, errorAnswerOf(req), 500);
