@@ -115,6 +115,13 @@ function limitedServer(settings: Settings, hot: HotPath | null): FastifyServerFa
     );
 }
 
+/** the compiler factories return a compiler that refuses every schema */
+function noSchemas(): () => never {
+  return () => {
+    throw new Error('routes validate their input with zod: a JSON schema on a route is not compiled here');
+  };
+}
+
 function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactory: FastifyServerFactory): FastifyInstance {
   const app = Fastify({
     serverFactory,
@@ -125,7 +132,10 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
     trustProxy: proxyTrust(settings.trustProxy),
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
-    ajv: { customOptions: { coerceTypes: false } },
+    // Every route validates its input with zod and serialises its own answers: the framework's
+    // JSON-schema compilers (ajv and fast-json-stringify, a good part of the start-up) are never
+    // loaded. A route given a JSON schema fails at start instead of going unchecked.
+    schemaController: { compilersFactory: { buildValidator: noSchemas, buildSerializer: noSchemas } },
     // An address the router cannot decode (GET /app/%c0) gets the error answer of the path's
     // kind, never the framework's message with the address in it.
     frameworkErrors: (err, req, reply) => {
