@@ -340,15 +340,15 @@ export async function findPost(db: Db, id: number): Promise<StoredPost | undefin
 }
 
 /** Likes or unlikes (one like per user and post); the post's counter follows. */
-/** the synchronous SQLite writer, unless a transaction is open on the connection (its statements would join it) */
+/** SQLite: the grouped writer (it waits for a transaction open on the connection rather than join it) */
 function fastWrites(db: Db): SqliteWrites | null {
-  return db.sqlite !== undefined && !db.sqlite.inTransaction ? sqliteWrites(db.sqlite) : null;
+  return db.sqlite !== undefined ? sqliteWrites(db.sqlite) : null;
 }
 
 export async function setLike(db: Db, userId: number, postId: number, like: boolean, now = Date.now()): Promise<'ok' | 'not_found'> {
   const fast = fastWrites(db);
   if (fast !== null) {
-    const r = fast.setLike(userId, postId, like, now);
+    const r = await fast.setLike(userId, postId, like, now);
     noteChange(db);
     return r;
   }
@@ -385,7 +385,7 @@ export async function setLike(db: Db, userId: number, postId: number, like: bool
 export async function addComment(db: Db, userId: number, postId: number, texto: string, now = Date.now()): Promise<'ok' | 'not_found'> {
   const fast = fastWrites(db);
   if (fast !== null) {
-    const r = fast.addComment(userId, postId, texto, now);
+    const r = await fast.addComment(userId, postId, texto, now);
     noteChange(db);
     return r;
   }
