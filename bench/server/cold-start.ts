@@ -4,6 +4,7 @@
 // and a bare node:http server.
 //
 //   node --import tsx bench/server/cold-start.ts
+//   BENCH_COMPARE=<path of another build's main.js> BENCH_RUNS=9 node --import tsx bench/server/cold-start.ts
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -95,6 +96,8 @@ try {
     ['built (node server/dist/main.js)', ['server/dist/main.js']],
     ['sources (node --import tsx server/src/main.ts)', ['--import', 'tsx', 'server/src/main.ts']],
     ['bare node:http server (node -e)', ['-e', BARE]],
+    // BENCH_COMPARE=<another build's main.js>: an earlier build beside this one
+    ...(process.env.BENCH_COMPARE ? [[`other build (${path.basename(path.dirname(path.dirname(process.env.BENCH_COMPARE)))})`, [process.env.BENCH_COMPARE]] as [string, string[]]] : []),
   ];
   const figures = new Map<string, { answer: number[]; ms: number[]; rss: number[] }>(kinds.map(([k]) => [k, { answer: [], ms: [], rss: [] }]));
   // alternated, so a change in the machine's load falls on all alike
