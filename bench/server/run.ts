@@ -163,6 +163,21 @@ async function seedPostgres(dataDir: string, url: string): Promise<Seeded & { ur
   const u = new URL(url);
   u.pathname = `/${name}`;
   const dbUrl = u.toString();
+  const drop = async (): Promise<void> => {
+    const a = new pg.Client({ connectionString: url });
+    await a.connect();
+    await a.query(`drop database if exists ${name} with (force)`);
+    await a.end();
+  };
+  try {
+    return await loadPostgres(dataDir, dbUrl, drop);
+  } catch (err) {
+    await drop();
+    throw err;
+  }
+}
+
+async function loadPostgres(dataDir: string, dbUrl: string, drop: () => Promise<void>): Promise<Seeded & { url: string; drop(): Promise<void> }> {
   const db = await openDatabase({ dataDir, databaseUrl: dbUrl });
   await db.close();
   const c = new pg.Client({ connectionString: dbUrl });
@@ -188,7 +203,7 @@ async function seedPostgres(dataDir: string, url: string): Promise<Seeded & { ur
        'Post ' || id || ' do Lumaro', 'Texto do post ' || id || ': obrigado a todos os fãs pelo carinho de sempre!', '',
        case when id % 5 = 0 then '' else 'jpg' end, '', '', case when id % 5 = 0 then 'jpg' else '' end, '',
        case when id % 5 = 0 then 0 else 1 end, case when id % 5 = 0 then 'vimeo-' || id else '' end, 0, '', '', '', '', 0, 0,
-       $1::bigint - ($2::int - id) * 60000
+       $1::bigint - ($2::bigint - id) * 60000
        from generate_series(1, $2::int) id order by id`,
     [now, POSTS],
   );
@@ -234,12 +249,7 @@ async function seedPostgres(dataDir: string, url: string): Promise<Seeded & { ur
     lastChat,
     writers,
     url: dbUrl,
-    async drop() {
-      const a = new pg.Client({ connectionString: url });
-      await a.connect();
-      await a.query(`drop database if exists ${name} with (force)`);
-      await a.end();
-    },
+    drop,
   };
 }
 
