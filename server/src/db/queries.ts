@@ -339,12 +339,12 @@ export async function findPost(db: Db, id: number): Promise<StoredPost | undefin
   return db.k.selectFrom('tb_post').select(postCols).where('id_tb_post', '=', id).executeTakeFirst();
 }
 
-/** Likes or unlikes (one like per user and post); the post's counter follows. */
 /** SQLite: the grouped writer (it waits for a transaction open on the connection rather than join it) */
 function fastWrites(db: Db): SqliteWrites | null {
   return db.sqlite !== undefined ? sqliteWrites(db.sqlite) : null;
 }
 
+/** Likes or unlikes (one like per user and post); the post's counter follows. */
 export async function setLike(db: Db, userId: number, postId: number, like: boolean, now = Date.now()): Promise<'ok' | 'not_found'> {
   const fast = fastWrites(db);
   if (fast !== null) {
@@ -352,34 +352,20 @@ export async function setLike(db: Db, userId: number, postId: number, like: bool
     noteChange(db);
     return r;
   }
-  const result = await db.k.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom('tb_post').select('id_tb_post').where('id_tb_post', '=', postId).executeTakeFirst();
-    if (post === undefined) return 'not_found' as const;
-    if (like) {
-      const ins = await trx
-        .insertInto('tb_post_like')
-        .values({ id_tb_post: postId, id_tb_user: userId, created_at: now })
-        .onConflict((oc) => oc.columns(['id_tb_user', 'id_tb_post']).doNothing())
-        .returning('id_tb_post_like')
-        .executeTakeFirst();
-      if (ins !== undefined) {
-        await trx.updateTable('tb_post').set({ n_like: sql`n_like + 1` }).where('id_tb_post', '=', postId).execute();
-      }
-    } else {
-      const del = await trx
-        .deleteFrom('tb_post_like')
-        .where('id_tb_post', '=', postId)
-        .where('id_tb_user', '=', userId)
-        .returning('id_tb_post_like')
-        .executeTakeFirst();
-      if (del !== undefined) {
-        await trx.updateTable('tb_post').set({ n_like: sql`n_like - 1` }).where('id_tb_post', '=', postId).execute();
-      }
-    }
-    return 'ok' as const;
-  });
+  // PostgreSQL: one statement, so one round trip holds a pooled connection instead of a
+  // transaction of five; the counter follows only a like that was not there, an unlike of
+  // one that was (the insert or delete returns the row it changed)
+  const change = like
+    ? sql`insert into tb_post_like (id_tb_post, id_tb_user, created_at) select id_tb_post, ${userId}::int, ${now}::bigint from post
+          on conflict (id_tb_user, id_tb_post) do nothing returning id_tb_post`
+    : sql`delete from tb_post_like where id_tb_post in (select id_tb_post from post) and id_tb_user = ${userId}::int returning id_tb_post`;
+  const r = await sql<{ found: number }>`
+    with post as (select id_tb_post from tb_post where id_tb_post = ${postId}::int),
+    changed as (${change}),
+    counted as (update tb_post set n_like = n_like + ${like ? 1 : -1}::int where id_tb_post in (select id_tb_post from changed) returning 1)
+    select (select count(*) from post)::int as found`.execute(db.k);
   noteChange(db);
-  return result;
+  return r.rows[0]?.found === 1 ? 'ok' : 'not_found';
 }
 
 export async function addComment(db: Db, userId: number, postId: number, texto: string, now = Date.now()): Promise<'ok' | 'not_found'> {
@@ -389,15 +375,17 @@ export async function addComment(db: Db, userId: number, postId: number, texto: 
     noteChange(db);
     return r;
   }
-  const result = await db.k.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom('tb_post').select('id_tb_post').where('id_tb_post', '=', postId).executeTakeFirst();
-    if (post === undefined) return 'not_found' as const;
-    await trx.insertInto('tb_comment').values({ id_tb_post: postId, id_tb_user: userId, c_texto: texto, created_at: now }).execute();
-    await trx.updateTable('tb_post').set({ n_comment: sql`n_comment + 1` }).where('id_tb_post', '=', postId).execute();
-    return 'ok' as const;
-  });
+  // PostgreSQL: one statement (see setLike); the position trigger runs on the insert as before
+  const r = await sql<{ found: number }>`
+    with post as (select id_tb_post from tb_post where id_tb_post = ${postId}::int),
+    added as (
+      insert into tb_comment (id_tb_post, id_tb_user, c_texto, created_at)
+      select id_tb_post, ${userId}::int, ${texto}::text, ${now}::bigint from post returning id_tb_post
+    ),
+    counted as (update tb_post set n_comment = n_comment + 1 where id_tb_post in (select id_tb_post from added) returning 1)
+    select (select count(*) from post)::int as found`.execute(db.k);
   noteChange(db);
-  return result;
+  return r.rows[0]?.found === 1 ? 'ok' : 'not_found';
 }
 
 export interface CommentRow {
