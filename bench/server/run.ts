@@ -14,7 +14,7 @@
 // same content is loaded into a fresh database made there (and dropped at the end); for write
 // latencies use a cluster with fsync and synchronous_commit on, as in production.
 import { execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -453,6 +453,9 @@ async function main(): Promise<void> {
       const child = await startChild([...prof, ...probe, ...nodeArgs, entry], env, /Sonvale server listening/);
       children.push(child);
       servers[extra['ANSWER_CACHE_MS'] === '0' ? 'db' : 'cached'] = child;
+      // BENCH_SERVER_LOG=<file>: the servers' error lines, to see what a non-2xx answer was
+      const serverLog = process.env.BENCH_SERVER_LOG;
+      if (serverLog !== undefined) child.stderr?.on('data', (b: Buffer) => appendFileSync(serverLog, b));
       log(`server ${extra['ANSWER_CACHE_MS'] === '0' ? 'without' : 'with'} the answer cache started in ${f0(performance.now() - t0)} ms (spawn to listening, on the seeded database)`);
       return `http://127.0.0.1:${port}`;
     };
