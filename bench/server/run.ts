@@ -286,6 +286,8 @@ interface Figures {
   max: number;
   errors: number;
   non2xx: number;
+  /** the non-2xx answers by status code */
+  statuses: Record<string, number>;
 }
 
 /** the same request with BUSTERS different random_number values, as fans' polls differ */
@@ -306,7 +308,9 @@ async function load(origin: string, requests: Req[], seconds: number, headers?: 
     workers: WORKERS,
     ...(headers ? { headers } : {}),
   });
-  return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx };
+  const statuses: Record<string, number> = {};
+  for (const [code, st] of Object.entries(r.statusCodeStats ?? {})) if (!code.startsWith('2')) statuses[code] = st.count;
+  return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx, statuses };
 }
 
 function measure(origin: string, c: Case, seconds: number): Promise<Figures> {
@@ -322,6 +326,10 @@ function combine(rounds: Figures[]): Figures {
     max: Math.max(...rounds.map((f) => f.max)),
     errors: rounds.reduce((a, f) => a + f.errors, 0),
     non2xx: rounds.reduce((a, f) => a + f.non2xx, 0),
+    statuses: rounds.reduce<Record<string, number>>((a, f) => {
+      for (const [k, n] of Object.entries(f.statuses)) a[k] = (a[k] ?? 0) + n;
+      return a;
+    }, {}),
   };
 }
 
@@ -442,6 +450,10 @@ async function main(): Promise<void> {
         HOST: '127.0.0.1',
         DEMO_SEED: '0',
         LOG_LEVEL: 'warn',
+        // every load connection comes from 127.0.0.1: above the per-address limit (100) the
+        // listener answers 429 and closes, and a round that starts while the last round's
+        // connections are still closing would measure those refusals
+        MAX_CONNECTIONS_PER_ADDRESS: '100000',
         // the write load is far above one fan's budget
         FLOOD_LIKE_ACCOUNT: '100000000',
         FLOOD_LIKE_ADDRESS: '100000000',
@@ -611,7 +623,7 @@ async function main(): Promise<void> {
         const w = combine(rounds);
         const b = combine(bare);
         const goal = w.p99 <= 20 && w.max <= 100 ? 'met' : 'missed';
-        log(`  ${kind.padEnd(8)} ${f0(w.rps).padStart(7)} req/s p50 ${w.p50} ms p99 ${w.p99} ms max ${w.max} ms  ${goal}${w.errors + w.non2xx > 0 ? ` | errors ${w.errors} non2xx ${w.non2xx}` : ''}`);
+        log(`  ${kind.padEnd(8)} ${f0(w.rps).padStart(7)} req/s p50 ${w.p50} ms p99 ${w.p99} ms max ${w.max} ms  ${goal}${w.errors + w.non2xx > 0 ? ` | errors ${w.errors} non2xx ${w.non2xx} ${JSON.stringify(w.statuses)}` : ''}`);
         log(`  ${''.padEnd(8)} server's own ${loopText(worstLoop(loops))}`);
         log(`  ${'  ceiling'.padEnd(8)} ${f0(b.rps).padStart(7)} req/s p50 ${b.p50} ms p99 ${b.p99} ms max ${b.max} ms  (the same answer from a bare node:http server: what the machine and the load allow)`);
         log(`  ${''.padEnd(8)} ceiling's own ${loopText(worstLoop(bareLoops))}`);
