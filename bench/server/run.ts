@@ -10,13 +10,17 @@
 //   node --import tsx bench/server/run.ts
 //   BENCH_SECONDS=12 BENCH_ROUNDS=3 BENCH_CONNECTIONS=100 BENCH_WORKERS=4 node --import tsx bench/server/run.ts
 // BENCH_ONLY=<text> runs only the read cases whose name contains it; BENCH_PARTS=reads,mixed,writes
-// picks the sections.
+// picks the sections. BENCH_DATABASE_URL=postgres://… runs the servers on PostgreSQL instead: the
+// same content is loaded into a fresh database made there (and dropped at the end); for write
+// latencies use a cluster with fsync and synchronous_commit on, as in production.
 import { execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import autocannon from 'autocannon';
 import { openDatabase } from '../../server/src/db/index.js';
 import { createSession } from '../../server/src/auth/sessions.js';
@@ -45,6 +49,7 @@ const BUSTERS = 1000;
 // The machine is shared: server and ceiling are measured in alternating rounds, so a
 // change in the load around them falls on both alike.
 const ROUNDS = Math.min(10, Math.max(1, Number(process.env.BENCH_ROUNDS ?? '3')));
+const PG_URL = process.env.BENCH_DATABASE_URL ?? '';
 
 function log(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -148,6 +153,123 @@ async function seed(dataDir: string): Promise<Seeded> {
   return { token, lastChat, writers };
 }
 
+/** the same content on PostgreSQL, in a database of its own, made with set-returning inserts */
+async function seedPostgres(dataDir: string, url: string): Promise<Seeded & { url: string; drop(): Promise<void> }> {
+  const name = `sonvale_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  const dbUrl = u.toString();
+  const drop = async (): Promise<void> => {
+    const a = new pg.Client({ connectionString: url });
+    await a.connect();
+    await a.query(`drop database if exists ${name} with (force)`);
+    await a.end();
+  };
+  try {
+    return await loadPostgres(dataDir, dbUrl, drop);
+  } catch (err) {
+    await drop();
+    throw err;
+  }
+}
+
+async function loadPostgres(dataDir: string, dbUrl: string, drop: () => Promise<void>): Promise<Seeded & { url: string; drop(): Promise<void> }> {
+  const db = await openDatabase({ dataDir, databaseUrl: dbUrl });
+  await db.close();
+  const c = new pg.Client({ connectionString: dbUrl });
+  await c.connect();
+  const now = Date.now();
+  const t0 = performance.now();
+  // the position triggers (server/src/db/positions.ts) take a lock and look up a row per
+  // insert: the positions are numbered once at the end instead, as the triggers would
+  await c.query('alter table tb_post disable trigger user');
+  await c.query('alter table tb_comment disable trigger user');
+  await c.query(`insert into tb_categoria (id_tb_categoria, c_titulo, c_extensao1, n_ordem) values (1, 'Shows', 'jpg', 1), (2, 'Bastidores', 'jpg', 2), (3, 'Clipes', 'jpg', 3), (4, 'Promoções', 'jpg', 4)`);
+  await c.query("insert into tb_pais (id_tb_pais, c_titulo, n_ordem) values (1, 'Brasil', 1)");
+  await c.query("insert into tb_meta (c_chave, c_valor) values ('bench', '1')");
+  await c.query(
+    `insert into tb_user (id_tb_user, c_nome, c_email, c_email_norm, c_cpf, c_cpf_norm, c_nascimento, c_codigo, c_celular,
+       c_cidade, c_estado, id_tb_pais, id_tb_sexo, id_tb_status, c_senha_hash, created_at)
+     select u, 'Fã ' || u, 'fa' || u || '@bench.local', 'fa' || u || '@bench.local', '', null, '19900101', '', '', 'Recife', 'PE', 1, (u % 2)::text, '1', '', $1::bigint - u
+       from generate_series(1, $2::int) u`,
+    [now, USERS],
+  );
+  // oldest first, so each post takes the next position and moves none
+  await c.query(
+    `insert into tb_post (id_tb_post, id_tb_categoria, id_tb_tipo, id_tb_restrito, c_titulo, c_texto, c_link,
+       c_extensao1, c_extensao2, c_extensao3, c_extensao4, c_extensao5, quantidade_imagens, c_video, id_tb_embed,
+       c_texto_promo, c_texto_promo_ganhador, c_texto_promo_inscricao, c_texto_promo_repetido, n_like, n_comment, created_at)
+     select id, (id % 4) + 1, case when id % 5 = 0 then 2 else 1 end, case when id % 7 = 0 then 1 else 0 end,
+       'Post ' || id || ' do Lumaro', 'Texto do post ' || id || ': obrigado a todos os fãs pelo carinho de sempre!', '',
+       case when id % 5 = 0 then '' else 'jpg' end, '', '', case when id % 5 = 0 then 'jpg' else '' end, '',
+       case when id % 5 = 0 then 0 else 1 end, case when id % 5 = 0 then 'vimeo-' || id else '' end, 0, '', '', '', '', 0, 0,
+       $1::bigint - ($2::bigint - id) * 60000
+       from generate_series(1, $2::int) id order by id`,
+    [now, POSTS],
+  );
+  await c.query(
+    `insert into tb_post_like (id_tb_post, id_tb_user, created_at)
+     select ((u::bigint * 7919 + k * 4729) % $2) + 1, u, $1::bigint - k from generate_series(1, $3::int) u, generate_series(0, $4::int - 1) k`,
+    [now, POSTS, USERS, LIKES_PER_USER],
+  );
+  await c.query(
+    `insert into tb_comment (id_tb_post, id_tb_user, c_texto, created_at)
+     select id_tb_post, id_tb_user, c_texto, created_at from (
+       select ((i * 31) % $2) + 1 as id_tb_post, (i % $3) + 1 as id_tb_user, 'Comentário ' || i as c_texto, $1::bigint - i * 1000 as created_at
+         from generate_series(0, $4::int - 1) i
+       union all
+       select $5::int, (i % $3) + 1, 'Que lindo! ' || i, $1::bigint - i * 1000 from generate_series(0, $6::int - 1) i
+     ) c order by created_at`,
+    [now, POSTS, USERS, SPREAD_COMMENTS, HOT_POST, HOT_COMMENTS],
+  );
+  await c.query(
+    `update tb_post p set n_pos = o.n_pos, n_pos_categoria = o.n_pos_categoria from (
+       select id_tb_post, row_number() over (order by created_at, id_tb_post) as n_pos,
+              row_number() over (partition by id_tb_categoria order by created_at, id_tb_post) as n_pos_categoria from tb_post) o
+     where o.id_tb_post = p.id_tb_post`,
+  );
+  await c.query(
+    `update tb_comment m set n_pos = o.n_pos from (
+       select id_tb_comment, row_number() over (partition by id_tb_post order by created_at, id_tb_comment) as n_pos from tb_comment) o
+     where o.id_tb_comment = m.id_tb_comment`,
+  );
+  await c.query('alter table tb_post enable trigger user');
+  await c.query('alter table tb_comment enable trigger user');
+  await c.query(`update tb_post p set n_like = l.n from (select id_tb_post, count(*) as n from tb_post_like group by id_tb_post) l where l.id_tb_post = p.id_tb_post`);
+  await c.query(`update tb_post p set n_comment = m.n from (select id_tb_post, count(*) as n from tb_comment group by id_tb_post) m where m.id_tb_post = p.id_tb_post`);
+  await c.query(
+    `insert into tb_comment_aovivo (id_tb_user, id_tb_admin, c_nome, c_texto, created_at)
+     select case when i % 50 = 0 then null else (i % $3) + 1 end, case when i % 50 = 0 then 1 else 0 end,
+       case when i % 50 = 0 then 'Lumaro' else '' end, 'Mensagem ' || i || ' no chat ao vivo', $1::bigint - ($2::int - i) * 500
+       from generate_series(1, $2::int) i order by i`,
+    [now, CHAT, USERS],
+  );
+  // the explicit ids above leave the sequences behind
+  for (const [table, col] of [['tb_user', 'id_tb_user'], ['tb_post', 'id_tb_post'], ['tb_categoria', 'id_tb_categoria'], ['tb_pais', 'id_tb_pais']] as const) {
+    await c.query(`select setval(pg_get_serial_sequence('${table}', '${col}'), (select max(${col}) from ${table}))`);
+  }
+  await c.query('vacuum analyze');
+  const lastChat = Number((await c.query('select max(id_tb_comment_aovivo) as m from tb_comment_aovivo')).rows[0].m);
+  await c.end();
+  log(`seeded PostgreSQL ${POSTS} posts, ${USERS * LIKES_PER_USER} likes, ${SPREAD_COMMENTS + HOT_COMMENTS} comments, ${CHAT} chat messages in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  const db2 = await openDatabase({ dataDir, databaseUrl: dbUrl, migrate: false });
+  const token = await createSession(db2, 1, 24 * 60 * 60 * 1000);
+  const writers: string[] = [];
+  for (let w = 1; w <= WRITERS; w++) writers.push(await createSession(db2, w, 24 * 60 * 60 * 1000));
+  await db2.close();
+  return {
+    token,
+    lastChat,
+    writers,
+    url: dbUrl,
+    drop,
+  };
+}
+
 interface Case {
   name: string;
   /** which server answers: with the answer cache, or every request a database hit */
@@ -164,6 +286,8 @@ interface Figures {
   max: number;
   errors: number;
   non2xx: number;
+  /** the non-2xx answers by status code */
+  statuses: Record<string, number>;
 }
 
 /** the same request with BUSTERS different random_number values, as fans' polls differ */
@@ -184,7 +308,9 @@ async function load(origin: string, requests: Req[], seconds: number, headers?: 
     workers: WORKERS,
     ...(headers ? { headers } : {}),
   });
-  return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx };
+  const statuses: Record<string, number> = {};
+  for (const [code, st] of Object.entries(r.statusCodeStats ?? {})) if (!code.startsWith('2')) statuses[code] = st.count;
+  return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx, statuses };
 }
 
 function measure(origin: string, c: Case, seconds: number): Promise<Figures> {
@@ -200,6 +326,10 @@ function combine(rounds: Figures[]): Figures {
     max: Math.max(...rounds.map((f) => f.max)),
     errors: rounds.reduce((a, f) => a + f.errors, 0),
     non2xx: rounds.reduce((a, f) => a + f.non2xx, 0),
+    statuses: rounds.reduce<Record<string, number>>((a, f) => {
+      for (const [k, n] of Object.entries(f.statuses)) a[k] = (a[k] ?? 0) + n;
+      return a;
+    }, {}),
   };
 }
 
@@ -207,6 +337,38 @@ function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
+
+interface Loop {
+  p99: number;
+  max: number;
+  gcMax: number;
+  gcTotal: number;
+}
+
+/** the loop probe's figures of a child since the last ask (loop-probe.mjs) */
+function askProbe(child: ChildProcess): Promise<Loop> {
+  return new Promise((resolve) => {
+    let seen = '';
+    const on = (b: Buffer): void => {
+      seen += b.toString();
+      const m = /loop-probe (\{[^\n]*\})\n/.exec(seen);
+      if (m === null) return;
+      child.stdout?.off('data', on);
+      resolve(JSON.parse(m[1]!) as Loop);
+    };
+    child.stdout?.on('data', on);
+    child.kill('SIGUSR2');
+  });
+}
+
+const worstLoop = (xs: Loop[]): Loop => ({
+  p99: Math.max(...xs.map((x) => x.p99)),
+  max: Math.max(...xs.map((x) => x.max)),
+  gcMax: Math.max(...xs.map((x) => x.gcMax)),
+  gcTotal: xs.reduce((a, x) => a + x.gcTotal, 0),
+});
+
+const loopText = (l: Loop): string => `event loop p99 ${l.p99.toFixed(0)} ms max ${l.max.toFixed(0)} ms, GC pause max ${l.gcMax.toFixed(0)} ms`;
 
 /** DEEP_RATE deep feed pages a second, each on its own, until stopped; their latencies */
 function deepPageTrickle(origin: string, pages: number[]): { stop(): Promise<number[]> } {
@@ -260,8 +422,12 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'sonvale-bench-'));
   const children: ChildProcess[] = [];
   const parts = new Set((process.env.BENCH_PARTS ?? 'reads,mixed,writes').split(',').map((p) => p.trim()));
+  let drop: (() => Promise<void>) | null = null;
   try {
-    const { token, lastChat, writers } = await seed(dataDir);
+    const seeded = PG_URL === '' ? { ...(await seed(dataDir)), url: '' } : await seedPostgres(dataDir, PG_URL);
+    if ('drop' in seeded) drop = seeded.drop;
+    const { token, lastChat, writers } = seeded;
+    log(`database: ${PG_URL === '' ? 'SQLite' : 'PostgreSQL'}`);
     // BENCH_PROFILE=<dir> writes a CPU profile of the servers there (on exit).
     const prof = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
     // BENCH_SERVER_ENTRY points at another copy of the server (server/src/main.ts: the sources
@@ -270,18 +436,24 @@ async function main(): Promise<void> {
     const entry = process.env.BENCH_SERVER_ENTRY ?? 'server/dist/main.js';
     if (process.env.BENCH_SERVER_ENTRY === undefined) execFileSync(process.execPath, ['server/scripts/build.mjs'], { cwd: repo, stdio: 'inherit' });
     const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? (entry.endsWith('.ts') ? '--import tsx' : '')).split(' ').filter((a) => a !== '');
+    const probe = ['--import', './bench/server/loop-probe.mjs'];
+    const servers: Record<string, ChildProcess> = {};
     const start = async (extra: Record<string, string>): Promise<string> => {
       const port = await freePort();
       const env = {
         ...process.env,
         DATA_DIR: dataDir,
-        DATABASE_URL: '',
+        DATABASE_URL: seeded.url,
         PORT: String(port),
         AGENDA_PORT: String(await freePort()),
         CHAT_PORT: String(await freePort()),
         HOST: '127.0.0.1',
         DEMO_SEED: '0',
         LOG_LEVEL: 'warn',
+        // every load connection comes from 127.0.0.1: above the per-address limit (100) the
+        // listener answers 429 and closes, and a round that starts while the last round's
+        // connections are still closing would measure those refusals
+        MAX_CONNECTIONS_PER_ADDRESS: '100000',
         // the write load is far above one fan's budget
         FLOOD_LIKE_ACCOUNT: '100000000',
         FLOOD_LIKE_ADDRESS: '100000000',
@@ -290,7 +462,12 @@ async function main(): Promise<void> {
         ...extra,
       };
       const t0 = performance.now();
-      children.push(await startChild([...prof, ...nodeArgs, entry], env, /Sonvale server listening/));
+      const child = await startChild([...prof, ...probe, ...nodeArgs, entry], env, /Sonvale server listening/);
+      children.push(child);
+      servers[extra['ANSWER_CACHE_MS'] === '0' ? 'db' : 'cached'] = child;
+      // BENCH_SERVER_LOG=<file>: the servers' error lines, to see what a non-2xx answer was
+      const serverLog = process.env.BENCH_SERVER_LOG;
+      if (serverLog !== undefined) child.stderr?.on('data', (b: Buffer) => appendFileSync(serverLog, b));
       log(`server ${extra['ANSWER_CACHE_MS'] === '0' ? 'without' : 'with'} the answer cache started in ${f0(performance.now() - t0)} ms (spawn to listening, on the seeded database)`);
       return `http://127.0.0.1:${port}`;
     };
@@ -346,7 +523,8 @@ async function main(): Promise<void> {
     const cannedFile = path.join(dataDir, 'answers.json');
     writeFileSync(cannedFile, JSON.stringify(canned));
     const ceilingPort = await freePort();
-    children.push(await startChild(['--import', 'tsx', 'bench/server/ceiling.ts', cannedFile, String(ceilingPort)], process.env, /ceiling listening/));
+    const ceilingChild = await startChild([...probe, '--import', 'tsx', 'bench/server/ceiling.ts', cannedFile, String(ceilingPort)], process.env, /ceiling listening/);
+    children.push(ceilingChild);
     const ceiling = `http://127.0.0.1:${ceilingPort}`;
     const each = Math.max(1, Math.round(SECONDS / ROUNDS));
 
@@ -406,7 +584,9 @@ async function main(): Promise<void> {
       const alone: Figures[] = [];
       const mixed: Figures[] = [];
       const deepTimes: number[] = [];
+      const bareRounds: Figures[] = [];
       for (let k = 0; k < ROUNDS; k++) {
+        bareRounds.push(await measure(ceiling, c, each));
         alone.push(await measure(origins.db, c, each));
         const trickle = deepPageTrickle(origins.db, deep);
         mixed.push(await measure(origins.db, c, each));
@@ -414,10 +594,12 @@ async function main(): Promise<void> {
       }
       const a = combine(alone);
       const m = combine(mixed);
+      const bm = combine(bareRounds);
       deepTimes.sort((x, y) => x - y);
       log(`\nmixed run (no answer cache): page 1 at ${CONNECTIONS} connections, with 20 deep pages a second beside it, ${ROUNDS} alternating rounds`);
       log(`  page 1 alone        ${f0(a.rps).padStart(7)} req/s p50 ${a.p50} ms p99 ${a.p99} ms max ${a.max} ms`);
       log(`  page 1 with deep    ${f0(m.rps).padStart(7)} req/s p50 ${m.p50} ms p99 ${m.p99} ms max ${m.max} ms   p99 ${(m.p99 / Math.max(1, a.p99)).toFixed(2)}× alone (goal <= 2×: ${m.p99 <= 2 * Math.max(1, a.p99) ? 'met' : 'missed'})`);
+      log(`  ceiling, page 1     ${f0(bm.rps).padStart(7)} req/s p50 ${bm.p50} ms p99 ${bm.p99} ms max ${bm.max} ms   ratio with deep pages ${(m.rps / bm.rps).toFixed(2)}`);
       log(`  deep pages          ${deepTimes.length} answered, p50 ${quantile(deepTimes, 0.5).toFixed(1)} ms p99 ${quantile(deepTimes, 0.99).toFixed(1)} ms max ${(deepTimes.at(-1) ?? Number.NaN).toFixed(1)} ms`);
     }
 
@@ -428,19 +610,29 @@ async function main(): Promise<void> {
         await load(origins.db, reqs, 1); // warm-up
         const rounds: Figures[] = [];
         const bare: Figures[] = [];
+        const loops: Loop[] = [];
+        const bareLoops: Loop[] = [];
         for (let k = 0; k < ROUNDS; k++) {
+          await askProbe(servers['db']!);
           rounds.push(await load(origins.db, reqs, each));
+          loops.push(await askProbe(servers['db']!));
+          await askProbe(ceilingChild);
           bare.push(await load(ceiling, reqs, each));
+          bareLoops.push(await askProbe(ceilingChild));
         }
         const w = combine(rounds);
         const b = combine(bare);
         const goal = w.p99 <= 20 && w.max <= 100 ? 'met' : 'missed';
-        log(`  ${kind.padEnd(8)} ${f0(w.rps).padStart(7)} req/s p50 ${w.p50} ms p99 ${w.p99} ms max ${w.max} ms  ${goal}${w.errors + w.non2xx > 0 ? ` | errors ${w.errors} non2xx ${w.non2xx}` : ''}`);
+        log(`  ${kind.padEnd(8)} ${f0(w.rps).padStart(7)} req/s p50 ${w.p50} ms p99 ${w.p99} ms max ${w.max} ms  ${goal}${w.errors + w.non2xx > 0 ? ` | errors ${w.errors} non2xx ${w.non2xx} ${JSON.stringify(w.statuses)}` : ''}`);
+        log(`  ${''.padEnd(8)} server's own ${loopText(worstLoop(loops))}`);
         log(`  ${'  ceiling'.padEnd(8)} ${f0(b.rps).padStart(7)} req/s p50 ${b.p50} ms p99 ${b.p99} ms max ${b.max} ms  (the same answer from a bare node:http server: what the machine and the load allow)`);
+        log(`  ${''.padEnd(8)} ceiling's own ${loopText(worstLoop(bareLoops))}`);
+        log(`  ${''.padEnd(8)} ratio to the ceiling: rate ${(w.rps / b.rps).toFixed(2)}, p99 ${(w.p99 / Math.max(1, b.p99)).toFixed(1)}×, max ${(w.max / Math.max(1, b.max)).toFixed(1)}×`);
       }
     }
   } finally {
     await Promise.all(children.map(stopChild));
+    await drop?.();
     if (process.env.BENCH_KEEP === '1') log(`kept the database in ${dataDir}`);
     else rmSync(dataDir, { recursive: true, force: true });
   }

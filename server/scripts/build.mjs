@@ -14,7 +14,11 @@ import { build } from 'esbuild';
 const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(server, 'dist');
 const next = `${out}-${process.pid}`;
-const OUTSIDE = /^(better-sqlite3|pg|pg-native|bufferutil|utf-8-validate|nodemailer|socket.io-client)(\/|$)/;
+// Left in node_modules: native code, packages that read files beside themselves, and
+// Fastify's JSON-schema compilers, which the server never loads (app.ts gives the framework
+// compilers of its own) and which would otherwise be a megabyte parsed at every start.
+const OUTSIDE =
+  /^(better-sqlite3|pg|pg-native|bufferutil|utf-8-validate|nodemailer|socket.io-client|@fastify\/ajv-compiler|@fastify\/fast-json-stringify-compiler)(\/|$)/;
 
 // Nothing to do when the build is newer than everything it is made from (the sources, this
 // script, the installed packages it bundles): starts and test runs then share one build.

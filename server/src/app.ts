@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory } from 'fastify';
 import { makeLog, type Log } from './routes/log.js';
 import type { Db } from './db/index.js';
-import { pingDatabase, sqliteFile } from './db/index.js';
+import { isDatabaseTimeout, pingDatabase, sqliteFile } from './db/index.js';
 import { localReads, ReadPool } from './routes/read-pool.js';
 import type { Settings } from './settings.js';
 import { createMailer, type Mailer } from './mail/index.js';
@@ -116,6 +116,13 @@ function limitedServer(settings: Settings, hot: HotPath | null): FastifyServerFa
     );
 }
 
+/** the compiler factories return a compiler that refuses every schema */
+function noSchemas(): () => never {
+  return () => {
+    throw new Error('routes validate their input with zod: a JSON schema on a route is not compiled here');
+  };
+}
+
 function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactory: FastifyServerFactory): FastifyInstance {
   const app = Fastify({
     serverFactory,
@@ -126,7 +133,10 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
     trustProxy: proxyTrust(settings.trustProxy),
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
-    ajv: { customOptions: { coerceTypes: false } },
+    // Every route validates its input with zod and serialises its own answers: the framework's
+    // JSON-schema compilers (ajv and fast-json-stringify, a good part of the start-up) are never
+    // loaded. A route given a JSON schema fails at start instead of going unchecked.
+    schemaController: { compilersFactory: { buildValidator: noSchemas, buildSerializer: noSchemas } },
     // An address the router cannot decode (GET /app/%c0) gets the error answer of the path's
     // kind, never the framework's message with the address in it.
     frameworkErrors: (err, req, reply) => {
@@ -144,6 +154,12 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
     const code = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
     if (code >= 400 && code < 500) {
       return sendJson(reply, errorAnswerOf(req), code);
+    }
+    // a time-boxed statement ran out (a slow query, a locked table, a full pool): a moment's
+    // refusal the app asks again after, not a fault of ours to log with its stack
+    if (isDatabaseTimeout(err)) {
+      log.error({ method: req.method, url: req.url.split('?')[0] }, 'database timed out');
+      return sendJson(reply.header('retry-after', '1'), errorAnswerOf(req), 503);
     }
     log.error({ err, method: req.method, url: req.url.split('?')[0] }, 'request failed');
     return sendJson(reply, errorAnswerOf(req), 500);

@@ -9,7 +9,9 @@ import { sharedState } from './cluster/index.js';
 import { seedDatabase } from './seed/index.js';
 import type { ChatServer } from './chat/index.js';
 import { purgeExpired } from './auth/sessions.js';
-import { LiveChannel, createPushHub } from './push/index.js';
+import { LiveChannel } from './push/adapters/live.js';
+import { resolveVapidKeys } from './push/vapid.js';
+import type { RealHub } from './push/index.js';
 
 // Starts the backend: database, demo content, the backend host, the agenda
 // sign-up host and the chat socket. Stops cleanly on SIGTERM/SIGINT.
@@ -44,12 +46,15 @@ async function main(): Promise<void> {
   const { limiter, flood, adapter } = shared;
   // with siblings, a page may be connected to any instance of the deployment
   const live = new LiveChannel({ acrossInstances: adapter !== undefined });
-  const push = await createPushHub({ db, settings, live, log: (line) => console.log(line) });
-  const app = await buildApp({ settings, db, mailer, limiter, flood, logger: true, vapidPublicKey: push.keys.publicKey });
+  const pushLog = (line: string): void => console.log(line);
+  // the key pair first (made once and kept): the app hands its public half out
+  const vapid = await resolveVapidKeys(db, settings.push, pushLog);
+  const app = await buildApp({ settings, db, mailer, limiter, flood, logger: true, vapidPublicKey: vapid.publicKey });
   const agenda = await buildAgendaApp({ settings, db, mailer, limiter, logger: true });
 
   const servers: FastifyInstance[] = [app, agenda];
   let chat: ChatServer | null = null;
+  let push: RealHub | null = null;
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;
@@ -59,7 +64,7 @@ async function main(): Promise<void> {
     const timer = setTimeout(() => process.exit(1), 10_000);
     timer.unref();
     try {
-      await push.close();
+      await push?.close();
       live.close();
       await Promise.allSettled([...servers.map((s) => s.close()), chat?.close()]);
       await shared.close();
@@ -76,7 +81,13 @@ async function main(): Promise<void> {
   await agenda.listen({ port: settings.agendaPort, host: settings.host });
   chat = await startChat({ db, settings, flood, adapter });
   if (chat !== null) live.attach(chat.io);
-  await push.start();
+  // The push hub's delivery paths (Web Push, Expo, their HTTP client) are loaded once the
+  // listeners answer: the hub only works the queue in the database, which fills meanwhile.
+  const { createPushHub } = await import('./push/index.js');
+  if (!stopping) {
+    push = await createPushHub({ db, settings, live, log: pushLog });
+    await push.start();
+  }
   console.log(`Sonvale server listening on http://${settings.host}:${settings.port}`);
 }
 

@@ -61,7 +61,7 @@ export interface Settings {
   /** where uploads are kept: the folder above, or S3-compatible object storage */
   uploads: UploadSettings;
   databaseUrl: string | null;
-  /** PostgreSQL connections of this process (every instance of a deployment opens its own) */
+  /** PostgreSQL: connections of the main pool, writes and everything else (every instance opens its own) */
   pgPoolSize: number;
   webDir: string;
   /** extra origins allowed by CORS (the backend's own origin is always allowed) */
@@ -104,6 +104,14 @@ export interface Settings {
   checkpointMs: number;
   /** SQLite: worker threads that compute the feed, comment and chat answers (0: on the request thread) */
   readWorkers: number;
+  /** PostgreSQL: bound of a read statement (feed, comment and chat pages) and of the wait for a read connection */
+  statementTimeoutMs: number;
+  /** PostgreSQL: bound of every other statement, writes included (0: none) */
+  writeStatementTimeoutMs: number;
+  /** PostgreSQL: connections of the read pool (feed, comment and chat pages) */
+  readPoolSize: number;
+  /** PostgreSQL: connections for deep feed and comment pages */
+  deepReadPoolSize: number;
   push: PushSettings;
   console: ConsoleSettings;
 }
@@ -384,6 +392,10 @@ export function loadSettings(env: Env = process.env): Settings {
     answerCacheMs: int(env, 'ANSWER_CACHE_MS', 1000, 0, 60_000),
     checkpointMs: int(env, 'SQLITE_CHECKPOINT_MS', 1000, 0, 600_000),
     readWorkers: int(env, 'READ_WORKERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),
+    statementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 2000, 50, 600_000),
+    writeStatementTimeoutMs: int(env, 'DB_WRITE_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
+    readPoolSize: int(env, 'DB_READ_POOL_SIZE', 8, 1, 1000),
+    deepReadPoolSize: int(env, 'DB_DEEP_POOL_SIZE', 2, 1, 1000),
     push: pushSettings(env),
     console: {
       dir: path.resolve(str(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),

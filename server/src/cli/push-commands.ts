@@ -8,7 +8,11 @@ import { dueTimeProblem, formatWhen, parseWhen } from '../push/when.js';
 import { describeTarget } from '../push/targeting.js';
 import { camarimNotification, postNotification, promocaoNotification } from '../push/kinds.js';
 import type { TagFilter, Target } from '../push/types.js';
-import { createPushHub } from '../push/index.js';
+import type { RealHub } from '../push/index.js';
+
+// the hub with its delivery paths, loaded only when the command delivers by itself: the
+// console imports this module's neighbours, and the server must not load them at start
+const createPushHub = async (opts: { db: Db; settings: Settings }): Promise<RealHub> => (await import('../push/index.js')).createPushHub(opts);
 
 // The operator's push commands: push-enviar queues a send and waits for the server to
 // deliver it (delivering it from here, without the live channel, when no server takes

@@ -1,4 +1,3 @@
-import pg from 'pg';
 import { sql } from 'kysely';
 import { createAdapter } from '@socket.io/postgres-adapter';
 import type { ServerOptions } from 'socket.io';
@@ -7,7 +6,7 @@ import type { Settings } from '../settings.js';
 import { RateLimiter, type Limiter } from '../auth/rate-limit.js';
 import { FloodLimiter } from '../auth/flood.js';
 import { PgFloodStore, PgRateLimiter } from './pg-limits.js';
-import { changeChannel, startChangeFeed, type ChangeFeed } from './changes.js';
+import type { ChangeFeed } from './changes.js';
 
 // What the processes of one deployment share. On SQLite (one process, the
 // embedded default) everything stays in memory as before. On PostgreSQL every
@@ -33,6 +32,8 @@ export async function sharedState(db: Db, settings: Settings, log: (line: string
       close: async () => undefined,
     };
   }
+  // loaded only here: the driver is a good part of an SQLite server's start-up
+  const [{ default: pg }, { changeChannel, startChangeFeed }] = await Promise.all([import('pg'), import('./changes.js')]);
   const url = settings.databaseUrl;
   const schemaRow = await sql<{ s: string }>`select current_schema() as s`.execute(db.k);
   const schema = schemaRow.rows[0]?.s ?? 'public';

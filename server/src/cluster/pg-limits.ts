@@ -101,8 +101,14 @@ export class PgFloodStore implements FloodStore {
   private async take(key: string, capacity: number, windowMs: number, now: number): Promise<boolean> {
     const cap = sql`${capacity}::float8`;
     const refilled = sql`least(${cap}, b.n_tokens + greatest(0, ${now}::bigint - b.at) * ${cap} / ${windowMs}::float8)`;
+    // A budget is a guard, not a record: a count lost with the last moment before a crash
+    // costs nothing, so this commit does not wait for the disk (set_config for this
+    // statement's own transaction). Everyone behind one client address takes from one row,
+    // and a commit that waited for its WAL flush would hold that row for a disk sync per
+    // like or comment, one after another.
     const r = await sql<{ ok: number }>`
-      insert into tb_flood_bucket as b (c_chave, n_tokens, at) values (${key}, ${capacity - 1}, ${now})
+      insert into tb_flood_bucket as b (c_chave, n_tokens, at)
+      select ${key}::text, ${capacity - 1}::float8, ${now}::bigint from (select set_config('synchronous_commit', 'off', true)) as relaxed
       on conflict (c_chave) do update set n_tokens = ${refilled} - 1, at = greatest(b.at, ${now}::bigint)
       where ${refilled} >= 1
       returning 1 as ok`.execute(this.db.k);

@@ -77,12 +77,23 @@ const MAX_POOL = 30;
  */
 export function poolPerInstance(maxConnections: number, instances: number): number {
   const share = Math.floor((maxConnections - RESERVED_CONNECTIONS) / instances) - SIDE_CONNECTIONS;
-  if (share < 2) {
+  if (share < 3) {
     throw new Error(
       `PostgreSQL allows ${maxConnections} connections, too few for ${instances} instances: raise its max_connections or set PG_POOL_SIZE`,
     );
   }
   return Math.min(MAX_POOL, share);
+}
+
+/**
+ * An instance's share split over its three pools: pages past the tenth (small, so a scraper
+ * cannot take the others' connections), the feed, comment and chat pages, and the main pool
+ * (writes and everything else), which gets the rest.
+ */
+export function splitPool(share: number): { main: number; read: number; deep: number } {
+  const deep = share >= 6 ? 2 : 1;
+  const read = Math.max(1, Math.min(8, Math.floor(share / 3)));
+  return { main: Math.max(1, share - read - deep), read, deep };
 }
 
 async function maxConnections(databaseUrl: string): Promise<number> {
@@ -183,7 +194,13 @@ async function main(): Promise<void> {
       databaseUrl = (r.stdout ?? '').trim();
     }
 
-    const pool = env['PG_POOL_SIZE'] ?? String(poolPerInstance(await maxConnections(databaseUrl), parsed.instances));
+    // PG_POOL_SIZE and the read pools' settings given by hand are passed on as they are
+    const pools: Record<string, string> =
+      env['PG_POOL_SIZE'] !== undefined
+        ? {}
+        : (({ main, read, deep }) => ({ PG_POOL_SIZE: String(main), DB_READ_POOL_SIZE: String(read), DB_DEEP_POOL_SIZE: String(deep) }))(
+            splitPool(poolPerInstance(await maxConnections(databaseUrl), parsed.instances)),
+          );
     const origin = (port: number) => `http://localhost:${port}`;
     const ports: InstancePorts[] = [];
     for (let i = 1; i <= parsed.instances; i++) {
@@ -195,7 +212,7 @@ async function main(): Promise<void> {
         env: {
           ...env,
           DATABASE_URL: databaseUrl,
-          PG_POOL_SIZE: pool,
+          ...pools,
           DATA_DIR: dataDir,
           HOST: '127.0.0.1',
           PORT: String(p.port),
@@ -246,7 +263,7 @@ async function main(): Promise<void> {
     console.log(`[cluster] balancer pid=${balancer.pid ?? '?'}`);
     console.log(
       `[cluster] Sonvale cluster ready: ${parsed.instances} instance(s) behind HAProxy on http://${host}:${front.port} ` +
-        `(${pool} database connections each) ` +
+        `(database pools ${pools['PG_POOL_SIZE'] ?? env['PG_POOL_SIZE']}/${pools['DB_READ_POOL_SIZE'] ?? env['DB_READ_POOL_SIZE'] ?? 8}/${pools['DB_DEEP_POOL_SIZE'] ?? env['DB_DEEP_POOL_SIZE'] ?? 2} each) ` +
         `(agenda ${front.agendaPort}, chat ${front.chatPort}); PostgreSQL ${databaseUrl.replace(/\/\/[^@/]*@/, '//…@')}; data ${dataDir}`,
     );
   } catch (err) {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { Jimp } from 'jimp';
+import type { Jimp } from 'jimp';
 import type { Db } from '../db/index.js';
 import { noteChange } from '../db/index.js';
 import { line, text } from '../routes/schemas.js';
@@ -86,7 +86,9 @@ export async function prepareImage(b64: string): Promise<Image> {
   if (size.w * size.h > MAX_PIXELS) throw new PostRefusal('imagem_grande');
   let img: Awaited<ReturnType<typeof Jimp.read>>;
   try {
-    img = await Jimp.read(raw);
+    // the image library is loaded on the first upload, not at the server's start
+    const { Jimp: decoder } = await import('jimp');
+    img = await decoder.read(raw);
   } catch {
     throw new PostRefusal('imagem_tipo');
   }

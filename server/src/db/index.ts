@@ -17,6 +17,14 @@ export interface Db {
   kind: DbKind;
   /** counts this process's writes that change what the app is shown (see noteChange) */
   changes: { count: number; onLocal?: () => void };
+  /**
+   * The query builder of the public read answers (feed, comment and chat pages). On
+   * PostgreSQL a pool of its own whose statements are time-boxed, so neither a slow read
+   * nor a burst of writes holds up the others; on SQLite `k` itself.
+   */
+  reads: Kysely<Database>;
+  /** the same for deep feed and comment pages: on PostgreSQL a small pool, so they can never take every read connection */
+  deepReads: Kysely<Database>;
   /** SQLite: the connection itself, for the writes that run as one synchronous transaction (sqlite-writes.ts) */
   sqlite?: SQLite.Database;
   close(): Promise<void>;
@@ -36,13 +44,32 @@ export interface OpenOptions {
   migrate?: boolean;
   /** PostgreSQL only: work inside this schema (created when missing); used by tests */
   pgSchema?: string;
-  /** PostgreSQL only: connections this process keeps (the server's PG_POOL_SIZE; 10 when absent) */
+  /** PostgreSQL only: connections of the main pool, writes and everything else (the server's PG_POOL_SIZE; 10 when absent) */
   pgPoolSize?: number;
   /**
    * SQLite only: checkpoint the WAL on a worker thread every this many ms instead of inside
    * the commits (see checkpoint.ts); the server's setting, 0 or absent keeps SQLite's own
    */
   checkpointMs?: number;
+  /** PostgreSQL: bound of a read statement and of the wait for a read connection, in ms (default 2000) */
+  statementTimeoutMs?: number;
+  /** PostgreSQL: bound of every other statement (writes, sessions, the console), in ms; 0: none (default 30000) */
+  writeStatementTimeoutMs?: number;
+  /** PostgreSQL: connections of the read pool and of the deep-page pool */
+  readPoolSize?: number;
+  deepReadPoolSize?: number;
+}
+
+/**
+ * A statement that ran out of its time or a connection that could not be had in time
+ * (PostgreSQL's query_canceled and lock_not_available, the pool's and the driver's own
+ * timeouts): the request is answered 503 and may be asked again.
+ */
+export function isDatabaseTimeout(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === '57014' || code === '55P03') return true;
+  const message = err instanceof Error ? err.message : '';
+  return /^(timeout exceeded when trying to connect|Query read timeout)/.test(message);
 }
 
 /**
@@ -105,7 +132,7 @@ export function openSqliteReader(file: string): Db {
   conn.pragma('busy_timeout = 5000');
   conn.pragma('query_only = 1');
   const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) });
-  return { k, kind: 'sqlite', changes: { count: 0 }, close: () => k.destroy() };
+  return { k, reads: k, deepReads: k, kind: 'sqlite', changes: { count: 0 }, close: () => k.destroy() };
 }
 
 /** the SQLite file of a data folder */
@@ -135,13 +162,52 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
         await c.end();
       }
     }
-    const pool = new pg.Pool({
+    // Three pools, so that one kind of work cannot hold up another. Reads are time-boxed
+    // per connection: a read that takes seconds helps no fan (the app asks again), and a
+    // connection held by one must come back. The wait for a read connection has the same
+    // bound, so a request never hangs behind a pool full of slow statements. Deep pages,
+    // the reads a scraper or a long scroll makes, have a small pool of their own: however
+    // many are under way, page 1, the comments and the chat keep their connections.
+    // Writes keep a longer bound: they wait for row and position locks under bursts, and
+    // cancelling one throws away a fan's like or comment that was about to commit; the
+    // bound is there so a stuck lock cannot hold a connection for ever.
+    const readMs = settings.statementTimeoutMs ?? 2000;
+    const writeMs = settings.writeStatementTimeoutMs ?? 30_000;
+    const base = {
       connectionString: settings.databaseUrl,
-      max: settings.pgPoolSize ?? 10,
       ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
-    });
-    const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    db = { k, kind: 'postgres', changes: { count: 0 }, close: () => k.destroy() };
+    };
+    const readPool = (max: number): InstanceType<typeof pg.Pool> =>
+      new pg.Pool({
+        ...base,
+        max,
+        statement_timeout: readMs,
+        // the driver's own bound, for a server that stops answering altogether
+        query_timeout: readMs + 2000,
+        connectionTimeoutMillis: readMs,
+      });
+    const pools = [
+      new pg.Pool({ ...base, max: settings.pgPoolSize ?? 10, ...(writeMs > 0 ? { statement_timeout: writeMs } : {}) }),
+      readPool(settings.readPoolSize ?? 8),
+      readPool(settings.deepReadPoolSize ?? 2),
+    ];
+    // an idle connection dropped by the server is replaced on the next checkout
+    for (const p of pools) p.on('error', () => undefined);
+    const [k, reads, deepReads] = pools.map((pool) => new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })) as [
+      Kysely<Database>,
+      Kysely<Database>,
+      Kysely<Database>,
+    ];
+    db = {
+      k,
+      reads,
+      deepReads,
+      kind: 'postgres',
+      changes: { count: 0 },
+      close: async () => {
+        await Promise.all([k.destroy(), reads.destroy(), deepReads.destroy()]);
+      },
+    };
   } else {
     fs.mkdirSync(settings.dataDir, { recursive: true });
     const file = new SQLite(sqliteFile(settings.dataDir));
@@ -157,6 +223,8 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
     db = {
       k,
+      reads: k,
+      deepReads: k,
       kind: 'sqlite',
       changes: { count: 0 },
       sqlite: file,

@@ -340,81 +340,56 @@ export async function findPost(db: Db, id: number): Promise<StoredPost | undefin
   return db.k.selectFrom('tb_post').select(postCols).where('id_tb_post', '=', id).executeTakeFirst();
 }
 
-/** Likes or unlikes (one like per user and post); the post's counter follows. */
-/** the synchronous SQLite writer, unless a transaction is open on the connection (its statements would join it) */
+/** SQLite: the grouped writer (it waits for a transaction open on the connection rather than join it) */
 function fastWrites(db: Db): SqliteWrites | null {
-  return db.sqlite !== undefined && !db.sqlite.inTransaction ? sqliteWrites(db.sqlite) : null;
+  return db.sqlite !== undefined ? sqliteWrites(db.sqlite) : null;
 }
 
+/** Likes or unlikes (one like per user and post); the post's counter follows. */
 export async function setLike(db: Db, userId: number, postId: number, like: boolean, now = Date.now()): Promise<'ok' | 'not_found'> {
   const fast = fastWrites(db);
   if (fast !== null) {
-    const r = fast.setLike(userId, postId, like, now);
+    const r = await fast.setLike(userId, postId, like, now);
     noteChange(db);
     return r;
   }
-  const result = await db.k.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom('tb_post').select('id_tb_post').where('id_tb_post', '=', postId).executeTakeFirst();
-    if (post === undefined) return 'not_found' as const;
-    if (like) {
-      const ins = await trx
-        .insertInto('tb_post_like')
-        .values({ id_tb_post: postId, id_tb_user: userId, created_at: now })
-        .onConflict((oc) => oc.columns(['id_tb_user', 'id_tb_post']).doNothing())
-        .returning('id_tb_post_like')
-        .executeTakeFirst();
-      if (ins !== undefined) {
-        await trx.updateTable('tb_post').set({ n_like: sql`n_like + 1` }).where('id_tb_post', '=', postId).execute();
-      }
-    } else {
-      const del = await trx
-        .deleteFrom('tb_post_like')
-        .where('id_tb_post', '=', postId)
-        .where('id_tb_user', '=', userId)
-        .returning('id_tb_post_like')
-        .executeTakeFirst();
-      if (del !== undefined) {
-        await trx.updateTable('tb_post').set({ n_like: sql`n_like - 1` }).where('id_tb_post', '=', postId).execute();
-      }
-    }
-    return 'ok' as const;
-  });
+  // PostgreSQL: one statement, so one round trip holds a pooled connection instead of a
+  // transaction of five; the counter follows only a like that was not there, an unlike of
+  // one that was (the insert or delete returns the row it changed)
+  const change = like
+    ? sql`insert into tb_post_like (id_tb_post, id_tb_user, created_at) select id_tb_post, ${userId}::int, ${now}::bigint from post
+          on conflict (id_tb_user, id_tb_post) do nothing returning id_tb_post`
+    : sql`delete from tb_post_like where id_tb_post in (select id_tb_post from post) and id_tb_user = ${userId}::int returning id_tb_post`;
+  const r = await sql<{ found: number }>`
+    with post as (select id_tb_post from tb_post where id_tb_post = ${postId}::int),
+    changed as (${change}),
+    counted as (update tb_post set n_like = n_like + ${like ? 1 : -1}::int where id_tb_post in (select id_tb_post from changed) returning 1)
+    select (select count(*) from post)::int as found`.execute(db.k);
   noteChange(db);
-  return result;
+  return r.rows[0]?.found === 1 ? 'ok' : 'not_found';
 }
 
 export async function addComment(db: Db, userId: number, postId: number, texto: string, now = Date.now()): Promise<'ok' | 'not_found'> {
   const fast = fastWrites(db);
   if (fast !== null) {
-    const r = fast.addComment(userId, postId, texto, now);
+    const r = await fast.addComment(userId, postId, texto, now);
     noteChange(db);
     return r;
   }
-  if (db.kind === 'postgres') {
-    // One statement: the post's counter row and the comment positions' per-post lock (its
-    // insert trigger) are held only while PostgreSQL runs it, never across round trips to a
-    // busy server. As a transaction of five round trips, the comments of a crowd on one post
-    // queued behind each other's lock for the whole of them. The positions' lock is taken
-    // first, before the post's row, in the order every other writer of the post takes them.
-    const r = await sql<{ id: number }>`
-      with l as (select pg_advisory_xact_lock(${POSITION_LOCK}::integer, ${postId}::integer)),
-      p as (update tb_post set n_comment = n_comment + 1 where id_tb_post = ${postId} and exists (select 1 from l) returning id_tb_post)
-      insert into tb_comment (id_tb_post, id_tb_user, c_texto, created_at)
-      select id_tb_post, ${userId}::integer, ${texto}::text, ${now}::bigint from p
-      returning id_tb_comment as id`.execute(db.k);
-    if (r.rows.length === 0) return 'not_found';
-    noteChange(db);
-    return 'ok';
-  }
-  const result = await db.k.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom('tb_post').select('id_tb_post').where('id_tb_post', '=', postId).executeTakeFirst();
-    if (post === undefined) return 'not_found' as const;
-    await trx.insertInto('tb_comment').values({ id_tb_post: postId, id_tb_user: userId, c_texto: texto, created_at: now }).execute();
-    await trx.updateTable('tb_post').set({ n_comment: sql`n_comment + 1` }).where('id_tb_post', '=', postId).execute();
-    return 'ok' as const;
-  });
+  // PostgreSQL, one statement: the post's counter row and the comment positions' per-post lock (its
+  // insert trigger) are held only while PostgreSQL runs it, never across round trips to a
+  // busy server. As a transaction of five round trips, the comments of a crowd on one post
+  // queued behind each other's lock for the whole of them. The positions' lock is taken
+  // first, before the post's row, in the order every other writer of the post takes them.
+  const r = await sql<{ id: number }>`
+    with l as (select pg_advisory_xact_lock(${POSITION_LOCK}::integer, ${postId}::integer)),
+    p as (update tb_post set n_comment = n_comment + 1 where id_tb_post = ${postId} and exists (select 1 from l) returning id_tb_post)
+    insert into tb_comment (id_tb_post, id_tb_user, c_texto, created_at)
+    select id_tb_post, ${userId}::integer, ${texto}::text, ${now}::bigint from p
+    returning id_tb_comment as id`.execute(db.k);
+  if (r.rows.length === 0) return 'not_found';
   noteChange(db);
-  return result;
+  return 'ok';
 }
 
 export interface CommentRow {

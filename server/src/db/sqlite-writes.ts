@@ -1,16 +1,32 @@
 import type SQLite from 'better-sqlite3';
 
-// The busiest writes (likes, comments) on SQLite as one synchronous transaction each.
-// Through the query builder a like is five awaited statements, each built and compiled
-// afresh, with the one connection held in between: at a few thousand likes a second that
-// queueing is most of a like's time. Here the statements are prepared once and the whole
-// transaction runs without yielding, so nothing interleaves with it. The same rules as
-// the query-builder versions in queries.ts (used on PostgreSQL, and on SQLite whenever
-// a transaction is already open on the connection).
+// The busiest writes (likes, comments) on SQLite, committed in groups. Through the query
+// builder a like is five awaited statements, each built and compiled afresh, with the one
+// connection held in between; here the statements are prepared once and run without
+// yielding. And one transaction per like made every like write its pages (the post's
+// row, the like's index leaves) to the WAL again: at thousands a second that is a
+// hundred megabytes a second of WAL to write and to checkpoint, and the writes that the
+// kernel's write-back then holds up are the worst latencies. So the writes asked for
+// within one turn of the event loop are queued and committed together at its end: one
+// transaction, each write in a savepoint of its own (a failing write rolls back only
+// itself), each caller answered once the commit is done — never before, so an answered
+// write is in the WAL and survives the process being killed. The same rules as the
+// query-builder versions in queries.ts (used on PostgreSQL).
+
+export type WriteResult = 'ok' | 'not_found';
 
 export interface SqliteWrites {
-  setLike(userId: number, postId: number, like: boolean, now: number): 'ok' | 'not_found';
-  addComment(userId: number, postId: number, texto: string, now: number): 'ok' | 'not_found';
+  setLike(userId: number, postId: number, like: boolean, now: number): Promise<WriteResult>;
+  addComment(userId: number, postId: number, texto: string, now: number): Promise<WriteResult>;
+}
+
+/** at most this many writes in one transaction, so one commit never holds the event loop long */
+const BATCH = 200;
+
+interface Queued {
+  run(): WriteResult;
+  resolve(r: WriteResult): void;
+  reject(e: unknown): void;
 }
 
 const made = new WeakMap<SQLite.Database, SqliteWrites>();
@@ -40,9 +56,60 @@ export function sqliteWrites(conn: SQLite.Database): SqliteWrites {
     comments.run(postId);
     return 'ok';
   });
+  const queue: Queued[] = [];
+  let scheduled = false;
+  /** one group: every write in a savepoint of its own; an error that ends the whole transaction fails all */
+  const group = conn.transaction((jobs: Queued[]): Array<{ ok: WriteResult } | { err: unknown }> =>
+    jobs.map((j) => {
+      try {
+        return { ok: j.run() };
+      } catch (err) {
+        // SQLite gave up the whole transaction (disk full, I/O error): nothing of it commits
+        if (!conn.inTransaction) throw err;
+        return { err };
+      }
+    }),
+  );
+  const flush = (): void => {
+    scheduled = false;
+    if (queue.length === 0) return;
+    // a query-builder transaction is open on the connection (it awaits between its
+    // statements): these writes must not join it, they wait for its end
+    if (conn.inTransaction) {
+      schedule(true);
+      return;
+    }
+    const jobs = queue.splice(0, BATCH);
+    if (queue.length > 0) schedule(false);
+    let results: Array<{ ok: WriteResult } | { err: unknown }>;
+    try {
+      results = group.immediate(jobs);
+    } catch (err) {
+      for (const j of jobs) j.reject(err);
+      return;
+    }
+    jobs.forEach((j, i) => {
+      const r = results[i]!;
+      if ('ok' in r) j.resolve(r.ok);
+      else j.reject(r.err);
+    });
+  };
+  function schedule(later: boolean): void {
+    if (scheduled) return;
+    scheduled = true;
+    // setImmediate: after the requests that arrived in this turn have queued theirs
+    if (later) setTimeout(flush, 1);
+    else setImmediate(flush);
+  }
+  const enqueue = (run: () => WriteResult): Promise<WriteResult> =>
+    new Promise<WriteResult>((resolve, reject) => {
+      queue.push({ run, resolve, reject });
+      schedule(false);
+    });
   const w: SqliteWrites = {
-    setLike: (userId, postId, on, now) => setLike.immediate(userId, postId, on, now),
-    addComment: (userId, postId, texto, now) => addComment.immediate(userId, postId, texto, now),
+    // the inner transactions become savepoints inside the group's
+    setLike: (userId, postId, on, now) => enqueue(() => setLike(userId, postId, on, now)),
+    addComment: (userId, postId, texto, now) => enqueue(() => addComment(userId, postId, texto, now)),
   };
   made.set(conn, w);
   return w;

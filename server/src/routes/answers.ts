@@ -154,8 +154,18 @@ async function chatAnswer(db: Db, job: Extract<ReadJob, { kind: 'chat' }>): Prom
   );
 }
 
+/** pages past this one are deep: on PostgreSQL they take their connections from a small pool of their own */
+export const DEEP_PAGE = 10;
+
+/** the query builder a job's statements go through (db/index.ts: the read pools) */
+function readerOf(db: Db, job: ReadJob): Db {
+  const deep = job.kind !== 'chat' && job.page > DEEP_PAGE;
+  return { ...db, k: deep ? db.deepReads : db.reads };
+}
+
 /** `signer` signs the media addresses of restricted posts in feed pages */
-export function computeAnswer(db: Db, job: ReadJob, signer: MediaSigner): Promise<Answer> {
+export function computeAnswer(source: Db, job: ReadJob, signer: MediaSigner): Promise<Answer> {
+  const db = readerOf(source, job);
   switch (job.kind) {
     case 'feed':
       return feedAnswer(db, job, signer);

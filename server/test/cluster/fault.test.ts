@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SQLITE_REFUSAL, parseArgs, poolPerInstance } from '../../src/cluster/run.js';
+import { SQLITE_REFUSAL, parseArgs, poolPerInstance, splitPool } from '../../src/cluster/run.js';
 import { PG_URL } from './instances.js';
 
 // The cluster command itself: HAProxy in front of real server processes. One of
@@ -64,8 +64,12 @@ describe('npm run cluster', () => {
     const pool = poolPerInstance(max, n);
     // each instance's pool and its side connections (socket adapter, change feed, a job queue), and a reserve
     expect(n * (pool + 14) + 10).toBeLessThanOrEqual(max);
-    expect(pool).toBeGreaterThanOrEqual(2);
+    expect(pool).toBeGreaterThanOrEqual(3);
     expect(pool).toBeLessThanOrEqual(30);
+    // split over the instance's pools, none empty, never more than the share
+    const split = splitPool(pool);
+    expect(split.main + split.read + split.deep).toBe(pool);
+    expect(Math.min(split.main, split.read, split.deep)).toBeGreaterThanOrEqual(1);
   });
 
   it('refuses more instances than the database has connections for', () => {

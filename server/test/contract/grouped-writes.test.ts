@@ -1,0 +1,204 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../src/db/index.js';
+import { addComment, setLike } from '../../src/db/queries.js';
+import { seedDatabase } from '../../src/seed/index.js';
+import { loadSettings } from '../../src/settings.js';
+import { describeEachDb, login, post, startServer, type Server } from './harness.js';
+
+// Likes and comments asked for together (on SQLite committed as one group) each get their
+// own answer: a write that fails fails alone, leaves nothing behind, and takes no other
+// write with it; an answered write is in the database even if the process dies right after.
+
+/** posts of the demo content: ids that exist */
+const POSTS = [1, 2, 3];
+/** a comment on this post fails after its row went in: the post's counter refuses to move */
+const TRAP = 4;
+
+async function setTrap(s: Server): Promise<void> {
+  if (s.kind === 'sqlite') {
+    await sql
+      .raw(
+        `create trigger tr_test_trap before update of n_comment on tb_post when new.id_tb_post = ${TRAP}
+         begin select raise(abort, 'counter refused'); end`,
+      )
+      .execute(s.db.k);
+    return;
+  }
+  await sql
+    .raw(
+      `create function f_test_trap() returns trigger language plpgsql as $$ begin raise exception 'counter refused'; end $$;
+       create trigger tr_test_trap before update of n_comment on tb_post for each row when (new.id_tb_post = ${TRAP})
+         execute function f_test_trap();`,
+    )
+    .execute(s.db.k);
+}
+
+async function counts(s: Server, postId: number): Promise<{ comments: number; n_comment: number; likes: number; n_like: number }> {
+  const r = await sql<{ comments: number; n_comment: number; likes: number; n_like: number }>`
+    select (select count(*) from tb_comment where id_tb_post = ${postId}) as comments,
+           (select count(*) from tb_post_like where id_tb_post = ${postId}) as likes,
+           n_comment, n_like
+      from tb_post where id_tb_post = ${postId}`.execute(s.db.k);
+  return r.rows[0]!;
+}
+
+describeEachDb('writes asked for together', (kind) => {
+  let s: Server;
+  beforeAll(async () => {
+    s = await startServer(kind);
+    await setTrap(s);
+  });
+  afterAll(async () => s?.close());
+
+  it('answers each write on its own: the failing one alone fails, and leaves no row and no count', async () => {
+    const before = await Promise.all([...POSTS, TRAP].map((p) => counts(s, p)));
+    const user = 1;
+    // started in one turn of the event loop: on SQLite one group
+    const writes = [
+      setLike(s.db, user, POSTS[0]!, true),
+      addComment(s.db, user, POSTS[1]!, 'primeiro'),
+      addComment(s.db, user, TRAP, 'este falha'),
+      setLike(s.db, user, 999_999, true),
+      addComment(s.db, user, POSTS[2]!, 'terceiro'),
+      addComment(s.db, user, POSTS[1]!, 'segundo'),
+      setLike(s.db, user, POSTS[0]!, true),
+    ];
+    const settled = await Promise.allSettled(writes);
+    expect(settled.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'))).toEqual(['ok', 'ok', 'rejected', 'not_found', 'ok', 'ok', 'ok']);
+    const after = await Promise.all([...POSTS, TRAP].map((p) => counts(s, p)));
+    const delta = after.map((a, i) => ({
+      comments: a.comments - before[i]!.comments,
+      n_comment: a.n_comment - before[i]!.n_comment,
+      likes: a.likes - before[i]!.likes,
+      n_like: a.n_like - before[i]!.n_like,
+    }));
+    expect(delta).toEqual([
+      // a like asked twice is one like
+      { comments: 0, n_comment: 0, likes: 1, n_like: 1 },
+      { comments: 2, n_comment: 2, likes: 0, n_like: 0 },
+      { comments: 1, n_comment: 1, likes: 0, n_like: 0 },
+      // the failed comment's row went in before its counter refused: it is gone again
+      { comments: 0, n_comment: 0, likes: 0, n_like: 0 },
+    ]);
+  });
+
+  it('answers the endpoint of the failing write with its error answer and the others with theirs', async () => {
+    const { token, id } = await login(s.app);
+    const ask = (postId: number, c_texto: string) =>
+      post(s.app, '/app/comentarios_insert.php', { id_tb_user: String(id), id_tb_post: String(postId), c_texto }, { token });
+    const answers = await Promise.all([ask(POSTS[0]!, 'oi'), ask(TRAP, 'falha'), ask(POSTS[2]!, 'olá'), ask(999_999, 'nenhum')]);
+    expect(answers.map((a) => [a.status, a.body])).toEqual([
+      [200, 'sucesso'],
+      [500, 'erro'],
+      [200, 'sucesso'],
+      [404, 'erro'],
+    ]);
+  });
+});
+
+describe('writes asked for together [sqlite]', () => {
+  let s: Server;
+  beforeAll(async () => {
+    s = await startServer('sqlite');
+    // a comment with this text makes SQLite give up the whole transaction, not only the statement
+    await sql
+      .raw(`create trigger tr_test_doom before insert on tb_comment when new.c_texto = 'derruba' begin select raise(rollback, 'gone'); end`)
+      .execute(s.db.k);
+  });
+  afterAll(async () => s?.close());
+
+  it('fails every write of a group whose transaction SQLite gave up, commits none of them, and goes on', async () => {
+    const before = await counts(s, POSTS[0]!);
+    const settled = await Promise.allSettled([
+      addComment(s.db, 1, POSTS[0]!, 'antes'),
+      addComment(s.db, 1, POSTS[0]!, 'derruba'),
+      setLike(s.db, 2, POSTS[0]!, true),
+    ]);
+    // none is answered as done, and none is in the database
+    expect(settled.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(await counts(s, POSTS[0]!)).toEqual(before);
+    expect(await addComment(s.db, 1, POSTS[0]!, 'depois')).toBe('ok');
+    expect((await counts(s, POSTS[0]!)).comments).toBe(before.comments + 1);
+  });
+
+  it('waits for a transaction open on the connection instead of joining it', async () => {
+    let inside: 'ok' | 'not_found' | null = null;
+    let write: Promise<unknown> = Promise.resolve();
+    await s.db.k.transaction().execute(async (trx) => {
+      await trx.updateTable('tb_post').set({ c_titulo: 'editado' }).where('id_tb_post', '=', POSTS[1]!).execute();
+      write = addComment(s.db, 1, POSTS[1]!, 'fora da transação').then((r) => (inside = r));
+      await new Promise((r) => setTimeout(r, 20));
+      // still waiting: it would otherwise have committed (or rolled back) with this transaction
+      expect(inside).toBeNull();
+      throw new Error('rolled back');
+    }).catch(() => undefined);
+    expect(await write).toBe('ok');
+    const rows = await s.db.k.selectFrom('tb_comment').select('c_texto').where('c_texto', '=', 'fora da transação').execute();
+    expect(rows).toHaveLength(1);
+  });
+});
+
+describe('answered writes survive kill -9 [sqlite]', () => {
+  it('finds every write the process answered before it was killed', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-kill-'));
+    try {
+      const setup = await openDatabase({ dataDir: dir, databaseUrl: null });
+      await seedDatabase(setup, loadSettings({ DATA_DIR: dir }));
+      const start = (await setup.k.selectFrom('tb_post').select('n_comment').where('id_tb_post', '=', 1).executeTakeFirstOrThrow()).n_comment;
+      await setup.close();
+      // writes comments as fast as it can, in groups, and notes each one's number once answered
+      // (in a file, written synchronously: what it holds was answered before the kill)
+      const script = path.join(dir, 'writer.mts');
+      fs.writeFileSync(
+        script,
+        `import { openDatabase } from ${JSON.stringify(path.resolve('src/db/index.ts'))};
+import { addComment } from ${JSON.stringify(path.resolve('src/db/queries.ts'))};
+import { openSync, writeSync } from 'node:fs';
+const acks = openSync(${JSON.stringify(path.join(dir, 'acks'))}, 'a');
+const db = await openDatabase({ dataDir: ${JSON.stringify(dir)}, databaseUrl: null, checkpointMs: 50 });
+let n = 0;
+for (;;) {
+  const batch = Array.from({ length: 20 }, () => ++n);
+  await Promise.all(batch.map((i) => addComment(db, 1, 1, 'c' + i).then(() => writeSync(acks, i + '\\n'))));
+}
+`,
+      );
+      const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'ignore', 'pipe'] });
+      let errors = '';
+      child.stderr.on('data', (b: Buffer) => (errors += b.toString()));
+      const acks = path.join(dir, 'acks');
+      const answered = await new Promise<number[]>((resolve, reject) => {
+        const look = setInterval(() => {
+          const done = fs.existsSync(acks) ? fs.readFileSync(acks, 'utf8').split('\n').filter((l) => /^\d+$/.test(l)) : [];
+          if (done.length < 2000 || child.exitCode !== null) return;
+          clearInterval(look);
+          child.kill('SIGKILL');
+          // what the file holds now: every write answered up to the kill
+          resolve(fs.readFileSync(acks, 'utf8').split('\n').filter((l) => /^\d+$/.test(l)).map(Number));
+        }, 5);
+        child.once('exit', () => {
+          clearInterval(look);
+          reject(new Error(`the writer stopped by itself: ${errors.slice(-500)}`));
+        });
+      });
+      await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)));
+      const db = await openDatabase({ dataDir: dir, databaseUrl: null, migrate: false });
+      const kept = new Set(
+        (await db.k.selectFrom('tb_comment').select('c_texto').execute()).map((r) => r.c_texto).filter((t) => /^c\d+$/.test(t)),
+      );
+      const n = (await db.k.selectFrom('tb_post').select('n_comment').where('id_tb_post', '=', 1).executeTakeFirstOrThrow()).n_comment;
+      await db.close();
+      expect(answered.filter((i) => !kept.has(`c${i}`))).toEqual([]);
+      // the counter moved with exactly the comments that are there
+      expect(n - start).toBe(kept.size);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
