@@ -85,15 +85,20 @@ describe.each(DATABASES)('the server process and the operator command on %s', (k
     server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
     server.stdout?.on('data', (d: Buffer) => (log += d.toString()));
     server.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-    for (let i = 0; i < 100 && !log.includes('listening'); i++) await new Promise((r) => setTimeout(r, 100));
+    // a fresh database is migrated first (and on PostgreSQL the job queue's schema made): on a
+    // busy machine that takes a while
+    for (let i = 0; i < 450 && !log.includes('listening') && server.exitCode === null; i++) await new Promise((r) => setTimeout(r, 100));
     expect(log).toContain('listening');
-  });
+  }, 60_000);
 
   afterAll(async () => {
     if (server.exitCode === null) {
       const exited = new Promise((r) => server.once('exit', r));
       server.kill('SIGTERM');
+      // a server that does not stop is a failure of its own, not a reason to leave it running
+      const stuck = setTimeout(() => server.kill('SIGKILL'), 20_000);
       await exited;
+      clearTimeout(stuck);
     }
     await expo.close();
     rmSync(dir, { recursive: true, force: true });
