@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { Jimp } from 'jimp';
-import type { Db } from '../db/index.js';
+import type { Kysely } from 'kysely';
+import type { Database, Db } from '../db/index.js';
 import { noteChange } from '../db/index.js';
 import { line, text } from '../routes/schemas.js';
 import { imageKind } from '../cli/commands.js';
@@ -113,13 +114,23 @@ export interface SavedPost {
   criado: boolean;
 }
 
+/** the category row; `share` holds it until the transaction ends (PostgreSQL, see savePost) */
+function categoryOf(k: Kysely<Database>, id: number, share: boolean): Promise<{ id_tb_categoria: number } | undefined> {
+  return k
+    .selectFrom('tb_categoria')
+    .select('id_tb_categoria')
+    .where('id_tb_categoria', '=', id)
+    .$if(share, (q) => q.forShare())
+    .executeTakeFirst();
+}
+
 export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now: number): Promise<SavedPost> {
   checkKind(b, b.imagens?.length ?? (b.id === undefined ? 0 : null));
   const existing = b.id === undefined ? undefined : await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', b.id).executeTakeFirst();
   if (b.id !== undefined && existing === undefined) throw new PostRefusal('post');
   if (existing !== undefined && b.imagens === undefined) checkKind(b, existing.quantidade_imagens || [existing.c_extensao4].filter((e) => e !== '').length);
-  const cat = await db.k.selectFrom('tb_categoria').select('id_tb_categoria').where('id_tb_categoria', '=', b.categoria).executeTakeFirst();
-  if (cat === undefined) throw new PostRefusal('categoria');
+  // a first look, to refuse early without decoding images; the write below looks again
+  if ((await categoryOf(db.k, b.categoria, false)) === undefined) throw new PostRefusal('categoria');
   const images = b.imagens === undefined ? null : await Promise.all(b.imagens.map(prepareImage));
 
   const isPromo = b.tipo === 3;
@@ -153,18 +164,23 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
           quantidade_imagens: b.tipo === 2 ? 0 : images.length,
         };
 
-  let id: number;
-  if (existing === undefined) {
-    const row = await db.k
-      .insertInto('tb_post')
-      .values({ ...fields, c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '', quantidade_imagens: 0, ...imageFields })
-      .returning('id_tb_post')
-      .executeTakeFirstOrThrow();
-    id = row.id_tb_post;
-  } else {
-    id = existing.id_tb_post;
-    await db.k.updateTable('tb_post').set({ ...fields, ...imageFields }).where('id_tb_post', '=', id).execute();
-  }
+  // The category is looked up again in the write's transaction, and on PostgreSQL held
+  // shared until it commits: a category deleted meanwhile (another operator, another
+  // instance, while the images were decoded) refuses the save instead of leaving a post in
+  // a category that no longer exists; deleteCategory waits for this lock and counts the post.
+  const id = await db.k.transaction().execute(async (trx) => {
+    if ((await categoryOf(trx, b.categoria, db.kind === 'postgres')) === undefined) throw new PostRefusal('categoria');
+    if (existing === undefined) {
+      const row = await trx
+        .insertInto('tb_post')
+        .values({ ...fields, c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '', quantidade_imagens: 0, ...imageFields })
+        .returning('id_tb_post')
+        .executeTakeFirstOrThrow();
+      return row.id_tb_post;
+    }
+    await trx.updateTable('tb_post').set({ ...fields, ...imageFields }).where('id_tb_post', '=', existing.id_tb_post).execute();
+    return existing.id_tb_post;
+  });
   if (images !== null) {
     // the old files go first: a replaced image may change its extension
     if (existing !== undefined) await removePostFiles(storage, existing);
