@@ -184,7 +184,19 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
   if (images !== null) {
     // the old files go first: a replaced image may change its extension
     if (existing !== undefined) await removePostFiles(storage, existing);
-    for (const [i, img] of images.entries()) await storage.put(`post/${id}${SLOTS[slotOf(b.tipo, i)]}.${img.ext}`, img.data);
+    try {
+      for (const [i, img] of images.entries()) await storage.put(`post/${id}${SLOTS[slotOf(b.tipo, i)]}.${img.ext}`, img.data);
+    } catch (err) {
+      // a new post whose images could not be stored (the object store down) is not left in
+      // the feed with missing pictures, where the operator's retry would add a twin
+      if (existing === undefined) {
+        await db.k.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
+        const [c_extensao1, c_extensao2, c_extensao3, c_extensao4, c_extensao5] = ext as [string, string, string, string, string];
+        await removePostFiles(storage, { id_tb_post: id, c_extensao1, c_extensao2, c_extensao3, c_extensao4, c_extensao5 }).catch(() => undefined);
+        noteChange(db);
+      }
+      throw err;
+    }
   }
   noteChange(db);
   return { id, criado: existing === undefined };

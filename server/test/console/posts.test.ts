@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Jimp } from 'jimp';
 import { describeEachDb, get, type Server, startServer } from '../contract/harness.js';
+import { postBody, savePost } from '../../src/console/posts.js';
+import { FolderStorage, type UploadStorage } from '../../src/storage/index.js';
 import { call, operator, type Operator } from './helpers.js';
 
 async function png(width: number, height: number): Promise<string> {
@@ -133,6 +135,24 @@ describeEachDb('console post editor', (kind) => {
     const p = await save({ ...base, tipo: 3, titulo: 'Promo', promo: { convite: 'Participe!', ganhador: '', inscricao: 'Boa sorte', repetido: '' } });
     const promo = await s.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', Number(p.body['id'])).executeTakeFirstOrThrow();
     expect(promo).toMatchObject({ c_texto_promo: 'Participe!', c_texto_promo_inscricao: 'Boa sorte', c_texto_promo_ganhador: 'Parabéns! Você ganhou esta promoção.' });
+  });
+
+  it('publishes no post whose images could not be stored (the object store is down), so a retry makes no twin', async () => {
+    // the store answers reads and removals but fails every write, as an S3 outage mid-save does
+    const folder = new FolderStorage(path.join(s.dataDir, 'upload'));
+    const failing: UploadStorage = {
+      folder: folder.folder,
+      put: async () => {
+        throw new Error('object storage: PUT answered 503 (SlowDown)');
+      },
+      has: (n) => folder.has(n),
+      remove: (n) => folder.remove(n),
+      read: (n, w) => folder.read(n, w),
+    };
+    const before = await s.db.k.selectFrom('tb_post').select('id_tb_post').execute();
+    await expect(savePost(s.db, failing, postBody.parse({ ...base, titulo: 'Sem arquivo', imagens: twoImages }), Date.now())).rejects.toThrow(/SlowDown/);
+    expect(await s.db.k.selectFrom('tb_post').select('id_tb_post').execute()).toEqual(before);
+    expect(await feedTitles()).not.toContain('Sem arquivo');
   });
 
   it('a "post" notification goes to the push hub\'s record of sends', async () => {
