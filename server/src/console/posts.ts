@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { Jimp } from 'jimp';
 import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/index.js';
 import { noteChange } from '../db/index.js';
 import { line, text } from '../routes/schemas.js';
 import { imageKind } from '../cli/commands.js';
+import { prepareInWorker } from './image-pool.js';
 import type { UploadStorage } from '../storage/index.js';
 
 // The editor's posts: the record the feed reads, written from the console, with its images
@@ -73,7 +73,7 @@ export function headerSize(buf: Buffer, kind: 'jpg' | 'png' | 'gif'): { w: numbe
   return null;
 }
 
-/** decodes, checks by magic bytes and resizes; refuses anything that is not JPEG, PNG or GIF */
+/** checks by magic bytes and header, then decodes and resizes in the image worker; refuses anything that is not JPEG, PNG or GIF */
 export async function prepareImage(b64: string): Promise<Image> {
   const raw = Buffer.from(b64, 'base64');
   if (raw.length === 0) throw new PostRefusal('imagem');
@@ -85,17 +85,9 @@ export async function prepareImage(b64: string): Promise<Image> {
   const size = headerSize(raw, kind);
   if (size === null || size.w === 0 || size.h === 0) throw new PostRefusal('imagem_tipo');
   if (size.w * size.h > MAX_PIXELS) throw new PostRefusal('imagem_grande');
-  let img: Awaited<ReturnType<typeof Jimp.read>>;
-  try {
-    img = await Jimp.read(raw);
-  } catch {
-    throw new PostRefusal('imagem_tipo');
-  }
-  if (img.width * img.height > MAX_PIXELS) throw new PostRefusal('imagem_grande');
-  if (img.width > MAX_WIDTH) img.resize({ w: MAX_WIDTH });
-  // PNG keeps its transparency; photos and GIF frames become JPEG
-  if (kind === 'png') return { ext: 'png', data: await img.getBuffer('image/png') };
-  return { ext: 'jpg', data: await img.getBuffer('image/jpeg', { quality: 85 }) };
+  const done = await prepareInWorker({ raw, kind, maxPixels: MAX_PIXELS, maxWidth: MAX_WIDTH });
+  if ('refusal' in done) throw new PostRefusal(done.refusal);
+  return { ext: done.ext, data: Buffer.from(done.data.buffer, done.data.byteOffset, done.data.byteLength) };
 }
 
 function checkKind(b: PostBody, images: number | null): void {
