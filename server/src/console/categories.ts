@@ -87,8 +87,11 @@ export async function saveCategory(db: Db, storage: UploadStorage, b: CategoryBo
 
 export type DeleteResult = { ok: true } | { ok: false; reason: 'categoria' } | { ok: false; reason: 'categoria_em_uso'; posts: number };
 
-/** refused while any post (scheduled ones too) is in the category */
-export async function deleteCategory(db: Db, storage: UploadStorage, id: number): Promise<DeleteResult> {
+/**
+ * Refused while any post (scheduled ones too) is in the category. As with posts, a banner
+ * the store could not remove is reported to `leftFiles`; the deletion stands.
+ */
+export async function deleteCategory(db: Db, storage: UploadStorage, id: number, leftFiles: (err: unknown) => void = () => {}): Promise<DeleteResult> {
   const gone = await db.k.transaction().execute(async (trx) => {
     // On PostgreSQL the row is locked before the posts are counted: a post save on another
     // instance holds it shared while it writes (see savePost), so either the save waits and
@@ -109,7 +112,7 @@ export async function deleteCategory(db: Db, storage: UploadStorage, id: number)
     return { ok: true as const, ext: c.c_extensao1 };
   });
   if (!gone.ok) return gone;
-  if (/^[a-z]{3,4}$/.test(gone.ext)) await storage.remove(bannerName(id, gone.ext));
   noteChange(db);
+  if (/^[a-z]{3,4}$/.test(gone.ext)) await storage.remove(bannerName(id, gone.ext)).catch(leftFiles);
   return { ok: true };
 }

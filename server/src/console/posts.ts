@@ -201,8 +201,12 @@ async function removePostFiles(storage: UploadStorage, p: Extensions): Promise<v
   await Promise.all(exts.map((e, i) => (/^[a-z]{3,4}$/.test(e) ? storage.remove(`post/${p.id_tb_post}${SLOTS[i]}.${e}`) : Promise.resolve())));
 }
 
-/** the post, its likes, comments and promotion sign-ups, and its files */
-export async function deletePost(db: Db, storage: UploadStorage, id: number): Promise<boolean> {
+/**
+ * The post, its likes, comments and promotion sign-ups, and its files. The record is what
+ * the app reads: once it is gone the deletion stands, and files the store could not remove
+ * (it is unreachable) are reported to `leftFiles` and stay behind, served to nobody.
+ */
+export async function deletePost(db: Db, storage: UploadStorage, id: number, leftFiles: (err: unknown) => void = () => {}): Promise<boolean> {
   const gone = await db.k.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id).executeTakeFirst();
     if (p === undefined) return null;
@@ -213,7 +217,7 @@ export async function deletePost(db: Db, storage: UploadStorage, id: number): Pr
     return p;
   });
   if (gone === null) return false;
-  await removePostFiles(storage, gone);
   noteChange(db);
+  await removePostFiles(storage, gone).catch(leftFiles);
   return true;
 }
