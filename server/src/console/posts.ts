@@ -160,6 +160,13 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
   // shared until it commits: a category deleted meanwhile (another operator, another
   // instance, while the images were decoded) refuses the save instead of leaving a post in
   // a category that no longer exists; deleteCategory waits for this lock and counts the post.
+  const fileOf = (postId: number, i: number, img: Image): string => `post/${postId}${SLOTS[slotOf(b.tipo, i)]}.${img.ext}`;
+  // An edit's new images are stored before its record points at them: a store that fails
+  // (unreachable) leaves the post as it was, its pictures included. Old files of other
+  // names go once the record no longer names them.
+  if (existing !== undefined && images !== null) {
+    for (const [i, img] of images.entries()) await storage.put(fileOf(existing.id_tb_post, i, img), img.data);
+  }
   const id = await db.k.transaction().execute(async (trx) => {
     if ((await categoryOf(trx, b.categoria, db.kind === 'postgres')) === undefined) throw new PostRefusal('categoria');
     if (existing === undefined) {
@@ -173,20 +180,18 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
     await trx.updateTable('tb_post').set({ ...fields, ...imageFields }).where('id_tb_post', '=', existing.id_tb_post).execute();
     return existing.id_tb_post;
   });
-  if (images !== null) {
-    // the old files go first: a replaced image may change its extension
-    if (existing !== undefined) await removePostFiles(storage, existing);
+  if (images !== null && existing !== undefined) {
+    const kept = new Set(images.map((img, i) => fileOf(id, i, img)));
+    await removePostFiles(storage, existing, kept).catch(() => undefined);
+  } else if (images !== null) {
     try {
-      for (const [i, img] of images.entries()) await storage.put(`post/${id}${SLOTS[slotOf(b.tipo, i)]}.${img.ext}`, img.data);
+      for (const [i, img] of images.entries()) await storage.put(fileOf(id, i, img), img.data);
     } catch (err) {
       // a new post whose images could not be stored (the object store down) is not left in
       // the feed with missing pictures, where the operator's retry would add a twin
-      if (existing === undefined) {
-        await db.k.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
-        const [c_extensao1, c_extensao2, c_extensao3, c_extensao4, c_extensao5] = ext as [string, string, string, string, string];
-        await removePostFiles(storage, { id_tb_post: id, c_extensao1, c_extensao2, c_extensao3, c_extensao4, c_extensao5 }).catch(() => undefined);
-        noteChange(db);
-      }
+      await db.k.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
+      await Promise.all(images.map((img, i) => storage.remove(fileOf(id, i, img)))).catch(() => undefined);
+      noteChange(db);
       throw err;
     }
   }
@@ -196,9 +201,11 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
 
 type Extensions = { id_tb_post: number; c_extensao1: string; c_extensao2: string; c_extensao3: string; c_extensao4: string; c_extensao5: string };
 
-async function removePostFiles(storage: UploadStorage, p: Extensions): Promise<void> {
+/** the post's files as its record names them, but those in `kept` */
+async function removePostFiles(storage: UploadStorage, p: Extensions, kept: ReadonlySet<string> = new Set()): Promise<void> {
   const exts = [p.c_extensao1, p.c_extensao2, p.c_extensao3, p.c_extensao4, p.c_extensao5];
-  await Promise.all(exts.map((e, i) => (/^[a-z]{3,4}$/.test(e) ? storage.remove(`post/${p.id_tb_post}${SLOTS[i]}.${e}`) : Promise.resolve())));
+  const names = exts.map((e, i) => (/^[a-z]{3,4}$/.test(e) ? `post/${p.id_tb_post}${SLOTS[i]}.${e}` : null));
+  await Promise.all(names.map((n) => (n === null || kept.has(n) ? Promise.resolve() : storage.remove(n))));
 }
 
 /**

@@ -179,7 +179,7 @@ describeEachDb('console post editor', (kind) => {
     expect([stored.width, stored.height]).toEqual([1080, 1080]);
   });
 
-  it('publishes no post whose images could not be stored (the object store is down), so a retry makes no twin', async () => {
+  it('publishes no post and changes none whose images could not be stored (the object store is down)', async () => {
     // the store answers reads and removals but fails every write, as an S3 outage mid-save does
     const folder = new FolderStorage(path.join(s.dataDir, 'upload'));
     const failing: UploadStorage = {
@@ -195,6 +195,16 @@ describeEachDb('console post editor', (kind) => {
     await expect(savePost(s.db, failing, postBody.parse({ ...base, titulo: 'Sem arquivo', imagens: twoImages }), Date.now())).rejects.toThrow(/SlowDown/);
     expect(await s.db.k.selectFrom('tb_post').select('id_tb_post').execute()).toEqual(before);
     expect(await feedTitles()).not.toContain('Sem arquivo');
+
+    // an edit with new images (JPEG in place of PNG) keeps the post as it was, pictures included
+    const kept = await save({ ...base, titulo: 'Com fotos', imagens: twoImages });
+    const id = Number(kept.body['id']);
+    const row = () => s.db.k.selectFrom('tb_post').select(['c_titulo', 'c_extensao1', 'c_extensao2', 'quantidade_imagens']).where('id_tb_post', '=', id).executeTakeFirstOrThrow();
+    const was = await row();
+    const jpeg = (await new Jimp({ width: 40, height: 40, color: 0x112233ff }).getBuffer('image/jpeg')).toString('base64');
+    await expect(savePost(s.db, failing, postBody.parse({ ...base, id, titulo: 'Trocadas', imagens: [jpeg] }), Date.now())).rejects.toThrow(/SlowDown/);
+    expect(await row()).toEqual(was);
+    for (const slot of ['a', 'b']) expect((await get(s.app, `/upload/post/${id}${slot}.png`)).status).toBe(200);
   });
 
   it('a "post" notification goes to the push hub\'s record of sends', async () => {
