@@ -40,8 +40,8 @@ if (process.argv[2] !== '--force' && fs.existsSync(path.join(out, 'main.js')) &&
 const t0 = performance.now();
 fs.rmSync(next, { recursive: true, force: true });
 await build({
-  // the server, and the read worker it starts beside itself (read-pool.ts looks for it there)
-  entryPoints: { main: path.join(server, 'src/main.ts'), 'read-worker': path.join(server, 'src/routes/read-worker.ts') },
+  // the server, and the read and image workers it starts beside itself (read-pool.ts and image-pool.ts look for them there)
+  entryPoints: { main: path.join(server, 'src/main.ts'), 'read-worker': path.join(server, 'src/routes/read-worker.ts'), 'image-worker': path.join(server, 'src/console/image-worker.ts') },
   outdir: next,
   bundle: true,
   splitting: true,

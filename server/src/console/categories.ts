@@ -87,18 +87,32 @@ export async function saveCategory(db: Db, storage: UploadStorage, b: CategoryBo
 
 export type DeleteResult = { ok: true } | { ok: false; reason: 'categoria' } | { ok: false; reason: 'categoria_em_uso'; posts: number };
 
-/** refused while any post (scheduled ones too) is in the category */
-export async function deleteCategory(db: Db, storage: UploadStorage, id: number): Promise<DeleteResult> {
+/**
+ * Refused while any post (scheduled ones too) is in the category. As with posts, a banner
+ * the store could not remove is reported to `leftFiles`; the deletion stands.
+ */
+export async function deleteCategory(db: Db, storage: UploadStorage, id: number, leftFiles: (err: unknown) => void = () => {}): Promise<DeleteResult> {
   const gone = await db.k.transaction().execute(async (trx) => {
-    const c = await trx.selectFrom('tb_categoria').selectAll().where('id_tb_categoria', '=', id).executeTakeFirst();
+    // On PostgreSQL the row is locked before the posts are counted: a post save on another
+    // instance holds it shared while it writes (see savePost), so either the save waits and
+    // then finds no category, or this waits and then counts its post. SQLite runs one
+    // transaction at a time on its connection already.
+    const c = await trx
+      .selectFrom('tb_categoria')
+      .selectAll()
+      .where('id_tb_categoria', '=', id)
+      .$if(db.kind === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
     if (c === undefined) return { ok: false as const, reason: 'categoria' as const };
     const used = await trx.selectFrom('tb_post').select((eb) => eb.fn.countAll<number | string>().as('n')).where('id_tb_categoria', '=', id).executeTakeFirstOrThrow();
     if (Number(used.n) > 0) return { ok: false as const, reason: 'categoria_em_uso' as const, posts: Number(used.n) };
-    await trx.deleteFrom('tb_categoria').where('id_tb_categoria', '=', id).execute();
+    const res = await trx.deleteFrom('tb_categoria').where('id_tb_categoria', '=', id).executeTakeFirst();
+    // a parallel delete that removed it first: only one of them reports the deletion
+    if (Number(res.numDeletedRows) !== 1) return { ok: false as const, reason: 'categoria' as const };
     return { ok: true as const, ext: c.c_extensao1 };
   });
   if (!gone.ok) return gone;
-  if (/^[a-z]{3,4}$/.test(gone.ext)) await storage.remove(bannerName(id, gone.ext));
   noteChange(db);
+  if (/^[a-z]{3,4}$/.test(gone.ext)) await storage.remove(bannerName(id, gone.ext)).catch(leftFiles);
   return { ok: true };
 }

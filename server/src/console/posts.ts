@@ -1,9 +1,10 @@
 import { z } from 'zod';
-import type { Jimp } from 'jimp';
-import type { Db } from '../db/index.js';
+import type { Kysely } from 'kysely';
+import type { Database, Db } from '../db/index.js';
 import { noteChange } from '../db/index.js';
 import { line, text } from '../routes/schemas.js';
 import { imageKind } from '../cli/commands.js';
+import { prepareInWorker } from './image-pool.js';
 import type { UploadStorage } from '../storage/index.js';
 
 // The editor's posts: the record the feed reads, written from the console, with its images
@@ -72,7 +73,7 @@ export function headerSize(buf: Buffer, kind: 'jpg' | 'png' | 'gif'): { w: numbe
   return null;
 }
 
-/** decodes, checks by magic bytes and resizes; refuses anything that is not JPEG, PNG or GIF */
+/** checks by magic bytes and header, then decodes and resizes in the image worker; refuses anything that is not JPEG, PNG or GIF */
 export async function prepareImage(b64: string): Promise<Image> {
   const raw = Buffer.from(b64, 'base64');
   if (raw.length === 0) throw new PostRefusal('imagem');
@@ -84,19 +85,9 @@ export async function prepareImage(b64: string): Promise<Image> {
   const size = headerSize(raw, kind);
   if (size === null || size.w === 0 || size.h === 0) throw new PostRefusal('imagem_tipo');
   if (size.w * size.h > MAX_PIXELS) throw new PostRefusal('imagem_grande');
-  let img: Awaited<ReturnType<typeof Jimp.read>>;
-  try {
-    // the image library is loaded on the first upload, not at the server's start
-    const { Jimp: decoder } = await import('jimp');
-    img = await decoder.read(raw);
-  } catch {
-    throw new PostRefusal('imagem_tipo');
-  }
-  if (img.width * img.height > MAX_PIXELS) throw new PostRefusal('imagem_grande');
-  if (img.width > MAX_WIDTH) img.resize({ w: MAX_WIDTH });
-  // PNG keeps its transparency; photos and GIF frames become JPEG
-  if (kind === 'png') return { ext: 'png', data: await img.getBuffer('image/png') };
-  return { ext: 'jpg', data: await img.getBuffer('image/jpeg', { quality: 85 }) };
+  const done = await prepareInWorker({ raw, kind, maxPixels: MAX_PIXELS, maxWidth: MAX_WIDTH });
+  if ('refusal' in done) throw new PostRefusal(done.refusal);
+  return { ext: done.ext, data: Buffer.from(done.data.buffer, done.data.byteOffset, done.data.byteLength) };
 }
 
 function checkKind(b: PostBody, images: number | null): void {
@@ -115,13 +106,23 @@ export interface SavedPost {
   criado: boolean;
 }
 
+/** the category row; `share` holds it until the transaction ends (PostgreSQL, see savePost) */
+function categoryOf(k: Kysely<Database>, id: number, share: boolean): Promise<{ id_tb_categoria: number } | undefined> {
+  return k
+    .selectFrom('tb_categoria')
+    .select('id_tb_categoria')
+    .where('id_tb_categoria', '=', id)
+    .$if(share, (q) => q.forShare())
+    .executeTakeFirst();
+}
+
 export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now: number): Promise<SavedPost> {
   checkKind(b, b.imagens?.length ?? (b.id === undefined ? 0 : null));
   const existing = b.id === undefined ? undefined : await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', b.id).executeTakeFirst();
   if (b.id !== undefined && existing === undefined) throw new PostRefusal('post');
   if (existing !== undefined && b.imagens === undefined) checkKind(b, existing.quantidade_imagens || [existing.c_extensao4].filter((e) => e !== '').length);
-  const cat = await db.k.selectFrom('tb_categoria').select('id_tb_categoria').where('id_tb_categoria', '=', b.categoria).executeTakeFirst();
-  if (cat === undefined) throw new PostRefusal('categoria');
+  // a first look, to refuse early without decoding images; the write below looks again
+  if ((await categoryOf(db.k, b.categoria, false)) === undefined) throw new PostRefusal('categoria');
   const images = b.imagens === undefined ? null : await Promise.all(b.imagens.map(prepareImage));
 
   const isPromo = b.tipo === 3;
@@ -155,22 +156,44 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
           quantidade_imagens: b.tipo === 2 ? 0 : images.length,
         };
 
-  let id: number;
-  if (existing === undefined) {
-    const row = await db.k
-      .insertInto('tb_post')
-      .values({ ...fields, c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '', quantidade_imagens: 0, ...imageFields })
-      .returning('id_tb_post')
-      .executeTakeFirstOrThrow();
-    id = row.id_tb_post;
-  } else {
-    id = existing.id_tb_post;
-    await db.k.updateTable('tb_post').set({ ...fields, ...imageFields }).where('id_tb_post', '=', id).execute();
+  // The category is looked up again in the write's transaction, and on PostgreSQL held
+  // shared until it commits: a category deleted meanwhile (another operator, another
+  // instance, while the images were decoded) refuses the save instead of leaving a post in
+  // a category that no longer exists; deleteCategory waits for this lock and counts the post.
+  const fileOf = (postId: number, i: number, img: Image): string => `post/${postId}${SLOTS[slotOf(b.tipo, i)]}.${img.ext}`;
+  // An edit's new images are stored before its record points at them: a store that fails
+  // (unreachable) leaves the post as it was, its pictures included. Old files of other
+  // names go once the record no longer names them.
+  if (existing !== undefined && images !== null) {
+    for (const [i, img] of images.entries()) await storage.put(fileOf(existing.id_tb_post, i, img), img.data);
   }
-  if (images !== null) {
-    // the old files go first: a replaced image may change its extension
-    if (existing !== undefined) await removePostFiles(storage, existing);
-    for (const [i, img] of images.entries()) await storage.put(`post/${id}${SLOTS[slotOf(b.tipo, i)]}.${img.ext}`, img.data);
+  const id = await db.k.transaction().execute(async (trx) => {
+    if ((await categoryOf(trx, b.categoria, db.kind === 'postgres')) === undefined) throw new PostRefusal('categoria');
+    if (existing === undefined) {
+      const row = await trx
+        .insertInto('tb_post')
+        .values({ ...fields, c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '', quantidade_imagens: 0, ...imageFields })
+        .returning('id_tb_post')
+        .executeTakeFirstOrThrow();
+      return row.id_tb_post;
+    }
+    await trx.updateTable('tb_post').set({ ...fields, ...imageFields }).where('id_tb_post', '=', existing.id_tb_post).execute();
+    return existing.id_tb_post;
+  });
+  if (images !== null && existing !== undefined) {
+    const kept = new Set(images.map((img, i) => fileOf(id, i, img)));
+    await removePostFiles(storage, existing, kept).catch(() => undefined);
+  } else if (images !== null) {
+    try {
+      for (const [i, img] of images.entries()) await storage.put(fileOf(id, i, img), img.data);
+    } catch (err) {
+      // a new post whose images could not be stored (the object store down) is not left in
+      // the feed with missing pictures, where the operator's retry would add a twin
+      await db.k.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
+      await Promise.all(images.map((img, i) => storage.remove(fileOf(id, i, img)))).catch(() => undefined);
+      noteChange(db);
+      throw err;
+    }
   }
   noteChange(db);
   return { id, criado: existing === undefined };
@@ -178,13 +201,19 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
 
 type Extensions = { id_tb_post: number; c_extensao1: string; c_extensao2: string; c_extensao3: string; c_extensao4: string; c_extensao5: string };
 
-async function removePostFiles(storage: UploadStorage, p: Extensions): Promise<void> {
+/** the post's files as its record names them, but those in `kept` */
+async function removePostFiles(storage: UploadStorage, p: Extensions, kept: ReadonlySet<string> = new Set()): Promise<void> {
   const exts = [p.c_extensao1, p.c_extensao2, p.c_extensao3, p.c_extensao4, p.c_extensao5];
-  await Promise.all(exts.map((e, i) => (/^[a-z]{3,4}$/.test(e) ? storage.remove(`post/${p.id_tb_post}${SLOTS[i]}.${e}`) : Promise.resolve())));
+  const names = exts.map((e, i) => (/^[a-z]{3,4}$/.test(e) ? `post/${p.id_tb_post}${SLOTS[i]}.${e}` : null));
+  await Promise.all(names.map((n) => (n === null || kept.has(n) ? Promise.resolve() : storage.remove(n))));
 }
 
-/** the post, its likes, comments and promotion sign-ups, and its files */
-export async function deletePost(db: Db, storage: UploadStorage, id: number): Promise<boolean> {
+/**
+ * The post, its likes, comments and promotion sign-ups, and its files. The record is what
+ * the app reads: once it is gone the deletion stands, and files the store could not remove
+ * (it is unreachable) are reported to `leftFiles` and stay behind, served to nobody.
+ */
+export async function deletePost(db: Db, storage: UploadStorage, id: number, leftFiles: (err: unknown) => void = () => {}): Promise<boolean> {
   const gone = await db.k.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id).executeTakeFirst();
     if (p === undefined) return null;
@@ -195,7 +224,7 @@ export async function deletePost(db: Db, storage: UploadStorage, id: number): Pr
     return p;
   });
   if (gone === null) return false;
-  await removePostFiles(storage, gone);
   noteChange(db);
+  await removePostFiles(storage, gone).catch(leftFiles);
   return true;
 }

@@ -66,6 +66,11 @@ const idParam = z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId);
 
 type Handler<T> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | object>;
 
+/** a deleted record's files the uploads' storage could not remove: logged, the deletion stands */
+const leftInStore = (req: FastifyRequest, what: string) => (err: unknown): void => {
+  req.log.warn({ err }, `upload storage: the files of ${what} (deleted) could not be removed and stay in the store`);
+};
+
 function refuse(reply: FastifyReply, status: number, reason: string): FastifyReply {
   return sendJson(reply.header('cache-control', 'no-store'), { erro: reason }, status);
 }
@@ -259,8 +264,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   }, (b, out) => ({ categoria: b.id ?? (typeof out?.['id'] === 'number' ? out['id'] : null), titulo: b.titulo.trim(), ordem: b.ordem, banner: b.banner !== undefined }),
   // one banner in base64 and the title
   { bodyLimit: Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 10_000 });
-  write('/categorias/apagar', 'content', idBody, 'categoria.apagar', async (_req, reply, _s, b) => {
-    const r = await deleteCategory(db, storage, b.id);
+  write('/categorias/apagar', 'content', idBody, 'categoria.apagar', async (req, reply, _s, b) => {
+    const r = await deleteCategory(db, storage, b.id, leftInStore(req, `categoria ${b.id}`));
     if (r.ok) return { ok: true };
     if (r.reason === 'categoria_em_uso') return sendJson(reply.header('cache-control', 'no-store'), { erro: r.reason, posts: r.posts }, 409);
     return refuse(reply, 404, r.reason);
@@ -293,8 +298,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   }, (b, out) => ({ post: b.id ?? (typeof out?.['id'] === 'number' ? out['id'] : null), tipo: b.tipo, titulo: b.titulo, imagens: b.imagens?.length ?? null, publicar_em: b.publicar_em ?? null, notificar: b.notificar }),
   // five images in base64 and the texts
   { bodyLimit: Math.ceil((MAX_IMAGES * MAX_IMAGE_BYTES * 4) / 3) + 200_000 });
-  write('/posts/apagar', 'content', idBody, 'post.apagar', async (_req, reply, _s, b) => {
-    if (!(await deletePost(db, storage, b.id))) return refuse(reply, 404, 'post');
+  write('/posts/apagar', 'content', idBody, 'post.apagar', async (req, reply, _s, b) => {
+    if (!(await deletePost(db, storage, b.id, leftInStore(req, `post ${b.id}`)))) return refuse(reply, 404, 'post');
     await cancelPostAnnouncements(db, b.id);
     return { ok: true };
   }, (b) => ({ post: b.id }));

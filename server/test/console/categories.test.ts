@@ -4,7 +4,42 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Jimp } from 'jimp';
 import { describeEachDb, get, type Server, startServer } from '../contract/harness.js';
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
+import type { Db } from '../../src/db/index.js';
+import { deleteCategory } from '../../src/console/categories.js';
+import { postBody as postSchema, savePost } from '../../src/console/posts.js';
+import { uploadStorage } from '../../src/storage/index.js';
 import { call, operator, type Operator } from './helpers.js';
+
+/**
+ * Holds back the answer of the first read of tb_categoria until released: the moment between
+ * a post save's look at its category and its write, where an operator on another instance
+ * (another connection) deletes that category.
+ */
+function pauseAfterCategoryRead(db: Db): { db: Db; reached: Promise<void>; release: () => void } {
+  let release!: () => void;
+  let reached!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const reachedP = new Promise<void>((r) => (reached = r));
+  const categoryReads = new Set<unknown>();
+  let held = false;
+  const plugin: KyselyPlugin = {
+    transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+      const n = args.node;
+      if (n.kind === 'SelectQueryNode' && JSON.stringify(n.from ?? {}).includes('"tb_categoria"')) categoryReads.add(args.queryId);
+      return n;
+    },
+    async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+      if (!held && categoryReads.has(args.queryId)) {
+        held = true;
+        reached();
+        await gate;
+      }
+      return args.result;
+    },
+  };
+  return { db: { ...db, k: db.k.withPlugin(plugin) }, reached: reachedP, release };
+}
 
 async function image(mime: 'image/png' | 'image/jpeg', width: number, height: number, color = 0xd69c49ff): Promise<string> {
   return (await new Jimp({ width, height, color }).getBuffer(mime)).toString('base64');
@@ -109,6 +144,50 @@ describeEachDb('console categories', (kind) => {
     expect((await appList()).map((c) => c.c_titulo)).not.toContain('Temporária');
     expect(await lastAudit()).toMatchObject({ c_acao: 'categoria.apagar', c_operador: admin.email });
     expect(await remove(id)).toMatchObject({ status: 404, body: { erro: 'categoria' } });
+  });
+
+  it('never leaves a post in a category deleted while the post was being saved', async () => {
+    const storage = uploadStorage(s.settings);
+    const postBody = { tipo: 4, restrito: 0, titulo: 'No meio', texto: '', link: '', video: '', embed: 0, promo: { convite: '', ganhador: '', inscricao: '', repetido: '' } } as const;
+    const kinds = [
+      ['a new post', async (categoria: number) => ({ ...postBody, categoria })],
+      ['a post moved into it', async (categoria: number) => {
+        const other = await call(s.app, 'POST', '/console/api/posts/salvar', { cookie: editor.cookie, csrf: editor.csrf, body: { ...postBody, categoria: 1 } });
+        return { ...postBody, id: Number(other.body['id']), categoria };
+      }],
+    ] as const;
+    for (const [what, bodyFor] of kinds) {
+      const categoria = Number((await save({ titulo: `Corrida ${what}`, ordem: 60, banner })).body['id']);
+      const body = await bodyFor(categoria);
+      const paused = pauseAfterCategoryRead(s.db);
+      const saving = savePost(paused.db, storage, postSchema.parse(body), Date.now()).then(
+        () => 'salvo',
+        (err: unknown) => (err as { reason?: string }).reason ?? String(err),
+      );
+      await paused.reached;
+      const deleting = deleteCategory(s.db, storage, categoria);
+      // the delete gets its chance while the save waits (it may also wait for the save)
+      await new Promise((r) => setTimeout(r, 200));
+      paused.release();
+      const [saved, deleted] = await Promise.all([saving, deleting]);
+      const stranded = await s.db.k
+        .selectFrom('tb_post as p')
+        .leftJoin('tb_categoria as c', 'c.id_tb_categoria', 'p.id_tb_categoria')
+        .select('p.id_tb_post')
+        .where('c.id_tb_categoria', 'is', null)
+        .execute();
+      // one of the two gives way: the save is refused, or the delete finds the post
+      expect({ what, stranded }).toEqual({ what, stranded: [] });
+      expect([saved, deleted.ok ? 'apagada' : deleted.reason]).toSatisfy(
+        ([a, b]: string[]) => (a === 'salvo' && b === 'categoria_em_uso') || (a === 'categoria' && b === 'apagada'),
+      );
+    }
+  });
+
+  it('answers one of many parallel deletes of one category with success, the others with 404', async () => {
+    const id = Number((await save({ titulo: 'Apagada de uma vez', ordem: 61, banner })).body['id']);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => remove(id)));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array<number>(19).fill(404)]);
   });
 
   it.each([

@@ -1,12 +1,33 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Jimp } from 'jimp';
 import { describeEachDb, get, type Server, startServer } from '../contract/harness.js';
+import { postBody, savePost } from '../../src/console/posts.js';
+import { FolderStorage, type UploadStorage } from '../../src/storage/index.js';
 import { call, operator, type Operator } from './helpers.js';
 
 async function png(width: number, height: number): Promise<string> {
   return (await new Jimp({ width, height, color: 0x3366ccff }).getBuffer('image/png')).toString('base64');
+}
+
+/** a grey PNG of many pixels in a few kilobytes (rows of zeros compress to almost nothing) */
+function largePng(width: number, height: number): string {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 0, 0, 0, 0], 8);
+  const rows = zlib.deflateSync(Buffer.alloc((width + 1) * height), { level: 9 });
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))]).toString('base64');
 }
 
 const base = {
@@ -133,6 +154,57 @@ describeEachDb('console post editor', (kind) => {
     const p = await save({ ...base, tipo: 3, titulo: 'Promo', promo: { convite: 'Participe!', ganhador: '', inscricao: 'Boa sorte', repetido: '' } });
     const promo = await s.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', Number(p.body['id'])).executeTakeFirstOrThrow();
     expect(promo).toMatchObject({ c_texto_promo: 'Participe!', c_texto_promo_inscricao: 'Boa sorte', c_texto_promo_ganhador: 'Parabéns! Você ganhou esta promoção.' });
+  });
+
+  it('keeps answering fans while the console decodes five large images of a post', async () => {
+    // 36 megapixels each, under the size limit, in 46 KB apiece: decoding them takes seconds
+    const large = largePng(6000, 6000);
+    // the request thread's turns while the post is saved: a timer asked for every millisecond
+    // fires only when nothing holds the thread, as a fan's request is read only then (decoded on
+    // this thread the five pictures gave it about 15 turns in 3 s; in the worker, thousands)
+    let turns = 0;
+    let ticking = true;
+    const tick = (): void => {
+      turns += 1;
+      if (ticking) setTimeout(tick, 1);
+    };
+    setTimeout(tick, 1);
+    const saved = await save({ ...base, titulo: 'Cinco grandes', imagens: Array<string>(5).fill(large) });
+    ticking = false;
+    expect(saved.status).toBe(200);
+    expect(turns).toBeGreaterThan(100);
+    const row = await s.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', Number(saved.body['id'])).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ quantidade_imagens: 5, c_extensao1: 'png', c_extensao5: 'png' });
+    const stored = await Jimp.read(fs.readFileSync(path.join(s.dataDir, 'upload', 'post', `${row.id_tb_post}e.png`)));
+    expect([stored.width, stored.height]).toEqual([1080, 1080]);
+  });
+
+  it('publishes no post and changes none whose images could not be stored (the object store is down)', async () => {
+    // the store answers reads and removals but fails every write, as an S3 outage mid-save does
+    const folder = new FolderStorage(path.join(s.dataDir, 'upload'));
+    const failing: UploadStorage = {
+      folder: folder.folder,
+      put: async () => {
+        throw new Error('object storage: PUT answered 503 (SlowDown)');
+      },
+      has: (n) => folder.has(n),
+      remove: (n) => folder.remove(n),
+      read: (n, w) => folder.read(n, w),
+    };
+    const before = await s.db.k.selectFrom('tb_post').select('id_tb_post').execute();
+    await expect(savePost(s.db, failing, postBody.parse({ ...base, titulo: 'Sem arquivo', imagens: twoImages }), Date.now())).rejects.toThrow(/SlowDown/);
+    expect(await s.db.k.selectFrom('tb_post').select('id_tb_post').execute()).toEqual(before);
+    expect(await feedTitles()).not.toContain('Sem arquivo');
+
+    // an edit with new images (JPEG in place of PNG) keeps the post as it was, pictures included
+    const kept = await save({ ...base, titulo: 'Com fotos', imagens: twoImages });
+    const id = Number(kept.body['id']);
+    const row = () => s.db.k.selectFrom('tb_post').select(['c_titulo', 'c_extensao1', 'c_extensao2', 'quantidade_imagens']).where('id_tb_post', '=', id).executeTakeFirstOrThrow();
+    const was = await row();
+    const jpeg = (await new Jimp({ width: 40, height: 40, color: 0x112233ff }).getBuffer('image/jpeg')).toString('base64');
+    await expect(savePost(s.db, failing, postBody.parse({ ...base, id, titulo: 'Trocadas', imagens: [jpeg] }), Date.now())).rejects.toThrow(/SlowDown/);
+    expect(await row()).toEqual(was);
+    for (const slot of ['a', 'b']) expect((await get(s.app, `/upload/post/${id}${slot}.png`)).status).toBe(200);
   });
 
   it('a "post" notification goes to the push hub\'s record of sends', async () => {

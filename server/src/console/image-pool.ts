@@ -1,0 +1,67 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { ImageJob, ImageReply } from './image-worker.js';
+
+// One worker thread that decodes and resizes the console's image uploads, one image at a
+// time: the request thread stays free for the fans (a large picture holds a thread for
+// most of a second), and however many uploads arrive together only one decoded picture
+// (up to 40 megapixels, 160 MB) is held at once. Started at the first upload; a worker
+// that dies fails its pending images and is started again at the next one.
+
+type Pending = { resolve: (r: ImageReply) => void; reject: (e: Error) => void };
+
+/** the worker's module beside this one: JavaScript from a build, TypeScript through tsx from sources (as read-pool.ts) */
+function startWorker(): Worker {
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./image-worker.js', import.meta.url));
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  const entry = new URL('./image-worker.ts', import.meta.url).href;
+  const boot = `const { workerData } = require('node:worker_threads');
+import(workerData.tsx).then((api) => { api.register(); return import(workerData.entry); }).catch(() => process.exit(1));`;
+  return new Worker(boot, { eval: true, workerData: { tsx, entry } });
+}
+
+let worker: Worker | null = null;
+const pending = new Map<number, Pending>();
+let nextId = 1;
+/** the images wait here in turn: the worker is handed one at a time */
+let queue: Promise<unknown> = Promise.resolve();
+
+function running(): Worker {
+  if (worker !== null) return worker;
+  const w = startWorker();
+  // an idle worker does not keep the process alive
+  w.unref();
+  w.on('message', (m: ImageReply) => {
+    const p = pending.get(m.id);
+    pending.delete(m.id);
+    p?.resolve(m);
+  });
+  w.on('error', () => undefined);
+  w.on('exit', () => {
+    if (worker === w) worker = null;
+    for (const p of pending.values()) p.reject(new Error('image worker stopped'));
+    pending.clear();
+  });
+  worker = w;
+  return w;
+}
+
+function run(job: Omit<ImageJob, 'id'>): Promise<ImageReply> {
+  const id = nextId++;
+  return new Promise<ImageReply>((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    const w = running();
+    w.ref();
+    w.postMessage({ ...job, id } satisfies ImageJob);
+  }).finally(() => {
+    if (pending.size === 0) worker?.unref();
+  });
+}
+
+/** decodes, checks the decoded size and resizes one image in the worker, after the images before it */
+export function prepareInWorker(job: Omit<ImageJob, 'id'>): Promise<ImageReply> {
+  const turn = queue.then(() => run(job));
+  queue = turn.catch(() => undefined);
+  return turn;
+}
