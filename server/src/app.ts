@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory } from 'fastify';
-import { makeLog, type Log } from './routes/log.js';
+import { logRequest, makeLog, type Log } from './routes/log.js';
 import type { Db } from './db/index.js';
 import { isDatabaseTimeout, pingDatabase, sqliteFile } from './db/index.js';
 import { localReads, ReadPool } from './routes/read-pool.js';
@@ -127,7 +127,10 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
   const app = Fastify({
     serverFactory,
     // the framework's logger only when requests are to be logged: it costs a good part of a short request
-    logger: logger && settings.logRequests ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.body'] } : false,
+    logger:
+      logger && settings.logRequests
+        ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.body'], serializers: { req: logRequest } }
+        : false,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 64 * 1024,
     trustProxy: proxyTrust(settings.trustProxy),

@@ -1,0 +1,68 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { redactUrl } from '../../src/routes/log.js';
+
+// With LOG_REQUESTS the framework logs every request's address: the credentials some addresses
+// carry (a restricted image's signature, a reset link's token) must not land in the log.
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+describe('request log', () => {
+  it.each([
+    ['/upload/post/7a.jpg?acesso=abc.def&time=2026-12-24', '/upload/post/7a.jpg?acesso=[oculto]&time=2026-12-24'],
+    ['/redefinir-senha?token=XYZ', '/redefinir-senha?token=[oculto]'],
+    ['/x?ACESSO=1&Token=2&nova_senha=3&c_senha=4', '/x?ACESSO=[oculto]&Token=[oculto]&nova_senha=[oculto]&c_senha=[oculto]'],
+    ['/x?%61cesso=1', '/x?%61cesso=[oculto]'],
+    ['/app/homeV4.php?page=2&id_tb_user=5', '/app/homeV4.php?page=2&id_tb_user=5'],
+    ['/x?token', '/x?token'],
+    ['/x?%E0%A4%A=1', '/x?%E0%A4%A=1'],
+    ['/sem-consulta', '/sem-consulta'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+
+  it('a running server logs the request without the signature or the token', async () => {
+    const [port, agendaPort, chatPort] = [await freePort(), await freePort(), await freePort()];
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-reqlog-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), AGENDA_PORT: String(agendaPort), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), DATABASE_URL: '', LOG_REQUESTS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    child.stdout.on('data', (d: Buffer) => (log += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (log += d.toString()));
+    try {
+      for (let i = 0; i < 450 && !log.includes('listening') && child.exitCode === null; i++) await new Promise((r) => setTimeout(r, 100));
+      expect(log).toContain('listening');
+      await fetch(`http://127.0.0.1:${port}/upload/post/1a.jpg?acesso=ASSINATURA-SECRETA&time=1`);
+      await fetch(`http://127.0.0.1:${port}/redefinir-senha?token=TOKEN-SECRETO`);
+      for (let i = 0; i < 50 && !log.includes('/redefinir-senha'); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(log).toContain('/upload/post/1a.jpg?acesso=[oculto]&time=1');
+      expect(log).toContain('/redefinir-senha?token=[oculto]');
+      expect(log).not.toContain('ASSINATURA-SECRETA');
+      expect(log).not.toContain('TOKEN-SECRETO');
+    } finally {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
