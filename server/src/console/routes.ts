@@ -283,7 +283,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const saved = await savePost(db, storage, b, now);
       // An announcement waiting for a post's time carries the post's texts and time as they were:
       // an edit replaces it (kept even when the box is left unticked; the record of sends cancels it).
-      const waiting = b.id === undefined ? 0 : await cancelPostAnnouncements(db, saved.id, now);
+      const waiting = b.id === undefined ? 0 : await cancelPostAnnouncements(db, saved.id, {}, now);
       let envio: number | null = null;
       if (b.notificar || waiting > 0) {
         const stored = await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', saved.id).executeTakeFirstOrThrow();
@@ -300,7 +300,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   { bodyLimit: Math.ceil((MAX_IMAGES * MAX_IMAGE_BYTES * 4) / 3) + 200_000 });
   write('/posts/apagar', 'content', idBody, 'post.apagar', async (req, reply, _s, b) => {
     if (!(await deletePost(db, storage, b.id, leftInStore(req, `post ${b.id}`)))) return refuse(reply, 404, 'post');
-    await cancelPostAnnouncements(db, b.id);
+    await cancelPostAnnouncements(db, b.id, { dueToo: true });
     return { ok: true };
   }, (b) => ({ post: b.id }));
   read('/shows/:id', 'content', async (req, reply) => {

@@ -45,18 +45,14 @@ export async function notifyNewPost(k: Kysely<Database>, post: StoredPost, timeZ
 }
 
 /**
- * Cancels the announcements of a post still waiting for their time (the post was edited,
- * moved or deleted); gives back how many were cancelled. Only scheduled ones: a send already
- * due belongs to the hub.
+ * Cancels the announcements of a post not yet taken by the hub; gives back how many were
+ * cancelled. An edit cancels only those still waiting for their time (one already due goes out
+ * as it is); a deleted post's are all cancelled, or they would open on nothing.
  */
-export async function cancelPostAnnouncements(db: Db, postId: number, now = Date.now()): Promise<number> {
-  const waiting = await db.k
-    .selectFrom('tb_push_envio')
-    .select(['id_tb_push_envio', 'c_dados'])
-    .where('c_origem', '=', 'post')
-    .where('c_estado', '=', 'fila')
-    .where('scheduled_at', '>', now)
-    .execute();
+export async function cancelPostAnnouncements(db: Db, postId: number, opts: { dueToo?: boolean } = {}, now = Date.now()): Promise<number> {
+  let query = db.k.selectFrom('tb_push_envio').select(['id_tb_push_envio', 'c_dados']).where('c_origem', '=', 'post').where('c_estado', '=', 'fila');
+  if (opts.dueToo !== true) query = query.where('scheduled_at', '>', now);
+  const waiting = await query.execute();
   let n = 0;
   for (const w of waiting) {
     let data: unknown;

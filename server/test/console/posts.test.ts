@@ -122,6 +122,9 @@ describeEachDb('console post editor', (kind) => {
 
     expect((await call(s.app, 'POST', '/console/api/posts/apagar', { cookie: editor.cookie, csrf: editor.csrf, body: { id } })).status).toBe(200);
     expect((await sends()).filter((x) => x.post === String(id)).map((x) => x.estado)).toEqual(['cancelado', 'cancelado']);
+    // a deleted post's announcement that is due but not yet taken by the hub is cancelled too
+    await call(s.app, 'POST', '/console/api/posts/apagar', { cookie: editor.cookie, csrf: editor.csrf, body: { id: Number(now.body['id']) } });
+    expect((await sends()).filter((x) => x.post === String(now.body['id'])).map((x) => x.estado)).not.toContain('fila');
   });
 
   it('edits texts keeping the images, replaces them when new ones come, and deletes the post with its files', async () => {
