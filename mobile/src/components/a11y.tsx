@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef } from 'react';
 import { Platform, Text, type AccessibilityProps, type TextProps } from 'react-native';
-import { focusElement } from '../device/a11y';
+import { focusOnArrival } from '../device/a11y';
 
 /**
  * A toggle's pressed state: the web reads `aria-pressed` on a button; TalkBack and VoiceOver
@@ -43,7 +43,7 @@ export function ScreenTitle({ level = 1, autoFocus = true, ...props }: ScreenTit
   useScreenFocus(() => {
     if (!autoFocus) return;
     // After the new screen is laid out: the focus stays on a screen still hidden otherwise.
-    setTimeout(() => focusElement(ref.current as never), 50);
+    setTimeout(() => focusOnArrival(ref.current as never), 50);
   });
   // aria-level is not in React Native's types; react-native-web draws it as <h1>/<h2>.
   const levelProps = { 'aria-level': level } as Record<string, unknown>;

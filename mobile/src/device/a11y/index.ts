@@ -12,6 +12,15 @@ export function focusElement(target: FocusTarget): void {
   if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
 }
 
+/**
+ * A new screen's title taking the focus as the screen arrives. On the web it leaves a text field
+ * the user is already typing in alone (the screen's arrival can be reported late, when the menu
+ * that led there has finished closing); phones move the screen reader's focus as `focusElement`.
+ */
+export function focusOnArrival(target: FocusTarget): void {
+  focusElement(target);
+}
+
 /** The element that has the keyboard focus now (web only; phones have none to hand back). */
 export function focusedElement(): unknown {
   return undefined;

@@ -35,6 +35,19 @@ export function focusElement(target: FocusTarget): void {
   el.focus({ preventScroll: true });
 }
 
+/** Whether the focus is in a field taking text, where a jump would lose what is being typed. */
+export function typingInField(): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement)) return false;
+  if (active.isContentEditable || active instanceof HTMLTextAreaElement || active instanceof HTMLSelectElement) return true;
+  return active instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset', 'image', 'range', 'color', 'file'].includes(active.type);
+}
+
+export function focusOnArrival(target: FocusTarget): void {
+  if (typingInField()) return;
+  focusElement(target);
+}
+
 export function focusedElement(): unknown {
   return document.activeElement;
 }
