@@ -23,3 +23,13 @@ export function Page({ title, children, actions }: { title: string; children: Re
 export function Empty({ children }: { children: ReactNode }) {
   return <p className="empty">{children}</p>;
 }
+
+/** A page's outcome lines: the last failure and the last success, each only when there is one. */
+export function Notices({ erro, aviso }: { erro: string; aviso: string }) {
+  return (
+    <>
+      {erro !== '' && <Notice kind="erro">{erro}</Notice>}
+      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
+    </>
+  );
+}

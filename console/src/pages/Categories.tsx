@@ -2,7 +2,8 @@ import { useEffect, useState, type ChangeEvent } from 'react';
 import { categories, deleteCategory, saveCategory, type Category } from '../api.ts';
 import { MAX_IMAGE_BYTES, readFile } from '../files.ts';
 import { reasonText } from '../format.ts';
-import { Empty, Notice, Page } from '../ui.tsx';
+import { rowsOf, useEditableList } from '../listPage.ts';
+import { Empty, Notice, Notices, Page } from '../ui.tsx';
 
 // The categories of the posts. The app shows each one only as its banner, in the order
 // given here, and narrows the feed to it when tapped: a category always has a banner.
@@ -94,18 +95,12 @@ function CategoryEditor({ category, nextOrder, version, onDone }: { category: Ca
 }
 
 export function Categories() {
-  const [rows, setRows] = useState<Category[] | null>(null);
-  const [erro, setErro] = useState('');
-  const [aviso, setAviso] = useState('');
-  const [editing, setEditing] = useState<Category | 'nova' | null>(null);
   const [version, setVersion] = useState(() => Date.now());
-  const load = () =>
-    void categories().then((r) => {
-      if (!r.ok) return setErro(reasonText(r.reason));
-      setRows(r.value.categorias);
-      setVersion(Date.now());
-    });
-  useEffect(load, []);
+  // a new version of the list asks for the banners again
+  const { rows, erro, setErro, aviso, setAviso, editing, setEditing, load, done } = useEditableList<Category, Category | 'nova'>(
+    () => rowsOf(categories(), (v) => v.categorias),
+    () => setVersion(Date.now()),
+  );
 
   const remove = async (c: Category) => {
     if (!window.confirm(`Apagar a categoria "${c.titulo}"? O banner dela também some.`)) return;
@@ -132,11 +127,8 @@ export function Categories() {
           nextOrder={nextOrder}
           version={version}
           onDone={(message) => {
-            setEditing(null);
             setErro('');
-            setAviso(message);
-            window.scrollTo(0, 0);
-            load();
+            done(message);
           }}
         />
       </Page>
@@ -151,8 +143,7 @@ export function Categories() {
         </button>
       }
     >
-      {erro !== '' && <Notice kind="erro">{erro}</Notice>}
-      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
+      <Notices erro={erro} aviso={aviso} />
       {rows === null ? (
         <Empty>Carregando…</Empty>
       ) : rows.length === 0 ? (

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ban, chat, deleteMessage, lift, saveRules, silence, type ChatState } from '../api.ts';
 import { reasonText, when } from '../format.ts';
-import { Empty, Notice, Page } from '../ui.tsx';
+import { Empty, Notices, Page } from '../ui.tsx';
 
 // The live chat as it runs, refreshed every few seconds, with the moderator's tools.
 const REFRESH_MS = 3000;
@@ -63,8 +63,7 @@ export function Chat() {
 
   return (
     <Page title="Chat ao vivo">
-      {erro !== '' && <Notice kind="erro">{erro}</Notice>}
-      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
+      <Notices erro={erro} aviso={aviso} />
       <div className="columns">
         <div className="card messages" aria-live="polite">
           <div className="row-between">

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { draws, runDraw, signupCsvUrl, signups, verifyDraw, type Draw, type Signup } from '../api.ts';
 import { day, reasonText, when } from '../format.ts';
-import { Empty, Notice, Page } from '../ui.tsx';
+import { Empty, Notices, Page } from '../ui.tsx';
 
 // Backstage and promotion draws: choose what, how many, run; every draw stays listed with
 // its seed, candidates and winners, and can be drawn again from its record to check it.
@@ -73,8 +73,7 @@ export function Draws() {
   const names = new Map((inscritos ?? []).map((i) => [i.id_tb_user, i.nome]));
   return (
     <Page title="Sorteios e inscrições">
-      {erro !== '' && <Notice kind="erro">{erro}</Notice>}
-      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
+      <Notices erro={erro} aviso={aviso} />
       <div className="columns">
         <div>
           <form

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { deleteFan, fanData, searchFans, type FanRow } from '../api.ts';
 import { reasonText, when } from '../format.ts';
-import { Empty, Notice, Page } from '../ui.tsx';
+import { Empty, Notices, Page } from '../ui.tsx';
 
 export function Fans() {
   const [q, setQ] = useState('');
@@ -48,8 +48,7 @@ export function Fans() {
           Buscar
         </button>
       </form>
-      {erro !== '' && <Notice kind="erro">{erro}</Notice>}
-      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
+      <Notices erro={erro} aviso={aviso} />
       {rows === null ? null : rows.length === 0 ? (
         <Empty>Nenhum fã encontrado.</Empty>
       ) : (

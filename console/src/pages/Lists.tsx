@@ -1,22 +1,17 @@
-import { useEffect, useState } from 'react';
 import { deletePost, posts, shows, type PostRow, type ShowRow } from '../api.ts';
 import { PostEditor } from './PostEditor.tsx';
 import { ShowEditor } from './ShowEditor.tsx';
 import { day, reasonText, when } from '../format.ts';
-import { Empty, Notice, Page } from '../ui.tsx';
+import { useEditableList, rowsOf } from '../listPage.ts';
+import { Empty, Notices, Page } from '../ui.tsx';
 
 const KINDS: Record<number, string> = { 1: 'Foto', 2: 'Vídeo', 3: 'Promoção' };
 const RESTRICTION: Record<number, string> = { 0: 'Público', 1: 'Só fãs logados' };
 const BACKSTAGE: Record<number, string> = { 0: '—', 1: 'Inscrição aberta' };
 
 export function Posts() {
-  const [rows, setRows] = useState<PostRow[] | null>(null);
-  const [erro, setErro] = useState('');
-  const [aviso, setAviso] = useState('');
-  // null: the list; 'novo': a new post; a number: that post's form
-  const [editing, setEditing] = useState<number | 'novo' | null>(null);
-  const load = () => void posts().then((r) => (r.ok ? setRows(r.value.posts) : setErro(reasonText(r.reason))));
-  useEffect(load, []);
+  // editing: 'novo' for a new post, a number for that post's form
+  const { rows, erro, setErro, aviso, setAviso, editing, setEditing, load, done } = useEditableList<PostRow, number | 'novo'>(() => rowsOf(posts(), (v) => v.posts));
 
   const remove = async (p: PostRow) => {
     if (!window.confirm(`Apagar o post "${p.titulo}"? Curtidas, comentários e inscrições dele também somem.`)) return;
@@ -30,16 +25,7 @@ export function Posts() {
   if (editing !== null) {
     return (
       <Page title="Posts">
-        <PostEditor
-          id={editing === 'novo' ? null : editing}
-          onDone={(message) => {
-            setEditing(null);
-            setAviso(message);
-            // the outcome is said at the top of the list
-            window.scrollTo(0, 0);
-            load();
-          }}
-        />
+        <PostEditor id={editing === 'novo' ? null : editing} onDone={done} />
       </Page>
     );
   }
@@ -53,8 +39,7 @@ export function Posts() {
         </button>
       }
     >
-      {erro !== '' && <Notice kind="erro">{erro}</Notice>}
-      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
+      <Notices erro={erro} aviso={aviso} />
       {rows === null ? (
         <Empty>Carregando…</Empty>
       ) : rows.length === 0 ? (
@@ -103,24 +88,11 @@ export function Posts() {
 }
 
 export function Shows() {
-  const [rows, setRows] = useState<ShowRow[] | null>(null);
-  const [erro, setErro] = useState('');
-  const [aviso, setAviso] = useState('');
-  const [editing, setEditing] = useState<number | 'novo' | null>(null);
-  const load = () => void shows().then((r) => (r.ok ? setRows(r.value.shows) : setErro(reasonText(r.reason))));
-  useEffect(load, []);
+  const { rows, erro, aviso, editing, setEditing, done } = useEditableList<ShowRow, number | 'novo'>(() => rowsOf(shows(), (v) => v.shows));
   if (editing !== null) {
     return (
       <Page title="Agenda de shows">
-        <ShowEditor
-          id={editing === 'novo' ? null : editing}
-          onDone={(message) => {
-            setEditing(null);
-            setAviso(message);
-            window.scrollTo(0, 0);
-            load();
-          }}
-        />
+        <ShowEditor id={editing === 'novo' ? null : editing} onDone={done} />
       </Page>
     );
   }
@@ -133,8 +105,7 @@ export function Shows() {
         </button>
       }
     >
-      {erro !== '' && <Notice kind="erro">{erro}</Notice>}
-      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
+      <Notices erro={erro} aviso={aviso} />
       {rows === null ? (
         <Empty>Carregando…</Empty>
       ) : rows.length === 0 ? (

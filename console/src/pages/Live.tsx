@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { getLive, saveLive, type Live as LiveState } from '../api.ts';
 import { reasonText } from '../format.ts';
-import { Empty, Notice, Page } from '../ui.tsx';
+import { Empty, Notice, Notices, Page } from '../ui.tsx';
 
 const PLAYERS = ['Vimeo', 'YouTube', 'Wowza'];
 
@@ -28,8 +28,7 @@ export function Live() {
   const set = (patch: Partial<LiveState>) => setLive({ ...live, ...patch });
   return (
     <Page title="Transmissão ao vivo">
-      {erro !== '' && <Notice kind="erro">{erro}</Notice>}
-      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
+      <Notices erro={erro} aviso={aviso} />
       <form className="card narrow" onSubmit={(e) => e.preventDefault()}>
         <p className={`status ${live.status === 1 ? 'on' : 'off'}`}>{live.status === 1 ? '● No ar' : '○ Fora do ar'}</p>
         <label>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { cancelSend, composeSend, countAudience, fanDevices, sendRecord, type Audience, type FanDevice, type SendRow, type TagFilter } from '../api.ts';
 import { reasonText, saoPauloField, when } from '../format.ts';
-import { Empty, Notice, Page } from '../ui.tsx';
+import { Empty, Notices, Page } from '../ui.tsx';
 
 // The push composer: filters on the devices' tags (all must hold), the count of devices
 // they reach, a send now or at a chosen São Paulo time, a test to one installation (its id
@@ -120,8 +120,7 @@ export function Push() {
 
   return (
     <Page title="Notificações">
-      {erro !== '' && <Notice kind="erro">{erro}</Notice>}
-      {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
+      <Notices erro={erro} aviso={aviso} />
       <div className="columns">
         <div>
           <form

@@ -1,11 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { haproxyConfig, type InstancePorts } from './haproxy.js';
+import { freePort } from './free-port.js';
 
 // `npm run cluster -- --instances N`: N unchanged server processes on one
 // PostgreSQL behind HAProxy, on this machine. Without DATABASE_URL a throw-away
@@ -44,16 +44,6 @@ export const SQLITE_REFUSAL =
   'Set DATABASE_URL=postgres://… or install PostgreSQL (apt-get install postgresql) for a throw-away cluster; ' +
   'for one process on SQLite use npm start.';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function portOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const v = env[name];

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +8,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SQLITE_REFUSAL, parseArgs, poolPerInstance, splitPool } from '../../src/cluster/run.js';
 import { PG_URL } from './instances.js';
+import { freePort } from '../../src/cluster/free-port.js';
 
 // The cluster command itself: HAProxy in front of real server processes. One of
 // them is killed with SIGKILL under load; the balancer and the clients' retries
@@ -27,14 +27,6 @@ function runCluster(args: string[], env: NodeJS.ProcessEnv): { child: ChildProce
 const exited = (child: ChildProcess): Promise<number | null> =>
   child.exitCode !== null ? Promise.resolve(child.exitCode) : new Promise((r) => child.once('exit', (code) => r(code)));
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
-}
 
 describe('npm run cluster', () => {
   it.each<[string[], number | null]>([

@@ -1,27 +1,12 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../../src/routes/log.js';
+import { freePort, startServerProcess } from '../server-process.js';
 
 // With LOG_REQUESTS the framework logs every request's address: the credentials some addresses
 // carry (a restricted image's signature, a reset link's token) must not land in the log.
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
 
 describe('request log', () => {
   it.each([
@@ -40,28 +25,18 @@ describe('request log', () => {
   it('a running server logs the request without the signature or the token', async () => {
     const [port, agendaPort, chatPort] = [await freePort(), await freePort(), await freePort()];
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-reqlog-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), AGENDA_PORT: String(agendaPort), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), DATABASE_URL: '', LOG_REQUESTS: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let log = '';
-    child.stdout.on('data', (d: Buffer) => (log += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (log += d.toString()));
+    const server = await startServerProcess({ ...process.env, HOST: '127.0.0.1', PORT: String(port), AGENDA_PORT: String(agendaPort), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), DATABASE_URL: '', LOG_REQUESTS: '1' });
     try {
-      for (let i = 0; i < 450 && !log.includes('listening') && child.exitCode === null; i++) await new Promise((r) => setTimeout(r, 100));
-      expect(log).toContain('listening');
+      expect(server.log()).toContain('listening');
       await fetch(`http://127.0.0.1:${port}/upload/post/1a.jpg?acesso=ASSINATURA-SECRETA&time=1`);
       await fetch(`http://127.0.0.1:${port}/redefinir-senha?token=TOKEN-SECRETO`);
-      for (let i = 0; i < 50 && !log.includes('/redefinir-senha'); i++) await new Promise((r) => setTimeout(r, 100));
-      expect(log).toContain('/upload/post/1a.jpg?acesso=[oculto]&time=1');
-      expect(log).toContain('/redefinir-senha?token=[oculto]');
-      expect(log).not.toContain('ASSINATURA-SECRETA');
-      expect(log).not.toContain('TOKEN-SECRETO');
+      for (let i = 0; i < 50 && !server.log().includes('/redefinir-senha'); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(server.log()).toContain('/upload/post/1a.jpg?acesso=[oculto]&time=1');
+      expect(server.log()).toContain('/redefinir-senha?token=[oculto]');
+      expect(server.log()).not.toContain('ASSINATURA-SECRETA');
+      expect(server.log()).not.toContain('TOKEN-SECRETO');
     } finally {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
+      await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);

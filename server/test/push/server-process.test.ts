@@ -1,6 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASES } from '../chat/helpers.js';
 import { io as connect, type Socket } from 'socket.io-client';
 import { fakeExpoService, type FakeExpo } from './fake-services.js';
+import { freePort, startServerProcess, type ServerProcess } from '../server-process.js';
 import type { PushMessage } from '../../src/push/types.js';
 
 // The hub as deployed: the server process delivers what the operator's command queues, to
@@ -18,16 +18,6 @@ import type { PushMessage } from '../../src/push/types.js';
 // the job queue, which starts and stops with the server.
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function run(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
@@ -57,11 +47,10 @@ describe.each(DATABASES)('the server process and the operator command on %s', (k
   };
   let dir: string;
   let expo: FakeExpo;
-  let server: ChildProcess;
+  let server: ServerProcess;
   let env: NodeJS.ProcessEnv;
   let base: string;
   let chatPort: number;
-  let log = '';
 
   beforeAll(async () => {
     if (kind === 'postgres') await admin(`create database ${dbName}`);
@@ -82,24 +71,12 @@ describe.each(DATABASES)('the server process and the operator command on %s', (k
       EXPO_PUSH_URL: expo.url,
       PUSH_POLL_MS: '100',
     };
-    server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    server.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-    server.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-    // a fresh database is migrated first (and on PostgreSQL the job queue's schema made): on a
-    // busy machine that takes a while
-    for (let i = 0; i < 450 && !log.includes('listening') && server.exitCode === null; i++) await new Promise((r) => setTimeout(r, 100));
-    expect(log).toContain('listening');
+    server = await startServerProcess(env);
+    expect(server.log()).toContain('listening');
   }, 60_000);
 
   afterAll(async () => {
-    if (server.exitCode === null) {
-      const exited = new Promise((r) => server.once('exit', r));
-      server.kill('SIGTERM');
-      // a server that does not stop is a failure of its own, not a reason to leave it running
-      const stuck = setTimeout(() => server.kill('SIGKILL'), 20_000);
-      await exited;
-      clearTimeout(stuck);
-    }
+    await server.stop();
     await expo.close();
     rmSync(dir, { recursive: true, force: true });
     if (kind === 'postgres') await admin(`drop database if exists ${dbName} with (force)`);
@@ -137,10 +114,10 @@ describe.each(DATABASES)('the server process and the operator command on %s', (k
       page.close();
     }
     // the key pair was made once and announced without its private half
-    expect(log).toMatch(/made a key pair and kept it in the database \(public key [A-Za-z0-9_-]{87}\)/);
+    expect(server.log()).toMatch(/made a key pair and kept it in the database \(public key [A-Za-z0-9_-]{87}\)/);
     const row = await privateKey();
     expect(row.c_valor.length).toBeGreaterThan(20);
-    expect(log).not.toContain(row.c_valor);
+    expect(server.log()).not.toContain(row.c_valor);
   });
 
   async function privateKey(): Promise<{ c_valor: string }> {
