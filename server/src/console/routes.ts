@@ -109,6 +109,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     });
   }
 
+  /** the audit line of a write's refusal, written as its answer is sent */
+  const refusals = new WeakMap<FastifyRequest, (status: number) => Promise<void>>();
+
   /** a write: checked body, CSRF, role; `action` names its audit line */
   function write<S extends z.ZodType>(
     path: string,
@@ -120,17 +123,23 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     detail: (b: z.infer<S>, out: Record<string, unknown> | null) => AuditDetail,
     opts: { bodyLimit?: number } = {},
   ): void {
-    app.post(`${PREFIX}${path}`, opts, async (req, reply) => {
+    // A refused attempt is recorded too, with its status, before its answer leaves: whoever
+    // reads the audit log once answered finds the line there.
+    const onSend = async (req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
+      const record = refusals.get(req);
+      refusals.delete(req);
+      if (record !== undefined && reply.statusCode >= 400 && reply.statusCode < 500) await record(reply.statusCode);
+      return payload;
+    };
+    app.post(`${PREFIX}${path}`, { ...opts, onSend }, async (req, reply) => {
       const s = await authorised(req, reply, area, true);
       if (s === null) return reply;
       const parsed = schema.safeParse(req.body ?? {});
       if (!parsed.success) return refuse(reply, 400, 'dados');
+      refusals.set(req, (status) => audit(db, s.operator, action, { ...detail(parsed.data, null), recusado: status }, req.ip));
       const out = await fn(req, reply, s, parsed.data);
-      // a refused attempt is recorded too, with its status
-      if (reply.sent) {
-        await audit(db, s.operator, action, { ...detail(parsed.data, null), recusado: reply.statusCode }, req.ip);
-        return reply;
-      }
+      if (reply.sent) return reply;
+      refusals.delete(req);
       await audit(db, s.operator, action, detail(parsed.data, out as Record<string, unknown>), req.ip);
       return sendJson(reply.header('cache-control', 'no-store'), out);
     });
