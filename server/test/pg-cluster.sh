@@ -39,7 +39,11 @@ echo "PG_CLUSTER_DIR=$dir" >&2
 port=$(python3 -c 'import socket; s=socket.socket(); s.bind(("127.0.0.1",0)); print(s.getsockname()[1]); s.close()')
 
 as_pg "$bin/initdb" -D "$dir/data" -U postgres --auth=trust -E UTF8 --locale=C.UTF-8 >&2
-as_pg "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" start >&2
+# tests need no durability; PG_DURABLE=1 keeps PostgreSQL's own (fsync, synchronous commits),
+# for measuring write latencies as a production server has them
+fast="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+[ "${PG_DURABLE:-0}" = "1" ] && fast=""
+as_pg "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w -o "-p $port -k $dir -c listen_addresses=127.0.0.1 $fast -c max_connections=200" start >&2
 as_pg "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres sonvale_test >&2
 
 echo "stop with: runuser -u postgres -- $bin/pg_ctl -D $dir/data stop" >&2
