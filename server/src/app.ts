@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { logRequest, makeLog, type Log } from './routes/log.js';
 import type { Db } from './db/index.js';
 import { isDatabaseTimeout, pingDatabase, sqliteFile } from './db/index.js';
-import { localReads, ReadPool } from './routes/read-pool.js';
+import { localReads, ReadPool, readerSources } from './routes/read-pool.js';
 import type { Settings } from './settings.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { RateLimiter, type Limiter } from './auth/rate-limit.js';
@@ -183,9 +183,16 @@ async function contextOf(deps: AppDeps, pooled = false): Promise<AppContext> {
   const cache = new AnswerCache(settings.answerCacheMs);
   const signingKey = await mediaSigningKey(db, settings.mediaSigningKey);
   const signer = new MediaSigner(signingKey, settings.mediaLinkTtlMs);
+  const sources = pooled ? readerSources(db, { ...settings, file: sqliteFile(settings.dataDir) }) : [];
   const reads =
-    pooled && db.kind === 'sqlite' && settings.readWorkers > 0
-      ? new ReadPool(db, signer, { file: sqliteFile(settings.dataDir), size: settings.readWorkers, signingKey, linkTtlMs: settings.mediaLinkTtlMs })
+    sources.length > 0
+      ? new ReadPool(db, signer, {
+          sources,
+          // PostgreSQL bounds the statement itself; the request thread steps in only for a worker that hangs
+          ...(db.kind === 'postgres' ? { stallMs: settings.statementTimeoutMs + 3000 } : {}),
+          signingKey,
+          linkTtlMs: settings.mediaLinkTtlMs,
+        })
       : localReads(db, signer);
   return {
     signer,

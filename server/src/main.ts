@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { loadSettings } from './settings.js';
 import { openDatabase } from './db/index.js';
+import { requestThreadReadPools } from './routes/read-pool.js';
 import { buildApp, buildAgendaApp } from './app.js';
 import { createMailer } from './mail/index.js';
 import { FloodLimiter } from './auth/flood.js';
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   fs.mkdirSync(settings.uploadDir, { recursive: true });
 
-  const db = await openDatabase(settings);
+  const db = await openDatabase({ ...settings, ...requestThreadReadPools(settings) });
   await seedDatabase(db, settings);
   await purgeExpired(db);
   const purge = setInterval(() => void purgeExpired(db).catch(() => undefined), 6 * 3600_000);

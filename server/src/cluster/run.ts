@@ -76,14 +76,23 @@ export function poolPerInstance(maxConnections: number, instances: number): numb
 }
 
 /**
+ * beside the read workers' connections, the request thread keeps one read and one deep-page
+ * connection of its own, for the answers it gives while a worker starts or after one failed
+ */
+export const REQUEST_THREAD_READS = 2;
+
+/**
  * An instance's share split over its three pools: pages past the tenth (small, so a scraper
- * cannot take the others' connections), the feed, comment and chat pages, and the main pool
- * (writes and everything else), which gets the rest.
+ * cannot take the others' connections), the feed, comment and chat pages (shared out over
+ * the read workers), and the main pool (writes and everything else), which gets the rest
+ * once the request thread's own read connections are counted. A share too small for those
+ * leaves them to the database's reserve: they are opened only when needed.
  */
 export function splitPool(share: number): { main: number; read: number; deep: number } {
   const deep = share >= 6 ? 2 : 1;
   const read = Math.max(1, Math.min(8, Math.floor(share / 3)));
-  return { main: Math.max(1, share - read - deep), read, deep };
+  const spare = share - read - deep - 1 >= REQUEST_THREAD_READS ? REQUEST_THREAD_READS : 0;
+  return { main: Math.max(1, share - read - deep - spare), read, deep };
 }
 
 async function maxConnections(databaseUrl: string): Promise<number> {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -27,6 +28,8 @@ export interface Db {
   deepReads: Kysely<Database>;
   /** SQLite: the connection itself, for the writes that run as one synchronous transaction (sqlite-writes.ts) */
   sqlite?: SQLite.Database;
+  /** PostgreSQL: where other connections of this process find the same data (the read workers') */
+  postgres?: { databaseUrl: string; pgSchema?: string };
   close(): Promise<void>;
 }
 
@@ -140,13 +143,136 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'sonvale.db');
 }
 
+type PgModule = typeof import('pg').default;
+
+/** the PostgreSQL driver, loaded only for PostgreSQL: it is a good part of an SQLite server's start-up */
+async function loadPg(): Promise<PgModule> {
+  const pg = (await import('pg')).default;
+  // int8 (count(*), bigint columns) arrive as text from pg by default; our values fit a JS number.
+  pg.types.setTypeParser(20, (v: string) => Number.parseInt(v, 10));
+  return pg;
+}
+
+type PgPool = InstanceType<PgModule['Pool']>;
+
+/** distinct statement texts a read pool prepares; any others run unprepared */
+const PREPARED_MAX = 64;
+
+/**
+ * The read pools' statements are prepared once per connection and run by name after:
+ * the read answers are a handful of fixed texts (values go as parameters), and
+ * PostgreSQL spends longer planning a feed page (~1 ms) than running it (~0.3 ms).
+ * A name is a digest of its text, so every connection gives the same text the same name.
+ */
+function prepareStatements(pool: PgPool): void {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < PREPARED_MAX) {
+      name = `r_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    // the query builder's call: a text with its parameters, for a promise
+    (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+      const [text, values] = args;
+      if (args.length === 2 && typeof text === 'string' && Array.isArray(values)) {
+        const name = nameOf(text);
+        if (name !== undefined) return query({ name, text, values });
+      }
+      return query(...args);
+    };
+  });
+}
+
+/** a PostgreSQL pool of read connections: statements and the wait for a connection time-boxed */
+function pgReadPool(pg: PgModule, base: object, max: number, readMs: number): PgPool {
+  const pool = new pg.Pool({
+    ...base,
+    max,
+    statement_timeout: readMs,
+    // the driver's own bound, for a server that stops answering altogether
+    query_timeout: readMs + 2000,
+    connectionTimeoutMillis: readMs,
+  });
+  // an idle connection dropped by the server is replaced on the next checkout
+  pool.on('error', () => undefined);
+  prepareStatements(pool);
+  return pool;
+}
+
+function pgBase(settings: { databaseUrl: string | null; pgSchema?: string }): object {
+  return {
+    connectionString: settings.databaseUrl,
+    ...(settings.pgSchema !== undefined ? { options: `-c search_path=${settings.pgSchema}` } : {}),
+  };
+}
+
+/** the read bound of OpenOptions.statementTimeoutMs */
+export const DEFAULT_READ_MS = 2000;
+
+// Three pools, so that one kind of work cannot hold up another. Reads are time-boxed
+// per connection: a read that takes seconds helps no fan (the app asks again), and a
+// connection held by one must come back. The wait for a read connection has the same
+// bound, so a request never hangs behind a pool full of slow statements. Deep pages,
+// the reads a scraper or a long scroll makes, have a small pool of their own: however
+// many are under way, page 1, the comments and the chat keep their connections.
+// Writes keep a longer bound: they wait for row and position locks under bursts, and
+// cancelling one throws away a fan's like or comment that was about to commit; the
+// bound is there so a stuck lock cannot hold a connection for ever.
+function postgresPools(pg: PgModule, settings: OpenOptions): { main: PgPool; reads: PgPool; deepReads: PgPool } {
+  const readMs = settings.statementTimeoutMs ?? DEFAULT_READ_MS;
+  const writeMs = settings.writeStatementTimeoutMs ?? 30_000;
+  const base = pgBase(settings);
+  const main = new pg.Pool({ ...base, max: settings.pgPoolSize ?? 10, ...(writeMs > 0 ? { statement_timeout: writeMs } : {}) });
+  main.on('error', () => undefined);
+  return {
+    main,
+    reads: pgReadPool(pg, base, settings.readPoolSize ?? 8, readMs),
+    deepReads: pgReadPool(pg, base, settings.deepReadPoolSize ?? 2, readMs),
+  };
+}
+
+export interface PostgresReaderOptions {
+  databaseUrl: string;
+  pgSchema?: string;
+  statementTimeoutMs: number;
+  /** connections for pages up to the deep ones and the chat (at least 1) */
+  readPoolSize: number;
+  /** connections for deep pages; 0: none (the read pool serves any that come) */
+  deepReadPoolSize: number;
+}
+
+/**
+ * The read workers' own PostgreSQL pools (their share of the process's read connections),
+ * time-boxed as the request thread's; no main pool, since a worker never writes.
+ */
+export async function openPostgresReader(opts: PostgresReaderOptions): Promise<Db> {
+  const pg = await loadPg();
+  const base = pgBase(opts);
+  const kysely = (max: number): Kysely<Database> =>
+    new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgReadPool(pg, base, Math.max(1, max), opts.statementTimeoutMs) }) });
+  const reads = kysely(opts.readPoolSize);
+  const deepReads = opts.deepReadPoolSize > 0 ? kysely(opts.deepReadPoolSize) : reads;
+  return {
+    k: reads,
+    reads,
+    deepReads,
+    kind: 'postgres',
+    changes: { count: 0 },
+    close: async () => {
+      await Promise.all(deepReads === reads ? [reads.destroy()] : [reads.destroy(), deepReads.destroy()]);
+    },
+  };
+}
+
 export async function openDatabase(settings: OpenOptions): Promise<Db> {
   let db: Db;
   if (settings.databaseUrl !== null) {
-    // loaded only for PostgreSQL: the driver is a good part of an SQLite server's start-up
-    const pg = (await import('pg')).default;
-    // int8 (count(*), bigint columns) arrive as text from pg by default; our values fit a JS number.
-    pg.types.setTypeParser(20, (v: string) => Number.parseInt(v, 10));
+    const pg = await loadPg();
     const schema = settings.pgSchema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
     if (schema !== undefined) {
@@ -162,38 +288,8 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
         await c.end();
       }
     }
-    // Three pools, so that one kind of work cannot hold up another. Reads are time-boxed
-    // per connection: a read that takes seconds helps no fan (the app asks again), and a
-    // connection held by one must come back. The wait for a read connection has the same
-    // bound, so a request never hangs behind a pool full of slow statements. Deep pages,
-    // the reads a scraper or a long scroll makes, have a small pool of their own: however
-    // many are under way, page 1, the comments and the chat keep their connections.
-    // Writes keep a longer bound: they wait for row and position locks under bursts, and
-    // cancelling one throws away a fan's like or comment that was about to commit; the
-    // bound is there so a stuck lock cannot hold a connection for ever.
-    const readMs = settings.statementTimeoutMs ?? 2000;
-    const writeMs = settings.writeStatementTimeoutMs ?? 30_000;
-    const base = {
-      connectionString: settings.databaseUrl,
-      ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
-    };
-    const readPool = (max: number): InstanceType<typeof pg.Pool> =>
-      new pg.Pool({
-        ...base,
-        max,
-        statement_timeout: readMs,
-        // the driver's own bound, for a server that stops answering altogether
-        query_timeout: readMs + 2000,
-        connectionTimeoutMillis: readMs,
-      });
-    const pools = [
-      new pg.Pool({ ...base, max: settings.pgPoolSize ?? 10, ...(writeMs > 0 ? { statement_timeout: writeMs } : {}) }),
-      readPool(settings.readPoolSize ?? 8),
-      readPool(settings.deepReadPoolSize ?? 2),
-    ];
-    // an idle connection dropped by the server is replaced on the next checkout
-    for (const p of pools) p.on('error', () => undefined);
-    const [k, reads, deepReads] = pools.map((pool) => new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })) as [
+    const pools = postgresPools(pg, settings);
+    const [k, reads, deepReads] = [pools.main, pools.reads, pools.deepReads].map((pool) => new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })) as [
       Kysely<Database>,
       Kysely<Database>,
       Kysely<Database>,
@@ -204,6 +300,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       deepReads,
       kind: 'postgres',
       changes: { count: 0 },
+      postgres: { databaseUrl: settings.databaseUrl, ...(schema !== undefined ? { pgSchema: schema } : {}) },
       close: async () => {
         await Promise.all([k.destroy(), reads.destroy(), deepReads.destroy()]);
       },

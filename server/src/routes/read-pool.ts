@@ -3,8 +3,8 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/index.js';
 import type { Answer } from './answer-cache.js';
-import { computeAnswer, type ReadJob } from './answers.js';
-import type { WorkerData, WorkerReply } from './read-worker.js';
+import { computeAnswer, DEEP_PAGE, type ReadJob } from './answers.js';
+import type { ReaderSource, WorkerData, WorkerReply } from './read-worker.js';
 import type { MediaSigner } from '../auth/media-links.js';
 
 // The public read answers off the request thread. better-sqlite3 runs a query on the
@@ -14,12 +14,17 @@ import type { MediaSigner } from '../auth/media-links.js';
 // its own connection to the same file (WAL: readers never wait for the writer and see
 // every commit made before they start), compute the answers instead; the request thread
 // only routes, checks and sends the bytes. Writes stay on the request thread's connection.
+// On PostgreSQL the query waits off the thread anyway, but building the statement,
+// decoding the rows and making the answer's bytes fill the one event loop near 3,000
+// answers a second; there each worker holds its share of the read connections.
 //
 // A job goes to the worker with the fewest jobs under way. Until a worker is ready, when
-// one fails or stops, or when it has not answered within STALL_MS, its jobs are computed on
-// the request thread as before, so an answer never depends on the workers being there.
+// one fails or stops, or when it has not answered within `stallMs`, its jobs are computed
+// on the request thread as before, so an answer never depends on the workers being there.
+// A read the database ran out of time for is not asked again on the request thread: it
+// is answered as the request thread's own would be (503).
 
-/** how long a job may wait for its worker before the request thread answers it */
+/** how long a job may wait for its SQLite worker before the request thread answers it */
 const STALL_MS = 250;
 
 export interface Reads {
@@ -27,16 +32,19 @@ export interface Reads {
   close(): Promise<void>;
 }
 
-/** every answer computed on the request thread (PostgreSQL, tests, READ_WORKERS=0) */
+/** every answer computed on the request thread (tests, READ_WORKERS=0) */
 export function localReads(db: Db, signer: MediaSigner): Reads {
   return { answer: (job) => computeAnswer(db, job, signer), close: async () => undefined };
 }
 
 export interface PoolOptions {
-  /** the SQLite file */
-  file: string;
-  /** how many workers */
-  size: number;
+  /** what each worker reads from: one entry per worker */
+  sources: ReaderSource[];
+  /**
+   * how long a job may wait for its worker before the request thread answers it (SQLite:
+   * STALL_MS; PostgreSQL: past the statement's own bound, so a slow read is not run twice)
+   */
+  stallMs?: number;
   /** the media-link signing key and lifetime, so workers sign as this thread does (handed over in memory only) */
   signingKey: Buffer;
   linkTtlMs: number;
@@ -51,7 +59,26 @@ interface Pending {
 interface Slot {
   worker: Worker;
   ready: boolean;
+  /** takes deep pages (a PostgreSQL worker without a deep-page connection does not) */
+  deep: boolean;
   pending: Map<number, Pending>;
+}
+
+/** a read the database ran out of time for, as isDatabaseTimeout knows it */
+function timeoutError(message: string): Error {
+  return Object.assign(new Error(message), { code: '57014' });
+}
+
+function isDeep(job: ReadJob): boolean {
+  return job.kind !== 'chat' && job.page > DEEP_PAGE;
+}
+
+/**
+ * Splits `total` connections over `workers` as evenly as can be, the first ones taking
+ * the remainder: [3, 3, 2] for 8 over 3, [1, 1, 0, 0] for 2 over 4.
+ */
+export function shareOut(total: number, workers: number): number[] {
+  return Array.from({ length: workers }, (_, i) => Math.floor(total / workers) + (i < total % workers ? 1 : 0));
 }
 
 /**
@@ -68,25 +95,65 @@ import(workerData.tsx).then((api) => { api.register(); return import(workerData.
   return new Worker(boot, { eval: true, workerData: { ...data, tsx, entry } });
 }
 
+export interface ReadSettings {
+  /** SQLite: the database file */
+  file: string;
+  readWorkers: number;
+  statementTimeoutMs: number;
+  readPoolSize: number;
+  deepReadPoolSize: number;
+}
+
+/** PostgreSQL: read workers beyond the read connections would have none of their own */
+export function postgresReadWorkers(s: Pick<ReadSettings, 'readWorkers' | 'readPoolSize'>): number {
+  return Math.min(s.readWorkers, s.readPoolSize);
+}
+
+/**
+ * PostgreSQL with read workers: the request thread's own read pools only answer while a
+ * worker starts or after one failed, so they keep one connection each; the read
+ * connections the settings give go to the workers.
+ */
+export function requestThreadReadPools(s: Pick<ReadSettings, 'readWorkers' | 'readPoolSize'> & { databaseUrl: string | null }): { readPoolSize: number; deepReadPoolSize: number } | Record<string, never> {
+  return s.databaseUrl !== null && postgresReadWorkers(s) > 0 ? { readPoolSize: 1, deepReadPoolSize: 1 } : {};
+}
+
+/** what each read worker reads from; none when the settings keep every answer on the request thread */
+export function readerSources(db: Db, s: ReadSettings): ReaderSource[] {
+  if (db.kind === 'sqlite') return Array.from({ length: s.readWorkers }, () => ({ kind: 'sqlite', file: s.file }));
+  if (db.postgres === undefined) return [];
+  const workers = postgresReadWorkers(s);
+  const reads = shareOut(s.readPoolSize, workers);
+  const deep = shareOut(s.deepReadPoolSize, workers);
+  return reads.map((readPoolSize, i) => ({
+    kind: 'postgres',
+    ...db.postgres!,
+    statementTimeoutMs: s.statementTimeoutMs,
+    readPoolSize,
+    deepReadPoolSize: deep[i] ?? 0,
+  }));
+}
+
 export class ReadPool implements Reads {
   private readonly slots: Slot[] = [];
   private nextId = 1;
   private closing = false;
 
-  private readonly data: WorkerData;
+  private readonly stallMs: number;
 
   constructor(
     private readonly db: Db,
     private readonly signer: MediaSigner,
-    opts: PoolOptions,
+    private readonly opts: PoolOptions,
   ) {
-    this.data = { file: opts.file, signingKey: opts.signingKey.toString('base64'), linkTtlMs: opts.linkTtlMs };
-    for (let i = 0; i < opts.size; i++) this.slots.push(this.spawn());
+    this.stallMs = opts.stallMs ?? STALL_MS;
+    for (const source of opts.sources) this.slots.push(this.spawn(source));
   }
 
-  private spawn(): Slot {
-    const worker = startWorker(this.data);
-    const slot: Slot = { worker, ready: false, pending: new Map() };
+  private spawn(source: ReaderSource): Slot {
+    const worker = startWorker({ source, signingKey: this.opts.signingKey.toString('base64'), linkTtlMs: this.opts.linkTtlMs });
+    const deep = source.kind === 'sqlite' || source.deepReadPoolSize > 0;
+    const slot: Slot = { worker, ready: false, deep, pending: new Map() };
     worker.unref();
     worker.on('message', (m: WorkerReply) => {
       if ('ready' in m) {
@@ -97,8 +164,10 @@ export class ReadPool implements Reads {
       if (p === undefined) return;
       slot.pending.delete(m.id);
       if ('error' in m) {
+        // ran out of time: asking again would only double the wait
+        if (m.timeout) p.reject(timeoutError(m.error));
         // e.g. a busy database: the request thread's own connection answers instead
-        this.local(p);
+        else this.local(p);
       } else {
         p.resolve({ status: m.status, body: Buffer.from(m.body) });
       }
@@ -111,7 +180,8 @@ export class ReadPool implements Reads {
       // a worker that died is replaced, after a pause so a failing start does not spin
       const i = this.slots.indexOf(slot);
       setTimeout(() => {
-        if (!this.closing && i >= 0) this.slots[i] = this.spawn();
+        const again = this.opts.sources[i];
+        if (!this.closing && again !== undefined) this.slots[i] = this.spawn(again);
       }, 1000).unref();
     };
     worker.on('error', () => undefined);
@@ -134,22 +204,23 @@ export class ReadPool implements Reads {
   }
 
   answer(job: ReadJob): Promise<Answer> {
+    const deep = isDeep(job);
     let best: Slot | undefined;
     for (const s of this.slots) {
-      if (s.ready && (best === undefined || s.pending.size < best.pending.size)) best = s;
+      if (s.ready && (s.deep || !deep) && (best === undefined || s.pending.size < best.pending.size)) best = s;
     }
     if (best === undefined || this.closing) return computeAnswer(this.db, job, this.signer);
     const slot = best;
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {
       // a worker held up (a long query, a thread the machine does not run) does not hold the
-      // request: after STALL_MS this thread answers it, and the late answer is dropped
+      // request: after stallMs this thread answers it, and the late answer is dropped
       const timer = setTimeout(() => {
         const p = slot.pending.get(id);
         if (p === undefined) return;
         slot.pending.delete(id);
         this.local(p);
-      }, STALL_MS);
+      }, this.stallMs);
       const done = <T>(fn: (v: T) => void) => (v: T): void => {
         clearTimeout(timer);
         fn(v);

@@ -1,13 +1,17 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { openSqliteReader } from '../db/index.js';
+import { isDatabaseTimeout, openPostgresReader, openSqliteReader, type Db, type PostgresReaderOptions } from '../db/index.js';
 import { computeAnswer, type ReadJob } from './answers.js';
 import { MediaSigner } from '../auth/media-links.js';
 
-// One read worker (see read-pool.ts): its own connection to the SQLite file, answering
-// the jobs the request thread hands it with the answer's status and bytes.
+// One read worker (see read-pool.ts): its own connection to the SQLite file, or its own
+// share of the PostgreSQL read connections, answering the jobs the request thread hands
+// it with the answer's status and bytes.
+
+/** where a worker reads from */
+export type ReaderSource = { kind: 'sqlite'; file: string } | ({ kind: 'postgres' } & PostgresReaderOptions);
 
 export interface WorkerData {
-  file: string;
+  source: ReaderSource;
   /** base64 of the media-link signing key */
   signingKey: string;
   linkTtlMs: number;
@@ -15,14 +19,22 @@ export interface WorkerData {
 
 export type WorkerReply =
   | { id: number; status: number; body: ArrayBuffer }
-  | { id: number; error: string }
+  /** `timeout`: the database ran out of its time (answered 503, not asked again elsewhere) */
+  | { id: number; error: string; timeout: boolean }
   | { ready: true };
 
 const port = parentPort;
 if (port === null) throw new Error('read-worker.ts runs as a worker thread');
 const data = workerData as WorkerData;
-const db = openSqliteReader(data.file);
 const signer = new MediaSigner(Buffer.from(data.signingKey, 'base64'), data.linkTtlMs);
+
+async function open(source: ReaderSource): Promise<Db> {
+  if (source.kind === 'sqlite') return openSqliteReader(source.file);
+  const { kind: _, ...opts } = source;
+  return openPostgresReader(opts);
+}
+
+const db = await open(data.source);
 
 port.on('message', (m: { id: number; job: ReadJob } | 'stop') => {
   if (m === 'stop') {
@@ -36,7 +48,8 @@ port.on('message', (m: { id: number; job: ReadJob } | 'stop') => {
       new Uint8Array(body).set(a.body);
       port.postMessage({ id: m.id, status: a.status, body } satisfies WorkerReply, [body]);
     },
-    (err: unknown) => port.postMessage({ id: m.id, error: err instanceof Error ? err.message : String(err) } satisfies WorkerReply),
+    (err: unknown) =>
+      port.postMessage({ id: m.id, error: err instanceof Error ? err.message : String(err), timeout: isDatabaseTimeout(err) } satisfies WorkerReply),
   );
 });
 port.postMessage({ ready: true } satisfies WorkerReply);

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SQLITE_REFUSAL, parseArgs, poolPerInstance, splitPool } from '../../src/cluster/run.js';
+import { REQUEST_THREAD_READS, SQLITE_REFUSAL, parseArgs, poolPerInstance, splitPool } from '../../src/cluster/run.js';
 import { PG_URL } from './instances.js';
 import { freePort } from '../../src/cluster/free-port.js';
 
@@ -58,9 +58,12 @@ describe('npm run cluster', () => {
     expect(n * (pool + 14) + 10).toBeLessThanOrEqual(max);
     expect(pool).toBeGreaterThanOrEqual(3);
     expect(pool).toBeLessThanOrEqual(30);
-    // split over the instance's pools, none empty, never more than the share
+    // split over the instance's pools, none empty, never more than the share (with the
+    // request thread's own read connections, once the share has room for them)
     const split = splitPool(pool);
-    expect(split.main + split.read + split.deep).toBe(pool);
+    const sum = split.main + split.read + split.deep;
+    expect(sum).toBe(pool >= 10 ? pool - REQUEST_THREAD_READS : sum);
+    expect([pool, pool - REQUEST_THREAD_READS]).toContain(sum);
     expect(Math.min(split.main, split.read, split.deep)).toBeGreaterThanOrEqual(1);
   });
 

@@ -1,23 +1,32 @@
+import pg from 'pg';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
-import { sqliteFile } from '../../src/db/index.js';
+import { isDatabaseTimeout, sqliteFile, type Db } from '../../src/db/index.js';
 import { addChatMessage, addComment, setLike } from '../../src/db/queries.js';
 import { computeAnswer, type ReadJob } from '../../src/routes/answers.js';
-import { ReadPool } from '../../src/routes/read-pool.js';
+import { ReadPool, readerSources, type ReadSettings } from '../../src/routes/read-pool.js';
 import { MediaSigner } from '../../src/auth/media-links.js';
-import { get, register, startServer, type Server } from './harness.js';
+import { describeEachDb, get, register, startServer, type Server } from './harness.js';
 
 // The read workers give the request thread's bytes, see every write committed before
 // they are asked, and a worker that dies costs no answer.
 
-describe('read workers [sqlite]', () => {
+const readSettings = (s: Server, over: Partial<ReadSettings> = {}): ReadSettings => ({
+  ...s.settings,
+  file: sqliteFile(s.dataDir),
+  readWorkers: 2,
+  ...over,
+});
+
+describeEachDb('read workers', (kind) => {
   let s: Server;
   let pool: ReadPool;
   let signer: MediaSigner;
   beforeAll(async () => {
-    s = await startServer('sqlite');
+    s = await startServer(kind);
     signer = new MediaSigner(Buffer.from('chave de teste'), 3_600_000);
-    pool = new ReadPool(s.db, signer, { file: sqliteFile(s.dataDir), size: 2, signingKey: Buffer.from('chave de teste'), linkTtlMs: 3_600_000 });
+    pool = new ReadPool(s.db, signer, { sources: readerSources(s.db, readSettings(s)), signingKey: Buffer.from('chave de teste'), linkTtlMs: 3_600_000 });
     await pool.ready();
   });
   afterAll(async () => {
@@ -80,5 +89,78 @@ describe('read workers [sqlite]', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+const PG_URL = process.env['TEST_DATABASE_URL'] ?? '';
+
+(PG_URL === '' ? describe.skip : describe)('read workers on a slow database [postgres]', () => {
+  let s: Server;
+  let pool: ReadPool;
+  beforeAll(async () => {
+    s = await startServer('postgres', { DB_STATEMENT_TIMEOUT_MS: '300' });
+    const signer = new MediaSigner(Buffer.from('chave'), 3_600_000);
+    pool = new ReadPool(s.db, signer, {
+      sources: readerSources(s.db, readSettings(s)),
+      stallMs: 60_000,
+      signingKey: Buffer.from('chave'),
+      linkTtlMs: 3_600_000,
+    });
+    await pool.ready();
+  });
+  afterAll(async () => {
+    await pool?.close();
+    await s?.close();
+  });
+
+  it('gives a read that ran out of time back as a time-out, without asking the request thread', async () => {
+    const c = new pg.Client({ connectionString: PG_URL });
+    await c.connect();
+    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(s.db.k)).rows[0]!.s;
+    // the request thread's own connections see the lock too: were the job asked again there,
+    // the answer would come after a second time-out
+    const asked: Db['reads'][] = [];
+    const reads = s.db.reads;
+    Object.defineProperty(s.db, 'reads', { configurable: true, get: () => (asked.push(reads), reads) });
+    await c.query('begin');
+    await c.query(`lock table "${schema}".tb_post in access exclusive mode`);
+    try {
+      const err = await pool.answer({ kind: 'feed', page: 1, categoria: 0, viewer: null }).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(isDatabaseTimeout(err)).toBe(true);
+      expect(asked).toEqual([]);
+    } finally {
+      await c.query('rollback');
+      await c.end();
+      Object.defineProperty(s.db, 'reads', { configurable: true, writable: true, value: reads });
+    }
+    expect((await pool.answer({ kind: 'chat', cursor: 0 })).status).toBe(200);
+  });
+});
+
+describe('read connections shared out over the workers', () => {
+  const pgDb = { kind: 'postgres', postgres: { databaseUrl: 'postgres://db/x' } } as Db;
+  const base: ReadSettings = { file: 'x.db', readWorkers: 4, statementTimeoutMs: 2000, readPoolSize: 8, deepReadPoolSize: 2 };
+  it.each([
+    // [workers, read connections, deep connections] → each worker's [read, deep]
+    [4, 8, 2, [[2, 1], [2, 1], [2, 0], [2, 0]]],
+    [3, 8, 2, [[3, 1], [3, 1], [2, 0]]],
+    [4, 2, 1, [[1, 1], [1, 0]]],
+    [1, 8, 2, [[8, 2]]],
+    [0, 8, 2, []],
+  ])('%i workers, %i read and %i deep connections', (readWorkers, readPoolSize, deepReadPoolSize, want) => {
+    const got = readerSources(pgDb, { ...base, readWorkers, readPoolSize, deepReadPoolSize }).map((w) =>
+      w.kind === 'postgres' ? [w.readPoolSize, w.deepReadPoolSize] : [],
+    );
+    expect(got).toEqual(want);
+  });
+
+  it('gives every SQLite worker the file', () => {
+    expect(readerSources({ kind: 'sqlite' } as Db, { ...base, readWorkers: 2 })).toEqual([
+      { kind: 'sqlite', file: 'x.db' },
+      { kind: 'sqlite', file: 'x.db' },
+    ]);
   });
 });
