@@ -394,8 +394,8 @@ export function loadSettings(env: Env = process.env): Settings {
     readWorkers: int(env, 'READ_WORKERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),
     statementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 2000, 50, 600_000),
     writeStatementTimeoutMs: int(env, 'DB_WRITE_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
-    readPoolSize: int(env, 'DB_READ_POOL_SIZE', 8, 1, 1000),
-    deepReadPoolSize: int(env, 'DB_DEEP_POOL_SIZE', 2, 1, 1000),
+    readPoolSize: int(env, 'DB_READ_POOL_SIZE', 16, 1, 1000),
+    deepReadPoolSize: int(env, 'DB_DEEP_POOL_SIZE', 4, 1, 1000),
     push: pushSettings(env),
     console: {
       dir: path.resolve(str(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),
