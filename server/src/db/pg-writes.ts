@@ -43,9 +43,12 @@ interface Queued {
 
 /**
  * The grouped writes' function (PostgreSQL). The writes come sorted by post (in the order
- * asked within a post); it takes the comment positions' lock of each commented post first,
- * in post order, then the posts' rows in post order: every group takes its locks in one
- * order, before the row as the single-comment statement does, so groups never deadlock.
+ * asked within a post). Every writer takes its locks in one order, so groups never
+ * deadlock with each other or with a single write: first the comment positions' lock of
+ * each commented post, in post order (a single comment takes it before the post's row
+ * too), then post by post the post's row and only then its likes' rows (a single like
+ * locks the post's row first as well: two groups liking one post for the same two fans
+ * in another order would otherwise each hold a like row the other wants).
  * Returns, per write, whether its post exists.
  */
 export const fanWritesFunction = `create or replace function fn_fan_writes(ops integer[], users integer[], posts integer[], texts text[], times bigint[])
@@ -66,7 +69,8 @@ export const fanWritesFunction = `create or replace function fn_fan_writes(ops i
          insert into tb_comment (id_tb_post, id_tb_user, c_texto, created_at) values (posts[i], users[i], texts[i], times[i]);
        end if;
      else
-       perform 1 from tb_post where id_tb_post = posts[i];
+       -- the post's row before its likes' rows, as every like takes them (likeAlone)
+       perform 1 from tb_post where id_tb_post = posts[i] for no key update;
        n := case when found then 1 else 0 end;
        if n > 0 then
          -- the counter follows only a like that was not there, an unlike of one that was
@@ -90,13 +94,14 @@ export const fanWritesFunction = `create or replace function fn_fan_writes(ops i
 async function likeAlone(k: Kysely<Database>, userId: number, postId: number, like: boolean, now: number): Promise<WriteResult> {
   // one statement, so one round trip holds a pooled connection instead of a transaction of
   // five; the counter follows only a like that was not there, an unlike of one that was
-  // (the insert or delete returns the row it changed)
+  // (the insert or delete returns the row it changed). The post's row is locked before the
+  // like's, in the order of the groups (fanWritesFunction).
   const change = like
     ? sql`insert into tb_post_like (id_tb_post, id_tb_user, created_at) select id_tb_post, ${userId}::int, ${now}::bigint from post
           on conflict (id_tb_user, id_tb_post) do nothing returning id_tb_post`
     : sql`delete from tb_post_like where id_tb_post in (select id_tb_post from post) and id_tb_user = ${userId}::int returning id_tb_post`;
   const r = await sql<{ found: number }>`
-    with post as (select id_tb_post from tb_post where id_tb_post = ${postId}::int),
+    with post as (select id_tb_post from tb_post where id_tb_post = ${postId}::int for no key update),
     changed as (${change}),
     counted as (update tb_post set n_like = n_like + ${like ? 1 : -1}::int where id_tb_post in (select id_tb_post from changed) returning 1)
     select (select count(*) from post)::int as found`.execute(k);
