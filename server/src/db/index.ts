@@ -279,7 +279,7 @@ export async function openPostgresReader(opts: PostgresReaderOptions): Promise<D
  * same pool by every write request, still find a connection.
  */
 export function writeGroups(poolSize: number): number {
-  return Number(process.env['PGW_INFLIGHT'] ?? 0) || Math.max(1, Math.floor(poolSize / 2));
+  return Math.max(1, Math.floor(poolSize / 2));
 }
 
 export async function openDatabase(settings: OpenOptions): Promise<Db> {

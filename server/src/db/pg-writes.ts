@@ -37,6 +37,8 @@ interface Queued {
   postId: number;
   texto: string;
   now: number;
+  /** when it was asked, among this writer's writes */
+  seq: number;
   resolve(r: WriteResult): void;
   reject(e: unknown): void;
 }
@@ -152,6 +154,7 @@ export function pgWrites(k: Kysely<Database>, inFlight: number): PgWrites {
   const queue: Queued[] = [];
   let running = 0;
   let scheduled = false;
+  let seq = 0;
 
   const send = async (jobs: Queued[]): Promise<void> => {
     if (jobs.length === 1) {
@@ -181,17 +184,50 @@ export function pgWrites(k: Kysely<Database>, inFlight: number): PgWrites {
     sorted.forEach((j, i) => j.resolve(found[i] === true ? 'ok' : 'not_found'));
   };
 
+  /** posts with writes in a group under way: their next writes wait for it, to stay in order */
+  const busy = new Map<number, number>();
+
   const flush = (): void => {
     scheduled = false;
-    while (queue.length > 0 && running < inFlight) {
-      const jobs = queue.splice(0, BATCH);
+    if (queue.length === 0 || running >= inFlight) return;
+    // The writes waiting, shared out over the groups that may start now: a group's statement
+    // runs its writes one after another, so two halves under way at once answer in about
+    // half the time of the whole (their commits flush together). Shared out by post, in the
+    // order asked within a post: a post's writes go in one group and wait for any group under
+    // way with writes of that post, so a fan's like and unlike stay in the order asked, and
+    // groups under way together want no row in common.
+    const held: Queued[] = [];
+    const ready: Queued[] = [];
+    for (const j of queue) (busy.has(j.postId) ? held : ready).push(j);
+    queue.length = 0;
+    ready.sort((a, b) => a.postId - b.postId || a.seq - b.seq);
+    const size = Math.min(BATCH, Math.ceil(ready.length / (inFlight - running)));
+    const parts: Queued[][] = [];
+    for (const j of ready) {
+      const last = parts.at(-1);
+      const samePost = last !== undefined && last.at(-1)!.postId === j.postId;
+      if (last !== undefined && (last.length < size || samePost) && last.length < BATCH) last.push(j);
+      else if (samePost) held.push(j); // a post with more writes than a group holds: the rest after it
+      else parts.push([j]);
+    }
+    while (parts.length > 0 && running < inFlight) {
+      const jobs = parts.shift()!;
+      const posts = [...new Set(jobs.map((j) => j.postId))];
+      for (const p of posts) busy.set(p, (busy.get(p) ?? 0) + 1);
       running += 1;
       void send(jobs).finally(() => {
         running -= 1;
+        for (const p of posts) {
+          const n = busy.get(p)! - 1;
+          if (n === 0) busy.delete(p);
+          else busy.set(p, n);
+        }
         // the writes asked while this group was committing go as the next one
         if (queue.length > 0) schedule();
       });
     }
+    // what could not go now, in the order asked (a post's writes keep theirs)
+    queue.push(...[...parts.flat(), ...held].sort((a, b) => a.seq - b.seq));
   };
   function schedule(): void {
     if (scheduled) return;
@@ -201,7 +237,7 @@ export function pgWrites(k: Kysely<Database>, inFlight: number): PgWrites {
   }
   const enqueue = (op: number, userId: number, postId: number, texto: string, now: number): Promise<WriteResult> =>
     new Promise<WriteResult>((resolve, reject) => {
-      queue.push({ op, userId, postId, texto, now, resolve, reject });
+      queue.push({ op, userId, postId, texto, now, seq: seq++, resolve, reject });
       schedule();
     });
   const w: PgWrites = {

@@ -152,6 +152,47 @@ describeEachDb('likes, unlikes and comments asked for together, in order', (kind
     expect([at(1), at(4), at(5)]).toEqual([2001, 1000, 2001]);
   });
 
+  it('keeps one post\'s writes in the order asked over many groups and turns, while other posts\' writes go beside them', async () => {
+    // more writes of one fan and post than one group holds, and more asked in the next turns
+    // while the first groups are still committing; other fans' writes of other posts between them
+    const fan = users[1]!;
+    const hot = 8;
+    const others = [9, 10, 11, 12];
+    // a slow write on a post before the hot one (the groups go through their posts in order):
+    // a group holding it reaches the hot post late, after any group sent beside it
+    const slow = 6;
+    if (kind === 'postgres') {
+      await sql
+        .raw(
+          `create function f_test_slow() returns trigger language plpgsql as $$ begin perform pg_sleep(0.1); return new; end $$;
+           create trigger tr_test_slow before insert on tb_post_like for each row when (new.id_tb_post = ${slow}) execute function f_test_slow();`,
+        )
+        .execute(s.db.k);
+    }
+    await setLike(s.db, fan, hot, false, 999);
+    await setLike(s.db, users[2]!, slow, false, 999);
+    const before = await Promise.all([hot, ...others].map((p) => counts(s, p)));
+    const answers: Promise<string>[] = [];
+    let asked = 0;
+    for (let turn = 0; turn < 4; turn++) {
+      answers.push(setLike(s.db, users[2]!, slow, turn % 2 === 0));
+      for (let i = 0; i < 130; i++) {
+        answers.push(setLike(s.db, fan, hot, asked % 2 === 0, 3000 + asked));
+        asked += 1;
+        if (i % 3 === 0) answers.push(setLike(s.db, users[2 + (i % 4)]!, others[i % others.length]!, i % 2 === 0));
+      }
+      await new Promise((r) => setImmediate(r));
+    }
+    // one more like than unlikes: the last asked is a like
+    answers.push(setLike(s.db, fan, hot, true, 3000 + asked));
+    expect(new Set(await Promise.all(answers))).toEqual(new Set(['ok']));
+    const after = await Promise.all([hot, ...others].map((p) => counts(s, p)));
+    const row = await s.db.k.selectFrom('tb_post_like').select('created_at').where('id_tb_user', '=', fan).where('id_tb_post', '=', hot).executeTakeFirst();
+    expect(Number(row?.created_at)).toBe(3000 + asked);
+    expect(after[0]!.n_like - before[0]!.n_like).toBe(1);
+    expect(after.map((a) => a.n_like - a.likes)).toEqual(after.map(() => 0));
+  });
+
   it('stores comment texts exactly, whatever characters they hold, in the order asked', async () => {
     const texts = ['a "quoted", {braced}', 'back\\slash \\"', 'NULL', '', 'linha\nnova\ttab', 'fã 🎤 ção', "it's", '{}', ' espaços '];
     const postId = 7;
