@@ -50,11 +50,7 @@ export async function sessionUserId(db: Db, token: string, now = Date.now(), rem
     if (user !== null) return user;
   }
   const gen = db.changes.count;
-  const row = await db.k
-    .selectFrom('tb_session')
-    .select(['id_tb_user', 'expires_at'])
-    .where('c_token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = await findSession(db, hash);
   if (row === undefined || row.expires_at <= now) {
     cache.delete(hash);
     return null;
@@ -62,6 +58,64 @@ export async function sessionUserId(db: Db, token: string, now = Date.now(), rem
   if (cache.size > 20_000) cache.clear();
   cache.set(hash, { user: row.id_tb_user, expires: row.expires_at, seen: now, gen });
   return row.id_tb_user;
+}
+
+type SessionRow = { id_tb_user: number; expires_at: number };
+
+interface Lookups {
+  waiting: Map<string, Array<{ resolve(r: SessionRow | undefined): void; reject(e: unknown): void }>>;
+  scheduled: boolean;
+}
+
+const lookups = new WeakMap<Db, Lookups>();
+/** at most this many tokens in one lookup */
+const LOOKUP_BATCH = 500;
+
+/**
+ * A session's row. On PostgreSQL the lookups asked within one turn of the event loop go as
+ * one query: every like and comment checks its session in the database, and at thousands a
+ * second a round trip each was a good part of the server's time. On SQLite one query each
+ * (it answers on this thread at once).
+ */
+function findSession(db: Db, hash: string): Promise<SessionRow | undefined> {
+  if (db.kind !== 'postgres') {
+    return db.k.selectFrom('tb_session').select(['id_tb_user', 'expires_at']).where('c_token_hash', '=', hash).executeTakeFirst();
+  }
+  let l = lookups.get(db);
+  if (l === undefined) {
+    l = { waiting: new Map(), scheduled: false };
+    lookups.set(db, l);
+  }
+  const batch = l;
+  return new Promise((resolve, reject) => {
+    const list = batch.waiting.get(hash);
+    if (list !== undefined) list.push({ resolve, reject });
+    else batch.waiting.set(hash, [{ resolve, reject }]);
+    if (batch.scheduled) return;
+    batch.scheduled = true;
+    setImmediate(() => {
+      batch.scheduled = false;
+      const all = [...batch.waiting];
+      batch.waiting.clear();
+      for (let i = 0; i < all.length; i += LOOKUP_BATCH) {
+        const part = all.slice(i, i + LOOKUP_BATCH);
+        db.k
+          .selectFrom('tb_session')
+          .select(['c_token_hash', 'id_tb_user', 'expires_at'])
+          .where('c_token_hash', 'in', part.map(([h]) => h))
+          .execute()
+          .then(
+            (rows) => {
+              const found = new Map(rows.map((r) => [r.c_token_hash, { id_tb_user: r.id_tb_user, expires_at: r.expires_at }]));
+              for (const [h, waiters] of part) for (const w of waiters) w.resolve(found.get(h));
+            },
+            (err: unknown) => {
+              for (const [, waiters] of part) for (const w of waiters) w.reject(err);
+            },
+          );
+      }
+    });
+  });
 }
 
 export async function endSessionsOf(db: Db, userId: number): Promise<void> {

@@ -71,47 +71,138 @@ export class PgRateLimiter implements Limiter {
   }
 }
 
+/**
+ * Takes tokens from flood buckets in one transaction (PostgreSQL): for each key, as many of
+ * `wants` as the bucket holds after its refill, and returns how many it gave, or -1 for a
+ * bucket that is not kept (the caller makes it, full, and asks again: made here, a new row
+ * would be held while the rows after it are locked, against another writer's order). The
+ * rows are locked in key order, so two of these under way at once cannot deadlock. A budget
+ * is a guard, not a record: a count lost with the last moment before a crash costs nothing,
+ * so the commit does not wait for the disk. Everyone behind one client address takes from
+ * one row, and a commit that waited for its WAL flush would hold that row for a disk sync
+ * per group of likes or comments, one after another.
+ */
+export const floodTakeFunction = `create or replace function fn_flood_take(keys text[], caps float8[], wants integer[], now_ms bigint, window_ms float8)
+ returns integer[] language plpgsql as $$
+ declare
+   granted integer[];
+ begin
+   perform set_config('synchronous_commit', 'off', true);
+   -- a bucket that gives nothing keeps its time, as one asked alone does
+   with locked as (
+     select b.c_chave, x.i, least(x.cap, b.n_tokens + greatest(0, now_ms - b.at) * x.cap / window_ms) as refilled, x.want
+       from tb_flood_bucket b join unnest(keys, caps, wants) with ordinality as x(k, cap, want, i) on b.c_chave = x.k
+       order by b.c_chave for update of b
+   ), given as (
+     select c_chave, i, refilled, greatest(0, least(want, floor(refilled)))::integer as g from locked
+   ), changed as (
+     update tb_flood_bucket b set n_tokens = given.refilled - given.g, at = greatest(b.at, now_ms)
+       from given where b.c_chave = given.c_chave and given.g > 0
+   )
+   select array_agg(coalesce(given.g, -1) order by x.i) into granted
+     from unnest(keys) with ordinality as x(k, i) left join given on given.i = x.i;
+   return granted;
+ end $$`;
+
+interface Take {
+  wanted: readonly { key: string; capacity: number }[];
+  now: number;
+  resolve(ok: boolean): void;
+  reject(err: unknown): void;
+}
+
 export class PgFloodStore implements FloodStore {
   private readonly sweep: Sweep = { next: 0 };
+  /** the takes asked in this turn of the event loop, by window */
+  private readonly pending = new Map<number, Take[]>();
+  private scheduled = false;
 
   constructor(private readonly db: Db) {}
 
   /**
-   * One atomic statement per bucket: refill by the time gone by, then take a token
-   * only when one is there. The buckets are asked at the same time; when any of them
-   * is empty, the tokens the others gave are given back, so a refused write costs
-   * nothing. No transaction holds a row while waiting for another, so writers
-   * cannot deadlock and a hot bucket is locked only for one statement.
+   * Every like and comment asks two buckets (its account's and its address's), each a
+   * round trip on the main pool that the writes wait behind: the takes asked within one
+   * turn of the event loop go together as one statement (fn_flood_take), which gives
+   * each bucket as many tokens as were asked of it and it holds. The takes are then
+   * answered in the order asked, each taking from all its buckets or from none; tokens
+   * given for a take that another of its buckets refused are put back, so a refused
+   * write costs nothing — the same answers as the takes asked one after another.
    */
-  async takeAll(wanted: readonly { key: string; capacity: number }[], windowMs: number, now: number): Promise<boolean> {
-    if (wanted.length === 0) return true;
-    if (sweepDue(this.sweep, windowMs, now)) {
-      await sql`delete from tb_flood_bucket where at <= ${now - windowMs}`.execute(this.db.k);
-    }
-    const taken = await Promise.all(wanted.map((w) => this.take(w.key, w.capacity, windowMs, now)));
-    if (taken.every((t) => t)) return true;
-    await Promise.all(
-      wanted
-        .filter((_, i) => taken[i])
-        .map((w) => sql`update tb_flood_bucket set n_tokens = least(${w.capacity}::float8, n_tokens + 1) where c_chave = ${w.key}`.execute(this.db.k)),
-    );
-    return false;
+  takeAll(wanted: readonly { key: string; capacity: number }[], windowMs: number, now: number): Promise<boolean> {
+    if (wanted.length === 0) return Promise.resolve(true);
+    return new Promise<boolean>((resolve, reject) => {
+      let list = this.pending.get(windowMs);
+      if (list === undefined) {
+        list = [];
+        this.pending.set(windowMs, list);
+      }
+      list.push({ wanted, now, resolve, reject });
+      if (this.scheduled) return;
+      this.scheduled = true;
+      setImmediate(() => {
+        this.scheduled = false;
+        const batches = [...this.pending];
+        this.pending.clear();
+        for (const [windowMs, takes] of batches) void this.takeGroup(takes, windowMs);
+      });
+    });
   }
 
-  private async take(key: string, capacity: number, windowMs: number, now: number): Promise<boolean> {
-    const cap = sql`${capacity}::float8`;
-    const refilled = sql`least(${cap}, b.n_tokens + greatest(0, ${now}::bigint - b.at) * ${cap} / ${windowMs}::float8)`;
-    // A budget is a guard, not a record: a count lost with the last moment before a crash
-    // costs nothing, so this commit does not wait for the disk (set_config for this
-    // statement's own transaction). Everyone behind one client address takes from one row,
-    // and a commit that waited for its WAL flush would hold that row for a disk sync per
-    // like or comment, one after another.
-    const r = await sql<{ ok: number }>`
-      insert into tb_flood_bucket as b (c_chave, n_tokens, at)
-      select ${key}::text, ${capacity - 1}::float8, ${now}::bigint from (select set_config('synchronous_commit', 'off', true)) as relaxed
-      on conflict (c_chave) do update set n_tokens = ${refilled} - 1, at = greatest(b.at, ${now}::bigint)
-      where ${refilled} >= 1
-      returning 1 as ok`.execute(this.db.k);
-    return r.rows.length > 0;
+  private async takeGroup(takes: Take[], windowMs: number): Promise<void> {
+    const refused: Take[] = [];
+    let answered = false;
+    try {
+      const now = Math.max(...takes.map((t) => t.now));
+      if (sweepDue(this.sweep, windowMs, now)) {
+        await sql`delete from tb_flood_bucket where at <= ${now - windowMs}`.execute(this.db.k);
+      }
+      const asked = new Map<string, { capacity: number; n: number }>();
+      for (const t of takes) {
+        for (const w of t.wanted) {
+          const a = asked.get(w.key);
+          if (a === undefined) asked.set(w.key, { capacity: w.capacity, n: 1 });
+          else a.n += 1;
+        }
+      }
+      // sorted: every group locks its buckets in one order
+      const keys = [...asked.keys()].sort();
+      const take = async (ks: string[]): Promise<number[]> =>
+        (
+          await sql<{ g: number[] }>`select fn_flood_take(${ks}::text[], ${ks.map((k) => asked.get(k)!.capacity)}::float8[],
+            ${ks.map((k) => asked.get(k)!.n)}::integer[], ${now}::bigint, ${windowMs}::float8) as g`.execute(this.db.k)
+        ).rows[0]!.g;
+      const grants = await take(keys);
+      const missing = keys.filter((_, i) => grants[i] === -1);
+      if (missing.length > 0) {
+        // buckets not kept are full: made (in key order, another writer may be making them too), then asked again
+        await sql`insert into tb_flood_bucket (c_chave, n_tokens, at)
+          select x.k, x.cap, ${now}::bigint from unnest(${missing}::text[], ${missing.map((k) => asked.get(k)!.capacity)}::float8[]) as x(k, cap),
+            (select set_config('synchronous_commit', 'off', true)) as relaxed
+          order by x.k on conflict (c_chave) do nothing`.execute(this.db.k);
+        const again = await take(missing);
+        missing.forEach((k, i) => (grants[keys.indexOf(k)] = Math.max(0, again[i] ?? 0)));
+      }
+      const left = new Map(keys.map((k, i) => [k, grants[i] ?? 0]));
+      const allowed: Take[] = [];
+      for (const t of takes) {
+        if (t.wanted.every((w) => left.get(w.key)! >= t.wanted.filter((x) => x.key === w.key).length)) {
+          for (const w of t.wanted) left.set(w.key, left.get(w.key)! - 1);
+          allowed.push(t);
+        } else {
+          refused.push(t);
+        }
+      }
+      answered = true;
+      for (const t of allowed) t.resolve(true);
+      const back = keys.filter((k) => left.get(k)! > 0);
+      if (back.length > 0) {
+        await sql`update tb_flood_bucket as b set n_tokens = least(x.cap, b.n_tokens + x.n)
+          from unnest(${back}::text[], ${back.map((k) => asked.get(k)!.capacity)}::float8[], ${back.map((k) => left.get(k)!)}::float8[]) as x(k, cap, n)
+          where b.c_chave = x.k`.execute(this.db.k);
+      }
+      for (const t of refused) t.resolve(false);
+    } catch (err) {
+      for (const t of answered ? refused : takes) t.reject(err);
+    }
   }
 }

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type 
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { startCheckpointer } from './checkpoint.js';
+import { pgWrites, type PgWrites } from './pg-writes.js';
 
 export type { Database } from './schema.js';
 export * from './schema.js';
@@ -30,6 +31,8 @@ export interface Db {
   sqlite?: SQLite.Database;
   /** PostgreSQL: where other connections of this process find the same data (the read workers') */
   postgres?: { databaseUrl: string; pgSchema?: string };
+  /** PostgreSQL: likes and comments committed in groups (pg-writes.ts) */
+  pgWrites?: PgWrites;
   close(): Promise<void>;
 }
 
@@ -269,6 +272,16 @@ export async function openPostgresReader(opts: PostgresReaderOptions): Promise<D
   };
 }
 
+/**
+ * Groups of likes and comments under way at once on a main pool of this size: enough that
+ * a group is being sent while the one before waits for its WAL flush (PostgreSQL flushes
+ * concurrent commits together), few enough that sessions and flood budgets, asked on the
+ * same pool by every write request, still find a connection.
+ */
+export function writeGroups(poolSize: number): number {
+  return Math.max(1, Math.floor(poolSize / 2));
+}
+
 export async function openDatabase(settings: OpenOptions): Promise<Db> {
   let db: Db;
   if (settings.databaseUrl !== null) {
@@ -301,6 +314,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       kind: 'postgres',
       changes: { count: 0 },
       postgres: { databaseUrl: settings.databaseUrl, ...(schema !== undefined ? { pgSchema: schema } : {}) },
+      pgWrites: pgWrites(k, writeGroups(settings.pgPoolSize ?? 10)),
       close: async () => {
         await Promise.all([k.destroy(), reads.destroy(), deepReads.destroy()]);
       },

@@ -1,6 +1,8 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import type { DbKind } from './index.js';
 import { addPagePositions } from './positions.js';
+import { fanWritesFunction } from './pg-writes.js';
+import { floodTakeFunction } from '../cluster/pg-limits.js';
 
 // Schema migrations, shared by SQLite and PostgreSQL. Only the generated
 // primary key differs between the two.
@@ -293,6 +295,10 @@ function migrations(kind: DbKind): [string, Migration][] {
     ['0004_shared_limits_and_visitor_chat', sharedState(kind)],
     ['0004_page_positions', { up: (db) => addPagePositions(db, kind) }],
     ['0005_push_schedule', pushSchedule()],
+    // PostgreSQL: the function that commits a group of likes and comments (pg-writes.ts)
+    ['0006_grouped_fan_writes', { up: async (db) => (kind === 'postgres' ? void (await sql.raw(fanWritesFunction).execute(db)) : undefined) }],
+    // PostgreSQL: the function that takes the flood budgets of a group of writes (cluster/pg-limits.ts)
+    ['0007_grouped_flood_takes', { up: async (db) => (kind === 'postgres' ? void (await sql.raw(floodTakeFunction).execute(db)) : undefined) }],
   ];
 }
 

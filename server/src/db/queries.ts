@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { noteChange, type Db } from './index.js';
 import { noteChatWritten } from './signals.js';
 import { sqliteWrites, type SqliteWrites } from './sqlite-writes.js';
-import { POSITION_LOCK } from './positions.js';
+import type { PgWrites } from './pg-writes.js';
 import type { AgendaTable, PostTable } from './schema.js';
 
 // The queries every part of the server shares. All values travel as parameters.
@@ -340,56 +340,28 @@ export async function findPost(db: Db, id: number): Promise<StoredPost | undefin
   return db.k.selectFrom('tb_post').select(postCols).where('id_tb_post', '=', id).executeTakeFirst();
 }
 
-/** SQLite: the grouped writer (it waits for a transaction open on the connection rather than join it) */
-function fastWrites(db: Db): SqliteWrites | null {
-  return db.sqlite !== undefined ? sqliteWrites(db.sqlite) : null;
+/**
+ * The grouped writer of likes and comments: on SQLite one synchronous transaction per
+ * turn of the event loop (it waits for a transaction open on the connection rather than
+ * join it), on PostgreSQL one statement and commit per group (pg-writes.ts)
+ */
+function writer(db: Db): SqliteWrites | PgWrites {
+  if (db.sqlite !== undefined) return sqliteWrites(db.sqlite);
+  if (db.pgWrites !== undefined) return db.pgWrites;
+  throw new Error('this database connection only reads');
 }
 
 /** Likes or unlikes (one like per user and post); the post's counter follows. */
 export async function setLike(db: Db, userId: number, postId: number, like: boolean, now = Date.now()): Promise<'ok' | 'not_found'> {
-  const fast = fastWrites(db);
-  if (fast !== null) {
-    const r = await fast.setLike(userId, postId, like, now);
-    noteChange(db);
-    return r;
-  }
-  // PostgreSQL: one statement, so one round trip holds a pooled connection instead of a
-  // transaction of five; the counter follows only a like that was not there, an unlike of
-  // one that was (the insert or delete returns the row it changed)
-  const change = like
-    ? sql`insert into tb_post_like (id_tb_post, id_tb_user, created_at) select id_tb_post, ${userId}::int, ${now}::bigint from post
-          on conflict (id_tb_user, id_tb_post) do nothing returning id_tb_post`
-    : sql`delete from tb_post_like where id_tb_post in (select id_tb_post from post) and id_tb_user = ${userId}::int returning id_tb_post`;
-  const r = await sql<{ found: number }>`
-    with post as (select id_tb_post from tb_post where id_tb_post = ${postId}::int),
-    changed as (${change}),
-    counted as (update tb_post set n_like = n_like + ${like ? 1 : -1}::int where id_tb_post in (select id_tb_post from changed) returning 1)
-    select (select count(*) from post)::int as found`.execute(db.k);
+  const r = await writer(db).setLike(userId, postId, like, now);
   noteChange(db);
-  return r.rows[0]?.found === 1 ? 'ok' : 'not_found';
+  return r;
 }
 
 export async function addComment(db: Db, userId: number, postId: number, texto: string, now = Date.now()): Promise<'ok' | 'not_found'> {
-  const fast = fastWrites(db);
-  if (fast !== null) {
-    const r = await fast.addComment(userId, postId, texto, now);
-    noteChange(db);
-    return r;
-  }
-  // PostgreSQL, one statement: the post's counter row and the comment positions' per-post lock (its
-  // insert trigger) are held only while PostgreSQL runs it, never across round trips to a
-  // busy server. As a transaction of five round trips, the comments of a crowd on one post
-  // queued behind each other's lock for the whole of them. The positions' lock is taken
-  // first, before the post's row, in the order every other writer of the post takes them.
-  const r = await sql<{ id: number }>`
-    with l as (select pg_advisory_xact_lock(${POSITION_LOCK}::integer, ${postId}::integer)),
-    p as (update tb_post set n_comment = n_comment + 1 where id_tb_post = ${postId} and exists (select 1 from l) returning id_tb_post)
-    insert into tb_comment (id_tb_post, id_tb_user, c_texto, created_at)
-    select id_tb_post, ${userId}::integer, ${texto}::text, ${now}::bigint from p
-    returning id_tb_comment as id`.execute(db.k);
-  if (r.rows.length === 0) return 'not_found';
+  const r = await writer(db).addComment(userId, postId, texto, now);
   noteChange(db);
-  return 'ok';
+  return r;
 }
 
 export interface CommentRow {

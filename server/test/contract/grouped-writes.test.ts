@@ -101,6 +101,170 @@ describeEachDb('writes asked for together', (kind) => {
   });
 });
 
+describeEachDb('likes, unlikes and comments asked for together, in order', (kind) => {
+  let s: Server;
+  let users: number[];
+  beforeAll(async () => {
+    s = await startServer(kind);
+    users = (await s.db.k.selectFrom('tb_user').select('id_tb_user').orderBy('id_tb_user').limit(6).execute()).map((r) => r.id_tb_user);
+  });
+  afterAll(async () => s?.close());
+
+  it('applies the likes and unlikes of one fan and post in the order asked, the counter following', async () => {
+    // one fan, a post of its own per case; `start` is set up first, the writes are then asked in one turn
+    const cases = [
+      { start: false, asked: [true, false], liked: false, n_like: 0 },
+      { start: true, asked: [false, true], liked: true, n_like: 0 },
+      { start: false, asked: [true, false, true], liked: true, n_like: 1 },
+      { start: true, asked: [false, false], liked: false, n_like: -1 },
+      { start: true, asked: [true, true], liked: true, n_like: 0 },
+      { start: false, asked: [false, true, true], liked: true, n_like: 1 },
+    ];
+    const user = users[0]!;
+    const postIds = cases.map((_, i) => i + 1);
+    for (const [i, c] of cases.entries()) {
+      // from scratch: the demo content has likes of its own
+      await setLike(s.db, user, postIds[i]!, false, 999);
+      if (c.start) await setLike(s.db, user, postIds[i]!, true, 1000);
+    }
+    const before = await Promise.all(postIds.map((p) => counts(s, p)));
+    // interleaved over the posts (and a missing one), the way requests arrive
+    const answers: Promise<string>[] = [];
+    const longest = Math.max(...cases.map((c) => c.asked.length));
+    for (let step = 0; step < longest; step++) {
+      for (const [i, c] of cases.entries()) {
+        const on = c.asked[step];
+        if (on !== undefined) answers.push(setLike(s.db, user, postIds[i]!, on, 2000 + step));
+      }
+      answers.push(setLike(s.db, user, 999_999, step % 2 === 0, 2000 + step));
+    }
+    expect(new Set(await Promise.all(answers))).toEqual(new Set(['ok', 'not_found']));
+    expect((await Promise.all(answers)).filter((a) => a === 'not_found')).toHaveLength(longest);
+    const rows = await s.db.k.selectFrom('tb_post_like').select(['id_tb_post', 'created_at']).where('id_tb_user', '=', user).execute();
+    const after = await Promise.all(postIds.map((p) => counts(s, p)));
+    const got = cases.map((c, i) => {
+      const row = rows.find((r) => r.id_tb_post === postIds[i]);
+      return { liked: row !== undefined, n_like: after[i]!.n_like - before[i]!.n_like, counted: after[i]!.n_like === after[i]!.likes };
+    });
+    expect(got).toEqual(cases.map((c) => ({ liked: c.liked, n_like: c.n_like, counted: true })));
+    // a like asked after an unlike in the group is a new like (its own time); a repeated like keeps the first one's
+    const at = (i: number) => Number(rows.find((r) => r.id_tb_post === postIds[i])?.created_at);
+    expect([at(1), at(4), at(5)]).toEqual([2001, 1000, 2001]);
+  });
+
+  it('keeps one post\'s writes in the order asked over many groups and turns, while other posts\' writes go beside them', async () => {
+    // more writes of one fan and post than one group holds, and more asked in the next turns
+    // while the first groups are still committing; other fans' writes of other posts between them
+    const fan = users[1]!;
+    const hot = 8;
+    const others = [9, 10, 11, 12];
+    // a slow write on a post before the hot one (the groups go through their posts in order):
+    // a group holding it reaches the hot post late, after any group sent beside it
+    const slow = 6;
+    if (kind === 'postgres') {
+      await sql
+        .raw(
+          `create function f_test_slow() returns trigger language plpgsql as $$ begin perform pg_sleep(0.1); return new; end $$;
+           create trigger tr_test_slow before insert on tb_post_like for each row when (new.id_tb_post = ${slow}) execute function f_test_slow();`,
+        )
+        .execute(s.db.k);
+    }
+    await setLike(s.db, fan, hot, false, 999);
+    await setLike(s.db, users[2]!, slow, false, 999);
+    const before = await Promise.all([hot, ...others].map((p) => counts(s, p)));
+    const answers: Promise<string>[] = [];
+    let asked = 0;
+    for (let turn = 0; turn < 4; turn++) {
+      answers.push(setLike(s.db, users[2]!, slow, turn % 2 === 0));
+      for (let i = 0; i < 130; i++) {
+        answers.push(setLike(s.db, fan, hot, asked % 2 === 0, 3000 + asked));
+        asked += 1;
+        if (i % 3 === 0) answers.push(setLike(s.db, users[2 + (i % 4)]!, others[i % others.length]!, i % 2 === 0));
+      }
+      await new Promise((r) => setImmediate(r));
+    }
+    // one more like than unlikes: the last asked is a like
+    answers.push(setLike(s.db, fan, hot, true, 3000 + asked));
+    expect(new Set(await Promise.all(answers))).toEqual(new Set(['ok']));
+    const after = await Promise.all([hot, ...others].map((p) => counts(s, p)));
+    const row = await s.db.k.selectFrom('tb_post_like').select('created_at').where('id_tb_user', '=', fan).where('id_tb_post', '=', hot).executeTakeFirst();
+    expect(Number(row?.created_at)).toBe(3000 + asked);
+    expect(after[0]!.n_like - before[0]!.n_like).toBe(1);
+    expect(after.map((a) => a.n_like - a.likes)).toEqual(after.map(() => 0));
+  });
+
+  it('stores comment texts exactly, whatever characters they hold, in the order asked', async () => {
+    const texts = ['a "quoted", {braced}', 'back\\slash \\"', 'NULL', '', 'linha\nnova\ttab', 'fã 🎤 ção', "it's", '{}', ' espaços '];
+    const postId = 7;
+    const answers = await Promise.all(texts.map((t, i) => addComment(s.db, users[i % users.length]!, postId, t, 5000 + i)));
+    expect(answers).toEqual(texts.map(() => 'ok'));
+    const stored = await s.db.k
+      .selectFrom('tb_comment')
+      .select('c_texto')
+      .where('id_tb_post', '=', postId)
+      .where('created_at', '>=', 5000)
+      .where('created_at', '<', 6000)
+      .orderBy('n_pos')
+      .execute();
+    expect(stored.map((r) => r.c_texto)).toEqual(texts);
+  });
+
+  it('keeps every counter exact and every position in place under many writers from two pools at once', async () => {
+    // a second opening of the same database stands for a second server process
+    const schema = kind === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(s.db.k)).rows[0]!.s : undefined;
+    const open = () =>
+      openDatabase({ ...s.settings, migrate: false, ...(schema !== undefined ? { pgSchema: schema } : {}) });
+    const deadlocks = async (): Promise<number> =>
+      kind === 'postgres'
+        ? (await sql<{ n: number }>`select deadlocks::int as n from pg_stat_database where datname = current_database()`.execute(s.db.k)).rows[0]!.n
+        : 0;
+    const deadlocksBefore = await deadlocks();
+    const dbs = [await open(), await open()];
+    const posts = [1, 2, 3, 5];
+    const answers: Array<Promise<{ kind: 'like' | 'comment'; post: number; r: string }>> = [];
+    try {
+      // bursts from both "processes", each touching the posts in a different order, so
+      // groups under way together want the same rows and comment locks
+      for (let burst = 0; burst < 12; burst++) {
+        for (let i = 0; i < 60; i++) {
+          const db = dbs[i % 2]!;
+          const user = users[(i * 7 + burst) % users.length]!;
+          // one process goes through the posts upwards, the other downwards
+          const j = Math.floor(i / 2) % posts.length;
+          const post = i % 13 === 0 ? 999_999 : posts[i % 2 === 0 ? j : posts.length - 1 - j]!;
+          // every other burst likes only: its groups take only the posts' rows, in the order they come to them
+          if (burst % 2 === 1 && i % 3 === 0) {
+            answers.push(addComment(db, user, post, `c${burst}-${i}`).then((r) => ({ kind: 'comment' as const, post, r })));
+          } else {
+            answers.push(setLike(db, user, post, (i + burst) % 4 !== 0).then((r) => ({ kind: 'like' as const, post, r })));
+          }
+        }
+        await new Promise((r) => setImmediate(r));
+      }
+      // every write settled before the pools close; none fails
+      const done = await Promise.allSettled(answers);
+      expect(done.filter((d) => d.status === 'rejected')).toEqual([]);
+      const values = done.flatMap((d) => (d.status === 'fulfilled' ? [d.value] : []));
+      expect(values.filter((d) => (d.r === 'ok') === (d.post === 999_999))).toEqual([]);
+    } finally {
+      await Promise.all(dbs.map((d) => d.close()));
+    }
+    const after = await Promise.all(posts.map((p) => counts(s, p)));
+    expect(after.map((a) => a.n_like - a.likes)).toEqual(posts.map(() => 0));
+    expect(after.map((a) => a.n_comment - a.comments)).toEqual(posts.map(() => 0));
+    // the comment positions of each post still run 1..n without gaps or repeats
+    const positions = await s.db.k
+      .selectFrom('tb_comment')
+      .select(['id_tb_post', (e) => e.fn.countAll<number>().as('n'), (e) => e.fn.max('n_pos').as('top'), sql<number>`count(distinct n_pos)`.as('distinct')])
+      .where('id_tb_post', 'in', posts)
+      .groupBy('id_tb_post')
+      .execute();
+    for (const p of positions) expect([Number(p.top), Number(p.distinct)]).toEqual([Number(p.n), Number(p.n)]);
+    // no group had to be rolled back for taking its locks in another group's opposite order
+    expect(await deadlocks()).toBe(deadlocksBefore);
+  });
+});
+
 describe('writes asked for together [sqlite]', () => {
   let s: Server;
   beforeAll(async () => {
