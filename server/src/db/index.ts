@@ -7,6 +7,7 @@ import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { startCheckpointer } from './checkpoint.js';
 import { pgWrites, type PgWrites } from './pg-writes.js';
+import { writeGate } from './sqlite-writes.js';
 
 export type { Database } from './schema.js';
 export * from './schema.js';
@@ -57,6 +58,8 @@ export interface OpenOptions {
    * the commits (see checkpoint.ts); the server's setting, 0 or absent keeps SQLite's own
    */
   checkpointMs?: number;
+  /** test hook: the WAL size above which the checkpointer holds the writes to start it over (checkpoint.ts) */
+  checkpointRestartBytes?: number;
   /** PostgreSQL: bound of a read statement and of the wait for a read connection, in ms (default 2000) */
   statementTimeoutMs?: number;
   /** PostgreSQL: bound of every other statement (writes, sessions, the console), in ms; 0: none (default 30000) */
@@ -329,7 +332,17 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     // a WAL grown by a burst is cut back to this once it starts over
     file.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
     const every = settings.checkpointMs ?? 0;
-    const checkpointer = every > 0 ? startCheckpointer(sqliteFile(settings.dataDir), every) : null;
+    const checkpointer =
+      every > 0
+        ? startCheckpointer(sqliteFile(settings.dataDir), every, {
+            gate: writeGate(file),
+            ...(settings.checkpointRestartBytes !== undefined ? { restartBytes: settings.checkpointRestartBytes } : {}),
+            // without its worker the WAL would only grow: SQLite's own checkpoints come back
+            onLost: () => {
+              if (file.open) file.pragma('wal_autocheckpoint = 1000');
+            },
+          })
+        : null;
     if (checkpointer !== null) file.pragma('wal_autocheckpoint = 0');
     const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
     db = {
