@@ -18,7 +18,7 @@ import type { WriteGate } from './sqlite-writes.js';
 // request thread to hold the grouped writes (they wait in their queue; the event loop goes
 // on) and runs one more passive checkpoint over the little that is left: it reaches the
 // end, and the first group after the release writes from the WAL's head again, over blocks
-// the file already has. `journal_size_limit` cuts the file back if a burst made it larger.
+// the file already has (the file is not cut back: see journal_size_limit in index.ts).
 //
 // Passive, not RESTART: a RESTART checkpoint takes the write lock, and a write on the
 // request thread outside the groups (sessions, the console) would then wait for it inside
@@ -30,6 +30,13 @@ import type { WriteGate } from './sqlite-writes.js';
 export const RESTART_BYTES = 8 * 1024 * 1024;
 /** the longest the grouped writes are held; their answers wait this much more at worst */
 export const HOLD_MAX_MS = 40;
+/**
+ * at most one hold in this long. The writes asked for during a hold wait for it (for the syncs
+ * of a checkpoint: 5–40 ms on a busy disk); one a second put enough of them behind it to
+ * triple the p99 of a stream of comments, one in three seconds leaves it where it was. The
+ * price is a larger WAL between restarts (what three seconds of writes append).
+ */
+export const HOLD_EVERY_MS = 3000;
 /** catching up before the hold: at most this many more passive rounds, while the last one copied more than CATCH_UP_FRAMES (what the held one copies and syncs) */
 const CATCH_UP_ROUNDS = 3;
 const CATCH_UP_FRAMES = 256;
@@ -44,6 +51,7 @@ let stopped = false;
 let timer = null;
 let held = null;
 let holds = 0;
+let lastHold = -Infinity;
 const passive = () => {
   try {
     return db.pragma('wal_checkpoint(PASSIVE)')[0];
@@ -54,7 +62,8 @@ const passive = () => {
 };
 const round = async () => {
   let r = passive();
-  if (r !== null && r.log * frameBytes >= workerData.restartBytes) {
+  if (r !== null && r.log * frameBytes >= workerData.restartBytes && performance.now() - lastHold >= workerData.holdEveryMs) {
+    lastHold = performance.now();
     // each passive copies what the one before it let pile up: on to the hold once that is little
     for (let i = 0, last = r.log; i < ${CATCH_UP_ROUNDS}; i++) {
       const c = passive();
@@ -100,11 +109,13 @@ export interface CheckpointOptions {
   onLost?: () => void;
   /** test hook: the WAL size that makes the worker hold the writes (RESTART_BYTES) */
   restartBytes?: number;
+  /** test hook: the least time between two holds (HOLD_EVERY_MS) */
+  holdEveryMs?: number;
 }
 
 export function startCheckpointer(file: string, everyMs: number, opts: CheckpointOptions = {}): Checkpointer {
   const module = createRequire(import.meta.url).resolve('better-sqlite3');
-  const workerData = { file, module, everyMs, restartBytes: opts.restartBytes ?? RESTART_BYTES };
+  const workerData = { file, module, everyMs, restartBytes: opts.restartBytes ?? RESTART_BYTES, holdEveryMs: opts.holdEveryMs ?? HOLD_EVERY_MS };
   const worker = new Worker(PROGRAM, { eval: true, workerData });
   let stopping = false;
   let exited = false;

@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 /** a seeded database (demo content: user 1, posts 1–3) opened as the server opens it */
-async function seeded(opts: { checkpointMs?: number; checkpointRestartBytes?: number } = {}): Promise<{ db: Db; dir: string }> {
+async function seeded(opts: { checkpointMs?: number; checkpointRestartBytes?: number; checkpointHoldEveryMs?: number } = {}): Promise<{ db: Db; dir: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-wal-'));
   dirs.push(dir);
   const setup = await openDatabase({ dataDir: dir, databaseUrl: null });
@@ -48,7 +48,7 @@ async function comments(db: Db, texts: string[]): Promise<number> {
 describe('WAL checkpoints beside grouped writes [sqlite]', () => {
   it('keeps the WAL file bounded under a steady stream of grouped writes', async () => {
     const restartBytes = 64 * 1024;
-    const { db, dir } = await seeded({ checkpointMs: 5, checkpointRestartBytes: restartBytes });
+    const { db, dir } = await seeded({ checkpointMs: 5, checkpointRestartBytes: restartBytes, checkpointHoldEveryMs: 0 });
     // groups follow each other with no pause, so a passive checkpoint alone never reaches the
     // WAL's end: without the hold the file grows by every group's pages (over 100 MB here;
     // with it, a few MB)
@@ -87,7 +87,7 @@ describe('WAL checkpoints beside grouped writes [sqlite]', () => {
     expect(await late).toBe('ok');
   });
 
-  // the worker holds the writes at every round here (restartBytes 0); the hold is ended
+  // the worker holds the writes at every round here; the hold is ended
   // by what becomes of the worker, not left for its own release
   it.each([
     { end: 'the worker dies', lost: true, act: (c: Checkpointer) => void c.worker.terminate() },
@@ -117,6 +117,7 @@ describe('WAL checkpoints beside grouped writes [sqlite]', () => {
       const c = startCheckpointer(path.join(dir, 'sonvale.db'), 5, {
         gate,
         restartBytes: 0,
+        holdEveryMs: 0,
         onLost: () => (heldWhenLost = real.held),
       });
     });
