@@ -344,8 +344,11 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
             ...(settings.checkpointRestartBytes !== undefined ? { restartBytes: settings.checkpointRestartBytes } : {}),
             ...(settings.checkpointHoldEveryMs !== undefined ? { holdEveryMs: settings.checkpointHoldEveryMs } : {}),
             // without its worker the WAL would only grow: SQLite's own checkpoints come back
+            // (and its own cutting back of the file, which then happens inside commits anyway)
             onLost: () => {
-              if (file.open) file.pragma('wal_autocheckpoint = 1000');
+              if (!file.open) return;
+              file.pragma('wal_autocheckpoint = 1000');
+              file.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
             },
           })
         : null;
