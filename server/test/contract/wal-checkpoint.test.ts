@@ -55,13 +55,13 @@ describe('WAL checkpoints beside grouped writes [sqlite]', () => {
     let largest = 0;
     let n = 0;
     for (let g = 0; g < 2500; g++) {
-      const batch = Array.from({ length: 6 }, (_, i) => addComment(db, 1, 1 + (i % 3), `w${++n}`));
+      const batch = Array.from({ length: 6 }, (_, i) => addComment(db, 1, 1 + (i % 3), `steady ${++n}`));
       expect(new Set(await Promise.all(batch))).toEqual(new Set(['ok']));
       largest = Math.max(largest, walSize(dir));
     }
     expect(largest).toBeLessThan(24 * 1024 * 1024);
     // nothing was lost on the way
-    const r = await db.k.selectFrom('tb_comment').select((e) => e.fn.countAll<number>().as('n')).where('c_texto', 'like', 'w%').executeTakeFirstOrThrow();
+    const r = await db.k.selectFrom('tb_comment').select((e) => e.fn.countAll<number>().as('n')).where('c_texto', 'like', 'steady %').executeTakeFirstOrThrow();
     expect(Number(r.n)).toBe(n);
   });
 
