@@ -7,6 +7,7 @@ import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { startCheckpointer } from './checkpoint.js';
 import { pgWrites, type PgWrites } from './pg-writes.js';
+import { writeGate } from './sqlite-writes.js';
 
 export type { Database } from './schema.js';
 export * from './schema.js';
@@ -57,6 +58,9 @@ export interface OpenOptions {
    * the commits (see checkpoint.ts); the server's setting, 0 or absent keeps SQLite's own
    */
   checkpointMs?: number;
+  /** test hooks: the WAL size above which the checkpointer holds the writes to start it over, and the least time between two holds (checkpoint.ts) */
+  checkpointRestartBytes?: number;
+  checkpointHoldEveryMs?: number;
   /** PostgreSQL: bound of a read statement and of the wait for a read connection, in ms (default 2000) */
   statementTimeoutMs?: number;
   /** PostgreSQL: bound of every other statement (writes, sessions, the console), in ms; 0: none (default 30000) */
@@ -326,10 +330,28 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    // a WAL grown by a burst is cut back to this once it starts over
-    file.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
     const every = settings.checkpointMs ?? 0;
-    const checkpointer = every > 0 ? startCheckpointer(sqliteFile(settings.dataDir), every) : null;
+    // A WAL grown by a burst is cut back to this once it starts over, by the commit that starts
+    // it over. With the checkpointer the WAL starts over under load, and cutting a few hundred
+    // megabytes off the file inside that commit held the request thread for 60–240 ms: there
+    // the file keeps its size instead and is written over from its head (its size stays what
+    // the writes between two checkpoints need).
+    file.pragma(`journal_size_limit = ${every > 0 ? -1 : 64 * 1024 * 1024}`);
+    const checkpointer =
+      every > 0
+        ? startCheckpointer(sqliteFile(settings.dataDir), every, {
+            gate: writeGate(file),
+            ...(settings.checkpointRestartBytes !== undefined ? { restartBytes: settings.checkpointRestartBytes } : {}),
+            ...(settings.checkpointHoldEveryMs !== undefined ? { holdEveryMs: settings.checkpointHoldEveryMs } : {}),
+            // without its worker the WAL would only grow: SQLite's own checkpoints come back
+            // (and its own cutting back of the file, which then happens inside commits anyway)
+            onLost: () => {
+              if (!file.open) return;
+              file.pragma('wal_autocheckpoint = 1000');
+              file.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+            },
+          })
+        : null;
     if (checkpointer !== null) file.pragma('wal_autocheckpoint = 0');
     const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
     db = {

@@ -31,6 +31,51 @@ interface Queued {
 
 const made = new WeakMap<SQLite.Database, SqliteWrites>();
 
+/**
+ * Lets the checkpointer (checkpoint.ts) stop the grouped writes for a moment. Under a steady
+ * stream of writes a passive checkpoint never reaches the WAL's end (each group appends while
+ * it copies), so the WAL never starts over: it grew by a hundred megabytes a second, every
+ * commit appended past the file's end (block allocation, the file system's journal, the
+ * kernel's write-back) and commits on the request thread took 0.1–0.4 s now and then. While
+ * held, writes wait in the queue — the event loop goes on, and so do reads and the writes
+ * outside the groups — and on release they are committed. Hold and release are idempotent.
+ */
+export interface WriteGate {
+  readonly held: boolean;
+  hold(): void;
+  release(): void;
+}
+
+class Gate implements WriteGate {
+  held = false;
+  /** the queues of the writes on the connection, told on release */
+  readonly waiting = new Set<() => void>();
+  hold(): void {
+    this.held = true;
+  }
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    for (const resume of this.waiting) resume();
+  }
+}
+
+const gates = new WeakMap<SQLite.Database, Gate>();
+
+/** the gate of the writes on `conn` (one per connection, whether or not writes were made yet) */
+export function writeGate(conn: SQLite.Database): WriteGate {
+  return gateOf(conn);
+}
+
+function gateOf(conn: SQLite.Database): Gate {
+  let g = gates.get(conn);
+  if (g === undefined) {
+    g = new Gate();
+    gates.set(conn, g);
+  }
+  return g;
+}
+
 export function sqliteWrites(conn: SQLite.Database): SqliteWrites {
   const known = made.get(conn);
   if (known !== undefined) return known;
@@ -57,6 +102,7 @@ export function sqliteWrites(conn: SQLite.Database): SqliteWrites {
     return 'ok';
   });
   const queue: Queued[] = [];
+  const gate = gateOf(conn);
   let scheduled = false;
   /** one group: every write in a savepoint of its own; an error that ends the whole transaction fails all */
   const group = conn.transaction((jobs: Queued[]): Array<{ ok: WriteResult } | { err: unknown }> =>
@@ -72,7 +118,8 @@ export function sqliteWrites(conn: SQLite.Database): SqliteWrites {
   );
   const flush = (): void => {
     scheduled = false;
-    if (queue.length === 0) return;
+    // held by the checkpointer: the release schedules the next flush
+    if (queue.length === 0 || gate.held) return;
     // a query-builder transaction is open on the connection (it awaits between its
     // statements): these writes must not join it, they wait for its end
     if (conn.inTransaction) {
@@ -94,8 +141,11 @@ export function sqliteWrites(conn: SQLite.Database): SqliteWrites {
       else j.reject(r.err);
     });
   };
+  gate.waiting.add(() => {
+    if (queue.length > 0) schedule(false);
+  });
   function schedule(later: boolean): void {
-    if (scheduled) return;
+    if (scheduled || gate.held) return;
     scheduled = true;
     // setImmediate: after the requests that arrived in this turn have queued theirs
     if (later) setTimeout(flush, 1);
