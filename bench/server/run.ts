@@ -20,7 +20,6 @@ import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import autocannon from 'autocannon';
@@ -28,6 +27,7 @@ import { openDatabase } from '../../server/src/db/index.js';
 import { createSession } from '../../server/src/auth/sessions.js';
 import { freePort } from '../../e2e/lib/server.ts';
 import { startChild, stopChild } from '../lib/child.ts';
+import { scratchDatabase } from '../lib/pg.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..');
@@ -157,20 +157,7 @@ async function seed(dataDir: string): Promise<Seeded> {
 
 /** the same content on PostgreSQL, in a database of its own, made with set-returning inserts */
 async function seedPostgres(dataDir: string, url: string): Promise<Seeded & { url: string; drop(): Promise<void> }> {
-  const name = `sonvale_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  const dbUrl = u.toString();
-  const drop = async (): Promise<void> => {
-    const a = new pg.Client({ connectionString: url });
-    await a.connect();
-    await a.query(`drop database if exists ${name} with (force)`);
-    await a.end();
-  };
+  const { url: dbUrl, drop } = await scratchDatabase(url, 'sonvale_bench');
   try {
     return await loadPostgres(dataDir, dbUrl, drop);
   } catch (err) {

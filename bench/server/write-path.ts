@@ -13,13 +13,12 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../../server/src/db/index.js';
 import { addComment, setLike } from '../../server/src/db/queries.js';
 import { loadSettings } from '../../server/src/settings.js';
+import { scratchDatabase } from '../lib/pg.ts';
 
 const SECONDS = Math.min(120, Math.max(1, Number(process.env.BENCH_SECONDS ?? '15')));
 const RATE = Math.min(100_000, Math.max(10, Number(process.env.BENCH_RATE ?? '6000')));
@@ -30,25 +29,6 @@ const USERS = WRITERS;
 
 function log(line: string): void {
   process.stdout.write(`${line}\n`);
-}
-
-async function makePgDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `sonvale_wpath_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    async drop() {
-      const a = new pg.Client({ connectionString: url });
-      await a.connect();
-      await a.query(`drop database if exists ${name} with (force)`);
-      await a.end();
-    },
-  };
 }
 
 async function seed(db: Db): Promise<void> {
@@ -135,7 +115,7 @@ async function run(db: Db, kind: 'like' | 'comment', walFile: string | null): Pr
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'sonvale-wpath-'));
-  const made = PG_URL !== '' ? await makePgDatabase(PG_URL) : null;
+  const made = PG_URL !== '' ? await scratchDatabase(PG_URL, 'sonvale_wpath') : null;
   let db: Db | null = null;
   try {
     // the server's own settings (checkpointer, pools, statement bounds), as it opens its database

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { noteChange, type Db } from '../db/index.js';
+import { perTurn } from '../db/per-turn.js';
 import { hashToken, newToken } from './tokens.js';
 import { sendJson, type JsonValue } from '../routes/http.js';
 
@@ -62,14 +63,43 @@ export async function sessionUserId(db: Db, token: string, now = Date.now(), rem
 
 type SessionRow = { id_tb_user: number; expires_at: number };
 
-interface Lookups {
-  waiting: Map<string, Array<{ resolve(r: SessionRow | undefined): void; reject(e: unknown): void }>>;
-  scheduled: boolean;
+interface Lookup {
+  hash: string;
+  resolve(r: SessionRow | undefined): void;
+  reject(e: unknown): void;
 }
 
-const lookups = new WeakMap<Db, Lookups>();
+const lookups = new WeakMap<Db, (l: Lookup) => void>();
 /** at most this many tokens in one lookup */
 const LOOKUP_BATCH = 500;
+
+/** the lookups of one turn, each token asked once, in queries of at most LOOKUP_BATCH tokens */
+function lookUpTogether(db: Db, asked: Lookup[]): void {
+  const waiting = new Map<string, Lookup[]>();
+  for (const l of asked) {
+    const list = waiting.get(l.hash);
+    if (list !== undefined) list.push(l);
+    else waiting.set(l.hash, [l]);
+  }
+  const all = [...waiting];
+  for (let i = 0; i < all.length; i += LOOKUP_BATCH) {
+    const part = all.slice(i, i + LOOKUP_BATCH);
+    db.k
+      .selectFrom('tb_session')
+      .select(['c_token_hash', 'id_tb_user', 'expires_at'])
+      .where('c_token_hash', 'in', part.map(([h]) => h))
+      .execute()
+      .then(
+        (rows) => {
+          const found = new Map(rows.map((r) => [r.c_token_hash, { id_tb_user: r.id_tb_user, expires_at: r.expires_at }]));
+          for (const [h, waiters] of part) for (const w of waiters) w.resolve(found.get(h));
+        },
+        (err: unknown) => {
+          for (const [, waiters] of part) for (const w of waiters) w.reject(err);
+        },
+      );
+  }
+}
 
 /**
  * A session's row. On PostgreSQL the lookups asked within one turn of the event loop go as
@@ -81,41 +111,13 @@ function findSession(db: Db, hash: string): Promise<SessionRow | undefined> {
   if (db.kind !== 'postgres') {
     return db.k.selectFrom('tb_session').select(['id_tb_user', 'expires_at']).where('c_token_hash', '=', hash).executeTakeFirst();
   }
-  let l = lookups.get(db);
-  if (l === undefined) {
-    l = { waiting: new Map(), scheduled: false };
-    lookups.set(db, l);
+  let ask = lookups.get(db);
+  if (ask === undefined) {
+    ask = perTurn((asked: Lookup[]) => lookUpTogether(db, asked));
+    lookups.set(db, ask);
   }
-  const batch = l;
-  return new Promise((resolve, reject) => {
-    const list = batch.waiting.get(hash);
-    if (list !== undefined) list.push({ resolve, reject });
-    else batch.waiting.set(hash, [{ resolve, reject }]);
-    if (batch.scheduled) return;
-    batch.scheduled = true;
-    setImmediate(() => {
-      batch.scheduled = false;
-      const all = [...batch.waiting];
-      batch.waiting.clear();
-      for (let i = 0; i < all.length; i += LOOKUP_BATCH) {
-        const part = all.slice(i, i + LOOKUP_BATCH);
-        db.k
-          .selectFrom('tb_session')
-          .select(['c_token_hash', 'id_tb_user', 'expires_at'])
-          .where('c_token_hash', 'in', part.map(([h]) => h))
-          .execute()
-          .then(
-            (rows) => {
-              const found = new Map(rows.map((r) => [r.c_token_hash, { id_tb_user: r.id_tb_user, expires_at: r.expires_at }]));
-              for (const [h, waiters] of part) for (const w of waiters) w.resolve(found.get(h));
-            },
-            (err: unknown) => {
-              for (const [, waiters] of part) for (const w of waiters) w.reject(err);
-            },
-          );
-      }
-    });
-  });
+  const lookUp = ask;
+  return new Promise((resolve, reject) => lookUp({ hash, resolve, reject }));
 }
 
 export async function endSessionsOf(db: Db, userId: number): Promise<void> {

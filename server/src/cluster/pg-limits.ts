@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { perTurn } from '../db/per-turn.js';
 import type { Limiter, Reservation } from '../auth/rate-limit.js';
 import type { FloodStore } from '../auth/flood.js';
 
@@ -106,6 +107,7 @@ export const floodTakeFunction = `create or replace function fn_flood_take(keys 
 
 interface Take {
   wanted: readonly { key: string; capacity: number }[];
+  windowMs: number;
   now: number;
   resolve(ok: boolean): void;
   reject(err: unknown): void;
@@ -113,9 +115,16 @@ interface Take {
 
 export class PgFloodStore implements FloodStore {
   private readonly sweep: Sweep = { next: 0 };
-  /** the takes asked in this turn of the event loop, by window */
-  private readonly pending = new Map<number, Take[]>();
-  private scheduled = false;
+  /** the takes asked in one turn of the event loop, asked together by window */
+  private readonly ask = perTurn((takes: Take[]) => {
+    const byWindow = new Map<number, Take[]>();
+    for (const t of takes) {
+      const list = byWindow.get(t.windowMs);
+      if (list !== undefined) list.push(t);
+      else byWindow.set(t.windowMs, [t]);
+    }
+    for (const [windowMs, group] of byWindow) void this.takeGroup(group, windowMs);
+  });
 
   constructor(private readonly db: Db) {}
 
@@ -130,22 +139,7 @@ export class PgFloodStore implements FloodStore {
    */
   takeAll(wanted: readonly { key: string; capacity: number }[], windowMs: number, now: number): Promise<boolean> {
     if (wanted.length === 0) return Promise.resolve(true);
-    return new Promise<boolean>((resolve, reject) => {
-      let list = this.pending.get(windowMs);
-      if (list === undefined) {
-        list = [];
-        this.pending.set(windowMs, list);
-      }
-      list.push({ wanted, now, resolve, reject });
-      if (this.scheduled) return;
-      this.scheduled = true;
-      setImmediate(() => {
-        this.scheduled = false;
-        const batches = [...this.pending];
-        this.pending.clear();
-        for (const [windowMs, takes] of batches) void this.takeGroup(takes, windowMs);
-      });
-    });
+    return new Promise<boolean>((resolve, reject) => this.ask({ wanted, windowMs, now, resolve, reject }));
   }
 
   private async takeGroup(takes: Take[], windowMs: number): Promise<void> {

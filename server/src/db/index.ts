@@ -6,8 +6,9 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type 
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { startCheckpointer } from './checkpoint.js';
-import { pgWrites, type PgWrites } from './pg-writes.js';
-import { writeGate } from './sqlite-writes.js';
+import { pgWrites } from './pg-writes.js';
+import { sqliteWrites, writeGate } from './sqlite-writes.js';
+import type { FanWrites } from './fan-writes.js';
 
 export type { Database } from './schema.js';
 export * from './schema.js';
@@ -32,8 +33,8 @@ export interface Db {
   sqlite?: SQLite.Database;
   /** PostgreSQL: where other connections of this process find the same data (the read workers') */
   postgres?: { databaseUrl: string; pgSchema?: string };
-  /** PostgreSQL: likes and comments committed in groups (pg-writes.ts) */
-  pgWrites?: PgWrites;
+  /** likes and comments, committed in groups (sqlite-writes.ts, pg-writes.ts); none on a connection that only reads */
+  writes?: FanWrites;
   close(): Promise<void>;
 }
 
@@ -286,6 +287,9 @@ export function writeGroups(poolSize: number): number {
   return Math.max(1, Math.floor(poolSize / 2));
 }
 
+/** without the checkpointer, a WAL grown by a burst is cut back to this once it starts over */
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
 export async function openDatabase(settings: OpenOptions): Promise<Db> {
   let db: Db;
   if (settings.databaseUrl !== null) {
@@ -318,7 +322,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       kind: 'postgres',
       changes: { count: 0 },
       postgres: { databaseUrl: settings.databaseUrl, ...(schema !== undefined ? { pgSchema: schema } : {}) },
-      pgWrites: pgWrites(k, writeGroups(settings.pgPoolSize ?? 10)),
+      writes: pgWrites(k, writeGroups(settings.pgPoolSize ?? 10)),
       close: async () => {
         await Promise.all([k.destroy(), reads.destroy(), deepReads.destroy()]);
       },
@@ -336,7 +340,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     // megabytes off the file inside that commit held the request thread for 60–240 ms: there
     // the file keeps its size instead and is written over from its head (its size stays what
     // the writes between two checkpoints need).
-    file.pragma(`journal_size_limit = ${every > 0 ? -1 : 64 * 1024 * 1024}`);
+    file.pragma(`journal_size_limit = ${every > 0 ? -1 : WAL_SIZE_LIMIT}`);
     const checkpointer =
       every > 0
         ? startCheckpointer(sqliteFile(settings.dataDir), every, {
@@ -348,7 +352,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
             onLost: () => {
               if (!file.open) return;
               file.pragma('wal_autocheckpoint = 1000');
-              file.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+              file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
             },
           })
         : null;
@@ -361,6 +365,10 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       kind: 'sqlite',
       changes: { count: 0 },
       sqlite: file,
+      // made at the first write: its statements are prepared against the migrated schema
+      get writes() {
+        return sqliteWrites(file);
+      },
       close: async () => {
         await checkpointer?.stop();
         await k.destroy();

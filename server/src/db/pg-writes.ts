@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { POSITION_LOCK } from './positions.js';
+import type { FanWrites, WriteResult } from './fan-writes.js';
 
 // The busiest writes (likes, comments) on PostgreSQL, committed in groups. One statement
 // per like made every like a commit of its own, and a commit waits for its WAL flush
@@ -13,12 +14,6 @@ import { POSITION_LOCK } from './positions.js';
 // one, so a failing write fails alone. The same rules as SQLite's grouped writer
 // (sqlite-writes.ts).
 
-export type WriteResult = 'ok' | 'not_found';
-
-export interface PgWrites {
-  setLike(userId: number, postId: number, like: boolean, now: number): Promise<WriteResult>;
-  addComment(userId: number, postId: number, texto: string, now: number): Promise<WriteResult>;
-}
 
 /** codes of fn_fan_writes' ops */
 const UNLIKE = 0;
@@ -140,17 +135,13 @@ function worthAskingAlone(err: unknown): boolean {
   return !/^(08|53|57|58|XX)/.test(code);
 }
 
-const made = new WeakMap<Kysely<Database>, PgWrites>();
-
 /**
  * The grouped writer of one pool. At most `inFlight` groups are under way at once (each
  * holds one pooled connection until its commit), leaving the pool's other connections to
  * the rest of the work (sessions, flood budgets, the console); writes asked meanwhile
  * wait and go as the next group.
  */
-export function pgWrites(k: Kysely<Database>, inFlight: number): PgWrites {
-  const known = made.get(k);
-  if (known !== undefined) return known;
+export function pgWrites(k: Kysely<Database>, inFlight: number): FanWrites {
   const queue: Queued[] = [];
   let running = 0;
   let scheduled = false;
@@ -162,14 +153,13 @@ export function pgWrites(k: Kysely<Database>, inFlight: number): PgWrites {
       await alone(k, j).then(j.resolve, j.reject);
       return;
     }
-    // sorted by post, stable: a post's writes keep the order they were asked in (a like
-    // then an unlike of one pair end unliked), and the rows are locked in post order
-    const sorted = jobs.map((j, i) => ({ j, i })).sort((a, b) => a.j.postId - b.j.postId || a.i - b.i).map((x) => x.j);
+    // the group comes sorted by post, in the order asked within a post (flush): a like then
+    // an unlike of one pair end unliked, and the rows are locked in post order
     let found: boolean[];
     try {
       const r = await sql<{ r: boolean[] }>`select fn_fan_writes(
-          ${sorted.map((j) => j.op)}::integer[], ${sorted.map((j) => j.userId)}::integer[], ${sorted.map((j) => j.postId)}::integer[],
-          ${sorted.map((j) => j.texto)}::text[], ${sorted.map((j) => j.now)}::bigint[]) as r`.execute(k);
+          ${jobs.map((j) => j.op)}::integer[], ${jobs.map((j) => j.userId)}::integer[], ${jobs.map((j) => j.postId)}::integer[],
+          ${jobs.map((j) => j.texto)}::text[], ${jobs.map((j) => j.now)}::bigint[]) as r`.execute(k);
       found = r.rows[0]!.r;
     } catch (err) {
       // nothing of the group committed
@@ -178,14 +168,14 @@ export function pgWrites(k: Kysely<Database>, inFlight: number): PgWrites {
         return;
       }
       // one after another, in the order asked: a pair's like and unlike stay in order
-      for (const j of sorted) await alone(k, j).then(j.resolve, j.reject);
+      for (const j of jobs) await alone(k, j).then(j.resolve, j.reject);
       return;
     }
-    sorted.forEach((j, i) => j.resolve(found[i] === true ? 'ok' : 'not_found'));
+    jobs.forEach((j, i) => j.resolve(found[i] === true ? 'ok' : 'not_found'));
   };
 
-  /** posts with writes in a group under way: their next writes wait for it, to stay in order */
-  const busy = new Map<number, number>();
+  /** posts with writes in a group under way (one group at most): their next writes wait for it, to stay in order */
+  const busy = new Set<number>();
 
   const flush = (): void => {
     scheduled = false;
@@ -213,15 +203,11 @@ export function pgWrites(k: Kysely<Database>, inFlight: number): PgWrites {
     while (parts.length > 0 && running < inFlight) {
       const jobs = parts.shift()!;
       const posts = [...new Set(jobs.map((j) => j.postId))];
-      for (const p of posts) busy.set(p, (busy.get(p) ?? 0) + 1);
+      for (const p of posts) busy.add(p);
       running += 1;
       void send(jobs).finally(() => {
         running -= 1;
-        for (const p of posts) {
-          const n = busy.get(p)! - 1;
-          if (n === 0) busy.delete(p);
-          else busy.set(p, n);
-        }
+        for (const p of posts) busy.delete(p);
         // the writes asked while this group was committing go as the next one
         if (queue.length > 0) schedule();
       });
@@ -240,10 +226,8 @@ export function pgWrites(k: Kysely<Database>, inFlight: number): PgWrites {
       queue.push({ op, userId, postId, texto, now, seq: seq++, resolve, reject });
       schedule();
     });
-  const w: PgWrites = {
+  return {
     setLike: (userId, postId, on, now) => enqueue(on ? LIKE : UNLIKE, userId, postId, '', now),
     addComment: (userId, postId, texto, now) => enqueue(COMMENT, userId, postId, texto, now),
   };
-  made.set(k, w);
-  return w;
 }

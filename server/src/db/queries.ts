@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import { noteChange, type Db } from './index.js';
 import { noteChatWritten } from './signals.js';
-import { sqliteWrites, type SqliteWrites } from './sqlite-writes.js';
-import type { PgWrites } from './pg-writes.js';
+import type { FanWrites } from './fan-writes.js';
 import type { AgendaTable, PostTable } from './schema.js';
 
 // The queries every part of the server shares. All values travel as parameters.
@@ -345,10 +344,9 @@ export async function findPost(db: Db, id: number): Promise<StoredPost | undefin
  * turn of the event loop (it waits for a transaction open on the connection rather than
  * join it), on PostgreSQL one statement and commit per group (pg-writes.ts)
  */
-function writer(db: Db): SqliteWrites | PgWrites {
-  if (db.sqlite !== undefined) return sqliteWrites(db.sqlite);
-  if (db.pgWrites !== undefined) return db.pgWrites;
-  throw new Error('this database connection only reads');
+function writer(db: Db): FanWrites {
+  if (db.writes === undefined) throw new Error('this database connection only reads');
+  return db.writes;
 }
 
 /** Likes or unlikes (one like per user and post); the post's counter follows. */

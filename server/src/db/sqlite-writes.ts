@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3';
+import type { FanWrites, WriteResult } from './fan-writes.js';
 
 // The busiest writes (likes, comments) on SQLite, committed in groups. Through the query
 // builder a like is five awaited statements, each built and compiled afresh, with the one
@@ -10,15 +11,8 @@ import type SQLite from 'better-sqlite3';
 // within one turn of the event loop are queued and committed together at its end: one
 // transaction, each write in a savepoint of its own (a failing write rolls back only
 // itself), each caller answered once the commit is done — never before, so an answered
-// write is in the WAL and survives the process being killed. The same rules as the
-// query-builder versions in queries.ts (used on PostgreSQL).
-
-export type WriteResult = 'ok' | 'not_found';
-
-export interface SqliteWrites {
-  setLike(userId: number, postId: number, like: boolean, now: number): Promise<WriteResult>;
-  addComment(userId: number, postId: number, texto: string, now: number): Promise<WriteResult>;
-}
+// write is in the WAL and survives the process being killed. The same rules as
+// PostgreSQL's grouped writer (pg-writes.ts).
 
 /** at most this many writes in one transaction, so one commit never holds the event loop long */
 const BATCH = 200;
@@ -29,7 +23,7 @@ interface Queued {
   reject(e: unknown): void;
 }
 
-const made = new WeakMap<SQLite.Database, SqliteWrites>();
+const made = new WeakMap<SQLite.Database, FanWrites>();
 
 /**
  * Lets the checkpointer (checkpoint.ts) stop the grouped writes for a moment. Under a steady
@@ -76,7 +70,7 @@ function gateOf(conn: SQLite.Database): Gate {
   return g;
 }
 
-export function sqliteWrites(conn: SQLite.Database): SqliteWrites {
+export function sqliteWrites(conn: SQLite.Database): FanWrites {
   const known = made.get(conn);
   if (known !== undefined) return known;
   const post = conn.prepare('select id_tb_post from tb_post where id_tb_post = ?');
@@ -156,7 +150,7 @@ export function sqliteWrites(conn: SQLite.Database): SqliteWrites {
       queue.push({ run, resolve, reject });
       schedule(false);
     });
-  const w: SqliteWrites = {
+  const w: FanWrites = {
     // the inner transactions become savepoints inside the group's
     setLike: (userId, postId, on, now) => enqueue(() => setLike(userId, postId, on, now)),
     addComment: (userId, postId, texto, now) => enqueue(() => addComment(userId, postId, texto, now)),
