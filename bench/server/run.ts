@@ -5,17 +5,18 @@
 // - the read endpoints, each beside a bare node:http server answering the same
 //   bytes (the ceiling), with and without the cache, and deep feed pages;
 // - the mixed run: page 1 under load while 20 deep pages a second arrive beside it;
-// - writes (like, comment) with p50/p99/max, measured with wrk when it is on the PATH
-//   (autocannon otherwise): autocannon's own pauses reach half a second on a shared machine,
-//   above the 100 ms bound the writes are held to, where wrk's stay near a tenth of that.
+// - writes (like, comment) with p50/p99/max and the worst of each second, measured with our
+//   own closed-loop client (bench/lib/closed-loop.ts) after a warm-up on the same connections:
+//   autocannon's own pauses reach half a second on a shared machine, and wrk counts the first
+//   answers on fresh connections, which take 0.1–0.3 s even from the bare server.
 //
 //   node --import tsx bench/server/run.ts
 //   BENCH_SECONDS=12 BENCH_ROUNDS=3 BENCH_CONNECTIONS=100 BENCH_WORKERS=4 node --import tsx bench/server/run.ts
 // BENCH_ONLY=<text> runs only the read cases whose name contains it; BENCH_PARTS=reads,mixed,writes
-// picks the sections; BENCH_WRK=0 measures the writes with autocannon even when wrk is there. BENCH_DATABASE_URL=postgres://… runs the servers on PostgreSQL instead: the
+// picks the sections. BENCH_DATABASE_URL=postgres://… runs the servers on PostgreSQL instead: the
 // same content is loaded into a fresh database made there (and dropped at the end); for write
 // latencies use a cluster with fsync and synchronous_commit on, as in production.
-import { execFile, execFileSync, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,7 @@ import { createSession } from '../../server/src/auth/sessions.js';
 import { freePort } from '../../e2e/lib/server.ts';
 import { startChild, stopChild } from '../lib/child.ts';
 import { scratchDatabase } from '../lib/pg.ts';
+import { closedLoop, wireRequests, type ClosedLoopFigures } from '../lib/closed-loop.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..');
@@ -300,66 +302,6 @@ async function load(origin: string, requests: Req[], seconds: number, headers?: 
   const statuses: Record<string, number> = {};
   for (const [code, st] of Object.entries(r.statusCodeStats ?? {})) if (!code.startsWith('2')) statuses[code] = st.count;
   return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx, statuses };
-}
-
-/** wrk on the PATH (`apt-get install wrk`), unless BENCH_WRK=0 */
-function wrkThere(): boolean {
-  if (process.env.BENCH_WRK === '0') return false;
-  return spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error === undefined;
-}
-
-/** the requests as requests.lua reads them: method, path, body, header pairs, tab-separated */
-function wrkRequestFile(dir: string, name: string, requests: Req[]): string {
-  const file = path.join(dir, `${name}.requests`);
-  const field = (v: string): string => {
-    if (/[\t\n]/.test(v)) throw new Error(`a tab or line break in a request for wrk: ${v.slice(0, 80)}`);
-    return v;
-  };
-  const lines = requests.map((r) =>
-    [r.method, r.path, r.body ?? '', ...Object.entries(r.headers ?? {}).flat()].map(field).join('\t'),
-  );
-  writeFileSync(file, `${lines.join('\n')}\n`);
-  return file;
-}
-
-interface WrkFigures {
-  requests: number;
-  duration_us: number;
-  p50_us: number;
-  p99_us: number;
-  max_us: number;
-  connect: number;
-  read: number;
-  write: number;
-  timeout: number;
-  status: number;
-}
-
-/** one wrk run over the requests in `file` (see requests.lua); latencies in ms with a decimal */
-function loadWrk(origin: string, file: string, seconds: number): Promise<Figures> {
-  const args = ['-t', String(Math.min(WORKERS, CONNECTIONS)), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--timeout', '10s'];
-  args.push('-s', path.join(here, 'requests.lua'), origin, '--', file);
-  return new Promise((resolve, reject) => {
-    execFile('wrk', args, { maxBuffer: 1 << 20 }, (err, stdout, stderr) => {
-      const m = /wrk-figures (\{[^\n]*\})/.exec(stdout);
-      if (err !== null || m === null) {
-        reject(new Error(`wrk failed: ${err?.message ?? ''} ${stderr.slice(-300)} ${stdout.slice(-300)}`));
-        return;
-      }
-      const w = JSON.parse(m[1]!) as WrkFigures;
-      const ms = (us: number): number => Math.round(us / 100) / 10;
-      resolve({
-        rps: w.requests / (w.duration_us / 1e6),
-        p50: ms(w.p50_us),
-        p99: ms(w.p99_us),
-        max: ms(w.max_us),
-        errors: w.connect + w.read + w.write + w.timeout,
-        non2xx: w.status,
-        // wrk counts the answers with a status of 400 and above, not each code
-        statuses: w.status > 0 ? { '>=400': w.status } : {},
-      });
-    });
-  });
 }
 
 function measure(origin: string, c: Case, seconds: number): Promise<Figures> {
@@ -654,20 +596,15 @@ async function main(): Promise<void> {
     }
 
     if (parts.has('writes')) {
-      const wrk = wrkThere();
       log(`\nwrites (no answer cache), ${CONNECTIONS} connections, ${SECONDS} s each in ${ROUNDS} rounds; goal p99 <= 20 ms, max <= 100 ms`);
-      log(
-        wrk
-          ? '  measured with wrk'
-          : `  measured with autocannon: wrk ${process.env.BENCH_WRK === '0' ? 'turned off (BENCH_WRK=0)' : 'is not installed (apt-get install wrk)'}; autocannon's own pauses set the max here, not the server`,
-      );
+      log('  measured with the closed-loop client after a 1 s warm-up on the same connections (its worst shown apart)');
       for (const kind of ['like', 'comment'] as const) {
-        const reqs = writeRequests(kind, writers);
-        const file = wrk ? wrkRequestFile(dataDir, kind, reqs) : '';
-        const writeLoad = (origin: string, seconds: number): Promise<Figures> => (wrk ? loadWrk(origin, file, seconds) : load(origin, reqs, seconds));
-        await writeLoad(origins.db, 1); // warm-up
-        const rounds: Figures[] = [];
-        const bare: Figures[] = [];
+        const reqs = wireRequests(writeRequests(kind, writers), '127.0.0.1');
+        const writeLoad = (origin: string, seconds: number): Promise<ClosedLoopFigures> =>
+          closedLoop(reqs, { port: Number(new URL(origin).port), connections: CONNECTIONS, threads: WORKERS, seconds });
+        await writeLoad(origins.db, 1); // warm-up of the server's code
+        const rounds: ClosedLoopFigures[] = [];
+        const bare: ClosedLoopFigures[] = [];
         const loops: Loop[] = [];
         const bareLoops: Loop[] = [];
         for (let k = 0; k < ROUNDS; k++) {
@@ -689,9 +626,11 @@ async function main(): Promise<void> {
         log(`  ${''.padEnd(8)} ratio to the ceiling: rate ${(w.rps / b.rps).toFixed(2)}, p99 ${(w.p99 / Math.max(1, b.p99)).toFixed(1)}×, max ${(w.max / Math.max(1, b.max)).toFixed(1)}×`);
         // a max far above the server's own loop max, with the ceiling's as high, is the machine's
         log(`  ${''.padEnd(8)} max by round: server ${rounds.map((r) => r.max).join(' / ')} ms, its loop ${loops.map((l) => l.max.toFixed(0)).join(' / ')} ms; ceiling ${bare.map((r) => r.max).join(' / ')} ms`);
+        log(`  ${''.padEnd(8)} worst of each second: server ${rounds.map((r) => r.maxBySecond.join(' ')).join(' | ')} ms`);
+        log(`  ${''.padEnd(8)} warm-ups' worst (not counted): server ${rounds.map((r) => r.warmupMax).join(' / ')} ms, ceiling ${bare.map((r) => r.warmupMax).join(' / ')} ms`);
         writeRows.push({ kind, w, b, own });
       }
-      log(`\nwrites (${wrk ? 'wrk' : 'autocannon'})  req/s    p50    p99     max  ceiling max  own loop max  GC max  goal`);
+      log(`\nwrites            req/s    p50    p99     max  ceiling max  own loop max  GC max  goal`);
       for (const { kind, w, b, own } of writeRows) {
         log(
           `  ${kind.padEnd(14)} ${f0(w.rps).padStart(6)} ${String(w.p50).padStart(6)} ${String(w.p99).padStart(6)} ${String(w.max).padStart(7)} ${String(b.max).padStart(12)} ${own.max.toFixed(0).padStart(13)} ${own.gcMax.toFixed(0).padStart(7)}  ${w.p99 <= 20 && w.max <= 100 ? 'met' : 'missed'}`,
