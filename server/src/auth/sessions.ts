@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { noteChange, type Db } from '../db/index.js';
 import { perTurn } from '../db/per-turn.js';
@@ -101,19 +102,37 @@ function lookUpTogether(db: Db, asked: Lookup[]): void {
   }
 }
 
+/** SQLite: the lookups of one turn read in one read transaction, through a statement prepared once */
+function sqliteLookUp(conn: SQLite.Database): (asked: Lookup[]) => void {
+  const st = conn.prepare<[string], SessionRow>('select id_tb_user, expires_at from tb_session where c_token_hash = ?');
+  const readAll = conn.transaction((asked: Lookup[]) => asked.map((l) => st.get(l.hash)));
+  return (asked) => {
+    let rows: Array<SessionRow | undefined>;
+    try {
+      rows = readAll(asked);
+    } catch (err) {
+      for (const l of asked) l.reject(err);
+      return;
+    }
+    asked.forEach((l, i) => l.resolve(rows[i]));
+  };
+}
+
 /**
- * A session's row. On PostgreSQL the lookups asked within one turn of the event loop go as
- * one query: every like and comment checks its session in the database, and at thousands a
- * second a round trip each was a good part of the server's time. On SQLite one query each
- * (it answers on this thread at once).
+ * A session's row. Every like and comment checks its session in the database, so the lookups
+ * asked within one turn of the event loop go together. On PostgreSQL as one query: at
+ * thousands a second a round trip each was a good part of the server's time. On SQLite in
+ * one read transaction with a statement prepared once: built through the query builder, each
+ * in a transaction of its own, a lookup cost as much as a like's own write.
  */
 function findSession(db: Db, hash: string): Promise<SessionRow | undefined> {
-  if (db.kind !== 'postgres') {
+  const conn = db.sqlite;
+  if (db.kind !== 'postgres' && conn === undefined) {
     return db.k.selectFrom('tb_session').select(['id_tb_user', 'expires_at']).where('c_token_hash', '=', hash).executeTakeFirst();
   }
   let ask = lookups.get(db);
   if (ask === undefined) {
-    ask = perTurn((asked: Lookup[]) => lookUpTogether(db, asked));
+    ask = perTurn(conn !== undefined ? sqliteLookUp(conn) : (asked: Lookup[]) => lookUpTogether(db, asked));
     lookups.set(db, ask);
   }
   const lookUp = ask;

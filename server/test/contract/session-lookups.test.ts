@@ -4,8 +4,9 @@ import { hashToken } from '../../src/auth/tokens.js';
 import type { Db } from '../../src/db/index.js';
 import { describeEachDb, startServer, type Server } from './harness.js';
 
-// Session lookups asked together (on PostgreSQL one query per turn of the event loop) each
-// get the answer they would get alone, and a lookup that fails fails only the ones asked with it.
+// Session lookups asked together (one query per turn of the event loop on PostgreSQL, one read
+// transaction on SQLite) each get the answer they would get alone, and a lookup that fails
+// fails only the ones asked with it.
 
 describeEachDb('session lookups asked together', (kind) => {
   let s: Server;
@@ -59,5 +60,38 @@ describe('session lookups asked together [postgres, one query a turn]', () => {
     expect((await firstSettled).map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(second).toEqual([3, 2]);
     expect(queries.map((q) => q.length)).toEqual([2, 2]);
+  });
+});
+
+/** a SQLite connection that answers from `rows` and counts its transactions, the first failing */
+function fakeSqlite(rows: Map<string, number>): { db: Db; transactions: number[] } {
+  const transactions: number[] = [];
+  const conn = {
+    prepare: () => ({
+      get: (h: string) => (rows.has(h) ? { id_tb_user: rows.get(h)!, expires_at: Number.MAX_SAFE_INTEGER } : undefined),
+    }),
+    transaction:
+      (fn: (asked: unknown[]) => unknown) =>
+      (asked: unknown[]): unknown => {
+        transactions.push(asked.length);
+        if (transactions.length === 1) throw new Error('disk I/O error');
+        return fn(asked);
+      },
+  };
+  const db = { kind: 'sqlite', changes: { count: 0 }, sqlite: conn } as unknown as Db;
+  return { db, transactions };
+}
+
+describe('session lookups asked together [sqlite, one read transaction a turn]', () => {
+  it('reads the tokens of one turn in one transaction, and a failed one fails only its own callers', async () => {
+    const tokens = ['a', 'b', 'c'].map((x) => x.repeat(32));
+    const rows = new Map(tokens.slice(0, 2).map((t, i) => [hashToken(t), i + 1]));
+    const { db, transactions } = fakeSqlite(rows);
+    const firstSettled = Promise.allSettled([tokens[0]!, tokens[1]!].map((t) => sessionUserId(db, t)));
+    await new Promise((r) => setImmediate(r));
+    const second = await Promise.all(tokens.map((t) => sessionUserId(db, t)));
+    expect((await firstSettled).map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(second).toEqual([1, 2, null]);
+    expect(transactions).toEqual([2, 3]);
   });
 });
