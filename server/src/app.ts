@@ -245,10 +245,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // The web build is looked for when a page is asked, not once at start-up: a server started
   // while the build is being made serves it as soon as it is there.
   const webIndex = path.join(settings.webDir, 'index.html');
-  app.addHook('onRequest', async (req, reply) => {
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || (req.url !== '/' && !req.url.startsWith('/?'))) return;
-    if (fs.existsSync(webIndex)) return;
-    return reply
+  // a callback hook, not an async one: it runs on every request (an async one costs each a promise)
+  app.addHook('onRequest', (req, reply, done) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || (req.url !== '/' && !req.url.startsWith('/?')) || fs.existsSync(webIndex)) {
+      done();
+      return;
+    }
+    reply
       .code(503)
       .header('cache-control', 'no-store')
       .type('text/plain; charset=utf-8')
