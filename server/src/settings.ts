@@ -395,7 +395,7 @@ export function loadSettings(env: Env = process.env): Settings {
     statementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 2000, 50, 600_000),
     writeStatementTimeoutMs: int(env, 'DB_WRITE_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
     readPoolSize: int(env, 'DB_READ_POOL_SIZE', 16, 1, 1000),
-    deepReadPoolSize: int(env, 'DB_DEEP_POOL_SIZE', 4, 1, 1000),
+    deepReadPoolSize: int(env, 'DB_DEEP_POOL_SIZE', 8, 1, 1000),
     push: pushSettings(env),
     console: {
       dir: path.resolve(str(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),

@@ -262,7 +262,7 @@ async function main(): Promise<void> {
     console.log(`[cluster] balancer pid=${balancer.pid ?? '?'}`);
     console.log(
       `[cluster] Sonvale cluster ready: ${parsed.instances} instance(s) behind HAProxy on http://${host}:${front.port} ` +
-        `(database pools ${pools['PG_POOL_SIZE'] ?? env['PG_POOL_SIZE']}/${pools['DB_READ_POOL_SIZE'] ?? env['DB_READ_POOL_SIZE'] ?? 16}/${pools['DB_DEEP_POOL_SIZE'] ?? env['DB_DEEP_POOL_SIZE'] ?? 4} each) ` +
+        `(database pools ${pools['PG_POOL_SIZE'] ?? env['PG_POOL_SIZE']}/${pools['DB_READ_POOL_SIZE'] ?? env['DB_READ_POOL_SIZE'] ?? 16}/${pools['DB_DEEP_POOL_SIZE'] ?? env['DB_DEEP_POOL_SIZE'] ?? 8} each) ` +
         `(agenda ${front.agendaPort}, chat ${front.chatPort}); PostgreSQL ${databaseUrl.replace(/\/\/[^@/]*@/, '//…@')}; data ${dataDir}`,
     );
   } catch (err) {
