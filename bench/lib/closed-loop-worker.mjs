@@ -72,6 +72,13 @@ function connection() {
       if (head < 0) return;
       const headText = pending.toString('latin1', 0, head);
       const m = /\r\ncontent-length:\s*(\d+)/i.exec(headText);
+      if (m === null && /\r\ntransfer-encoding:/i.test(headText)) {
+        // answers are read by their length only: a chunked one would be misread from here on
+        errors++;
+        done = true;
+        socket.destroy();
+        return;
+      }
       const total = head + 4 + (m === null ? 0 : Number(m[1]));
       if (pending.length < total) return;
       const now = performance.now();

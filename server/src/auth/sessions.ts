@@ -70,7 +70,8 @@ interface Lookup {
   reject(e: unknown): void;
 }
 
-const lookups = new WeakMap<Db, (l: Lookup) => void>();
+/** by PostgreSQL database, or by SQLite connection (one prepared statement each) */
+const lookups = new WeakMap<object, (l: Lookup) => void>();
 /** at most this many tokens in one lookup */
 const LOOKUP_BATCH = 500;
 
@@ -130,10 +131,11 @@ function findSession(db: Db, hash: string): Promise<SessionRow | undefined> {
   if (db.kind !== 'postgres' && conn === undefined) {
     return db.k.selectFrom('tb_session').select(['id_tb_user', 'expires_at']).where('c_token_hash', '=', hash).executeTakeFirst();
   }
-  let ask = lookups.get(db);
+  const key: object = conn ?? db;
+  let ask = lookups.get(key);
   if (ask === undefined) {
     ask = perTurn(conn !== undefined ? sqliteLookUp(conn) : (asked: Lookup[]) => lookUpTogether(db, asked));
-    lookups.set(db, ask);
+    lookups.set(key, ask);
   }
   const lookUp = ask;
   return new Promise((resolve, reject) => lookUp({ hash, resolve, reject }));
