@@ -29,7 +29,7 @@ import { createSession } from '../../server/src/auth/sessions.js';
 import { freePort } from '../../e2e/lib/server.ts';
 import { startChild, stopChild } from '../lib/child.ts';
 import { scratchDatabase } from '../lib/pg.ts';
-import { closedLoop, wireRequests, type ClosedLoopFigures } from '../lib/closed-loop.ts';
+import { closedLoop, wireRequests, type ClosedLoopFigures, type LoadRequest } from '../lib/closed-loop.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..');
@@ -287,9 +287,8 @@ function withBusters(pathAndQuery: string): Array<{ method: 'GET'; path: string 
   return Array.from({ length: BUSTERS }, (_, i) => ({ method: 'GET', path: pathAndQuery.replace(/random_number=\d+/, `random_number=${now + i}`) }));
 }
 
-type Req = { method: string; path: string; headers?: Record<string, string>; body?: string };
 
-async function load(origin: string, requests: Req[], seconds: number, headers?: Record<string, string>): Promise<Figures> {
+async function load(origin: string, requests: LoadRequest[], seconds: number, headers?: Record<string, string>): Promise<Figures> {
   const r = await autocannon({
     url: origin,
     requests,
@@ -389,8 +388,8 @@ function deepPageTrickle(origin: string, pages: number[]): { stop(): Promise<num
 }
 
 /** like/unlike pairs and comments spread over the writers and over posts they have not liked */
-function writeRequests(kind: 'like' | 'comment', writers: string[]): Req[] {
-  const out: Req[] = [];
+function writeRequests(kind: 'like' | 'comment', writers: string[]): LoadRequest[] {
+  const out: LoadRequest[] = [];
   for (let i = 0; i < 2000; i++) {
     const u = (i % writers.length) + 1;
     // a post user u never liked in the seed: its likes are at (u*7919 + k*4729) % POSTS for k < 100
@@ -522,7 +521,7 @@ async function main(): Promise<void> {
     log(`\n${CONNECTIONS} connections, ${SECONDS} s per case and side in ${ROUNDS} alternating rounds, loopback, load on ${WORKERS} worker threads, ${BUSTERS} random_number values`);
     log(`machine: ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} (shared: figures are noisy)\n`);
     const rows: Array<{ c: Case; s: Figures; b: Figures }> = [];
-    const writeRows: Array<{ kind: string; w: Figures; b: Figures; own: Loop }> = [];
+    const writeRows: Array<{ kind: string; w: Figures; b: Figures; own: Loop; goal: string }> = [];
     const only = process.env.BENCH_ONLY;
     if (parts.has('reads')) {
       for (const c of cases) {
@@ -628,12 +627,12 @@ async function main(): Promise<void> {
         log(`  ${''.padEnd(8)} max by round: server ${rounds.map((r) => r.max).join(' / ')} ms, its loop ${loops.map((l) => l.max.toFixed(0)).join(' / ')} ms; ceiling ${bare.map((r) => r.max).join(' / ')} ms`);
         log(`  ${''.padEnd(8)} worst of each second: server ${rounds.map((r) => r.maxBySecond.join(' ')).join(' | ')} ms`);
         log(`  ${''.padEnd(8)} warm-ups' worst (not counted): server ${rounds.map((r) => r.warmupMax).join(' / ')} ms, ceiling ${bare.map((r) => r.warmupMax).join(' / ')} ms`);
-        writeRows.push({ kind, w, b, own });
+        writeRows.push({ kind, w, b, own, goal });
       }
       log(`\nwrites            req/s    p50    p99     max  ceiling max  own loop max  GC max  goal`);
-      for (const { kind, w, b, own } of writeRows) {
+      for (const { kind, w, b, own, goal } of writeRows) {
         log(
-          `  ${kind.padEnd(14)} ${f0(w.rps).padStart(6)} ${String(w.p50).padStart(6)} ${String(w.p99).padStart(6)} ${String(w.max).padStart(7)} ${String(b.max).padStart(12)} ${own.max.toFixed(0).padStart(13)} ${own.gcMax.toFixed(0).padStart(7)}  ${w.p99 <= 20 && w.max <= 100 ? 'met' : 'missed'}`,
+          `  ${kind.padEnd(14)} ${f0(w.rps).padStart(6)} ${String(w.p50).padStart(6)} ${String(w.p99).padStart(6)} ${String(w.max).padStart(7)} ${String(b.max).padStart(12)} ${own.max.toFixed(0).padStart(13)} ${own.gcMax.toFixed(0).padStart(7)}  ${goal}`,
         );
       }
     }

@@ -70,7 +70,7 @@ interface Lookup {
   reject(e: unknown): void;
 }
 
-/** by PostgreSQL database, or by SQLite connection (one prepared statement each) */
+/** by SQLite connection (one prepared statement each), or else by database */
 const lookups = new WeakMap<object, (l: Lookup) => void>();
 /** at most this many tokens in one lookup */
 const LOOKUP_BATCH = 500;
@@ -121,16 +121,13 @@ function sqliteLookUp(conn: SQLite.Database): (asked: Lookup[]) => void {
 
 /**
  * A session's row. Every like and comment checks its session in the database, so the lookups
- * asked within one turn of the event loop go together. On PostgreSQL as one query: at
- * thousands a second a round trip each was a good part of the server's time. On SQLite in
- * one read transaction with a statement prepared once: built through the query builder, each
- * in a transaction of its own, a lookup cost as much as a like's own write.
+ * asked within one turn of the event loop go together. On SQLite's own connection in one read
+ * transaction with a statement prepared once: built through the query builder, each in a
+ * transaction of its own, a lookup cost as much as a like's own write. Elsewhere (PostgreSQL)
+ * as one query: at thousands a second a round trip each was a good part of the server's time.
  */
 function findSession(db: Db, hash: string): Promise<SessionRow | undefined> {
   const conn = db.sqlite;
-  if (db.kind !== 'postgres' && conn === undefined) {
-    return db.k.selectFrom('tb_session').select(['id_tb_user', 'expires_at']).where('c_token_hash', '=', hash).executeTakeFirst();
-  }
   const key: object = conn ?? db;
   let ask = lookups.get(key);
   if (ask === undefined) {

@@ -42,15 +42,15 @@ export interface WriteGate {
 
 class Gate implements WriteGate {
   held = false;
-  /** the queues of the writes on the connection, told on release */
-  readonly waiting = new Set<() => void>();
+  /** the connection's queue of writes (one writer per connection), told on release */
+  onRelease: (() => void) | null = null;
   hold(): void {
     this.held = true;
   }
   release(): void {
     if (!this.held) return;
     this.held = false;
-    for (const resume of this.waiting) resume();
+    this.onRelease?.();
   }
 }
 
@@ -135,9 +135,9 @@ export function sqliteWrites(conn: SQLite.Database): FanWrites {
       else j.reject(r.err);
     });
   };
-  gate.waiting.add(() => {
+  gate.onRelease = () => {
     if (queue.length > 0) schedule(false);
-  });
+  };
   function schedule(later: boolean): void {
     if (scheduled || gate.held) return;
     scheduled = true;

@@ -157,10 +157,13 @@ async function chatAnswer(db: Db, job: Extract<ReadJob, { kind: 'chat' }>): Prom
 /** pages past this one are deep: on PostgreSQL they take their connections from a small pool of their own */
 export const DEEP_PAGE = 10;
 
+export function isDeep(job: ReadJob): boolean {
+  return job.kind !== 'chat' && job.page > DEEP_PAGE;
+}
+
 /** the query builder a job's statements go through (db/index.ts: the read pools) */
 function readerOf(db: Db, job: ReadJob): Db {
-  const deep = job.kind !== 'chat' && job.page > DEEP_PAGE;
-  return { ...db, k: deep ? db.deepReads : db.reads };
+  return { ...db, k: isDeep(job) ? db.deepReads : db.reads };
 }
 
 /** `signer` signs the media addresses of restricted posts in feed pages */

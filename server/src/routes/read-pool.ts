@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/index.js';
 import type { Answer } from './answer-cache.js';
-import { computeAnswer, DEEP_PAGE, type ReadJob } from './answers.js';
+import { computeAnswer, isDeep, type ReadJob } from './answers.js';
 import type { ReaderSource, WorkerData, WorkerReply } from './read-worker.js';
 import type { MediaSigner } from '../auth/media-links.js';
 
@@ -67,10 +67,6 @@ interface Slot {
 /** a read the database ran out of time for, as isDatabaseTimeout knows it */
 function timeoutError(message: string): Error {
   return Object.assign(new Error(message), { code: '57014' });
-}
-
-function isDeep(job: ReadJob): boolean {
-  return job.kind !== 'chat' && job.page > DEEP_PAGE;
 }
 
 /**
