@@ -1,6 +1,5 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startModuleWorker } from '../threads/module-worker.js';
 import type { ImageJob, ImageReply } from './image-worker.js';
 
 // One worker thread that decodes and resizes the console's image uploads, one image at a
@@ -11,14 +10,9 @@ import type { ImageJob, ImageReply } from './image-worker.js';
 
 type Pending = { resolve: (r: ImageReply) => void; reject: (e: Error) => void };
 
-/** the worker's module beside this one: JavaScript from a build, TypeScript through tsx from sources (as read-pool.ts) */
+/** the worker's module beside this one (a build's JavaScript, or the sources through tsx) */
 function startWorker(): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./image-worker.js', import.meta.url));
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-  const entry = new URL('./image-worker.ts', import.meta.url).href;
-  const boot = `const { workerData } = require('node:worker_threads');
-import(workerData.tsx).then((api) => { api.register(); return import(workerData.entry); }).catch(() => process.exit(1));`;
-  return new Worker(boot, { eval: true, workerData: { tsx, entry } });
+  return startModuleWorker(import.meta.url, 'image-worker');
 }
 
 let worker: Worker | null = null;

@@ -16,7 +16,8 @@ import type { WriteGate } from './sqlite-writes.js';
 // appending past the file's end. So once a passive checkpoint leaves the WAL above
 // RESTART_BYTES, the worker first catches up on what was appended meanwhile, then asks the
 // request thread to hold the grouped writes (they wait in their queue; the event loop goes
-// on) and runs one more passive checkpoint over the little that is left: it reaches the
+// on), waits for the writes already handed over to the writer thread, and runs one more
+// passive checkpoint over the little that is left: it reaches the
 // end, and the first group after the release writes from the WAL's head again, over blocks
 // the file already has (the file is not cut back: see journal_size_limit in index.ts).
 //
@@ -130,13 +131,16 @@ export function startCheckpointer(file: string, everyMs: number, opts: Checkpoin
   };
   worker.on('message', (m: { hold?: number; release?: number }) => {
     if (m.hold !== undefined) {
+      const held = (): void => worker.postMessage('held');
       if (!stopping && opts.gate !== undefined) {
         current = m.hold;
-        opts.gate.hold();
         holdTimer = setTimeout(release, HOLD_MAX_MS);
+        // told once the writes handed over before the hold are committed (or the hold is cut short)
+        opts.gate.hold(held);
+      } else {
+        // told even when nothing is held, so the worker never waits for an answer that will not come
+        held();
       }
-      // told even when nothing is held, so the worker never waits for an answer that will not come
-      worker.postMessage('held');
     } else if (m.release !== undefined && m.release === current) {
       // a release of a hold already cut short is not this one's
       release();

@@ -7,7 +7,7 @@ import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { startCheckpointer } from './checkpoint.js';
 import { pgWrites } from './pg-writes.js';
-import { sqliteWrites, writeGate } from './sqlite-writes.js';
+import { closeSqliteWrites, sqliteWrites, writeGate, type WalSettings } from './sqlite-writes.js';
 import type { FanWrites } from './fan-writes.js';
 
 export type { Database } from './schema.js';
@@ -29,7 +29,7 @@ export interface Db {
   reads: Kysely<Database>;
   /** the same for deep feed and comment pages: on PostgreSQL a small pool, so they can never take every read connection */
   deepReads: Kysely<Database>;
-  /** SQLite: the connection itself, for the writes that run as one synchronous transaction (sqlite-writes.ts) */
+  /** SQLite: the connection itself (the per-turn session lookups read through it; the grouped writes' gate is kept by it) */
   sqlite?: SQLite.Database;
   /** PostgreSQL: where other connections of this process find the same data (the read workers') */
   postgres?: { databaseUrl: string; pgSchema?: string };
@@ -109,16 +109,20 @@ function rowsAsObjects(st: SQLite.Statement): SqliteStatement {
 /**
  * better-sqlite3 with its prepared statements kept by SQL text: the query builder
  * asks for a fresh statement on every query, and preparing is a large part of a
- * short query's cost.
+ * short query's cost. On a connection that writes, the query builder's transactions
+ * take the write lock at their start: the likes and comments are committed by another
+ * connection (the writer thread's), and a transaction that read before that commit
+ * and wrote after it would fail at once with SQLITE_BUSY instead of waiting its turn.
  */
-function withStatementCache(file: SQLite.Database, max = 500): SqliteDatabase {
+function withStatementCache(file: SQLite.Database, opts: { writes: boolean }, max = 500): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => {
       cache.clear();
       file.close();
     },
-    prepare(text: string) {
+    prepare(asked: string) {
+      const text = opts.writes && asked === 'begin' ? 'begin immediate' : asked;
       let st = cache.get(text);
       if (st === undefined) {
         const prepared = file.prepare(text);
@@ -142,7 +146,7 @@ export function openSqliteReader(file: string): Db {
   const conn = new SQLite(file, { fileMustExist: true });
   conn.pragma('busy_timeout = 5000');
   conn.pragma('query_only = 1');
-  const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) });
+  const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn, { writes: false }) }) });
   return { k, reads: k, deepReads: k, kind: 'sqlite', changes: { count: 0 }, close: () => k.destroy() };
 }
 
@@ -335,12 +339,19 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     const every = settings.checkpointMs ?? 0;
-    // A WAL grown by a burst is cut back to this once it starts over, by the commit that starts
-    // it over. With the checkpointer the WAL starts over under load, and cutting a few hundred
-    // megabytes off the file inside that commit held the request thread for 60–240 ms: there
-    // the file keeps its size instead and is written over from its head (its size stays what
-    // the writes between two checkpoints need).
-    file.pragma(`journal_size_limit = ${every > 0 ? -1 : WAL_SIZE_LIMIT}`);
+    const writes = sqliteWrites(file);
+    /** the same on both connections that write: this one and the writer thread's (each keeps its own) */
+    const walSettings = (w: WalSettings): void => {
+      file.pragma(`wal_autocheckpoint = ${w.autocheckpoint}`);
+      file.pragma(`journal_size_limit = ${w.journalSizeLimit}`);
+      writes.walSettings(w);
+    };
+    // A WAL grown by a burst is cut back to WAL_SIZE_LIMIT once it starts over, by the commit
+    // that starts it over. With the checkpointer the WAL starts over under load, and cutting a
+    // few hundred megabytes off the file inside that commit took 60–240 ms: there the file keeps
+    // its size instead and is written over from its head (its size stays what the writes
+    // between two checkpoints need), and SQLite's own checkpoints are off.
+    const own: WalSettings = { autocheckpoint: 1000, journalSizeLimit: WAL_SIZE_LIMIT };
     const checkpointer =
       every > 0
         ? startCheckpointer(sqliteFile(settings.dataDir), every, {
@@ -350,14 +361,12 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
             // without its worker the WAL would only grow: SQLite's own checkpoints come back
             // (and its own cutting back of the file, which then happens inside commits anyway)
             onLost: () => {
-              if (!file.open) return;
-              file.pragma('wal_autocheckpoint = 1000');
-              file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+              if (file.open) walSettings(own);
             },
           })
         : null;
-    if (checkpointer !== null) file.pragma('wal_autocheckpoint = 0');
-    const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    walSettings(checkpointer !== null ? { autocheckpoint: 0, journalSizeLimit: -1 } : own);
+    const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, { writes: true }) }) });
     db = {
       k,
       reads: k,
@@ -365,12 +374,12 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       kind: 'sqlite',
       changes: { count: 0 },
       sqlite: file,
-      // made at the first write: its statements are prepared against the migrated schema
-      get writes() {
-        return sqliteWrites(file);
-      },
+      // its thread starts at the first write, after the migrations
+      writes,
       close: async () => {
         await checkpointer?.stop();
+        // the writes asked before the close are committed before the connection goes
+        await closeSqliteWrites(file);
         await k.destroy();
       },
     };

@@ -1,6 +1,5 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startModuleWorker } from '../threads/module-worker.js';
 import type { Db } from '../db/index.js';
 import type { Answer } from './answer-cache.js';
 import { computeAnswer, isDeep, type ReadJob } from './answers.js';
@@ -77,18 +76,9 @@ export function shareOut(total: number, workers: number): number[] {
   return Array.from({ length: workers }, (_, i) => Math.floor(total / workers) + (i < total % workers ? 1 : 0));
 }
 
-/**
- * The worker's module beside this one: JavaScript from a build; from sources, TypeScript
- * loaded through tsx, registered inside the worker (a worker does not inherit the
- * loader that `node --import tsx` gave this thread, nor the test runner's).
- */
+/** the worker's module beside this one (a build's JavaScript, or the sources through tsx) */
 function startWorker(data: WorkerData): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./read-worker.js', import.meta.url), { workerData: data });
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-  const entry = new URL('./read-worker.ts', import.meta.url).href;
-  const boot = `const { workerData } = require('node:worker_threads');
-import(workerData.tsx).then((api) => { api.register(); return import(workerData.entry); }).catch(() => process.exit(1));`;
-  return new Worker(boot, { eval: true, workerData: { ...data, tsx, entry } });
+  return startModuleWorker(import.meta.url, 'read-worker', { ...data });
 }
 
 export interface ReadSettings {

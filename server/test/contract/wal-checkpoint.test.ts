@@ -104,8 +104,8 @@ describe('WAL checkpoints beside grouped writes [sqlite]', () => {
         get held() {
           return real.held;
         },
-        hold() {
-          real.hold();
+        hold(onIdle) {
+          real.hold(onIdle);
           if (writes.length > 0) return;
           writes = texts.map((t) => addComment(db, 1, 1, t));
           act(c);
