@@ -28,7 +28,7 @@ export function startChild(args: string[], env: NodeJS.ProcessEnv, ready: RegExp
 /** SIGTERM, then SIGKILL after 5 s. */
 export function stopChild(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
     const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
     child.once('exit', () => {
       clearTimeout(timer);

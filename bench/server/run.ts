@@ -595,6 +595,9 @@ async function main(): Promise<void> {
     }
 
     if (parts.has('writes')) {
+      // One server per SQLite file, as deployed: the idle server with the cache would otherwise
+      // run a second checkpointer over the same WAL, copying and syncing beside the writes.
+      if (PG_URL === '' && servers['cached'] !== undefined) await stopChild(servers['cached']);
       log(`\nwrites (no answer cache), ${CONNECTIONS} connections, ${SECONDS} s each in ${ROUNDS} rounds; goal p99 <= 20 ms, max <= 100 ms`);
       log('  measured with the closed-loop client after a 1 s warm-up on the same connections (its worst shown apart)');
       for (const kind of ['like', 'comment'] as const) {

@@ -40,12 +40,13 @@ if (process.argv[2] !== '--force' && fs.existsSync(path.join(out, 'main.js')) &&
 const t0 = performance.now();
 fs.rmSync(next, { recursive: true, force: true });
 await build({
-  // the server, and the workers it starts beside itself (read-pool.ts, image-pool.ts and sqlite-writes.ts look for them there)
+  // the server, and the workers it starts beside itself (read-pool.ts, image-pool.ts, sqlite-writes.ts and wal-warmer.ts look for them there)
   entryPoints: {
     main: path.join(server, 'src/main.ts'),
     'read-worker': path.join(server, 'src/routes/read-worker.ts'),
     'image-worker': path.join(server, 'src/console/image-worker.ts'),
     'sqlite-writer': path.join(server, 'src/db/sqlite-writer.ts'),
+    'wal-warmer-thread': path.join(server, 'src/db/wal-warmer-thread.ts'),
   },
   outdir: next,
   bundle: true,
