@@ -1,5 +1,4 @@
 import { sql } from 'kysely';
-import { createAdapter } from '@socket.io/postgres-adapter';
 import type { ServerOptions } from 'socket.io';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
@@ -32,8 +31,12 @@ export async function sharedState(db: Db, settings: Settings, log: (line: string
       close: async () => undefined,
     };
   }
-  // loaded only here: the driver is a good part of an SQLite server's start-up
-  const [{ default: pg }, { changeChannel, startChangeFeed }] = await Promise.all([import('pg'), import('./changes.js')]);
+  // loaded only here: the driver and the socket adapter are a good part of an SQLite server's start-up
+  const [{ default: pg }, { changeChannel, startChangeFeed }, { createAdapter }] = await Promise.all([
+    import('pg'),
+    import('./changes.js'),
+    import('@socket.io/postgres-adapter'),
+  ]);
   const url = settings.databaseUrl;
   const schemaRow = await sql<{ s: string }>`select current_schema() as s`.execute(db.k);
   const schema = schemaRow.rows[0]?.s ?? 'public';

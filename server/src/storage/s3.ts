@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import aws4 from 'aws4';
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { checkedName, contentTypeOf } from './names.js';
 import type { ReadAnswer, ReadWanted, UploadStorage } from './index.js';
 
@@ -40,6 +40,11 @@ const BODY_TIMEOUT_MS = 30_000;
 /** answer headers of the store passed on to the fan */
 const PASSED = ['content-length', 'content-range', 'etag', 'last-modified', 'accept-ranges'] as const;
 
+// loaded at the first request: the HTTP client is over a megabyte of code that a server
+// keeping its uploads in a folder never runs
+let undici: Promise<typeof import('undici')> | null = null;
+const loadUndici = (): Promise<typeof import('undici')> => (undici ??= import('undici'));
+
 export class S3Storage implements UploadStorage {
   readonly folder = null;
   private readonly base: URL;
@@ -74,6 +79,7 @@ export class S3Storage implements UploadStorage {
     );
     const sent: Record<string, string> = {};
     for (const [k, v] of Object.entries(signed.headers ?? {})) if (v !== undefined && k.toLowerCase() !== 'host') sent[k] = String(v);
+    const { request } = await loadUndici();
     return request(t.url, {
       method,
       headers: sent,
