@@ -60,9 +60,9 @@ await Promise.all([
     target: 'node20',
     sourcemap: 'linked',
     define: { 'import.meta.url': '__import_meta_url' },
-    // without the blanks and comments the file is a third smaller and plain ASCII, which
-    // main.js reads and hands to V8 several times faster (names are kept, and the source
-    // map beside it gives the positions: node --enable-source-maps)
+    // without the blanks and comments the file is a third smaller, for main.js to read and
+    // V8 to take (names are kept, and the source map beside it gives the positions:
+    // node --enable-source-maps)
     minifyWhitespace: true,
     charset: 'ascii',
     // import() of the packages kept outside (pg, nodemailer: CommonJS) as require(), which the

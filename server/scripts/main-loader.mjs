@@ -14,7 +14,11 @@ import vm from 'node:vm';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const file = path.join(dir, 'server.cjs');
-const cacheFile = `${file}.cache`;
+const bytes = fs.readFileSync(file);
+// V8 checks a cache against little more than the source's length: the cache is named after the
+// file's size and time, so a server.cjs changed in place never runs another one's code
+const { size, mtimeMs } = fs.statSync(file);
+const cacheFile = `${file}.${size}-${Math.trunc(mtimeMs)}.cache`;
 const WRITE_AFTER_MS = 3000;
 
 let cachedData;
@@ -23,8 +27,7 @@ try {
 } catch {
   // none yet
 }
-const bytes = fs.readFileSync(file);
-// the build writes plain ASCII, read as one-byte text without decoding it as UTF-8
+// plain ASCII (all but a few page texts) is read as one-byte text, with no UTF-8 decoding
 const source = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
 const script = new vm.Script(Module.wrap(source), {
   filename: file,

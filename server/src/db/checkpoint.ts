@@ -17,9 +17,10 @@ import type { WriteGate } from './sqlite-writes.js';
 // RESTART_BYTES, the worker first catches up on what was appended meanwhile, then asks the
 // request thread to hold the grouped writes (they wait in their queue; the event loop goes
 // on), waits for the writes already handed over to the writer thread, and runs one more
-// passive checkpoint over the little that is left: it reaches the
-// end, and the first group after the release writes from the WAL's head again, over blocks
-// the file already has (the file is not cut back: see journal_size_limit in index.ts).
+// passive checkpoint over the little that is left: it reaches the end, and the first group
+// after the release writes from the WAL's head again, over blocks the file already has (the
+// file is not cut back: see journal_size_limit in index.ts; wal-warmer.ts reads those blocks
+// back ahead of the writer).
 //
 // Passive, not RESTART: a RESTART checkpoint takes the write lock, and a write on the
 // request thread outside the groups (sessions, the console) would then wait for it inside

@@ -27,20 +27,25 @@ export const page = z
 // than one line (comments, chat messages) keep tab and line breaks.
 const CONTROL_IN_LINE = /[\u0000-\u001f\u007f-\u009f]/;
 const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// Half of a surrogate pair alone (JSON can carry one as \ud800): no character at all, and the
+// databases keep it apart — SQLite as bytes that are not UTF-8, PostgreSQL as U+FFFD.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** a one-line text (names, addresses, passwords, codes): no control character at all */
 export const line = (max: number) =>
   z
     .string()
     .max(max)
-    .refine((v) => !CONTROL_IN_LINE.test(v), { message: 'control character' });
+    .refine((v) => !CONTROL_IN_LINE.test(v), { message: 'control character' })
+    .refine((v) => !LONE_SURROGATE.test(v), { message: 'malformed text' });
 
 /** a text that may hold several lines (comments, chat messages): tab and line breaks allowed */
 export const text = (max: number) =>
   z
     .string()
     .max(max)
-    .refine((v) => !CONTROL_IN_TEXT.test(v), { message: 'control character' });
+    .refine((v) => !CONTROL_IN_TEXT.test(v), { message: 'control character' })
+    .refine((v) => !LONE_SURROGATE.test(v), { message: 'malformed text' });
 
 /** the app's cache-busting query key (the time in ms): its value never changes an answer */
 export const CACHE_BUSTER = 'random_number';

@@ -148,12 +148,16 @@ describeEachDb('hardening', (kind) => {
       ['comment', () => post(s.app, '/app/comentarios_insert.php', { id_tb_user: fan.id, id_tb_post: 2, c_texto: `oi${NUL}` }, { token: fan.token })],
       ['comment escape', () => post(s.app, '/app/comentarios_insert.php', { id_tb_user: fan.id, id_tb_post: 2, c_texto: 'oi\u001b[31m' }, { token: fan.token })],
       ['live chat', () => post(s.app, '/app/comentario_live_new.php', { c_texto: `oi${NUL}`, id_tb_user: fan.id }, { token: fan.token })],
+      // half a surrogate pair is no character either
+      ['comment with a lone high surrogate', () => post(s.app, '/app/comentarios_insert.php', { id_tb_user: fan.id, id_tb_post: 2, c_texto: 'oi \ud83c' }, { token: fan.token })],
+      ['live chat with a lone low surrogate', () => post(s.app, '/app/comentario_live_new.php', { c_texto: '\udf89 oi', id_tb_user: fan.id }, { token: fan.token })],
+      ['registration name with a lone surrogate', () => post(s.app, '/app/login_cadastro.php', registration({ c_nome: 'Ana \ud800Souza', c_email: 'nul5@exemplo.com.br' }))],
       ['feed query', () => get(s.app, '/app/homeV4.php?page=1&id_tb_categoria=0&id_tb_user=%00')],
       ['comment page query', () => get(s.app, '/app/comentariosPAGINACAO.php?page=1&id_tb_post=1%00')],
       ['country list query', () => get(s.app, '/app/pais.php?teste=%00')],
     ];
 
-    it.each(cases)('refuses a control character in the %s with 400 and the error answer', async (_n, call) => {
+    it.each(cases)('refuses a control character or half a character in the %s with 400 and the error answer', async (_n, call) => {
       const r = await call();
       expect(r.status).toBe(400);
       expect(r.body).toEqual(_n === 'country list query' ? { tb_pais: [] } : 'erro');
@@ -162,7 +166,7 @@ describeEachDb('hardening', (kind) => {
     it('stored nothing, and keeps tab and line breaks in comments and chat messages', async () => {
       const users = await s.db.k.selectFrom('tb_user').select('c_email').where('c_email', 'like', 'nul%').execute();
       expect(users).toEqual([]);
-      const text = 'primeira linha\nsegunda\r\n\tfim';
+      const text = 'primeira linha\nsegunda\r\n\tfim 🎤';
       expect((await post(s.app, '/app/comentarios_insert.php', { id_tb_user: fan.id, id_tb_post: 2, c_texto: text }, { token: fan.token })).body).toBe('sucesso');
       expect((await post(s.app, '/app/comentario_live_new.php', { c_texto: text, id_tb_user: fan.id }, { token: fan.token })).body).toBe('sucesso');
       const stored = await s.db.k.selectFrom('tb_comment').select('c_texto').where('id_tb_user', '=', fan.id).execute();

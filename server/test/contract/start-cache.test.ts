@@ -24,7 +24,11 @@ module.exports = { work };
 process.stdout.write(JSON.stringify({ file: path.basename(__filename), dir: __dirname, self, s: work(1000) > 0, text: 'Olá, São Paulo' }));
 `,
 );
-const cache = path.join(dir, 'server.cjs.cache');
+const cacheName = (): string => {
+  const st = fs.statSync(path.join(dir, 'server.cjs'));
+  return path.join(dir, `server.cjs.${st.size}-${Math.trunc(st.mtimeMs)}.cache`);
+};
+const cache = cacheName();
 const run = (): unknown => JSON.parse(execFileSync(process.execPath, [path.join(dir, 'main.js')], { encoding: 'utf8' }));
 const expected = { file: 'server.cjs', dir, self: true, s: true, text: 'Olá, São Paulo' };
 
@@ -47,5 +51,11 @@ describe('the code cache of the server start', () => {
     expect(fs.readFileSync(cache).toString('latin1')).not.toContain('not a code cache');
     expect(run()).toEqual(expected);
     expect(fs.statSync(cache).mtimeMs).toBe(rewritten);
+
+    // a server.cjs changed in place is not run with the cache of the one before
+    fs.appendFileSync(path.join(dir, 'server.cjs'), '\n// changed\n');
+    expect(run()).toEqual(expected);
+    expect(fs.existsSync(cacheName())).toBe(true);
+    expect(cacheName()).not.toBe(cache);
   });
 });
