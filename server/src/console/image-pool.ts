@@ -10,11 +10,6 @@ import type { ImageJob, ImageReply } from './image-worker.js';
 
 type Pending = { resolve: (r: ImageReply) => void; reject: (e: Error) => void };
 
-/** the worker's module beside this one (a build's JavaScript, or the sources through tsx) */
-function startWorker(): Worker {
-  return startModuleWorker(import.meta.url, 'image-worker');
-}
-
 let worker: Worker | null = null;
 const pending = new Map<number, Pending>();
 let nextId = 1;
@@ -23,7 +18,7 @@ let queue: Promise<unknown> = Promise.resolve();
 
 function running(): Worker {
   if (worker !== null) return worker;
-  const w = startWorker();
+  const w = startModuleWorker(import.meta.url, 'image-worker');
   // an idle worker does not keep the process alive
   w.unref();
   w.on('message', (m: ImageReply) => {

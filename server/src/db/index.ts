@@ -8,7 +8,7 @@ import { migrateToLatest } from './migrations.js';
 import { startCheckpointer } from './checkpoint.js';
 import { startWalWarmer } from './wal-warmer.js';
 import { pgWrites } from './pg-writes.js';
-import { closeSqliteWrites, sqliteWrites, writeGate, type WalSettings } from './sqlite-writes.js';
+import { sqliteWrites, writeGate, type WalSettings } from './sqlite-writes.js';
 import type { FanWrites } from './fan-writes.js';
 
 export type { Database } from './schema.js';
@@ -382,7 +382,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       close: async () => {
         await Promise.all([checkpointer?.stop(), warmer?.stop()]);
         // the writes asked before the close are committed before the connection goes
-        await closeSqliteWrites(file);
+        await writes.close();
         await k.destroy();
       },
     };

@@ -340,9 +340,9 @@ export async function findPost(db: Db, id: number): Promise<StoredPost | undefin
 }
 
 /**
- * The grouped writer of likes and comments: on SQLite one synchronous transaction per
- * turn of the event loop (it waits for a transaction open on the connection rather than
- * join it), on PostgreSQL one statement and commit per group (pg-writes.ts)
+ * The grouped writer of likes and comments: on SQLite the writes of a turn committed together
+ * on the writer thread (sqlite-writes.ts), on PostgreSQL one statement and commit per group
+ * (pg-writes.ts)
  */
 function writer(db: Db): FanWrites {
   if (db.writes === undefined) throw new Error('this database connection only reads');

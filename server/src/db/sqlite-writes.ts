@@ -246,8 +246,3 @@ export function sqliteWrites(conn: SQLite.Database): SqliteFanWrites {
   }
   return w;
 }
-
-/** commits what was asked of the writer of `conn`, if it has one, and ends its thread */
-export async function closeSqliteWrites(conn: SQLite.Database): Promise<void> {
-  await made.get(conn)?.close();
-}

@@ -76,11 +76,6 @@ export function shareOut(total: number, workers: number): number[] {
   return Array.from({ length: workers }, (_, i) => Math.floor(total / workers) + (i < total % workers ? 1 : 0));
 }
 
-/** the worker's module beside this one (a build's JavaScript, or the sources through tsx) */
-function startWorker(data: WorkerData): Worker {
-  return startModuleWorker(import.meta.url, 'read-worker', { ...data });
-}
-
 export interface ReadSettings {
   /** SQLite: the database file */
   file: string;
@@ -137,7 +132,8 @@ export class ReadPool implements Reads {
   }
 
   private spawn(source: ReaderSource): Slot {
-    const worker = startWorker({ source, signingKey: this.opts.signingKey.toString('base64'), linkTtlMs: this.opts.linkTtlMs });
+    const data: WorkerData = { source, signingKey: this.opts.signingKey.toString('base64'), linkTtlMs: this.opts.linkTtlMs };
+    const worker = startModuleWorker(import.meta.url, 'read-worker', { ...data });
     const deep = source.kind === 'sqlite' || source.deepReadPoolSize > 0;
     const slot: Slot = { worker, ready: false, deep, pending: new Map() };
     worker.unref();

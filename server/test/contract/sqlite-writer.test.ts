@@ -1,37 +1,25 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, sqliteFile, type Db } from '../../src/db/index.js';
+import { sqliteFile, type Db } from '../../src/db/index.js';
 import { addComment, setLike } from '../../src/db/queries.js';
 import { sqliteWrites, writeGate } from '../../src/db/sqlite-writes.js';
-import { seedDatabase } from '../../src/seed/index.js';
-import { loadSettings } from '../../src/settings.js';
+import { seededSqlite } from './seeded-sqlite.js';
 
 // SQLite's likes and comments are committed on a writer thread with a connection of its own:
 // a commit that waits (on the disk, on the write lock) waits there, not on the request thread;
 // the request thread's own transactions still get their turn; a writer that dies fails only
 // what it was committing.
 
-const dirs: string[] = [];
-const open: Db[] = [];
+const seededDb = seededSqlite('sonvale-writer-');
 const others: SQLite.Database[] = [];
-afterEach(async () => {
+// registered after the databases' own: runs before it, so the third connection goes first
+afterEach(() => {
   for (const o of others.splice(0)) if (o.open) o.close();
-  await Promise.all(open.splice(0).map((db) => db.close()));
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-/** a seeded database (demo content: user 1, posts 1–3) as the server opens it, and a third connection to its file */
+/** a seeded database as the server opens it, and a third connection to its file */
 async function seeded(): Promise<{ db: Db; other: SQLite.Database }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-writer-'));
-  dirs.push(dir);
-  const setup = await openDatabase({ dataDir: dir, databaseUrl: null });
-  await seedDatabase(setup, loadSettings({ DATA_DIR: dir }));
-  await setup.close();
-  const db = await openDatabase({ dataDir: dir, databaseUrl: null, migrate: false, checkpointMs: 1000 });
-  open.push(db);
+  const { db, dir } = await seededDb({ checkpointMs: 1000 });
   const other = new SQLite(sqliteFile(dir));
   others.push(other);
   return { db, other };

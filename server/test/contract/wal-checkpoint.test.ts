@@ -1,36 +1,18 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../src/db/index.js';
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../../src/db/index.js';
 import { startCheckpointer, type Checkpointer } from '../../src/db/checkpoint.js';
 import { addComment } from '../../src/db/queries.js';
 import { writeGate, type WriteGate } from '../../src/db/sqlite-writes.js';
-import { seedDatabase } from '../../src/seed/index.js';
-import { loadSettings } from '../../src/settings.js';
+import { seededSqlite } from './seeded-sqlite.js';
 
 // The checkpointer on its worker thread, with the grouped writes of the request thread: under
 // a steady stream of writes the WAL starts over from its head (it does not grow without end),
 // and the writes it holds for that are all answered and all kept, whatever becomes of the worker.
 
-const dirs: string[] = [];
-const open: Db[] = [];
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((db) => db.close()));
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
-
 /** a seeded database (demo content: user 1, posts 1–3) opened as the server opens it */
-async function seeded(opts: { checkpointMs?: number; checkpointRestartBytes?: number; checkpointHoldEveryMs?: number } = {}): Promise<{ db: Db; dir: string }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-wal-'));
-  dirs.push(dir);
-  const setup = await openDatabase({ dataDir: dir, databaseUrl: null });
-  await seedDatabase(setup, loadSettings({ DATA_DIR: dir }));
-  await setup.close();
-  const db = await openDatabase({ dataDir: dir, databaseUrl: null, migrate: false, ...opts });
-  open.push(db);
-  return { db, dir };
-}
+const seeded = seededSqlite('sonvale-wal-');
 
 const walSize = (dir: string): number => {
   try {

@@ -1,14 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, sqliteFile, type Db } from '../../src/db/index.js';
+import { sqliteFile } from '../../src/db/index.js';
 import { addComment } from '../../src/db/queries.js';
 import { lapFrames, walHeader, type ReadAt } from '../../src/db/wal-position.js';
 import { startWalWarmer, type WalWarmer } from '../../src/db/wal-warmer.js';
-import { seedDatabase } from '../../src/seed/index.js';
-import { loadSettings } from '../../src/settings.js';
+import { seededSqlite } from './seeded-sqlite.js';
 
 // Where SQLite is writing its WAL, found from the file alone, and the warmer that reads the
 // file just ahead of that place.
@@ -64,25 +61,17 @@ describe('the place SQLite writes its WAL at', () => {
   });
 });
 
-const dirs: string[] = [];
-const open: Db[] = [];
+const seeded = seededSqlite('sonvale-warm-');
 const warmers: WalWarmer[] = [];
+// registered after the databases' own: runs before it
 afterEach(async () => {
   await Promise.all(warmers.splice(0).map((w) => w.stop()));
-  await Promise.all(open.splice(0).map((db) => db.close()));
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
 describe('the WAL warmer [sqlite]', () => {
   it("finds the writer's place in a real WAL over its laps, and reads the file ahead of it", async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-warm-'));
-    dirs.push(dir);
-    const setup = await openDatabase({ dataDir: dir, databaseUrl: null });
-    await seedDatabase(setup, loadSettings({ DATA_DIR: dir }));
-    await setup.close();
     // the WAL starts over whenever it passes 64 KB
-    const db = await openDatabase({ dataDir: dir, databaseUrl: null, migrate: false, checkpointMs: 5, checkpointRestartBytes: 64 * 1024, checkpointHoldEveryMs: 0 });
-    open.push(db);
+    const { db, dir } = await seeded({ checkpointMs: 5, checkpointRestartBytes: 64 * 1024, checkpointHoldEveryMs: 0 });
     const warmer = startWalWarmer(`${sqliteFile(dir)}-wal`, { everyMs: 2, aheadBytes: 16 * 1024 });
     warmers.push(warmer);
     let n = 0;
