@@ -75,6 +75,39 @@ import { addDevices, fakeHub, pushSettings } from '../push/fixtures.js';
     expect(burst.filter((r) => r.status === 429)).toHaveLength(14);
   });
 
+  it('holds the push registration limit (an IPv6 /64 as one address) and the tag cap over both instances against parallel bursts', async () => {
+    const apps = c.all.map((i) => i.app);
+    const db = c.all[0]!.db;
+    let n = 0;
+    const newId = () => `burst_${process.pid}_${(n++).toString().padStart(8, '0')}`;
+    const cases: [string, number, (i: number) => string][] = [
+      ['one IPv4 address', 200, () => '198.51.100.20'],
+      ['one /64, each request from another address in it', 100, (i) => `2001:db8:20:20:${(i + 1).toString(16)}::1`],
+    ];
+    for (const [name, count, ip] of cases) {
+      const ids = Array.from({ length: count }, () => newId());
+      const answers = await Promise.all(
+        ids.map((id, i) => post(apps[i % 2]!, '/push/devices', { installationId: id, platform: 'android', address: null }, { ip: ip(i) })),
+      );
+      // the default allowance, 30 new devices per address and window
+      expect(answers.filter((r) => r.status === 200), name).toHaveLength(30);
+      expect(answers.filter((r) => r.status === 429), name).toHaveLength(count - 30);
+      expect((await db.k.selectFrom('tb_push_device').select('c_instalacao').where('c_instalacao', 'in', ids).execute()).length, name).toBe(30);
+    }
+
+    const device = newId();
+    expect((await post(apps[0]!, '/push/devices', { installationId: device, platform: 'android', address: null }, { ip: '198.51.100.21' })).status).toBe(200);
+    const fan = await login(apps[0]!);
+    await post(apps[1]!, `/push/devices/${device}/user`, { externalUserId: String(fan.id) }, { token: fan.token });
+    const tags = await Promise.all(
+      Array.from({ length: 10 }, (_, k) =>
+        post(apps[k % 2]!, `/push/devices/${device}/tags`, { tags: Object.fromEntries(Array.from({ length: 15 }, (_, i) => [`r${k}_${i}`, 'v'])) }, { token: fan.token }),
+      ),
+    );
+    expect(tags.filter((r) => r.status === 200)).toHaveLength(1);
+    expect((await db.k.selectFrom('tb_push_tag').select('c_nome').where('c_instalacao', '=', device).execute()).length).toBe(15);
+  });
+
   it('shows a write on one instance in the other’s cached answer at once, not after the cache’s lifetime', async () => {
     const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
     const page = '/app/comentarios_aovivo.php?id_tb_comment_aovivo=0';

@@ -82,6 +82,45 @@ describeEachDb('push client API', (kind) => {
     expect((await post(s.app, '/push/devices', { installationId: ids[0], platform: 'web', address: null }, { ip })).status).toBe(200);
   });
 
+  it('holds the registration limit against parallel bursts, counting an IPv6 /64 as one address', async () => {
+    const register = (id: string, ip: string) => post(s.app, '/push/devices', { installationId: id, platform: 'web', address: null }, { ip });
+    const created = async (ids: string[]) => (await s.db.k.selectFrom('tb_push_device').select('c_instalacao').where('c_instalacao', 'in', ids).execute()).length;
+    const cases: [string, (i: number) => string][] = [
+      ['one IPv4 address', () => '10.7.7.7'],
+      ['one /64, each request from another address in it', (i) => `2001:db8:7:7:${(i + 1).toString(16)}::${i % 3 === 0 ? '1' : 'abcd'}`],
+    ];
+    for (const [name, ip] of cases) {
+      const ids = Array.from({ length: 40 }, () => newId());
+      const answers = await Promise.all(ids.map((id, i) => register(id, ip(i))));
+      expect(answers.filter((r) => r.status === 200), name).toHaveLength(3);
+      expect(answers.filter((r) => r.status === 429), name).toHaveLength(37);
+      expect(await created(ids), name).toBe(3);
+    }
+    // the next /64 has its own allowance
+    expect((await register(newId(), '2001:db8:7:8::1')).status).toBe(200);
+
+    // one new id sent five times at once is one new device: the others give their place back
+    const ip = '10.7.7.8';
+    const twice = newId();
+    const same = await Promise.all(Array.from({ length: 5 }, () => register(twice, ip)));
+    expect(same.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(1);
+    expect((await register(newId(), ip)).status).toBe(200);
+    expect((await register(newId(), ip)).status).toBe(200);
+    expect((await register(newId(), ip)).status).toBe(429);
+  });
+
+  it('holds the tag cap against parallel updates of one device', async () => {
+    const id = await device();
+    const fan = await register(s.app);
+    await post(s.app, `/push/devices/${id}/user`, { externalUserId: String(fan.id) }, { token: fan.token });
+    const set = (n: number) =>
+      post(s.app, `/push/devices/${id}/tags`, { tags: Object.fromEntries(Array.from({ length: 15 }, (_, i) => [`u${n}_${i}`, 'v'])) }, { token: fan.token });
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, n) => set(n)));
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(answers.filter((r) => (r.body as { error?: string }).error === 'too_many_tags')).toHaveLength(9);
+    expect(Object.keys(await deviceTags(s.db, id))).toHaveLength(15);
+  });
+
   it('attaches a device only with that fan’s session, and a detach forgets the tags', async () => {
     const id = await device();
     const fan = await login(s.app);
