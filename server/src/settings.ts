@@ -315,6 +315,23 @@ function httpLimits(env: Env): HttpLimits {
   };
 }
 
+/** What the cluster's balancer holds: the instances' request limits, and its own caps. */
+export interface BalancerLimits extends HttpLimits {
+  /** connections the balancer holds at once, over all its ports */
+  maxConnections: number;
+  /** open connections one client address (an IPv6 /64) may hold on the balancer, over all its ports */
+  connectionsPerAddress: number;
+}
+
+export function balancerLimits(env: Env = process.env): BalancerLimits {
+  const maxConnections = int(env, 'BALANCER_MAX_CONNECTIONS', 9000, 100, 1_000_000);
+  const connectionsPerAddress = int(env, 'BALANCER_CONNECTIONS_PER_ADDRESS', 2000, 1, 1_000_000);
+  if (connectionsPerAddress >= maxConnections) {
+    throw new Error('Setting BALANCER_CONNECTIONS_PER_ADDRESS must be smaller than BALANCER_MAX_CONNECTIONS');
+  }
+  return { ...httpLimits(env), maxConnections, connectionsPerAddress };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const extraOrigins = str(env, 'APP_ORIGINS', 'http://localhost:8081,http://localhost:19006')
