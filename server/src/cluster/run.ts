@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { haproxyConfig, type InstancePorts } from './haproxy.js';
 import { freePort } from './free-port.js';
-import { balancerLimits } from '../settings.js';
+import { balancerLimits, type BalancerLimits } from '../settings.js';
 
 // `npm run cluster -- --instances N`: N unchanged server processes on one
 // PostgreSQL behind HAProxy, on this machine. Without DATABASE_URL a throw-away
@@ -151,7 +151,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  let limits: ReturnType<typeof balancerLimits>;
+  let limits: BalancerLimits;
   try {
     limits = balancerLimits(env);
   } catch (err) {

@@ -85,16 +85,14 @@ async function storeRegistration(db: Db, reg: { installationId: string; platform
         .where('c_instalacao', '!=', reg.installationId)
         .execute();
     }
-    const update = async (): Promise<boolean> =>
-      Number(
-        (
-          await trx
-            .updateTable('tb_push_device')
-            .set({ c_plataforma: reg.platform, ...addr, last_seen: now })
-            .where('c_instalacao', '=', reg.installationId)
-            .executeTakeFirst()
-        ).numUpdatedRows,
-      ) > 0;
+    const update = async (): Promise<boolean> => {
+      const r = await trx
+        .updateTable('tb_push_device')
+        .set({ c_plataforma: reg.platform, ...addr, last_seen: now })
+        .where('c_instalacao', '=', reg.installationId)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    };
     if (await update()) return { created: false };
     const inserted = await trx
       .insertInto('tb_push_device')
@@ -137,12 +135,8 @@ export type TagResult = 'ok' | 'too_many';
  * count the tags as they were before either and pass MAX_TAGS together.
  */
 async function lockDevice(db: Db, trx: Transaction<Database>, installationId: string): Promise<void> {
-  await trx
-    .selectFrom('tb_push_device')
-    .select('c_instalacao')
-    .where('c_instalacao', '=', installationId)
-    .$if(db.kind === 'postgres', (q) => q.forUpdate())
-    .execute();
+  if (db.kind !== 'postgres') return;
+  await trx.selectFrom('tb_push_device').select('c_instalacao').where('c_instalacao', '=', installationId).forUpdate().execute();
 }
 
 /** Merges tags into the device's (an empty value removes the tag); refuses past MAX_TAGS in all. */

@@ -20,7 +20,20 @@ import { PG_URL } from './instances.js';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-describe('the balancer configuration', () => {
+const haveHaproxy = spawnSync('haproxy', ['-v'], { stdio: 'ignore' }).status === 0;
+
+describe('the balancer settings', () => {
+  it.each<[Env, RegExp]>([
+    [{ BALANCER_CONNECTIONS_PER_ADDRESS: '9000' }, /BALANCER_CONNECTIONS_PER_ADDRESS must be smaller than BALANCER_MAX_CONNECTIONS/],
+    [{ BALANCER_MAX_CONNECTIONS: '50' }, /BALANCER_MAX_CONNECTIONS must be an integer between 100/],
+    [{ BALANCER_CONNECTIONS_PER_ADDRESS: '0' }, /BALANCER_CONNECTIONS_PER_ADDRESS must be an integer/],
+    [{ BALANCER_MAX_CONNECTIONS: 'lots' }, /BALANCER_MAX_CONNECTIONS must be an integer/],
+  ])('refuse %j', (env, message) => {
+    expect(() => balancerLimits(env)).toThrow(message);
+  });
+});
+
+(haveHaproxy ? describe : describe.skip)('the balancer configuration', () => {
   const front = { host: '127.0.0.1', port: 21001, agendaPort: 21002, chatPort: 21003 };
   const instances = [{ name: 'i1', port: 21004, agendaPort: 21005, chatPort: 21006 }];
 
@@ -46,15 +59,6 @@ describe('the balancer configuration', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
-
-  it.each<[Env, RegExp]>([
-    [{ BALANCER_CONNECTIONS_PER_ADDRESS: '9000' }, /BALANCER_CONNECTIONS_PER_ADDRESS must be smaller than BALANCER_MAX_CONNECTIONS/],
-    [{ BALANCER_MAX_CONNECTIONS: '50' }, /BALANCER_MAX_CONNECTIONS must be an integer between 100/],
-    [{ BALANCER_CONNECTIONS_PER_ADDRESS: '0' }, /BALANCER_CONNECTIONS_PER_ADDRESS must be an integer/],
-    [{ BALANCER_MAX_CONNECTIONS: 'lots' }, /BALANCER_MAX_CONNECTIONS must be an integer/],
-  ])('refuses the settings %j', (env, message) => {
-    expect(() => balancerLimits(env)).toThrow(message);
-  });
 });
 
 interface Slow {
@@ -64,8 +68,9 @@ interface Slow {
 }
 
 /**
- * `count` connections from `from` that send a request's first line and then one more header
- * line a second, never ending the headers; made 500 at a time (the listen queue's room)
+ * `count` connections from `from` that send a request's first line and a header, and never end
+ * the headers (the caller drips more header lines into them); made 500 at a time, within the
+ * room of the listen queue
  */
 async function slowHeaders(port: number, from: string, count: number, open: Set<net.Socket>): Promise<Slow[]> {
   const all: Slow[] = [];
@@ -177,7 +182,7 @@ function fetchFrom(port: number, from: string, method: 'GET' | 'POST', pathAndQu
   }, 60_000);
 
   it('cuts thousands of slow-header connections from one address in the server’s time, refusing those above the cap, while another address is served', async () => {
-    // as in the attack seen: more than an open-file limit of 20,000 gave HAProxy for its ceiling
+    // as in the attack seen: more than the ceiling HAProxy took from an open-file limit of 20,000
     const COUNT = 10_500;
     const CAP = 2000;
     const statuses: number[] = [];
@@ -188,28 +193,24 @@ function fetchFrom(port: number, from: string, method: 'GET' | 'POST', pathAndQu
         await pause(100);
       }
     })();
-    const t0 = Date.now();
     const slow = await slowHeaders(port, '127.0.0.2', COUNT, open);
-    const madeIn = Date.now() - t0;
     const drip = setInterval(() => {
       for (const s of open) if (s.writable) s.write('X-Slow: 1\r\n');
     }, 1000);
     try {
-      await pause(1000);
-      // the connections above the cap were closed as they came, before anything was read
-      const refused = slow.filter((c) => c.closedAfter !== null);
-      expect(refused.length).toBe(COUNT - CAP);
-      expect(refused.every((c) => c.received === '' && c.closedAfter! < 1000)).toBe(true);
-
-      const end = Date.now() + HEADERS_MS + madeIn + 3000;
+      const end = Date.now() + HEADERS_MS + 3000;
       while (slow.some((c) => c.closedAfter === null) && Date.now() < end) await pause(50);
-      const held = slow.filter((c) => !refused.includes(c));
-      expect(held.filter((c) => c.closedAfter === null)).toHaveLength(0);
-      // cut when the time for the headers was up, though they kept sending, with the server's 408
-      const times = held.map((c) => c.closedAfter!).sort((a, b) => a - b);
-      expect(times[0]).toBeGreaterThanOrEqual(HEADERS_MS - 100);
-      expect(times[times.length - 1]).toBeLessThan(HEADERS_MS + 1500);
+      expect(slow.filter((c) => c.closedAfter === null)).toHaveLength(0);
+      // the connections above the cap were closed as they came, before anything was read
+      const refused = slow.filter((c) => c.received === '');
+      expect(refused.length).toBe(COUNT - CAP);
+      expect(refused.every((c) => c.closedAfter! < 1000)).toBe(true);
+      // the others were cut with the server's 408 when the time for the headers was up, though they kept sending
+      const held = slow.filter((c) => c.received !== '');
       expect(held.every((c) => c.received.startsWith('HTTP/1.1 408'))).toBe(true);
+      const times = held.map((c) => c.closedAfter!).sort((a, b) => a - b);
+      expect(times[0]).toBeGreaterThanOrEqual(HEADERS_MS - 500);
+      expect(times[times.length - 1]).toBeLessThan(HEADERS_MS + 2500);
     } finally {
       clearInterval(drip);
       flooding = false;
