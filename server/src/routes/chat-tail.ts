@@ -2,12 +2,12 @@ import type { Db } from '../db/index.js';
 import { onChatWritten } from '../db/signals.js';
 import { onChatRemoved } from '../console/moderation.js';
 import { json, type Answer } from './answer-cache.js';
-import { CHAT_FIRST_LOAD, CHAT_KEPT } from './answers.js';
+import { CHAT_FIRST_LOAD } from './answers.js';
 
 // Every chat poll's answer cut from one read of the newest messages. During a broadcast
 // each fan polls with a cursor of its own (the last message it got), so answers keyed by
 // cursor would each cost a query and fill the answer cache with entries no one asks for
-// again. Instead this process reads the newest CHAT_KEPT messages once and answers any
+// again. Instead this process reads the newest CHAT_KEPT (answers.ts) messages once and answers any
 // cursor from them: the records above the cursor, or all of them when the cursor is
 // older (the fan's backlog then loses its oldest, as the app keeps no more anyway).
 //
