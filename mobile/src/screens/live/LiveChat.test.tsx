@@ -361,10 +361,11 @@ describe('sending', () => {
 });
 
 describe('messages a moderator removed', () => {
-  it('leave the list within one poll, asked for beside each poll; those not shown and a failed ask change nothing', async () => {
+  it('leave the list within one poll, asked for beside each poll; an ask unanswered or failed holds up no poll', async () => {
     const app = await inChat({
-      chat: byRequest({ 1: { json: messages(1, 4) }, 2: { json: [message(5), message(6)] } }),
-      removed: (n) => [{ json: ['2', 9] }, { json: ['6', 'x', null] }, { networkError: true } as const, { json: { sucesso: [] } }][n - 1] ?? { json: [] },
+      chat: byRequest({ 1: { json: messages(1, 4) }, 2: { json: [message(5), message(6)] }, 3: { json: [message(7)] }, 4: { json: [message(8), message(9)] } }),
+      removed: (n) =>
+        [{ json: ['2', 9] }, { json: ['6', 9, 'x', null] }, { pending: true } as const, { networkError: true } as const, { json: { sucesso: [] } }][n - 1] ?? { json: [] },
     });
     expect(app.backend.calls(REMOVED)).toHaveLength(0);
     await poll();
@@ -372,11 +373,14 @@ describe('messages a moderator removed', () => {
     expect(asked.query.map(([k]) => k)).toEqual(['random_number']);
     expect(shown(app)).toEqual([1, 3, 4, 5, 6]);
     await poll();
-    expect(shown(app)).toEqual([1, 3, 4, 5]);
+    expect(shown(app)).toEqual([1, 3, 4, 5, 7]);
+    // the ask hangs: the poll goes on, and a removed message a server behind still hands out stays out
+    await poll();
+    expect(shown(app)).toEqual([1, 3, 4, 5, 7, 8]);
     await poll();
     await poll();
-    expect(shown(app)).toEqual([1, 3, 4, 5]);
-    expect(cursors(app)).toEqual(['0', '4', '6', '6', '6']);
-    expect(app.backend.calls(REMOVED)).toHaveLength(4);
+    expect(shown(app)).toEqual([1, 3, 4, 5, 7, 8]);
+    expect(cursors(app)).toEqual(['0', '4', '6', '7', '9', '9']);
+    expect(app.backend.calls(REMOVED)).toHaveLength(5);
   });
 });

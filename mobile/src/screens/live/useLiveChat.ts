@@ -64,6 +64,8 @@ export function useLiveChat(): LiveChat {
   const [pendentes, setPendentesState] = useState<Pending[]>([]);
   const pendingNow = useRef<Pending[]>([]);
   const pendingKey = useRef(0);
+  // the latest answer of the removed messages
+  const removedNow = useRef<readonly number[]>([]);
   // Records of the poll under way, waiting to be appended.
   const JSON_from_server1 = useRef<ChatRecord[]>([]);
   const p_ultimo = useRef(0);
@@ -140,15 +142,18 @@ export function useLiveChat(): LiveChat {
     const gen = generation.current;
     // own messages the backend took before this poll began: this answer should hold them
     const counted = new Set(pendingNow.current.filter((p) => p.taken).map((p) => p.key));
-    // beside the poll, which only brings newer messages: the ones a moderator removed
-    const [r, removed] = await Promise.all([chatMessages(p_ultimo.current), chatRemovals()]);
-    if (!alive.current || gen !== generation.current) return;
-    if (removed.ok) {
+    // Beside the poll, which only brings newer messages: the ones a moderator removed. Handled
+    // on its own, so an answer that never comes holds up neither this poll nor the next.
+    void chatRemovals().then((removed) => {
+      if (!alive.current || gen !== generation.current || !removed.ok) return;
+      removedNow.current = removed.value;
       const kept = withoutRemoved(listNow.current, removed.value);
       if (kept !== listNow.current) show(kept);
-    }
-    if (!r.ok) return;
-    const fresh = newerThan(r.value, p_ultimo.current);
+    });
+    const r = await chatMessages(p_ultimo.current);
+    if (!alive.current || gen !== generation.current || !r.ok) return;
+    // a server behind may still hand out a message already removed
+    const fresh = withoutRemoved(newerThan(r.value, p_ultimo.current), removedNow.current);
     claim(fresh, counted);
     JSON_from_server1.current.push(...fresh);
     if (JSON_from_server1.current.length > 0) {
