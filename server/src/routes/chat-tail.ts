@@ -15,8 +15,17 @@ import { CHAT_FIRST_LOAD } from './answers.js';
 // so a fan's own message is in its next poll), when another process's write is heard of
 // (at most every SETTLE_MS: likes and comments make such notices many a second and do
 // not touch the chat), and after the answer cache's lifetime in any case.
+//
+// On PostgreSQL concurrent writers may commit their identifiers out of order: message 42 can
+// be read while 41 is still on its way. A fan handed 42 moves its cursor past 41 and would
+// never get it. So the records above an identifier that a read skipped over are held back
+// until it shows up or GAP_GRACE_MS have gone by (a removed or rolled-back message leaves a
+// hole for good), as the chat socket's relay does.
 
 const SETTLE_MS = 200;
+const GAP_GRACE_MS = 2000;
+/** a jump wider than this is a sequence skip, not messages still on their way */
+const MAX_GAP = 1000;
 /** answers kept per read, for the cursors many fans share (a quiet chat: everyone's is the newest) */
 const MAX_MEMO = 2000;
 
@@ -25,6 +34,8 @@ const CLOSE = Buffer.from(']');
 
 interface Snapshot {
   at: number;
+  /** a held-back record is let out then: read again by that time */
+  until: number;
   /** the database's change count and this process's chat writes when the read began */
   gen: number;
   local: number;
@@ -38,7 +49,7 @@ interface Snapshot {
 
 type ChatRecord = { id_tb_comment_aovivo: string } & Record<string, unknown>;
 
-function snapshotOf(records: ChatRecord[], at: number, gen: number, local: number): Snapshot {
+function snapshotOf(records: ChatRecord[], at: number, until: number, gen: number, local: number): Snapshot {
   const ids: number[] = [];
   const starts: number[] = [];
   const ends: number[] = [];
@@ -53,7 +64,7 @@ function snapshotOf(records: ChatRecord[], at: number, gen: number, local: numbe
     offset += 1;
     parts.push(text);
   }
-  return { at, gen, local, ids, starts, ends, body: Buffer.from(`[${parts.join(',')}]`), memo: new Map() };
+  return { at, until, gen, local, ids, starts, ends, body: Buffer.from(`[${parts.join(',')}]`), memo: new Map() };
 }
 
 /** index of the first identifier above `cursor` (ids ascending) */
@@ -81,6 +92,9 @@ export class ChatTail {
   private loading: Promise<Snapshot | Answer> | null = null;
   private loadingLocal = 0;
   private localWrites = 0;
+  /** the highest identifier a read has seen, and the ones skipped over above it: since when */
+  private high = 0;
+  private readonly gaps = new Map<number, number>();
   private readonly stop: (() => void)[];
 
   constructor(
@@ -99,7 +113,7 @@ export class ChatTail {
 
   private fresh(s: Snapshot, now: number): boolean {
     const age = now - s.at;
-    return age < this.ttlMs && s.local === this.localWrites && (s.gen === this.db.changes.count || age < SETTLE_MS);
+    return age < this.ttlMs && now < s.until && s.local === this.localWrites && (s.gen === this.db.changes.count || age < SETTLE_MS);
   }
 
   /** the answer for `cursor` when the last read still holds (the hot path's repeats) */
@@ -127,6 +141,31 @@ export class ChatTail {
     return a;
   }
 
+  /** the records up to the first identifier still on its way, and when to look again */
+  private holdBack(records: ChatRecord[], now: number): { shown: ChatRecord[]; until: number } {
+    const ids = records.map((r) => Number(r.id_tb_comment_aovivo));
+    const present = new Set(ids);
+    const oldest = ids[0] ?? Infinity;
+    for (const [id, since] of this.gaps) {
+      if (present.has(id) || id < oldest || now - since >= GAP_GRACE_MS) this.gaps.delete(id);
+    }
+    if (this.high > 0) {
+      let prev = this.high;
+      for (const id of ids) {
+        if (id <= this.high) continue;
+        if (id - prev - 1 <= MAX_GAP) for (let g = Math.max(prev + 1, oldest); g < id; g++) this.gaps.set(g, now);
+        prev = id;
+      }
+    }
+    this.high = Math.max(this.high, ids.at(-1) ?? 0);
+    // holes by the thousand are skips of the sequence, not messages on their way
+    if (this.gaps.size > 10 * MAX_GAP) this.gaps.clear();
+    if (this.gaps.size === 0) return { shown: records, until: Infinity };
+    const first = Math.min(...this.gaps.keys());
+    const until = Math.min(...this.gaps.values()) + GAP_GRACE_MS;
+    return { shown: records.slice(0, firstAbove(ids, first)), until };
+  }
+
   /** one read at a time: the polls that arrive meanwhile share it */
   private read(): Promise<Snapshot | Answer> {
     if (this.loading !== null) {
@@ -140,7 +179,9 @@ export class ChatTail {
       const a = await this.load();
       // an error answer (the database away) is handed on, never kept
       if (a.status !== 200) return a;
-      const s = snapshotOf(JSON.parse(a.body.toString('utf8')) as ChatRecord[], at, gen, local);
+      const records = JSON.parse(a.body.toString('utf8')) as ChatRecord[];
+      const { shown, until } = this.holdBack(records, this.now());
+      const s = snapshotOf(shown, at, until, gen, local);
       if (this.ttlMs > 0) this.snapshot = s;
       return s;
     })();

@@ -114,6 +114,33 @@ describe('chat poll answers from one read of the newest messages', () => {
     expect(s.reads()).toBe(2);
   });
 
+  it('holds back what follows an identifier a read skipped over, until it shows up or two seconds have gone by', async () => {
+    const s = setup();
+    expect(await s.ids(0)).toEqual([1, 2, 3, 5, 8]); // holes before the first read are old ones
+    // 11 and 12 are read while 10 is still on its way
+    s.setRows([1, 2, 3, 5, 8, 9, 11, 12]);
+    noteChatWritten(s.db);
+    expect(await s.ids(8)).toEqual([9]);
+    expect(await s.ids(9)).toEqual([]);
+    s.setRows([1, 2, 3, 5, 8, 9, 10, 11, 12]);
+    noteChatWritten(s.db);
+    expect(await s.ids(9)).toEqual([10, 11, 12]);
+    // a hole for good (removed before any read saw it): let out after the grace, without a write
+    s.setRows([1, 2, 3, 5, 8, 9, 10, 11, 12, 14]);
+    noteChatWritten(s.db);
+    expect(await s.ids(12)).toEqual([]);
+    s.tick(1999);
+    noteChatWritten(s.db);
+    expect(await s.ids(12)).toEqual([]);
+    s.tick(1);
+    expect(s.tail.peek(12)).toBeUndefined();
+    expect(await s.ids(12)).toEqual([14]);
+    // a jump past a thousand is a skip of the sequence: nothing held
+    s.setRows([1, 2, 3, 5, 8, 9, 10, 11, 12, 14, 2000]);
+    noteChatWritten(s.db);
+    expect(await s.ids(14)).toEqual([2000]);
+  });
+
   it('hands an error answer on without keeping it, and with the cache off reads for every poll', async () => {
     const s = setup();
     s.fail(json('erro', 503));

@@ -71,6 +71,36 @@ describeEachDb('live, chat, agenda, backstage, promotions', (kind) => {
       expect((await get(s.app, list(last))).body).toEqual([]);
     });
 
+    // PostgreSQL hands out identifiers before commit: two writers can commit out of order
+    it.skipIf(kind !== 'postgres')('a message committed after a newer one still reaches a fan whose poll came in between', async () => {
+      let cursor = Number(((await get(s.app, list(0))).body as Rec[]).at(-1)!['id_tb_comment_aovivo']);
+      let release = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      let lateId = 0;
+      const late = s.db.k.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('tb_comment_aovivo')
+          .values({ id_tb_user: null, id_tb_admin: 1, c_nome: '', c_texto: 'atrasada', created_at: Date.now() })
+          .returning('id_tb_comment_aovivo')
+          .executeTakeFirstOrThrow();
+        lateId = row.id_tb_comment_aovivo;
+        await gate;
+      });
+      while (lateId === 0) await new Promise((r) => setTimeout(r, 5));
+      await addChatMessage(s.db, { id_tb_user: null, id_tb_admin: 1, c_nome: '', c_texto: 'adiantada' });
+      const seen: string[] = [];
+      const fanPolls = async () => {
+        const got = (await get(s.app, list(cursor))).body as Rec[];
+        seen.push(...got.map((m) => m['c_texto']!));
+        if (got.length > 0) cursor = Number(got.at(-1)!['id_tb_comment_aovivo']);
+      };
+      await fanPolls();
+      release();
+      await late;
+      await fanPolls();
+      expect(seen).toEqual(['atrasada', 'adiantada']);
+    });
+
     it("refuses a message for another user, without a session, or empty", async () => {
       const u = await register(s.app);
       expect((await post(s.app, '/app/comentario_live_new.php', { c_texto: 'oi', id_tb_user: '1' }, { token: u.token })).status).toBe(401);
