@@ -247,4 +247,22 @@ describe('the chat test screen in Chromium', () => {
     await a.context.close();
     await b.context.close();
   });
+
+  test("a moderator's removal takes the message off the open test screen, and no list comes unasked", async () => {
+    const t = await openTeste();
+    const target = t.page.getByTestId('teste-line').filter({ hasText: /^Diego Rocha: Salvador presente!$/ });
+    await target.waitFor();
+    const count = (await lines(t.page)).length;
+    await newOperator(server, 'marcos@equipe.example', 'moderador');
+    const mod = await consolePage(browser, server, { width: 1280, height: 800 });
+    await signIn(mod.page, 'marcos@equipe.example', null);
+    const item = mod.page.locator('li.message', { hasText: 'Salvador presente!' });
+    await item.getByRole('button', { name: /^Apagar/ }).click();
+    await mod.page.getByText('Mensagem apagada.').waitFor({ timeout: 10_000 });
+    await mod.context.close();
+    await target.waitFor({ state: 'detached', timeout: 10_000 });
+    await t.page.waitForTimeout(500);
+    assert.equal((await lines(t.page)).length, count - 1);
+    await t.context.close();
+  });
 });
