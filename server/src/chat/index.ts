@@ -25,6 +25,7 @@ import {
   storedAfter,
   storedByIds,
   type ChatMessage,
+  type StoredRow,
 } from './messages.js';
 
 // The chat socket (socket.io) runs in the same process on its own port.
@@ -52,6 +53,18 @@ export interface ChatServerOptions {
    */
   adapter?: ServerOptions['adapter'];
   log?: (line: string) => void;
+}
+
+/** a stored message a moderator removed: a JSON text {id_tb_comment_aovivo} */
+export const REMOVED = 'ApagaMensagem';
+const ID_MEMBER = 'id_tb_comment_aovivo';
+
+/**
+ * A stored message as the clients get it: the app's two members, then its identifier, which
+ * a removal names (visitor messages, never stored in the live chat, carry none).
+ */
+function withId(row: StoredRow): ChatMessage & { [ID_MEMBER]: string } {
+  return { ...row.message, [ID_MEMBER]: String(row.id) };
 }
 
 /** the event one process sends the others after storing a live chat message */
@@ -103,7 +116,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   async function latest(): Promise<ChatMessage[]> {
     const [stored, visitors] = await Promise.all([latestStored(db, LATEST_COUNT), latestVisitorMessages(db, LATEST_COUNT)]);
     const merged = [
-      ...stored.map((r) => ({ at: r.createdAt, key: r.id, message: r.message })),
+      ...stored.map((r) => ({ at: r.createdAt, key: r.id, message: withId(r) })),
       ...visitors.map((v) => ({ at: v.createdAt, key: Number.MAX_SAFE_INTEGER / 2 + v.id, message: v.message })),
     ].sort((x, y) => x.at - y.at || x.key - y.key);
     return merged.slice(-LATEST_COUNT).map((m) => m.message);
@@ -114,7 +127,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   const relay = new ChatRelay(
     { after: (id, limit) => storedAfter(db, id, limit), byIds: (ids) => storedByIds(db, ids), newest: () => newestStoredId(db) },
     // every process relays the stored messages to its own sockets only
-    (row) => io.local.emit('RecebeChat', JSON.stringify(row.message)),
+    (row) => io.local.emit('RecebeChat', JSON.stringify(withId(row))),
     { log },
   );
   const stopListening = onChatWritten(db, () => {
@@ -124,12 +137,10 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   io.on(CHAT_WRITTEN, () => {
     if (io.engine.clientsCount > 0) void relay.kick();
   });
-  // a message a moderator removed leaves every open chat at once: the clients get the list again
-  const stopRemoved = onChatRemoved(db, () => {
-    if (io.engine.clientsCount === 0) return;
-    latest()
-      .then((list) => io.emit('Envia10', list))
-      .catch((err: unknown) => log(`chat: resend after removal failed: ${err instanceof Error ? err.message : String(err)}`));
+  // a message a moderator removed leaves every open chat at once, through the adapter to
+  // the sockets of every process; the clients take it off by its identifier
+  const stopRemoved = onChatRemoved(db, (id) => {
+    io.emit(REMOVED, JSON.stringify({ [ID_MEMBER]: String(id) }));
   });
   const relayMs = opts.relayMs ?? 1000;
   const relayTimer =

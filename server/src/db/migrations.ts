@@ -299,6 +299,7 @@ function migrations(kind: DbKind): [string, Migration][] {
     ['0006_grouped_fan_writes', { up: async (db) => (kind === 'postgres' ? void (await sql.raw(fanWritesFunction).execute(db)) : undefined) }],
     // PostgreSQL: the function that takes the flood budgets of a group of writes (cluster/pg-limits.ts)
     ['0007_grouped_flood_takes', { up: async (db) => (kind === 'postgres' ? void (await sql.raw(floodTakeFunction).execute(db)) : undefined) }],
+    ['0008_chat_removals', chatRemovals()],
   ];
 }
 
@@ -347,6 +348,23 @@ function pushSchedule(): Migration {
       await db.schema.alterTable('tb_push_envio').addColumn('scheduled_at', 'bigint').execute();
       await db.schema.alterTable('tb_push_envio').addColumn('c_job', 'text').execute();
       await db.schema.alterTable('tb_push_envio').addColumn('n_job_em', 'bigint').execute();
+    },
+  };
+}
+
+/**
+ * The live chat's messages a moderator removed, with when: open chats ask for the recent
+ * ones beside their poll (which only brings newer messages) and take them off the screen.
+ */
+function chatRemovals(): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .createTable('tb_comment_aovivo_removido')
+        .addColumn('id_tb_comment_aovivo', 'integer', (c) => c.primaryKey())
+        .addColumn('removed_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_comment_aovivo_removido_at').on('tb_comment_aovivo_removido').column('removed_at').execute();
     },
   };
 }

@@ -445,10 +445,10 @@ export interface ChatRow {
 }
 
 /**
- * Chat messages, oldest first: with a cursor, those newer than it (at most `limit`);
- * without one (0), the newest `limit` messages.
+ * Chat messages, oldest first: the newest `limit` of those newer than `after` (0: of all).
+ * A fan keeps only the newest few hundred, so a longer backlog is cut from its old end.
  */
-export async function chatMessages(db: Db, after: number, limit = 50): Promise<ChatRow[]> {
+export async function chatMessages(db: Db, after: number, limit: number): Promise<ChatRow[]> {
   const base = db.k
     .selectFrom('tb_comment_aovivo as m')
     .leftJoin('tb_user as u', 'u.id_tb_user', 'm.id_tb_user')
@@ -461,10 +461,8 @@ export async function chatMessages(db: Db, after: number, limit = 50): Promise<C
       sql<string>`coalesce(u.id_tb_sexo, '')`.as('id_tb_sexo'),
       'm.created_at',
     ]);
-  if (after > 0) {
-    return base.where('m.id_tb_comment_aovivo', '>', after).orderBy('m.id_tb_comment_aovivo', 'asc').limit(limit).execute();
-  }
-  const rows = await base.orderBy('m.id_tb_comment_aovivo', 'desc').limit(limit).execute();
+  const newer = after > 0 ? base.where('m.id_tb_comment_aovivo', '>', after) : base;
+  const rows = await newer.orderBy('m.id_tb_comment_aovivo', 'desc').limit(limit).execute();
   return rows.reverse();
 }
 

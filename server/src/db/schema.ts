@@ -111,6 +111,11 @@ export interface CommentAovivoTable {
   created_at: number;
 }
 
+export interface CommentAovivoRemovidoTable {
+  id_tb_comment_aovivo: number;
+  removed_at: number;
+}
+
 export interface AgendaTable {
   id_tb_agenda: Generated<number>;
   /** YYYY-MM-DD */
@@ -322,6 +327,7 @@ export interface Database {
   tb_comment: CommentTable;
   tb_live: LiveTable;
   tb_comment_aovivo: CommentAovivoTable;
+  tb_comment_aovivo_removido: CommentAovivoRemovidoTable;
   tb_agenda: AgendaTable;
   tb_agenda_cadastro: AgendaCadastroTable;
   tb_promo_cadastro: PromoCadastroTable;

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { bearerToken, rememberedUser } from '../auth/sessions.js';
 import { hashToken } from '../auth/tokens.js';
-import { ANSWER_TYPE, type AnswerCache } from './answer-cache.js';
+import { ANSWER_TYPE, type Answer, type AnswerCache } from './answer-cache.js';
 import { CACHE_BUSTER, CACHE_BUSTER_MAX } from './schemas.js';
 
 // Repeats of the busiest polls (feed pages, comment pages, the chat poll) answered
@@ -23,6 +23,8 @@ import { CACHE_BUSTER, CACHE_BUSTER_MAX } from './schemas.js';
 
 interface Remembered {
   key: string;
+  /** where the answer is kept, when not in the answer cache (the chat poll: chat-tail.ts) */
+  peek?: () => Answer | undefined;
   /** the session's token hash and user, when the answer depends on the session */
   session: { hash: string; user: number } | null;
 }
@@ -84,6 +86,11 @@ export class HotPath {
     this.remember(req, { key, session: null });
   }
 
+  /** the route answered this public request from `peek`'s store, not the answer cache */
+  rememberFrom(req: FastifyRequest, key: string, peek: () => Answer | undefined): void {
+    this.remember(req, { key, session: null, peek });
+  }
+
   /** the route answered from `key` for the session's user `viewer` (null: no session) */
   rememberFor(req: FastifyRequest, key: string, viewer: number | null): void {
     const token = bearerToken(req);
@@ -109,7 +116,7 @@ export class HotPath {
     if (r === undefined) return false;
     const now = Date.now();
     if (r.session !== null && rememberedUser(this.db, r.session.hash, now) !== r.session.user) return false;
-    const a = this.cache.peek(this.db, r.key, now);
+    const a = r.peek !== undefined ? r.peek() : this.cache.peek(this.db, r.key, now);
     if (a === undefined) return false;
     // the same status, headers (in the same order) and bytes as sendAnswer gives
     res.writeHead(a.status, {

@@ -6,7 +6,8 @@ import { id, randomNumber, text } from './schemas.js';
 import { requireUser } from '../auth/sessions.js';
 import { addChatMessage, getLive } from '../db/queries.js';
 import { json, sendAnswer } from './answer-cache.js';
-import { chatRefusal, refusalStatus } from '../console/moderation.js';
+import { chatRefusal, recentRemovals, refusalStatus } from '../console/moderation.js';
+import { ChatTail } from './chat-tail.js';
 
 // Live status and the live chat.
 
@@ -40,12 +41,26 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/app/live.php', { config: { errorAnswer: 'erro' } }, liveHandler);
   app.post('/app/live2.php', { config: { errorAnswer: 'erro' } }, liveHandler);
 
+  // every cursor's answer is cut from one read of the newest messages, kept apart from the
+  // answer cache (each fan polls with a cursor of its own)
+  const tail = new ChatTail(db, () => reads.answer({ kind: 'chatTail' }), ctx.settings.answerCacheMs);
+  app.addHook('onClose', async () => tail.close());
+
   app.get('/app/comentarios_aovivo.php', { config: { errorAnswer: [] } }, async (req, reply) => {
     const q = parseOr400(chatQuery, req.query, req, reply);
     if (q === null) return reply;
     const cursor = q.id_tb_comment_aovivo ?? 0;
-    const key = `chat:${cursor}`;
-    const answer = await cache.get(db, key, () => reads.answer({ kind: 'chat', cursor }));
+    const answer = await tail.answer(cursor);
+    if (answer.status === 200) hot.rememberFrom(req, `chat:${cursor}`, () => tail.peek(cursor));
+    return sendAnswer(reply, answer);
+  });
+
+  // Beside the poll, which only brings newer messages: the ones a moderator removed lately,
+  // for the open chats to take off the screen. One answer for everyone.
+  app.get('/app/comentarios_aovivo_removidos.php', { config: { errorAnswer: [] } }, async (req, reply) => {
+    if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
+    const key = 'chat:removidos';
+    const answer = await cache.get(db, key, async () => json((await recentRemovals(db)).map(String)));
     hot.rememberPublic(req, key);
     return sendAnswer(reply, answer);
   });
