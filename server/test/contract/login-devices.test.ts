@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
 import { rememberDevice } from '../../src/auth/login-devices.js';
 import { hashToken } from '../../src/auth/tokens.js';
