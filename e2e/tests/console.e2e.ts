@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { Jimp } from 'jimp';
-import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, OPERATOR_PASSWORD as PASSWORD, signIn, snap, startServer, type TestServer } from '../lib/index.ts';
+import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, OPERATOR_PASSWORD as PASSWORD, signIn, snap, startServer, totpCode, type TestServer } from '../lib/index.ts';
 
 // The operator console in Chromium against the real server: operators made with the CLI,
 // an admin's login with TOTP, the moderator deleting a live chat message that then leaves
@@ -34,17 +34,25 @@ describe('operator console in Chromium', () => {
     await server?.stop();
   });
 
-  test('login asks an admin for the TOTP code; a wrong password says so', async () => {
+  test('login asks for the password and the code together; a wrong password and a missing code read alike', async () => {
     const { context, page } = await consolePage(browser, server, { width: 1280, height: 800 });
     await snap(page, 'console-login');
+    const refusal = 'E-mail, senha ou código incorretos. Administradores: use um código novo do aplicativo.';
     await page.getByLabel('E-mail').fill('alice@equipe.example');
     await page.getByLabel('Senha').fill('errada-123');
+    await page.getByLabel('Código do aplicativo autenticador').fill(totpCode(adminSecret!));
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.getByText('E-mail ou senha incorretos.').waitFor({ timeout: 10_000 });
+    await page.getByText(refusal).waitFor({ timeout: 10_000 });
+    // the code a refusal spent is cleared for a fresh one
+    assert.equal(await page.getByLabel('Código do aplicativo autenticador').inputValue(), '');
     await page.getByLabel('Senha').fill(PASSWORD);
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.getByLabel('Código do aplicativo autenticador').waitFor({ timeout: 10_000 });
-    await snap(page, 'console-login-totp');
+    await page.getByText(refusal).waitFor({ timeout: 10_000 });
+    await snap(page, 'console-login-refused');
+    // the previous step's code (an authenticator's clock may lag), so the next journeys' logins take this one
+    await page.getByLabel('Código do aplicativo autenticador').fill(totpCode(adminSecret!, Date.now() - 30_000));
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Sair' }).waitFor({ timeout: 10_000 });
     await context.close();
   });
 

@@ -10,6 +10,7 @@ import { createMailer, type Mailer } from './mail/index.js';
 import { RateLimiter, type Limiter } from './auth/rate-limit.js';
 import { FloodLimiter } from './auth/flood.js';
 import { SESSION_HEADER } from './auth/sessions.js';
+import { DEVICE_HEADER } from './auth/login-devices.js';
 import { errorAnswerOf, sendJson } from './routes/http.js';
 import type { AppContext } from './routes/context.js';
 import { AnswerCache } from './routes/answer-cache.js';
@@ -85,11 +86,11 @@ function addCors(app: FastifyInstance, settings: Settings, ownPort: number): voi
       return;
     }
     reply.header('access-control-allow-origin', origin);
-    reply.header('access-control-expose-headers', SESSION_HEADER);
+    reply.header('access-control-expose-headers', `${SESSION_HEADER}, ${DEVICE_HEADER}`);
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
       reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Content-Type, Accept, Authorization')
+        .header('access-control-allow-headers', `Content-Type, Accept, Authorization, ${DEVICE_HEADER}`)
         .header('access-control-max-age', '600')
         .code(204)
         .send();

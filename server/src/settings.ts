@@ -20,12 +20,18 @@ export interface OutsideLinks {
 }
 
 export interface RateLimits {
-  /** failed logins per client address per window */
+  /** failed (and running) logins from unknown devices per client address per window */
   loginFailures: number;
+  /** failed (and running) logins from unknown devices per account (e-mail) per window */
+  loginAccountFailures: number;
+  /** failed (and running) logins per known device (its credential) per window */
+  loginDeviceFailures: number;
+  /** lifetime of a device credential, renewed by each login from the device */
+  loginDeviceTtlMs: number;
   recovery: number;
   registration: number;
   emailCheck: number;
-  /** window length in milliseconds, shared by all four limits */
+  /** window length in milliseconds, shared by all these limits */
   windowMs: number;
 }
 
@@ -121,7 +127,10 @@ export interface ConsoleSettings {
   dir: string;
   /** lifetime of an operator's session */
   sessionTtlMs: number;
-  /** failed console logins per client address (and per e-mail) per rate-limit window */
+  /**
+   * failed console logins per rate-limit window: from unknown browsers per client address and
+   * per e-mail, and per known browser (its device credential)
+   */
   loginLimit: number;
   /** CONSOLE_SECRET_KEY: the 32-byte key that seals the admins' TOTP secrets; null: see secret-box.ts */
   secretKey: Buffer | null;
@@ -379,7 +388,11 @@ export function loadSettings(env: Env = process.env): Settings {
       developer: str(env, 'LINK_DEVELOPER', 'https://example.org/'),
     },
     rateLimits: {
-      loginFailures: int(env, 'RATE_LIMIT_LOGIN', 10, 1),
+      // sized for carrier NAT: a known device never counts here, a success gives its place back
+      loginFailures: int(env, 'RATE_LIMIT_LOGIN', 100, 1),
+      loginAccountFailures: int(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10, 1),
+      loginDeviceFailures: int(env, 'RATE_LIMIT_LOGIN_DEVICE', 10, 1),
+      loginDeviceTtlMs: int(env, 'LOGIN_DEVICE_TTL_DAYS', 365, 1, 3650) * 24 * 60 * 60 * 1000,
       recovery: int(env, 'RATE_LIMIT_RECOVERY', 5, 1),
       registration: int(env, 'RATE_LIMIT_REGISTRATION', 10, 1),
       emailCheck: int(env, 'RATE_LIMIT_EMAIL_CHECK', 30, 1),

@@ -300,6 +300,7 @@ function migrations(kind: DbKind): [string, Migration][] {
     // PostgreSQL: the function that takes the flood budgets of a group of writes (cluster/pg-limits.ts)
     ['0007_grouped_flood_takes', { up: async (db) => (kind === 'postgres' ? void (await sql.raw(floodTakeFunction).execute(db)) : undefined) }],
     ['0008_chat_removals', chatRemovals()],
+    ['0009_login_devices', loginDevices()],
   ];
 }
 
@@ -333,6 +334,27 @@ function sharedState(kind: DbKind): Migration {
       if (kind === 'postgres') {
         await sql`create table if not exists socket_io_attachments (id bigserial unique, created_at timestamptz default now(), payload bytea)`.execute(db);
       }
+    },
+  };
+}
+
+/**
+ * The devices that have logged in to an account (auth/login-devices.ts): a fan's phone or
+ * browser, an operator's browser. Only a hash of each credential is kept.
+ */
+function loginDevices(): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .createTable('tb_login_device')
+        .addColumn('c_token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('c_tipo', 'text', (c) => c.notNull())
+        .addColumn('n_conta', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_login_device_conta').on('tb_login_device').columns(['c_tipo', 'n_conta', 'created_at']).execute();
+      await db.schema.createIndex('ix_login_device_expires').on('tb_login_device').column('expires_at').execute();
     },
   };
 }

@@ -172,6 +172,17 @@ export interface SessionTable {
   expires_at: number;
 }
 
+/** a device that has logged in to an account: it keeps a login allowance of its own */
+export interface LoginDeviceTable {
+  /** SHA-256 of the credential, hex; the credential itself is never stored */
+  c_token_hash: string;
+  /** whose account: "fa" (tb_user) or "operador" (tb_operador) */
+  c_tipo: string;
+  n_conta: number;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface ResetTokenTable {
   c_token_hash: string;
   id_tb_user: number;
@@ -334,6 +345,7 @@ export interface Database {
   tb_sorteio: SorteioTable;
   tb_session: SessionTable;
   tb_reset_token: ResetTokenTable;
+  tb_login_device: LoginDeviceTable;
   tb_meta: MetaTable;
   tb_push_device: PushDeviceTable;
   tb_push_tag: PushTagTable;

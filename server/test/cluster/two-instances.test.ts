@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, login, post } from '../contract/harness.js';
+import { get, login, post, register } from '../contract/harness.js';
 import { pause, received, sockets, until } from '../chat/helpers.js';
 import { PG_URL, startInstances, type Instances } from './instances.js';
 import { uploadStorage } from '../../src/storage/index.js';
@@ -62,6 +62,19 @@ import { addDevices, fakeHub, pushSettings } from '../push/fixtures.js';
     expect((await post(two.app, '/app/login.php', wrong, { ip })).status).toBe(429);
     // another address is not touched
     expect((await post(two.app, '/app/login.php', wrong, { ip: '203.0.113.8' })).status).toBe(200);
+  });
+
+  it('holds an account’s allowance for unknown devices over both instances, and knows the owner’s phone on either', async () => {
+    const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
+    const fan = await register(one.app, { c_senha: 'segredo123' });
+    const right = { c_email: fan.email, c_senha: 'segredo123' };
+    const phone = String((await post(one.app, '/app/login.php', right, { ip: '198.51.100.20' })).headers['x-device-token']);
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => post(i % 2 === 0 ? one.app : two.app, '/app/login.php', { ...right, c_senha: `chute-${i}` }, { ip: `198.51.101.${i + 1}` })),
+    );
+    expect([burst.filter((r) => r.status === 200).length, burst.filter((r) => r.status === 429).length]).toEqual([10, 30]);
+    expect((await post(one.app, '/app/login.php', right, { ip: '198.51.102.1' })).status).toBe(429);
+    expect((await post(two.app, '/app/login.php', right, { ip: '198.51.102.1', headers: { 'x-device-token': phone } })).status).toBe(200);
   });
 
   it('holds a comment budget over both instances, also against a simultaneous burst', async () => {

@@ -17,6 +17,17 @@ describe('settings', () => {
     expect(s.http).toEqual({ requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5000, maxConnectionsPerAddress: 100 });
     expect([s.mediaSigningKey, s.mediaLinkTtlMs]).toEqual([null, 3600_000]);
     expect([s.production, s.console.secretKey]).toEqual([false, null]);
+    expect(s.rateLimits).toEqual({
+      loginFailures: 100,
+      loginAccountFailures: 10,
+      loginDeviceFailures: 10,
+      loginDeviceTtlMs: 365 * 86_400_000,
+      recovery: 5,
+      registration: 10,
+      emailCheck: 30,
+      windowMs: 900_000,
+    });
+    expect(s.console.loginLimit).toBe(10);
     expect(s.flood).toEqual({
       windowMs: 10_000,
       chat: { perAccount: 10, perAddress: 60 },
@@ -32,6 +43,8 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://x'],
     ['PUBLIC_URL', 'ftp://x'],
     ['RATE_LIMIT_LOGIN', '0'],
+    ['RATE_LIMIT_LOGIN_ACCOUNT', '0'],
+    ['LOGIN_DEVICE_TTL_DAYS', '0'],
     ['HEADERS_TIMEOUT_MS', '40000'],
     ['REQUEST_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
