@@ -33,6 +33,13 @@ const probes: Probe[] = [
   { name: 'comment page with a session', ask: (s, id, f) => get(s.app, `/app/comentariosPAGINACAO.php?page=1&id_tb_post=${id}&random_number=${rnd()}`, { token: f.token }) },
   { name: 'image without a session', ask: (s, id) => get(s.app, `/upload/post/${id}a.jpg`) },
   { name: 'image with a session', ask: (s, id, f) => get(s.app, `/upload/post/${id}a.jpg`, { token: f.token }) },
+  {
+    name: 'image, HEAD with a range',
+    ask: async (s, id) => {
+      const r = await s.app.inject({ method: 'HEAD', url: `/upload/post/${id}a.jpg`, headers: { range: 'bytes=0-3' } });
+      return { status: r.statusCode, body: undefined, raw: r.body, headers: r.headers };
+    },
+  },
 ];
 
 /** what an id-walker sees: status, type and body, the id itself put aside */
