@@ -18,7 +18,7 @@ const next = `${out}-${process.pid}`;
 // Fastify's JSON-schema compilers, which the server never loads (app.ts gives the framework
 // compilers of its own) and which would otherwise be a megabyte parsed at every start.
 const OUTSIDE =
-  /^(better-sqlite3|pg|pg-native|bufferutil|utf-8-validate|nodemailer|socket.io-client|@fastify\/ajv-compiler|@fastify\/fast-json-stringify-compiler)(\/|$)/;
+  /^(better-sqlite3|sharp|pg|pg-native|bufferutil|utf-8-validate|nodemailer|socket.io-client|@fastify\/ajv-compiler|@fastify\/fast-json-stringify-compiler)(\/|$)/;
 
 // Nothing to do when the build is newer than everything it is made from (the sources, this
 // script, the installed packages it bundles): starts and test runs then share one build.
@@ -77,7 +77,7 @@ await Promise.all([
   build({
     entryPoints: {
       'read-worker': path.join(server, 'src/routes/read-worker.ts'),
-      'image-worker': path.join(server, 'src/console/image-worker.ts'),
+      'image-worker': path.join(server, 'src/images/image-worker.ts'),
       'sqlite-writer': path.join(server, 'src/db/sqlite-writer.ts'),
       'wal-warmer-thread': path.join(server, 'src/db/wal-warmer-thread.ts'),
     },
