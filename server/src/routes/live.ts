@@ -16,7 +16,7 @@ const chatQuery = z.object({ random_number: randomNumber, id_tb_comment_aovivo: 
 const chatBody = z.object({ c_texto: text(500).refine((t) => t.length > 0), id_tb_user: id });
 
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache, hot, flood, reads } = ctx;
+  const { db, cache, flood, reads } = ctx;
 
   const liveHandler = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
@@ -46,7 +46,6 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const cursor = q.id_tb_comment_aovivo ?? 0;
     const key = `chat:${cursor}`;
     const answer = await cache.get(db, key, () => reads.answer({ kind: 'chat', cursor }));
-    hot.rememberPublic(req, key);
     return sendAnswer(reply, answer);
   });
 
