@@ -1,4 +1,5 @@
 import { noteChange, type Db } from '../db/index.js';
+import { hasBlockedWord } from '../chat/text-rules.js';
 
 // The live chat's rules, checked by both send paths (the app's HTTP chat and the chat
 // socket) before a fan's message is stored: a silenced or banned fan, slow mode, and the
@@ -37,20 +38,6 @@ export async function saveChatRules(db: Db, rules: ChatRules): Promise<void> {
     .values({ c_chave: RULES_KEY, c_valor: value })
     .onConflict((oc) => oc.column('c_chave').doUpdateSet({ c_valor: value }))
     .execute();
-}
-
-/** lower case, accents and repeated blanks dropped, so "PALAVRÃO" and "palavrao" are one word */
-export function foldText(t: string): string {
-  return t.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
-}
-
-/** whether the text holds one of the words as a whole word (not inside a longer one) */
-export function hasBlockedWord(text: string, words: readonly string[]): boolean {
-  const folded = ` ${foldText(text).replace(/[^\p{L}\p{N} ]/gu, ' ').replace(/\s+/g, ' ')} `;
-  return words.some((w) => {
-    const fw = foldText(w).replace(/[^\p{L}\p{N} ]/gu, ' ').replace(/\s+/g, ' ').trim();
-    return fw !== '' && folded.includes(` ${fw} `);
-  });
 }
 
 export interface Sanction {

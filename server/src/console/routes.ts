@@ -23,7 +23,8 @@ import {
   type OperatorSession,
 } from './sessions.js';
 import { verifyTotp } from './totp.js';
-import { activeSanctions, chatRules, foldText, liftSanction, removeChatMessage, saveChatRules, setSanction } from './moderation.js';
+import { activeSanctions, chatRules, liftSanction, removeChatMessage, saveChatRules, setSanction } from './moderation.js';
+import { blockedWordKey } from '../chat/text-rules.js';
 import { deleteFanAccount, exportFanData } from './account-deletion.js';
 import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePost } from './posts.js';
 import { cancelPostAnnouncements, notifyNewPost } from '../push/notify.js';
@@ -229,7 +230,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const palavras = b.palavras
       .map((w) => w.trim())
       .filter((w) => {
-        const k = foldText(w);
+        const k = blockedWordKey(w);
         if (k === '' || seen.has(k)) return false;
         seen.add(k);
         return true;
