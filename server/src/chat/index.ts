@@ -11,7 +11,7 @@ import { FloodLimiter } from '../auth/flood.js';
 import { socketClientAddress } from './client-address.js';
 import { visitorDisplayName } from './names.js';
 import { ChatRelay } from './relay.js';
-import { chatRefusal, onChatRemoved } from '../console/moderation.js';
+import { chatRefusal, onChatRemoved, visitorRefusal } from '../console/moderation.js';
 import {
   LATEST_COUNT,
   RateWindow,
@@ -175,18 +175,20 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
         // Over budget: dropped, as the socket has no answer for a refused message.
         if (!(await flood.allow('chat', { account: userId, address }))) return;
         const now = Date.now();
+        // The moderators' rules hold with a session and without one; the socket has
+        // no answer for a refused message.
         if (userId !== null) {
           // A fan with a session writes under the account's own name; the relay
           // sends it to every client, this one included.
           const name = (await accountName(db, userId)) ?? '';
-          // the moderators' rules; the socket has no answer for a refused message
-          if ((await chatRefusal(db, userId, incoming.text, now)) !== null) return;
+          if ((await chatRefusal(db, userId, incoming.text, now, address)) !== null) return;
           await relayReady;
           await storeFanMessage(db, userId, name, incoming.text, now);
           return;
         }
+        if ((await visitorRefusal(db, address, incoming.name, incoming.text, now)) !== null) return;
         const message: ChatMessage = { c_nome: visitorDisplayName(incoming.name), c_mensagem: incoming.text };
-        await storeVisitorMessage(db, message, now);
+        await storeVisitorMessage(db, message, address, now);
         // through the adapter, to the sockets of every process
         io.emit('RecebeChat', JSON.stringify(message));
       } catch (err) {

@@ -45,6 +45,7 @@ export async function deleteFanAccount(db: Db, userId: number): Promise<boolean>
     await trx.deleteFrom('tb_agenda_cadastro').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_promo_cadastro').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_chat_sancao').where('id_tb_user', '=', userId).execute();
+    await trx.deleteFrom('tb_chat_endereco').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_session').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_reset_token').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_user').where('id_tb_user', '=', userId).execute();

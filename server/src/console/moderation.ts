@@ -1,9 +1,11 @@
 import { noteChange, type Db } from '../db/index.js';
+import { addressKey } from '../auth/flood.js';
 import { hasBlockedWord } from '../chat/text-rules.js';
 
-// The live chat's rules, checked by both send paths (the app's HTTP chat and the chat
-// socket) before a fan's message is stored: a silenced or banned fan, slow mode, and the
-// list of blocked words. The rules live in tb_meta so every process reads the same.
+// The live chat's rules, checked on every way in (the app's HTTP chat, the chat socket
+// with a session and without one) before a message is stored: a silenced or banned fan or
+// visitor address, slow mode, and the list of blocked words. The rules live in the
+// database so every process reads the same.
 
 const RULES_KEY = 'console.chat.regras';
 
@@ -80,8 +82,40 @@ export async function liftSanction(db: Db, userId: number): Promise<boolean> {
   return Number(r.numDeletedRows) > 0;
 }
 
-/** Why a fan's message may not be stored now, or null when it may. */
-export async function chatRefusal(db: Db, userId: number, text: string, now = Date.now()): Promise<Refusal | null> {
+// The addresses a fan chatted from are remembered for this long: a silenced or banned
+// fan's sanction covers the visitor messages from them too.
+const ADDRESS_MEMORY_MS = 30 * 24 * 60 * 60 * 1000;
+// one write per fan and address in this time, however often the fan sends
+const ADDRESS_REFRESH_MS = 10 * 60 * 1000;
+const addressesNoted = new WeakMap<Db, Map<string, number>>();
+
+/** Remembers that the fan sent a chat message from this address. */
+export async function noteFanAddress(db: Db, userId: number, address: string, now = Date.now()): Promise<void> {
+  const key = addressKey(address);
+  let seen = addressesNoted.get(db);
+  if (seen === undefined) addressesNoted.set(db, (seen = new Map()));
+  const id = `${userId} ${key}`;
+  if (now - (seen.get(id) ?? -Infinity) < ADDRESS_REFRESH_MS) return;
+  if (seen.size > 20_000) seen.clear();
+  seen.set(id, now);
+  await db.k
+    .insertInto('tb_chat_endereco')
+    .values({ id_tb_user: userId, c_endereco: key, n_visto: now })
+    .onConflict((oc) => oc.columns(['id_tb_user', 'c_endereco']).doUpdateSet({ n_visto: now }))
+    .execute();
+}
+
+function slowModeHolds(lastAt: number | string | null | undefined, rules: ChatRules, now: number): boolean {
+  const t = Number(lastAt ?? 0);
+  return t > 0 && now - t < rules.lento * 1000;
+}
+
+/**
+ * Why a fan's message may not be stored now, or null when it may. `address`, where
+ * the message came from, is remembered for the fan (see visitorRefusal).
+ */
+export async function chatRefusal(db: Db, userId: number, text: string, now = Date.now(), address?: string): Promise<Refusal | null> {
+  if (address !== undefined) await noteFanAddress(db, userId, address, now);
   const sanction = await activeSanction(db, userId, now);
   if (sanction !== null) return sanction.tipo;
   const rules = await chatRules(db);
@@ -92,10 +126,89 @@ export async function chatRefusal(db: Db, userId: number, text: string, now = Da
       .select((eb) => eb.fn.max('created_at').as('t'))
       .where('id_tb_user', '=', userId)
       .executeTakeFirst();
-    const t = Number(last?.t ?? 0);
-    if (t > 0 && now - t < rules.lento * 1000) return 'lento';
+    if (slowModeHolds(last?.t, rules, now)) return 'lento';
   }
   return null;
+}
+
+/** the sanction that keeps a visitor address out now: its own, or that of a fan who chatted from it */
+async function addressSanction(db: Db, key: string, now: number): Promise<'silenciado' | 'banido' | null> {
+  const own = await db.k
+    .selectFrom('tb_chat_sancao_endereco')
+    .select(['c_tipo', 'n_ate'])
+    .where('c_endereco', '=', key)
+    .where((eb) => eb.or([eb('c_tipo', '=', 'banido'), eb('n_ate', '>', now)]))
+    .executeTakeFirst();
+  const fans = await db.k
+    .selectFrom('tb_chat_endereco as e')
+    .innerJoin('tb_chat_sancao as s', 's.id_tb_user', 'e.id_tb_user')
+    .select(['s.c_tipo', 's.n_ate'])
+    .where('e.c_endereco', '=', key)
+    .where('e.n_visto', '>', now - ADDRESS_MEMORY_MS)
+    .where((eb) => eb.or([eb('s.c_tipo', '=', 'banido'), eb('s.n_ate', '>', now)]))
+    .execute();
+  const all = [...(own === undefined ? [] : [own]), ...fans];
+  if (all.length === 0) return null;
+  return all.some((r) => r.c_tipo === 'banido') ? 'banido' : 'silenciado';
+}
+
+/**
+ * Why a message from the chat socket without a session may not be stored now, or null
+ * when it may: the visitor's address silenced or banned (by a moderator, or through a
+ * fan who chatted from it), a blocked word in the message or the typed name, or slow
+ * mode, counted per address.
+ */
+export async function visitorRefusal(db: Db, address: string, name: string, text: string, now = Date.now()): Promise<Refusal | null> {
+  const key = addressKey(address);
+  const sanction = await addressSanction(db, key, now);
+  if (sanction !== null) return sanction;
+  const rules = await chatRules(db);
+  if (rules.palavras.length > 0 && (hasBlockedWord(text, rules.palavras) || hasBlockedWord(name, rules.palavras))) return 'palavra';
+  if (rules.lento > 0) {
+    const last = await db.k
+      .selectFrom('tb_chat_visitante')
+      .select((eb) => eb.fn.max('created_at').as('t'))
+      .where('c_endereco', '=', key)
+      .executeTakeFirst();
+    if (slowModeHolds(last?.t, rules, now)) return 'lento';
+  }
+  return null;
+}
+
+export interface VisitorSanction {
+  id: number;
+  /** the name the visitor's message showed */
+  nome: string;
+  tipo: 'silenciado' | 'banido';
+  ate: number;
+}
+
+/** Silences or bans the address a visitor message came from; false when the message is gone. */
+export async function sanctionVisitor(db: Db, messageId: number, tipo: 'silenciado' | 'banido', ate: number, operatorId: number, now = Date.now()): Promise<boolean> {
+  const msg = await db.k.selectFrom('tb_chat_visitante').select(['c_endereco', 'c_nome']).where('id_tb_chat_visitante', '=', messageId).executeTakeFirst();
+  if (msg === undefined || msg.c_endereco === '') return false;
+  const values = { c_nome: msg.c_nome, c_tipo: tipo, n_ate: tipo === 'banido' ? 0 : ate, id_tb_operador: operatorId, created_at: now };
+  await db.k
+    .insertInto('tb_chat_sancao_endereco')
+    .values({ c_endereco: msg.c_endereco, ...values })
+    .onConflict((oc) => oc.column('c_endereco').doUpdateSet(values))
+    .execute();
+  return true;
+}
+
+export async function activeVisitorSanctions(db: Db, now = Date.now()): Promise<VisitorSanction[]> {
+  const rows = await db.k
+    .selectFrom('tb_chat_sancao_endereco')
+    .select(['id_tb_chat_sancao_endereco as id', 'c_nome', 'c_tipo', 'n_ate'])
+    .where((eb) => eb.or([eb('c_tipo', '=', 'banido'), eb('n_ate', '>', now)]))
+    .orderBy('created_at', 'desc')
+    .execute();
+  return rows.map((r) => ({ id: r.id, nome: r.c_nome, tipo: r.c_tipo === 'banido' ? 'banido' : 'silenciado', ate: Number(r.n_ate) }));
+}
+
+export async function liftVisitorSanction(db: Db, id: number): Promise<boolean> {
+  const r = await db.k.deleteFrom('tb_chat_sancao_endereco').where('id_tb_chat_sancao_endereco', '=', id).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
 }
 
 /** the HTTP status each refusal is answered with (the body is the endpoint's error answer) */
@@ -121,6 +234,15 @@ export async function removeChatMessage(db: Db, id: number): Promise<{ id_tb_use
   if (row === undefined) return null;
   await db.k.deleteFrom('tb_comment_aovivo').where('id_tb_comment_aovivo', '=', id).execute();
   noteChange(db);
+  for (const fn of removedListeners.get(db) ?? []) fn();
+  return row;
+}
+
+/** Deletes a message of the chat socket's visitors; the open chats are told as for any removal. */
+export async function removeVisitorMessage(db: Db, id: number): Promise<{ c_nome: string; c_mensagem: string } | null> {
+  const row = await db.k.selectFrom('tb_chat_visitante').select(['c_nome', 'c_mensagem']).where('id_tb_chat_visitante', '=', id).executeTakeFirst();
+  if (row === undefined) return null;
+  await db.k.deleteFrom('tb_chat_visitante').where('id_tb_chat_visitante', '=', id).execute();
   for (const fn of removedListeners.get(db) ?? []) fn();
   return row;
 }

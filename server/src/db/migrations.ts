@@ -299,6 +299,7 @@ function migrations(kind: DbKind): [string, Migration][] {
     ['0006_grouped_fan_writes', { up: async (db) => (kind === 'postgres' ? void (await sql.raw(fanWritesFunction).execute(db)) : undefined) }],
     // PostgreSQL: the function that takes the flood budgets of a group of writes (cluster/pg-limits.ts)
     ['0007_grouped_flood_takes', { up: async (db) => (kind === 'postgres' ? void (await sql.raw(floodTakeFunction).execute(db)) : undefined) }],
+    ['0008_visitor_chat_moderation', visitorModeration(kind)],
   ];
 }
 
@@ -332,6 +333,37 @@ function sharedState(kind: DbKind): Migration {
       if (kind === 'postgres') {
         await sql`create table if not exists socket_io_attachments (id bigserial unique, created_at timestamptz default now(), payload bytea)`.execute(db);
       }
+    },
+  };
+}
+
+/**
+ * The moderators' rules for the chat socket's visitors, who have no account: each visitor
+ * message keeps the address it came from (slow mode, and the console's silence or ban of
+ * that address), and the addresses fans chatted from are remembered, so that a silenced or
+ * banned fan does not go on chatting as a visitor from them.
+ */
+function visitorModeration(kind: DbKind): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema.alterTable('tb_chat_visitante').addColumn('c_endereco', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.createIndex('ix_chat_visitante_endereco').on('tb_chat_visitante').columns(['c_endereco', 'created_at']).execute();
+      await db.schema
+        .createTable('tb_chat_endereco')
+        .addColumn('id_tb_user', 'integer', (c) => c.notNull())
+        .addColumn('c_endereco', 'text', (c) => c.notNull())
+        .addColumn('n_visto', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('pk_chat_endereco', ['id_tb_user', 'c_endereco'])
+        .execute();
+      await db.schema.createIndex('ix_chat_endereco_endereco').on('tb_chat_endereco').columns(['c_endereco', 'n_visto']).execute();
+      await withId(kind, db.schema.createTable('tb_chat_sancao_endereco'), 'id_tb_chat_sancao_endereco')
+        .addColumn('c_endereco', 'text', (c) => c.notNull().unique())
+        .addColumn('c_nome', 'text', (c) => c.notNull())
+        .addColumn('c_tipo', 'text', (c) => c.notNull())
+        .addColumn('n_ate', 'bigint', (c) => c.notNull())
+        .addColumn('id_tb_operador', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
     },
   };
 }
