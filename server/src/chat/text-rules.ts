@@ -180,18 +180,35 @@ function wordPattern(key: string): string {
   return words.join('[ .,]*');
 }
 
-const compiled = new Map<string, RegExp | null>();
+// A blocked word's pattern, built when a text first holds its letters.
+const patterns = new Map<string, RegExp>();
 
-function matcherFor(words: readonly string[]): RegExp | null {
-  const id = JSON.stringify(words);
-  let re = compiled.get(id);
+function patternFor(key: string): RegExp {
+  let re = patterns.get(key);
   if (re === undefined) {
-    const keys = [...new Set(words.map(blockedWordKey).filter((k) => k !== ''))];
-    re = keys.length === 0 ? null : new RegExp(`(?<![a-z0-9])(?:${keys.map(wordPattern).join('|')})(?![a-z0-9])`);
-    if (compiled.size > 50) compiled.clear();
-    compiled.set(id, re);
+    re = new RegExp(`(?<![a-z0-9])${wordPattern(key)}(?![a-z0-9])`);
+    if (patterns.size > 5000) patterns.clear();
+    patterns.set(key, re);
   }
   return re;
+}
+
+const keyLists = new Map<string, string[]>();
+
+function keysOf(words: readonly string[]): string[] {
+  const id = JSON.stringify(words);
+  let keys = keyLists.get(id);
+  if (keys === undefined) {
+    keys = [...new Set(words.map(blockedWordKey).filter((k) => k !== ''))];
+    if (keyLists.size > 50) keyLists.clear();
+    keyLists.set(id, keys);
+  }
+  return keys;
+}
+
+/** the letters of a folded text run together, runs of one letter as one: what a word must be found in at all */
+function lettersOnly(folded: string): string {
+  return folded.replace(/[^a-z0-9]/g, '').replace(/(.)\1+/g, '$1');
 }
 
 /**
@@ -201,6 +218,11 @@ function matcherFor(words: readonly string[]): RegExp | null {
  * characters inside, spaced out or dotted.
  */
 export function hasBlockedWord(text: string, words: readonly string[]): boolean {
-  const re = matcherFor(words);
-  return re !== null && (re.test(foldText(text)) || re.test(foldText(text, { digits: 'break' })));
+  const keys = keysOf(words);
+  if (keys.length === 0) return false;
+  for (const folded of [foldText(text), foldText(text, { digits: 'break' })]) {
+    const letters = lettersOnly(folded);
+    for (const key of keys) if (letters.includes(lettersOnly(key)) && patternFor(key).test(folded)) return true;
+  }
+  return false;
 }
