@@ -111,8 +111,24 @@ function slowModeHolds(lastAt: number | string | null | undefined, rules: ChatRu
 }
 
 /**
- * Why a fan's message may not be stored now, or null when it may. `address`, where
- * the message came from, is remembered for the fan (see visitorRefusal).
+ * Takes the sender's turn under slow mode: true when the last turn is at least the
+ * rule's seconds old (or there was none). One statement, so of parallel sends only one
+ * gets the turn, on SQLite and PostgreSQL alike.
+ */
+async function takeSlowTurn(db: Db, key: string, rules: ChatRules, now: number): Promise<boolean> {
+  const row = await db.k
+    .insertInto('tb_chat_lento')
+    .values({ c_chave: key, n_em: now })
+    .onConflict((oc) => oc.column('c_chave').doUpdateSet({ n_em: now }).where('tb_chat_lento.n_em', '<=', now - rules.lento * 1000))
+    .returning('c_chave')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Why a fan's message may not be stored now, or null when it may (under slow mode, the
+ * fan's turn is then taken). `address`, where the message came from, is remembered for
+ * the fan (see visitorRefusal).
  */
 export async function chatRefusal(db: Db, userId: number, text: string, now = Date.now(), address?: string): Promise<Refusal | null> {
   if (address !== undefined) await noteFanAddress(db, userId, address, now);
@@ -126,7 +142,7 @@ export async function chatRefusal(db: Db, userId: number, text: string, now = Da
       .select((eb) => eb.fn.max('created_at').as('t'))
       .where('id_tb_user', '=', userId)
       .executeTakeFirst();
-    if (slowModeHolds(last?.t, rules, now)) return 'lento';
+    if (slowModeHolds(last?.t, rules, now) || !(await takeSlowTurn(db, `user:${userId}`, rules, now))) return 'lento';
   }
   return null;
 }
@@ -170,7 +186,7 @@ export async function visitorRefusal(db: Db, address: string, name: string, text
       .select((eb) => eb.fn.max('created_at').as('t'))
       .where('c_endereco', '=', key)
       .executeTakeFirst();
-    if (slowModeHolds(last?.t, rules, now)) return 'lento';
+    if (slowModeHolds(last?.t, rules, now) || !(await takeSlowTurn(db, `addr:${key}`, rules, now))) return 'lento';
   }
   return null;
 }

@@ -339,9 +339,10 @@ function sharedState(kind: DbKind): Migration {
 
 /**
  * The moderators' rules for the chat socket's visitors, who have no account: each visitor
- * message keeps the address it came from (slow mode, and the console's silence or ban of
- * that address), and the addresses fans chatted from are remembered, so that a silenced or
- * banned fan does not go on chatting as a visitor from them.
+ * message keeps the address it came from (the console's silence or ban of that address),
+ * the addresses fans chatted from are remembered, so that a silenced or banned fan does not
+ * go on chatting as a visitor from them, and slow mode takes each sender's turn in one
+ * statement, so parallel sends cannot all pass.
  */
 function visitorModeration(kind: DbKind): Migration {
   return {
@@ -363,6 +364,12 @@ function visitorModeration(kind: DbKind): Migration {
         .addColumn('n_ate', 'bigint', (c) => c.notNull())
         .addColumn('id_tb_operador', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // slow mode's last slot of each fan and visitor address, taken atomically
+      await db.schema
+        .createTable('tb_chat_lento')
+        .addColumn('c_chave', 'text', (c) => c.primaryKey())
+        .addColumn('n_em', 'bigint', (c) => c.notNull())
         .execute();
     },
   };

@@ -338,6 +338,12 @@ export interface ChatSancaoEnderecoTable {
   created_at: number;
 }
 
+/** when a fan (user:<id>) or a visitor address (addr:<key>) last took a turn under slow mode */
+export interface ChatLentoTable {
+  c_chave: string;
+  n_em: number;
+}
+
 export interface Database {
   tb_operador: OperadorTable;
   tb_operador_sessao: OperadorSessaoTable;
@@ -346,6 +352,7 @@ export interface Database {
   tb_chat_visitante: ChatVisitanteTable;
   tb_chat_endereco: ChatEnderecoTable;
   tb_chat_sancao_endereco: ChatSancaoEnderecoTable;
+  tb_chat_lento: ChatLentoTable;
   tb_user: UserTable;
   tb_pais: PaisTable;
   tb_categoria: CategoriaTable;

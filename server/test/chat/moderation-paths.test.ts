@@ -143,6 +143,26 @@ describeEachDb('one set of rules on every way into the chats', (kind) => {
     expect(await everywhere()).not.toContain('segunda visita');
   });
 
+  it('lets one message of a parallel burst through under slow mode, on every way in', async () => {
+    const [a, b, c] = addresses() as [string, string, string];
+    await saveChatRules(s.db, { lento: 30, palavras: [] });
+    const viaHttp = await fan();
+    const viaSocket = await fan();
+    const answers = await Promise.all(Array.from({ length: 20 }, (_v, i) => httpSend(viaHttp, `rajada http ${i}`, a)));
+    expect(answers.filter((r) => r.body === 'sucesso')).toHaveLength(1);
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(19);
+    // twenty sockets of one fan, and of one visitor address, each sending at once
+    const fans = await Promise.all(Array.from({ length: 20 }, () => socks.open(chat.port, { token: viaSocket.token, from: b })));
+    const visits = await Promise.all(Array.from({ length: 20 }, () => socks.open(chat.port, { from: c })));
+    fans.forEach((sock, i) => send(sock, `rajada fã ${i}`));
+    visits.forEach((sock, i) => send(sock, `rajada visita ${i}`));
+    await pause(1500);
+    const all = await everywhere();
+    expect(all.filter((t) => t.startsWith('rajada http'))).toHaveLength(1);
+    expect(all.filter((t) => t.startsWith('rajada fã'))).toHaveLength(1);
+    expect(all.filter((t) => t.startsWith('rajada visita'))).toHaveLength(1);
+  });
+
   describe('control and direction characters', () => {
     const refused = [
       ['NEL', 'oi\u0085gente'],
