@@ -89,6 +89,18 @@ const ADDRESS_MEMORY_MS = 30 * 24 * 60 * 60 * 1000;
 const ADDRESS_REFRESH_MS = 10 * 60 * 1000;
 const addressesNoted = new WeakMap<Db, Map<string, number>>();
 
+// Addresses older than that, and slow-mode turns older than a day, are deleted now and then.
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+const SLOW_TURN_KEPT_MS = 24 * 60 * 60 * 1000;
+const lastPruned = new WeakMap<Db, number>();
+
+async function pruneOld(db: Db, now: number): Promise<void> {
+  if (now - (lastPruned.get(db) ?? -Infinity) < PRUNE_EVERY_MS) return;
+  lastPruned.set(db, now);
+  await db.k.deleteFrom('tb_chat_endereco').where('n_visto', '<', now - ADDRESS_MEMORY_MS).execute();
+  await db.k.deleteFrom('tb_chat_lento').where('n_em', '<', now - SLOW_TURN_KEPT_MS).execute();
+}
+
 /** Remembers that the fan sent a chat message from this address. */
 export async function noteFanAddress(db: Db, userId: number, address: string, now = Date.now()): Promise<void> {
   const key = addressKey(address);
@@ -98,6 +110,7 @@ export async function noteFanAddress(db: Db, userId: number, address: string, no
   if (now - (seen.get(id) ?? -Infinity) < ADDRESS_REFRESH_MS) return;
   if (seen.size > 20_000) seen.clear();
   seen.set(id, now);
+  await pruneOld(db, now);
   await db.k
     .insertInto('tb_chat_endereco')
     .values({ id_tb_user: userId, c_endereco: key, n_visto: now })

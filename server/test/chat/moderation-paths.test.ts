@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { startChatServer, type ChatServer } from '../../src/chat/index.js';
-import { saveChatRules, setSanction } from '../../src/console/moderation.js';
+import { noteFanAddress, saveChatRules, setSanction } from '../../src/console/moderation.js';
 import { describeEachDb, get, post, startServer, type Server } from '../contract/harness.js';
 import { call, operator, type Operator } from '../console/helpers.js';
 import { addUser, pause, received, sockets, until } from './helpers.js';
@@ -89,6 +89,15 @@ describeEachDb('one set of rules on every way into the chats', (kind) => {
       expect(await everywhere()).not.toContain(t);
     }
     expect(await visitorTexts()).toContain('de outra casa');
+  });
+
+  it('forgets a fan’s address after 30 days: a later visitor there is not held by the fan’s ban', async () => {
+    const [old] = addresses() as [string];
+    const got = await viewer();
+    const banned = await fan();
+    await noteFanAddress(s.db, banned.id, old, Date.now() - 31 * 24 * 60 * 60 * 1000);
+    await setSanction(s.db, banned.id, 'banido', 0, 1);
+    await settled(await socks.open(chat.port, { from: old }), got, 'endereço novo de alguém');
   });
 
   it('refuses a disguised blocked word on every way in, in a visitor’s name too, and takes ordinary text', async () => {
