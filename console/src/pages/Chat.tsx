@@ -141,7 +141,7 @@ export function Chat() {
             </button>
           </form>
           <div className="card">
-            <h2>Fãs afastados</h2>
+            <h2>Afastados do chat</h2>
             {(state?.sancoes.length ?? 0) + (state?.sancoes_visitantes.length ?? 0) === 0 ? (
               <Empty>Ninguém silenciado ou banido.</Empty>
             ) : (
