@@ -5,7 +5,8 @@ import { consolePage, launchBrowser, newOperator, signIn, snap, startServer, typ
 
 // The chat test screen's visitors under the moderators' rules, in Chromium: a blocked
 // word written with spaces never reaches the other page, the console lists a visitor's
-// message and deletes it, and a ban keeps that visitor out whatever name is typed.
+// message and deletes it (it leaves the open test chat), and a ban keeps that visitor out
+// whatever name is typed.
 
 describe('chat test screen visitors and the console', () => {
   let server: TestServer;
@@ -58,6 +59,8 @@ describe('chat test screen visitors and the console', () => {
     await item.getByRole('button', { name: /^Apagar/ }).click();
     await mod.page.getByText('Mensagem apagada.').waitFor({ timeout: 10_000 });
     await visitors.locator('li.message', { hasText: 'mensagem ofensiva de visitante' }).waitFor({ state: 'detached', timeout: 10_000 });
+    // the open test chat takes it off too
+    await shows(watcher.page, 'mensagem ofensiva de visitante').waitFor({ state: 'detached', timeout: 10_000 });
 
     await say(visitor.page, 'Troll', 'ainda estou aqui');
     const again = visitors.locator('li.message', { hasText: 'ainda estou aqui' });

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { noteChange, type Db } from '../db/index.js';
 
 // Deleting a fan's account (the fan's own request in the app, or an admin's in the console):
-// in one transaction the account, its sessions and reset links, its likes (with the posts'
+// in one transaction the account, its sessions, reset links and known devices, its likes (with the posts'
 // counts put right), its sign-ups and chat sanctions go; its push devices stay but are
 // detached (no fan, no tags); its comments and chat messages stay as anonymous texts, so
 // conversations keep their shape without saying who wrote them.
@@ -48,6 +48,7 @@ export async function deleteFanAccount(db: Db, userId: number): Promise<boolean>
     await trx.deleteFrom('tb_chat_endereco').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_session').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_reset_token').where('id_tb_user', '=', userId).execute();
+    await trx.deleteFrom('tb_login_device').where('c_tipo', '=', 'fa').where('n_conta', '=', userId).execute();
     await trx.deleteFrom('tb_user').where('id_tb_user', '=', userId).execute();
     return true;
   });

@@ -245,10 +245,10 @@ export function refusalStatus(r: Refusal): number {
   return r === 'lento' ? 429 : r === 'palavra' ? 422 : 403;
 }
 
-// In-process notice of a removed message, so the chat socket sends its clients the list again.
-const removedListeners = new WeakMap<Db, Set<() => void>>();
+// In-process notice of a removed message, so the chat socket takes it off its clients' screens.
+const removedListeners = new WeakMap<Db, Set<(id: number) => void>>();
 
-export function onChatRemoved(db: Db, fn: () => void): () => void {
+export function onChatRemoved(db: Db, fn: (id: number) => void): () => void {
   let set = removedListeners.get(db);
   if (set === undefined) {
     set = new Set();
@@ -258,13 +258,59 @@ export function onChatRemoved(db: Db, fn: () => void): () => void {
   return () => set.delete(fn);
 }
 
-export async function removeChatMessage(db: Db, id: number): Promise<{ id_tb_user: number | null; c_texto: string } | null> {
-  const row = await db.k.selectFrom('tb_comment_aovivo').select(['id_tb_user', 'c_texto']).where('id_tb_comment_aovivo', '=', id).executeTakeFirst();
-  if (row === undefined) return null;
-  await db.k.deleteFrom('tb_comment_aovivo').where('id_tb_comment_aovivo', '=', id).execute();
+/**
+ * How long a removal is handed to the open chats. They ask every poll (10 s); the window
+ * covers an app that missed polls for a while. An app that loads the chat anew gets no
+ * removed message at all.
+ */
+export const REMOVALS_KEPT_MS = 10 * 60_000;
+/** at most this many of the latest removals are handed out */
+export const REMOVALS_MAX = 500;
+
+export async function removeChatMessage(db: Db, id: number, now = Date.now()): Promise<{ id_tb_user: number | null; c_texto: string } | null> {
+  const row = await db.k.transaction().execute(async (trx) => {
+    const found = await trx.selectFrom('tb_comment_aovivo').select(['id_tb_user', 'c_texto']).where('id_tb_comment_aovivo', '=', id).executeTakeFirst();
+    if (found === undefined) return null;
+    await trx.deleteFrom('tb_comment_aovivo').where('id_tb_comment_aovivo', '=', id).execute();
+    await trx
+      .insertInto('tb_comment_aovivo_removido')
+      .values({ id_tb_comment_aovivo: id, removed_at: now })
+      .onConflict((oc) => oc.column('id_tb_comment_aovivo').doUpdateSet({ removed_at: now }))
+      .execute();
+    await trx.deleteFrom('tb_comment_aovivo_removido').where('removed_at', '<', now - REMOVALS_KEPT_MS).execute();
+    return found;
+  });
+  if (row === null) return null;
   noteChange(db);
-  for (const fn of removedListeners.get(db) ?? []) fn();
+  for (const fn of removedListeners.get(db) ?? []) fn(id);
   return row;
+}
+
+/** The messages removed within REMOVALS_KEPT_MS, latest removal first. */
+export async function recentRemovals(db: Db, now = Date.now()): Promise<number[]> {
+  const rows = await db.k
+    .selectFrom('tb_comment_aovivo_removido')
+    .select('id_tb_comment_aovivo')
+    .where('removed_at', '>=', now - REMOVALS_KEPT_MS)
+    .orderBy('removed_at', 'desc')
+    .orderBy('id_tb_comment_aovivo', 'desc')
+    .limit(REMOVALS_MAX)
+    .execute();
+  return rows.map((r) => r.id_tb_comment_aovivo);
+}
+
+// In-process notice of a removed visitor message, for the chat socket's clients (visitor
+// messages have identifiers of their own).
+const visitorRemovedListeners = new WeakMap<Db, Set<(id: number) => void>>();
+
+export function onVisitorRemoved(db: Db, fn: (id: number) => void): () => void {
+  let set = visitorRemovedListeners.get(db);
+  if (set === undefined) {
+    set = new Set();
+    visitorRemovedListeners.set(db, set);
+  }
+  set.add(fn);
+  return () => set.delete(fn);
 }
 
 /** Deletes a message of the chat socket's visitors; the open chats are told as for any removal. */
@@ -272,6 +318,6 @@ export async function removeVisitorMessage(db: Db, id: number): Promise<{ c_nome
   const row = await db.k.selectFrom('tb_chat_visitante').select(['c_nome', 'c_mensagem']).where('id_tb_chat_visitante', '=', id).executeTakeFirst();
   if (row === undefined) return null;
   await db.k.deleteFrom('tb_chat_visitante').where('id_tb_chat_visitante', '=', id).execute();
-  for (const fn of removedListeners.get(db) ?? []) fn();
+  for (const fn of visitorRemovedListeners.get(db) ?? []) fn(id);
   return row;
 }

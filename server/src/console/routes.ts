@@ -6,18 +6,22 @@ import { sendJson } from '../routes/http.js';
 import { line, text } from '../routes/schemas.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { addressKey } from '../auth/flood.js';
+import { knownDevice, rememberDevice } from '../auth/login-devices.js';
+import { takeLoginAttempt } from '../auth/login-attempts.js';
 import { noteChange } from '../db/index.js';
 import { fanDisplayName, ARTIST_NAME } from '../chat/names.js';
 import { audit, auditEntries, type AuditDetail } from './audit.js';
-import { claimTotpStep, findOperatorByEmail, publicOperator, sealTotpSecret, type OperatorRecord } from './operators.js';
+import { claimTotpStep, findOperatorByEmail, normEmail, publicOperator, sealTotpSecret, type OperatorRecord } from './operators.js';
 import { consoleSecretBox, isSealed, openTotpSecret, sealPlainSecrets } from './secret-box.js';
 import { mayUse, needsTotp, type Area } from './roles.js';
 import {
   clearSessionCookie,
   csrfMatches,
   csrfOf,
+  deviceCookieTokens,
   endOperatorSession,
   sessionOf,
+  setDeviceCookie,
   setSessionCookie,
   startOperatorSession,
   type OperatorSession,
@@ -164,17 +168,24 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const body = loginBody.safeParse(req.body ?? {});
     if (!body.success) return refuse(reply, 400, 'dados');
     const limit = settings.console.loginLimit;
-    // counted per address and per account before the slow hash; a success gives both back
-    const byAddress = await limiter.reserve(`console-login:${addressKey(req.ip)}`, limit);
-    if (byAddress === null) return refuse(reply, 429, 'tentativas');
-    const byAccount = await limiter.reserve(`console-login-email:${body.data.email.trim().toLowerCase()}`, limit);
-    if (byAccount === null) return refuse(reply, 429, 'tentativas');
+    const emailNorm = normEmail(body.data.email);
+    const shown = deviceCookieTokens(req);
+    const device = await knownDevice(db, 'operador', emailNorm, shown);
+    // counted before the slow hash: a browser this operator logged in on keeps its own
+    // allowance, any other counts per address and per account; a success gives them back
+    const attempt = await takeLoginAttempt(
+      limiter,
+      { device: device === null ? null : `console-login-device:${device.hash}`, account: `console-login-email:${emailNorm}`, address: `console-login:${addressKey(req.ip)}` },
+      { device: limit, account: limit, address: limit },
+    );
+    if (attempt === null) return refuse(reply, 429, 'tentativas');
     const op = await findOperatorByEmail(db, body.data.email);
     const ok = (await verifyPassword(body.data.senha, op?.senhaHash ?? '')) && op !== null;
+    // a wrong password and a missing or wrong code get one answer: which of them was
+    // wrong is not told, so a guesser cannot learn that a password was right
     if (!ok || op === null) return refuse(reply, 401, 'credenciais');
     if (needsTotp(op.papel)) {
       const code = body.data.codigo?.trim() ?? '';
-      if (code === '') return refuse(reply, 401, 'codigo');
       const secret = openTotpSecret(box, op.totp);
       if (secret === null && op.totp !== '') {
         // sealed with another key, or no key at all: nobody gets in until the setting is right
@@ -182,13 +193,15 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
         return refuse(reply, 503, 'segredo_totp');
       }
       const step = secret === null ? null : verifyTotp(secret, code, Date.now(), op.totpStep);
-      if (step === null || !(await claimTotpStep(db, op.id, step))) return refuse(reply, 401, 'codigo');
+      if (step === null || !(await claimTotpStep(db, op.id, step))) return refuse(reply, 401, 'credenciais');
       if (box !== null && secret !== null && !isSealed(op.totp)) await sealTotpSecret(db, op.id, secret, box);
     }
-    await byAddress.release();
-    await byAccount.release();
+    await attempt.release();
     const token = await startOperatorSession(db, op.id, ttl);
     setSessionCookie(req, reply, token, ttl);
+    const deviceTtl = settings.rateLimits.loginDeviceTtlMs;
+    const issued = await rememberDevice(db, 'operador', op.id, device?.hash ?? null, deviceTtl);
+    setDeviceCookie(req, reply, issued ?? device!.token, shown, deviceTtl);
     await audit(db, op, 'entrar', {}, req.ip);
     return sendJson(reply.header('cache-control', 'no-store'), whoAmI({ token, operator: op }));
   });

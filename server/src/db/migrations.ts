@@ -299,7 +299,9 @@ function migrations(kind: DbKind): [string, Migration][] {
     ['0006_grouped_fan_writes', { up: async (db) => (kind === 'postgres' ? void (await sql.raw(fanWritesFunction).execute(db)) : undefined) }],
     // PostgreSQL: the function that takes the flood budgets of a group of writes (cluster/pg-limits.ts)
     ['0007_grouped_flood_takes', { up: async (db) => (kind === 'postgres' ? void (await sql.raw(floodTakeFunction).execute(db)) : undefined) }],
-    ['0008_visitor_chat_moderation', visitorModeration(kind)],
+    ['0008_chat_removals', chatRemovals()],
+    ['0009_login_devices', loginDevices()],
+    ['0010_visitor_chat_moderation', visitorModeration(kind)],
   ];
 }
 
@@ -376,6 +378,27 @@ function visitorModeration(kind: DbKind): Migration {
 }
 
 /**
+ * The devices that have logged in to an account (auth/login-devices.ts): a fan's phone or
+ * browser, an operator's browser. Only a hash of each credential is kept.
+ */
+function loginDevices(): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .createTable('tb_login_device')
+        .addColumn('c_token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('c_tipo', 'text', (c) => c.notNull())
+        .addColumn('n_conta', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_login_device_conta').on('tb_login_device').columns(['c_tipo', 'n_conta', 'created_at']).execute();
+      await db.schema.createIndex('ix_login_device_expires').on('tb_login_device').column('expires_at').execute();
+    },
+  };
+}
+
+/**
  * Sends with a due time, which may be cancelled before they start; and, on PostgreSQL, the
  * id of the job queue's job that carries each send (null until the send is handed to it) and
  * when it was given.
@@ -386,6 +409,23 @@ function pushSchedule(): Migration {
       await db.schema.alterTable('tb_push_envio').addColumn('scheduled_at', 'bigint').execute();
       await db.schema.alterTable('tb_push_envio').addColumn('c_job', 'text').execute();
       await db.schema.alterTable('tb_push_envio').addColumn('n_job_em', 'bigint').execute();
+    },
+  };
+}
+
+/**
+ * The live chat's messages a moderator removed, with when: open chats ask for the recent
+ * ones beside their poll (which only brings newer messages) and take them off the screen.
+ */
+function chatRemovals(): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .createTable('tb_comment_aovivo_removido')
+        .addColumn('id_tb_comment_aovivo', 'integer', (c) => c.primaryKey())
+        .addColumn('removed_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_comment_aovivo_removido_at').on('tb_comment_aovivo_removido').column('removed_at').execute();
     },
   };
 }

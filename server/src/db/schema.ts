@@ -111,6 +111,11 @@ export interface CommentAovivoTable {
   created_at: number;
 }
 
+export interface CommentAovivoRemovidoTable {
+  id_tb_comment_aovivo: number;
+  removed_at: number;
+}
+
 export interface AgendaTable {
   id_tb_agenda: Generated<number>;
   /** YYYY-MM-DD */
@@ -163,6 +168,17 @@ export interface SessionTable {
   /** SHA-256 of the token, hex; the token itself is never stored */
   c_token_hash: string;
   id_tb_user: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** a device that has logged in to an account: it keeps a login allowance of its own */
+export interface LoginDeviceTable {
+  /** SHA-256 of the credential, hex; the credential itself is never stored */
+  c_token_hash: string;
+  /** whose account: "fa" (tb_user) or "operador" (tb_operador) */
+  c_tipo: string;
+  n_conta: number;
   created_at: number;
   expires_at: number;
 }
@@ -361,12 +377,14 @@ export interface Database {
   tb_comment: CommentTable;
   tb_live: LiveTable;
   tb_comment_aovivo: CommentAovivoTable;
+  tb_comment_aovivo_removido: CommentAovivoRemovidoTable;
   tb_agenda: AgendaTable;
   tb_agenda_cadastro: AgendaCadastroTable;
   tb_promo_cadastro: PromoCadastroTable;
   tb_sorteio: SorteioTable;
   tb_session: SessionTable;
   tb_reset_token: ResetTokenTable;
+  tb_login_device: LoginDeviceTable;
   tb_meta: MetaTable;
   tb_push_device: PushDeviceTable;
   tb_push_tag: PushTagTable;

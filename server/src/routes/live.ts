@@ -6,7 +6,8 @@ import { chatText, id, randomNumber } from './schemas.js';
 import { requireUser } from '../auth/sessions.js';
 import { addChatMessage, getLive } from '../db/queries.js';
 import { json, sendAnswer } from './answer-cache.js';
-import { chatRefusal, refusalStatus } from '../console/moderation.js';
+import { chatRefusal, recentRemovals, refusalStatus } from '../console/moderation.js';
+import { ChatTail } from './chat-tail.js';
 
 // Live status and the live chat.
 
@@ -16,7 +17,7 @@ const chatQuery = z.object({ random_number: randomNumber, id_tb_comment_aovivo: 
 const chatBody = z.object({ c_texto: chatText(500).refine((t) => t.length > 0), id_tb_user: id });
 
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache, hot, flood, reads } = ctx;
+  const { db, cache, flood, reads } = ctx;
 
   const liveHandler = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
@@ -40,13 +41,25 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/app/live.php', { config: { errorAnswer: 'erro' } }, liveHandler);
   app.post('/app/live2.php', { config: { errorAnswer: 'erro' } }, liveHandler);
 
+  // every cursor's answer is cut from one read of the newest messages, kept apart from the
+  // answer cache (each fan polls with a cursor of its own)
+  const tail = new ChatTail(db, () => reads.answer({ kind: 'chatTail' }), ctx.settings.answerCacheMs);
+  app.addHook('onClose', async () => tail.close());
+
   app.get('/app/comentarios_aovivo.php', { config: { errorAnswer: [] } }, async (req, reply) => {
     const q = parseOr400(chatQuery, req.query, req, reply);
     if (q === null) return reply;
     const cursor = q.id_tb_comment_aovivo ?? 0;
-    const key = `chat:${cursor}`;
-    const answer = await cache.get(db, key, () => reads.answer({ kind: 'chat', cursor }));
-    hot.rememberPublic(req, key);
+    const answer = await tail.answer(cursor);
+    return sendAnswer(reply, answer);
+  });
+
+  // Beside the poll, which only brings newer messages: the ones a moderator removed lately,
+  // for the open chats to take off the screen. One answer for everyone.
+  app.get('/app/comentarios_aovivo_removidos.php', { config: { errorAnswer: [] } }, async (req, reply) => {
+    if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
+    const key = 'chat:removidos';
+    const answer = await cache.get(db, key, async () => json((await recentRemovals(db)).map(String)));
     return sendAnswer(reply, answer);
   });
 

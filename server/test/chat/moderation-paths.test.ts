@@ -225,18 +225,24 @@ describeEachDb('one set of rules on every way into the chats', (kind) => {
     it('lists them, and a deletion leaves the store and the open chats', async () => {
       const [c] = addresses() as [string];
       const visitor = await socks.open(chat.port, { from: c });
-      const lists: { c_mensagem: string }[][] = [];
-      visitor.on('Envia10', (v: { c_mensagem: string }[]) => lists.push(v));
-      const got = received(visitor);
+      const removals: string[] = [];
+      visitor.on('ApagaMensagem', (v: string) => removals.push(v));
+      const raw: string[] = [];
+      visitor.on('RecebeChat', (v: string) => raw.push(v));
       send(visitor, 'mensagem ruim', 'Carla');
-      expect(await until(() => got.some((m) => m.c_mensagem === 'mensagem ruim'), 3000)).toBe(true);
+      expect(await until(() => raw.some((m) => m.includes('mensagem ruim')), 3000)).toBe(true);
+      const shown = JSON.parse(raw.find((m) => m.includes('mensagem ruim'))!) as { id_tb_comment_aovivo: string };
       const msg = (await listing()).visitantes.find((m) => m.texto === 'mensagem ruim');
       expect(msg).toMatchObject({ nome: 'Carla (visitante)' });
 
       expect((await act('/console/api/chat/visitante/apagar', { id: msg!.id })).body).toEqual({ ok: true });
       expect(await visitorTexts()).not.toContain('mensagem ruim');
-      expect(await until(() => lists.length > 0, 3000)).toBe(true);
-      expect(lists.at(-1)!.map((m) => m.c_mensagem)).not.toContain('mensagem ruim');
+      // the open chats take it off by the identifier it came with
+      expect(await until(() => removals.length > 0, 3000)).toBe(true);
+      expect(removals.map((r) => JSON.parse(r) as unknown)).toEqual([{ id_tb_comment_aovivo: shown.id_tb_comment_aovivo }]);
+      const list = new Promise<{ c_mensagem: string }[]>((resolve) => visitor.once('Envia10', resolve));
+      visitor.emit('ChamaDez');
+      expect((await list).map((m) => m.c_mensagem)).not.toContain('mensagem ruim');
       expect((await act('/console/api/chat/visitante/apagar', { id: msg!.id })).status).toBe(404);
       // the app's HTTP chat never shows them (a message without a user is the artist's there)
       const http = (await get(s.app, '/app/comentarios_aovivo.php?random_number=1&id_tb_comment_aovivo=0')).body as { c_texto: string }[];
