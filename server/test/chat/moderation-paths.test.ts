@@ -79,12 +79,14 @@ describeEachDb('one set of rules on every way into the chats', (kind) => {
     // the socket without a token, from the addresses each fan chatted from
     send(await socks.open(chat.port, { from: home }), 'banida como visitante', 'Nova Pessoa');
     send(await socks.open(chat.port, { from: phone }), 'calada como visitante', 'Outra Pessoa');
+    // a forged X-Forwarded-For changes nothing where no proxy is trusted
+    send(await socks.open(chat.port, { from: home, headers: { 'x-forwarded-for': '203.0.113.9' } }), 'banida com cabeçalho forjado', 'Xis');
     // somebody else at another address is not touched
     const stranger = await socks.open(chat.port, { from: other });
     await settled(stranger, got, 'de outra casa');
 
     const texts = got.map((m) => m.c_mensagem);
-    for (const t of ['banida pelo app', 'calada pelo app', 'banida pelo socket', 'calada pelo socket', 'banida como visitante', 'calada como visitante']) {
+    for (const t of ['banida pelo app', 'calada pelo app', 'banida pelo socket', 'calada pelo socket', 'banida como visitante', 'calada como visitante', 'banida com cabeçalho forjado']) {
       expect(texts).not.toContain(t);
       expect(await everywhere()).not.toContain(t);
     }
