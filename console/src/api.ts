@@ -298,10 +298,6 @@ export interface Draw {
   em: number;
 }
 const drawCheck = obj<Draw & Record<string, unknown>>({ id: num, tipo: str, ref: num, semente: str, concorrentes: list(num), sorteados: list(num), em: num });
-export interface DrawTarget {
-  id: number;
-  label: string;
-}
 export const draws = () =>
   request(
     'GET',

@@ -9,8 +9,6 @@ import { forgetFeedPrefetch } from '../src/backend/feedPrefetch';
 import { FakePushService, setPushService } from '../src/device/push';
 import { FakeBackend } from './fakeBackend';
 
-export { testSettings } from './settings';
-
 
 export interface AppHarness {
   store: AppStore;

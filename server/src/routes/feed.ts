@@ -10,7 +10,7 @@ import { json, sendAnswer } from './answer-cache.js';
 
 // The feed, likes, comments and categories.
 
-export { END_MARKER, feedEndMarker, feedRecord, type FeedRecord } from './answers.js';
+export { END_MARKER } from './answers.js';
 
 const feedQuery = z
   .object({
