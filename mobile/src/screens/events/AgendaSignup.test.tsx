@@ -1,7 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent } from '@testing-library/react-native';
 import type { AppHarness } from '../../../test/harness';
 import type { Reply } from '../../../test/fakeBackend';
-import type { Value } from '../../app/store';
+import { restoreLoginInStore } from '../../app/restoreLogin';
+import { bindAuthActions, type Value } from '../../app/store';
 import { advance, agendaWith, alertTitles, flush, openShow, quietBackend, recordingStore, spyAlert, type Fan } from './testing/eventsApp';
 import { show } from './testing/fixtures';
 
@@ -77,11 +79,22 @@ describe('agenda: the exclusive-access sign-up', () => {
     ['1', 'selecionado'],
     ['2', 'selecionado'],
     [2, 'selecionado'],
+    [null, 'selecionado'],
   ])('sex id %p is stored as "%s"', async (sexo, word) => {
     const { app } = await signupOpen({ json: 'ganhador' }, { sexo });
     participar(app);
     await flush();
     expect(app.store.getState().auth.a_p_selecionado).toBe(word);
+  });
+
+  it('a login restored without its sex key is "selecionado"', async () => {
+    const { app } = await signupOpen({ json: 'ganhador' });
+    await AsyncStorage.multiSet([['logado', '1'], ['id_tb_user', '12'], ['c_nome', 'Ana Souza']]);
+    await act(async () => void (await (await restoreLoginInStore(bindAuthActions(app.store))).restored));
+    expect(app.store.getState().auth.p_logado_id_tb_sexo).toBeNull();
+    participar(app);
+    await flush();
+    expect(app.store.getState().auth.a_p_selecionado).toBe('selecionado');
   });
 
   it('"repetido": the message area is empty for 1000 ms, then the text', async () => {
