@@ -4,6 +4,7 @@ import { useActions, useAppStore, useAuth, type Value } from '../../app/store';
 import { showConnectionFailure } from '../../backend/connectionAlert';
 import { signUpForPromotion } from '../../backend/endpoints/events';
 import { isRateLimited, showRateLimited } from '../../backend/rateLimited';
+import { PROMOTION_GONE_MESSAGE, isNotFound, isSessionRefused, showNotice, showSessionRefused } from '../../backend/refusedSignup';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { colors, font, styles } from '../../theme';
 import { PromoBar, Voltar } from './PromoBar';
@@ -51,6 +52,8 @@ export function Promocao() {
     if (!r.ok) {
       busy.current = false;
       if (isRateLimited(r)) showRateLimited();
+      else if (isSessionRefused(r)) showSessionRefused();
+      else if (isNotFound(r)) showNotice(PROMOTION_GONE_MESSAGE);
       else showConnectionFailure('MenuBar', 500);
       return;
     }
