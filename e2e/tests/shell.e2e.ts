@@ -54,6 +54,38 @@ describe('app shell in Chromium', () => {
     await context.close();
   });
 
+  test('back from a screen above the tab bar, the tabs are as they were: nothing created or asked again', async () => {
+    const { page, context } = await openApp(browser, server);
+    const asked: Record<string, number> = {};
+    page.on('request', (r) => {
+      const m = /\/app\/(agendaV1|categorias|live|live2|homeV4)\.php/.exec(r.url());
+      if (m) asked[m[1]] = (asked[m[1]] ?? 0) + 1;
+    });
+    await page.getByRole('tab', { name: 'Agenda' }).tap();
+    await page.locator('[data-testid^="agenda-row-"]').first().waitFor();
+    await page.waitForTimeout(1000);
+    const before = { ...asked };
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.getByRole('button', { name: 'NOTIFICAÇÕES' }).tap();
+    await page.getByTestId('Configuracoes').waitFor();
+    // the covered tab bar is out of sight and out of the Tab order
+    assert.equal(await page.getByRole('tab', { name: 'Agenda' }).isVisible(), false);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      assert.equal(await page.evaluate(() => document.activeElement?.closest('[role="tablist"], [data-testid="agenda"]') ?? null), null, `Tab ${i + 1}`);
+    }
+    await snap(page, 'shell-settings-over-tabs');
+    await page.getByRole('button', { name: 'Voltar' }).tap();
+    await page.getByTestId('Configuracoes').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1500);
+    assert.deepEqual(asked, before);
+    assert.equal(await page.getByTestId('header-title').innerText(), 'Agenda');
+    assert.equal(await page.getByRole('tab', { name: 'Agenda' }).getAttribute('aria-selected'), 'true');
+    await page.locator('[data-testid^="agenda-row-"]').first().waitFor({ timeout: 1000 });
+    await snap(page, 'shell-back-to-tabs');
+    await context.close();
+  });
+
   test('the menu button opens the drawer from the right, 80 px narrower than the window', async () => {
     const { page, context } = await openApp(browser, server);
     await page.getByRole('button', { name: 'Menu' }).tap();

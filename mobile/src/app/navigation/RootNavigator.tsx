@@ -30,6 +30,7 @@ import {
   VideoInicio,
 } from './screens';
 import { OVERLAY_LABEL, useInertBehindMenu } from '../../screens/menu/useDrawerFocus';
+import { keptLayout, keptOptions } from './KeptScreen';
 import { MenuBar } from './MenuBar';
 import type { StackRoute } from './routes';
 
@@ -78,7 +79,12 @@ function MainStack() {
     <View ref={content} style={local.fill}>
       {/* flex: 1 keeps each card to the screen's height on the web, so lists scroll inside it
           (and window their rows) instead of growing the page. */}
-      <Stack.Navigator initialRouteName="VideoInicio" screenOptions={{ cardStyle: { flex: 1, backgroundColor: colors.background } }}>
+      {/* On the web a screen covered by another stays laid out, out of sight (see KeptScreen). */}
+      <Stack.Navigator
+        initialRouteName="VideoInicio"
+        screenOptions={{ cardStyle: { flex: 1, backgroundColor: colors.background }, ...keptOptions }}
+        screenLayout={keptLayout}
+      >
         {stackScreens.map(([name, component, options]) => (
           <Stack.Screen key={name} name={name} component={component} options={options} />
         ))}
