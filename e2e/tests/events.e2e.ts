@@ -247,6 +247,22 @@ describe('events and promotions in Chromium', () => {
     await context.close();
   });
 
+  test('with the keyboard: the sign-up\'s answer takes the focus from the button it replaces', async () => {
+    const { page, context } = await openApp(browser, server, { session: fan });
+    const show = await showOf(server, 'Curitiba');
+    await openAgenda(page);
+    await openSignup(page, show.id_tb_agenda);
+    await page.waitForTimeout(600); // the view's slide-in
+    await page.getByRole('button', { name: 'PARTICIPAR >' }).focus();
+    const answer = signupAnswer(page);
+    await page.keyboard.press('Enter');
+    assert.notEqual(await (await answer).json(), 'ganhador');
+    await page.getByTestId('agenda-signup-message').waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'agenda-signup-message');
+    await context.close();
+  });
+
   test('a promotion post opens Promocao, "PARTICIPAR >" shows the inscription; the drawn winner reads the winner notice', async () => {
     const { page, context } = await openApp(browser, server, { session: fan });
     const sounds = await countSuccessSounds(page);

@@ -6,6 +6,7 @@ import { signUpForPromotion } from '../../backend/endpoints/events';
 import { isRateLimited, showRateLimited } from '../../backend/rateLimited';
 import { PROMOTION_GONE_MESSAGE, isNotFound, isSessionRefused, showNotice, showSessionRefused } from '../../backend/refusedSignup';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { focusElement } from '../../device/a11y';
 import { colors, font, styles } from '../../theme';
 import { PromoBar, Voltar } from './PromoBar';
 import { playWinSound } from './winSound';
@@ -33,6 +34,12 @@ export function Promocao() {
       alive.current = false;
     };
   }, []);
+  // The final text replaces "PARTICIPAR >": the focus moves to it instead of falling to the page.
+  const texto = useRef<Text>(null);
+  useEffect(() => {
+    if (!status_participar) focusElement(texto.current as never);
+  }, [status_participar]);
+
   // Under way, or an answer waiting out its second: a further press would sign up again.
   const busy = useRef(false);
 
@@ -85,7 +92,7 @@ export function Promocao() {
       <ImageBackground source={bgAgenda} style={local.fill} resizeMode="cover">
         <ScrollView contentContainerStyle={local.column}>
           <Text style={local.title} testID="promocao-titulo">{asText(promo_c_titulo)}</Text>
-          <Text style={local.text} testID="promocao-texto">{c_texto_promo}</Text>
+          <Text ref={texto} style={local.text} aria-live="polite" testID="promocao-texto">{c_texto_promo}</Text>
           <View style={local.band}>
             {status_participar && (
               <TouchableOpacity onPress={participar} accessibilityRole="button" accessibilityLabel="PARTICIPAR >" testID="promocao-participar" style={local.button}>

@@ -44,12 +44,14 @@ export function Heart({ heart, where, idPost }: { heart: HeartState; where: 'car
   return (
     <TouchableOpacity
       style={local.control}
-      onPress={heart.onPress}
-      disabled={heart.disabled}
+      // While its request is under way the heart ignores presses but stays focusable: marked
+      // disabled, it left the Tab order and the keyboard focus fell to the page.
+      onPress={() => {
+        if (!heart.disabled) heart.onPress();
+      }}
       // one name whatever the state: "pressed" says whether the fan likes the post
       accessibilityLabel={`Curtir, ${likesText(heart.count)}`}
       {...toggleProps(heart.liked)}
-      aria-disabled={heart.disabled}
       testID={`heart-${where}-${idPost}`}
     >
       <Image source={heart.liked ? coracaoOver : coracao} style={local.icon} testID={`heart-image-${where}-${idPost}`} />
