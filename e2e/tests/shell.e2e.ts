@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
-import { endOpeningVideo, launchBrowser, openApp, snap, startServer, type TestServer } from '../lib/index.ts';
+import { endOpeningVideo, launchBrowser, openApp, repoRoot, snap, startServer, type TestServer } from '../lib/index.ts';
 
 describe('app shell in Chromium', () => {
   let server: TestServer;
@@ -137,6 +139,44 @@ describe('app shell in Chromium', () => {
     await page.waitForTimeout(1000);
     assert.equal(await page.locator('[data-testid="video-primeira"]').count(), 0);
     await page.getByTestId('Header').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+});
+
+describe('the tab bar during a broadcast', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    // no answer cache: the operator's command writes from another process
+    server = await startServer({ ANSWER_CACHE_MS: '0' });
+    browser = await launchBrowser();
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'live-on', '--video', 'demo-live', '--player', 'youtube'], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    });
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('back from the settings, the agenda the fan had open stays in front (the live tab does not take it)', async () => {
+    const { page, context } = await openApp(browser, server);
+    // the broadcast brings the live tab to the front once, as the tabs are created
+    await page.getByTestId('header-title').getByText('Live').waitFor({ timeout: 10_000 });
+    // (the live tab's own check on coming to the front brings it there again half a second later)
+    await page.waitForTimeout(1500);
+    await page.getByRole('tab', { name: 'Agenda' }).tap();
+    await page.getByTestId('header-title').getByText('Agenda').waitFor();
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByTestId('header-title').innerText(), 'Agenda');
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.getByRole('button', { name: 'NOTIFICAÇÕES' }).tap();
+    await page.getByTestId('Configuracoes').waitFor();
+    await page.getByRole('button', { name: 'Voltar' }).tap();
+    await page.getByTestId('Configuracoes').waitFor({ state: 'detached' });
+    await page.waitForTimeout(2000);
+    assert.equal(await page.getByTestId('header-title').innerText(), 'Agenda');
     await context.close();
   });
 });
