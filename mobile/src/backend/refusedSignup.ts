@@ -13,8 +13,9 @@ export function isSessionRefused(result: Result<unknown>): boolean {
   return !result.ok && result.status === 401;
 }
 
+/** The backend answered that what was asked for is not there (a JSON answer with HTTP 404). */
 export function isNotFound(result: Result<unknown>): boolean {
-  return !result.ok && result.status === 404;
+  return !result.ok && result.kind === 'handling' && result.status === 404;
 }
 
 /**

@@ -61,7 +61,9 @@ export function Promocao() {
       if (isRateLimited(r)) showRateLimited();
       else if (isSessionRefused(r)) showSessionRefused();
       else if (isNotFound(r)) showNotice(PROMOTION_GONE_MESSAGE);
-      else showConnectionFailure('MenuBar', 500);
+      // an answer that is none of the three ("erro" for anything else): nothing changes, the fan
+      // may try again; only a request that got no readable answer is a lost connection
+      else if (r.kind !== 'handling') showConnectionFailure('MenuBar', 500);
       return;
     }
     switch (r.value) {
