@@ -70,11 +70,13 @@ describe('app shell in Chromium', () => {
     await page.getByRole('button', { name: 'Menu' }).tap();
     await page.getByRole('button', { name: 'NOTIFICAÇÕES' }).tap();
     await page.getByTestId('Configuracoes').waitFor();
-    // the covered tab bar is out of sight and out of the Tab order
+    // the covered tab bar and its header are out of sight and out of the Tab order
     assert.equal(await page.getByRole('tab', { name: 'Agenda' }).isVisible(), false);
+    assert.equal(await page.getByTestId('Header').isVisible(), false);
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
-      assert.equal(await page.evaluate(() => document.activeElement?.closest('[role="tablist"], [data-testid="agenda"]') ?? null), null, `Tab ${i + 1}`);
+      const inCovered = await page.evaluate(() => document.activeElement?.closest('[role="tablist"], [data-testid="agenda"], [data-testid="Header"]') ?? null);
+      assert.equal(inCovered, null, `Tab ${i + 1}`);
     }
     await snap(page, 'shell-settings-over-tabs');
     await page.getByRole('button', { name: 'Voltar' }).tap();
