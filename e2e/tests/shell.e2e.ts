@@ -70,6 +70,7 @@ describe('app shell in Chromium', () => {
     await page.getByRole('button', { name: 'Menu' }).tap();
     await page.getByRole('button', { name: 'NOTIFICAÇÕES' }).tap();
     await page.getByTestId('Configuracoes').waitFor();
+    await page.waitForTimeout(800); // the menu's slide-out
     // the covered tab bar and its header are out of sight and out of the Tab order
     assert.equal(await page.getByRole('tab', { name: 'Agenda' }).isVisible(), false);
     assert.equal(await page.getByTestId('Header').isVisible(), false);
