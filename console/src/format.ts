@@ -23,8 +23,7 @@ export function day(iso: string): string {
 export const REASONS: Record<string, string> = {
   rede: 'Sem conexão com o servidor. Tente de novo.',
   resposta: 'O servidor respondeu algo inesperado. Tente de novo.',
-  credenciais: 'E-mail ou senha incorretos.',
-  codigo: 'Código de verificação inválido ou já usado.',
+  credenciais: 'E-mail, senha ou código incorretos. Administradores: use um código novo do aplicativo.',
   tentativas: 'Muitas tentativas. Tente novamente em alguns minutos.',
   sessao: 'Sua sessão terminou. Entre de novo.',
   csrf: 'Sua sessão mudou. Recarregue a página.',

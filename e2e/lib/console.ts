@@ -45,12 +45,8 @@ export async function consolePage(browser: Browser, server: TestServer, size: { 
 export async function signIn(page: Page, email: string, secret: string | null): Promise<void> {
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Senha').fill(OPERATOR_PASSWORD);
+  if (secret !== null) await page.getByLabel('Código do aplicativo autenticador').fill(totpCode(secret));
   await page.getByRole('button', { name: 'Entrar' }).click();
-  if (secret !== null) {
-    await page.getByLabel('Código do aplicativo autenticador').waitFor({ timeout: 10_000 });
-    await page.getByLabel('Código do aplicativo autenticador').fill(totpCode(secret));
-    await page.getByRole('button', { name: 'Entrar' }).click();
-  }
   await page.getByRole('button', { name: 'Sair' }).waitFor({ timeout: 10_000 });
 }
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { Jimp } from 'jimp';
-import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, OPERATOR_PASSWORD as PASSWORD, signIn, snap, startServer, type TestServer } from '../lib/index.ts';
+import sharp from 'sharp';
+import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, OPERATOR_PASSWORD as PASSWORD, signIn, snap, startServer, totpCode, type TestServer } from '../lib/index.ts';
 
 // The operator console in Chromium against the real server: operators made with the CLI,
 // an admin's login with TOTP, the moderator deleting a live chat message that then leaves
@@ -34,17 +34,25 @@ describe('operator console in Chromium', () => {
     await server?.stop();
   });
 
-  test('login asks an admin for the TOTP code; a wrong password says so', async () => {
+  test('login asks for the password and the code together; a wrong password and a missing code read alike', async () => {
     const { context, page } = await consolePage(browser, server, { width: 1280, height: 800 });
     await snap(page, 'console-login');
+    const refusal = 'E-mail, senha ou código incorretos. Administradores: use um código novo do aplicativo.';
     await page.getByLabel('E-mail').fill('alice@equipe.example');
     await page.getByLabel('Senha').fill('errada-123');
+    await page.getByLabel('Código do aplicativo autenticador').fill(totpCode(adminSecret!));
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.getByText('E-mail ou senha incorretos.').waitFor({ timeout: 10_000 });
+    await page.getByText(refusal).waitFor({ timeout: 10_000 });
+    // the code a refusal spent is cleared for a fresh one
+    assert.equal(await page.getByLabel('Código do aplicativo autenticador').inputValue(), '');
     await page.getByLabel('Senha').fill(PASSWORD);
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.getByLabel('Código do aplicativo autenticador').waitFor({ timeout: 10_000 });
-    await snap(page, 'console-login-totp');
+    await page.getByText(refusal).waitFor({ timeout: 10_000 });
+    await snap(page, 'console-login-refused');
+    // the previous step's code (an authenticator's clock may lag), so the next journeys' logins take this one
+    await page.getByLabel('Código do aplicativo autenticador').fill(totpCode(adminSecret!, Date.now() - 30_000));
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Sair' }).waitFor({ timeout: 10_000 });
     await context.close();
   });
 
@@ -123,12 +131,12 @@ describe('operator console in Chromium', () => {
     await page.getByRole('button', { name: 'Novo post' }).click();
     await page.getByLabel('Título', { exact: true }).fill('Ensaio de Natal');
     await page.getByLabel('Texto', { exact: true }).fill('Duas fotos do ensaio de hoje');
-    const image = async (color: number, name: string) => ({
+    const image = async (background: string, name: string) => ({
       name,
       mimeType: 'image/png',
-      buffer: await new Jimp({ width: 1600, height: 1000, color }).getBuffer('image/png'),
+      buffer: await sharp({ create: { width: 1600, height: 1000, channels: 4, background } }).png().toBuffer(),
     });
-    await page.getByLabel(/^Imagens/).setInputFiles([await image(0xd69c49ff, 'palco.png'), await image(0x3366ccff, 'plateia.png')]);
+    await page.getByLabel(/^Imagens/).setInputFiles([await image('#d69c49', 'palco.png'), await image('#3366cc', 'plateia.png')]);
     await page.locator('.thumbs img').nth(1).waitFor({ timeout: 10_000 });
     await snap(page, 'console-post-editor');
     await page.getByRole('button', { name: 'Publicar' }).click();

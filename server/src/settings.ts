@@ -20,12 +20,18 @@ export interface OutsideLinks {
 }
 
 export interface RateLimits {
-  /** failed logins per client address per window */
+  /** failed (and running) logins from unknown devices per client address per window */
   loginFailures: number;
+  /** failed (and running) logins from unknown devices per account (e-mail) per window */
+  loginAccountFailures: number;
+  /** failed (and running) logins per known device (its credential) per window */
+  loginDeviceFailures: number;
+  /** lifetime of a device credential, renewed by each login from the device */
+  loginDeviceTtlMs: number;
   recovery: number;
   registration: number;
   emailCheck: number;
-  /** window length in milliseconds, shared by all four limits */
+  /** window length in milliseconds, shared by all these limits */
   windowMs: number;
 }
 
@@ -121,7 +127,10 @@ export interface ConsoleSettings {
   dir: string;
   /** lifetime of an operator's session */
   sessionTtlMs: number;
-  /** failed console logins per client address (and per e-mail) per rate-limit window */
+  /**
+   * failed console logins per rate-limit window: from unknown browsers per client address and
+   * per e-mail, and per known browser (its device credential)
+   */
   loginLimit: number;
   /** CONSOLE_SECRET_KEY: the 32-byte key that seals the admins' TOTP secrets; null: see secret-box.ts */
   secretKey: Buffer | null;
@@ -201,6 +210,14 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(t)) return true;
   if (['0', 'false', 'no', 'off'].includes(t)) return false;
   throw new Error(`Setting ${key} must be 1/0 or true/false, got "${v}"`);
+}
+
+/**
+ * HOST: the address the listeners bind to. Unset, a server with the demo content (whose passwords
+ * are published) listens on the loopback only; otherwise on every interface.
+ */
+export function listenHost(env: Env): string {
+  return optional(env, 'HOST') ?? (bool(env, 'DEMO_SEED', true) ? '127.0.0.1' : '0.0.0.0');
 }
 
 function timeZone(env: Env, key: string, fallback: string): string {
@@ -315,6 +332,23 @@ function httpLimits(env: Env): HttpLimits {
   };
 }
 
+/** What the cluster's balancer holds: the instances' request limits, and its own caps. */
+export interface BalancerLimits extends HttpLimits {
+  /** connections the balancer holds at once, over all its ports */
+  maxConnections: number;
+  /** open connections one client address (an IPv6 /64) may hold on the balancer, over all its ports */
+  connectionsPerAddress: number;
+}
+
+export function balancerLimits(env: Env = process.env): BalancerLimits {
+  const maxConnections = int(env, 'BALANCER_MAX_CONNECTIONS', 9000, 100, 1_000_000);
+  const connectionsPerAddress = int(env, 'BALANCER_CONNECTIONS_PER_ADDRESS', 2000, 1, 1_000_000);
+  if (connectionsPerAddress >= maxConnections) {
+    throw new Error('Setting BALANCER_CONNECTIONS_PER_ADDRESS must be smaller than BALANCER_MAX_CONNECTIONS');
+  }
+  return { ...httpLimits(env), maxConnections, connectionsPerAddress };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const extraOrigins = str(env, 'APP_ORIGINS', 'http://localhost:8081,http://localhost:19006')
@@ -328,7 +362,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     production: (env['NODE_ENV'] ?? '').trim() === 'production',
     port,
-    host: str(env, 'HOST', '0.0.0.0'),
+    host: listenHost(env),
     agendaPort: int(env, 'AGENDA_PORT', 8081, 0, 65535),
     chatPort: int(env, 'CHAT_PORT', 8082, 0, 65535),
     dataDir: path.resolve(str(env, 'DATA_DIR', path.join(repoRoot, '.data'))),
@@ -362,7 +396,11 @@ export function loadSettings(env: Env = process.env): Settings {
       developer: str(env, 'LINK_DEVELOPER', 'https://example.org/'),
     },
     rateLimits: {
-      loginFailures: int(env, 'RATE_LIMIT_LOGIN', 10, 1),
+      // sized for carrier NAT: a known device never counts here, a success gives its place back
+      loginFailures: int(env, 'RATE_LIMIT_LOGIN', 100, 1),
+      loginAccountFailures: int(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10, 1),
+      loginDeviceFailures: int(env, 'RATE_LIMIT_LOGIN_DEVICE', 10, 1),
+      loginDeviceTtlMs: int(env, 'LOGIN_DEVICE_TTL_DAYS', 365, 1, 3650) * 24 * 60 * 60 * 1000,
       recovery: int(env, 'RATE_LIMIT_RECOVERY', 5, 1),
       registration: int(env, 'RATE_LIMIT_REGISTRATION', 10, 1),
       emailCheck: int(env, 'RATE_LIMIT_EMAIL_CHECK', 30, 1),

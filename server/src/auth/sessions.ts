@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { noteChange, type Db } from '../db/index.js';
 import { perTurn } from '../db/per-turn.js';
 import { hashToken, newToken } from './tokens.js';
+import { purgeExpiredDevices } from './login-devices.js';
 import { sendJson, type JsonValue } from '../routes/http.js';
 
 export const SESSION_HEADER = 'X-Session-Token';
@@ -194,12 +195,12 @@ export async function requireUser(
   return true;
 }
 
-/** drops expired sessions and spent or expired reset links; returns how many rows went */
+/** drops expired sessions and device credentials, and spent or expired reset links; returns how many rows went */
 export async function purgeExpired(db: Db, now = Date.now()): Promise<number> {
   const a = await db.k.deleteFrom('tb_session').where('expires_at', '<=', now).executeTakeFirst();
   const b = await db.k
     .deleteFrom('tb_reset_token')
     .where((eb) => eb.or([eb('expires_at', '<=', now), eb('used_at', 'is not', null)]))
     .executeTakeFirst();
-  return Number(a.numDeletedRows) + Number(b.numDeletedRows);
+  return Number(a.numDeletedRows) + Number(b.numDeletedRows) + (await purgeExpiredDevices(db, now));
 }

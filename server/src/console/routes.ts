@@ -6,24 +6,40 @@ import { sendJson } from '../routes/http.js';
 import { line, text } from '../routes/schemas.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { addressKey } from '../auth/flood.js';
+import { knownDevice, rememberDevice } from '../auth/login-devices.js';
+import { takeLoginAttempt } from '../auth/login-attempts.js';
 import { noteChange } from '../db/index.js';
 import { fanDisplayName, ARTIST_NAME } from '../chat/names.js';
 import { audit, auditEntries, type AuditDetail } from './audit.js';
-import { claimTotpStep, findOperatorByEmail, publicOperator, sealTotpSecret, type OperatorRecord } from './operators.js';
+import { claimTotpStep, findOperatorByEmail, normEmail, publicOperator, sealTotpSecret, type OperatorRecord } from './operators.js';
 import { consoleSecretBox, isSealed, openTotpSecret, sealPlainSecrets } from './secret-box.js';
 import { mayUse, needsTotp, type Area } from './roles.js';
 import {
   clearSessionCookie,
   csrfMatches,
   csrfOf,
+  deviceCookieTokens,
   endOperatorSession,
   sessionOf,
+  setDeviceCookie,
   setSessionCookie,
   startOperatorSession,
   type OperatorSession,
 } from './sessions.js';
 import { verifyTotp } from './totp.js';
-import { activeSanctions, chatRules, foldText, liftSanction, removeChatMessage, saveChatRules, setSanction } from './moderation.js';
+import {
+  activeSanctions,
+  activeVisitorSanctions,
+  chatRules,
+  liftSanction,
+  liftVisitorSanction,
+  removeChatMessage,
+  removeVisitorMessage,
+  sanctionVisitor,
+  saveChatRules,
+  setSanction,
+} from './moderation.js';
+import { blockedWordKey } from '../chat/text-rules.js';
 import { deleteFanAccount, exportFanData } from './account-deletion.js';
 import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePost } from './posts.js';
 import { cancelPostAnnouncements, notifyNewPost } from '../push/notify.js';
@@ -46,6 +62,7 @@ const loginBody = z.object({ email: line(254), senha: line(200), codigo: line(12
 const idBody = z.object({ id: userId });
 const userBody = z.object({ id_tb_user: userId });
 const silenceBody = z.object({ id_tb_user: userId, minutos: num.min(1).max(60 * 24 * 30) });
+const visitorSilenceBody = z.object({ id: userId, minutos: num.min(1).max(60 * 24 * 30) });
 const rulesBody = z.object({
   lento: num.min(0).max(3600),
   palavras: z.array(line(60)).max(500),
@@ -151,17 +168,24 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const body = loginBody.safeParse(req.body ?? {});
     if (!body.success) return refuse(reply, 400, 'dados');
     const limit = settings.console.loginLimit;
-    // counted per address and per account before the slow hash; a success gives both back
-    const byAddress = await limiter.reserve(`console-login:${addressKey(req.ip)}`, limit);
-    if (byAddress === null) return refuse(reply, 429, 'tentativas');
-    const byAccount = await limiter.reserve(`console-login-email:${body.data.email.trim().toLowerCase()}`, limit);
-    if (byAccount === null) return refuse(reply, 429, 'tentativas');
+    const emailNorm = normEmail(body.data.email);
+    const shown = deviceCookieTokens(req);
+    const device = await knownDevice(db, 'operador', emailNorm, shown);
+    // counted before the slow hash: a browser this operator logged in on keeps its own
+    // allowance, any other counts per address and per account; a success gives them back
+    const attempt = await takeLoginAttempt(
+      limiter,
+      { device: device === null ? null : `console-login-device:${device.hash}`, account: `console-login-email:${emailNorm}`, address: `console-login:${addressKey(req.ip)}` },
+      { device: limit, account: limit, address: limit },
+    );
+    if (attempt === null) return refuse(reply, 429, 'tentativas');
     const op = await findOperatorByEmail(db, body.data.email);
     const ok = (await verifyPassword(body.data.senha, op?.senhaHash ?? '')) && op !== null;
+    // a wrong password and a missing or wrong code get one answer: which of them was
+    // wrong is not told, so a guesser cannot learn that a password was right
     if (!ok || op === null) return refuse(reply, 401, 'credenciais');
     if (needsTotp(op.papel)) {
       const code = body.data.codigo?.trim() ?? '';
-      if (code === '') return refuse(reply, 401, 'codigo');
       const secret = openTotpSecret(box, op.totp);
       if (secret === null && op.totp !== '') {
         // sealed with another key, or no key at all: nobody gets in until the setting is right
@@ -169,13 +193,15 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
         return refuse(reply, 503, 'segredo_totp');
       }
       const step = secret === null ? null : verifyTotp(secret, code, Date.now(), op.totpStep);
-      if (step === null || !(await claimTotpStep(db, op.id, step))) return refuse(reply, 401, 'codigo');
+      if (step === null || !(await claimTotpStep(db, op.id, step))) return refuse(reply, 401, 'credenciais');
       if (box !== null && secret !== null && !isSealed(op.totp)) await sealTotpSecret(db, op.id, secret, box);
     }
-    await byAddress.release();
-    await byAccount.release();
+    await attempt.release();
     const token = await startOperatorSession(db, op.id, ttl);
     setSessionCookie(req, reply, token, ttl);
+    const deviceTtl = settings.rateLimits.loginDeviceTtlMs;
+    const issued = await rememberDevice(db, 'operador', op.id, device?.hash ?? null, deviceTtl);
+    setDeviceCookie(req, reply, issued ?? device!.token, shown, deviceTtl);
     await audit(db, op, 'entrar', {}, req.ip);
     return sendJson(reply.header('cache-control', 'no-store'), whoAmI({ token, operator: op }));
   });
@@ -207,7 +233,21 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       id_tb_user: r.id_tb_user !== null && r.id_tb_user > 0 && r.id_tb_admin === 0 ? r.id_tb_user : null,
       em: Number(r.created_at),
     }));
-    return { mensagens, regras: await chatRules(db), sancoes: await activeSanctions(db) };
+    // the chat socket's messages without a session (the test screen), newest last
+    const visits = await db.k
+      .selectFrom('tb_chat_visitante')
+      .select(['id_tb_chat_visitante as id', 'c_nome', 'c_mensagem', 'created_at'])
+      .orderBy('id_tb_chat_visitante', 'desc')
+      .limit(100)
+      .execute();
+    const visitantes = visits.reverse().map((v) => ({ id: v.id, texto: v.c_mensagem, nome: v.c_nome, em: Number(v.created_at) }));
+    return {
+      mensagens,
+      visitantes,
+      regras: await chatRules(db),
+      sancoes: await activeSanctions(db),
+      sancoes_visitantes: await activeVisitorSanctions(db),
+    };
   });
   write('/chat/apagar', 'chat', idBody, 'chat.apagar', async (_req, reply, _s, b) => {
     const gone = await removeChatMessage(db, b.id);
@@ -223,13 +263,26 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return { ok: true };
   }, (b) => ({ fa: b.id_tb_user }));
   write('/chat/liberar', 'chat', userBody, 'chat.liberar', async (_req, _reply, _s, b) => ({ ok: await liftSanction(db, b.id_tb_user) }), (b) => ({ fa: b.id_tb_user }));
+  // a visitor has no account: a silence or ban holds for the address the message came from
+  write('/chat/visitante/apagar', 'chat', idBody, 'chat.visitante.apagar', async (_req, reply, _s, b) => {
+    const gone = await removeVisitorMessage(db, b.id);
+    return gone === null ? refuse(reply, 404, 'mensagem') : { ok: true };
+  }, (b) => ({ mensagem: b.id }));
+  write('/chat/visitante/silenciar', 'chat', visitorSilenceBody, 'chat.visitante.silenciar', async (_req, reply, s, b) => {
+    const ate = Date.now() + b.minutos * 60_000;
+    return (await sanctionVisitor(db, b.id, 'silenciado', ate, s.operator.id)) ? { ok: true, ate } : refuse(reply, 404, 'mensagem');
+  }, (b) => ({ mensagem: b.id, minutos: b.minutos }));
+  write('/chat/visitante/banir', 'chat', idBody, 'chat.visitante.banir', async (_req, reply, s, b) => {
+    return (await sanctionVisitor(db, b.id, 'banido', 0, s.operator.id)) ? { ok: true } : refuse(reply, 404, 'mensagem');
+  }, (b) => ({ mensagem: b.id }));
+  write('/chat/visitante/liberar', 'chat', idBody, 'chat.visitante.liberar', async (_req, _reply, _s, b) => ({ ok: await liftVisitorSanction(db, b.id) }), (b) => ({ sancao: b.id }));
   write('/chat/regras', 'chat', rulesBody, 'chat.regras', async (_req, _reply, _s, b) => {
     // one entry per word as it is matched (case and accents aside), in the order given
     const seen = new Set<string>();
     const palavras = b.palavras
       .map((w) => w.trim())
       .filter((w) => {
-        const k = foldText(w);
+        const k = blockedWordKey(w);
         if (k === '' || seen.has(k)) return false;
         seen.add(k);
         return true;

@@ -299,6 +299,9 @@ function migrations(kind: DbKind): [string, Migration][] {
     ['0006_grouped_fan_writes', { up: async (db) => (kind === 'postgres' ? void (await sql.raw(fanWritesFunction).execute(db)) : undefined) }],
     // PostgreSQL: the function that takes the flood budgets of a group of writes (cluster/pg-limits.ts)
     ['0007_grouped_flood_takes', { up: async (db) => (kind === 'postgres' ? void (await sql.raw(floodTakeFunction).execute(db)) : undefined) }],
+    ['0008_chat_removals', chatRemovals()],
+    ['0009_login_devices', loginDevices()],
+    ['0010_visitor_chat_moderation', visitorModeration(kind)],
   ];
 }
 
@@ -337,6 +340,65 @@ function sharedState(kind: DbKind): Migration {
 }
 
 /**
+ * The moderators' rules for the chat socket's visitors, who have no account: each visitor
+ * message keeps the address it came from (the console's silence or ban of that address),
+ * the addresses fans chatted from are remembered, so that a silenced or banned fan does not
+ * go on chatting as a visitor from them, and slow mode takes each sender's turn in one
+ * statement, so parallel sends cannot all pass.
+ */
+function visitorModeration(kind: DbKind): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema.alterTable('tb_chat_visitante').addColumn('c_endereco', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.createIndex('ix_chat_visitante_endereco').on('tb_chat_visitante').columns(['c_endereco', 'created_at']).execute();
+      await db.schema
+        .createTable('tb_chat_endereco')
+        .addColumn('id_tb_user', 'integer', (c) => c.notNull())
+        .addColumn('c_endereco', 'text', (c) => c.notNull())
+        .addColumn('n_visto', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('pk_chat_endereco', ['id_tb_user', 'c_endereco'])
+        .execute();
+      await db.schema.createIndex('ix_chat_endereco_endereco').on('tb_chat_endereco').columns(['c_endereco', 'n_visto']).execute();
+      await withId(kind, db.schema.createTable('tb_chat_sancao_endereco'), 'id_tb_chat_sancao_endereco')
+        .addColumn('c_endereco', 'text', (c) => c.notNull().unique())
+        .addColumn('c_nome', 'text', (c) => c.notNull())
+        .addColumn('c_tipo', 'text', (c) => c.notNull())
+        .addColumn('n_ate', 'bigint', (c) => c.notNull())
+        .addColumn('id_tb_operador', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // slow mode's last slot of each fan and visitor address, taken atomically
+      await db.schema
+        .createTable('tb_chat_lento')
+        .addColumn('c_chave', 'text', (c) => c.primaryKey())
+        .addColumn('n_em', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/**
+ * The devices that have logged in to an account (auth/login-devices.ts): a fan's phone or
+ * browser, an operator's browser. Only a hash of each credential is kept.
+ */
+function loginDevices(): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .createTable('tb_login_device')
+        .addColumn('c_token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('c_tipo', 'text', (c) => c.notNull())
+        .addColumn('n_conta', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_login_device_conta').on('tb_login_device').columns(['c_tipo', 'n_conta', 'created_at']).execute();
+      await db.schema.createIndex('ix_login_device_expires').on('tb_login_device').column('expires_at').execute();
+    },
+  };
+}
+
+/**
  * Sends with a due time, which may be cancelled before they start; and, on PostgreSQL, the
  * id of the job queue's job that carries each send (null until the send is handed to it) and
  * when it was given.
@@ -347,6 +409,23 @@ function pushSchedule(): Migration {
       await db.schema.alterTable('tb_push_envio').addColumn('scheduled_at', 'bigint').execute();
       await db.schema.alterTable('tb_push_envio').addColumn('c_job', 'text').execute();
       await db.schema.alterTable('tb_push_envio').addColumn('n_job_em', 'bigint').execute();
+    },
+  };
+}
+
+/**
+ * The live chat's messages a moderator removed, with when: open chats ask for the recent
+ * ones beside their poll (which only brings newer messages) and take them off the screen.
+ */
+function chatRemovals(): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .createTable('tb_comment_aovivo_removido')
+        .addColumn('id_tb_comment_aovivo', 'integer', (c) => c.primaryKey())
+        .addColumn('removed_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_comment_aovivo_removido_at').on('tb_comment_aovivo_removido').column('removed_at').execute();
     },
   };
 }

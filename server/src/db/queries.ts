@@ -335,8 +335,13 @@ const postCols = [
 
 export type StoredPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | KeptColumns> & { id_tb_post: number; n_like: number; n_comment: number };
 
-export async function findPost(db: Db, id: number): Promise<StoredPost | undefined> {
-  return db.k.selectFrom('tb_post').select(postCols).where('id_tb_post', '=', id).executeTakeFirst();
+/**
+ * A post as fans may see it: published, its time come. A post the console scheduled for later
+ * does not exist for fans until then (the same answer as an id that was never used), or its
+ * title, text and images would be found by walking the ids.
+ */
+export async function findPublishedPost(db: Db, id: number, now = Date.now()): Promise<StoredPost | undefined> {
+  return db.k.selectFrom('tb_post').select(postCols).where('id_tb_post', '=', id).where('created_at', '<=', now).executeTakeFirst();
 }
 
 /**
@@ -349,7 +354,7 @@ function writer(db: Db): FanWrites {
   return db.writes;
 }
 
-/** Likes or unlikes (one like per user and post); the post's counter follows. */
+/** Likes or unlikes (one like per user and post); the post's counter follows. A post not yet published is not found. */
 export async function setLike(db: Db, userId: number, postId: number, like: boolean, now = Date.now()): Promise<'ok' | 'not_found'> {
   const r = await writer(db).setLike(userId, postId, like, now);
   noteChange(db);
@@ -445,10 +450,10 @@ export interface ChatRow {
 }
 
 /**
- * Chat messages, oldest first: with a cursor, those newer than it (at most `limit`);
- * without one (0), the newest `limit` messages.
+ * Chat messages, oldest first: the newest `limit` of those newer than `after` (0: of all).
+ * A fan keeps only the newest few hundred, so a longer backlog is cut from its old end.
  */
-export async function chatMessages(db: Db, after: number, limit = 50): Promise<ChatRow[]> {
+export async function chatMessages(db: Db, after: number, limit: number): Promise<ChatRow[]> {
   const base = db.k
     .selectFrom('tb_comment_aovivo as m')
     .leftJoin('tb_user as u', 'u.id_tb_user', 'm.id_tb_user')
@@ -461,10 +466,8 @@ export async function chatMessages(db: Db, after: number, limit = 50): Promise<C
       sql<string>`coalesce(u.id_tb_sexo, '')`.as('id_tb_sexo'),
       'm.created_at',
     ]);
-  if (after > 0) {
-    return base.where('m.id_tb_comment_aovivo', '>', after).orderBy('m.id_tb_comment_aovivo', 'asc').limit(limit).execute();
-  }
-  const rows = await base.orderBy('m.id_tb_comment_aovivo', 'desc').limit(limit).execute();
+  const newer = after > 0 ? base.where('m.id_tb_comment_aovivo', '>', after) : base;
+  const rows = await newer.orderBy('m.id_tb_comment_aovivo', 'desc').limit(limit).execute();
   return rows.reverse();
 }
 
@@ -537,7 +540,8 @@ export async function agendaSignup(db: Db, agendaId: number, userId: number, now
 
 export async function promoSignup(db: Db, postId: number, userId: number, now = Date.now()): Promise<SignupResult> {
   return db.k.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom('tb_post').select(['id_tb_tipo']).where('id_tb_post', '=', postId).executeTakeFirst();
+    // a promotion not yet published takes no sign-up: it does not exist for fans until its time
+    const post = await trx.selectFrom('tb_post').select(['id_tb_tipo']).where('id_tb_post', '=', postId).where('created_at', '<=', now).executeTakeFirst();
     if (post === undefined || post.id_tb_tipo !== 3) return 'not_found' as const;
     const prev = await trx
       .selectFrom('tb_promo_cadastro')

@@ -111,6 +111,11 @@ export interface CommentAovivoTable {
   created_at: number;
 }
 
+export interface CommentAovivoRemovidoTable {
+  id_tb_comment_aovivo: number;
+  removed_at: number;
+}
+
 export interface AgendaTable {
   id_tb_agenda: Generated<number>;
   /** YYYY-MM-DD */
@@ -163,6 +168,17 @@ export interface SessionTable {
   /** SHA-256 of the token, hex; the token itself is never stored */
   c_token_hash: string;
   id_tb_user: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** a device that has logged in to an account: it keeps a login allowance of its own */
+export interface LoginDeviceTable {
+  /** SHA-256 of the credential, hex; the credential itself is never stored */
+  c_token_hash: string;
+  /** whose account: "fa" (tb_user) or "operador" (tb_operador) */
+  c_tipo: string;
+  n_conta: number;
   created_at: number;
   expires_at: number;
 }
@@ -309,11 +325,50 @@ export interface ChatSancaoTable {
   created_at: number;
 }
 
+/** a fan's message on the chat socket without a session, under the visitor's marked name */
+export interface ChatVisitanteTable {
+  id_tb_chat_visitante: Generated<number>;
+  c_nome: string;
+  c_mensagem: string;
+  /** the sender's address as the flood budgets key it (an IPv6 address by its /64) */
+  c_endereco: string;
+  created_at: number;
+}
+
+/** an address a fan's chat messages came from, and when last */
+export interface ChatEnderecoTable {
+  id_tb_user: number;
+  c_endereco: string;
+  n_visto: number;
+}
+
+/** a visitor address kept out of the chat socket: silenced until n_ate, or banned (n_ate 0) */
+export interface ChatSancaoEnderecoTable {
+  id_tb_chat_sancao_endereco: Generated<number>;
+  c_endereco: string;
+  /** the name the visitor's message showed, for the console */
+  c_nome: string;
+  c_tipo: string;
+  n_ate: number;
+  id_tb_operador: number;
+  created_at: number;
+}
+
+/** when a fan (user:<id>) or a visitor address (addr:<key>) last took a turn under slow mode */
+export interface ChatLentoTable {
+  c_chave: string;
+  n_em: number;
+}
+
 export interface Database {
   tb_operador: OperadorTable;
   tb_operador_sessao: OperadorSessaoTable;
   tb_auditoria: AuditoriaTable;
   tb_chat_sancao: ChatSancaoTable;
+  tb_chat_visitante: ChatVisitanteTable;
+  tb_chat_endereco: ChatEnderecoTable;
+  tb_chat_sancao_endereco: ChatSancaoEnderecoTable;
+  tb_chat_lento: ChatLentoTable;
   tb_user: UserTable;
   tb_pais: PaisTable;
   tb_categoria: CategoriaTable;
@@ -322,12 +377,14 @@ export interface Database {
   tb_comment: CommentTable;
   tb_live: LiveTable;
   tb_comment_aovivo: CommentAovivoTable;
+  tb_comment_aovivo_removido: CommentAovivoRemovidoTable;
   tb_agenda: AgendaTable;
   tb_agenda_cadastro: AgendaCadastroTable;
   tb_promo_cadastro: PromoCadastroTable;
   tb_sorteio: SorteioTable;
   tb_session: SessionTable;
   tb_reset_token: ResetTokenTable;
+  tb_login_device: LoginDeviceTable;
   tb_meta: MetaTable;
   tb_push_device: PushDeviceTable;
   tb_push_tag: PushTagTable;

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../routes/context.js';
 import { sendJson } from '../routes/http.js';
 import { requestUser } from '../auth/sessions.js';
+import { addressKey } from '../auth/flood.js';
 import { findDevice, mergeTags, registerDevice, setExternalUser, setSubscribed, MAX_TAGS, MAX_TAG_NAME, MAX_TAG_VALUE } from './devices.js';
 import { endpointAllowed } from './endpoints.js';
 import type { Address } from './types.js';
@@ -86,11 +87,19 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext, deps: Pu
     if (addr?.kind === 'webpush' && !endpointAllowed(addr.subscription.endpoint, settings.push.webPushEndpoints)) {
       return refuse(reply, 'endpoint_not_allowed');
     }
-    const key = `push-registration:${req.ip}`;
+    // New devices only: an update of a known one is free. The place is taken before the device
+    // is stored (a check made first would let a parallel burst all pass it), and given back when
+    // the device turned out to exist after all (the same new id sent twice at once), or was not
+    // stored. Counted by the login limit's address key: IPv6 by its /64.
     const known = (await findDevice(db, body.installationId)) !== null;
-    if (!known && (await limiter.exhausted(key, settings.push.registrationLimit))) return refuse(reply, 'rate_limited');
-    const r = await registerDevice(db, { installationId: body.installationId, platform: body.platform, address: addr });
-    if (r.created) await limiter.hit(key, settings.push.registrationLimit);
+    const place = known ? null : await limiter.reserve(`push-registration:${addressKey(req.ip)}`, settings.push.registrationLimit);
+    if (!known && place === null) return refuse(reply, 'rate_limited');
+    let created = false;
+    try {
+      created = (await registerDevice(db, { installationId: body.installationId, platform: body.platform, address: addr })).created;
+    } finally {
+      if (!created) await place?.release();
+    }
     return sendJson(reply, OK);
   });
 

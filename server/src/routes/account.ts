@@ -7,12 +7,15 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { bearerToken, createSession, endSession, requireUser, SESSION_HEADER } from '../auth/sessions.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { addressKey } from '../auth/flood.js';
+import { DEVICE_HEADER, knownDevice, rememberDevice, shownCredentials } from '../auth/login-devices.js';
+import { takeLoginAttempt } from '../auth/login-attempts.js';
 import {
   createUser,
   findPais,
   findUserByEmail,
   findUserById,
   listPaises,
+  normEmail,
   storeResetToken,
   updateUser,
   type UserInput,
@@ -83,19 +86,25 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const limits = settings.rateLimits;
 
   app.post('/app/login.php', { config: err }, async (req, reply) => {
-    const key = clientKey(req, 'login');
-    if (await limiter.exhausted(key, limits.loginFailures)) return sendJson(reply, 'erro', 429);
     const body = parseOr400(loginBody, req.body, req, reply);
     if (body === null) return reply;
+    const emailNorm = normEmail(body.c_email);
+    const device = await knownDevice(db, 'fa', emailNorm, shownCredentials(req.headers[DEVICE_HEADER.toLowerCase()]));
     // counted before the slow hash, so a burst of parallel guesses cannot all be tried;
-    // a right password gives the place back (the limit counts failures)
-    const attempt = await limiter.reserve(key, limits.loginFailures);
+    // a right password gives the places back (the limits count failures)
+    const attempt = await takeLoginAttempt(
+      limiter,
+      { device: device === null ? null : `login-device:${device.hash}`, account: `login-account:${emailNorm}`, address: clientKey(req, 'login') },
+      { device: limits.loginDeviceFailures, account: limits.loginAccountFailures, address: limits.loginFailures },
+    );
     if (attempt === null) return sendJson(reply, 'erro', 429);
     const user = await findUserByEmail(db, body.c_email);
     // verify even for an unknown address, so both cost the same time
     const ok = (await verifyPassword(body.c_senha, user?.c_senha_hash ?? '')) && user !== undefined;
     if (!ok || user === undefined) return sendJson(reply, 'erro');
     await attempt.release();
+    const issued = await rememberDevice(db, 'fa', user.id_tb_user, device?.hash ?? null, limits.loginDeviceTtlMs);
+    if (issued !== null) reply.header(DEVICE_HEADER, issued);
     const token = await createSession(db, user.id_tb_user, settings.sessionTtlMs);
     // The app tags the fan with the country's name, as the profile load names it.
     const loginPais = await findPais(db, user.id_tb_pais);
@@ -200,6 +209,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (typeof result === 'string') return sendJson(reply, result);
     const token = await createSession(db, result.id, settings.sessionTtlMs);
     reply.header(SESSION_HEADER, token);
+    // the device that registered is known to the account from its first login on
+    const issued = await rememberDevice(db, 'fa', result.id, null, limits.loginDeviceTtlMs);
+    if (issued !== null) reply.header(DEVICE_HEADER, issued);
     return sendJson(reply, String(result.id));
   });
 

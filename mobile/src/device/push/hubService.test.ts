@@ -3,7 +3,7 @@ import { FakeBackend, type RecordedRequest } from '../../../test/fakeBackend';
 import type { DeliveryAddress } from '../../backend/endpoints/push';
 import { setSessionToken } from '../session';
 import { KEEP_MAX_MS, PushEvents } from './events';
-import { HubPushService, REGISTRATION_WAIT_MS, RETRY_DELAYS_MS } from './hubService';
+import { HubPushService, MAX_TAG_VALUE, REGISTRATION_WAIT_MS, RETRY_DELAYS_MS } from './hubService';
 import type { PushTransport, TransportSink } from './transport.types';
 
 
@@ -83,6 +83,17 @@ describe('push service on the hub', () => {
     expect(user.map((r) => r.body)).toEqual([{ externalUserId: '42' }]);
     expect(user[0].headers.authorization).toBe('Bearer tok-1');
     expect(backend.calls(`push/devices/${ID}/tags`).map((r) => r.body)).toEqual([{ tags: { Nome: 'Ana', Sexo: '0' } }]);
+  });
+
+  it('sends an e-mail as long as registration takes with the other tags, and leaves out only a value the hub would refuse', async () => {
+    const { backend, service } = hub();
+    service.init('app-id', { autoPrompt: false });
+    service.setExternalUserId('42');
+    const email = `${'a'.repeat(64)}@${'b'.repeat(185)}.com`;
+    expect(email).toHaveLength(MAX_TAG_VALUE);
+    service.sendTags({ Nome: 'Ana', Email: email, Cidade: 'c'.repeat(MAX_TAG_VALUE + 1) });
+    await settle(service);
+    expect(backend.calls(`push/devices/${ID}/tags`).map((r) => r.body)).toEqual([{ tags: { Nome: 'Ana', Email: email } }]);
   });
 
   it('logout sends the detach, and tags given before it that had not gone out yet never do', async () => {

@@ -13,6 +13,8 @@ import type { PushEvent, PushHandler, PushNotification, PushService, PushTags, S
 
 /** Waits before trying the hub again after it could not be reached. */
 export const RETRY_DELAYS_MS = [2000, 5000, 15000, 30000, 60000];
+/** The longest tag value the hub takes: as long as the longest profile field (an e-mail address). */
+export const MAX_TAG_VALUE = 254;
 
 /** How long the state query waits for a registration on its way before it answers without. */
 export const REGISTRATION_WAIT_MS = 5000;
@@ -154,7 +156,10 @@ export class HubPushService implements PushService {
   }
 
   sendTags(tags: PushTags): void {
-    this.tags = { ...this.tags, ...tags };
+    // The hub refuses a request with a value too long for it, and with it every other tag:
+    // such a value alone stays out.
+    const taken = Object.fromEntries(Object.entries(tags).filter(([, v]) => v.length <= MAX_TAG_VALUE));
+    this.tags = { ...this.tags, ...taken };
     this.sync();
   }
 
