@@ -6,7 +6,8 @@ import { focusedTab, stackRouteNames } from '../src/app/navigation/nav';
 import type { StackRoute, TabRoute } from '../src/app/navigation/routes';
 import { createAppStore, type AppStore } from '../src/app/store';
 import { forgetFeedPrefetch } from '../src/backend/feedPrefetch';
-import { FakePushService, setPushService } from '../src/device/push';
+import { setPushService } from '../src/app/push';
+import { FakePushService } from '../src/device/push';
 import { FakeBackend } from './fakeBackend';
 
 

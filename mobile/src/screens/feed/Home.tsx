@@ -4,11 +4,12 @@ import { ActivityIndicator, FlatList, ImageBackground, StyleSheet, Text, Touchab
 import { same } from '../../app/compare';
 import { navigate } from '../../app/navigation/nav';
 import { useActions, useAppStore, useAuthFields } from '../../app/store';
-import { showConnectionFailure } from '../../backend/connectionAlert';
+import { showConnectionFailure } from '../shared/connectionAlert';
 import { feedPage, isEndMarker, liveCheck, type FeedRecord } from '../../backend/endpoints/feed';
 import { feedPageOrPrefetched, forgetFeedPrefetch, prefetchedFeedRecords } from '../../backend/feedPrefetch';
 import { settings } from '../../backend/settings';
-import { openedData, push, runPushStartup, type PushHandler } from '../../device/push';
+import { openedData, push, runPushStartup } from '../../app/push';
+import type { PushHandler } from '../../device/push';
 import { hideStatusBar, showStatusBar } from '../../device/statusBar';
 import { colors, font } from '../../theme';
 import { routeOpenedWhileFeedAlive } from './feedPushRouting';

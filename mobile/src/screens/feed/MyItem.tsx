@@ -19,7 +19,7 @@ import { CommentsWindow } from './CommentsWindow';
 import { dialogName } from '../../components/a11y';
 import { photoAlt, postAlt } from './alt';
 import { ActionBar, Heart, ShareButton, comentar, commentsText, controlStyles, type HeartState } from './controls';
-import { LoginPrompt } from './LoginPrompt';
+import { LoginPrompt } from '../shared/LoginPrompt';
 import { ScaledImage } from './ScaledImage';
 import { isLoggedIn, readCount, readNumber } from './values';
 

@@ -1,5 +1,5 @@
-import { push } from '../app/navigation/nav';
-import { showAlert } from '../device/alert';
+import { push } from '../../app/navigation/nav';
+import { showAlert } from '../../device/alert';
 
 export const CONNECTION_FAILURE_TITLE = 'Falha na conexão de internet';
 export const CONNECTION_FAILURE_MESSAGE = 'Por favor verifique sua conexão e após isto clique ok!';

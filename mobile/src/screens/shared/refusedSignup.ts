@@ -1,6 +1,6 @@
-import { navigate } from '../app/navigation/nav';
-import { showAlert } from '../device/alert';
-import type { Result } from './request';
+import { navigate } from '../../app/navigation/nav';
+import { showAlert } from '../../device/alert';
+import type { Result } from '../../backend/request';
 
 /** What the fan reads when the backend no longer takes the login the app holds (HTTP 401). */
 export const SESSION_REFUSED_MESSAGE = 'Sua sessão expirou. Entre novamente na sua conta para participar.';
