@@ -7,6 +7,7 @@ import { uploadStorage } from '../storage/index.js';
 import { ImageRefusal, MAX_IMAGE_BYTES, MAX_PIXELS, prepareImage } from '../images/index.js';
 import { draw, isSeed, newSeed, DRAW_ALGORITHM } from '../db/draw-algorithm.js';
 import { runDraw } from '../db/draws.js';
+import { UF } from '../format.js';
 
 // The artist team's operator commands. Every command checks its input first,
 // writes nothing on bad input, and says in one or more lines what it did.
@@ -104,8 +105,6 @@ export function parseDay(value: string): string | null {
   if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== m - 1 || dt.getUTCDate() !== d) return null;
   return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
-
-export const UF = ['AC', 'AL', 'AM', 'AP', 'BA', 'CE', 'DF', 'ES', 'GO', 'MA', 'MG', 'MS', 'MT', 'PA', 'PB', 'PE', 'PI', 'PR', 'RJ', 'RN', 'RO', 'RR', 'RS', 'SC', 'SE', 'SP', 'TO'];
 
 // --- images ----------------------------------------------------------------
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
-import { parseOr400, sendJson, type EndpointConfig } from './http.js';
+import { parseOr400, requireUser, sendJson, type EndpointConfig } from './http.js';
 import { chatText, empty, id, line, page, randomNumber } from './schemas.js';
-import { readerUser, requireUser } from '../auth/sessions.js';
+import { readerUser } from '../auth/sessions.js';
 import { addComment, listCategorias, setLike } from '../db/queries.js';
 import type { ReadJob } from './answers.js';
 import { json, sendAnswer } from './answer-cache.js';

@@ -1,4 +1,4 @@
-// Value forms the app shows or compares: dates as texts in Brazilian Portuguese.
+// Value forms the app shows or compares: dates as texts in Brazilian Portuguese, the states.
 
 export const DISPLAY_TIME_ZONE = 'America/Sao_Paulo';
 
@@ -102,3 +102,6 @@ export function ageText(createdAt: number, now: number): string {
   if (mo < 12) return plural(mo, 'mês', 'meses');
   return plural(Math.floor(d / 365), 'ano', 'anos');
 }
+
+/** The states' abbreviations; a show's id_tb_estado is the position here plus one (0: none). */
+export const UF = ['AC', 'AL', 'AM', 'AP', 'BA', 'CE', 'DF', 'ES', 'GO', 'MA', 'MG', 'MS', 'MT', 'PA', 'PB', 'PE', 'PI', 'PR', 'RJ', 'RN', 'RO', 'RR', 'RS', 'SC', 'SE', 'SP', 'TO'];

@@ -1,6 +1,6 @@
 import { noteChange, type Db } from '../db/index.js';
 import { addressKey } from '../auth/flood.js';
-import { hasBlockedWord } from '../chat/text-rules.js';
+import { hasBlockedWord } from './text-rules.js';
 
 // The live chat's rules, checked on every way in (the app's HTTP chat, the chat socket
 // with a session and without one) before a message is stored: a silenced or banned fan or
