@@ -1,5 +1,5 @@
-import { PushEvents } from './events';
-import type { PushEvent, PushHandler, PushService, PushTags, SubscriptionState } from './types';
+import { PushEvents } from '../src/device/push/events';
+import type { PushEvent, PushHandler, PushService, PushTags, SubscriptionState } from '../src/device/push/types';
 
 export interface PushCall {
   op: string;
@@ -7,8 +7,7 @@ export interface PushCall {
 }
 
 /**
- * An in-memory push service: records every call in order and lets tests (or the app, until a
- * hosted service is wired) fire events.
+ * An in-memory push service for tests: records every call in order and lets a test fire events.
  */
 export class FakePushService implements PushService {
   readonly calls: PushCall[] = [];
@@ -16,7 +15,6 @@ export class FakePushService implements PushService {
   externalUserId: string | undefined;
   tags: PushTags = {};
   subscribed = true;
-  consent = false;
   permission = false;
 
   private record(op: string, ...args: unknown[]): void {
@@ -31,27 +29,14 @@ export class FakePushService implements PushService {
   setLogLevel(console: 'verbose', visual: 'none'): void {
     this.record('setLogLevel', console, visual);
   }
-  setRequiresUserPrivacyConsent(required: boolean): void {
-    this.record('setRequiresUserPrivacyConsent', required);
-  }
   init(appId: string, options: { autoPrompt: boolean }): void {
     this.record('init', appId, options);
-  }
-  async userProvidedPrivacyConsent(): Promise<boolean> {
-    this.record('userProvidedPrivacyConsent');
-    return this.consent;
-  }
-  setLocationShared(shared: boolean): void {
-    this.record('setLocationShared', shared);
   }
   inFocusDisplaying(mode: 'notification'): void {
     this.record('inFocusDisplaying', mode);
   }
   enableVibrate(on: boolean): void {
     this.record('enableVibrate', on);
-  }
-  promptLocation(): void {
-    this.record('promptLocation');
   }
   async promptForPushNotifications(): Promise<boolean> {
     this.record('promptForPushNotifications');

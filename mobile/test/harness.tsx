@@ -7,7 +7,7 @@ import type { StackRoute, TabRoute } from '../src/app/navigation/routes';
 import { createAppStore, type AppStore } from '../src/app/store';
 import { forgetFeedPrefetch } from '../src/backend/feedPrefetch';
 import { setPushService } from '../src/app/push';
-import { FakePushService } from '../src/device/push';
+import { FakePushService } from './fakePush';
 import { FakeBackend } from './fakeBackend';
 
 

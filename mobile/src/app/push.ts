@@ -14,22 +14,17 @@ export function setPushService(next: PushService): void {
 }
 
 /**
- * The service's start-up, run by every screen that uses it before it is first drawn:
- * log level, no consent required, start without the automatic prompt, ask for consent (and wait),
- * location sharing off, in-front notifications as system notifications, vibration on;
- * `withLocationPrompt` (feed, welcome banner) also asks for location permission.
+ * The service's start-up, run by every screen that uses it before it is first drawn: log level,
+ * start without the automatic prompt, in-front notifications as system notifications, vibration
+ * on. The hub asks for no privacy consent and shares no location, so there is nothing to set for them.
  */
-export async function runPushStartup(appId: string, withLocationPrompt: boolean): Promise<void> {
+export function runPushStartup(appId: string): void {
   const p = push();
   try {
     p.setLogLevel('verbose', 'none');
-    p.setRequiresUserPrivacyConsent(false);
     p.init(appId, { autoPrompt: false });
-    await p.userProvidedPrivacyConsent();
-    p.setLocationShared(false);
     p.inFocusDisplaying('notification');
     p.enableVibrate(true);
-    if (withLocationPrompt) p.promptLocation();
   } catch {
     // a failing push service is ignored
   }

@@ -80,14 +80,6 @@ export class HubPushService implements PushService {
     this.verbose = console_ === 'verbose' && typeof __DEV__ !== 'undefined' && __DEV__;
   }
 
-  // The hub needs no privacy consent and shares no location: these keep the app's start-up as it is.
-  setRequiresUserPrivacyConsent(_required: boolean): void {}
-  async userProvidedPrivacyConsent(): Promise<boolean> {
-    return true;
-  }
-  setLocationShared(_shared: boolean): void {}
-  promptLocation(): void {}
-
   /** Starts once per process; every later start-up of a screen finds it running. */
   init(appId: string, _options: { autoPrompt: boolean }): void {
     this.appId = appId;

@@ -40,8 +40,8 @@ export function useBeforeFirstDraw(run: () => void): void {
   });
 }
 
-export function usePushStartup(withLocationPrompt = false): void {
-  useBeforeFirstDraw(() => void runPushStartup(settings().pushAppId, withLocationPrompt));
+export function usePushStartup(): void {
+  useBeforeFirstDraw(() => runPushStartup(settings().pushAppId));
 }
 
 /** The validation modal's state: message, button label, shown or not. */

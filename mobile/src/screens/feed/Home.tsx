@@ -104,7 +104,7 @@ export function Home() {
     // the push service's start-up.
     if (firstPage) forgetFeedPrefetch();
     else void inicio();
-    void runPushStartup(settings().pushAppId, true);
+    runPushStartup(settings().pushAppId);
 
     // Shown: the notification listeners and the live check.
     const service = push();

@@ -32,7 +32,7 @@ export function Configuracoes() {
 
   // Created: the service's start-up before the first draw, then the query of its state.
   useState(() => {
-    void runPushStartup(settings().pushAppId, false);
+    runPushStartup(settings().pushAppId);
     VerificaStatusPush();
     return null;
   });

@@ -19,9 +19,9 @@ export function BannerInicio() {
   const act = useActions();
   const [isHidden, setIsHidden] = useState(false);
 
-  // The push service starts (location prompt included) before the screen is first drawn.
+  // The push service starts before the screen is first drawn.
   useState(() => {
-    void runPushStartup(settings().pushAppId, true);
+    runPushStartup(settings().pushAppId);
     return null;
   });
 

@@ -25,7 +25,7 @@ export function VideoInicio() {
 
   // The push service starts before the screen is first drawn.
   useState(() => {
-    void runPushStartup(settings().pushAppId, false);
+    runPushStartup(settings().pushAppId);
     return null;
   });
 
