@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describeViolations, runAxe } from '../lib/axe.ts';
-import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, signIn, snap, startServer, type TestServer } from '../lib/index.ts';
+import { consolePage, goTo, loginThroughApi, newOperator, openApp, signIn, snap, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
 
 // The console's categories reaching the fan app, the push composer's test send to one
 // installation reaching that page alone, and every console page on a phone and a laptop,
@@ -44,13 +44,9 @@ describe('operator console pages in Chromium', () => {
   let browser: Browser;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    ({ server, browser } = await startServerAndBrowser());
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   test('an editor creates a category with a banner; the fan app lists its banner, loaded, and it filters the feed', async () => {
     await newOperator(server, 'edu@equipe.example', 'editor');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, OPERATOR_PASSWORD as PASSWORD, signIn, snap, startServer, totpCode, type TestServer } from '../lib/index.ts';
+import { consolePage, goTo, loginThroughApi, newOperator, openApp, OPERATOR_PASSWORD as PASSWORD, signIn, snap, totpCode, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
 
 // The operator console in Chromium against the real server: operators made with the CLI,
 // an admin's login with TOTP, the moderator deleting a live chat message that then leaves
@@ -23,16 +23,12 @@ describe('operator console in Chromium', () => {
   let adminSecret: string | null;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    ({ server, browser } = await startServerAndBrowser());
     adminSecret = await newOperator(server, 'alice@equipe.example', 'admin');
     await newOperator(server, 'marcos@equipe.example', 'moderador');
     assert.ok(adminSecret, 'the CLI shows the admin TOTP secret once');
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   test('login asks for the password and the code together; a wrong password and a missing code read alike', async () => {
     const { context, page } = await consolePage(browser, server, { width: 1280, height: 800 });

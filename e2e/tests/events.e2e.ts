@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loginThroughApi, openApp, repoRoot, snap, startServer, webDir, type Session, type TestServer } from '../lib/index.ts';
+import { launchBrowser, loginThroughApi, openApp, repoRoot, settled, snap, startServer, webDir, type Session, type TestServer } from '../lib/index.ts';
 
 // The agenda, the exclusive-access sign-up and its draw, the backstage invitation and the promotions,
 // against the real server's demo shows and posts, with the operator's commands run on its data.
@@ -252,7 +252,7 @@ describe('events and promotions in Chromium', () => {
     const show = await showOf(server, 'Curitiba');
     await openAgenda(page);
     await openSignup(page, show.id_tb_agenda);
-    await page.waitForTimeout(600); // the view's slide-in
+    await settled(page.getByTestId('agenda-signup-participar')); // the view's slide-in
     await page.getByRole('button', { name: 'PARTICIPAR >' }).focus();
     const answer = signupAnswer(page);
     await page.keyboard.press('Enter');
