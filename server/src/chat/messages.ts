@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { addChatMessage } from '../db/queries.js';
 import { ARTIST_NAME, fanDisplayName } from './names.js';
+import { counts } from '../ops/counts.js';
 
 // The chat test screen's messages: what the socket receives, validated, and
 // what it hands out. Shapes are fixed by the app: "EnviaMensagem" carries a
@@ -118,6 +119,7 @@ export const VISITOR_KEPT = 50;
 
 export async function storeVisitorMessage(db: Db, message: ChatMessage, now: number): Promise<void> {
   await sql`insert into tb_chat_visitante (c_nome, c_mensagem, created_at) values (${message.c_nome}, ${message.c_mensagem}, ${now})`.execute(db.k);
+  counts.chatStored.visitor += 1;
   await sql`delete from tb_chat_visitante where id_tb_chat_visitante <= (select max(id_tb_chat_visitante) from tb_chat_visitante) - ${VISITOR_KEPT}`.execute(db.k);
 }
 

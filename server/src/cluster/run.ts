@@ -211,8 +211,11 @@ async function main(): Promise<void> {
           );
     const origin = (port: number) => `http://localhost:${port}`;
     const ports: InstancePorts[] = [];
+    // each instance's figures on a loopback port of its own, never behind the balancer
+    const metricsPorts = new Map<string, number>();
     for (let i = 1; i <= parsed.instances; i++) {
       ports.push({ name: `i${i}`, port: await freePort(), agendaPort: await freePort(), chatPort: await freePort() });
+      metricsPorts.set(`i${i}`, await freePort());
     }
     const start = (p: InstancePorts): ChildProcess => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -226,6 +229,10 @@ async function main(): Promise<void> {
           PORT: String(p.port),
           AGENDA_PORT: String(p.agendaPort),
           CHAT_PORT: String(p.chatPort),
+          METRICS_HOST: '127.0.0.1',
+          METRICS_PORT: String(metricsPorts.get(p.name)),
+          // a stopping instance says no to the balancer's checks (every 500 ms, out after 2) before it closes
+          DRAIN_MS: env['DRAIN_MS'] ?? '1500',
           // the balancer on the loopback is the one proxy the client address is read past
           TRUST_PROXY: env['TRUST_PROXY'] ?? 'loopback',
           // the addresses handed to the app are the balancer's, not the instance's own
@@ -266,7 +273,7 @@ async function main(): Promise<void> {
 
     for (const p of ports) {
       const c = children.find((x) => x.name === p.name)!.child;
-      console.log(`[cluster] instance ${p.name} pid=${c.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort}`);
+      console.log(`[cluster] instance ${p.name} pid=${c.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort} metrics=${metricsPorts.get(p.name) ?? '?'}`);
     }
     console.log(`[cluster] balancer pid=${balancer.pid ?? '?'}`);
     console.log(

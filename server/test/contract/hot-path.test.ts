@@ -37,7 +37,8 @@ describeEachDb('hot path for repeated polls', (kind) => {
 
   const call = async (url: string, headers: Record<string, string> = {}): Promise<Wire> => {
     const r = await fetch(`${base}${url}`, { headers });
-    const h = Object.fromEntries([...r.headers].filter(([k]) => k !== 'date'));
+    // each answer of the framework has an id of its own; a repeat from the cache has none (nothing is logged for it)
+    const h = Object.fromEntries([...r.headers].filter(([k]) => k !== 'date' && k !== 'x-request-id'));
     return { status: r.status, headers: h, body: await r.text() };
   };
 
