@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { haproxyConfig, type InstancePorts } from './haproxy.js';
 import { freePort } from './free-port.js';
+import { prometheusInstalled, startPrometheus } from './prometheus.js';
 import { balancerLimits, type BalancerLimits } from '../settings.js';
 
 // `npm run cluster -- --instances N`: N unchanged server processes on one
@@ -276,6 +277,16 @@ async function main(): Promise<void> {
       console.log(`[cluster] instance ${p.name} pid=${c.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort} metrics=${metricsPorts.get(p.name) ?? '?'}`);
     }
     console.log(`[cluster] balancer pid=${balancer.pid ?? '?'}`);
+    // the figures of every instance in one place, with the alert rules (PROMETHEUS=0: none)
+    if (env['PROMETHEUS'] !== '0' && prometheusInstalled()) {
+      const prom = await startPrometheus(path.join(work, 'prometheus'), env['PROMETHEUS_PORT'] !== undefined ? portOf(env, 'PROMETHEUS_PORT', 0) : await freePort(), [...metricsPorts].map(([name, port]) => ({ name, port })));
+      prefixed('prometheus', prom.child.stdout, process.stdout);
+      prefixed('prometheus', prom.child.stderr, process.stderr);
+      children.push({ name: 'prometheus', child: prom.child });
+      console.log(`[cluster] prometheus pid=${prom.child.pid ?? '?'} http://127.0.0.1:${prom.port}`);
+    } else if (env['PROMETHEUS'] !== '0') {
+      console.log('[cluster] prometheus not on PATH (apt-get install prometheus): the instances serve their figures on their metrics ports');
+    }
     console.log(
       `[cluster] Sonvale cluster ready: ${parsed.instances} instance(s) behind HAProxy on http://${host}:${front.port} ` +
         `(database pools ${pools['PG_POOL_SIZE'] ?? env['PG_POOL_SIZE']}/${pools['DB_READ_POOL_SIZE'] ?? env['DB_READ_POOL_SIZE'] ?? 16}/${pools['DB_DEEP_POOL_SIZE'] ?? env['DB_DEEP_POOL_SIZE'] ?? 8} each) ` +
