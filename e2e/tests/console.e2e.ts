@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { Jimp } from 'jimp';
+import sharp from 'sharp';
 import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, OPERATOR_PASSWORD as PASSWORD, signIn, snap, startServer, totpCode, type TestServer } from '../lib/index.ts';
 
 // The operator console in Chromium against the real server: operators made with the CLI,
@@ -131,12 +131,12 @@ describe('operator console in Chromium', () => {
     await page.getByRole('button', { name: 'Novo post' }).click();
     await page.getByLabel('Título', { exact: true }).fill('Ensaio de Natal');
     await page.getByLabel('Texto', { exact: true }).fill('Duas fotos do ensaio de hoje');
-    const image = async (color: number, name: string) => ({
+    const image = async (background: string, name: string) => ({
       name,
       mimeType: 'image/png',
-      buffer: await new Jimp({ width: 1600, height: 1000, color }).getBuffer('image/png'),
+      buffer: await sharp({ create: { width: 1600, height: 1000, channels: 4, background } }).png().toBuffer(),
     });
-    await page.getByLabel(/^Imagens/).setInputFiles([await image(0xd69c49ff, 'palco.png'), await image(0x3366ccff, 'plateia.png')]);
+    await page.getByLabel(/^Imagens/).setInputFiles([await image('#d69c49', 'palco.png'), await image('#3366cc', 'plateia.png')]);
     await page.locator('.thumbs img').nth(1).waitFor({ timeout: 10_000 });
     await snap(page, 'console-post-editor');
     await page.getByRole('button', { name: 'Publicar' }).click();

@@ -98,7 +98,7 @@ async function likeAlone(k: Kysely<Database>, userId: number, postId: number, li
           on conflict (id_tb_user, id_tb_post) do nothing returning id_tb_post`
     : sql`delete from tb_post_like where id_tb_post in (select id_tb_post from post) and id_tb_user = ${userId}::int returning id_tb_post`;
   const r = await sql<{ found: number }>`
-    with post as (select id_tb_post from tb_post where id_tb_post = ${postId}::int for no key update),
+    with post as (select id_tb_post from tb_post where id_tb_post = ${postId}::int and created_at <= ${now}::bigint for no key update),
     changed as (${change}),
     counted as (update tb_post set n_like = n_like + ${like ? 1 : -1}::int where id_tb_post in (select id_tb_post from changed) returning 1)
     select (select count(*) from post)::int as found`.execute(k);
@@ -112,7 +112,7 @@ async function commentAlone(k: Kysely<Database>, userId: number, postId: number,
   // every other writer of the post takes them.
   const r = await sql<{ id: number }>`
     with l as (select pg_advisory_xact_lock(${POSITION_LOCK}::integer, ${postId}::integer)),
-    p as (update tb_post set n_comment = n_comment + 1 where id_tb_post = ${postId} and exists (select 1 from l) returning id_tb_post)
+    p as (update tb_post set n_comment = n_comment + 1 where id_tb_post = ${postId} and created_at <= ${now}::bigint and exists (select 1 from l) returning id_tb_post)
     insert into tb_comment (id_tb_post, id_tb_user, c_texto, created_at)
     select id_tb_post, ${userId}::integer, ${texto}::text, ${now}::bigint from p
     returning id_tb_comment as id`.execute(k);
@@ -157,8 +157,14 @@ export function pgWrites(k: Kysely<Database>, inFlight: number): FanWrites {
     // an unlike of one pair end unliked, and the rows are locked in post order
     let found: boolean[];
     try {
-      const r = await sql<{ r: boolean[] }>`select fn_fan_writes(
-          ${jobs.map((j) => j.op)}::integer[], ${jobs.map((j) => j.userId)}::integer[], ${jobs.map((j) => j.postId)}::integer[],
+      // A write on a post not yet published by the time it was asked goes to post -1, which
+      // no row has: the function (as released) answers it as an unknown post, and the real
+      // posts are still locked in their sorted order.
+      const r = await sql<{ r: boolean[] }>`with w as (
+          select x.post, x.t, x.i from unnest(${jobs.map((j) => j.postId)}::integer[], ${jobs.map((j) => j.now)}::bigint[]) with ordinality as x(post, t, i))
+        select fn_fan_writes(
+          ${jobs.map((j) => j.op)}::integer[], ${jobs.map((j) => j.userId)}::integer[],
+          array(select case when exists (select 1 from tb_post p where p.id_tb_post = w.post and p.created_at <= w.t) then w.post else -1 end from w order by w.i),
           ${jobs.map((j) => j.texto)}::text[], ${jobs.map((j) => j.now)}::bigint[]) as r`.execute(k);
       found = r.rows[0]!.r;
     } catch (err) {

@@ -336,8 +336,13 @@ const postCols = [
 
 export type StoredPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | KeptColumns> & { id_tb_post: number; n_like: number; n_comment: number };
 
-export async function findPost(db: Db, id: number): Promise<StoredPost | undefined> {
-  return db.k.selectFrom('tb_post').select(postCols).where('id_tb_post', '=', id).executeTakeFirst();
+/**
+ * A post as fans may see it: published, its time come. A post the console scheduled for later
+ * does not exist for fans until then (the same answer as an id that was never used), or its
+ * title, text and images would be found by walking the ids.
+ */
+export async function findPublishedPost(db: Db, id: number, now = Date.now()): Promise<StoredPost | undefined> {
+  return db.k.selectFrom('tb_post').select(postCols).where('id_tb_post', '=', id).where('created_at', '<=', now).executeTakeFirst();
 }
 
 /**
@@ -350,7 +355,7 @@ function writer(db: Db): FanWrites {
   return db.writes;
 }
 
-/** Likes or unlikes (one like per user and post); the post's counter follows. */
+/** Likes or unlikes (one like per user and post); the post's counter follows. A post not yet published is not found. */
 export async function setLike(db: Db, userId: number, postId: number, like: boolean, now = Date.now()): Promise<'ok' | 'not_found'> {
   const r = await writer(db).setLike(userId, postId, like, now);
   noteChange(db);
@@ -538,7 +543,8 @@ export async function agendaSignup(db: Db, agendaId: number, userId: number, now
 
 export async function promoSignup(db: Db, postId: number, userId: number, now = Date.now()): Promise<SignupResult> {
   return db.k.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom('tb_post').select(['id_tb_tipo']).where('id_tb_post', '=', postId).executeTakeFirst();
+    // a promotion not yet published takes no sign-up: it does not exist for fans until its time
+    const post = await trx.selectFrom('tb_post').select(['id_tb_tipo']).where('id_tb_post', '=', postId).where('created_at', '<=', now).executeTakeFirst();
     if (post === undefined || post.id_tb_tipo !== 3) return 'not_found' as const;
     const prev = await trx
       .selectFrom('tb_promo_cadastro')

@@ -33,12 +33,6 @@ export const httpDuration = new client.Histogram({
   registers: [registry],
 });
 
-export const hotPathAnswers = new client.Counter({
-  name: 'sonvale_hot_path_answers_total',
-  help: 'Repeated polls answered from the answer cache ahead of the framework (not in the HTTP figures)',
-  registers: [registry],
-});
-
 // --- database and answer cache ---------------------------------------------------
 
 export const dbTimeouts = new client.Counter({
@@ -49,7 +43,7 @@ export const dbTimeouts = new client.Counter({
 
 new client.Counter({
   name: 'sonvale_answer_cache_lookups_total',
-  help: 'Answer cache lookups by result (hit or miss); repeats the hot path answers are counted apart',
+  help: 'Answer cache lookups by result (hit or miss)',
   labelNames: ['result'] as const,
   registers: [registry],
   collect() {

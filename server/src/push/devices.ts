@@ -7,7 +7,11 @@ import type { Address, Platform } from './types.js';
 
 export const MAX_TAGS = 20;
 export const MAX_TAG_NAME = 32;
-export const MAX_TAG_VALUE = 128;
+/**
+ * As long as the longest value registration takes (an e-mail address: 254 characters): the app
+ * sends a fan's profile as tags, and one value the hub refused would cost the fan the whole set
+ */
+export const MAX_TAG_VALUE = 254;
 
 export interface StoredDevice {
   installationId: string;

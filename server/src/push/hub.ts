@@ -8,6 +8,7 @@ import { deliverBatch, type RetryPolicy } from './deliver.js';
 import { addressKey, dropAddress } from './devices.js';
 import { claimNextSend, findSend, finishSend, recordProgress, releaseSend, type SendRecord } from './sends.js';
 import { enqueueBirthdays, localTime } from './birthday.js';
+import { findPublishedPost } from '../db/queries.js';
 import { pushDeliveries, pushSendsFinished } from '../ops/metrics.js';
 
 const DONE = { result: 'done' } as const;
@@ -28,6 +29,13 @@ function countDeliveries(t: { delivered: number; failed: number; unreachable: nu
 
 /** the hub is stopping: the send is handed back, to be taken up where it stopped */
 class Stopping extends Error {}
+
+/**
+ * A post's notification (or a promotion's) whose post fans cannot see: not yet published (an
+ * edit moved it later after its announcement fell due) or gone. It is never delivered: it
+ * would show a scheduled post's title and text before its time, or open on nothing.
+ */
+class PostNotShown extends Error {}
 
 /**
  * What became of a send the job queue handed over: delivered (or found finished, or
@@ -136,8 +144,9 @@ export class PushHub {
         return { kind: 'stopping' };
       }
       const msg = err instanceof Error ? err.message : String(err);
-      this.log(`push: send ${send.id} failed${lastTry ? '' : ' (to be tried again)'}: ${msg}`);
-      if (lastTry) {
+      const final = lastTry || err instanceof PostNotShown;
+      this.log(`push: send ${send.id} failed${final ? '' : ' (to be tried again)'}: ${msg}`);
+      if (final) {
         await finishSend(this.db, send.id, this.owner, 'erro', msg, this.now()).catch(() => undefined);
         pushSendsFinished.inc(FAILED);
         return { kind: 'done' };
@@ -168,6 +177,7 @@ export class PushHub {
   }
 
   private async deliver(send: SendRecord): Promise<void> {
+    await this.checkPost(send);
     const batchSize = this.settings.push.batchSize;
     for await (const page of streamDevices(this.db, send.target, { after: send.cursor, batchSize })) {
       if (this.stopped) throw new Stopping('hub stopping');
@@ -208,6 +218,14 @@ export class PushHub {
       );
       if (!kept) throw new Error('lease lost to another hub');
     }
+  }
+
+  /** refuses a send about a post that fans cannot see at this moment */
+  private async checkPost(send: SendRecord): Promise<void> {
+    if (send.kind !== 'post' && send.kind !== 'promocao') return;
+    const id = send.data['id_tb_post'];
+    if (id === undefined || !/^\d{1,10}$/.test(id)) return;
+    if ((await findPublishedPost(this.db, Number(id), this.now())) === undefined) throw new PostNotShown(`o post ${id} não está publicado`);
   }
 
   /** the devices of the page not yet marked with the key, marking them (at most once per device) */

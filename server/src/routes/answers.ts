@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { chatMessages, commentPage, feedPage, findPost, type PostRow } from '../db/queries.js';
+import { chatMessages, commentPage, feedPage, findPublishedPost, type PostRow } from '../db/queries.js';
 import { ARTIST_NAME, fanDisplayName } from '../chat/names.js';
 import { ageText, dateTimeDisplay, dateTimeText } from './format.js';
 import { json, type Answer } from './answer-cache.js';
@@ -113,7 +113,8 @@ async function commentsAnswer(db: Db, job: Extract<ReadJob, { kind: 'comments' }
     c_texto: '',
     sexo: '',
   };
-  const post = await findPost(db, job.post);
+  // a post not yet published answers as one that does not exist
+  const post = await findPublishedPost(db, job.post);
   if (post === undefined) return json([marker]);
   const rows = await commentPage(db, job.post, job.page);
   if (rows.length === 0) return json([marker]);

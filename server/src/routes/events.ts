@@ -4,7 +4,7 @@ import type { AppContext } from './context.js';
 import { parseOr400, sendJson } from './http.js';
 import { empty, id, randomNumber } from './schemas.js';
 import { requireUser } from '../auth/sessions.js';
-import { agendaSignup, findAgenda, findPost, isPromoWinner, listAgenda, promoSignup, type AgendaRow } from '../db/queries.js';
+import { agendaSignup, findAgenda, findPublishedPost, isPromoWinner, listAgenda, promoSignup, type AgendaRow } from '../db/queries.js';
 import { localDay, showDate } from './format.js';
 import { END_MARKER } from './feed.js';
 import { json, sendAnswer } from './answer-cache.js';
@@ -88,7 +88,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
     const postId = q.id_tb_post ?? body.id_tb_post;
-    const post = await findPost(db, postId);
+    const post = await findPublishedPost(db, postId);
     if (post === undefined || post.id_tb_tipo !== 3) return sendJson(reply, 'erro', 404);
     // the winner's notice is for the fan recorded as this promotion's winner only
     if (!(await isPromoWinner(db, postId, body.id_tb_user))) return sendJson(reply, 'erro', 403);

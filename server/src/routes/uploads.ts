@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Db } from '../db/index.js';
-import { findPost } from '../db/queries.js';
+import { findPublishedPost } from '../db/queries.js';
 import { requestUser } from '../auth/sessions.js';
 import type { MediaSigner } from '../auth/media-links.js';
 import { checkedName, type UploadStorage } from '../storage/index.js';
@@ -36,7 +36,8 @@ export async function uploadRoutes(app: FastifyInstance, opts: { db: Db; storage
     const hit = known.get(postId);
     if (hit !== undefined && hit.gen === db.changes.count && now - hit.at < KNOWN_MS) return hit.restricted;
     const gen = db.changes.count;
-    const post = await findPost(db, postId);
+    // the files of a post not yet published answer as those of a post that does not exist
+    const post = await findPublishedPost(db, postId, now);
     const restricted = post === undefined ? null : post.id_tb_restrito !== 0;
     if (known.size > 10_000) known.clear();
     known.set(postId, { restricted, at: now, gen });

@@ -99,10 +99,7 @@ const installed = prometheusInstalled();
       counted = Number(r.result[0]?.value[1] ?? 0);
       if (counted < SENT) await pause(500);
     }
-    // repeats within the answer cache's lifetime may be answered ahead of the framework, and
-    // are counted apart: every request is in one count or the other
-    const hot = await api<{ result: { value: [number, string] }[] }>(`query?query=${encodeURIComponent('sum(sonvale_hot_path_answers_total)')}`);
-    expect(counted + Number(hot.result[0]?.value[1] ?? 0)).toBeGreaterThanOrEqual(SENT);
+    expect(counted).toBe(SENT);
 
     const targets = await api<{ activeTargets: { health: string; scrapeUrl: string }[] }>('targets');
     expect(targets.activeTargets.map((t) => [t.scrapeUrl, t.health]).sort()).toEqual(metricsPorts.map((p) => [`http://127.0.0.1:${p}/metrics`, 'up']).sort());

@@ -158,7 +158,7 @@ describeEachDb('push client API', (kind) => {
     const refusals: [unknown, string][] = [
       [{ tags: many(21, 't') }, 'too_many_tags'],
       [{ tags: { ['n'.repeat(33)]: 'v' } }, 'invalid'],
-      [{ tags: { Nome: 'v'.repeat(129) } }, 'invalid'],
+      [{ tags: { Nome: 'v'.repeat(255) } }, 'invalid'],
       [{ tags: { 'Nome do': 'v' } }, 'invalid'],
       [{ tags: { Nome: 'linha\u0000nula' } }, 'invalid'],
       [{ tags: { Nome: 5 } }, 'invalid'],
@@ -173,6 +173,24 @@ describeEachDb('push client API', (kind) => {
     expect((await tags({ tags: many(19, 'x') }, fan.token)).body).toEqual({ error: 'too_many_tags' });
     expect((await tags({ tags: many(18, 'x') }, fan.token)).status).toBe(200);
     expect(Object.keys(await deviceTags(s.db, id))).toHaveLength(20);
+  });
+
+  it('takes the whole tag set of a fan whose profile is as long as registration allows', async () => {
+    // registration takes an e-mail of 254 characters, a name of 120 and a city of 100
+    const local = 'a'.repeat(64);
+    const domain = `${'b'.repeat(60)}.${'c'.repeat(60)}.${'d'.repeat(254 - 64 - 1 - 61 - 61 - 7)}.com.br`;
+    const email = `${local}@${domain}`;
+    expect(email).toHaveLength(254);
+    const fan = await register(s.app, { c_email: email, c_nome: 'N'.repeat(120), c_cidade: 'C'.repeat(100) });
+    const id = await device();
+    await post(s.app, `/push/devices/${id}/user`, { externalUserId: String(fan.id) }, { token: fan.token });
+    // the set the app sends at login, from the login answer
+    const rec = ((await post(s.app, '/app/login.php', { c_email: email, c_senha: fan.password })).body as { sucesso: Record<string, string>[] }).sucesso[0]!;
+    const set = { AniverDiaMes: '0307', id_tb_user: rec['id_tb_user']!, Nome: rec['c_nome']!, Cidade: rec['c_cidade']!, Estado: rec['c_estado']!, Sexo: rec['id_tb_sexo']!, Email: rec['c_email']!, Celular: rec['c_celular']! };
+    expect(set.Email).toBe(email);
+    const r = await post(s.app, `/push/devices/${id}/tags`, { tags: set }, { token: fan.token });
+    expect(r.body).toEqual({ ok: true });
+    expect(await deviceTags(s.db, id)).toEqual(Object.fromEntries(Object.entries(set).filter(([, v]) => v !== '')));
   });
 
   it('switches the subscription and answers unknown devices with 404', async () => {
