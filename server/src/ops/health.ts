@@ -7,8 +7,8 @@ export interface Readiness {
   draining: boolean;
 }
 
-/** how long readiness waits for the database: under the balancer's check timeout (5 s) */
-const PING_MS = 3000;
+/** how long readiness waits for the database: just under the balancer's check timeout (5 s), which a busy instance must pass */
+const PING_MS = 4500;
 
 async function databaseAnswers(db: Db): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;

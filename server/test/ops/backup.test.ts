@@ -117,12 +117,14 @@ describe.each(KINDS)('backup and restore under load on %s', (kind) => {
       }
     };
     const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
-    await new Promise((r) => setTimeout(r, 1500));
+    // a good number acknowledged before the backup, however busy the machine is
+    for (const until = Date.now() + 60_000; acked.length < 200 && Date.now() < until; ) await new Promise((r) => setTimeout(r, 50));
     const backupFolder = path.join(work, 'copia');
     const startedAt = Date.now();
     const said = await admin_cli(['backup', '--to', backupFolder], env);
     // the writes go on a while after the backup: those need not be in it
-    await new Promise((r) => setTimeout(r, 500));
+    const after = acked.length;
+    for (const until = Date.now() + 30_000; acked.length < after + 20 && Date.now() < until; ) await new Promise((r) => setTimeout(r, 50));
     stop = true;
     await Promise.all(writers);
     await server.stop();
