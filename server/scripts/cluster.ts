@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { haproxyConfig, type InstancePorts } from './haproxy.js';
-import { freePort } from './free-port.js';
-import { prometheusInstalled, startPrometheus } from './prometheus.js';
-import { balancerLimits, listenHost, type BalancerLimits } from '../settings.js';
+import { haproxyConfig, type InstancePorts } from '../src/cluster/haproxy.js';
+import { freePort } from '../src/cluster/free-port.js';
+import { prometheusInstalled, startPrometheus } from '../src/cluster/prometheus.js';
+import { balancerLimits, listenHost, type BalancerLimits } from '../src/settings.js';
 
 // `npm run cluster -- --instances N`: N unchanged server processes on one
 // PostgreSQL behind HAProxy, on this machine. Without DATABASE_URL a throw-away
@@ -17,7 +17,7 @@ import { balancerLimits, listenHost, type BalancerLimits } from '../settings.js'
 // An instance that dies is reported and left dead: the balancer routes around it.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '..', '..');
+const serverDir = path.resolve(here, '..');
 
 export interface RunOptions {
   instances: number;
