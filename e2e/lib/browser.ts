@@ -95,8 +95,8 @@ export async function openApp(browser: Browser, server: TestServer, opts: OpenOp
 }
 
 /**
- * Resolves once `target` has stopped moving: its box and opacity the same over three frames
- * running (a slide or fade has ended). At most `timeout` ms; a target still moving then fails.
+ * Resolves once `target` has stopped moving: its box and the opacity it is drawn with the same
+ * over three frames running (a slide or fade has ended). At most `timeout` ms; a target still moving then fails.
  */
 export async function settled(target: Locator, timeout = 5_000): Promise<void> {
   await target.waitFor({ state: 'attached', timeout });
@@ -107,7 +107,10 @@ export async function settled(target: Locator, timeout = 5_000): Promise<void> {
     while (performance.now() < end) {
       await new Promise((r) => requestAnimationFrame(r));
       const r = el.getBoundingClientRect();
-      const now = `${r.x} ${r.y} ${r.width} ${r.height} ${getComputedStyle(el).opacity}`;
+      // a fade is often on an ancestor (a modal's backdrop and card): the opacity it is drawn with
+      let opacity = 1;
+      for (let e: Element | null = el; e !== null; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+      const now = `${r.x} ${r.y} ${r.width} ${r.height} ${opacity}`;
       same = now === last ? same + 1 : 0;
       if (same >= 3) return true;
       last = now;
