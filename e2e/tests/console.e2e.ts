@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { consolePage, goTo, loginThroughApi, newOperator, openApp, OPERATOR_PASSWORD as PASSWORD, signIn, snap, totpCode, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
+import { consolePage, goTo, loginThroughApi, newOperator, openApp, OPERATOR_PASSWORD as PASSWORD, signIn, settled, snap, totpCode, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
 
 // The operator console in Chromium against the real server: operators made with the CLI,
 // an admin's login with TOTP, the moderator deleting a live chat message that then leaves
@@ -304,7 +304,7 @@ describe('operator console in Chromium', () => {
     const { page, context } = await openApp(browser, server, { session: fan });
     await page.getByRole('button', { name: 'Menu' }).tap();
     await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
+    await settled(page.getByTestId('menu-content'));
     await page.getByRole('button', { name: 'Paula' }).tap();
     await page.getByTestId('CadastroEdit').waitFor({ timeout: 10_000 });
     await page.getByTestId('excluir-conta').scrollIntoViewIfNeeded();
@@ -315,7 +315,7 @@ describe('operator console in Chromium', () => {
     await page.getByTestId('excluir-continuar').tap();
     await page.getByTestId('excluir-confirmar').tap();
     await page.getByText('Senha incorreta!').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
+    await settled(page.getByText('Senha incorreta!'));
     await snap(page, 'account-delete-wrong-password');
     await page.getByTestId('excluir-senha').fill('segredo1');
     await page.getByTestId('excluir-continuar').tap();
@@ -323,7 +323,7 @@ describe('operator console in Chromium', () => {
     await snap(page, 'account-delete-confirm');
     await page.getByTestId('excluir-confirmar').tap();
     await page.getByText('Sua conta foi excluída.').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
+    await settled(page.getByText('Sua conta foi excluída.'));
     await snap(page, 'account-deleted');
     await page.getByText('OK', { exact: true }).last().tap();
     await page.getByTestId('Header').waitFor({ timeout: 10_000 });

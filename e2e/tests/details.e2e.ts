@@ -14,7 +14,7 @@ async function press(page: Page, label: string): Promise<void> {
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).tap();
   await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(400);
+  await settled(page.getByTestId('menu-content'));
 }
 
 /** The vertical centre of an element's box. */

@@ -174,7 +174,7 @@ describe('events and promotions in Chromium', () => {
     const prompt = page.getByTestId('login-prompt');
     await prompt.waitFor();
     await page.getByText('a conteudos exclusivos!').waitFor();
-    await page.waitForTimeout(600);
+    await settled(page.getByText('a conteudos exclusivos!'));
     await snap(page, 'events-login-prompt');
     await page.getByRole('button', { name: 'Fechar login' }).tap();
     await prompt.waitFor({ state: 'detached' });
@@ -231,7 +231,7 @@ describe('events and promotions in Chromium', () => {
     const word = fan.id_tb_sexo === '0' || fan.id_tb_sexo === '' ? 'selecionada' : 'selecionado';
     assert.match(await invitation.innerText(), new RegExp(`^Olá, ${fan.c_nome}! Você foi ${word} para o acesso exclusivo ao camarim do show de São Paulo\\.`));
     await page.getByTestId('camarim').getByText('ACESSO EXCLUSIVO', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await settled(page.getByTestId('camarim').getByText('ACESSO EXCLUSIVO', { exact: true }));
     // the success sound played once, without an error alert
     assert.equal(await sounds(), 1);
     assert.equal(await page.getByRole('alert').count(), 0);

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { loginThroughApi, openApp, repoRoot, snap, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
+import { loginThroughApi, openApp, repoRoot, settled, snap, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
 
 // Push notifications in Chromium against the real server and its hub: the operator's CLI sends,
 // the open page shows the in-app banner and, opened, reaches the kind's screen; a page opened by
@@ -78,7 +78,7 @@ async function noBanner(page: Page): Promise<void> {
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).tap();
   await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(400);
+  await settled(page.getByTestId('menu-content'));
 }
 
 describe('push notifications in Chromium', () => {
