@@ -42,6 +42,8 @@ export interface AppDeps {
   logger?: boolean;
   /** the Web Push public key the app subscribes with (resolved from the settings or the database when absent) */
   vapidPublicKey?: string | null;
+  /** the clock the answer cache and the remembered media restrictions go by (tests move it) */
+  clock?: () => number;
 }
 
 function originOf(u: string): string | null {
@@ -171,7 +173,8 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
 /** `pooled`: the backend host's context, whose feed, comment and chat answers may come from read workers */
 async function contextOf(deps: AppDeps, pooled = false): Promise<AppContext> {
   const { settings, db } = deps;
-  const cache = new AnswerCache(settings.answerCacheMs);
+  const clock = deps.clock ?? ((): number => Date.now());
+  const cache = new AnswerCache(settings.answerCacheMs, undefined, clock);
   const signingKey = await mediaSigningKey(db, settings.mediaSigningKey);
   const signer = new MediaSigner(signingKey, settings.mediaLinkTtlMs);
   const sources = pooled ? readerSources(db, { ...settings, file: sqliteFile(settings.dataDir) }) : [];
@@ -195,6 +198,7 @@ async function contextOf(deps: AppDeps, pooled = false): Promise<AppContext> {
     flood: deps.flood ?? new FloodLimiter(deps.settings.flood),
     cache,
     reads,
+    clock,
   };
 }
 
@@ -224,7 +228,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => consolePlugin(scope, ctx));
   await app.register(pagesPlugin, { settings, db });
 
-  await app.register(uploadRoutes, { db, storage: uploadStorage(settings), signer: ctx.signer });
+  await app.register(uploadRoutes, { db, storage: uploadStorage(settings), signer: ctx.signer, clock: ctx.clock });
 
   // The web build is looked for when a page is asked, not once at start-up: a server started
   // while the build is being made serves it as soon as it is there.

@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { noteChange, type Db } from '../db/index.js';
+import { noteChange, Tag, type Db } from '../db/index.js';
 import { perTurn } from '../db/per-turn.js';
 import { hashToken, newToken } from './tokens.js';
 import { purgeExpiredDevices } from './login-devices.js';
@@ -21,12 +21,14 @@ interface Known {
   user: number;
   expires: number;
   seen: number;
-  gen: number;
+  /** the number of the last change when it was asked (db/changes.ts) */
+  since: number;
 }
 
 // Valid sessions seen in the last second, for reads only (the feed's like marks and
 // restricted media), so a fan's polls do not each ask the database. Every write checks
-// the database itself; ending sessions in this process drops the memory at once.
+// the database itself; ending a fan's sessions (in this process, or told by another)
+// drops the memory of that fan's at once.
 const KNOWN_MS = 1000;
 const known = new WeakMap<Db, Map<string, Known>>();
 
@@ -36,7 +38,7 @@ const known = new WeakMap<Db, Map<string, Known>>();
  */
 export function rememberedUser(db: Db, hash: string, now = Date.now()): number | null {
   const hit = known.get(db)?.get(hash);
-  if (hit !== undefined && hit.gen === db.changes.count && now - hit.seen < KNOWN_MS && hit.expires > now) return hit.user;
+  if (hit !== undefined && now - hit.seen < KNOWN_MS && hit.expires > now && !db.changes.changedSince([Tag.sessionsOf(hit.user)], hit.since)) return hit.user;
   return null;
 }
 
@@ -52,14 +54,14 @@ export async function sessionUserId(db: Db, token: string, now = Date.now(), rem
     const user = rememberedUser(db, hash, now);
     if (user !== null) return user;
   }
-  const gen = db.changes.count;
+  const since = db.changes.current;
   const row = await findSession(db, hash);
   if (row === undefined || row.expires_at <= now) {
     cache.delete(hash);
     return null;
   }
   if (cache.size > 20_000) cache.clear();
-  cache.set(hash, { user: row.id_tb_user, expires: row.expires_at, seen: now, gen });
+  cache.set(hash, { user: row.id_tb_user, expires: row.expires_at, seen: now, since });
   return row.id_tb_user;
 }
 
@@ -141,13 +143,13 @@ function findSession(db: Db, hash: string): Promise<SessionRow | undefined> {
 
 export async function endSessionsOf(db: Db, userId: number): Promise<void> {
   await db.k.deleteFrom('tb_session').where('id_tb_user', '=', userId).execute();
-  noteChange(db);
+  noteChange(db, [Tag.sessionsOf(userId)]);
 }
 
 /** End one session (logout): the token stops working on both hosts at once. */
 export async function endSession(db: Db, token: string): Promise<void> {
-  await db.k.deleteFrom('tb_session').where('c_token_hash', '=', hashToken(token)).execute();
-  noteChange(db);
+  const ended = await db.k.deleteFrom('tb_session').where('c_token_hash', '=', hashToken(token)).returning('id_tb_user').execute();
+  if (ended.length > 0) noteChange(db, ended.map((r) => Tag.sessionsOf(r.id_tb_user)));
 }
 
 export function bearerToken(req: FastifyRequest): string | null {

@@ -1,4 +1,4 @@
-import { noteChange, type Db } from '../db/index.js';
+import { noteChange, Tag, type Db } from '../db/index.js';
 
 // The live chat's rules, checked by both send paths (the app's HTTP chat and the chat
 // socket) before a fan's message is stored: a silenced or banned fan, slow mode, and the
@@ -152,7 +152,7 @@ export async function removeChatMessage(db: Db, id: number, now = Date.now()): P
     return found;
   });
   if (row === null) return null;
-  noteChange(db);
+  noteChange(db, [Tag.chat]);
   for (const fn of removedListeners.get(db) ?? []) fn(id);
   return row;
 }

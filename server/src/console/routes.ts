@@ -8,7 +8,7 @@ import { verifyPassword } from '../auth/passwords.js';
 import { addressKey } from '../auth/flood.js';
 import { knownDevice, rememberDevice } from '../auth/login-devices.js';
 import { takeLoginAttempt } from '../auth/login-attempts.js';
-import { noteChange } from '../db/index.js';
+import { noteChange, Tag } from '../db/index.js';
 import { fanDisplayName, ARTIST_NAME } from '../chat/names.js';
 import { audit, auditEntries, type AuditDetail } from './audit.js';
 import { claimTotpStep, findOperatorByEmail, normEmail, publicOperator, sealTotpSecret, type OperatorRecord } from './operators.js';
@@ -263,7 +263,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       .set({ id_tb_status: b.status, c_video: b.video, id_tb_tipo: b.tipo, c_titulo: b.titulo, c_texto: b.texto, updated_at: Date.now() })
       .where('id_tb_live', '=', 1)
       .execute();
-    noteChange(db);
+    noteChange(db, [Tag.live]);
     return { ok: true };
   }, (b) => ({ status: b.status, video: b.video, tipo: b.tipo }));
   read('/posts', 'content', async () => {

@@ -9,8 +9,10 @@ import { startCheckpointer } from './checkpoint.js';
 import { pgWrites } from './pg-writes.js';
 import { sqliteWrites, writeGate, type WalSettings } from './sqlite-writes.js';
 import type { FanWrites } from './fan-writes.js';
+import { Changes, type ChangeTag } from './changes.js';
 
 export type { Database } from './schema.js';
+export { Changes, Tag, type ChangeTag } from './changes.js';
 export * from './schema.js';
 
 export type DbKind = 'sqlite' | 'postgres';
@@ -19,8 +21,8 @@ export interface Db {
   /** the typed query builder; every query goes through it (parameterised) */
   k: Kysely<Database>;
   kind: DbKind;
-  /** counts this process's writes that change what the app is shown (see noteChange) */
-  changes: { count: number; onLocal?: () => void };
+  /** what this process's cached answers depend on, by tag (changes.ts, noteChange) */
+  changes: Changes;
   /**
    * The query builder of the public read answers (feed, comment and chat pages). On
    * PostgreSQL a pool of its own whose statements are time-boxed, so neither a slow read
@@ -38,11 +40,13 @@ export interface Db {
   close(): Promise<void>;
 }
 
-/** Call after a write that changes a public answer (feed, comments, chat, live, agenda), so cached answers are dropped. */
-export function noteChange(db: Db): void {
-  db.changes.count += 1;
-  // several processes on one database: tells the others (src/cluster/changes.ts)
-  db.changes.onLocal?.();
+/**
+ * Call after a write that changes a public answer (feed, comments, chat, live, agenda, a
+ * remembered session) with the tags of what it changed, so the answers cached under them are
+ * dropped here and, with several processes on one database, in the others (cluster/changes.ts).
+ */
+export function noteChange(db: Db, tags: readonly ChangeTag[]): void {
+  db.changes.note(tags);
 }
 
 export interface OpenOptions {
@@ -147,7 +151,7 @@ export function openSqliteReader(file: string): Db {
   conn.pragma('busy_timeout = 5000');
   conn.pragma('query_only = 1');
   const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn, { writes: false }) }) });
-  return { k, reads: k, deepReads: k, kind: 'sqlite', changes: { count: 0 }, close: () => k.destroy() };
+  return { k, reads: k, deepReads: k, kind: 'sqlite', changes: new Changes(), close: () => k.destroy() };
 }
 
 /** the SQLite file of a data folder */
@@ -274,7 +278,7 @@ export async function openPostgresReader(opts: PostgresReaderOptions): Promise<D
     reads,
     deepReads,
     kind: 'postgres',
-    changes: { count: 0 },
+    changes: new Changes(),
     close: async () => {
       await Promise.all(deepReads === reads ? [reads.destroy()] : [reads.destroy(), deepReads.destroy()]);
     },
@@ -324,7 +328,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       reads,
       deepReads,
       kind: 'postgres',
-      changes: { count: 0 },
+      changes: new Changes(),
       postgres: { databaseUrl: settings.databaseUrl, ...(schema !== undefined ? { pgSchema: schema } : {}) },
       writes: pgWrites(k, writeGroups(settings.pgPoolSize ?? 10)),
       close: async () => {
@@ -372,7 +376,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       reads: k,
       deepReads: k,
       kind: 'sqlite',
-      changes: { count: 0 },
+      changes: new Changes(),
       sqlite: file,
       // its thread starts at the first write, after the migrations
       writes,
