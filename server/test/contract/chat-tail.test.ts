@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Changes, Tag, type Db } from '../../src/db/index.js';
-import { noteChatWritten } from '../../src/db/signals.js';
+import { noteChatWritten, Signals } from '../../src/db/signals.js';
 import { json, type Answer } from '../../src/routes/answer-cache.js';
 import { ChatTail } from '../../src/routes/chat-tail.js';
 
@@ -10,7 +10,7 @@ import { ChatTail } from '../../src/routes/chat-tail.js';
 const rec = (id: number) => ({ id_tb_comment_aovivo: String(id), c_texto: `m${id} "aspas" ç` });
 
 function setup(ttlMs = 1000) {
-  const db = { changes: new Changes() } as unknown as Db;
+  const db = { changes: new Changes(), signals: new Signals() } as unknown as Db;
   let t = 1_000_000;
   let rows = [1, 2, 3, 5, 8].map(rec);
   let reads = 0;
