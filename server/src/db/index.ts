@@ -11,6 +11,7 @@ import { sqliteWrites, type WalSettings } from './sqlite-writes.js';
 import type { FanWrites } from './fan-writes.js';
 import { Changes, type ChangeTag } from './changes.js';
 import { Signals } from './signals.js';
+import { SessionCache } from './session-cache.js';
 import { DATABASE_DEFAULTS } from '../settings.js';
 
 export type { Database } from './schema.js';
@@ -27,6 +28,8 @@ export interface Db {
   changes: Changes;
   /** this process's notices of chat messages written and removed (signals.ts) */
   signals: Signals;
+  /** the sessions seen valid lately and the turn's batched lookup (auth/sessions.ts) */
+  sessions: SessionCache;
   /**
    * The query builder of the public read answers (feed, comment and chat pages). On
    * PostgreSQL a pool of its own whose statements are time-boxed, so neither a slow read
@@ -155,7 +158,7 @@ export function openSqliteReader(file: string): Db {
   conn.pragma('busy_timeout = 5000');
   conn.pragma('query_only = 1');
   const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn, { writes: false }) }) });
-  return { k, reads: k, deepReads: k, kind: 'sqlite', changes: new Changes(), signals: new Signals(), close: () => k.destroy() };
+  return { k, reads: k, deepReads: k, kind: 'sqlite', changes: new Changes(), signals: new Signals(), sessions: new SessionCache(), close: () => k.destroy() };
 }
 
 /** the SQLite file of a data folder */
@@ -282,6 +285,7 @@ export async function openPostgresReader(opts: PostgresReaderOptions): Promise<D
     kind: 'postgres',
     changes: new Changes(),
     signals: new Signals(),
+    sessions: new SessionCache(),
     close: async () => {
       await Promise.all(deepReads === reads ? [reads.destroy()] : [reads.destroy(), deepReads.destroy()]);
     },
@@ -333,6 +337,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       kind: 'postgres',
       changes: new Changes(),
       signals: new Signals(),
+      sessions: new SessionCache(),
       postgres: { databaseUrl: settings.databaseUrl, ...(schema !== undefined ? { pgSchema: schema } : {}) },
       writes: pgWrites(k, writeGroups(settings.pgPoolSize ?? DATABASE_DEFAULTS.pgPoolSize)),
       close: async () => {
@@ -382,6 +387,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       kind: 'sqlite',
       changes: new Changes(),
       signals: new Signals(),
+      sessions: new SessionCache(),
       sqlite: file,
       // its thread starts at the first write, after the migrations
       writes,
