@@ -29,6 +29,7 @@ const RELEASED = [
   '0007_grouped_flood_takes',
   '0008_chat_removals',
   '0009_login_devices',
+  '0010_visitor_chat_moderation',
 ];
 
 /** released before numbers were kept unique; recorded under these names, so they stay */
