@@ -22,6 +22,7 @@ import { resetPasswordPage } from './routes/reset-password.js';
 import { webSettings } from './routes/web-settings.js';
 import { pagesPlugin } from './pages/index.js';
 import { webBuildRoutes } from './web/static.js';
+import fastifyCors from '@fastify/cors';
 import { uploadRoutes } from './routes/uploads.js';
 import { uploadStorage } from './storage/index.js';
 import { MediaSigner, mediaSigningKey } from './auth/media-links.js';
@@ -55,11 +56,12 @@ function originOf(u: string): string | null {
 }
 
 /**
- * CORS: the configured app origins, the request's own origin, and (for the agenda host)
- * the backend host's origin on the same host name, because the web build is served there.
- * A plain hook: most requests carry no Origin and cost nothing here.
+ * CORS (@fastify/cors): the configured app origins, the request's own origin, and (for the
+ * agenda host) the backend host's origin on the same host name, because the web build is
+ * served there. Every answer varies on Origin; a preflight from an origin not allowed gets no
+ * CORS headers, so the browser refuses.
  */
-function addCors(app: FastifyInstance, settings: Settings, ownPort: number): void {
+async function addCors(app: FastifyInstance, settings: Settings, ownPort: number): Promise<void> {
   const allowed = new Set(
     [...settings.appOrigins, settings.publicUrl, settings.agendaPublicUrl]
       .filter((o): o is string => o !== null)
@@ -68,39 +70,26 @@ function addCors(app: FastifyInstance, settings: Settings, ownPort: number): voi
   );
   const permitted = (origin: string, req: FastifyRequest): boolean => {
     const o = originOf(origin);
-    if (o === null || o === 'null') return false;
+    // only an origin as browsers write it: it is sent back as it came
+    if (o === null || o === 'null' || o !== origin) return false;
     if (allowed.has(o)) return true;
     const u = new URL(o);
     const port = u.port === '' ? (u.protocol === 'https:' ? 443 : 80) : Number(u.port);
     return u.hostname === req.hostname && (port === ownPort || port === settings.port);
   };
-  // a callback hook, not an async one: it runs on every request
-  app.addHook('onRequest', (req, reply, done) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string') {
-      done();
-      return;
-    }
-    reply.header('vary', 'Origin');
-    if (!permitted(origin, req)) {
-      done();
-      return;
-    }
-    reply.header('access-control-allow-origin', origin);
-    reply.header('access-control-expose-headers', `${SESSION_HEADER}, ${DEVICE_HEADER}`);
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', `Content-Type, Accept, Authorization, ${DEVICE_HEADER}`)
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-      return;
-    }
-    done();
+  const common = {
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', DEVICE_HEADER],
+    exposedHeaders: [SESSION_HEADER, DEVICE_HEADER],
+    maxAge: 600,
+  };
+  await app.register(fastifyCors, {
+    hook: 'onRequest',
+    delegator: (req, cb) => {
+      const origin = req.headers.origin;
+      cb(null, { ...common, origin: typeof origin === 'string' && permitted(origin, req) ? origin : false });
+    },
   });
-  // a preflight from an origin not allowed gets no CORS headers, so the browser refuses
-  app.options('/*', async (_req, reply) => reply.code(204).send());
 }
 
 /** The listener's HTTP server, with its limits. */
@@ -207,7 +196,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
   const ctx = await contextOf(deps, true);
   const app = baseFastify(settings, deps.logger ?? false, ctx.log, limitedServer(settings));
-  addCors(app, settings, settings.port);
+  await addCors(app, settings, settings.port);
   app.addHook('onClose', async () => ctx.reads.close());
 
   app.get('/healthz', async (_req, reply) => {
@@ -254,7 +243,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 export async function buildAgendaApp(deps: AppDeps): Promise<FastifyInstance> {
   const ctx = await contextOf(deps);
   const app = baseFastify(deps.settings, deps.logger ?? false, ctx.log, limitedServer(deps.settings));
-  addCors(app, deps.settings, deps.settings.agendaPort);
+  await addCors(app, deps.settings, deps.settings.agendaPort);
   await app.register(async (scope) => agendaSignupRoute(scope, ctx));
   return app;
 }

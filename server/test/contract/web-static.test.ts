@@ -53,7 +53,8 @@ describe('the web build: negotiation and caching', () => {
     const r = await get(BUNDLE, accept === '' ? {} : { 'accept-encoding': accept });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-encoding']).toBe(coding);
-    expect(r.headers['vary']).toBe('Accept-Encoding');
+    // every answer varies on Origin too (a cross-origin caller gets the CORS headers)
+    expect(r.headers['vary']).toBe('Origin, Accept-Encoding');
     expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
     const body = coding === 'br' ? brotliDecompressSync(r.rawPayload) : coding === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
