@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { ChangeTag, Db } from '../db/index.js';
+import { counts } from '../ops/counts.js';
 
 // A short-lived cache of serialised public answers (feed pages, comment pages, live status,
 // agenda, lists). Many fans poll the same few answers; one query per key per interval serves
@@ -50,9 +51,17 @@ export class AnswerCache {
     const now = this.now();
     const { changes } = db;
     const hit = this.entries.get(key);
-    if (hit !== undefined && now - hit.at < this.ttlMs && !changes.changedSince(tags, hit.since)) return Promise.resolve(hit);
+    if (hit !== undefined && now - hit.at < this.ttlMs && !changes.changedSince(tags, hit.since)) {
+      counts.cacheHits += 1;
+      return Promise.resolve(hit);
+    }
+    // a caller waiting for the read under way asks the database nothing: a hit too
     const flight = this.flights.get(key);
-    if (flight !== undefined && !changes.changedSince(tags, flight.since)) return flight.answer;
+    if (flight !== undefined && !changes.changedSince(tags, flight.since)) {
+      counts.cacheHits += 1;
+      return flight.answer;
+    }
+    counts.cacheMisses += 1;
     // taken before computing: a write meanwhile makes the answer stale at once
     const since = changes.current;
     const answer = compute().then((fresh) => {
