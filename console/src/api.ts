@@ -32,7 +32,7 @@ export function setSignedOutHandler(fn: () => void): void {
   onSignedOut = fn;
 }
 
-async function request<T>(method: 'GET' | 'POST', path: string, check: Check<T>, body?: unknown): Promise<Answer<T>> {
+async function request<T>(method: 'GET' | 'POST', path: string, check: Check<T>, body?: unknown, keepalive = false): Promise<Answer<T>> {
   let res: Response;
   try {
     res = await fetch(`/console/api/${path}`, {
@@ -43,6 +43,8 @@ async function request<T>(method: 'GET' | 'POST', path: string, check: Check<T>,
         ...(method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {}),
       },
       ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
+      // a small write that must go out even when the page is closing
+      ...(keepalive ? { keepalive: true } : {}),
     });
   } catch {
     return { ok: false, status: 0, reason: 'rede' };
@@ -111,11 +113,46 @@ const chatState = obj({
 export type ChatState = ReturnType<typeof chatState>;
 
 export const chat = () => request('GET', 'chat', chatState);
-export const deleteMessage = (id: number) => request('POST', 'chat/apagar', ok, { id });
+export const deleteMessage = (id: number) => request('POST', 'chat/apagar', ok, { id }, true);
 export const silence = (id_tb_user: number, minutos: number) => request('POST', 'chat/silenciar', obj({ ok: bool, ate: num }), { id_tb_user, minutos });
 export const ban = (id_tb_user: number) => request('POST', 'chat/banir', ok, { id_tb_user });
 export const lift = (id_tb_user: number) => request('POST', 'chat/liberar', ok, { id_tb_user });
 export const saveRules = (r: ChatRules) => request('POST', 'chat/regras', obj({ ok: bool, regras: rules }), r);
+
+// ---- post comments
+export interface FanRef {
+  id: number;
+  nome: string;
+  email: string;
+}
+export interface CommentRow {
+  id: number;
+  texto: string;
+  em: number;
+  post: { id: number; titulo: string };
+  fa: FanRef | null;
+}
+export interface CommentedPost {
+  id: number;
+  titulo: string;
+  comentarios: number;
+  em: number;
+}
+const fanRef = obj<FanRef & Record<string, unknown>>({ id: num, nome: str, email: str });
+const commentPage = obj({
+  posts: list(obj<CommentedPost & Record<string, unknown>>({ id: num, titulo: str, comentarios: num, em: num })),
+  comentarios: list(obj<CommentRow & Record<string, unknown>>({ id: num, texto: str, em: num, post: obj({ id: num, titulo: str }), fa: nullable(fanRef) })),
+  desfazer_ms: num,
+});
+export type CommentPage = ReturnType<typeof commentPage>;
+export const comments = (post: number, antes = 0) => {
+  const q = [post > 0 ? `post=${post}` : '', antes > 0 ? `antes=${antes}` : ''].filter((x) => x !== '').join('&');
+  return request('GET', `comentarios${q === '' ? '' : `?${q}`}`, commentPage);
+};
+export const deleteComment = (id: number) => request('POST', 'comentarios/apagar', obj({ ok: bool, post: num, desfazer_ate: num }), { id });
+export const restoreComment = (id: number) => request('POST', 'comentarios/desfazer', ok, { id });
+export const silenceFan = (id_tb_user: number, minutos: number) => request('POST', 'comentarios/silenciar', obj({ ok: bool, ate: num }), { id_tb_user, minutos });
+export const banFan = (id_tb_user: number) => request('POST', 'comentarios/banir', ok, { id_tb_user });
 
 // ---- content
 export interface Live {

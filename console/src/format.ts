@@ -30,6 +30,8 @@ export const REASONS: Record<string, string> = {
   papel: 'Seu papel não permite esta ação.',
   dados: 'Confira os dados informados.',
   mensagem: 'Esta mensagem já foi apagada.',
+  comentario: 'Este comentário já foi apagado.',
+  desfazer_expirado: 'O tempo para desfazer acabou: o comentário foi apagado de vez.',
   fa: 'Fã não encontrado.',
   video: 'Informe o vídeo para ligar a transmissão.',
   post: 'Este post não existe mais.',

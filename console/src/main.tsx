@@ -11,10 +11,12 @@ import { Fans } from './pages/Fans.tsx';
 import { Draws } from './pages/Draws.tsx';
 import { Push } from './pages/Push.tsx';
 import { Categories } from './pages/Categories.tsx';
+import { Comments } from './pages/Comments.tsx';
 
 // The pages each role sees, in the menu's order (the server checks the same rules).
 const PAGES: { route: Route; label: string; roles: Role[] }[] = [
   { route: 'chat', label: 'Chat', roles: ['admin', 'moderador'] },
+  { route: 'comentarios', label: 'Comentários', roles: ['admin', 'editor', 'moderador'] },
   { route: 'live', label: 'Ao vivo', roles: ['admin', 'editor'] },
   { route: 'posts', label: 'Posts', roles: ['admin', 'editor'] },
   { route: 'categorias', label: 'Categorias', roles: ['admin', 'editor'] },
@@ -94,6 +96,7 @@ function App() {
       </nav>
       <main>
         {shown?.route === 'chat' && <Chat />}
+        {shown?.route === 'comentarios' && <Comments />}
         {shown?.route === 'live' && <Live />}
         {shown?.route === 'posts' && <Posts />}
         {shown?.route === 'categorias' && <Categories />}

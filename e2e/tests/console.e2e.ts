@@ -81,8 +81,18 @@ describe('operator console in Chromium', () => {
     const item = mod.page.locator('li.message', { hasText: 'mensagem ofensiva aqui' });
     await item.waitFor({ timeout: 10_000 });
     await snap(mod.page, 'console-chat');
+    // every delete asks first, then waits a few seconds for a "Desfazer": taken back, the message stays
+    mod.page.on('dialog', (d) => void d.accept());
     await item.getByRole('button', { name: /^Apagar/ }).click();
-    await mod.page.getByText('Mensagem apagada.').waitFor({ timeout: 10_000 });
+    await mod.page.getByRole('button', { name: /^Desfazer/ }).click();
+    await item.waitFor({ timeout: 5000 });
+    await mod.page.waitForTimeout(11_000);
+    assert.ok((await fanChat()).includes('mensagem ofensiva aqui'));
+    await item.getByRole('button', { name: /^Apagar/ }).click();
+    await mod.page.getByText(/^Mensagem de .+ será apagada\.$/).waitFor({ timeout: 5000 });
+    // still in the fans' chat while its "Desfazer" runs
+    assert.ok((await fanChat()).includes('mensagem ofensiva aqui'));
+    await mod.page.getByText('Mensagem apagada.').waitFor({ timeout: 15_000 });
     await mod.page.locator('li.message', { hasText: 'mensagem ofensiva aqui' }).waitFor({ state: 'detached', timeout: 10_000 });
     // the moderator silences the fan too: the next message is refused
     await mod.page.locator('li.message', { hasText: 'Que show lindo!' }).getByRole('button', { name: 'Silenciar' }).click();

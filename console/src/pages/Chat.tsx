@@ -2,10 +2,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { ban, chat, deleteMessage, lift, saveRules, silence, type ChatState } from '../api.ts';
 import { reasonText, when } from '../format.ts';
 import { Empty, Notices, Page } from '../ui.tsx';
+import { useUndo } from '../undo.tsx';
 
 // The live chat as it runs, refreshed every few seconds, with the moderator's tools.
 const REFRESH_MS = 3000;
 const SILENCE_CHOICES = [5, 15, 60, 24 * 60];
+/** a message set to go waits this long for a "Desfazer" before it is deleted for everyone */
+export const CHAT_UNDO_MS = 10_000;
 
 export function Chat() {
   const [state, setState] = useState<ChatState | null>(null);
@@ -15,6 +18,9 @@ export function Chat() {
   const [lento, setLento] = useState('0');
   const [palavras, setPalavras] = useState('');
   const [rulesLoaded, setRulesLoaded] = useState(false);
+  // messages waiting for their deletion: hidden here, still shown in the app until it runs
+  const [hidden, setHidden] = useState<ReadonlySet<number>>(new Set());
+  const undo = useUndo();
 
   const load = useCallback(async () => {
     const r = await chat();
@@ -59,6 +65,31 @@ export function Chat() {
     await load();
   };
 
+  const remove = (id: number, nome: string) => {
+    if (!window.confirm(`Apagar a mensagem de ${nome}?`)) return;
+    setHidden((h) => new Set(h).add(id));
+    const show = () =>
+      setHidden((h) => {
+        const next = new Set(h);
+        next.delete(id);
+        return next;
+      });
+    undo.offer({
+      key: `m${id}`,
+      text: `Mensagem de ${nome} será apagada.`,
+      ms: CHAT_UNDO_MS,
+      onUndo: show,
+      onExpire: () => {
+        void deleteMessage(id).then((r) => {
+          if (!r.ok && r.reason !== 'mensagem') {
+            setErro(reasonText(r.reason));
+            show();
+          } else setAviso('Mensagem apagada.');
+        });
+      },
+    });
+  };
+
   const sanctioned = new Map((state?.sancoes ?? []).map((s) => [s.id_tb_user, s]));
 
   return (
@@ -85,7 +116,7 @@ export function Chat() {
             <Empty>Nenhuma mensagem no chat.</Empty>
           ) : (
             <ul className="list" data-testid="mensagens">
-              {[...state.mensagens].reverse().map((m) => {
+              {[...state.mensagens].reverse().filter((m) => !hidden.has(m.id)).map((m) => {
                 const s = m.id_tb_user !== null ? sanctioned.get(m.id_tb_user) : undefined;
                 return (
                   <li key={m.id} className="message" data-id={m.id}>
@@ -97,7 +128,7 @@ export function Chat() {
                     </div>
                     <p className="message-text">{m.texto}</p>
                     <div className="actions">
-                      <button onClick={() => void run(deleteMessage(m.id), 'Mensagem apagada.')} className="danger" aria-label={`Apagar a mensagem de ${m.nome}`}>
+                      <button onClick={() => remove(m.id, m.nome)} className="danger" aria-label={`Apagar a mensagem de ${m.nome}`}>
                         Apagar
                       </button>
                       {m.id_tb_user !== null && (
@@ -159,6 +190,7 @@ export function Chat() {
           </div>
         </div>
       </div>
+      {undo.bar}
     </Page>
   );
 }

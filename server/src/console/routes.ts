@@ -37,6 +37,7 @@ import { saveShow, showBody } from './shows.js';
 import { audience, cancelBody, cancelComposed, composed, composeSend, countAudience, fanDevices, PushRefusal, sendRecord } from './push.js';
 import { categoryBody, deleteCategory, listCategories, saveCategory } from './categories.js';
 import { uploadStorage } from '../storage/index.js';
+import { commentRoutes } from './comment-routes.js';
 
 // The console's JSON API under /console/api/. Every answer is an object; a refusal is
 // {erro: "<reason>"} with its status. Reads need a session of a role allowed in the area;
@@ -68,7 +69,23 @@ const signupQuery = z.object({ tipo: z.enum(['show', 'promo']), id: z.string().r
 const deviceQuery = z.object({ email: line(254).refine((v) => v.includes('@')) });
 const idParam = z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId);
 
-type Handler<T> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | object>;
+export type Handler<T> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | object>;
+
+/** the route helpers handed to the route groups kept in files of their own */
+export interface RouteKit {
+  ctx: AppContext;
+  read(path: string, area: Area | null, fn: Handler<undefined>): void;
+  write<S extends z.ZodType>(
+    path: string,
+    area: Area | null,
+    schema: S,
+    action: string,
+    fn: Handler<z.infer<S>>,
+    detail: (b: z.infer<S>, out: Record<string, unknown> | null) => AuditDetail,
+    opts?: { bodyLimit?: number },
+  ): void;
+  refuse(reply: FastifyReply, status: number, reason: string): FastifyReply;
+}
 
 /** a deleted record's files the uploads' storage could not remove: logged, the deletion stands */
 const leftInStore = (req: FastifyRequest, what: string) => (err: unknown): void => {
@@ -148,6 +165,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       return sendJson(reply.header('cache-control', 'no-store'), out);
     });
   }
+
+  const kit: RouteKit = { ctx, read, write, refuse };
+  commentRoutes(kit);
 
   const whoAmI = (s: { token: string; operator: OperatorRecord }) => ({ operador: publicOperator(s.operator), csrf: csrfOf(s.token) });
 

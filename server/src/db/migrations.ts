@@ -301,6 +301,7 @@ function migrations(kind: DbKind): [string, Migration][] {
     ['0007_grouped_flood_takes', { up: async (db) => (kind === 'postgres' ? void (await sql.raw(floodTakeFunction).execute(db)) : undefined) }],
     ['0008_chat_removals', chatRemovals()],
     ['0009_login_devices', loginDevices()],
+    ['0010_comment_bin_and_figures', commentBinAndFigures()],
   ];
 }
 
@@ -387,6 +388,29 @@ function chatRemovals(): Migration {
         .addColumn('removed_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('ix_comment_aovivo_removido_at').on('tb_comment_aovivo_removido').column('removed_at').execute();
+    },
+  };
+}
+
+/**
+ * Post comments a moderator removed, kept whole for a short while so the removal can be
+ * undone (console/comments.ts); and the indexes the console's dashboard reads by time.
+ */
+function commentBinAndFigures(): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .createTable('tb_comment_removido')
+        .addColumn('id_tb_comment', 'integer', (c) => c.primaryKey())
+        .addColumn('id_tb_post', 'integer', (c) => c.notNull())
+        .addColumn('id_tb_user', 'integer', (c) => c.notNull())
+        .addColumn('c_texto', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('removed_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ix_comment_removido_at').on('tb_comment_removido').column('removed_at').execute();
+      await db.schema.createIndex('ix_user_created').on('tb_user').column('created_at').execute();
+      await db.schema.createIndex('ix_comment_aovivo_created').on('tb_comment_aovivo').column('created_at').execute();
     },
   };
 }

@@ -99,6 +99,15 @@ export interface LiveTable {
   updated_at: number;
 }
 
+export interface CommentRemovidoTable {
+  id_tb_comment: number;
+  id_tb_post: number;
+  id_tb_user: number;
+  c_texto: string;
+  created_at: number;
+  removed_at: number;
+}
+
 export interface CommentAovivoTable {
   id_tb_comment_aovivo: Generated<number>;
   /** null for the artist's side */
@@ -336,6 +345,7 @@ export interface Database {
   tb_post: PostTable;
   tb_post_like: PostLikeTable;
   tb_comment: CommentTable;
+  tb_comment_removido: CommentRemovidoTable;
   tb_live: LiveTable;
   tb_comment_aovivo: CommentAovivoTable;
   tb_comment_aovivo_removido: CommentAovivoRemovidoTable;
