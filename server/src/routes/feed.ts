@@ -38,7 +38,7 @@ const commentBody = z.object({
 });
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache, hot, flood, reads } = ctx;
+  const { db, cache, flood, reads } = ctx;
   const listErr: EndpointConfig = { errorAnswer: 'erro' };
 
   app.get('/app/homeV4.php', { config: listErr }, async (req, reply) => {
@@ -50,7 +50,6 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const key = `feed:${q.page}:${categoria}:${viewer ?? 0}`;
     const job: ReadJob = { kind: 'feed', page: q.page, categoria, viewer };
     const answer = await cache.get(db, key, () => reads.answer(job));
-    hot.rememberFor(req, key, viewer);
     return sendAnswer(reply, answer);
   });
 
@@ -80,7 +79,6 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const key = `comments:${q.id_tb_post}:${q.page}`;
     const job: ReadJob = { kind: 'comments', post: q.id_tb_post, page: q.page };
     const answer = await cache.get(db, key, () => reads.answer(job));
-    hot.rememberPublic(req, key);
     return sendAnswer(reply, answer);
   });
 

@@ -17,7 +17,7 @@ const chatQuery = z.object({ random_number: randomNumber, id_tb_comment_aovivo: 
 const chatBody = z.object({ c_texto: text(500).refine((t) => t.length > 0), id_tb_user: id });
 
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache, hot, flood, reads } = ctx;
+  const { db, cache, flood, reads } = ctx;
 
   const liveHandler = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
@@ -51,7 +51,6 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (q === null) return reply;
     const cursor = q.id_tb_comment_aovivo ?? 0;
     const answer = await tail.answer(cursor);
-    if (answer.status === 200) hot.rememberFrom(req, `chat:${cursor}`, () => tail.peek(cursor));
     return sendAnswer(reply, answer);
   });
 
@@ -61,7 +60,6 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
     const key = 'chat:removidos';
     const answer = await cache.get(db, key, async () => json((await recentRemovals(db)).map(String)));
-    hot.rememberPublic(req, key);
     return sendAnswer(reply, answer);
   });
 

@@ -22,7 +22,8 @@ describe('navigation on the real navigator tree', () => {
     expect(app.stack()).toEqual(['MenuBar']);
     act(() => navigate('Home'));
     expect(app.tab()).toBe('Home');
-    act(() => push('Configuracoes'));
+    // the settings screen asks the push service for its state when created: its answer lands inside act
+    await act(async () => push('Configuracoes'));
     act(() => navigate('Home'));
     expect(app.stack()).toEqual(['MenuBar', 'Configuracoes', 'Home']);
   });
