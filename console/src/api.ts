@@ -1,4 +1,4 @@
-import { anything, bool, list, nullable, num, obj, str, type Check } from './check.ts';
+import { anything, bool, dict, list, nullable, num, obj, optional, str, type Check } from './check.ts';
 
 // One typed function per console endpoint. Writes carry the session's CSRF token; the
 // session itself is the HttpOnly cookie, which this code never sees.
@@ -87,6 +87,15 @@ export async function signOut(): Promise<Answer<{ ok: boolean }>> {
   return r;
 }
 
+/** a fan as the team names them */
+export interface FanName {
+  nome: string;
+  email: string;
+}
+const fanName = obj<FanName & Record<string, unknown>>({ nome: str, email: str });
+/** fans by id, as answers that list several carry them */
+const fanNames = dict(fanName);
+
 // ---- chat
 export interface ChatMessage {
   id: number;
@@ -109,6 +118,7 @@ const chatState = obj({
   mensagens: list(obj<ChatMessage & Record<string, unknown>>({ id: num, texto: str, nome: str, id_tb_user: nullable(num), em: num })),
   regras: rules,
   sancoes: list(obj<Sanction & Record<string, unknown>>({ id_tb_user: num, tipo: str, ate: num })),
+  fas: fanNames,
 });
 export type ChatState = ReturnType<typeof chatState>;
 
@@ -125,6 +135,7 @@ export interface FanRef {
   nome: string;
   email: string;
 }
+const fanRef = obj<FanRef & Record<string, unknown>>({ id: num, nome: str, email: str });
 export interface CommentRow {
   id: number;
   texto: string;
@@ -138,7 +149,6 @@ export interface CommentedPost {
   comentarios: number;
   em: number;
 }
-const fanRef = obj<FanRef & Record<string, unknown>>({ id: num, nome: str, email: str });
 const commentPage = obj({
   posts: list(obj<CommentedPost & Record<string, unknown>>({ id: num, titulo: str, comentarios: num, em: num })),
   comentarios: list(obj<CommentRow & Record<string, unknown>>({ id: num, texto: str, em: num, post: obj({ id: num, titulo: str }), fa: nullable(fanRef) })),
@@ -192,17 +202,30 @@ export const shows = () =>
 // ---- admin
 export interface AuditEntry {
   id: number;
+  operadorId: number;
   operador: string;
   acao: string;
   detalhe: string;
   endereco: string;
   em: number;
 }
+/** the records an audit page's lines name, by id */
+export interface AuditNames {
+  fas: Record<string, FanName>;
+  posts: Record<string, string>;
+  shows: Record<string, string>;
+  categorias: Record<string, string>;
+  operadores: Record<string, string>;
+}
+const auditNames = obj<AuditNames & Record<string, unknown>>({ fas: fanNames, posts: dict(str), shows: dict(str), categorias: dict(str), operadores: dict(str) });
 export const audit = (antes = 0) =>
   request(
     'GET',
     `auditoria${antes > 0 ? `?antes=${antes}` : ''}`,
-    obj({ entradas: list(obj<AuditEntry & Record<string, unknown>>({ id: num, operador: str, acao: str, detalhe: str, endereco: str, em: num })) }),
+    obj({
+      entradas: list(obj<AuditEntry & Record<string, unknown>>({ id: num, operadorId: num, operador: str, acao: str, detalhe: str, endereco: str, em: num })),
+      nomes: auditNames,
+    }),
   );
 
 export interface FanRow {
@@ -314,8 +337,10 @@ export interface Draw {
   concorrentes: number[];
   sorteados: number[];
   em: number;
+  /** what it drew for: "Camarim · Recife - PE, 24/12/2026", "Promoção · Disco de vinil" */
+  titulo: string;
 }
-const drawCheck = obj<Draw & Record<string, unknown>>({ id: num, tipo: str, ref: num, semente: str, concorrentes: list(num), sorteados: list(num), em: num });
+const drawCheck = obj<Draw & Record<string, unknown>>({ id: num, tipo: str, ref: num, semente: str, concorrentes: list(num), sorteados: list(num), em: num, titulo: str });
 export interface DrawTarget {
   id: number;
   label: string;
@@ -326,8 +351,9 @@ export const draws = () =>
     'sorteios',
     obj({
       sorteios: list(drawCheck),
-      shows: list(obj({ id: num, data: str, cidade: str })),
-      promos: list(obj({ id: num, titulo: str })),
+      shows: list(obj({ id: num, data: str, cidade: str, estado: str, inscritos: num })),
+      promos: list(obj({ id: num, titulo: str, inscritos: num })),
+      fas: fanNames,
     }),
   );
 export const runDraw = (tipo: 'camarim' | 'promo', id: number, quantos: number) =>
@@ -453,3 +479,21 @@ const storedShow = obj({
 });
 export const getShow = (id: number) => request('GET', `shows/${id}`, obj({ show: storedShow }));
 export const saveShow = (d: ShowDraft) => request('POST', 'shows/salvar', obj({ ok: bool, id: num }), d);
+
+// ---- dashboard
+const numbers = list(num);
+const dashboard = obj({
+  agora: num,
+  fas: obj({ dias: numbers, contas: numbers, cadastros: numbers, aparelhos: obj({ ativos: num, com_notificacoes: num }) }),
+  posts: optional(list(obj({ id: num, titulo: str, curtidas: num, comentarios: num, em: num }))),
+  envios: optional(list(obj({ id: num, titulo: str, em: num, alvos: num, entregues: num, falhas: num, estado: str }))),
+  inscricoes: optional(
+    obj({
+      shows: list(obj({ id: num, cidade: str, estado: str, data: str, inscritos: num })),
+      promos: list(obj({ id: num, titulo: str, inscritos: num })),
+    }),
+  ),
+  aovivo: optional(obj({ no_ar: bool, minutos: numbers, mensagens: numbers, fas_no_chat: num, removidas: num })),
+});
+export type Dashboard = ReturnType<typeof dashboard>;
+export const getDashboard = () => request('GET', 'painel', dashboard);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, signIn, snap, startServer, type TestServer } from '../lib/index.ts';
+import { OPERATOR_PASSWORD } from '../lib/index.ts';
 
 // An editor takes down a fan's comment under a post from the console; the fan's comment
 // window, opened again, no longer shows it and the count follows. A deletion taken back
@@ -93,5 +94,40 @@ describe('moderating post comments in Chromium', () => {
     await win.getByText(kind).waitFor({ timeout: 5000 });
     assert.equal(await win.getByText(rude).count(), 0);
     await app.context.close();
+  });
+
+  test('dates are typed and shown as dd/mm/aaaa hh:mm in São Paulo time under an English browser in New York', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US', timezoneId: 'America/New_York', deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    page.on('dialog', (d) => void d.accept());
+    await page.goto(`${server.url}/console/`);
+    await page.getByLabel('E-mail').fill('edu@equipe.example');
+    await page.getByLabel('Senha').fill(OPERATOR_PASSWORD);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Sair' }).waitFor({ timeout: 10_000 });
+    await goTo(page, 'Posts');
+    const published = page.locator('td[data-label="Publicado"]').first();
+    await published.waitFor({ timeout: 10_000 });
+    assert.match(await published.innerText(), /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+
+    await page.getByRole('button', { name: 'Novo post' }).click();
+    await page.getByLabel('Tipo').selectOption({ label: 'Texto' });
+    await page.getByLabel('Título', { exact: true }).fill('Ensaio agendado');
+    const field = page.getByLabel(/^Publicar em/);
+    assert.equal(await field.getAttribute('placeholder'), 'dd/mm/aaaa hh:mm');
+    // typed as digits, the separators go in by themselves
+    await field.pressSequentially('241220301830');
+    assert.equal(await field.inputValue(), '24/12/2030 18:30');
+    await snap(page, 'console-date-english');
+    await page.getByRole('button', { name: /^Publicar|^Salvar/ }).first().click();
+    const row = page.getByRole('row').filter({ hasText: 'Ensaio agendado' });
+    await row.getByText('Agendado: 24/12/2030 18:30').waitFor({ timeout: 10_000 });
+    // and the server holds the São Paulo moment (21:30 UTC), not New York's
+    const at = await page.evaluate(async () => {
+      const r = await fetch('/console/api/posts');
+      return ((await r.json()) as { posts: { titulo: string; em: number }[] }).posts.find((p) => p.titulo === 'Ensaio agendado')?.em;
+    });
+    assert.equal(at, Date.UTC(2030, 11, 24, 21, 30));
+    await context.close();
   });
 });

@@ -78,6 +78,9 @@ describe('operator console in Chromium', () => {
 
     const mod = await consolePage(browser, server, { width: 1280, height: 800 });
     await signIn(mod.page, 'marcos@equipe.example', null);
+    // every role opens on the dashboard
+    await mod.page.getByRole('heading', { name: 'Painel' }).waitFor({ timeout: 10_000 });
+    await goTo(mod.page, 'Chat');
     const item = mod.page.locator('li.message', { hasText: 'mensagem ofensiva aqui' });
     await item.waitFor({ timeout: 10_000 });
     await snap(mod.page, 'console-chat');
@@ -119,7 +122,7 @@ describe('operator console in Chromium', () => {
     for (const [link, name, text] of [
       ['Posts', 'console-posts', 'Curtidas'],
       ['Shows', 'console-shows', 'Camarim'],
-      ['Registro', 'console-audit', 'Apagou mensagem do chat'],
+      ['Registro', 'console-audit', 'apagou uma mensagem do chat'],
     ] as const) {
       await goTo(admin.page, link);
       await admin.page.getByText(text).first().waitFor({ timeout: 10_000 });
@@ -237,7 +240,8 @@ describe('operator console in Chromium', () => {
           .formatToParts(new Date(ms))
           .map((x) => [x.type, x.value]),
       );
-      return `${p['year']}-${p['month']}-${p['day']}T${p['hour']}:${p['minute']}:${p['second']}`;
+      // typed as the team types it, dd/mm/aaaa hh:mm, here with the seconds
+      return `${p['day']}/${p['month']}/${p['year']} ${p['hour']}:${p['minute']}:${p['second']}`;
     };
     const due = Math.ceil((Date.now() + 10_000) / 1000) * 1000;
     await page.getByLabel('Título', { exact: true }).fill('Ensaio aberto');
@@ -296,6 +300,7 @@ describe('operator console in Chromium', () => {
   test('the console works on a phone', async () => {
     const { context, page } = await consolePage(browser, server, { width: 390, height: 844 });
     await signIn(page, 'marcos@equipe.example', null);
+    await goTo(page, 'Chat');
     await page.locator('li.message').first().waitFor({ timeout: 10_000 });
     await snap(page, 'console-chat-phone');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

@@ -122,7 +122,7 @@ export function Chat() {
                   <li key={m.id} className="message" data-id={m.id}>
                     <div className="message-head">
                       <strong>{m.nome}</strong>
-                      {m.id_tb_user !== null && <span className="muted"> · fã {m.id_tb_user}</span>}
+                      {m.id_tb_user !== null && state.fas[m.id_tb_user] !== undefined && <span className="muted"> · {state.fas[m.id_tb_user]!.email}</span>}
                       {s !== undefined && <span className={`tag ${s.tipo}`}>{s.tipo === 'banido' ? 'banido' : `silenciado até ${when(s.ate)}`}</span>}
                       <span className="muted time">{when(m.em)}</span>
                     </div>
@@ -180,9 +180,11 @@ export function Chat() {
                 {state!.sancoes.map((s) => (
                   <li key={s.id_tb_user} className="row-between">
                     <span>
-                      Fã {s.id_tb_user}: {s.tipo === 'banido' ? 'banido' : `silenciado até ${when(s.ate)}`}
+                      <strong>{state!.fas[s.id_tb_user]?.nome ?? 'Conta excluída'}</strong> <span className="muted">{state!.fas[s.id_tb_user]?.email ?? ''}</span>
+                      <br />
+                      {s.tipo === 'banido' ? 'banido(a)' : `silenciado(a) até ${when(s.ate)}`}
                     </span>
-                    <button onClick={() => void run(lift(s.id_tb_user), 'Fã liberado.')}>Liberar</button>
+                    <button onClick={() => void run(lift(s.id_tb_user), `${state!.fas[s.id_tb_user]?.nome ?? 'Fã'} liberado(a).`)}>Liberar</button>
                   </li>
                 ))}
               </ul>

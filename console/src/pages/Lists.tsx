@@ -66,7 +66,7 @@ export function Posts() {
                   <td data-label="Acesso">{RESTRICTION[p.restrito] ?? 'Sem corpo'}</td>
                   <td className="num" data-label="Curtidas">{p.curtidas}</td>
                   <td className="num" data-label="Comentários">
-                    <a href={`#/comentarios/${p.id}`} aria-label={`Comentários de ${p.titulo}`}>
+                    <a href={`#/comentarios/${p.id}`} aria-label={`${p.comentarios} comentário${p.comentarios === 1 ? '' : 's'} de ${p.titulo}`}>
                       {p.comentarios}
                     </a>
                   </td>

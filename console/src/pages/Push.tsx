@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { cancelSend, composeSend, countAudience, fanDevices, sendRecord, type Audience, type FanDevice, type SendRow, type TagFilter } from '../api.ts';
-import { reasonText, saoPauloField, when } from '../format.ts';
-import { Empty, Notices, Page } from '../ui.tsx';
+import { parseTyped, reasonText, saoPauloField, when } from '../format.ts';
+import { DateField, Empty, Notices, Page } from '../ui.tsx';
 
 // The push composer: filters on the devices' tags (all must hold), the count of devices
 // they reach, a send now or at a chosen São Paulo time, a test to one installation (its id
@@ -74,24 +74,26 @@ export function Push() {
     const a = audience(test);
     // tests go out at once; the audience's send at the chosen time, when there is one
     const later = test === 'todos' && agendar !== '';
-    // the field holds São Paulo wall-clock time, whatever this computer's zone
-    if (later && agendar <= saoPauloField(Date.now())) return setErro(reasonText('agendar_passado'));
+    // typed as São Paulo wall-clock time, whatever this computer's zone
+    const at = later ? parseTyped(agendar, true) : null;
+    if (later && at === null) return setErro(reasonText('data'));
+    if (at !== null && at.padEnd(19, ':00') <= saoPauloField(Date.now())) return setErro(reasonText('agendar_passado'));
     if (test === 'todos') {
       const c = await countAudience(a);
       if (!c.ok) return setErro(reasonText(c.reason));
       if (!window.confirm(later ? `Agendar para ${c.value.aparelhos} aparelho(s)?` : `Enviar para ${c.value.aparelhos} aparelho(s)?`)) return;
     }
     setBusy(true);
-    const r = await composeSend({ ...a, tipo: 'texto', titulo, texto, ...(later ? { agendar } : {}) });
+    const r = await composeSend({ ...a, tipo: 'texto', titulo, texto, ...(at !== null ? { agendar: at } : {}) });
     setBusy(false);
     setAviso('');
     if (!r.ok) return setErro(reasonText(r.reason));
     setErro('');
-    const at = r.value.agendado_para;
-    if (at !== null) {
+    const due = r.value.agendado_para;
+    if (due !== null) {
       // the next send goes out at once unless a time is chosen again
       setAgendar('');
-      setAviso(`Envio ${r.value.envio} agendado para ${when(at)} (${r.value.aparelhos} aparelho(s) agora).`);
+      setAviso(`Envio ${r.value.envio} agendado para ${when(due)} (${r.value.aparelhos} aparelho(s) agora).`);
     } else setAviso(`${test === 'todos' ? 'Envio' : 'Teste'} ${r.value.envio} na fila para ${r.value.aparelhos} aparelho(s).`);
     loadRecord();
   };
@@ -168,16 +170,9 @@ export function Push() {
             </p>
             <label>
               Agendar para
-              <input
-                name="agendar"
-                type="datetime-local"
-                step={1}
-                min={saoPauloField(Date.now()).slice(0, 16)}
-                value={agendar}
-                onChange={(e) => setAgendar(e.target.value)}
-              />
+              <DateField name="agendar" time value={agendar} onChange={setAgendar} />
             </label>
-            <p className="muted">Horário de São Paulo. Vazio: envia agora.</p>
+            <p className="muted">dd/mm/aaaa hh:mm, horário de São Paulo. Vazio: envia agora.</p>
             <div className="actions">
               <button type="submit" className="primary" disabled={busy || count === 0}>
                 {agendar === '' ? 'Enviar' : 'Agendar'}

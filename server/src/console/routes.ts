@@ -38,6 +38,8 @@ import { audience, cancelBody, cancelComposed, composed, composeSend, countAudie
 import { categoryBody, deleteCategory, listCategories, saveCategory } from './categories.js';
 import { uploadStorage } from '../storage/index.js';
 import { commentRoutes } from './comment-routes.js';
+import { dashboard } from './dashboard.js';
+import { auditNames, fanNames, showTitle, postTitles } from './names.js';
 
 // The console's JSON API under /console/api/. Every answer is an object; a refusal is
 // {erro: "<reason>"} with its status. Reads need a session of a role allowed in the area;
@@ -168,6 +170,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   const kit: RouteKit = { ctx, read, write, refuse };
   commentRoutes(kit);
+  read('/painel', null, async (_req, _reply, s) => dashboard(db, s.operator.papel, settings.push.timeZone));
 
   const whoAmI = (s: { token: string; operator: OperatorRecord }) => ({ operador: publicOperator(s.operator), csrf: csrfOf(s.token) });
 
@@ -240,7 +243,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       id_tb_user: r.id_tb_user !== null && r.id_tb_user > 0 && r.id_tb_admin === 0 ? r.id_tb_user : null,
       em: Number(r.created_at),
     }));
-    return { mensagens, regras: await chatRules(db), sancoes: await activeSanctions(db) };
+    const sancoes = await activeSanctions(db);
+    // the fans by name and e-mail, for the messages and the sanctions alike
+    const fas = await fanNames(db, [...mensagens.flatMap((m) => (m.id_tb_user === null ? [] : [m.id_tb_user])), ...sancoes.map((x) => x.id_tb_user)]);
+    return { mensagens, regras: await chatRules(db), sancoes, fas };
   });
   write('/chat/apagar', 'chat', idBody, 'chat.apagar', async (_req, reply, _s, b) => {
     const gone = await removeChatMessage(db, b.id);
@@ -341,10 +347,12 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // five images in base64 and the texts
   { bodyLimit: Math.ceil((MAX_IMAGES * MAX_IMAGE_BYTES * 4) / 3) + 200_000 });
   write('/posts/apagar', 'content', idBody, 'post.apagar', async (req, reply, _s, b) => {
+    // the title goes into the audit line: once deleted, the log could not name the post
+    const titulo = (await postTitles(db, [b.id]))[String(b.id)] ?? null;
     if (!(await deletePost(db, storage, b.id, leftInStore(req, `post ${b.id}`)))) return refuse(reply, 404, 'post');
     await cancelPostAnnouncements(db, b.id, { dueToo: true });
-    return { ok: true };
-  }, (b) => ({ post: b.id }));
+    return { ok: true, titulo };
+  }, (b, out) => ({ post: b.id, ...(typeof out?.['titulo'] === 'string' ? { titulo: out['titulo'] } : {}) }));
   read('/shows/:id', 'content', async (req, reply) => {
     const id = idParam.safeParse((req.params as { id?: unknown }).id);
     if (!id.success) return refuse(reply, 400, 'dados');
@@ -369,7 +377,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   read('/auditoria', 'admin', async (req, reply) => {
     const q = auditQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
-    return { entradas: await auditEntries(db, q.data.antes ?? 0, 100) };
+    const entradas = await auditEntries(db, q.data.antes ?? 0, 100);
+    return { entradas, nomes: await auditNames(db, entradas) };
   });
   read('/fas', 'admin', async (req, reply) => {
     const q = fanQuery.safeParse(req.query);
@@ -400,10 +409,41 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   read('/sorteios', 'admin', async () => {
     const [sorteios, shows, promos] = await Promise.all([
       listDraws(db),
-      db.k.selectFrom('tb_agenda').select(['id_tb_agenda as id', 'c_data as data', 'c_cidade as cidade']).where('id_tb_camarim', '=', 1).orderBy('c_data', 'desc').limit(200).execute(),
-      db.k.selectFrom('tb_post').select(['id_tb_post as id', 'c_titulo as titulo']).where('id_tb_tipo', '=', 3).orderBy('created_at', 'desc').limit(200).execute(),
+      db.k
+        .selectFrom('tb_agenda as a')
+        .select(['a.id_tb_agenda as id', 'a.c_data as data', 'a.c_cidade as cidade', 'a.c_sigla'])
+        .select((eb) => eb.selectFrom('tb_agenda_cadastro as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.id_tb_agenda', '=', 'a.id_tb_agenda').as('inscritos'))
+        .where('a.id_tb_camarim', '=', 1)
+        .orderBy('a.c_data', 'desc')
+        .limit(200)
+        .execute(),
+      db.k
+        .selectFrom('tb_post as p')
+        .select(['p.id_tb_post as id', 'p.c_titulo as titulo'])
+        .select((eb) => eb.selectFrom('tb_promo_cadastro as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.id_tb_post', '=', 'p.id_tb_post').as('inscritos'))
+        .where('p.id_tb_tipo', '=', 3)
+        .orderBy('p.created_at', 'desc')
+        .limit(200)
+        .execute(),
     ]);
-    return { sorteios, shows, promos };
+    // draws by what they drew for, winners by name and e-mail
+    const showIds = sorteios.filter((d) => d.tipo === 'camarim').map((d) => d.ref);
+    const [showRows, promoTitles, fas] = await Promise.all([
+      showIds.length === 0 ? [] : db.k.selectFrom('tb_agenda').select(['id_tb_agenda', 'c_cidade', 'c_sigla', 'c_data']).where('id_tb_agenda', 'in', [...new Set(showIds)]).execute(),
+      postTitles(db, sorteios.filter((d) => d.tipo === 'promo').map((d) => d.ref)),
+      fanNames(db, sorteios.flatMap((d) => d.sorteados)),
+    ]);
+    const showNames = new Map(showRows.map((r) => [r.id_tb_agenda, showTitle(r)]));
+    const titled = sorteios.map((d) => ({
+      ...d,
+      titulo: d.tipo === 'camarim' ? `Camarim · ${showNames.get(d.ref) ?? `show removido (${d.ref})`}` : `Promoção · ${promoTitles[String(d.ref)] ?? `post removido (${d.ref})`}`,
+    }));
+    return {
+      sorteios: titled,
+      shows: shows.map(({ c_sigla, ...x }) => ({ ...x, estado: c_sigla, inscritos: Number(x.inscritos ?? 0) })),
+      promos: promos.map((x) => ({ ...x, inscritos: Number(x.inscritos ?? 0) })),
+      fas,
+    };
   });
   write('/sorteios/rodar', 'admin', drawBody, 'sorteio.rodar', async (_req, reply, _s, b) => {
     try {

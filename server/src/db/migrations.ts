@@ -411,6 +411,7 @@ function commentBinAndFigures(): Migration {
       await db.schema.createIndex('ix_comment_removido_at').on('tb_comment_removido').column('removed_at').execute();
       await db.schema.createIndex('ix_user_created').on('tb_user').column('created_at').execute();
       await db.schema.createIndex('ix_comment_aovivo_created').on('tb_comment_aovivo').column('created_at').execute();
+      await db.schema.createIndex('ix_push_device_seen').on('tb_push_device').column('last_seen').execute();
     },
   };
 }

@@ -150,6 +150,8 @@ describeEachDb('operator console', (kind) => {
       ['fan devices', 'GET', '/console/api/aparelhos?email=fa@sonvale.app', undefined, ['admin']],
       ['fan data', 'POST', '/console/api/fas/dados', { id: 1 }, ['admin']],
       ['who am I', 'GET', '/console/api/eu', undefined, ['admin', 'editor', 'moderador']],
+      ['dashboard', 'GET', '/console/api/painel', undefined, ['admin', 'editor', 'moderador']],
+      ['post comments', 'GET', '/console/api/comentarios', undefined, ['admin', 'editor', 'moderador']],
     ];
     it.each(table)('%s: allowed to %j only', async (_name, method, url, body, allowed) => {
       for (const [role, op] of [['admin', admin], ['editor', editor], ['moderador', moderator]] as const) {
@@ -173,6 +175,8 @@ describeEachDb('operator console', (kind) => {
         ['/console/api/envios/enviar', { filtros: [], tipo: 'texto', titulo: 'T', texto: 'B' }],
         ['/console/api/envios/cancelar', { id: 1 }],
         ['/console/api/fas/excluir', { id: 1 }],
+        ['/console/api/comentarios/apagar', { id: 1 }],
+        ['/console/api/comentarios/desfazer', { id: 1 }],
         ['/console/api/sair', {}],
       ];
       for (const [url, body] of writes) {
