@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ban, chat, deleteMessage, lift, saveRules, silence, type ChatState } from '../api.ts';
+import { ban, banVisitor, chat, deleteMessage, deleteVisitorMessage, lift, liftVisitor, saveRules, silence, silenceVisitor, type ChatState } from '../api.ts';
 import { reasonText, when } from '../format.ts';
 import { Empty, Notices, Page } from '../ui.tsx';
 import { useUndo } from '../undo.tsx';
@@ -19,7 +19,8 @@ export function Chat() {
   const [palavras, setPalavras] = useState('');
   const [rulesLoaded, setRulesLoaded] = useState(false);
   // messages waiting for their deletion: hidden here, still shown in the app until it runs
-  const [hidden, setHidden] = useState<ReadonlySet<number>>(new Set());
+  // ("m<id>" for a fan's message, "v<id>" for a visitor's)
+  const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
   const undo = useUndo();
 
   const load = useCallback(async () => {
@@ -65,22 +66,22 @@ export function Chat() {
     await load();
   };
 
-  const remove = (id: number, nome: string) => {
+  const remove = (key: string, nome: string, del: () => Promise<{ ok: true } | { ok: false; reason: string }>) => {
     if (!window.confirm(`Apagar a mensagem de ${nome}?`)) return;
-    setHidden((h) => new Set(h).add(id));
+    setHidden((h) => new Set(h).add(key));
     const show = () =>
       setHidden((h) => {
         const next = new Set(h);
-        next.delete(id);
+        next.delete(key);
         return next;
       });
     undo.offer({
-      key: `m${id}`,
+      key,
       text: `Mensagem de ${nome} será apagada.`,
       ms: CHAT_UNDO_MS,
       onUndo: show,
       onExpire: () => {
-        void deleteMessage(id).then((r) => {
+        void del().then((r) => {
           if (!r.ok && r.reason !== 'mensagem') {
             setErro(reasonText(r.reason));
             show();
@@ -116,7 +117,7 @@ export function Chat() {
             <Empty>Nenhuma mensagem no chat.</Empty>
           ) : (
             <ul className="list" data-testid="mensagens">
-              {[...state.mensagens].reverse().filter((m) => !hidden.has(m.id)).map((m) => {
+              {[...state.mensagens].reverse().filter((m) => !hidden.has(`m${m.id}`)).map((m) => {
                 const s = m.id_tb_user !== null ? sanctioned.get(m.id_tb_user) : undefined;
                 return (
                   <li key={m.id} className="message" data-id={m.id}>
@@ -128,7 +129,7 @@ export function Chat() {
                     </div>
                     <p className="message-text">{m.texto}</p>
                     <div className="actions">
-                      <button onClick={() => remove(m.id, m.nome)} className="danger" aria-label={`Apagar a mensagem de ${m.nome}`}>
+                      <button onClick={() => remove(`m${m.id}`, m.nome, () => deleteMessage(m.id))} className="danger" aria-label={`Apagar a mensagem de ${m.nome}`}>
                         Apagar
                       </button>
                       {m.id_tb_user !== null && (
@@ -172,8 +173,8 @@ export function Chat() {
             </button>
           </form>
           <div className="card">
-            <h2>Fãs afastados</h2>
-            {(state?.sancoes.length ?? 0) === 0 ? (
+            <h2>Afastados do chat</h2>
+            {(state?.sancoes.length ?? 0) + (state?.sancoes_visitantes.length ?? 0) === 0 ? (
               <Empty>Ninguém silenciado ou banido.</Empty>
             ) : (
               <ul className="list">
@@ -185,6 +186,48 @@ export function Chat() {
                       {s.tipo === 'banido' ? 'banido(a)' : `silenciado(a) até ${when(s.ate)}`}
                     </span>
                     <button onClick={() => void run(lift(s.id_tb_user), `${state!.fas[s.id_tb_user]?.nome ?? 'Fã'} liberado(a).`)}>Liberar</button>
+                  </li>
+                ))}
+                {state!.sancoes_visitantes.map((s) => (
+                  <li key={`v${s.id}`} className="row-between">
+                    <span>
+                      {s.nome}: {s.tipo === 'banido' ? 'banido' : `silenciado até ${when(s.ate)}`}
+                    </span>
+                    <button onClick={() => void run(liftVisitor(s.id), 'Visitante liberado.')}>Liberar</button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+          <div className="card messages visitors">
+            <h2>Visitantes do chat de teste</h2>
+            <p className="muted">Mensagens do chat de teste sem login. Silenciar ou banir vale para o endereço de onde a mensagem veio.</p>
+            {state === null ? (
+              <Empty>Carregando…</Empty>
+            ) : state.visitantes.length === 0 ? (
+              <Empty>Nenhuma mensagem de visitante.</Empty>
+            ) : (
+              <ul className="list" data-testid="visitantes">
+                {[...state.visitantes].reverse().filter((m) => !hidden.has(`v${m.id}`)).map((m) => (
+                  <li key={m.id} className="message" data-id={m.id}>
+                    <div className="message-head">
+                      <strong>{m.nome}</strong>
+                      <span className="muted time">{when(m.em)}</span>
+                    </div>
+                    <p className="message-text">{m.texto}</p>
+                    <div className="actions">
+                      <button onClick={() => remove(`v${m.id}`, m.nome, () => deleteVisitorMessage(m.id))} className="danger" aria-label={`Apagar a mensagem de ${m.nome}`}>
+                        Apagar
+                      </button>
+                      <button onClick={() => void run(silenceVisitor(m.id, minutos), `${m.nome} silenciado(a).`)}>Silenciar</button>
+                      <button
+                        onClick={() => {
+                          if (window.confirm(`Banir ${m.nome} do chat?`)) void run(banVisitor(m.id), `${m.nome} banido(a).`);
+                        }}
+                      >
+                        Banir
+                      </button>
+                    </div>
                   </li>
                 ))}
               </ul>

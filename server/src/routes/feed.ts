@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, sendJson, type EndpointConfig } from './http.js';
-import { empty, id, line, page, randomNumber, text } from './schemas.js';
+import { chatText, empty, id, line, page, randomNumber } from './schemas.js';
 import { readerUser, requireUser } from '../auth/sessions.js';
 import { addComment, listCategorias, setLike } from '../db/queries.js';
 import { activeSanction } from '../console/moderation.js';
@@ -34,7 +34,7 @@ const likeBody = z.object({
 const commentBody = z.object({
   id_tb_user: id,
   id_tb_post: id,
-  c_texto: text(1000).refine((t) => t.length > 0),
+  c_texto: chatText(1000).refine((t) => t.length > 0),
 });
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
