@@ -1,8 +1,9 @@
 /**
  * The console dashboard's figures on a large database: 100,000 fans (over 90 days),
  * 1,000,000 likes, 100,000 devices, 100,000 show sign-ups, 30,000 chat messages in the
- * last hour, 1,000 sends. Times `dashboard()` (the admin's, every part) 20 times, then
- * again with the dashboard's indexes dropped, and prints both (median and slowest, ms).
+ * last hour, 1,000 sends. Times `dashboard()` (the admin's, every part) 20 times in three
+ * rounds and prints each round's median and slowest (ms). Indexes on the users', devices'
+ * and chat's times were tried and did not pay (under 1.3×), so none were added.
  *   node --import tsx bench/console/dashboard.ts                     (SQLite, a temporary folder)
  *   BENCH_DATABASE_URL=postgres://… node --import tsx bench/console/dashboard.ts   (a scratch database there)
  * No budget is asserted.
@@ -19,7 +20,6 @@ const FANS = 100_000;
 const LIKES = 1_000_000;
 const POSTS = 2_000;
 const DAY = 86_400_000;
-const INDEXES = ['ix_user_created', 'ix_comment_aovivo_created', 'ix_push_device_seen'];
 
 async function seed(db: Db, now: number): Promise<void> {
   const series = (n: number) =>
@@ -69,10 +69,8 @@ try {
   const t0 = performance.now();
   await seed(db, now);
   console.log(`${db.kind}: seeded in ${Math.round((performance.now() - t0) / 1000)} s`);
-  const withIndexes = await time(db, now);
-  for (const ix of INDEXES) await sql.raw(`drop index ${ix}`).execute(db.k);
-  const without = await time(db, now);
-  console.log(`dashboard, ms: with its indexes median ${withIndexes.median}, slowest ${withIndexes.max}; without them median ${without.median}, slowest ${without.max}`);
+  const rounds = [await time(db, now), await time(db, now), await time(db, now)];
+  console.log(`dashboard, ms (median/slowest of 20, three rounds): ${rounds.map((x) => `${x.median}/${x.max}`).join(', ')}`);
 } finally {
   await db.close();
   await scratch?.drop();

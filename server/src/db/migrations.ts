@@ -302,7 +302,7 @@ function migrations(kind: DbKind): [string, Migration][] {
     ['0008_chat_removals', chatRemovals()],
     ['0009_login_devices', loginDevices()],
     ['0010_visitor_chat_moderation', visitorModeration(kind)],
-    ['0011_comment_bin_and_figures', commentBinAndFigures()],
+    ['0011_comment_bin', commentBin()],
   ];
 }
 
@@ -433,9 +433,9 @@ function chatRemovals(): Migration {
 
 /**
  * Post comments a moderator removed, kept whole for a short while so the removal can be
- * undone (console/comments.ts); and the indexes the console's dashboard reads by time.
+ * undone (console/comments.ts).
  */
-function commentBinAndFigures(): Migration {
+function commentBin(): Migration {
   return {
     async up(db: AnyDb): Promise<void> {
       await db.schema
@@ -448,9 +448,6 @@ function commentBinAndFigures(): Migration {
         .addColumn('removed_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('ix_comment_removido_at').on('tb_comment_removido').column('removed_at').execute();
-      await db.schema.createIndex('ix_user_created').on('tb_user').column('created_at').execute();
-      await db.schema.createIndex('ix_comment_aovivo_created').on('tb_comment_aovivo').column('created_at').execute();
-      await db.schema.createIndex('ix_push_device_seen').on('tb_push_device').column('last_seen').execute();
     },
   };
 }
