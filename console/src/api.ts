@@ -423,6 +423,13 @@ export interface SendRow {
 }
 export const countAudience = (a: Audience) => request('GET', `envios/contar?alvo=${encodeURIComponent(JSON.stringify(a))}`, obj({ aparelhos: num }));
 /** `agendar`: "AAAA-MM-DDThh:mm[:ss]" in São Paulo time; absent sends at once */
+export interface TagValue {
+  valor: string;
+  aparelhos: number;
+}
+const tagValueList = list(obj<TagValue & Record<string, unknown>>({ valor: str, aparelhos: num }));
+export const tagValues = () => request('GET', 'envios/valores', obj({ valores: obj({ Pais: tagValueList, Estado: tagValueList, Sexo: tagValueList }) }));
+export type TagValues = { Pais: TagValue[]; Estado: TagValue[]; Sexo: TagValue[] };
 export const composeSend = (a: Audience & { tipo: 'texto' | 'post'; titulo: string; texto: string; post?: number; agendar?: string }) =>
   request('POST', 'envios/enviar', obj({ ok: bool, envio: num, aparelhos: num, agendado_para: nullable(num) }), a);
 export const cancelSend = (id: number) => request('POST', 'envios/cancelar', obj({ ok: bool }), { id });

@@ -211,12 +211,20 @@ describe('operator console in Chromium', () => {
     page.on('dialog', (d) => void d.accept());
     await signIn(page, 'bia@equipe.example', secret);
     await goTo(page, 'Notificações');
+    // the state picked from the list of the devices' states, each with its count
+    await page.locator('select[name="estado"]').selectOption({ label: 'PE (3)' });
+    await page.getByText('Alcança 3 aparelhos.').waitFor({ timeout: 10_000 });
+    // the same audience typed as a tag filter (the advanced form) reaches the same devices
+    await page.getByText('Filtros avançados (tags)').click();
     await page.getByRole('button', { name: 'Adicionar filtro' }).click();
     await page.getByLabel('Tag do filtro 1').fill('Estado');
     await page.getByLabel('Valor do filtro 1').fill('PE');
     await page.getByText('Alcança 3 aparelhos.').waitFor({ timeout: 10_000 });
     await page.getByLabel('Título', { exact: true }).fill('Show em Recife');
     await page.getByLabel('Texto', { exact: true }).fill('Ingressos à venda amanhã');
+    const preview = page.getByLabel('Prévia no celular');
+    await preview.getByText('Show em Recife').waitFor({ timeout: 5000 });
+    await preview.getByText('Ingressos à venda amanhã').waitFor({ timeout: 5000 });
     await snap(page, 'console-push');
     await page.getByRole('button', { name: 'Enviar', exact: true }).click();
     await page.getByText(/na fila para 3 aparelho\(s\)/).waitFor({ timeout: 10_000 });

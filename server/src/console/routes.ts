@@ -51,6 +51,7 @@ import { categoryBody, deleteCategory, listCategories, saveCategory } from './ca
 import { uploadStorage } from '../storage/index.js';
 import { commentRoutes } from './comment-routes.js';
 import { dashboard } from './dashboard.js';
+import { pushListRoutes } from './push-lists.js';
 import { auditNames, fanNames, showTitle, postTitles } from './names.js';
 
 // The console's JSON API under /console/api/. Every answer is an object; a refusal is
@@ -183,6 +184,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   const kit: RouteKit = { ctx, read, write, refuse };
   commentRoutes(kit);
+  pushListRoutes(kit);
   read('/painel', null, async (_req, _reply, s) => dashboard(db, s.operator.papel, settings.push.timeZone));
 
   const whoAmI = (s: { token: string; operator: OperatorRecord }) => ({ operador: publicOperator(s.operator), csrf: csrfOf(s.token) });

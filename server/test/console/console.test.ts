@@ -144,6 +144,7 @@ describeEachDb('operator console', (kind) => {
       ['sign-ups', 'GET', '/console/api/inscricoes?tipo=show&id=1', undefined, ['admin']],
       ['sign-ups CSV', 'GET', '/console/api/inscricoes.csv?tipo=promo&id=1', undefined, ['admin']],
       ['push record', 'GET', '/console/api/envios', undefined, ['admin']],
+      ['push lists', 'GET', '/console/api/envios/valores', undefined, ['admin']],
       ['push count', 'GET', `/console/api/envios/contar?alvo=${encodeURIComponent('{"filtros":[]}')}`, undefined, ['admin']],
       ['audit log', 'GET', '/console/api/auditoria', undefined, ['admin']],
       ['fan search', 'GET', '/console/api/fas?q=fernanda', undefined, ['admin']],
