@@ -512,7 +512,8 @@ const dashboard = obj({
   agora: num,
   fas: obj({ dias: numbers, contas: numbers, cadastros: numbers, aparelhos: obj({ ativos: num, com_notificacoes: num }) }),
   posts: optional(list(obj({ id: num, titulo: str, curtidas: num, comentarios: num, em: num }))),
-  envios: optional(list(obj({ id: num, titulo: str, em: num, alvos: num, entregues: num, falhas: num, estado: str }))),
+  envios: optional(list(obj({ id: num, titulo: str, tipo: str, em: num, alvos: num, entregues: num, falhas: num, abertos: num, estado: str }))),
+  aberturas: optional(list(obj({ tipo: str, entregues: num, abertos: num }))),
   inscricoes: optional(
     obj({
       shows: list(obj({ id: num, cidade: str, estado: str, data: str, inscritos: num })),

@@ -130,4 +130,45 @@ describe('moderating post comments in Chromium', () => {
     assert.equal(at, Date.UTC(2030, 11, 24, 21, 30));
     await context.close();
   });
+
+  test('a notification opened in the app raises the open rate on the dashboard', async () => {
+    const secret = await newOperator(server, 'ana@equipe.example', 'admin');
+    const app = await openApp(browser, server);
+    // the app's device known to the hub
+    const device = await app.page.waitForFunction(() => localStorage.getItem('secure:push_installation_id'), null, { timeout: 15_000 }).then((h) => h.jsonValue() as Promise<string>);
+    for (let i = 0; i < 75 && !(await fetch(`${server.url}/push/devices/${device}`)).ok; i++) await new Promise((r) => setTimeout(r, 200));
+    await app.page.waitForTimeout(500);
+
+    const adm = await consolePage(browser, server, { width: 1280, height: 800 });
+    adm.page.on('dialog', (d) => void d.accept());
+    await signIn(adm.page, 'ana@equipe.example', secret);
+    await goTo(adm.page, 'Notificações');
+    await adm.page.getByLabel('Título', { exact: true }).fill('Ensaio hoje');
+    await adm.page.getByLabel('Texto', { exact: true }).fill('Às 20h, no canal');
+    await adm.page.getByLabel('Prévia no celular').getByText('Ensaio hoje').waitFor({ timeout: 5000 });
+    await adm.page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await adm.page.getByText(/na fila para \d+ aparelho/).waitFor({ timeout: 10_000 });
+
+    await app.page.getByTestId('push-banner').waitFor({ timeout: 15_000 });
+    await app.page.getByRole('button', { name: /^Abrir notificação/ }).tap();
+    const sendOf = () =>
+      adm.page.evaluate(async () => {
+        const r = await fetch('/console/api/painel');
+        return ((await r.json()) as { envios?: { titulo: string; entregues: number; abertos: number }[] }).envios?.find((e) => e.titulo === 'Ensaio hoje') ?? null;
+      });
+    let send = await sendOf();
+    for (let i = 0; i < 60 && (send?.abertos ?? 0) < 1; i++) {
+      await adm.page.waitForTimeout(250);
+      send = await sendOf();
+    }
+    assert.equal(send?.abertos, 1);
+    await goTo(adm.page, 'Painel');
+    const row = adm.page.getByRole('row').filter({ hasText: 'Ensaio hoje' });
+    await row.waitFor({ timeout: 10_000 });
+    assert.match(await row.innerText(), new RegExp(`\\b1 \\(${Math.round((1 / send!.entregues) * 100)}%\\)`));
+    await adm.page.getByText('Taxa de abertura por tipo (30 dias)').scrollIntoViewIfNeeded();
+    await snap(adm.page, 'console-dashboard-opens');
+    await adm.context.close();
+    await app.context.close();
+  });
 });

@@ -12,6 +12,15 @@ const BLUE = '#5b8def';
 const GREEN = '#3f9a62';
 const RED = '#e25b4f';
 
+const KIND_NAMES: Record<string, string> = {
+  texto: 'Texto',
+  post: 'Post',
+  promocao: 'Promoção',
+  camarim: 'Camarim',
+  aniversariofeminino: 'Aniversário (feminino)',
+  aniversariomasculino: 'Aniversário (masculino)',
+  aniversariojunho: 'Aniversário (junho)',
+};
 const short = (t: string, n = 18) => (t.length > n ? `${t.slice(0, n - 1)}…` : t);
 const percent = (part: number, whole: number) => (whole === 0 ? '—' : `${Math.round((part / whole) * 100)}%`);
 
@@ -62,6 +71,7 @@ export function Dashboard() {
                 { label: 'Aparelhos', values: data.envios.map((e) => e.alvos), color: '#6b6b72', bars: 0.8 },
                 { label: 'Entregues', values: data.envios.map((e) => e.entregues), color: GREEN, bars: 0.55 },
                 { label: 'Falhas', values: data.envios.map((e) => e.falhas), color: RED, bars: 0.3 },
+                { label: 'Abertas', values: data.envios.map((e) => e.abertos), color: GOLD, bars: 0.15 },
               ],
             },
       posts:
@@ -148,7 +158,7 @@ export function Dashboard() {
             <Empty>Nenhum envio ainda.</Empty>
           ) : (
             <>
-              <Chart xLabel="Envio" title="Por envio: aparelhos, entregues e falhas" labels={charts.envios.labels} series={charts.envios.series} />
+              <Chart xLabel="Envio" title="Por envio: aparelhos, entregues, falhas e abertas" labels={charts.envios.labels} series={charts.envios.series} />
               <table className="compact">
                 <thead>
                   <tr>
@@ -156,6 +166,7 @@ export function Dashboard() {
                     <th className="num">Aparelhos</th>
                     <th className="num">Entregues</th>
                     <th className="num">Falhas</th>
+                    <th className="num">Abertas</th>
                   </tr>
                 </thead>
                 <tbody>
@@ -169,10 +180,23 @@ export function Dashboard() {
                         {e.entregues} <span className="muted">({percent(e.entregues, e.alvos)})</span>
                       </td>
                       <td className="num">{e.falhas}</td>
+                      <td className="num">
+                        {e.abertos} <span className="muted">({percent(e.abertos, e.entregues)})</span>
+                      </td>
                     </tr>
                   ))}
                 </tbody>
               </table>
+              {(data.aberturas ?? []).length > 0 && (
+                <>
+                  <h3 className="subhead">Taxa de abertura por tipo (30 dias)</h3>
+                  <div className="figures">
+                    {data.aberturas!.map((k) => (
+                      <Figure key={k.tipo} label={KIND_NAMES[k.tipo] ?? k.tipo} value={percent(k.abertos, k.entregues)} note={`${k.abertos} de ${k.entregues} entregues`} />
+                    ))}
+                  </div>
+                </>
+              )}
             </>
           )}
         </section>

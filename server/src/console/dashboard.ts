@@ -41,7 +41,9 @@ export interface Dashboard {
     aparelhos: { ativos: number; com_notificacoes: number };
   };
   posts?: { id: number; titulo: string; curtidas: number; comentarios: number; em: number }[];
-  envios?: { id: number; titulo: string; em: number; alvos: number; entregues: number; falhas: number; estado: string }[];
+  envios?: { id: number; titulo: string; tipo: string; em: number; alvos: number; entregues: number; falhas: number; abertos: number; estado: string }[];
+  /** per kind of send over the last DAYS days: delivered and opened */
+  aberturas?: { tipo: string; entregues: number; abertos: number }[];
   inscricoes?: {
     shows: { id: number; cidade: string; estado: string; data: string; inscritos: number }[];
     promos: { id: number; titulo: string; inscritos: number }[];
@@ -93,11 +95,23 @@ async function topPosts(db: Db, now: number): Promise<NonNullable<Dashboard['pos
 async function sends(db: Db): Promise<NonNullable<Dashboard['envios']>> {
   const rows = await db.k
     .selectFrom('tb_push_envio')
-    .select(['id_tb_push_envio as id', 'c_titulo as titulo', 'created_at as em', 'n_alvos as alvos', 'n_entregues as entregues', 'n_falhas as falhas', 'c_estado as estado'])
+    .select(['id_tb_push_envio as id', 'c_titulo as titulo', 'c_tipo as tipo', 'created_at as em', 'n_alvos as alvos', 'n_entregues as entregues', 'n_falhas as falhas', 'n_abertos as abertos', 'c_estado as estado'])
     .orderBy('id_tb_push_envio', 'desc')
     .limit(12)
     .execute();
-  return rows.map((r) => ({ ...r, em: Number(r.em), alvos: Number(r.alvos), entregues: Number(r.entregues), falhas: Number(r.falhas) })).reverse();
+  return rows.map((r) => ({ ...r, em: Number(r.em), alvos: Number(r.alvos), entregues: Number(r.entregues), falhas: Number(r.falhas), abertos: Number(r.abertos) })).reverse();
+}
+
+async function opensByKind(db: Db, now: number): Promise<NonNullable<Dashboard['aberturas']>> {
+  // sends are a few a day: the window's are few rows
+  const rows = await db.k
+    .selectFrom('tb_push_envio')
+    .select(['c_tipo as tipo', sql<number>`sum(n_entregues)`.as('entregues'), sql<number>`sum(n_abertos)`.as('abertos')])
+    .where('created_at', '>=', now - DAYS * DAY)
+    .groupBy('c_tipo')
+    .orderBy('c_tipo')
+    .execute();
+  return rows.map((r) => ({ tipo: r.tipo, entregues: Number(r.entregues ?? 0), abertos: Number(r.abertos ?? 0) }));
 }
 
 async function signups(db: Db, timeZone: string, now: number): Promise<NonNullable<Dashboard['inscricoes']>> {
@@ -159,12 +173,13 @@ async function live(db: Db, now: number): Promise<NonNullable<Dashboard['aovivo'
 
 /** the figures the role may act on: every role sees the fans; the rest by area */
 export async function dashboard(db: Db, role: Role, timeZone: string, now = Date.now()): Promise<Dashboard> {
-  const [fas, posts, envios, inscricoes, aovivo] = await Promise.all([
+  const [fas, posts, envios, aberturas, inscricoes, aovivo] = await Promise.all([
     fans(db, timeZone, now),
     mayUse(role, 'comments') ? topPosts(db, now) : undefined,
     mayUse(role, 'admin') ? sends(db) : undefined,
+    mayUse(role, 'admin') ? opensByKind(db, now) : undefined,
     mayUse(role, 'admin') ? signups(db, timeZone, now) : undefined,
     mayUse(role, 'chat') || mayUse(role, 'content') ? live(db, now) : undefined,
   ]);
-  return { agora: now, fas, ...(posts && { posts }), ...(envios && { envios }), ...(inscricoes && { inscricoes }), ...(aovivo && { aovivo }) };
+  return { agora: now, fas, ...(posts && { posts }), ...(envios && { envios }), ...(aberturas && { aberturas }), ...(inscricoes && { inscricoes }), ...(aovivo && { aovivo }) };
 }

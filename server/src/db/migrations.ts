@@ -302,7 +302,7 @@ function migrations(kind: DbKind): [string, Migration][] {
     ['0008_chat_removals', chatRemovals()],
     ['0009_login_devices', loginDevices()],
     ['0010_visitor_chat_moderation', visitorModeration(kind)],
-    ['0011_comment_bin', commentBin()],
+    ['0011_comment_bin_and_opens', commentBinAndOpens()],
   ];
 }
 
@@ -433,9 +433,9 @@ function chatRemovals(): Migration {
 
 /**
  * Post comments a moderator removed, kept whole for a short while so the removal can be
- * undone (console/comments.ts).
+ * undone (console/comments.ts); the notifications each device opened.
  */
-function commentBin(): Migration {
+function commentBinAndOpens(): Migration {
   return {
     async up(db: AnyDb): Promise<void> {
       await db.schema
@@ -448,6 +448,15 @@ function commentBin(): Migration {
         .addColumn('removed_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('ix_comment_removido_at').on('tb_comment_removido').column('removed_at').execute();
+      // opened notifications, once per device and send (push/opens.ts)
+      await db.schema
+        .createTable('tb_push_aberto')
+        .addColumn('id_tb_push_envio', 'integer', (c) => c.notNull())
+        .addColumn('c_instalacao', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('pk_push_aberto', ['id_tb_push_envio', 'c_instalacao'])
+        .execute();
+      await db.schema.alterTable('tb_push_envio').addColumn('n_abertos', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   };
 }

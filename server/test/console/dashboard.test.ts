@@ -46,7 +46,7 @@ describeEachDb('console dashboard', (kind) => {
 
     await s.db.k
       .insertInto('tb_push_envio')
-      .values({ c_tipo: 'texto', c_titulo: 'Show extra', c_texto: '', c_dados: '{}', c_alvo: '{}', c_origem: 'teste', c_chave_unica: null, c_estado: 'concluido', n_alvos: 10, n_entregues: 8, n_falhas: 2, created_at: now - 3_600_000 })
+      .values({ c_tipo: 'texto', c_titulo: 'Show extra', c_texto: '', c_dados: '{}', c_alvo: '{}', c_origem: 'teste', c_chave_unica: null, c_estado: 'concluido', n_alvos: 10, n_entregues: 8, n_falhas: 2, n_abertos: 4, created_at: now - 3_600_000 })
       .execute();
 
     const postAt = (titulo: string, at: number, likes: number) =>
@@ -99,7 +99,9 @@ describeEachDb('console dashboard', (kind) => {
   });
 
   it('sends, the week’s top posts, sign-ups per coming show, and the live chat per minute', () => {
-    expect(after.envios!.at(-1)).toMatchObject({ titulo: 'Show extra', alvos: 10, entregues: 8, falhas: 2 });
+    expect(after.envios!.at(-1)).toMatchObject({ titulo: 'Show extra', tipo: 'texto', alvos: 10, entregues: 8, falhas: 2, abertos: 4 });
+    const kind = (d: Dashboard) => d.aberturas!.find((k) => k.tipo === 'texto') ?? { entregues: 0, abertos: 0 };
+    expect([kind(after).entregues - kind(before).entregues, kind(after).abertos - kind(before).abertos]).toEqual([8, 4]);
     expect(after.posts![0]).toMatchObject({ titulo: 'Ensaio aberto', curtidas: 100_000, comentarios: 7 });
     expect(after.posts!.map((p) => p.titulo)).not.toContain('Da semana passada');
     expect(after.posts!.map((p) => p.titulo)).not.toContain('Ainda agendado');
@@ -120,7 +122,7 @@ describeEachDb('console dashboard', (kind) => {
       expect(r.status).toBe(200);
       return Object.keys(r.body).sort();
     };
-    expect(await parts('admin')).toEqual(['agora', 'aovivo', 'envios', 'fas', 'inscricoes', 'posts']);
+    expect(await parts('admin')).toEqual(['aberturas', 'agora', 'aovivo', 'envios', 'fas', 'inscricoes', 'posts']);
     expect(await parts('editor')).toEqual(['agora', 'aovivo', 'fas', 'posts']);
     expect(await parts('moderador')).toEqual(['agora', 'aovivo', 'fas', 'posts']);
     expect((await call(s.app, 'GET', '/console/api/painel')).status).toBe(401);
