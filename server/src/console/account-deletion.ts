@@ -28,6 +28,7 @@ export async function deleteFanAccount(db: Db, userId: number): Promise<boolean>
     }
 
     await trx.updateTable('tb_comment').set({ id_tb_user: DELETED_USER }).where('id_tb_user', '=', userId).execute();
+    await trx.updateTable('tb_comment_removido').set({ id_tb_user: DELETED_USER }).where('id_tb_user', '=', userId).execute();
     await trx
       .updateTable('tb_comment_aovivo')
       .set({ id_tb_user: DELETED_USER, c_nome: '' })

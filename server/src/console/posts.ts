@@ -190,6 +190,7 @@ export async function deletePost(db: Db, storage: UploadStorage, id: number, lef
     if (p === undefined) return null;
     await trx.deleteFrom('tb_post_like').where('id_tb_post', '=', id).execute();
     await trx.deleteFrom('tb_comment').where('id_tb_post', '=', id).execute();
+    await trx.deleteFrom('tb_comment_removido').where('id_tb_post', '=', id).execute();
     await trx.deleteFrom('tb_promo_cadastro').where('id_tb_post', '=', id).execute();
     await trx.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
     return p;

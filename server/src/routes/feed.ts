@@ -5,6 +5,7 @@ import { parseOr400, sendJson, type EndpointConfig } from './http.js';
 import { chatText, empty, id, line, page, randomNumber } from './schemas.js';
 import { readerUser, requireUser } from '../auth/sessions.js';
 import { addComment, listCategorias, setLike } from '../db/queries.js';
+import { activeSanction } from '../console/moderation.js';
 import type { ReadJob } from './answers.js';
 import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';
@@ -67,6 +68,8 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
     if (!(await flood.allow('comment', { account: body.id_tb_user, address: req.ip }))) return sendJson(reply, 'erro', 429);
+    // a fan the team silenced or banned (from the chat or under a post) writes no comment either
+    if ((await activeSanction(db, body.id_tb_user)) !== null) return sendJson(reply, 'erro', 403);
     const r = await addComment(db, body.id_tb_user, body.id_tb_post, body.c_texto);
     return r === 'ok' ? sendJson(reply, 'sucesso') : sendJson(reply, 'erro', 404);
   });
