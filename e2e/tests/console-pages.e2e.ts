@@ -10,7 +10,9 @@ import { consolePage, goTo, loginThroughApi, newOperator, openApp, signIn, snap,
 // with the phone's page menu.
 
 const PAGES: [label: string, name: string][] = [
+  ['Painel', 'painel'],
   ['Chat', 'chat'],
+  ['Comentários', 'comentarios'],
   ['Ao vivo', 'live'],
   ['Posts', 'posts'],
   ['Categorias', 'categorias'],

@@ -61,6 +61,14 @@ export function deviceState(installationId: string): Promise<Result<{ subscribed
   return getQuery(device(installationId), stateAnswer, { host: 'push' });
 }
 
+/**
+ * Tell the hub this device opened a notification: its send and the token this device's copy
+ * carried (the notification's data members `envio` and `abertura`). The hub counts it once.
+ */
+export function reportOpened(installationId: string, envio: string, abertura: string): Promise<Result<true>> {
+  return postJson(device(installationId, 'opened'), { envio, abertura }, okAnswer, { host: 'push' });
+}
+
 /** The hub's device operations, as the push service calls them. */
 export const pushHub: PushHub = {
   register: registerDevice,
@@ -68,4 +76,5 @@ export const pushHub: PushHub = {
   sendTags: sendDeviceTags,
   setSubscription: setDeviceSubscription,
   state: deviceState,
+  opened: reportOpened,
 };

@@ -25,6 +25,8 @@ export interface PushHub {
   sendTags(installationId: string, tags: PushTags): Promise<HubAnswer<true>>;
   setSubscription(installationId: string, subscribed: boolean): Promise<HubAnswer<true>>;
   state(installationId: string): Promise<HubAnswer<{ subscribed: boolean }>>;
+  /** This device opened a notification: its send and the token this device's copy carried. */
+  opened(installationId: string, envio: string, abertura: string): Promise<HubAnswer<true>>;
 }
 
 export interface HubServiceOptions {
@@ -53,6 +55,9 @@ export class HubPushService implements PushService {
   private user: string | null | undefined;
   private tags: PushTags = {};
   private subscribed: boolean | undefined;
+  /** Opened notifications the hub has still to count, by send; and the sends already told (once each). */
+  private opens = new Map<string, string>();
+  private toldOpens = new Set<string>();
   /**
    * The last subscription state the hub gave or was told; undefined while it never answered
    * (unreachable, or the device not registered yet), which reads as off.
@@ -93,7 +98,10 @@ export class HubPushService implements PushService {
         this.transport.start(
           {
             received: (n) => this.report('received', n),
-            opened: (n) => this.report('opened', n),
+            opened: (n) => {
+              this.report('opened', n);
+              this.noteOpen(n);
+            },
             addressChanged: () => {
               this.needsRegistration = true;
               this.sync();
@@ -107,6 +115,16 @@ export class HubPushService implements PushService {
       this.ctx.then(() => this.sync()).catch(() => undefined);
     }
     return this.ctx;
+  }
+
+  /** The hub counts a send's opening once per device: the copy's send id and token go to it. */
+  private noteOpen(n: PushNotification): void {
+    const envio = n.data.envio;
+    const abertura = n.data.abertura;
+    if (typeof envio !== 'string' || typeof abertura !== 'string' || !/^\d{1,10}$/.test(envio) || !/^[A-Za-z0-9_-]{32}$/.test(abertura)) return;
+    if (this.toldOpens.has(envio) || this.opens.has(envio)) return;
+    this.opens.set(envio, abertura);
+    this.sync();
   }
 
   private report(event: PushEvent, n: PushNotification): void {
@@ -189,7 +207,7 @@ export class HubPushService implements PushService {
 
   /** Whether the hub has been told everything (nothing waits to be sent or sent again). */
   settled(): boolean {
-    return !this.syncing && !this.needsRegistration && this.user === undefined && Object.keys(this.tags).length === 0 && this.subscribed === undefined;
+    return !this.syncing && !this.needsRegistration && this.user === undefined && Object.keys(this.tags).length === 0 && this.subscribed === undefined && this.opens.size === 0;
   }
 
   private sync(): void {
@@ -271,6 +289,13 @@ export class HubPushService implements PushService {
       const on = this.subscribed;
       const sent = await step(this.hub.setSubscription(id, on), () => {
         if (this.subscribed === on) this.subscribed = undefined;
+      });
+      if (!sent) return 'offline';
+    }
+    for (const [envio, abertura] of [...this.opens]) {
+      const sent = await step(this.hub.opened(id, envio, abertura), () => {
+        this.opens.delete(envio);
+        this.toldOpens.add(envio);
       });
       if (!sent) return 'offline';
     }
