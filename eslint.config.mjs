@@ -38,7 +38,7 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': below(['app', 'screens', 'components'], [iconBarrel]) },
   },
-  { files: ['server/src/db/**/*.ts'], rules: { 'no-restricted-imports': below(['auth', 'chat', 'push', 'seed', 'routes', 'console', 'cli']) } },
+  { files: ['server/src/db/**/*.ts'], rules: { 'no-restricted-imports': below(['auth', 'chat', 'push', 'seed', 'routes', 'console', 'cli', 'cluster']) } },
   { files: ['server/src/auth/**/*.ts'], rules: { 'no-restricted-imports': below(['chat', 'push', 'seed', 'routes', 'console', 'cli']) } },
   { files: ['server/src/push/**/*.ts'], rules: { 'no-restricted-imports': below(['console', 'cli']) } },
   { files: ['server/src/{chat,seed}/**/*.ts'], rules: { 'no-restricted-imports': below(['routes', 'console', 'cli']) } },
