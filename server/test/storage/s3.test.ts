@@ -168,6 +168,17 @@ describe('uploads served from S3 by the backend host', () => {
     }
   });
 
+  it('answers the copy a screen asks for from the bucket, and the original where that copy is not stored', async () => {
+    const copy = open.replace(/\.(jpg|png)$/, '_w720.webp');
+    const r = await s.app.inject({ method: 'GET', url: `/upload/${open}?w=390`, headers: { accept: 'image/webp,*/*' } });
+    expect([r.statusCode, r.headers['content-type'], r.headers['vary']]).toEqual([200, 'image/webp', 'Accept']);
+    expect(r.rawPayload.equals(fs.readFileSync(path.join(ASSETS, ...copy.split('/'))))).toBe(true);
+    await uploadStorage(s.settings).remove(copy);
+    const back = await s.app.inject({ method: 'GET', url: `/upload/${open}?w=390`, headers: { accept: 'image/webp,*/*' } });
+    expect([back.statusCode, back.headers['vary']]).toEqual([200, 'Accept']);
+    expect(back.rawPayload.equals(fs.readFileSync(path.join(ASSETS, ...open.split('/'))))).toBe(true);
+  });
+
   it('answers a missing file 404 as the folder does, and a malformed name with no file', async () => {
     for (const url of ['/upload/categoria/nao-existe.jpg', '/upload/post/999999a.jpg', '/upload/post/1z.jpg', `/upload/./${open}`]) {
       const [a, b] = await Promise.all([s, folder].map((x) => x.app.inject({ method: 'GET', url })));
