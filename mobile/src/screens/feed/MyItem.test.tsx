@@ -135,7 +135,8 @@ describe('images', () => {
 
     // the card a logged-in fan sees, and its gallery
     const app = await feedWith([restricted], { logged: true });
-    expect(uriOf(app, 'post-picture-12').endsWith(suffix)).toBe(true);
+    // the drawn picture also says the width it is drawn at
+    expect(uriOf(app, 'post-picture-12')).toMatch(new RegExp(`${suffix.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}&w=\\d+$`));
     await act(async () => {
       fireEvent.press(app.screen.getByTestId('post-body-12'));
     });

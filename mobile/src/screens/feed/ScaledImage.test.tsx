@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { Image, PixelRatio, StyleSheet } from 'react-native';
 import { ScaledImage } from './ScaledImage';
 
 const boxHeight = () => StyleSheet.flatten(screen.getByTestId('img').props.style as object) as { height: number };
@@ -20,6 +20,17 @@ describe('ScaledImage', () => {
     }
     expect(getSize).toHaveBeenCalledTimes(1);
     getSize.mockRestore();
+  });
+
+  it('asks for the width it is drawn at in device pixels', () => {
+    const ratio = jest.spyOn(PixelRatio, 'get');
+    for (const [dpr, w] of [[1, 390], [2, 780], [3, 1170]] as const) {
+      ratio.mockReturnValue(dpr);
+      const view = render(<ScaledImage uri="https://x/upload/post/3a.jpg?time=T" width={390} testID="img" />);
+      expect((screen.getByTestId('img').props.source as { uri: string }).uri).toBe(`https://x/upload/post/3a.jpg?time=T&w=${w}`);
+      view.unmount();
+    }
+    ratio.mockRestore();
   });
 
   it('keeps the placeholder when the size cannot be read', () => {

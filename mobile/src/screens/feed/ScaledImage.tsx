@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Image, View, type ImageLoadEventData, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
-import { networkOnly } from '../../backend/images';
+import { Image, PixelRatio, View, type ImageLoadEventData, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { networkOnly, sizedImageUrl } from '../../backend/images';
 
 /**
  * The natural size from a load event: phones report `source`; on the web the event's element is
@@ -24,12 +24,18 @@ interface Props {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** the first picture a screen shows: fetched before the others (the web twin) */
+  priority?: boolean;
 }
 
-/** A network image at a given width, its height following the image's proportions. */
-export function ScaledImage({ uri, width, placeholderRatio = 0.75, style, testID, accessibilityLabel }: Props) {
+/**
+ * A network image at a given width, its height following the image's proportions, asked for
+ * at the width it is drawn at in device pixels (the web has a twin: ScaledImage.web.tsx).
+ */
+export function ScaledImage({ uri: address, width, placeholderRatio = 0.75, style, testID, accessibilityLabel }: Props) {
   const [ratio, setRatio] = useState<number | undefined>(undefined);
   const [failed, setFailed] = useState(false);
+  const uri = sizedImageUrl(address, width, PixelRatio.get());
   const height = Math.round(width * (ratio ?? placeholderRatio));
   return (
     <View style={[{ width, height }, style]}>
