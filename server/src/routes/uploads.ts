@@ -76,7 +76,10 @@ export async function uploadRoutes(app: FastifyInstance, opts: { db: Db; storage
   const pick = async (req: FastifyRequest, reply: FastifyReply, name: string): Promise<string[]> => {
     if (originalParts(name) === null) return [name];
     // the same address answers other bytes to another Accept: shared caches keep them apart
-    reply.header('vary', 'Accept');
+    // (added to what the answer varies on already, Origin for one)
+    const vary = reply.getHeader('vary');
+    const listed = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((v) => v.trim()).filter((v) => v !== '');
+    if (!listed.some((v) => v.toLowerCase() === 'accept' || v === '*')) reply.header('vary', [...listed, 'Accept'].join(', '));
     const format = formatFor(typeof req.headers.accept === 'string' ? req.headers.accept : undefined);
     const step = stepFor(askedWidth((req.query as Record<string, unknown>)['w']));
     const largest = step === VARIANT_WIDTHS[VARIANT_WIDTHS.length - 1];

@@ -13,6 +13,9 @@ import { FolderStorage } from '../../src/storage/index.js';
 
 const CHROME = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 
+/** the headers an answer varies on */
+const varies = (v: unknown): string[] => String(v ?? '').split(/,\s*/).filter((x) => x !== '');
+
 /** a photo with detail enough that each width and format weighs what it would */
 const photo = (w: number, h: number, channels: 3 | 4) =>
   sharp({ create: { width: w, height: h, channels, background: '#000', noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
@@ -89,7 +92,7 @@ describeEachDb('picture copies by width and format', (kind) => {
       expect([meta.format, meta.width], what).toEqual([format, width]);
       const type = { heif: 'image/avif', webp: 'image/webp', jpeg: 'image/jpeg', png: 'image/png' }[format];
       expect(r.headers['content-type'], what).toBe(type);
-      expect(r.headers['vary'], what).toBe('Accept');
+      expect(varies(r.headers['vary']), what).toContain('Accept');
       expect(Number(r.headers['content-length']), what).toBe(r.rawPayload.length);
       expect(r.headers['etag'], what).toBeTruthy();
       // public pictures cache as the originals always did
@@ -102,7 +105,10 @@ describeEachDb('picture copies by width and format', (kind) => {
     const plain = await ask(jpg);
     expect(copy.headers['etag']).not.toBe(plain.headers['etag']);
     const again = await ask(`${jpg}?w=390`, CHROME, { 'if-none-match': String(copy.headers['etag']) });
-    expect([again.statusCode, again.headers['vary']]).toEqual([304, 'Accept']);
+    expect([again.statusCode, varies(again.headers['vary'])]).toEqual([304, expect.arrayContaining(['Accept'])]);
+    // what the answer varies on already (the app's origin) is kept
+    const cross = await ask(`${jpg}?w=390`, CHROME, { origin: 'http://app.example:19006' });
+    expect(varies(cross.headers['vary'])).toEqual(expect.arrayContaining(['Origin', 'Accept']));
     const head = await s.app.inject({ method: 'HEAD', url: `/upload/${jpg}?w=390`, headers: { accept: CHROME } });
     expect([head.statusCode, head.headers['content-type'], head.headers['content-length'], head.body]).toEqual([200, 'image/avif', copy.headers['content-length'], '']);
   });
@@ -122,7 +128,7 @@ describeEachDb('picture copies by width and format', (kind) => {
     }
     const fan = await login(s.app);
     const r = await ask(`${restricted}?w=360`, CHROME, { authorization: `Bearer ${fan.token}` });
-    expect([r.statusCode, r.headers['content-type'], r.headers['cache-control'], r.headers['vary']]).toEqual([200, 'image/avif', 'private, no-store', 'Accept']);
+    expect([r.statusCode, r.headers['content-type'], r.headers['cache-control'], varies(r.headers['vary'])]).toEqual([200, 'image/avif', 'private, no-store', expect.arrayContaining(['Accept'])]);
     expect((await sharp(r.rawPayload).metadata()).width).toBe(360);
   });
 
@@ -130,7 +136,7 @@ describeEachDb('picture copies by width and format', (kind) => {
     const missing = png.replace(/\.png$/, '_w1080.webp');
     fs.rmSync(path.join(upload, ...missing.split('/')));
     const r = await ask(`${png}?w=1000`, 'image/webp');
-    expect([r.statusCode, r.headers['content-type'], r.headers['vary']]).toEqual([200, 'image/png', 'Accept']);
+    expect([r.statusCode, r.headers['content-type'], varies(r.headers['vary'])]).toEqual([200, 'image/png', expect.arrayContaining(['Accept'])]);
     expect(r.rawPayload.equals(fs.readFileSync(path.join(upload, ...png.split('/'))))).toBe(true);
     // the copy's own name is simply not there
     expect((await ask(missing)).statusCode).toBe(404);
