@@ -34,6 +34,3 @@ export function sizedImageUrl(uri: string, drawnWidth: number, pixelRatio: numbe
   if (!(px >= 1)) return uri;
   return `${uri}${uri.includes('?') ? '&' : '?'}w=${px}`;
 }
-
-/** Images always come from the network. */
-export const networkOnly = { cache: 'reload' as const };
