@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,17 +13,26 @@ import { freePort } from './free-port.js';
 // PostgreSQL cluster is started (server/test/pg-cluster.sh) and removed at the
 // end. The balancer takes PORT, AGENDA_PORT and CHAT_PORT; the instances get
 // free ports of their own on the loopback. Ctrl-C or SIGTERM stops everything.
-// An instance that dies is reported and left dead: the balancer routes around it.
+// An instance that dies is reported and left dead: the balancer routes around it;
+// with --respawn it is started again on its ports (as a service manager would).
+// SIGUSR2 replaces the instances one at a time (a rolling restart, as a deployment
+// does): the balancer drains one (no new requests, those in flight finish), it gets
+// SIGTERM, a new process starts on the same ports and is put back once healthy.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', '..');
 
 export interface RunOptions {
   instances: number;
+  /** start an instance that died again on its ports */
+  respawn: boolean;
 }
+
+const USAGE = 'usage: npm run cluster -- [--instances N] [--respawn]   (kill -USR2 <pid> for a rolling restart)';
 
 export function parseArgs(argv: readonly string[]): RunOptions | { error: string } {
   let instances = 2;
+  let respawn = false;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     const m = /^--instances(?:=(.*))?$/.exec(a);
@@ -30,13 +40,53 @@ export function parseArgs(argv: readonly string[]): RunOptions | { error: string
       const v = m[1] ?? argv[++i];
       if (v === undefined || !/^\d+$/.test(v) || Number(v) < 1 || Number(v) > 64) return { error: '--instances takes a whole number from 1 to 64' };
       instances = Number(v);
+    } else if (a === '--respawn') {
+      respawn = true;
     } else if (a === '--help' || a === '-h') {
-      return { error: 'usage: npm run cluster -- --instances N' };
+      return { error: USAGE };
     } else {
-      return { error: `unknown argument: ${a} (usage: npm run cluster -- --instances N)` };
+      return { error: `unknown argument: ${a} (${USAGE})` };
     }
   }
-  return { instances };
+  return { instances, respawn };
+}
+
+/** the balancer's backends every instance is a server of */
+const BACKENDS = ['instances_backend', 'instances_agenda', 'instances_chat'] as const;
+/** the ones whose requests must finish before an instance stops (the chat socket's connections are long-lived: its clients reconnect) */
+const DRAINED = ['instances_backend', 'instances_agenda'] as const;
+
+/** one command on HAProxy's runtime socket, its answer */
+export function haproxyCommand(socket: string, command: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const c = net.connect(socket);
+    let out = '';
+    c.setEncoding('utf8');
+    c.on('data', (d: string) => (out += d));
+    c.on('end', () => resolve(out));
+    c.on('error', reject);
+    c.write(`${command}\n`);
+  });
+}
+
+/** current sessions and state per backend/server from `show stat` */
+export function serverStats(csv: string): Map<string, { sessions: number; status: string }> {
+  const out = new Map<string, { sessions: number; status: string }>();
+  const lines = csv.split('\n');
+  const head = (lines[0] ?? '').replace(/^# /, '').split(',');
+  const scur = head.indexOf('scur');
+  const status = head.indexOf('status');
+  for (const l of lines.slice(1)) {
+    const f = l.split(',');
+    if (f.length < head.length || f[1] === 'FRONTEND' || f[1] === 'BACKEND') continue;
+    out.set(`${f[0]}/${f[1]}`, { sessions: Number(f[scur]), status: f[status] ?? '' });
+  }
+  return out;
+}
+
+/** the configuration with the runtime socket the rolling restart drives */
+export function withRuntimeSocket(config: string, socket: string): string {
+  return config.replace(/^global\n/, `global\n  stats socket ${socket} mode 600 level admin\n`);
 }
 
 export const SQLITE_REFUSAL =
@@ -160,6 +210,8 @@ async function main(): Promise<void> {
   const children: { name: string; child: ChildProcess }[] = [];
   let pgDir: string | null = null;
   let stopping = false;
+  /** processes being replaced on purpose: their exit is no failure */
+  const replacing = new Set<ChildProcess>();
 
   const stopAll = async (code: number): Promise<never> => {
     if (stopping) return new Promise<never>(() => {});
@@ -230,9 +282,25 @@ async function main(): Promise<void> {
       prefixed(p.name, child.stdout, process.stdout);
       prefixed(p.name, child.stderr, process.stderr);
       child.on('exit', (code, signal) => {
-        if (!stopping) console.error(`[cluster] instance ${p.name} (pid ${child.pid ?? '?'}) stopped (${signal ?? `exit ${code ?? '?'}`}); the balancer routes around it`);
+        if (stopping || replacing.has(child)) return;
+        const how = signal ?? `exit ${code ?? '?'}`;
+        if (!parsed.respawn) {
+          console.error(`[cluster] instance ${p.name} (pid ${child.pid ?? '?'}) stopped (${how}); the balancer routes around it`);
+          return;
+        }
+        console.error(`[cluster] instance ${p.name} (pid ${child.pid ?? '?'}) stopped (${how}); starting it again`);
+        setTimeout(() => {
+          if (stopping) return;
+          const again = start(p);
+          waitHealthy(p.port, again).then(
+            () => console.log(`[cluster] instance ${p.name} pid=${again.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort} (started again)`),
+            (err: unknown) => console.error(`[cluster] instance ${p.name} did not start again: ${err instanceof Error ? err.message : String(err)}`),
+          );
+        }, 500);
       });
-      children.push({ name: p.name, child });
+      const at = children.findIndex((c) => c.name === p.name);
+      if (at >= 0) children[at] = { name: p.name, child };
+      else children.push({ name: p.name, child });
       return child;
     };
 
@@ -242,7 +310,8 @@ async function main(): Promise<void> {
     await Promise.all(ports.slice(1).map((p) => waitHealthy(p.port, start(p))));
 
     const cfg = path.join(work, 'haproxy.cfg');
-    fs.writeFileSync(cfg, haproxyConfig(front, ports));
+    const runtime = path.join(work, 'haproxy.sock');
+    fs.writeFileSync(cfg, withRuntimeSocket(haproxyConfig(front, ports), runtime));
     const balancer = spawn('haproxy', ['-db', '-f', cfg], { stdio: ['ignore', 'pipe', 'pipe'] });
     prefixed('haproxy', balancer.stdout, process.stdout);
     prefixed('haproxy', balancer.stderr, process.stderr);
@@ -254,6 +323,51 @@ async function main(): Promise<void> {
     });
     children.push({ name: 'haproxy', child: balancer });
     await waitHealthy(front.port, balancer, 10_000);
+
+    const stats = async () => serverStats(await haproxyCommand(runtime, 'show stat'));
+    const setState = async (name: string, state: 'drain' | 'ready') => {
+      for (const b of BACKENDS) await haproxyCommand(runtime, `set server ${b}/${name} state ${state}`);
+    };
+    /** one instance after the other: drained, stopped once its requests are done, started again, back in the balancer */
+    const roll = async (): Promise<void> => {
+      for (const p of ports) {
+        if (stopping) return;
+        const t0 = Date.now();
+        await setState(p.name, 'drain');
+        const until = Date.now() + 30_000;
+        while (Date.now() < until) {
+          const s = await stats();
+          if (DRAINED.every((b) => (s.get(`${b}/${p.name}`)?.sessions ?? 0) === 0)) break;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        const old = children.find((x) => x.name === p.name)!.child;
+        if (old.exitCode === null && old.signalCode === null) {
+          replacing.add(old);
+          const gone = new Promise((r) => old.once('exit', r));
+          old.kill('SIGTERM');
+          const late = setTimeout(() => old.kill('SIGKILL'), 20_000);
+          await gone;
+          clearTimeout(late);
+        }
+        const fresh = start(p);
+        await waitHealthy(p.port, fresh);
+        await setState(p.name, 'ready');
+        // back only once the balancer's own check sees it: the next one is drained after that
+        const back = Date.now() + 10_000;
+        while (Date.now() < back && (await stats()).get(`instances_backend/${p.name}`)?.status !== 'UP') await new Promise((r) => setTimeout(r, 100));
+        console.log(`[cluster] instance ${p.name} pid=${fresh.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort} (replaced in ${Date.now() - t0} ms)`);
+      }
+    };
+    let rolling = false;
+    process.on('SIGUSR2', () => {
+      if (rolling || stopping) return;
+      rolling = true;
+      console.log('[cluster] rolling restart');
+      roll().then(
+        () => console.log('[cluster] rolling restart done'),
+        (err: unknown) => console.error(`[cluster] rolling restart failed: ${err instanceof Error ? err.message : String(err)}`),
+      ).finally(() => (rolling = false));
+    });
 
     for (const p of ports) {
       const c = children.find((x) => x.name === p.name)!.child;
