@@ -42,6 +42,8 @@ export interface DoneMessage {
   firstLoads: number[];
   writes: { comments: string[]; likes: number[] };
   opened: number;
+  /** 429s fans got, by endpoint, apart for fans behind a carrier address and fans on their own */
+  refused: { carrier: Record<string, number>; own: Record<string, number> };
 }
 
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -69,6 +71,7 @@ async function play(m: StartMessage): Promise<DoneMessage> {
   const seen = new Map<string, [number, number]>();
   const firstLoads: number[] = [];
   const writes = { comments: [] as string[], likes: [] as number[] };
+  const refused = { carrier: {} as Record<string, number>, own: {} as Record<string, number> };
   let inFlight = 0;
   let seq = 0;
   let stopped = false;
@@ -79,18 +82,20 @@ async function play(m: StartMessage): Promise<DoneMessage> {
       p = new Pool(m.origin, {
         // a carrier address is many phones: many connections; a fan of its own has a few
         connections: carrier ? 128 : 4,
-        connect: { localAddress: address },
+        localAddress: address,
         keepAliveTimeout: 4_000,
         headersTimeout: REQUEST_TIMEOUT_MS,
         bodyTimeout: REQUEST_TIMEOUT_MS,
       });
       pools.set(address, p);
+      if (carrier) carrierPools.add(p);
     }
     return p;
   };
 
   const minuteOf = (at: number) => Math.max(0, Math.min(10, Math.floor((at - t0) / plan.minuteMs)));
 
+  const carrierPools = new Set<Pool>();
   async function call(pool: Pool, who: 'fan' | 'attacker', name: string, method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Answer> {
     const at = Date.now();
     const t = performance.now();
@@ -113,7 +118,13 @@ async function play(m: StartMessage): Promise<DoneMessage> {
       inFlight -= 1;
     }
     rec.add(`${name}|${who}|${minuteOf(at)}`, performance.now() - t, a.status);
-    if (who === 'fan') addSecond(seconds, Math.floor((at - t0) / 1000), a.status, a.retryAfter);
+    if (who === 'fan') {
+      addSecond(seconds, Math.floor((at - t0) / 1000), a.status, a.retryAfter);
+      if (a.status === 429) {
+        const into = carrierPools.has(pool) ? refused.carrier : refused.own;
+        into[name] = (into[name] ?? 0) + 1;
+      }
+    }
     return a;
   }
 
@@ -274,6 +285,7 @@ async function play(m: StartMessage): Promise<DoneMessage> {
     firstLoads,
     writes,
     opened: opened.length,
+    refused,
   };
 }
 

@@ -340,6 +340,7 @@ async function main(): Promise<void> {
           if (DRAINED.every((b) => (s.get(`${b}/${p.name}`)?.sessions ?? 0) === 0)) break;
           await new Promise((r) => setTimeout(r, 50));
         }
+        const drained = Date.now();
         const old = children.find((x) => x.name === p.name)!.child;
         if (old.exitCode === null && old.signalCode === null) {
           replacing.add(old);
@@ -349,13 +350,14 @@ async function main(): Promise<void> {
           await gone;
           clearTimeout(late);
         }
+        const stopped = Date.now();
         const fresh = start(p);
         await waitHealthy(p.port, fresh);
         await setState(p.name, 'ready');
         // back only once the balancer's own check sees it: the next one is drained after that
         const back = Date.now() + 10_000;
         while (Date.now() < back && (await stats()).get(`instances_backend/${p.name}`)?.status !== 'UP') await new Promise((r) => setTimeout(r, 100));
-        console.log(`[cluster] instance ${p.name} pid=${fresh.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort} (replaced in ${Date.now() - t0} ms)`);
+        console.log(`[cluster] instance ${p.name} pid=${fresh.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort} (replaced in ${Date.now() - t0} ms: drained ${drained - t0}, stopped ${stopped - drained}, started ${Date.now() - stopped})`);
       }
     };
     let rolling = false;
