@@ -334,17 +334,52 @@ async function main(): Promise<void> {
       }
     })();
 
+    // what PostgreSQL's busy sessions wait for, twice a second: a lock on the hot post shows as
+    // Lock/tuple or Lock/transactionid, a saturated server as sessions running with no wait
+    const waits = new Map<number, Map<string, number>>();
+    const waitWatch = (async () => {
+      let c: pg.Client | null = null;
+      while (Date.now() < t0 + plan.endMs) {
+        try {
+          if (c === null) {
+            c = new pg.Client({ connectionString: databaseUrl });
+            c.on('error', () => undefined);
+            await c.connect();
+          }
+          const r = await c.query<{ w: string; n: string }>(
+            "select coalesce(wait_event_type || '/' || wait_event, 'running') as w, count(*) as n from pg_stat_activity where state = 'active' and pid <> pg_backend_pid() and backend_type = 'client backend' group by 1",
+          );
+          // and which statements they are running (the busiest texts, cut short)
+          const q = await c.query<{ w: string; n: string }>(
+            "select 'sql: ' || left(regexp_replace(query, '\\s+', ' ', 'g'), 90) as w, count(*) as n from pg_stat_activity where state = 'active' and pid <> pg_backend_pid() and backend_type = 'client backend' group by 1",
+          );
+          r.rows.push(...q.rows);
+          const m = minuteOf();
+          const into = waits.get(m) ?? new Map<string, number>();
+          for (const row of r.rows) into.set(row.w, (into.get(row.w) ?? 0) + Number(row.n));
+          into.set('(samples)', (into.get('(samples)') ?? 0) + 1);
+          waits.set(m, into);
+        } catch {
+          await c?.end().catch(() => undefined);
+          c = null;
+        }
+        await pause(500);
+      }
+      await c?.end().catch(() => undefined);
+    })();
+
     // the end of the timeline and the load processes' reports
     const end = Date.now() + plan.endMs + 60_000;
     while (done.length < workers.length && Date.now() < end + 3000) await pause(200);
     for (const t of timers) clearTimeout(t);
     sampler.stop();
     await pushWatch.catch(() => undefined);
+    await waitWatch;
     const expoStats = (await (await fetch(`${expo.url}/stats`)).json()) as { messages: number; requests: number; largest: number; refused: number; first: number; last: number };
     // the faults' processes settle before the checks (a respawned instance, a roll still going)
     await pause(2000);
 
-    const report = await summarise(plan, args, done, faults, t0, push, expoStats, sampler, databaseUrl, seeded, cluster);
+    const report = await summarise(plan, args, done, faults, t0, push, expoStats, sampler, databaseUrl, seeded, cluster, waits);
     if (args.json !== null) fs.writeFileSync(args.json, JSON.stringify(report, null, 2));
   } finally {
     await cleanup();
@@ -377,6 +412,7 @@ async function summarise(
   databaseUrl: string,
   seeded: Seeded,
   cluster: ClusterRun,
+  waits: Map<number, Map<string, number>>,
 ): Promise<Report> {
   const rec = new Recorder();
   const seconds = new Map<number, SecondCounts>();
@@ -588,6 +624,16 @@ async function summarise(
     log(`  ${String(m).padStart(6)}  ${cells.map((x) => (x === null ? '-' : `${x.cpu}% ${x.rssMb}M`).padStart(14)).join('')}`);
   }
   log(`  (${os.cpus().length} cores on this machine)`);
+  log('\nPostgreSQL sessions at work, on average, by what they wait for (top 4 per minute), and the statements most often running');
+  for (let m = 0; m <= 10; m++) {
+    const w = waits.get(m);
+    if (w === undefined) continue;
+    const samples = w.get('(samples)') ?? 1;
+    const top = [...w].filter(([k]) => k !== '(samples)' && !k.startsWith('sql: ')).sort((a, b) => b[1] - a[1]).slice(0, 4);
+    log(`  minute ${m}: ${top.map(([k, n]) => `${k} ${(n / samples).toFixed(1)}`).join(', ') || 'idle'}`);
+    const busiest = [...w].filter(([k, n]) => k.startsWith('sql: ') && n / samples >= 0.3).sort((a, b) => b[1] - a[1]).slice(0, 3);
+    for (const [k, n] of busiest) log(`      ${(n / samples).toFixed(1)}  ${k.slice(5)}`);
+  }
   if (cluster.events.length > 0) log(`\ncluster runner: ${cluster.events.map((e) => `${((e.at - t0) / 1000).toFixed(0)} s ${e.line.replace('[cluster] ', '')}`).join('; ')}`);
 
   log('\ngoals');

@@ -1,17 +1,21 @@
 // Latency histograms that the load processes fill and the run merges: 0.1 ms steps up
-// to 100 ms, 1 ms steps up to 10 s, one slot above. Per endpoint and per minute of the
+// to 100 ms, 1 ms steps up to 10 s, 100 ms steps up to 60 s, one slot above. Per endpoint and per minute of the
 // timeline, with the answers counted by status (0: no answer: refused, cut or timed out).
 
 const FINE = 1000; // 0.1 ms slots below 100 ms
-const SLOTS = FINE + 9900 + 1;
+const MID = FINE + 9900; // 1 ms slots below 10 s
+const SLOTS = MID + 500 + 1;
 
 function slot(ms: number): number {
   if (ms < 100) return Math.max(0, Math.floor(ms * 10));
-  return Math.min(SLOTS - 1, FINE + Math.floor(ms - 100));
+  if (ms < 10_000) return FINE + Math.floor(ms - 100);
+  return Math.min(SLOTS - 1, MID + Math.floor((ms - 10_000) / 100));
 }
 
 function slotMs(i: number): number {
-  return i < FINE ? (i + 1) / 10 : 100 + (i - FINE) + 1;
+  if (i < FINE) return (i + 1) / 10;
+  if (i < MID) return 100 + (i - FINE) + 1;
+  return 10_000 + (i - MID + 1) * 100;
 }
 
 export interface HistogramData {
