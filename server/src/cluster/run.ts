@@ -16,8 +16,11 @@ import { freePort } from './free-port.js';
 // An instance that dies is reported and left dead: the balancer routes around it;
 // with --respawn it is started again on its ports (as a service manager would).
 // SIGUSR2 replaces the instances one at a time (a rolling restart, as a deployment
-// does): the balancer drains one (no new requests, those in flight finish), it gets
-// SIGTERM, a new process starts on the same ports and is put back once healthy.
+// does): each instance has a second set of ports, declared in the balancer but disabled;
+// the new process starts there, is enabled once healthy, and only then is the old one
+// drained (no new requests, those in flight finish) and sent SIGTERM. So even a single
+// instance is replaced without a refused request; for the moment of the swap the
+// database holds one more instance's connections.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', '..');
@@ -84,10 +87,21 @@ export function serverStats(csv: string): Map<string, { sessions: number; status
   return out;
 }
 
-/** the configuration with the runtime socket the rolling restart drives */
-export function withRuntimeSocket(config: string, socket: string): string {
-  return config.replace(/^global\n/, `global\n  stats socket ${socket} mode 600 level admin\n`);
+/** the configuration with the runtime socket the rolling restart drives, the spare servers (named in `spares`) disabled */
+export function withRuntimeSocket(config: string, socket: string, spares: readonly string[] = []): string {
+  const spare = new Set(spares);
+  return config
+    .replace(/^global\n/, `global\n  stats socket ${socket} mode 600 level admin\n`)
+    .split('\n')
+    .map((l) => {
+      const name = /^\s*server (\S+) /.exec(l)?.[1];
+      return name !== undefined && spare.has(name) ? `${l} disabled` : l;
+    })
+    .join('\n');
 }
+
+/** the name of an instance's other port set in the balancer */
+export const spareName = (name: string): string => `${name}b`;
 
 export const SQLITE_REFUSAL =
   'npm run cluster needs PostgreSQL: several server processes cannot share the embedded SQLite database. ' +
@@ -216,7 +230,8 @@ async function main(): Promise<void> {
   const stopAll = async (code: number): Promise<never> => {
     if (stopping) return new Promise<never>(() => {});
     stopping = true;
-    const alive = children.filter((c) => c.child.exitCode === null && c.child.signalCode === null);
+    // with the processes a rolling restart is replacing
+    const alive = [...children, ...[...replacing].map((child) => ({ name: 'old', child }))].filter((c) => c.child.exitCode === null && c.child.signalCode === null);
     for (const c of alive) c.child.kill('SIGTERM');
     await Promise.race([
       Promise.all(alive.map((c) => new Promise((r) => c.child.once('exit', r)))),
@@ -257,7 +272,12 @@ async function main(): Promise<void> {
     for (let i = 1; i <= parsed.instances; i++) {
       ports.push({ name: `i${i}`, port: await freePort(), agendaPort: await freePort(), chatPort: await freePort() });
     }
-    const start = (p: InstancePorts): ChildProcess => {
+    // each instance's second set of ports, where its replacement starts in a rolling restart
+    const spares: InstancePorts[] = [];
+    for (const p of ports) spares.push({ name: spareName(p.name), port: await freePort(), agendaPort: await freePort(), chatPort: await freePort() });
+    /** the port set each instance runs on now (its balancer server's name is that set's name) */
+    const current = new Map(ports.map((p) => [p.name, p]));
+    const start = (p: InstancePorts, name = p.name): ChildProcess => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: serverDir,
         env: {
@@ -279,28 +299,28 @@ async function main(): Promise<void> {
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-      prefixed(p.name, child.stdout, process.stdout);
-      prefixed(p.name, child.stderr, process.stderr);
+      prefixed(name, child.stdout, process.stdout);
+      prefixed(name, child.stderr, process.stderr);
       child.on('exit', (code, signal) => {
         if (stopping || replacing.has(child)) return;
         const how = signal ?? `exit ${code ?? '?'}`;
         if (!parsed.respawn) {
-          console.error(`[cluster] instance ${p.name} (pid ${child.pid ?? '?'}) stopped (${how}); the balancer routes around it`);
+          console.error(`[cluster] instance ${name} (pid ${child.pid ?? '?'}) stopped (${how}); the balancer routes around it`);
           return;
         }
-        console.error(`[cluster] instance ${p.name} (pid ${child.pid ?? '?'}) stopped (${how}); starting it again`);
+        console.error(`[cluster] instance ${name} (pid ${child.pid ?? '?'}) stopped (${how}); starting it again`);
         setTimeout(() => {
           if (stopping) return;
-          const again = start(p);
+          const again = start(p, name);
           waitHealthy(p.port, again).then(
-            () => console.log(`[cluster] instance ${p.name} pid=${again.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort} (started again)`),
-            (err: unknown) => console.error(`[cluster] instance ${p.name} did not start again: ${err instanceof Error ? err.message : String(err)}`),
+            () => console.log(`[cluster] instance ${name} pid=${again.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort} (started again)`),
+            (err: unknown) => console.error(`[cluster] instance ${name} did not start again: ${err instanceof Error ? err.message : String(err)}`),
           );
         }, 500);
       });
-      const at = children.findIndex((c) => c.name === p.name);
-      if (at >= 0) children[at] = { name: p.name, child };
-      else children.push({ name: p.name, child });
+      const at = children.findIndex((c) => c.name === name);
+      if (at >= 0) children[at] = { name, child };
+      else children.push({ name, child });
       return child;
     };
 
@@ -311,7 +331,7 @@ async function main(): Promise<void> {
 
     const cfg = path.join(work, 'haproxy.cfg');
     const runtime = path.join(work, 'haproxy.sock');
-    fs.writeFileSync(cfg, withRuntimeSocket(haproxyConfig(front, ports), runtime));
+    fs.writeFileSync(cfg, withRuntimeSocket(haproxyConfig(front, [...ports, ...spares]), runtime, spares.map((p) => p.name)));
     const balancer = spawn('haproxy', ['-db', '-f', cfg], { stdio: ['ignore', 'pipe', 'pipe'] });
     prefixed('haproxy', balancer.stdout, process.stdout);
     prefixed('haproxy', balancer.stderr, process.stderr);
@@ -325,39 +345,48 @@ async function main(): Promise<void> {
     await waitHealthy(front.port, balancer, 10_000);
 
     const stats = async () => serverStats(await haproxyCommand(runtime, 'show stat'));
-    const setState = async (name: string, state: 'drain' | 'ready') => {
-      for (const b of BACKENDS) await haproxyCommand(runtime, `set server ${b}/${name} state ${state}`);
+    const setState = async (server: string, state: 'drain' | 'ready' | 'maint') => {
+      for (const b of BACKENDS) await haproxyCommand(runtime, `set server ${b}/${server} state ${state}`);
     };
-    /** one instance after the other: drained, stopped once its requests are done, started again, back in the balancer */
+    const until = async (what: () => Promise<boolean>, ms: number) => {
+      const end = Date.now() + ms;
+      while (Date.now() < end && !(await what())) await new Promise((r) => setTimeout(r, 50));
+    };
+    /** one instance after the other: the new process up on the spare ports and in the balancer, then the old one drained and stopped */
     const roll = async (): Promise<void> => {
       for (const p of ports) {
         if (stopping) return;
         const t0 = Date.now();
-        await setState(p.name, 'drain');
-        const until = Date.now() + 30_000;
-        while (Date.now() < until) {
+        const old = current.get(p.name)!;
+        const next = old === p ? spares[ports.indexOf(p)]! : p;
+        const oldChild = children.find((x) => x.name === p.name)!.child;
+        // the new process takes the instance's name: a crash of the old one from now on is no failure
+        replacing.add(oldChild);
+        const fresh = start(next, p.name);
+        await waitHealthy(next.port, fresh);
+        await setState(next.name, 'ready');
+        // in the balancer once its own check sees it
+        await until(async () => (await stats()).get(`instances_backend/${next.name}`)?.status === 'UP', 10_000);
+        const up = Date.now();
+        current.set(p.name, next);
+        await setState(old.name, 'drain');
+        await until(async () => {
           const s = await stats();
-          if (DRAINED.every((b) => (s.get(`${b}/${p.name}`)?.sessions ?? 0) === 0)) break;
-          await new Promise((r) => setTimeout(r, 50));
-        }
+          return DRAINED.every((b) => (s.get(`${b}/${old.name}`)?.sessions ?? 0) === 0);
+        }, 30_000);
         const drained = Date.now();
-        const old = children.find((x) => x.name === p.name)!.child;
-        if (old.exitCode === null && old.signalCode === null) {
-          replacing.add(old);
-          const gone = new Promise((r) => old.once('exit', r));
-          old.kill('SIGTERM');
-          const late = setTimeout(() => old.kill('SIGKILL'), 20_000);
+        if (oldChild.exitCode === null && oldChild.signalCode === null) {
+          const gone = new Promise((r) => oldChild.once('exit', r));
+          oldChild.kill('SIGTERM');
+          const late = setTimeout(() => oldChild.kill('SIGKILL'), 20_000);
           await gone;
           clearTimeout(late);
         }
-        const stopped = Date.now();
-        const fresh = start(p);
-        await waitHealthy(p.port, fresh);
-        await setState(p.name, 'ready');
-        // back only once the balancer's own check sees it: the next one is drained after that
-        const back = Date.now() + 10_000;
-        while (Date.now() < back && (await stats()).get(`instances_backend/${p.name}`)?.status !== 'UP') await new Promise((r) => setTimeout(r, 100));
-        console.log(`[cluster] instance ${p.name} pid=${fresh.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort} (replaced in ${Date.now() - t0} ms: drained ${drained - t0}, stopped ${stopped - drained}, started ${Date.now() - stopped})`);
+        await setState(old.name, 'maint');
+        console.log(
+          `[cluster] instance ${p.name} pid=${fresh.pid ?? '?'} port=${next.port} agenda=${next.agendaPort} chat=${next.chatPort} ` +
+            `(replaced in ${Date.now() - t0} ms: new one up ${up - t0}, old one drained ${drained - up}, stopped ${Date.now() - drained})`,
+        );
       }
     };
     let rolling = false;

@@ -17,9 +17,15 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('the balancer runtime helpers', () => {
-  it('adds the runtime socket to the global section only', () => {
-    const cfg = withRuntimeSocket('global\n  log stderr\n\ndefaults\n  mode http\n', '/run/x.sock');
-    expect(cfg).toBe('global\n  stats socket /run/x.sock mode 600 level admin\n  log stderr\n\ndefaults\n  mode http\n');
+  it('adds the runtime socket to the global section only, and disables the spare servers in every backend', () => {
+    const cfg = withRuntimeSocket(
+      'global\n  log stderr\n\ndefaults\n  mode http\n\nbackend a\n  server i1 127.0.0.1:1 check\n  server i1b 127.0.0.1:2 check\n\nbackend b\n  server i1b 127.0.0.1:3 check\n  server i11 127.0.0.1:4 check\n',
+      '/run/x.sock',
+      ['i1b'],
+    );
+    expect(cfg).toBe(
+      'global\n  stats socket /run/x.sock mode 600 level admin\n  log stderr\n\ndefaults\n  mode http\n\nbackend a\n  server i1 127.0.0.1:1 check\n  server i1b 127.0.0.1:2 check disabled\n\nbackend b\n  server i1b 127.0.0.1:3 check disabled\n  server i11 127.0.0.1:4 check\n',
+    );
   });
 
   it('reads sessions and state per server from show stat, leaving out the frontends and backend totals', () => {
@@ -53,7 +59,7 @@ describe('the balancer runtime helpers', () => {
     await admin.query(`create database ${dbName}`);
     await admin.end();
     port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/cluster/run.ts', '--instances', '2', '--respawn'], {
+    child = spawn(process.execPath, ['--import', 'tsx', 'src/cluster/run.ts', '--instances', '1', '--respawn'], {
       cwd: serverDir,
       env: {
         ...process.env,
@@ -89,7 +95,7 @@ describe('the balancer runtime helpers', () => {
     await admin.end();
   }, 60_000);
 
-  it('replaces every instance under load without a failed request or a lost acknowledged write', async () => {
+  it('replaces even a single instance under load without a failed request or a lost acknowledged write', async () => {
     const base = `http://127.0.0.1:${port}`;
     const login = await fetch(`${base}/app/login.php`, {
       method: 'POST',
