@@ -183,6 +183,19 @@ async function main(): Promise<void> {
     if (pgRun.status !== 0 || pgDir === null) throw new Error(`PostgreSQL did not start:\n${pgRun.stderr}`);
     const databaseUrl = pgRun.stdout.trim();
     const pgData = path.join(pgDir, 'data');
+    // where PostgreSQL's time goes, per statement (loaded at its start: one restart now)
+    {
+      const c = new pg.Client({ connectionString: databaseUrl });
+      await c.connect();
+      await c.query("alter system set shared_preload_libraries = 'pg_stat_statements'");
+      await c.end();
+      const r = asPostgres(['pg_ctl', '-D', pgData, '-m', 'fast', '-w', 'restart', '-l', path.join(pgDir, 'log')]);
+      if (r.status !== 0) throw new Error(`PostgreSQL did not restart: ${String(r.stderr)}`);
+      const c2 = new pg.Client({ connectionString: databaseUrl });
+      await c2.connect();
+      await c2.query('create extension if not exists pg_stat_statements');
+      await c2.end();
+    }
 
     const expo = await startFakeExpo();
     started.push(() => void expo.child.kill());
@@ -246,6 +259,12 @@ async function main(): Promise<void> {
     log(`timeline: ${args.minutes} min (a minute of the day is ${(plan.minuteMs / 1000).toFixed(0)} s); ${args.workers} load processes; starts in 3 s`);
 
     // 1. live on, and the announcement to every device
+    {
+      const c = new pg.Client({ connectionString: databaseUrl });
+      await c.connect();
+      await c.query('select pg_stat_statements_reset()');
+      await c.end();
+    }
     await pause(t0 - Date.now());
     const db = await openDatabase({ dataDir: work, databaseUrl, migrate: false });
     const sendIds: Array<{ id: number; kind: string }> = [];
@@ -607,7 +626,13 @@ async function summarise(
   const chatRows = new Set((await c.query<{ c_texto: string }>("select c_texto from tb_comment_aovivo where c_texto like 'ev%'")).rows.map((r) => /^(ev\d+-\d+) /.exec(r.c_texto)?.[1]));
   const commentRows = new Set((await c.query<{ c_texto: string }>("select c_texto from tb_comment where c_texto like 'evc%'")).rows.map((r) => r.c_texto));
   const likeRows = new Set((await c.query<{ id_tb_user: number }>('select id_tb_user from tb_post_like where id_tb_post = $1', [seeded.hotPost])).rows.map((r) => Number(r.id_tb_user)));
+  const top = await c.query<{ calls: string; total: number; mean: number; q: string }>(
+    "select calls, total_exec_time as total, mean_exec_time as mean, left(regexp_replace(query, '\\s+', ' ', 'g'), 110) as q from pg_stat_statements where query not like '%pg_stat%' order by total_exec_time desc limit 8",
+  ).catch(() => ({ rows: [] }));
   await c.end();
+  const dayMs = plan.endMs;
+  log('\nPostgreSQL statements by time spent (all sessions; share of one core over the day)');
+  for (const r of top.rows) log(`  ${String(Math.round((r.total / dayMs) * 100)).padStart(4)} %  ${String(r.calls).padStart(8)} calls  ${r.mean.toFixed(2).padStart(7)} ms  ${r.q}`);
   const lostChat = markers.filter(([mk]) => !chatRows.has(mk)).length;
   const lostComments = writes.comments.filter((t) => !commentRows.has(t)).length;
   const lostLikes = writes.likes.filter((u) => !likeRows.has(u)).length;
