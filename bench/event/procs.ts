@@ -59,8 +59,25 @@ export class Sampler {
     if (this.timer !== null) clearInterval(this.timer);
   }
 
+  private machine: { busy: number; all: number } | null = null;
+
+  /** cores in use on the whole machine since the last sample (other work shares it), as a process group's cpu */
+  private machineTicks(): number {
+    try {
+      const f = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+      const idle = (f[3] ?? 0) + (f[4] ?? 0);
+      const all = f.reduce((a, b) => a + b, 0);
+      const before = this.machine;
+      this.machine = { busy: all - idle, all };
+      return before === null ? 0 : (all - idle - before.busy) / TICKS;
+    } catch {
+      return 0;
+    }
+  }
+
   private sample(): void {
     const now = Date.now();
+    const machineCpu = this.machineTicks();
     const wall = this.lastAt === 0 ? 0 : (now - this.lastAt) / 1000;
     this.lastAt = now;
     const minute = this.minuteOf();
@@ -85,6 +102,12 @@ export class Sampler {
       cell[2] = Math.max(cell[2], rss);
       m.set(name, cell);
     }
+    const cell = m.get('machine') ?? [0, 0, 0];
+    if (wall > 0) {
+      cell[0] += machineCpu;
+      cell[1] += wall;
+    }
+    m.set('machine', cell);
   }
 
   usage(minute: number, group: string): Usage | null {

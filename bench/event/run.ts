@@ -648,7 +648,7 @@ async function summarise(
     if (cells.every((x) => x === null)) continue;
     log(`  ${String(m).padStart(6)}  ${cells.map((x) => (x === null ? '-' : `${x.cpu}% ${x.rssMb}M`).padStart(14)).join('')}`);
   }
-  log(`  (${os.cpus().length} cores on this machine)`);
+  log(`  (${os.cpus().length} cores on this machine; "machine" is every process on it, this run's and other work's, in % of one core)`);
   log('\nPostgreSQL sessions at work, on average, by what they wait for (top 4 per minute), and the statements most often running');
   for (let m = 0; m <= 10; m++) {
     const w = waits.get(m);
