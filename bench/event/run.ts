@@ -616,6 +616,8 @@ async function summarise(
   log('\npush announcements');
   for (const p of push) log(`  ${p.kind.padEnd(6)} ${p.delivered}/${p.targeted} delivered (${p.failed} failed) in ${p.seconds?.toFixed(1) ?? '-'} s from queued, ${p.perSecond ?? '-'} per second`);
   log(`  fake Expo: ${expo.messages} messages in ${expo.requests} requests (largest ${expo.largest}, refused ${expo.refused}), ${((expo.last - expo.first) / 1000).toFixed(1)} s from first to last`);
+  // the fake answers at once; Expo's push service documents 600 notifications a second per project
+  log(`  at Expo's documented limit of 600 a second, ${seeded.devices} devices would take ${(seeded.devices / 600 / 60).toFixed(1)} min per announcement`);
   const target = 200_000 * (args.fans / 50_000);
   const worst = push.reduce((a, p) => Math.max(a, p.seconds ?? Infinity), push.length === 0 ? Infinity : 0);
   goals[`push: ${target} devices in <= 20 s`] = { ok: worst <= 20 && push.every((p) => p.delivered === p.targeted && p.targeted >= seeded.devices), detail: `slowest send ${worst.toFixed(1)} s` };
