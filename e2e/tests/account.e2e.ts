@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { endOpeningVideo, launchBrowser, openApp, snap, startServer, type AppPage, type TestServer } from '../lib/index.ts';
 
 // Accounts in Chromium against the real server: registration from the welcome banner, the
@@ -192,6 +192,12 @@ describe('accounts in Chromium', () => {
     await page.getByTestId('login-email').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(500);
     await snap(page, 'account-login');
+    // the device credentials the logins show (this browser registered the account)
+    const shown: Array<string | undefined> = [];
+    const watch = (r: Request) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/app/login.php') shown.push(r.headers()['x-device-token']);
+    };
+    page.on('request', watch);
     await page.getByTestId('login-email').fill(EMAIL);
     await page.getByTestId('login-senha').fill('errada99');
     await press(page, 'ENTRAR >');
@@ -202,6 +208,10 @@ describe('accounts in Chromium', () => {
     await press(page, 'ENTRAR >');
     await page.getByTestId('header-greeting').waitFor({ timeout: 15_000 });
     assert.equal(await page.getByTestId('header-greeting').innerText(), 'Olá, Bruna');
+    page.off('request', watch);
+    const held = await page.evaluate(() => window.localStorage.getItem('secure:device_credentials'));
+    assert.match(held ?? '', /^[A-Za-z0-9_-]{43}$/);
+    assert.deepEqual(shown, [held, held]);
   });
 
   test('recovery mails a reset link; the new password logs in', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { Jimp } from 'jimp';
+import sharp from 'sharp';
 import { describeViolations, runAxe } from '../lib/axe.ts';
 import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, signIn, snap, startServer, type TestServer } from '../lib/index.ts';
 
@@ -10,7 +10,9 @@ import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp
 // with the phone's page menu.
 
 const PAGES: [label: string, name: string][] = [
+  ['Painel', 'painel'],
   ['Chat', 'chat'],
+  ['Comentários', 'comentarios'],
   ['Ao vivo', 'live'],
   ['Posts', 'posts'],
   ['Categorias', 'categorias'],
@@ -61,7 +63,7 @@ describe('operator console pages in Chromium', () => {
     await page.getByRole('button', { name: 'Nova categoria' }).click();
     await page.getByLabel('Título').fill('Turnê 2027');
     await page.getByLabel(/^Ordem/).fill('0');
-    const banner = await new Jimp({ width: 1600, height: 530, color: 0xd69c49ff }).getBuffer('image/png');
+    const banner = await sharp({ create: { width: 1600, height: 530, channels: 4, background: '#d69c49' } }).png().toBuffer();
     await page.getByLabel(/^Banner/).setInputFiles({ name: 'turne.png', mimeType: 'image/png', buffer: banner });
     await page.locator('.banner-preview img').waitFor({ timeout: 10_000 });
     await snap(page, 'console-category-editor');

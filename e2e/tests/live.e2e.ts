@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loginThroughApi, openApp, repoRoot, snap, startServer, webDir, type TestServer } from '../lib/index.ts';
+import { consolePage, deleteChatMessage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, repoRoot, signIn, snap, startServer, webDir, type TestServer } from '../lib/index.ts';
 
 // The live tab, its chat and the chat test screen against the real server, driven by the operator's CLI.
 
@@ -78,7 +78,7 @@ describe('the live tab in Chromium', () => {
     await page.waitForTimeout(600);
     await snap(page, 'live-player-chat');
 
-    // a message from the input box shows after the next poll, under the fan's name
+    // a message from the input box shows at once, marked as being sent, and once the poll brings it, once
     await page.getByText('ENVIAR COMENTÁRIO').tap();
     const input = page.getByPlaceholder('Digite seu Comentário');
     await input.waitFor();
@@ -91,11 +91,15 @@ describe('the live tab in Chromium', () => {
     assert.equal((await (await sent).json()) as unknown, 'sucesso');
     await input.waitFor({ state: 'detached' });
     const mine = page.locator('[data-testid^="chat-row-"]').filter({ hasText: text });
-    assert.equal(await mine.count(), 0, 'shown only when a poll brings it');
+    const pending = page.getByTestId('chat-row-sending').filter({ hasText: text });
+    await pending.waitFor({ timeout: 5000 });
+    assert.match(await pending.innerText(), /Enviando…/);
+    await snap(page, 'live-chat-sending');
     const polled = page.waitForResponse((r) => r.url().includes('/app/comentarios_aovivo.php'));
     await page.clock.fastForward(10_000);
     await polled;
-    await mine.waitFor({ timeout: 5000 });
+    await pending.waitFor({ state: 'detached', timeout: 5000 });
+    assert.equal(await mine.count(), 1);
     assert.match(await mine.innerText(), new RegExp(`^${session.c_nome}`));
 
     // the operator writes on the artist's side
@@ -107,6 +111,40 @@ describe('the live tab in Chromium', () => {
     await artist.getByTestId('chat-avatar-artist').waitFor();
     await page.waitForTimeout(800);
     await snap(page, 'live-chat-messages');
+
+    // a moderator removes the fan's message: it leaves the open chat within one poll; then
+    // silences the fan, whose next message is refused with a word on the screen
+    await newOperator(server, 'marcos@equipe.example', 'moderador');
+    const mod = await consolePage(browser, server, { width: 1280, height: 800 });
+    await signIn(mod.page, 'marcos@equipe.example', null);
+    await goTo(mod.page, 'Chat');
+    const item = mod.page.locator('li.message', { hasText: text });
+    await item.waitFor({ timeout: 10_000 });
+    await deleteChatMessage(mod.page, item);
+    await mod.page.locator('li.message', { hasText: 'Feliz Natal, fãs!' }).waitFor();
+    await page.clock.fastForward(10_000);
+    await mine.waitFor({ state: 'detached', timeout: 5000 });
+    await artist.waitFor();
+    // the console silences a fan from one of the fan's messages: one more, through the API
+    const more = await fetch(`${server.url}/app/comentario_live_new.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+      body: JSON.stringify({ c_texto: 'mais uma', id_tb_user: session.id_tb_user }),
+    });
+    assert.equal(await more.json(), 'sucesso');
+    await mod.page.reload();
+    await mod.page.locator('li.message', { hasText: 'mais uma' }).getByRole('button', { name: 'Silenciar' }).click();
+    await mod.page.getByText(/silenciado até/).first().waitFor({ timeout: 10_000 });
+    await mod.context.close();
+    await page.getByText('ENVIAR COMENTÁRIO').tap();
+    await input.waitFor();
+    await input.fill('posso falar?');
+    await input.press('Enter');
+    await page.getByText(/a moderação suspendeu sua participação/).waitFor({ timeout: 5000 });
+    await page.waitForTimeout(400);
+    await snap(page, 'live-chat-silenced');
+    await page.getByText('CONTINUAR').tap();
+    await page.getByTestId('chat-row-sending').waitFor({ state: 'detached' });
 
     // leaving the tab: the idle page takes the player's place and gets the stop command
     await page.getByRole('tab', { name: 'Destaques' }).tap();
@@ -208,5 +246,23 @@ describe('the chat test screen in Chromium', () => {
     await snap(a.page, 'teste');
     await a.context.close();
     await b.context.close();
+  });
+
+  test("a moderator's removal takes the message off the open test screen, and no list comes unasked", async () => {
+    const t = await openTeste();
+    const target = t.page.getByTestId('teste-line').filter({ hasText: /^Diego Rocha: Salvador presente!$/ });
+    await target.waitFor();
+    const count = (await lines(t.page)).length;
+    await newOperator(server, 'marcos@equipe.example', 'moderador');
+    const mod = await consolePage(browser, server, { width: 1280, height: 800 });
+    await signIn(mod.page, 'marcos@equipe.example', null);
+    await goTo(mod.page, 'Chat');
+    const item = mod.page.locator('li.message', { hasText: 'Salvador presente!' });
+    await deleteChatMessage(mod.page, item);
+    await mod.context.close();
+    await target.waitFor({ state: 'detached', timeout: 10_000 });
+    await t.page.waitForTimeout(500);
+    assert.equal((await lines(t.page)).length, count - 1);
+    await t.context.close();
   });
 });

@@ -3,17 +3,17 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory } from 'fastify';
 import { logRequest, makeLog, type Log } from './routes/log.js';
 import type { Db } from './db/index.js';
-import { isDatabaseTimeout, pingDatabase, sqliteFile } from './db/index.js';
+import { isDatabaseTimeout, sqliteFile } from './db/index.js';
 import { localReads, ReadPool, readerSources } from './routes/read-pool.js';
 import type { Settings } from './settings.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { RateLimiter, type Limiter } from './auth/rate-limit.js';
 import { FloodLimiter } from './auth/flood.js';
 import { SESSION_HEADER } from './auth/sessions.js';
+import { DEVICE_HEADER } from './auth/login-devices.js';
 import { errorAnswerOf, sendJson } from './routes/http.js';
 import type { AppContext } from './routes/context.js';
 import { AnswerCache } from './routes/answer-cache.js';
-import { HotPath } from './routes/hot-path.js';
 import { accountRoutes } from './routes/account.js';
 import { feedRoutes } from './routes/feed.js';
 import { liveRoutes } from './routes/live.js';
@@ -22,6 +22,7 @@ import { resetPasswordPage } from './routes/reset-password.js';
 import { webSettings } from './routes/web-settings.js';
 import { pagesPlugin } from './pages/index.js';
 import { webBuildRoutes } from './web/static.js';
+import fastifyCors from '@fastify/cors';
 import { uploadRoutes } from './routes/uploads.js';
 import { uploadStorage } from './storage/index.js';
 import { MediaSigner, mediaSigningKey } from './auth/media-links.js';
@@ -30,6 +31,10 @@ import { proxyTrust } from './auth/client-address.js';
 import { pushRoutes } from './push/routes.js';
 import { resolveVapidKeys } from './push/vapid.js';
 import { consolePlugin } from './console/index.js';
+import { addRequestMetrics } from './ops/http-metrics.js';
+import { dbTimeouts } from './ops/metrics.js';
+import { REQUEST_ID_HEADER, requestIdMaker } from './ops/request-id.js';
+import { healthRoutes, type Readiness } from './ops/health.js';
 
 export interface AppDeps {
   settings: Settings;
@@ -42,6 +47,10 @@ export interface AppDeps {
   logger?: boolean;
   /** the Web Push public key the app subscribes with (resolved from the settings or the database when absent) */
   vapidPublicKey?: string | null;
+  /** the clock the answer cache and the remembered media restrictions go by (tests move it) */
+  clock?: () => number;
+  /** whether the instance is stopping (readiness says no while it drains) */
+  readiness?: Readiness;
 }
 
 function originOf(u: string): string | null {
@@ -53,11 +62,12 @@ function originOf(u: string): string | null {
 }
 
 /**
- * CORS: the configured app origins, the request's own origin, and (for the agenda host)
- * the backend host's origin on the same host name, because the web build is served there.
- * A plain hook: most requests carry no Origin and cost nothing here.
+ * CORS (@fastify/cors): the configured app origins, the request's own origin, and (for the
+ * agenda host) the backend host's origin on the same host name, because the web build is
+ * served there. Every answer varies on Origin; a preflight from an origin not allowed gets no
+ * CORS headers, so the browser refuses.
  */
-function addCors(app: FastifyInstance, settings: Settings, ownPort: number): void {
+async function addCors(app: FastifyInstance, settings: Settings, ownPort: number): Promise<void> {
   const allowed = new Set(
     [...settings.appOrigins, settings.publicUrl, settings.agendaPublicUrl]
       .filter((o): o is string => o !== null)
@@ -66,54 +76,32 @@ function addCors(app: FastifyInstance, settings: Settings, ownPort: number): voi
   );
   const permitted = (origin: string, req: FastifyRequest): boolean => {
     const o = originOf(origin);
-    if (o === null || o === 'null') return false;
+    // only an origin as browsers write it: it is sent back as it came
+    if (o === null || o === 'null' || o !== origin) return false;
     if (allowed.has(o)) return true;
     const u = new URL(o);
     const port = u.port === '' ? (u.protocol === 'https:' ? 443 : 80) : Number(u.port);
     return u.hostname === req.hostname && (port === ownPort || port === settings.port);
   };
-  // a callback hook, not an async one: it runs on every request
-  app.addHook('onRequest', (req, reply, done) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string') {
-      done();
-      return;
-    }
-    reply.header('vary', 'Origin');
-    if (!permitted(origin, req)) {
-      done();
-      return;
-    }
-    reply.header('access-control-allow-origin', origin);
-    reply.header('access-control-expose-headers', SESSION_HEADER);
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Content-Type, Accept, Authorization')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-      return;
-    }
-    done();
+  const common = {
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', DEVICE_HEADER],
+    exposedHeaders: [SESSION_HEADER, DEVICE_HEADER],
+    maxAge: 600,
+  };
+  await app.register(fastifyCors, {
+    hook: 'onRequest',
+    delegator: (req, cb) => {
+      const origin = req.headers.origin;
+      cb(null, { ...common, origin: typeof origin === 'string' && permitted(origin, req) ? origin : false });
+    },
   });
-  // a preflight from an origin not allowed gets no CORS headers, so the browser refuses
-  app.options('/*', async (_req, reply) => reply.code(204).send());
 }
 
-/** The listener's HTTP server, with its limits; `hot` answers repeats of cached polls first. */
-function limitedServer(settings: Settings, hot: HotPath | null): FastifyServerFactory {
+/** The listener's HTTP server, with its limits. */
+function limitedServer(settings: Settings): FastifyServerFactory {
   const trust = proxyTrust(settings.trustProxy);
-  return (handler) =>
-    createListener(
-      hot === null
-        ? handler
-        : (req, res) => {
-            if (!hot.serve(req, res)) handler(req, res);
-          },
-      settings.http,
-      trust,
-    );
+  return (handler) => createListener(handler, settings.http, trust);
 }
 
 /** the compiler factories return a compiler that refuses every schema */
@@ -131,7 +119,11 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
       logger && settings.logRequests
         ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.body'], serializers: { req: logRequest } }
         : false,
-    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    // one line per request, written when it is answered (requestLine below), not the framework's two
+    logController: new LogController({ disableRequestLogging: true }),
+    // the id every log line of the request repeats, and the answer carries (X-Request-Id)
+    genReqId: requestIdMaker(proxyTrust(settings.trustProxy)),
+    requestIdHeader: false,
     bodyLimit: 64 * 1024,
     trustProxy: proxyTrust(settings.trustProxy),
     return503OnClosing: true,
@@ -144,7 +136,7 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
     // kind, never the framework's message with the address in it.
     frameworkErrors: (err, req, reply) => {
       const code = err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 400 : 500;
-      if (code === 500) log.error({ err, method: req.method }, 'request failed in routing');
+      if (code === 500) log.error({ err, reqId: req.id, method: req.method }, 'request failed in routing');
       if (req.url.startsWith('/app/')) return sendJson(reply, 'erro', code);
       const out: FastifyReply = reply;
       return out.code(code).type('text/plain; charset=utf-8').send(code === 400 ? 'Endereço inválido' : 'Erro');
@@ -161,10 +153,11 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
     // a time-boxed statement ran out (a slow query, a locked table, a full pool): a moment's
     // refusal the app asks again after, not a fault of ours to log with its stack
     if (isDatabaseTimeout(err)) {
-      log.error({ method: req.method, url: req.url.split('?')[0] }, 'database timed out');
+      dbTimeouts.inc();
+      log.error({ reqId: req.id, method: req.method, url: req.url.split('?')[0] }, 'database timed out');
       return sendJson(reply.header('retry-after', '1'), errorAnswerOf(req), 503);
     }
-    log.error({ err, method: req.method, url: req.url.split('?')[0] }, 'request failed');
+    log.error({ err, reqId: req.id, method: req.method, url: req.url.split('?')[0] }, 'request failed');
     return sendJson(reply, errorAnswerOf(req), 500);
   });
 
@@ -174,13 +167,26 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
     return reply.code(404).type('text/plain; charset=utf-8').send('Não encontrado');
   });
 
+  // a callback hook, not an async one: it runs on every request
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
+    done();
+  });
+  addRequestMetrics(app);
+  if (logger && settings.logRequests) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info({ req, route: req.routeOptions.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+      done();
+    });
+  }
   return app;
 }
 
 /** `pooled`: the backend host's context, whose feed, comment and chat answers may come from read workers */
 async function contextOf(deps: AppDeps, pooled = false): Promise<AppContext> {
   const { settings, db } = deps;
-  const cache = new AnswerCache(settings.answerCacheMs);
+  const clock = deps.clock ?? ((): number => Date.now());
+  const cache = new AnswerCache(settings.answerCacheMs, undefined, clock);
   const signingKey = await mediaSigningKey(db, settings.mediaSigningKey);
   const signer = new MediaSigner(signingKey, settings.mediaLinkTtlMs);
   const sources = pooled ? readerSources(db, { ...settings, file: sqliteFile(settings.dataDir) }) : [];
@@ -204,8 +210,7 @@ async function contextOf(deps: AppDeps, pooled = false): Promise<AppContext> {
     flood: deps.flood ?? new FloodLimiter(deps.settings.flood),
     cache,
     reads,
-    // with request logging on, every request must go through the framework's logger
-    hot: new HotPath(deps.db, cache, cache.enabled && !deps.settings.logRequests),
+    clock,
   };
 }
 
@@ -213,19 +218,11 @@ async function contextOf(deps: AppDeps, pooled = false): Promise<AppContext> {
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
   const ctx = await contextOf(deps, true);
-  const app = baseFastify(settings, deps.logger ?? false, ctx.log, limitedServer(settings, ctx.hot));
-  addCors(app, settings, settings.port);
-  // a closing server answers 503 through the framework; the hot path steps aside
-  app.addHook('preClose', (done) => {
-    ctx.hot.stop();
-    done();
-  });
+  const app = baseFastify(settings, deps.logger ?? false, ctx.log, limitedServer(settings));
+  await addCors(app, settings, settings.port);
   app.addHook('onClose', async () => ctx.reads.close());
 
-  app.get('/healthz', async (_req, reply) => {
-    const ok = await pingDatabase(db);
-    return sendJson(reply, ok ? { ok: true } : { ok: false }, ok ? 200 : 503);
-  });
+  await app.register(healthRoutes, { db, readiness: deps.readiness ?? { draining: false } });
   app.get('/web-settings.json', async (req, reply) => sendJson(reply.header('cache-control', 'no-cache'), webSettings(settings, req)));
 
   await app.register(async (scope) => {
@@ -240,7 +237,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => consolePlugin(scope, ctx));
   await app.register(pagesPlugin, { settings, db });
 
-  await app.register(uploadRoutes, { db, storage: uploadStorage(settings), signer: ctx.signer });
+  await app.register(uploadRoutes, { db, storage: uploadStorage(settings), signer: ctx.signer, clock: ctx.clock });
 
   // The web build is looked for when a page is asked, not once at start-up: a server started
   // while the build is being made serves it as soon as it is there.
@@ -265,8 +262,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 /** The agenda sign-up host: only POST /app/agenda_cadastro.php (and CORS preflight). */
 export async function buildAgendaApp(deps: AppDeps): Promise<FastifyInstance> {
   const ctx = await contextOf(deps);
-  const app = baseFastify(deps.settings, deps.logger ?? false, ctx.log, limitedServer(deps.settings, null));
-  addCors(app, deps.settings, deps.settings.agendaPort);
+  const app = baseFastify(deps.settings, deps.logger ?? false, ctx.log, limitedServer(deps.settings));
+  await addCors(app, deps.settings, deps.settings.agendaPort);
   await app.register(async (scope) => agendaSignupRoute(scope, ctx));
   return app;
 }

@@ -20,12 +20,18 @@ export interface OutsideLinks {
 }
 
 export interface RateLimits {
-  /** failed logins per client address per window */
+  /** failed (and running) logins from unknown devices per client address per window */
   loginFailures: number;
+  /** failed (and running) logins from unknown devices per account (e-mail) per window */
+  loginAccountFailures: number;
+  /** failed (and running) logins per known device (its credential) per window */
+  loginDeviceFailures: number;
+  /** lifetime of a device credential, renewed by each login from the device */
+  loginDeviceTtlMs: number;
   recovery: number;
   registration: number;
   emailCheck: number;
-  /** window length in milliseconds, shared by all four limits */
+  /** window length in milliseconds, shared by all these limits */
   windowMs: number;
 }
 
@@ -95,6 +101,11 @@ export interface Settings {
   mediaSigningKey: string | null;
   /** how long a signed media address stays valid */
   mediaLinkTtlMs: number;
+  /** where the Prometheus figures are served (/metrics): a listener of its own, on the loopback by default */
+  metricsHost: string;
+  metricsPort: number;
+  /** after SIGTERM, how long readiness says no before the listeners close (the balancer's time to notice) */
+  drainMs: number;
   logLevel: string;
   /** log every request (off by default: it costs a good part of a short request) */
   logRequests: boolean;
@@ -121,7 +132,10 @@ export interface ConsoleSettings {
   dir: string;
   /** lifetime of an operator's session */
   sessionTtlMs: number;
-  /** failed console logins per client address (and per e-mail) per rate-limit window */
+  /**
+   * failed console logins per rate-limit window: from unknown browsers per client address and
+   * per e-mail, and per known browser (its device credential)
+   */
   loginLimit: number;
   /** CONSOLE_SECRET_KEY: the 32-byte key that seals the admins' TOTP secrets; null: see secret-box.ts */
   secretKey: Buffer | null;
@@ -170,6 +184,13 @@ export interface PushSettings {
 
 export type Env = Record<string, string | undefined>;
 
+/**
+ * The database defaults that code opening a database without the settings (tests, tools)
+ * falls back on too: PostgreSQL pool sizes (main pool, read pool, deep-page pool) and the
+ * bounds of a read statement and of any other, in ms.
+ */
+export const DATABASE_DEFAULTS = { pgPoolSize: 10, readPoolSize: 16, deepReadPoolSize: 8, statementTimeoutMs: 2000, writeStatementTimeoutMs: 30_000 } as const;
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** the repository root (server/src/.. /..) */
 export const repoRoot = path.resolve(here, '..', '..');
@@ -201,6 +222,14 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(t)) return true;
   if (['0', 'false', 'no', 'off'].includes(t)) return false;
   throw new Error(`Setting ${key} must be 1/0 or true/false, got "${v}"`);
+}
+
+/**
+ * HOST: the address the listeners bind to. Unset, a server with the demo content (whose passwords
+ * are published) listens on the loopback only; otherwise on every interface.
+ */
+export function listenHost(env: Env): string {
+  return optional(env, 'HOST') ?? (bool(env, 'DEMO_SEED', true) ? '127.0.0.1' : '0.0.0.0');
 }
 
 function timeZone(env: Env, key: string, fallback: string): string {
@@ -315,6 +344,23 @@ function httpLimits(env: Env): HttpLimits {
   };
 }
 
+/** What the cluster's balancer holds: the instances' request limits, and its own caps. */
+export interface BalancerLimits extends HttpLimits {
+  /** connections the balancer holds at once, over all its ports */
+  maxConnections: number;
+  /** open connections one client address (an IPv6 /64) may hold on the balancer, over all its ports */
+  connectionsPerAddress: number;
+}
+
+export function balancerLimits(env: Env = process.env): BalancerLimits {
+  const maxConnections = int(env, 'BALANCER_MAX_CONNECTIONS', 9000, 100, 1_000_000);
+  const connectionsPerAddress = int(env, 'BALANCER_CONNECTIONS_PER_ADDRESS', 2000, 1, 1_000_000);
+  if (connectionsPerAddress >= maxConnections) {
+    throw new Error('Setting BALANCER_CONNECTIONS_PER_ADDRESS must be smaller than BALANCER_MAX_CONNECTIONS');
+  }
+  return { ...httpLimits(env), maxConnections, connectionsPerAddress };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const extraOrigins = str(env, 'APP_ORIGINS', 'http://localhost:8081,http://localhost:19006')
@@ -328,14 +374,14 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     production: (env['NODE_ENV'] ?? '').trim() === 'production',
     port,
-    host: str(env, 'HOST', '0.0.0.0'),
+    host: listenHost(env),
     agendaPort: int(env, 'AGENDA_PORT', 8081, 0, 65535),
     chatPort: int(env, 'CHAT_PORT', 8082, 0, 65535),
     dataDir: path.resolve(str(env, 'DATA_DIR', path.join(repoRoot, '.data'))),
     uploadDir: path.resolve(str(env, 'UPLOAD_DIR', path.join(str(env, 'DATA_DIR', path.join(repoRoot, '.data')), 'upload'))),
     uploads: uploadSettings(env),
     databaseUrl,
-    pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    pgPoolSize: int(env, 'PG_POOL_SIZE', DATABASE_DEFAULTS.pgPoolSize, 1, 1000),
     webDir: path.resolve(str(env, 'WEB_DIR', path.join(repoRoot, 'mobile', 'dist'))),
     appOrigins: extraOrigins,
     smtpUrl: optional(env, 'SMTP_URL'),
@@ -362,7 +408,11 @@ export function loadSettings(env: Env = process.env): Settings {
       developer: str(env, 'LINK_DEVELOPER', 'https://example.org/'),
     },
     rateLimits: {
-      loginFailures: int(env, 'RATE_LIMIT_LOGIN', 10, 1),
+      // sized for carrier NAT: a known device never counts here, a success gives its place back
+      loginFailures: int(env, 'RATE_LIMIT_LOGIN', 100, 1),
+      loginAccountFailures: int(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10, 1),
+      loginDeviceFailures: int(env, 'RATE_LIMIT_LOGIN_DEVICE', 10, 1),
+      loginDeviceTtlMs: int(env, 'LOGIN_DEVICE_TTL_DAYS', 365, 1, 3650) * 24 * 60 * 60 * 1000,
       recovery: int(env, 'RATE_LIMIT_RECOVERY', 5, 1),
       registration: int(env, 'RATE_LIMIT_REGISTRATION', 10, 1),
       emailCheck: int(env, 'RATE_LIMIT_EMAIL_CHECK', 30, 1),
@@ -387,15 +437,18 @@ export function loadSettings(env: Env = process.env): Settings {
     http: httpLimits(env),
     mediaSigningKey: mediaKey(env),
     mediaLinkTtlMs: int(env, 'MEDIA_LINK_TTL_MINUTES', 60, 1, 7 * 24 * 60) * 60 * 1000,
+    metricsHost: str(env, 'METRICS_HOST', '127.0.0.1'),
+    metricsPort: int(env, 'METRICS_PORT', 9464, 0, 65535),
+    drainMs: int(env, 'DRAIN_MS', 0, 0, 60_000),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     logRequests: bool(env, 'LOG_REQUESTS', false),
     answerCacheMs: int(env, 'ANSWER_CACHE_MS', 1000, 0, 60_000),
     checkpointMs: int(env, 'SQLITE_CHECKPOINT_MS', 1000, 0, 600_000),
     readWorkers: int(env, 'READ_WORKERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),
-    statementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 2000, 50, 600_000),
-    writeStatementTimeoutMs: int(env, 'DB_WRITE_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
-    readPoolSize: int(env, 'DB_READ_POOL_SIZE', 16, 1, 1000),
-    deepReadPoolSize: int(env, 'DB_DEEP_POOL_SIZE', 8, 1, 1000),
+    statementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', DATABASE_DEFAULTS.statementTimeoutMs, 50, 600_000),
+    writeStatementTimeoutMs: int(env, 'DB_WRITE_STATEMENT_TIMEOUT_MS', DATABASE_DEFAULTS.writeStatementTimeoutMs, 0, 3_600_000),
+    readPoolSize: int(env, 'DB_READ_POOL_SIZE', DATABASE_DEFAULTS.readPoolSize, 1, 1000),
+    deepReadPoolSize: int(env, 'DB_DEEP_POOL_SIZE', DATABASE_DEFAULTS.deepReadPoolSize, 1, 1000),
     push: pushSettings(env),
     console: {
       dir: path.resolve(str(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),

@@ -1,11 +1,13 @@
 import { Alert } from 'react-native';
 import { act } from '@testing-library/react-native';
-import { FakeBackend } from '../../test/fakeBackend';
+import { FakeBackend, type Reply } from '../../test/fakeBackend';
 import { renderApp } from '../../test/harness';
 import { showConnectionFailure } from './connectionAlert';
 import { buildUrl, getQuery, postJson } from './request';
 import { list, record, text, value } from './validate';
 import { setSessionToken } from '../device/session';
+import { deviceCredentials, resetDeviceCredentialCache } from '../device/loginDevices';
+import * as SecureStore from 'expo-secure-store';
 
 const okRecord = record({ sucesso: list(record({ id_tb_user: value })) });
 
@@ -58,6 +60,29 @@ describe('request core', () => {
     setSessionToken('other');
     await postJson('app/like.php', {}, value);
     expect(backend.calls('app/like.php')[1].headers.authorization).toBe('Bearer other');
+  });
+});
+
+describe('device credentials', () => {
+  it('keeps those the backend gives, newest first and at most five, and shows them only where asked', async () => {
+    await SecureStore.deleteItemAsync('device_credentials');
+    const given = ['a', 'b', 'c', 'd', 'e', 'f'].map((c) => c.repeat(43));
+    let next = 0;
+    const backend = new FakeBackend()
+      .on('app/login.php', (): Reply => (next < given.length ? { json: 'erro', headers: { 'X-Device-Token': given[next++] } } : { json: 'erro' }))
+      .on('app/like.php', { json: 'sucesso', headers: { 'X-Device-Token': 'not a credential, <script>' } });
+    backend.install();
+    for (let i = 0; i < given.length; i++) await postJson('app/login.php', {}, value, { device: true });
+    await postJson('app/login.php', {}, value, { device: true });
+    await postJson('app/like.php', {}, value);
+    const shown = backend.calls('app/login.php').map((c) => c.headers['x-device-token']);
+    expect(shown[0]).toBeUndefined();
+    expect(shown[2]).toBe(`${given[1]}, ${given[0]}`);
+    expect(shown[6]).toBe(given.slice(1).reverse().join(', '));
+    expect(backend.calls('app/like.php')[0].headers['x-device-token']).toBeUndefined();
+    // what a restart reads back: the same five, the malformed one left out
+    resetDeviceCredentialCache();
+    expect(await deviceCredentials()).toEqual(given.slice(1).reverse());
   });
 });
 

@@ -1,4 +1,5 @@
 import { httpFetch } from '../device/http';
+import { deviceCredentials, keepDeviceCredential } from '../device/loginDevices';
 import { sessionToken, setSessionToken } from '../device/session';
 import { settings } from './settings';
 import { AnswerShapeError, type Validator } from './validate';
@@ -24,9 +25,13 @@ export interface RequestOptions {
   host?: 'backend' | 'agenda' | 'push';
   /** Send this session token instead of the one held (logout, after forgetting it). */
   bearer?: string;
+  /** Show the device credentials held (login): the backend counts a known device's attempts apart. */
+  device?: boolean;
 }
 
 export const SESSION_HEADER = 'X-Session-Token';
+/** Device credentials: the backend gives one in it to a device new to an account; the login shows those held. */
+export const DEVICE_HEADER = 'X-Device-Token';
 
 /** Query values are encoded: an id holding "&" or "=" must not add or change a parameter. */
 export function buildUrl(path: string, opts: RequestOptions = {}, now: () => number = Date.now): string {
@@ -38,18 +43,24 @@ export function buildUrl(path: string, opts: RequestOptions = {}, now: () => num
   return `${base}${path}${qs ? `?${qs}` : ''}`;
 }
 
-async function send<T>(url: string, init: RequestInit, validate: Validator<T>, bearer?: string): Promise<Result<T>> {
+async function send<T>(url: string, init: RequestInit, validate: Validator<T>, opts: RequestOptions): Promise<Result<T>> {
   let res: Response;
   try {
-    const token = bearer ?? (await sessionToken());
+    const token = opts.bearer ?? (await sessionToken());
     const headers = new Headers(init.headers);
     if (token) headers.set('Authorization', `Bearer ${token}`);
+    if (opts.device) {
+      const held = await deviceCredentials();
+      if (held.length > 0) headers.set(DEVICE_HEADER, held.join(', '));
+    }
     res = await httpFetch(url, { ...init, headers });
   } catch {
     return { ok: false, kind: 'network' };
   }
   const issued = res.headers.get(SESSION_HEADER);
   if (issued) setSessionToken(issued);
+  const device = res.headers.get(DEVICE_HEADER);
+  if (device) void keepDeviceCredential(device);
   if (res.status === 429) return { ok: false, kind: 'rate_limited', status: 429 };
   let body: unknown;
   try {
@@ -80,11 +91,11 @@ export function postJson<T>(
       body: JSON.stringify(body),
     },
     validate,
-    opts.bearer,
+    opts,
   );
 }
 
 /** GET with a query string; no body. */
 export function getQuery<T>(path: string, validate: Validator<T>, opts: RequestOptions = {}): Promise<Result<T>> {
-  return send(buildUrl(path, opts), { method: 'GET' }, validate, opts.bearer);
+  return send(buildUrl(path, opts), { method: 'GET' }, validate, opts);
 }

@@ -4,6 +4,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { uploadStorage } from '../storage/index.js';
+import { ImageRefusal, MAX_IMAGE_BYTES, MAX_PIXELS, prepareImage } from '../images/index.js';
 import { draw, isSeed, newSeed, DRAW_ALGORITHM } from '../db/draw-algorithm.js';
 import { runDraw } from '../db/draws.js';
 
@@ -13,6 +14,7 @@ import { runDraw } from '../db/draws.js';
 import { UsageError } from './errors.js';
 import { PUSH_COMMANDS, awaitDelivery, type PushCliDeps } from './push-commands.js';
 import { CONSOLE_COMMANDS } from '../console/cli.js';
+import { BACKUP_COMMANDS } from '../ops/backup-cli.js';
 import { notifyBackstageWinners, notifyNewPost, notifyPromoWinners } from '../push/notify.js';
 
 export { UsageError } from './errors.js';
@@ -37,6 +39,8 @@ interface Command {
   options: NonNullable<ParseArgsConfig['options']>;
   /** the option a lone value on the command line stands for (`push-cancelar 12`) */
   positional?: string;
+  /** the command reaches the database its own way (backup, restore): none is opened for it */
+  withoutDatabase?: true;
   run(ctx: Ctx, v: Values): Promise<void>;
 }
 
@@ -108,34 +112,30 @@ export const UF = ['AC', 'AL', 'AM', 'AP', 'BA', 'CE', 'DF', 'ES', 'GO', 'MA', '
 
 // --- images ----------------------------------------------------------------
 
-const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
-
-export function imageKind(buf: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'gif';
-  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
-  return null;
-}
-
 /** npm runs the command inside server/; paths typed by the operator are relative to where they typed them. */
 export function operatorPath(file: string, env: Record<string, string | undefined> = process.env): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), file);
 }
 
+/** the operator's files, each decoded, checked and resized as the console's uploads are (images/) */
 async function readImages(files: readonly string[]): Promise<Array<{ file: string; ext: string; data: Buffer }>> {
   const out: Array<{ file: string; ext: string; data: Buffer }> = [];
   for (const file of files) {
-    let data: Buffer;
+    let raw: Buffer;
     try {
-      data = await readFile(operatorPath(file));
+      raw = await readFile(operatorPath(file));
     } catch {
       throw new UsageError(`não consegui ler a imagem ${file}`);
     }
-    if (data.length > MAX_IMAGE_BYTES) throw new UsageError(`a imagem ${file} passa de 5 MB`);
-    const ext = imageKind(data);
-    if (ext === null) throw new UsageError(`${file} não é uma imagem JPEG, PNG, GIF ou WebP`);
-    out.push({ file, ext, data });
+    if (raw.length > MAX_IMAGE_BYTES) throw new UsageError(`a imagem ${file} passa de 5 MB`);
+    try {
+      const img = await prepareImage(raw);
+      out.push({ file, ext: img.ext, data: img.data });
+    } catch (err) {
+      if (!(err instanceof ImageRefusal)) throw err;
+      if (err.reason === 'imagem_grande') throw new UsageError(`a imagem ${file} passa de ${MAX_PIXELS / 1_000_000} megapixels`);
+      throw new UsageError(`${file} não é uma imagem JPEG, PNG, GIF ou WebP`);
+    }
   }
   return out;
 }
@@ -538,6 +538,7 @@ export const COMMANDS: Record<string, Command> = {
   inscricoes: signups,
   ...PUSH_COMMANDS,
   ...CONSOLE_COMMANDS,
+  ...BACKUP_COMMANDS,
 };
 
 export function helpText(): string {

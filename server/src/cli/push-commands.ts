@@ -209,6 +209,8 @@ const send: PushCommand = {
       if (postId === null) throw new UsageError('--tipo post precisa de --post ID');
       const post = await ctx.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', postId).executeTakeFirst();
       if (post === undefined) throw new UsageError(`o post ${postId} não existe`);
+      // announced before its time, a scheduled post's title and text would reach every fan
+      if (post.created_at > ctx.now()) throw new UsageError(`o post ${postId} ainda não foi publicado: o aviso dele sai na hora da publicação (--notificar ao criar, ou "notificar" no console)`);
       const n = postNotification(post, ctx.settings.push.timeZone);
       data = { ...n.data, ...data };
       defaults = { title: n.title, body: n.body };
@@ -225,8 +227,9 @@ const send: PushCommand = {
         if (show === undefined) throw new UsageError(`o show ${showId} não existe`);
         n = camarimNotification(fan, show);
       } else {
-        const post = await ctx.db.k.selectFrom('tb_post').select(['id_tb_post', 'c_titulo', 'id_tb_tipo']).where('id_tb_post', '=', postId!).executeTakeFirst();
+        const post = await ctx.db.k.selectFrom('tb_post').select(['id_tb_post', 'c_titulo', 'id_tb_tipo', 'created_at']).where('id_tb_post', '=', postId!).executeTakeFirst();
         if (post === undefined || post.id_tb_tipo !== 3) throw new UsageError(`o post ${postId} não é uma promoção`);
+        if (post.created_at > ctx.now()) throw new UsageError(`a promoção ${postId} ainda não foi publicada`);
         n = promocaoNotification(userId, post);
       }
       const { tipo: _kind, ...members } = n.data;

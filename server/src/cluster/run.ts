@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { haproxyConfig, type InstancePorts } from './haproxy.js';
 import { freePort } from './free-port.js';
+import { prometheusConfig, prometheusInstalled, startPrometheus } from './prometheus.js';
+import { balancerLimits, listenHost, type BalancerLimits } from '../settings.js';
 
 // `npm run cluster -- --instances N`: N unchanged server processes on one
 // PostgreSQL behind HAProxy, on this machine. Without DATABASE_URL a throw-away
@@ -214,7 +216,16 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  const host = env['HOST'] ?? '0.0.0.0';
+  let limits: BalancerLimits;
+  try {
+    limits = balancerLimits(env);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(2);
+  }
+
+  // the balancer's front binds where a single server would (the loopback with the demo content)
+  const host = listenHost(env);
   const front = { host, port: portOf(env, 'PORT', 8080), agendaPort: portOf(env, 'AGENDA_PORT', 8081), chatPort: portOf(env, 'CHAT_PORT', 8082) };
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-cluster-'));
   // one folder every instance uses: uploaded images and the mail outbox are the same for all
@@ -269,14 +280,24 @@ async function main(): Promise<void> {
           );
     const origin = (port: number) => `http://localhost:${port}`;
     const ports: InstancePorts[] = [];
+    // each instance's figures on a loopback port of its own, never behind the balancer
+    const metricsPorts = new Map<string, number>();
     for (let i = 1; i <= parsed.instances; i++) {
       ports.push({ name: `i${i}`, port: await freePort(), agendaPort: await freePort(), chatPort: await freePort() });
+      metricsPorts.set(`i${i}`, await freePort());
     }
     // each instance's second set of ports, where its replacement starts in a rolling restart
     const spares: InstancePorts[] = [];
-    for (const p of ports) spares.push({ name: spareName(p.name), port: await freePort(), agendaPort: await freePort(), chatPort: await freePort() });
+    for (const p of ports) {
+      spares.push({ name: spareName(p.name), port: await freePort(), agendaPort: await freePort(), chatPort: await freePort() });
+      metricsPorts.set(spareName(p.name), await freePort());
+    }
     /** the port set each instance runs on now (its balancer server's name is that set's name) */
     const current = new Map(ports.map((p) => [p.name, p]));
+    /** what Prometheus scrapes: each instance under its own name, on the metrics port of the set it runs on */
+    const scrapeTargets = () => ports.map((p) => ({ name: p.name, port: metricsPorts.get(current.get(p.name)!.name)! }));
+    /** after a replacement: Prometheus told where the instance's figures are now */
+    let rescrape: () => void = () => undefined;
     const start = (p: InstancePorts, name = p.name): ChildProcess => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: serverDir,
@@ -289,6 +310,10 @@ async function main(): Promise<void> {
           PORT: String(p.port),
           AGENDA_PORT: String(p.agendaPort),
           CHAT_PORT: String(p.chatPort),
+          METRICS_HOST: '127.0.0.1',
+          METRICS_PORT: String(metricsPorts.get(p.name)),
+          // a stopping instance says no to the balancer's checks (every 500 ms, out after 2) before it closes
+          DRAIN_MS: env['DRAIN_MS'] ?? '1500',
           // the balancer on the loopback is the one proxy the client address is read past
           TRUST_PROXY: env['TRUST_PROXY'] ?? 'loopback',
           // the addresses handed to the app are the balancer's, not the instance's own
@@ -331,7 +356,7 @@ async function main(): Promise<void> {
 
     const cfg = path.join(work, 'haproxy.cfg');
     const runtime = path.join(work, 'haproxy.sock');
-    fs.writeFileSync(cfg, withRuntimeSocket(haproxyConfig(front, [...ports, ...spares]), runtime, spares.map((p) => p.name)));
+    fs.writeFileSync(cfg, withRuntimeSocket(haproxyConfig(front, [...ports, ...spares], limits), runtime, spares.map((p) => p.name)));
     const balancer = spawn('haproxy', ['-db', '-f', cfg], { stdio: ['ignore', 'pipe', 'pipe'] });
     prefixed('haproxy', balancer.stdout, process.stdout);
     prefixed('haproxy', balancer.stderr, process.stderr);
@@ -369,6 +394,7 @@ async function main(): Promise<void> {
         await until(async () => (await stats()).get(`instances_backend/${next.name}`)?.status === 'UP', 10_000);
         const up = Date.now();
         current.set(p.name, next);
+        rescrape();
         await setState(old.name, 'drain');
         await until(async () => {
           const s = await stats();
@@ -402,9 +428,23 @@ async function main(): Promise<void> {
 
     for (const p of ports) {
       const c = children.find((x) => x.name === p.name)!.child;
-      console.log(`[cluster] instance ${p.name} pid=${c.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort}`);
+      console.log(`[cluster] instance ${p.name} pid=${c.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort} metrics=${metricsPorts.get(p.name) ?? '?'}`);
     }
     console.log(`[cluster] balancer pid=${balancer.pid ?? '?'}`);
+    // the figures of every instance in one place, with the alert rules (PROMETHEUS=0: none)
+    if (env['PROMETHEUS'] !== '0' && prometheusInstalled()) {
+      const prom = await startPrometheus(path.join(work, 'prometheus'), env['PROMETHEUS_PORT'] !== undefined ? portOf(env, 'PROMETHEUS_PORT', 0) : await freePort(), scrapeTargets());
+      rescrape = () => {
+        fs.writeFileSync(path.join(work, 'prometheus', 'prometheus.yml'), prometheusConfig(scrapeTargets()));
+        prom.child.kill('SIGHUP');
+      };
+      prefixed('prometheus', prom.child.stdout, process.stdout);
+      prefixed('prometheus', prom.child.stderr, process.stderr);
+      children.push({ name: 'prometheus', child: prom.child });
+      console.log(`[cluster] prometheus pid=${prom.child.pid ?? '?'} http://127.0.0.1:${prom.port}`);
+    } else if (env['PROMETHEUS'] !== '0') {
+      console.log('[cluster] prometheus not on PATH (apt-get install prometheus): the instances serve their figures on their metrics ports');
+    }
     console.log(
       `[cluster] Sonvale cluster ready: ${parsed.instances} instance(s) behind HAProxy on http://${host}:${front.port} ` +
         `(database pools ${pools['PG_POOL_SIZE'] ?? env['PG_POOL_SIZE']}/${pools['DB_READ_POOL_SIZE'] ?? env['DB_READ_POOL_SIZE'] ?? 16}/${pools['DB_DEEP_POOL_SIZE'] ?? env['DB_DEEP_POOL_SIZE'] ?? 8} each) ` +

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import { noteChange, type Db } from '../db/index.js';
+import { noteChange, Tag, type Db } from '../db/index.js';
 
 // Deleting a fan's account (the fan's own request in the app, or an admin's in the console):
-// in one transaction the account, its sessions and reset links, its likes (with the posts'
+// in one transaction the account, its sessions, reset links and known devices, its likes (with the posts'
 // counts put right), its sign-ups and chat sanctions go; its push devices stay but are
 // detached (no fan, no tags); its comments and chat messages stay as anonymous texts, so
 // conversations keep their shape without saying who wrote them.
@@ -28,6 +28,7 @@ export async function deleteFanAccount(db: Db, userId: number): Promise<boolean>
     }
 
     await trx.updateTable('tb_comment').set({ id_tb_user: DELETED_USER }).where('id_tb_user', '=', userId).execute();
+    await trx.updateTable('tb_comment_removido').set({ id_tb_user: DELETED_USER }).where('id_tb_user', '=', userId).execute();
     await trx
       .updateTable('tb_comment_aovivo')
       .set({ id_tb_user: DELETED_USER, c_nome: '' })
@@ -45,13 +46,15 @@ export async function deleteFanAccount(db: Db, userId: number): Promise<boolean>
     await trx.deleteFrom('tb_agenda_cadastro').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_promo_cadastro').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_chat_sancao').where('id_tb_user', '=', userId).execute();
+    await trx.deleteFrom('tb_chat_endereco').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_session').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_reset_token').where('id_tb_user', '=', userId).execute();
+    await trx.deleteFrom('tb_login_device').where('c_tipo', '=', 'fa').where('n_conta', '=', userId).execute();
     await trx.deleteFrom('tb_user').where('id_tb_user', '=', userId).execute();
     return true;
   });
-  // the feed's counts and the chat's names changed, and remembered sessions must go
-  if (done) noteChange(db);
+  // the feed's counts, the comments and the chat changed, and remembered sessions must go
+  if (done) noteChange(db, [Tag.feed, Tag.comments, Tag.chat, Tag.sessionsOf(userId)]);
   return done;
 }
 
@@ -63,13 +66,15 @@ export async function exportFanData(db: Db, userId: number): Promise<Record<stri
     .where('id_tb_user', '=', userId)
     .executeTakeFirst();
   if (user === undefined) return null;
-  const [comentarios, chat, curtidas, agenda, promocoes, dispositivos] = await Promise.all([
+  const [comentarios, chat, curtidas, agenda, promocoes, dispositivos, enderecos_chat] = await Promise.all([
     db.k.selectFrom('tb_comment').select(['id_tb_post', 'c_texto', 'created_at']).where('id_tb_user', '=', userId).execute(),
     db.k.selectFrom('tb_comment_aovivo').select(['c_texto', 'created_at']).where('id_tb_user', '=', userId).execute(),
     db.k.selectFrom('tb_post_like').select(['id_tb_post', 'created_at']).where('id_tb_user', '=', userId).execute(),
     db.k.selectFrom('tb_agenda_cadastro').select(['id_tb_agenda', 'p_selecionado', 'created_at']).where('id_tb_user', '=', userId).execute(),
     db.k.selectFrom('tb_promo_cadastro').select(['id_tb_post', 'p_ganhador', 'created_at']).where('id_tb_user', '=', userId).execute(),
     db.k.selectFrom('tb_push_device').select(['c_plataforma', 'created_at', 'last_seen']).where('c_usuario', '=', String(userId)).execute(),
+    // the addresses the fan chatted from (moderation keeps them for 30 days)
+    db.k.selectFrom('tb_chat_endereco').select(['c_endereco', 'n_visto']).where('id_tb_user', '=', userId).execute(),
   ]);
-  return { conta: user, comentarios, chat, curtidas, agenda, promocoes, dispositivos };
+  return { conta: user, comentarios, chat, curtidas, agenda, promocoes, dispositivos, enderecos_chat };
 }

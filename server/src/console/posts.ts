@@ -1,21 +1,18 @@
 import { z } from 'zod';
 import { sql, type Kysely } from 'kysely';
 import type { Database, Db } from '../db/index.js';
-import { noteChange } from '../db/index.js';
+import { noteChange, Tag } from '../db/index.js';
 import { POSITION_LOCK } from '../db/positions.js';
 import { line, text } from '../routes/schemas.js';
-import { imageKind } from '../cli/commands.js';
-import { prepareInWorker } from './image-pool.js';
+import { ImageRefusal, MAX_IMAGE_BYTES, prepareImage as prepareUpload, type PreparedImage } from '../images/index.js';
 import type { UploadStorage } from '../storage/index.js';
 
 // The editor's posts: the record the feed reads, written from the console, with its images
-// decoded, checked by their bytes and resized here before they reach upload/post/ (through
-// the uploads' storage, which every instance of a deployment serves from).
+// checked by their bytes, decoded and resized (images/) before they reach upload/post/
+// (through the uploads' storage, which every instance of a deployment serves from).
 
 export const MAX_IMAGES = 5;
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
-/** wide enough for a phone's full-screen gallery at 3x, small enough for the feed */
-const MAX_WIDTH = 1080;
+export { MAX_IMAGE_BYTES };
 const SLOTS = ['a', 'b', 'c', 'd', 'e'] as const;
 
 const webLink = line(500).refine((v) => v === '' || /^https?:\/\/[^\s"'<>]+$/i.test(v), 'link');
@@ -47,48 +44,16 @@ export class PostRefusal extends Error {
   }
 }
 
-interface Image {
-  ext: 'jpg' | 'png';
-  data: Buffer;
-}
+type Image = PreparedImage;
 
-const MAX_PIXELS = 40_000_000;
-
-/** width and height from the file's header, read before decoding (null: no readable header) */
-export function headerSize(buf: Buffer, kind: 'jpg' | 'png' | 'gif'): { w: number; h: number } | null {
-  if (kind === 'png') return buf.length >= 24 ? { w: buf.readUInt32BE(16), h: buf.readUInt32BE(20) } : null;
-  if (kind === 'gif') return buf.length >= 10 ? { w: buf.readUInt16LE(6), h: buf.readUInt16LE(8) } : null;
-  // JPEG: walk the segments to the first start-of-frame marker
-  let i = 2;
-  while (i + 9 < buf.length) {
-    if (buf[i] !== 0xff) return null;
-    const marker = buf[i + 1]!;
-    if (marker === 0xff) {
-      i += 1;
-      continue;
-    }
-    const len = buf.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return { w: buf.readUInt16BE(i + 7), h: buf.readUInt16BE(i + 5) };
-    i += 2 + len;
-  }
-  return null;
-}
-
-/** checks by magic bytes and header, then decodes and resizes in the image worker; refuses anything that is not JPEG, PNG or GIF */
+/** a picture of the console, sent in base64: decoded, checked and resized (images/) */
 export async function prepareImage(b64: string): Promise<Image> {
-  const raw = Buffer.from(b64, 'base64');
-  if (raw.length === 0) throw new PostRefusal('imagem');
-  if (raw.length > MAX_IMAGE_BYTES) throw new PostRefusal('imagem_grande');
-  const kind = imageKind(raw);
-  // WebP has no pure-JS decoder here; the console asks for JPEG, PNG or GIF
-  if (kind === null || kind === 'webp') throw new PostRefusal('imagem_tipo');
-  // a small file can claim a huge picture: the size is checked before the decoder allocates it
-  const size = headerSize(raw, kind);
-  if (size === null || size.w === 0 || size.h === 0) throw new PostRefusal('imagem_tipo');
-  if (size.w * size.h > MAX_PIXELS) throw new PostRefusal('imagem_grande');
-  const done = await prepareInWorker({ raw, kind, maxPixels: MAX_PIXELS, maxWidth: MAX_WIDTH });
-  if ('refusal' in done) throw new PostRefusal(done.refusal);
-  return { ext: done.ext, data: Buffer.from(done.data.buffer, done.data.byteOffset, done.data.byteLength) };
+  try {
+    return await prepareUpload(Buffer.from(b64, 'base64'));
+  } catch (err) {
+    if (err instanceof ImageRefusal) throw new PostRefusal(err.reason);
+    throw err;
+  }
 }
 
 function checkKind(b: PostBody, images: number | null): void {
@@ -192,11 +157,11 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
       // the feed with missing pictures, where the operator's retry would add a twin
       await db.k.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
       await Promise.all(images.map((img, i) => storage.remove(fileOf(id, i, img)))).catch(() => undefined);
-      noteChange(db);
+      noteChange(db, [Tag.feed, Tag.post(id), Tag.commentsOf(id)]);
       throw err;
     }
   }
-  noteChange(db);
+  noteChange(db, [Tag.feed, Tag.post(id), Tag.commentsOf(id)]);
   return { id, criado: existing === undefined };
 }
 
@@ -225,12 +190,13 @@ export async function deletePost(db: Db, storage: UploadStorage, id: number, lef
     if (p === undefined) return null;
     await trx.deleteFrom('tb_post_like').where('id_tb_post', '=', id).execute();
     await trx.deleteFrom('tb_comment').where('id_tb_post', '=', id).execute();
+    await trx.deleteFrom('tb_comment_removido').where('id_tb_post', '=', id).execute();
     await trx.deleteFrom('tb_promo_cadastro').where('id_tb_post', '=', id).execute();
     await trx.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
     return p;
   });
   if (gone === null) return false;
-  noteChange(db);
+  noteChange(db, [Tag.feed, Tag.post(id), Tag.commentsOf(id)]);
   await removePostFiles(storage, gone).catch(leftFiles);
   return true;
 }

@@ -6,24 +6,40 @@ import { sendJson } from '../routes/http.js';
 import { line, text } from '../routes/schemas.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { addressKey } from '../auth/flood.js';
-import { noteChange } from '../db/index.js';
+import { knownDevice, rememberDevice } from '../auth/login-devices.js';
+import { takeLoginAttempt } from '../auth/login-attempts.js';
+import { noteChange, Tag } from '../db/index.js';
 import { fanDisplayName, ARTIST_NAME } from '../chat/names.js';
 import { audit, auditEntries, type AuditDetail } from './audit.js';
-import { claimTotpStep, findOperatorByEmail, publicOperator, sealTotpSecret, type OperatorRecord } from './operators.js';
+import { claimTotpStep, findOperatorByEmail, normEmail, publicOperator, sealTotpSecret, type OperatorRecord } from './operators.js';
 import { consoleSecretBox, isSealed, openTotpSecret, sealPlainSecrets } from './secret-box.js';
 import { mayUse, needsTotp, type Area } from './roles.js';
 import {
   clearSessionCookie,
   csrfMatches,
   csrfOf,
+  deviceCookieTokens,
   endOperatorSession,
   sessionOf,
+  setDeviceCookie,
   setSessionCookie,
   startOperatorSession,
   type OperatorSession,
 } from './sessions.js';
 import { verifyTotp } from './totp.js';
-import { activeSanctions, chatRules, foldText, liftSanction, removeChatMessage, saveChatRules, setSanction } from './moderation.js';
+import {
+  activeSanctions,
+  activeVisitorSanctions,
+  chatRules,
+  liftSanction,
+  liftVisitorSanction,
+  removeChatMessage,
+  removeVisitorMessage,
+  sanctionVisitor,
+  saveChatRules,
+  setSanction,
+} from './moderation.js';
+import { blockedWordKey } from '../chat/text-rules.js';
 import { deleteFanAccount, exportFanData } from './account-deletion.js';
 import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePost } from './posts.js';
 import { cancelPostAnnouncements, notifyNewPost } from '../push/notify.js';
@@ -33,6 +49,10 @@ import { saveShow, showBody } from './shows.js';
 import { audience, cancelBody, cancelComposed, composed, composeSend, countAudience, fanDevices, PushRefusal, sendRecord } from './push.js';
 import { categoryBody, deleteCategory, listCategories, saveCategory } from './categories.js';
 import { uploadStorage } from '../storage/index.js';
+import { commentRoutes } from './comment-routes.js';
+import { dashboard } from './dashboard.js';
+import { pushListRoutes } from './push-lists.js';
+import { auditNames, fanNames, showTitle, postTitles } from './names.js';
 
 // The console's JSON API under /console/api/. Every answer is an object; a refusal is
 // {erro: "<reason>"} with its status. Reads need a session of a role allowed in the area;
@@ -46,6 +66,7 @@ const loginBody = z.object({ email: line(254), senha: line(200), codigo: line(12
 const idBody = z.object({ id: userId });
 const userBody = z.object({ id_tb_user: userId });
 const silenceBody = z.object({ id_tb_user: userId, minutos: num.min(1).max(60 * 24 * 30) });
+const visitorSilenceBody = z.object({ id: userId, minutos: num.min(1).max(60 * 24 * 30) });
 const rulesBody = z.object({
   lento: num.min(0).max(3600),
   palavras: z.array(line(60)).max(500),
@@ -64,7 +85,23 @@ const signupQuery = z.object({ tipo: z.enum(['show', 'promo']), id: z.string().r
 const deviceQuery = z.object({ email: line(254).refine((v) => v.includes('@')) });
 const idParam = z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId);
 
-type Handler<T> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | object>;
+export type Handler<T> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | object>;
+
+/** the route helpers handed to the route groups kept in files of their own */
+export interface RouteKit {
+  ctx: AppContext;
+  read(path: string, area: Area | null, fn: Handler<undefined>): void;
+  write<S extends z.ZodType>(
+    path: string,
+    area: Area | null,
+    schema: S,
+    action: string,
+    fn: Handler<z.infer<S>>,
+    detail: (b: z.infer<S>, out: Record<string, unknown> | null) => AuditDetail,
+    opts?: { bodyLimit?: number },
+  ): void;
+  refuse(reply: FastifyReply, status: number, reason: string): FastifyReply;
+}
 
 /** a deleted record's files the uploads' storage could not remove: logged, the deletion stands */
 const leftInStore = (req: FastifyRequest, what: string) => (err: unknown): void => {
@@ -145,23 +182,35 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     });
   }
 
+  const kit: RouteKit = { ctx, read, write, refuse };
+  commentRoutes(kit);
+  pushListRoutes(kit);
+  read('/painel', null, async (_req, _reply, s) => dashboard(db, s.operator.papel, settings.push.timeZone));
+
   const whoAmI = (s: { token: string; operator: OperatorRecord }) => ({ operador: publicOperator(s.operator), csrf: csrfOf(s.token) });
 
   app.post(`${PREFIX}/entrar`, async (req, reply) => {
     const body = loginBody.safeParse(req.body ?? {});
     if (!body.success) return refuse(reply, 400, 'dados');
     const limit = settings.console.loginLimit;
-    // counted per address and per account before the slow hash; a success gives both back
-    const byAddress = await limiter.reserve(`console-login:${addressKey(req.ip)}`, limit);
-    if (byAddress === null) return refuse(reply, 429, 'tentativas');
-    const byAccount = await limiter.reserve(`console-login-email:${body.data.email.trim().toLowerCase()}`, limit);
-    if (byAccount === null) return refuse(reply, 429, 'tentativas');
+    const emailNorm = normEmail(body.data.email);
+    const shown = deviceCookieTokens(req);
+    const device = await knownDevice(db, 'operador', emailNorm, shown);
+    // counted before the slow hash: a browser this operator logged in on keeps its own
+    // allowance, any other counts per address and per account; a success gives them back
+    const attempt = await takeLoginAttempt(
+      limiter,
+      { device: device === null ? null : `console-login-device:${device.hash}`, account: `console-login-email:${emailNorm}`, address: `console-login:${addressKey(req.ip)}` },
+      { device: limit, account: limit, address: limit },
+    );
+    if (attempt === null) return refuse(reply, 429, 'tentativas');
     const op = await findOperatorByEmail(db, body.data.email);
     const ok = (await verifyPassword(body.data.senha, op?.senhaHash ?? '')) && op !== null;
+    // a wrong password and a missing or wrong code get one answer: which of them was
+    // wrong is not told, so a guesser cannot learn that a password was right
     if (!ok || op === null) return refuse(reply, 401, 'credenciais');
     if (needsTotp(op.papel)) {
       const code = body.data.codigo?.trim() ?? '';
-      if (code === '') return refuse(reply, 401, 'codigo');
       const secret = openTotpSecret(box, op.totp);
       if (secret === null && op.totp !== '') {
         // sealed with another key, or no key at all: nobody gets in until the setting is right
@@ -169,13 +218,15 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
         return refuse(reply, 503, 'segredo_totp');
       }
       const step = secret === null ? null : verifyTotp(secret, code, Date.now(), op.totpStep);
-      if (step === null || !(await claimTotpStep(db, op.id, step))) return refuse(reply, 401, 'codigo');
+      if (step === null || !(await claimTotpStep(db, op.id, step))) return refuse(reply, 401, 'credenciais');
       if (box !== null && secret !== null && !isSealed(op.totp)) await sealTotpSecret(db, op.id, secret, box);
     }
-    await byAddress.release();
-    await byAccount.release();
+    await attempt.release();
     const token = await startOperatorSession(db, op.id, ttl);
     setSessionCookie(req, reply, token, ttl);
+    const deviceTtl = settings.rateLimits.loginDeviceTtlMs;
+    const issued = await rememberDevice(db, 'operador', op.id, device?.hash ?? null, deviceTtl);
+    setDeviceCookie(req, reply, issued ?? device!.token, shown, deviceTtl);
     await audit(db, op, 'entrar', {}, req.ip);
     return sendJson(reply.header('cache-control', 'no-store'), whoAmI({ token, operator: op }));
   });
@@ -207,7 +258,25 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       id_tb_user: r.id_tb_user !== null && r.id_tb_user > 0 && r.id_tb_admin === 0 ? r.id_tb_user : null,
       em: Number(r.created_at),
     }));
-    return { mensagens, regras: await chatRules(db), sancoes: await activeSanctions(db) };
+    // the chat socket's messages without a session (the test screen), newest last
+    const visits = await db.k
+      .selectFrom('tb_chat_visitante')
+      .select(['id_tb_chat_visitante as id', 'c_nome', 'c_mensagem', 'created_at'])
+      .orderBy('id_tb_chat_visitante', 'desc')
+      .limit(100)
+      .execute();
+    const visitantes = visits.reverse().map((v) => ({ id: v.id, texto: v.c_mensagem, nome: v.c_nome, em: Number(v.created_at) }));
+    const sancoes = await activeSanctions(db);
+    // the fans by name and e-mail, for the messages and the sanctions alike
+    const fas = await fanNames(db, [...mensagens.flatMap((m) => (m.id_tb_user === null ? [] : [m.id_tb_user])), ...sancoes.map((x) => x.id_tb_user)]);
+    return {
+      mensagens,
+      visitantes,
+      regras: await chatRules(db),
+      sancoes,
+      sancoes_visitantes: await activeVisitorSanctions(db),
+      fas,
+    };
   });
   write('/chat/apagar', 'chat', idBody, 'chat.apagar', async (_req, reply, _s, b) => {
     const gone = await removeChatMessage(db, b.id);
@@ -223,13 +292,26 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return { ok: true };
   }, (b) => ({ fa: b.id_tb_user }));
   write('/chat/liberar', 'chat', userBody, 'chat.liberar', async (_req, _reply, _s, b) => ({ ok: await liftSanction(db, b.id_tb_user) }), (b) => ({ fa: b.id_tb_user }));
+  // a visitor has no account: a silence or ban holds for the address the message came from
+  write('/chat/visitante/apagar', 'chat', idBody, 'chat.visitante.apagar', async (_req, reply, _s, b) => {
+    const gone = await removeVisitorMessage(db, b.id);
+    return gone === null ? refuse(reply, 404, 'mensagem') : { ok: true };
+  }, (b) => ({ mensagem: b.id }));
+  write('/chat/visitante/silenciar', 'chat', visitorSilenceBody, 'chat.visitante.silenciar', async (_req, reply, s, b) => {
+    const ate = Date.now() + b.minutos * 60_000;
+    return (await sanctionVisitor(db, b.id, 'silenciado', ate, s.operator.id)) ? { ok: true, ate } : refuse(reply, 404, 'mensagem');
+  }, (b) => ({ mensagem: b.id, minutos: b.minutos }));
+  write('/chat/visitante/banir', 'chat', idBody, 'chat.visitante.banir', async (_req, reply, s, b) => {
+    return (await sanctionVisitor(db, b.id, 'banido', 0, s.operator.id)) ? { ok: true } : refuse(reply, 404, 'mensagem');
+  }, (b) => ({ mensagem: b.id }));
+  write('/chat/visitante/liberar', 'chat', idBody, 'chat.visitante.liberar', async (_req, _reply, _s, b) => ({ ok: await liftVisitorSanction(db, b.id) }), (b) => ({ sancao: b.id }));
   write('/chat/regras', 'chat', rulesBody, 'chat.regras', async (_req, _reply, _s, b) => {
     // one entry per word as it is matched (case and accents aside), in the order given
     const seen = new Set<string>();
     const palavras = b.palavras
       .map((w) => w.trim())
       .filter((w) => {
-        const k = foldText(w);
+        const k = blockedWordKey(w);
         if (k === '' || seen.has(k)) return false;
         seen.add(k);
         return true;
@@ -250,7 +332,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       .set({ id_tb_status: b.status, c_video: b.video, id_tb_tipo: b.tipo, c_titulo: b.titulo, c_texto: b.texto, updated_at: Date.now() })
       .where('id_tb_live', '=', 1)
       .execute();
-    noteChange(db);
+    noteChange(db, [Tag.live]);
     return { ok: true };
   }, (b) => ({ status: b.status, video: b.video, tipo: b.tipo }));
   read('/posts', 'content', async () => {
@@ -308,10 +390,12 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // five images in base64 and the texts
   { bodyLimit: Math.ceil((MAX_IMAGES * MAX_IMAGE_BYTES * 4) / 3) + 200_000 });
   write('/posts/apagar', 'content', idBody, 'post.apagar', async (req, reply, _s, b) => {
+    // the title goes into the audit line: once deleted, the log could not name the post
+    const titulo = (await postTitles(db, [b.id]))[String(b.id)] ?? null;
     if (!(await deletePost(db, storage, b.id, leftInStore(req, `post ${b.id}`)))) return refuse(reply, 404, 'post');
     await cancelPostAnnouncements(db, b.id, { dueToo: true });
-    return { ok: true };
-  }, (b) => ({ post: b.id }));
+    return { ok: true, titulo };
+  }, (b, out) => ({ post: b.id, ...(typeof out?.['titulo'] === 'string' ? { titulo: out['titulo'] } : {}) }));
   read('/shows/:id', 'content', async (req, reply) => {
     const id = idParam.safeParse((req.params as { id?: unknown }).id);
     if (!id.success) return refuse(reply, 400, 'dados');
@@ -336,7 +420,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   read('/auditoria', 'admin', async (req, reply) => {
     const q = auditQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
-    return { entradas: await auditEntries(db, q.data.antes ?? 0, 100) };
+    const entradas = await auditEntries(db, q.data.antes ?? 0, 100);
+    return { entradas, nomes: await auditNames(db, entradas) };
   });
   read('/fas', 'admin', async (req, reply) => {
     const q = fanQuery.safeParse(req.query);
@@ -367,10 +452,41 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   read('/sorteios', 'admin', async () => {
     const [sorteios, shows, promos] = await Promise.all([
       listDraws(db),
-      db.k.selectFrom('tb_agenda').select(['id_tb_agenda as id', 'c_data as data', 'c_cidade as cidade']).where('id_tb_camarim', '=', 1).orderBy('c_data', 'desc').limit(200).execute(),
-      db.k.selectFrom('tb_post').select(['id_tb_post as id', 'c_titulo as titulo']).where('id_tb_tipo', '=', 3).orderBy('created_at', 'desc').limit(200).execute(),
+      db.k
+        .selectFrom('tb_agenda as a')
+        .select(['a.id_tb_agenda as id', 'a.c_data as data', 'a.c_cidade as cidade', 'a.c_sigla'])
+        .select((eb) => eb.selectFrom('tb_agenda_cadastro as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.id_tb_agenda', '=', 'a.id_tb_agenda').as('inscritos'))
+        .where('a.id_tb_camarim', '=', 1)
+        .orderBy('a.c_data', 'desc')
+        .limit(200)
+        .execute(),
+      db.k
+        .selectFrom('tb_post as p')
+        .select(['p.id_tb_post as id', 'p.c_titulo as titulo'])
+        .select((eb) => eb.selectFrom('tb_promo_cadastro as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.id_tb_post', '=', 'p.id_tb_post').as('inscritos'))
+        .where('p.id_tb_tipo', '=', 3)
+        .orderBy('p.created_at', 'desc')
+        .limit(200)
+        .execute(),
     ]);
-    return { sorteios, shows, promos };
+    // draws by what they drew for, winners by name and e-mail
+    const showIds = sorteios.filter((d) => d.tipo === 'camarim').map((d) => d.ref);
+    const [showRows, promoTitles, fas] = await Promise.all([
+      showIds.length === 0 ? [] : db.k.selectFrom('tb_agenda').select(['id_tb_agenda', 'c_cidade', 'c_sigla', 'c_data']).where('id_tb_agenda', 'in', [...new Set(showIds)]).execute(),
+      postTitles(db, sorteios.filter((d) => d.tipo === 'promo').map((d) => d.ref)),
+      fanNames(db, sorteios.flatMap((d) => d.sorteados)),
+    ]);
+    const showNames = new Map(showRows.map((r) => [r.id_tb_agenda, showTitle(r)]));
+    const titled = sorteios.map((d) => ({
+      ...d,
+      titulo: d.tipo === 'camarim' ? `Camarim · ${showNames.get(d.ref) ?? `show removido (${d.ref})`}` : `Promoção · ${promoTitles[String(d.ref)] ?? `post removido (${d.ref})`}`,
+    }));
+    return {
+      sorteios: titled,
+      shows: shows.map(({ c_sigla, ...x }) => ({ ...x, estado: c_sigla, inscritos: Number(x.inscritos ?? 0) })),
+      promos: promos.map((x) => ({ ...x, inscritos: Number(x.inscritos ?? 0) })),
+      fas,
+    };
   });
   write('/sorteios/rodar', 'admin', drawBody, 'sorteio.rodar', async (_req, reply, _s, b) => {
     try {

@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
-import { noteChange, type Db } from './index.js';
+import { noteChange, Tag, type Db } from './index.js';
 import { noteChatWritten } from './signals.js';
 import type { FanWrites } from './fan-writes.js';
 import type { AgendaTable, PostTable } from './schema.js';
+import { counts } from '../ops/counts.js';
 
 // The queries every part of the server shares. All values travel as parameters.
 
@@ -111,6 +112,7 @@ export type CreateUserResult = { id: number } | 'repetido_email' | 'repetido_cpf
 export async function createUser(db: Db, input: UserInput, passwordHash: string, now = Date.now()): Promise<CreateUserResult> {
   const emailNorm = normEmail(input.c_email);
   const cpfNorm = normCpf(input.c_cpf);
+  let renamed = false;
   const result = await asRepetition(() => db.k.transaction().execute(async (trx) => {
     const byEmail = await trx
       .selectFrom('tb_user')
@@ -135,6 +137,7 @@ export async function createUser(db: Db, input: UserInput, passwordHash: string,
     };
     if (byEmail !== undefined) {
       await trx.updateTable('tb_user').set(values).where('id_tb_user', '=', byEmail.id_tb_user).execute();
+      renamed = true;
       return { id: byEmail.id_tb_user };
     }
     const row = await trx
@@ -144,7 +147,8 @@ export async function createUser(db: Db, input: UserInput, passwordHash: string,
       .executeTakeFirstOrThrow();
     return { id: row.id_tb_user };
   }));
-  noteChange(db);
+  // an account taken over by its registration: its name shows on its comments and chat messages
+  if (renamed) noteChange(db, [Tag.comments, Tag.chat]);
   return result;
 }
 
@@ -201,7 +205,7 @@ export async function updateUser(
     }
     return 'ok' as const;
   }));
-  noteChange(db);
+  if (result === 'ok') noteChange(db, passwordHash !== null ? [Tag.comments, Tag.chat, Tag.sessionsOf(id)] : [Tag.comments, Tag.chat]);
   return result;
 }
 
@@ -335,8 +339,13 @@ const postCols = [
 
 export type StoredPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | KeptColumns> & { id_tb_post: number; n_like: number; n_comment: number };
 
-export async function findPost(db: Db, id: number): Promise<StoredPost | undefined> {
-  return db.k.selectFrom('tb_post').select(postCols).where('id_tb_post', '=', id).executeTakeFirst();
+/**
+ * A post as fans may see it: published, its time come. A post the console scheduled for later
+ * does not exist for fans until then (the same answer as an id that was never used), or its
+ * title, text and images would be found by walking the ids.
+ */
+export async function findPublishedPost(db: Db, id: number, now = Date.now()): Promise<StoredPost | undefined> {
+  return db.k.selectFrom('tb_post').select(postCols).where('id_tb_post', '=', id).where('created_at', '<=', now).executeTakeFirst();
 }
 
 /**
@@ -349,16 +358,16 @@ function writer(db: Db): FanWrites {
   return db.writes;
 }
 
-/** Likes or unlikes (one like per user and post); the post's counter follows. */
+/** Likes or unlikes (one like per user and post); the post's counter follows. A post not yet published is not found. */
 export async function setLike(db: Db, userId: number, postId: number, like: boolean, now = Date.now()): Promise<'ok' | 'not_found'> {
   const r = await writer(db).setLike(userId, postId, like, now);
-  noteChange(db);
+  if (r === 'ok') noteChange(db, [Tag.feed]);
   return r;
 }
 
 export async function addComment(db: Db, userId: number, postId: number, texto: string, now = Date.now()): Promise<'ok' | 'not_found'> {
   const r = await writer(db).addComment(userId, postId, texto, now);
-  noteChange(db);
+  if (r === 'ok') noteChange(db, [Tag.feed, Tag.commentsOf(postId)]);
   return r;
 }
 
@@ -402,7 +411,7 @@ export type NewPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | Ke
 
 export async function insertPost(db: Db, post: NewPost): Promise<number> {
   const row = await db.k.insertInto('tb_post').values(post).returning('id_tb_post').executeTakeFirstOrThrow();
-  noteChange(db);
+  noteChange(db, [Tag.feed, Tag.post(row.id_tb_post)]);
   return row.id_tb_post;
 }
 
@@ -431,7 +440,7 @@ export async function setLive(db: Db, live: LiveStatus, now = Date.now()): Promi
     .values({ id_tb_live: 1, ...live, updated_at: now })
     .onConflict((oc) => oc.column('id_tb_live').doUpdateSet({ ...live, updated_at: now }))
     .execute();
-  noteChange(db);
+  noteChange(db, [Tag.live]);
 }
 
 export interface ChatRow {
@@ -445,10 +454,10 @@ export interface ChatRow {
 }
 
 /**
- * Chat messages, oldest first: with a cursor, those newer than it (at most `limit`);
- * without one (0), the newest `limit` messages.
+ * Chat messages, oldest first: the newest `limit` of those newer than `after` (0: of all).
+ * A fan keeps only the newest few hundred, so a longer backlog is cut from its old end.
  */
-export async function chatMessages(db: Db, after: number, limit = 50): Promise<ChatRow[]> {
+export async function chatMessages(db: Db, after: number, limit: number): Promise<ChatRow[]> {
   const base = db.k
     .selectFrom('tb_comment_aovivo as m')
     .leftJoin('tb_user as u', 'u.id_tb_user', 'm.id_tb_user')
@@ -461,10 +470,8 @@ export async function chatMessages(db: Db, after: number, limit = 50): Promise<C
       sql<string>`coalesce(u.id_tb_sexo, '')`.as('id_tb_sexo'),
       'm.created_at',
     ]);
-  if (after > 0) {
-    return base.where('m.id_tb_comment_aovivo', '>', after).orderBy('m.id_tb_comment_aovivo', 'asc').limit(limit).execute();
-  }
-  const rows = await base.orderBy('m.id_tb_comment_aovivo', 'desc').limit(limit).execute();
+  const newer = after > 0 ? base.where('m.id_tb_comment_aovivo', '>', after) : base;
+  const rows = await newer.orderBy('m.id_tb_comment_aovivo', 'desc').limit(limit).execute();
   return rows.reverse();
 }
 
@@ -478,8 +485,10 @@ export async function addChatMessage(
     .values({ ...msg, created_at: now })
     .returning('id_tb_comment_aovivo')
     .executeTakeFirstOrThrow();
-  noteChange(db);
+  noteChange(db, [Tag.chat]);
   noteChatWritten(db);
+  if (msg.id_tb_admin > 0) counts.chatStored.operator += 1;
+  else counts.chatStored.fan += 1;
   return row.id_tb_comment_aovivo;
 }
 
@@ -504,7 +513,7 @@ export async function findAgenda(db: Db, id: number): Promise<AgendaRow | undefi
 
 export async function insertAgenda(db: Db, show: Omit<AgendaTable, 'id_tb_agenda'>): Promise<number> {
   const row = await db.k.insertInto('tb_agenda').values(show).returning('id_tb_agenda').executeTakeFirstOrThrow();
-  noteChange(db);
+  noteChange(db, [Tag.agenda]);
   return row.id_tb_agenda;
 }
 
@@ -537,7 +546,8 @@ export async function agendaSignup(db: Db, agendaId: number, userId: number, now
 
 export async function promoSignup(db: Db, postId: number, userId: number, now = Date.now()): Promise<SignupResult> {
   return db.k.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom('tb_post').select(['id_tb_tipo']).where('id_tb_post', '=', postId).executeTakeFirst();
+    // a promotion not yet published takes no sign-up: it does not exist for fans until its time
+    const post = await trx.selectFrom('tb_post').select(['id_tb_tipo']).where('id_tb_post', '=', postId).where('created_at', '<=', now).executeTakeFirst();
     if (post === undefined || post.id_tb_tipo !== 3) return 'not_found' as const;
     const prev = await trx
       .selectFrom('tb_promo_cadastro')

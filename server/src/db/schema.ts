@@ -99,6 +99,15 @@ export interface LiveTable {
   updated_at: number;
 }
 
+export interface CommentRemovidoTable {
+  id_tb_comment: number;
+  id_tb_post: number;
+  id_tb_user: number;
+  c_texto: string;
+  created_at: number;
+  removed_at: number;
+}
+
 export interface CommentAovivoTable {
   id_tb_comment_aovivo: Generated<number>;
   /** null for the artist's side */
@@ -109,6 +118,11 @@ export interface CommentAovivoTable {
   c_nome: string;
   c_texto: string;
   created_at: number;
+}
+
+export interface CommentAovivoRemovidoTable {
+  id_tb_comment_aovivo: number;
+  removed_at: number;
 }
 
 export interface AgendaTable {
@@ -163,6 +177,17 @@ export interface SessionTable {
   /** SHA-256 of the token, hex; the token itself is never stored */
   c_token_hash: string;
   id_tb_user: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** a device that has logged in to an account: it keeps a login allowance of its own */
+export interface LoginDeviceTable {
+  /** SHA-256 of the credential, hex; the credential itself is never stored */
+  c_token_hash: string;
+  /** whose account: "fa" (tb_user) or "operador" (tb_operador) */
+  c_tipo: string;
+  n_conta: number;
   created_at: number;
   expires_at: number;
 }
@@ -226,6 +251,8 @@ export interface PushSendTable {
   n_falhas: ColumnType<number, number | undefined, number>;
   n_sem_canal: ColumnType<number, number | undefined, number>;
   n_removidos: ColumnType<number, number | undefined, number>;
+  /** devices that reported opening it (push/opens.ts) */
+  n_abertos: ColumnType<number, number | undefined, number>;
   /** last device handled, so a send taken over after a crash goes on from there */
   c_cursor: ColumnType<string, string | undefined, string>;
   c_dono: string | null;
@@ -240,6 +267,12 @@ export interface PushSendTable {
   c_job: ColumnType<string | null, string | null | undefined, string | null>;
   /** when that job was given */
   n_job_em: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface PushAbertoTable {
+  id_tb_push_envio: number;
+  c_instalacao: string;
+  created_at: number;
 }
 
 export interface PushOnceTable {
@@ -309,30 +342,73 @@ export interface ChatSancaoTable {
   created_at: number;
 }
 
+/** a fan's message on the chat socket without a session, under the visitor's marked name */
+export interface ChatVisitanteTable {
+  id_tb_chat_visitante: Generated<number>;
+  c_nome: string;
+  c_mensagem: string;
+  /** the sender's address as the flood budgets key it (an IPv6 address by its /64) */
+  c_endereco: string;
+  created_at: number;
+}
+
+/** an address a fan's chat messages came from, and when last */
+export interface ChatEnderecoTable {
+  id_tb_user: number;
+  c_endereco: string;
+  n_visto: number;
+}
+
+/** a visitor address kept out of the chat socket: silenced until n_ate, or banned (n_ate 0) */
+export interface ChatSancaoEnderecoTable {
+  id_tb_chat_sancao_endereco: Generated<number>;
+  c_endereco: string;
+  /** the name the visitor's message showed, for the console */
+  c_nome: string;
+  c_tipo: string;
+  n_ate: number;
+  id_tb_operador: number;
+  created_at: number;
+}
+
+/** when a fan (user:<id>) or a visitor address (addr:<key>) last took a turn under slow mode */
+export interface ChatLentoTable {
+  c_chave: string;
+  n_em: number;
+}
+
 export interface Database {
   tb_operador: OperadorTable;
   tb_operador_sessao: OperadorSessaoTable;
   tb_auditoria: AuditoriaTable;
   tb_chat_sancao: ChatSancaoTable;
+  tb_chat_visitante: ChatVisitanteTable;
+  tb_chat_endereco: ChatEnderecoTable;
+  tb_chat_sancao_endereco: ChatSancaoEnderecoTable;
+  tb_chat_lento: ChatLentoTable;
   tb_user: UserTable;
   tb_pais: PaisTable;
   tb_categoria: CategoriaTable;
   tb_post: PostTable;
   tb_post_like: PostLikeTable;
   tb_comment: CommentTable;
+  tb_comment_removido: CommentRemovidoTable;
   tb_live: LiveTable;
   tb_comment_aovivo: CommentAovivoTable;
+  tb_comment_aovivo_removido: CommentAovivoRemovidoTable;
   tb_agenda: AgendaTable;
   tb_agenda_cadastro: AgendaCadastroTable;
   tb_promo_cadastro: PromoCadastroTable;
   tb_sorteio: SorteioTable;
   tb_session: SessionTable;
   tb_reset_token: ResetTokenTable;
+  tb_login_device: LoginDeviceTable;
   tb_meta: MetaTable;
   tb_push_device: PushDeviceTable;
   tb_push_tag: PushTagTable;
   tb_push_envio: PushSendTable;
   tb_push_once: PushOnceTable;
+  tb_push_aberto: PushAbertoTable;
   tb_push_job: PushJobTable;
   tb_push_recibo: PushReceiptTable;
 }

@@ -31,7 +31,8 @@ function failure(e: unknown): WriteFailure {
 
 /** runs groups of writes on `conn`, each group one immediate transaction of at most BATCH writes */
 export function groupWriter(conn: SQLite.Database): (jobs: WriteJob[]) => JobOutcome[] {
-  const post = conn.prepare('select id_tb_post from tb_post where id_tb_post = ?');
+  // a post fans may write on: there, and published by the time of the write
+  const post = conn.prepare('select id_tb_post from tb_post where id_tb_post = ? and created_at <= ?');
   const like = conn.prepare(
     'insert into tb_post_like (id_tb_post, id_tb_user, created_at) values (?, ?, ?) on conflict (id_tb_user, id_tb_post) do nothing',
   );
@@ -42,7 +43,7 @@ export function groupWriter(conn: SQLite.Database): (jobs: WriteJob[]) => JobOut
 
   // inner transactions: savepoints inside the group's
   const one = conn.transaction((j: WriteJob): WriteResult => {
-    if (post.get(j.postId) === undefined) return 'not_found';
+    if (post.get(j.postId, j.now) === undefined) return 'not_found';
     if (j.op === 'comment') {
       comment.run(j.postId, j.userId, j.texto, j.now);
       comments.run(j.postId);

@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.js';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../db/index.js';
 import { uniqueViolation } from '../db/queries.js';
 import type { Address, Platform } from './types.js';
 
@@ -6,7 +7,11 @@ import type { Address, Platform } from './types.js';
 
 export const MAX_TAGS = 20;
 export const MAX_TAG_NAME = 32;
-export const MAX_TAG_VALUE = 128;
+/**
+ * As long as the longest value registration takes (an e-mail address: 254 characters): the app
+ * sends a fan's profile as tags, and one value the hub refused would cost the fan the whole set
+ */
+export const MAX_TAG_VALUE = 254;
 
 export interface StoredDevice {
   installationId: string;
@@ -84,18 +89,26 @@ async function storeRegistration(db: Db, reg: { installationId: string; platform
         .where('c_instalacao', '!=', reg.installationId)
         .execute();
     }
-    const upd = await trx
-      .updateTable('tb_push_device')
-      .set({ c_plataforma: reg.platform, ...addr, last_seen: now })
-      .where('c_instalacao', '=', reg.installationId)
-      .executeTakeFirst();
-    if (Number(upd.numUpdatedRows) > 0) return { created: false };
-    await trx
+    const update = async (): Promise<boolean> => {
+      const r = await trx
+        .updateTable('tb_push_device')
+        .set({ c_plataforma: reg.platform, ...addr, last_seen: now })
+        .where('c_instalacao', '=', reg.installationId)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    };
+    if (await update()) return { created: false };
+    const inserted = await trx
       .insertInto('tb_push_device')
       .values({ c_instalacao: reg.installationId, c_plataforma: reg.platform, ...addr, c_usuario: null, n_inscrito: 1, created_at: now, last_seen: now })
-      .onConflict((oc) => oc.column('c_instalacao').doUpdateSet({ c_plataforma: reg.platform, ...addr, last_seen: now }))
-      .execute();
-    return { created: true };
+      .onConflict((oc) => oc.column('c_instalacao').doNothing())
+      .returning('c_instalacao')
+      .executeTakeFirst();
+    if (inserted !== undefined) return { created: true };
+    // the same new installation registered at the same moment got in first: this one is an
+    // update of it (and not counted as a second new device)
+    await update();
+    return { created: false };
   });
 }
 
@@ -105,7 +118,13 @@ async function storeRegistration(db: Db, reg: { installationId: string; platform
  */
 export async function setExternalUser(db: Db, installationId: string, user: string | null, now = Date.now()): Promise<void> {
   await db.k.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('tb_push_device').select('c_usuario').where('c_instalacao', '=', installationId).executeTakeFirst();
+    // locked, as a tag merge locks it: a merge under way finishes before the tags are forgotten
+    const row = await trx
+      .selectFrom('tb_push_device')
+      .select('c_usuario')
+      .where('c_instalacao', '=', installationId)
+      .$if(db.kind === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
     if (row === undefined) return;
     if (row.c_usuario !== user) await trx.deleteFrom('tb_push_tag').where('c_instalacao', '=', installationId).execute();
     await trx.updateTable('tb_push_device').set({ c_usuario: user, last_seen: now }).where('c_instalacao', '=', installationId).execute();
@@ -114,9 +133,20 @@ export async function setExternalUser(db: Db, installationId: string, user: stri
 
 export type TagResult = 'ok' | 'too_many';
 
+/**
+ * The device's row, locked until the transaction ends (PostgreSQL; SQLite runs one transaction
+ * at a time): its tag changes go one after another, so two merges under way at once cannot both
+ * count the tags as they were before either and pass MAX_TAGS together.
+ */
+async function lockDevice(db: Db, trx: Transaction<Database>, installationId: string): Promise<void> {
+  if (db.kind !== 'postgres') return;
+  await trx.selectFrom('tb_push_device').select('c_instalacao').where('c_instalacao', '=', installationId).forUpdate().execute();
+}
+
 /** Merges tags into the device's (an empty value removes the tag); refuses past MAX_TAGS in all. */
 export async function mergeTags(db: Db, installationId: string, tags: Record<string, string>, now = Date.now()): Promise<TagResult> {
   return db.k.transaction().execute(async (trx) => {
+    await lockDevice(db, trx, installationId);
     const existing = new Set(
       (await trx.selectFrom('tb_push_tag').select('c_nome').where('c_instalacao', '=', installationId).execute()).map((r) => r.c_nome),
     );

@@ -8,6 +8,19 @@ import { deliverBatch, type RetryPolicy } from './deliver.js';
 import { addressKey, dropAddress } from './devices.js';
 import { claimNextSend, findSend, finishSend, recordProgress, releaseSend, type SendRecord } from './sends.js';
 import { enqueueBirthdays, localTime } from './birthday.js';
+import { findPublishedPost } from '../db/queries.js';
+import { openKey, openToken } from './opens.js';
+import { pushDeliveries, pushSendsFinished } from '../ops/metrics.js';
+
+const DONE = { result: 'done' } as const;
+const FAILED = { result: 'failed' } as const;
+
+function countDeliveries(t: { delivered: number; failed: number; unreachable: number; dead: readonly unknown[] }): void {
+  if (t.delivered > 0) pushDeliveries.inc({ outcome: 'delivered' }, t.delivered);
+  if (t.failed > 0) pushDeliveries.inc({ outcome: 'failed' }, t.failed);
+  if (t.unreachable > 0) pushDeliveries.inc({ outcome: 'unreachable' }, t.unreachable);
+  if (t.dead.length > 0) pushDeliveries.inc({ outcome: 'dropped' }, t.dead.length);
+}
 
 // The hub: takes queued sends (one at a time, under a lease in the database), streams the
 // target's devices batch by batch through the delivery paths, records the counts, drops
@@ -17,6 +30,13 @@ import { enqueueBirthdays, localTime } from './birthday.js';
 
 /** the hub is stopping: the send is handed back, to be taken up where it stopped */
 class Stopping extends Error {}
+
+/**
+ * A post's notification (or a promotion's) whose post fans cannot see: not yet published (an
+ * edit moved it later after its announcement fell due) or gone. It is never delivered: it
+ * would show a scheduled post's title and text before its time, or open on nothing.
+ */
+class PostNotShown extends Error {}
 
 /**
  * What became of a send the job queue handed over: delivered (or found finished, or
@@ -78,6 +98,7 @@ export class PushHub {
     try {
       await this.deliver(send);
       await finishSend(this.db, send.id, this.owner, 'feito', '', this.now());
+      pushSendsFinished.inc(DONE);
     } catch (err) {
       if (err instanceof Stopping) {
         await releaseSend(this.db, send.id, this.owner).catch(() => undefined);
@@ -86,6 +107,7 @@ export class PushHub {
       const msg = err instanceof Error ? err.message : String(err);
       this.log(`push: send ${send.id} failed: ${msg}`);
       await finishSend(this.db, send.id, this.owner, 'erro', msg, this.now()).catch(() => undefined);
+      pushSendsFinished.inc(FAILED);
     }
     return send;
   }
@@ -115,6 +137,7 @@ export class PushHub {
     try {
       await this.deliver(send);
       await finishSend(this.db, send.id, this.owner, 'feito', '', this.now());
+      pushSendsFinished.inc(DONE);
       return { kind: 'done' };
     } catch (err) {
       if (err instanceof Stopping) {
@@ -122,9 +145,11 @@ export class PushHub {
         return { kind: 'stopping' };
       }
       const msg = err instanceof Error ? err.message : String(err);
-      this.log(`push: send ${send.id} failed${lastTry ? '' : ' (to be tried again)'}: ${msg}`);
-      if (lastTry) {
+      const final = lastTry || err instanceof PostNotShown;
+      this.log(`push: send ${send.id} failed${final ? '' : ' (to be tried again)'}: ${msg}`);
+      if (final) {
         await finishSend(this.db, send.id, this.owner, 'erro', msg, this.now()).catch(() => undefined);
+        pushSendsFinished.inc(FAILED);
         return { kind: 'done' };
       }
       await releaseSend(this.db, send.id, this.owner).catch(() => undefined);
@@ -153,17 +178,21 @@ export class PushHub {
   }
 
   private async deliver(send: SendRecord): Promise<void> {
+    await this.checkPost(send);
     const batchSize = this.settings.push.batchSize;
+    const key = await openKey(this.db);
     for await (const page of streamDevices(this.db, send.target, { after: send.cursor, batchSize })) {
       if (this.stopped) throw new Stopping('hub stopping');
       const cursor = page[page.length - 1]!.installationId;
       const devices = send.onceKey === null ? page : await this.claimOnce(send.onceKey, page);
       const tally = await deliverBatch(
         devices,
-        (d) => ({ id: `${send.id}:${d.installationId}`, title: send.title, body: send.body, data: send.data }),
+        // each device's copy can report its opening, once (opens.ts)
+        (d) => ({ id: `${send.id}:${d.installationId}`, title: send.title, body: send.body, data: { ...send.data, envio: String(send.id), abertura: openToken(key, send.id, d.installationId) } }),
         this.adapters,
         this.policy,
       );
+      countDeliveries(tally);
       for (const d of tally.dead) if (d.address !== null) await dropAddress(this.db, d.installationId, addressKey(d.address));
       const receipts = tally.receipts.filter((r) => r.address !== null);
       if (receipts.length > 0) {
@@ -192,6 +221,14 @@ export class PushHub {
       );
       if (!kept) throw new Error('lease lost to another hub');
     }
+  }
+
+  /** refuses a send about a post that fans cannot see at this moment */
+  private async checkPost(send: SendRecord): Promise<void> {
+    if (send.kind !== 'post' && send.kind !== 'promocao') return;
+    const id = send.data['id_tb_post'];
+    if (id === undefined || !/^\d{1,10}$/.test(id)) return;
+    if ((await findPublishedPost(this.db, Number(id), this.now())) === undefined) throw new PostNotShown(`o post ${id} não está publicado`);
   }
 
   /** the devices of the page not yet marked with the key, marking them (at most once per device) */

@@ -7,12 +7,15 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { bearerToken, createSession, endSession, requireUser, SESSION_HEADER } from '../auth/sessions.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { addressKey } from '../auth/flood.js';
+import { DEVICE_HEADER, knownDevice, rememberDevice, shownCredentials } from '../auth/login-devices.js';
+import { takeLoginAttempt } from '../auth/login-attempts.js';
 import {
   createUser,
   findPais,
   findUserByEmail,
   findUserById,
   listPaises,
+  normEmail,
   storeResetToken,
   updateUser,
   type UserInput,
@@ -20,6 +23,8 @@ import {
 import { birthFromForm, birthToForm } from './format.js';
 import { trustedBackendBase } from './web-settings.js';
 import { json, sendAnswer } from './answer-cache.js';
+import { Tag } from '../db/changes.js';
+import { logins } from '../ops/metrics.js';
 
 // Login, password recovery, registration and the profile.
 
@@ -83,19 +88,32 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const limits = settings.rateLimits;
 
   app.post('/app/login.php', { config: err }, async (req, reply) => {
-    const key = clientKey(req, 'login');
-    if (await limiter.exhausted(key, limits.loginFailures)) return sendJson(reply, 'erro', 429);
     const body = parseOr400(loginBody, req.body, req, reply);
     if (body === null) return reply;
+    const emailNorm = normEmail(body.c_email);
+    const device = await knownDevice(db, 'fa', emailNorm, shownCredentials(req.headers[DEVICE_HEADER.toLowerCase()]));
     // counted before the slow hash, so a burst of parallel guesses cannot all be tried;
-    // a right password gives the place back (the limit counts failures)
-    const attempt = await limiter.reserve(key, limits.loginFailures);
-    if (attempt === null) return sendJson(reply, 'erro', 429);
+    // a right password gives the places back (the limits count failures)
+    const attempt = await takeLoginAttempt(
+      limiter,
+      { device: device === null ? null : `login-device:${device.hash}`, account: `login-account:${emailNorm}`, address: clientKey(req, 'login') },
+      { device: limits.loginDeviceFailures, account: limits.loginAccountFailures, address: limits.loginFailures },
+    );
+    if (attempt === null) {
+      logins.inc({ result: 'refused' });
+      return sendJson(reply, 'erro', 429);
+    }
     const user = await findUserByEmail(db, body.c_email);
     // verify even for an unknown address, so both cost the same time
     const ok = (await verifyPassword(body.c_senha, user?.c_senha_hash ?? '')) && user !== undefined;
-    if (!ok || user === undefined) return sendJson(reply, 'erro');
+    if (!ok || user === undefined) {
+      logins.inc({ result: 'wrong' });
+      return sendJson(reply, 'erro');
+    }
+    logins.inc({ result: 'ok' });
     await attempt.release();
+    const issued = await rememberDevice(db, 'fa', user.id_tb_user, device?.hash ?? null, limits.loginDeviceTtlMs);
+    if (issued !== null) reply.header(DEVICE_HEADER, issued);
     const token = await createSession(db, user.id_tb_user, settings.sessionTtlMs);
     // The app tags the fan with the country's name, as the profile load names it.
     const loginPais = await findPais(db, user.id_tb_pais);
@@ -135,7 +153,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (!base.ok) {
       // The caller gets the answer of a sent mail: a forged Host must learn nothing, and the
       // operator learns from the log what to configure.
-      log.error({ reason: base.reason }, 'recovery mail not sent: no trusted address for the link (set PUBLIC_URL or MAIL_LINK_HOSTS)');
+      log.error({ reqId: req.id, reason: base.reason }, 'recovery mail not sent: no trusted address for the link (set PUBLIC_URL or MAIL_LINK_HOSTS)');
       return sendJson(reply, 'sucesso');
     }
     const token = newToken();
@@ -154,7 +172,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           `Se você não pediu a redefinição, ignore esta mensagem: sua senha continua a mesma.\n\nEquipe Lumaro`,
       });
     } catch (e) {
-      log.error({ err: e }, 'recovery mail not sent');
+      log.error({ err: e, reqId: req.id }, 'recovery mail not sent');
       return sendJson(reply, 'erro', 503);
     }
     return sendJson(reply, 'sucesso');
@@ -200,13 +218,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (typeof result === 'string') return sendJson(reply, result);
     const token = await createSession(db, result.id, settings.sessionTtlMs);
     reply.header(SESSION_HEADER, token);
+    // the device that registered is known to the account from its first login on
+    const issued = await rememberDevice(db, 'fa', result.id, null, limits.loginDeviceTtlMs);
+    if (issued !== null) reply.header(DEVICE_HEADER, issued);
     return sendJson(reply, String(result.id));
   });
 
   app.get('/app/pais.php', { config: { errorAnswer: { tb_pais: [] } } }, async (req, reply) => {
     const q = parseOr400(paisQuery, req.query, req, reply);
     if (q === null) return reply;
-    const answer = await cache.get(db, 'pais', async () => {
+    const answer = await cache.get(db, 'pais', [Tag.countries], async () => {
       const rows = await listPaises(db);
       return json({ tb_pais: rows.map((r) => ({ id_tb_pais: String(r.id_tb_pais), c_titulo: r.c_titulo })) });
     });

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { chatMessages, commentPage, feedPage, findPost, type PostRow } from '../db/queries.js';
+import { chatMessages, commentPage, feedPage, findPublishedPost, type PostRow } from '../db/queries.js';
 import { ARTIST_NAME, fanDisplayName } from '../chat/names.js';
 import { ageText, dateTimeDisplay, dateTimeText } from './format.js';
 import { json, type Answer } from './answer-cache.js';
@@ -86,7 +86,14 @@ export function feedEndMarker(): FeedRecord {
 export type ReadJob =
   | { kind: 'feed'; page: number; categoria: number; viewer: number | null }
   | { kind: 'comments'; post: number; page: number }
-  | { kind: 'chat'; cursor: number };
+  | { kind: 'chat'; cursor: number }
+  /** the newest CHAT_KEPT messages, which every chat poll's answer is cut from (chat-tail.ts) */
+  | { kind: 'chatTail' };
+
+/** the first load of the chat (cursor 0) brings the newest few */
+export const CHAT_FIRST_LOAD = 50;
+/** a poll brings every newer message, up to what the app keeps: a longer backlog loses its oldest */
+export const CHAT_KEPT = 500;
 
 async function feedAnswer(db: Db, job: Extract<ReadJob, { kind: 'feed' }>, signer: MediaSigner): Promise<Answer> {
   const rows = await feedPage(db, { page: job.page, categoria: job.categoria, viewer: job.viewer });
@@ -106,7 +113,8 @@ async function commentsAnswer(db: Db, job: Extract<ReadJob, { kind: 'comments' }
     c_texto: '',
     sexo: '',
   };
-  const post = await findPost(db, job.post);
+  // a post not yet published answers as one that does not exist
+  const post = await findPublishedPost(db, job.post);
   if (post === undefined) return json([marker]);
   const rows = await commentPage(db, job.post, job.page);
   if (rows.length === 0) return json([marker]);
@@ -136,8 +144,8 @@ async function commentsAnswer(db: Db, job: Extract<ReadJob, { kind: 'comments' }
   return json([header, ...records]);
 }
 
-async function chatAnswer(db: Db, job: Extract<ReadJob, { kind: 'chat' }>): Promise<Answer> {
-  const rows = await chatMessages(db, job.cursor);
+async function chatAnswer(db: Db, after: number, limit: number): Promise<Answer> {
+  const rows = await chatMessages(db, after, limit);
   return json(
     rows.map((m) => ({
       id_tb_comment_aovivo: String(m.id_tb_comment_aovivo),
@@ -158,7 +166,7 @@ async function chatAnswer(db: Db, job: Extract<ReadJob, { kind: 'chat' }>): Prom
 export const DEEP_PAGE = 10;
 
 export function isDeep(job: ReadJob): boolean {
-  return job.kind !== 'chat' && job.page > DEEP_PAGE;
+  return (job.kind === 'feed' || job.kind === 'comments') && job.page > DEEP_PAGE;
 }
 
 /** the query builder a job's statements go through (db/index.ts: the read pools) */
@@ -175,6 +183,8 @@ export function computeAnswer(source: Db, job: ReadJob, signer: MediaSigner): Pr
     case 'comments':
       return commentsAnswer(db, job);
     case 'chat':
-      return chatAnswer(db, job);
+      return chatAnswer(db, job.cursor, job.cursor === 0 ? CHAT_FIRST_LOAD : CHAT_KEPT);
+    case 'chatTail':
+      return chatAnswer(db, 0, CHAT_KEPT);
   }
 }

@@ -4,10 +4,11 @@ import type { AppContext } from './context.js';
 import { parseOr400, sendJson } from './http.js';
 import { empty, id, randomNumber } from './schemas.js';
 import { requireUser } from '../auth/sessions.js';
-import { agendaSignup, findAgenda, findPost, isPromoWinner, listAgenda, promoSignup, type AgendaRow } from '../db/queries.js';
+import { agendaSignup, findAgenda, findPublishedPost, isPromoWinner, listAgenda, promoSignup, type AgendaRow } from '../db/queries.js';
 import { localDay, showDate } from './format.js';
 import { END_MARKER } from './feed.js';
 import { json, sendAnswer } from './answer-cache.js';
+import { Tag } from '../db/changes.js';
 
 // Show agenda, backstage invitation and promotions.
 
@@ -56,7 +57,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.get('/app/agendaV1.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
     if (parseOr400(agendaQuery, req.query, req, reply) === null) return reply;
     const today = localDay(Date.now());
-    const answer = await cache.get(db, `agenda:${today}`, async () => {
+    const answer = await cache.get(db, `agenda:${today}`, [Tag.agenda], async () => {
       const shows = await listAgenda(db, today);
       return json(shows.length === 0 ? [agendaMarker] : shows.map(showRecord));
     });
@@ -88,7 +89,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
     const postId = q.id_tb_post ?? body.id_tb_post;
-    const post = await findPost(db, postId);
+    const post = await findPublishedPost(db, postId);
     if (post === undefined || post.id_tb_tipo !== 3) return sendJson(reply, 'erro', 404);
     // the winner's notice is for the fan recorded as this promotion's winner only
     if (!(await isPromoWinner(db, postId, body.id_tb_user))) return sendJson(reply, 'erro', 403);

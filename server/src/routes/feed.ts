@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, sendJson, type EndpointConfig } from './http.js';
-import { empty, id, line, page, randomNumber, text } from './schemas.js';
+import { chatText, empty, id, line, page, randomNumber } from './schemas.js';
 import { readerUser, requireUser } from '../auth/sessions.js';
 import { addComment, listCategorias, setLike } from '../db/queries.js';
+import { activeSanction } from '../console/moderation.js';
 import type { ReadJob } from './answers.js';
 import { json, sendAnswer } from './answer-cache.js';
+import { Tag } from '../db/changes.js';
 
 // The feed, likes, comments and categories.
 
@@ -33,11 +35,11 @@ const likeBody = z.object({
 const commentBody = z.object({
   id_tb_user: id,
   id_tb_post: id,
-  c_texto: text(1000).refine((t) => t.length > 0),
+  c_texto: chatText(1000).refine((t) => t.length > 0),
 });
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache, hot, flood, reads } = ctx;
+  const { db, cache, flood, reads } = ctx;
   const listErr: EndpointConfig = { errorAnswer: 'erro' };
 
   app.get('/app/homeV4.php', { config: listErr }, async (req, reply) => {
@@ -48,8 +50,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const categoria = q.id_tb_categoria ?? 0;
     const key = `feed:${q.page}:${categoria}:${viewer ?? 0}`;
     const job: ReadJob = { kind: 'feed', page: q.page, categoria, viewer };
-    const answer = await cache.get(db, key, () => reads.answer(job));
-    hot.rememberFor(req, key, viewer);
+    const answer = await cache.get(db, key, [Tag.feed], () => reads.answer(job));
     return sendAnswer(reply, answer);
   });
 
@@ -67,6 +68,8 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
     if (!(await flood.allow('comment', { account: body.id_tb_user, address: req.ip }))) return sendJson(reply, 'erro', 429);
+    // a fan the team silenced or banned (from the chat or under a post) writes no comment either
+    if ((await activeSanction(db, body.id_tb_user)) !== null) return sendJson(reply, 'erro', 403);
     const r = await addComment(db, body.id_tb_user, body.id_tb_post, body.c_texto);
     return r === 'ok' ? sendJson(reply, 'sucesso') : sendJson(reply, 'erro', 404);
   });
@@ -76,15 +79,14 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (q === null) return reply;
     const key = `comments:${q.id_tb_post}:${q.page}`;
     const job: ReadJob = { kind: 'comments', post: q.id_tb_post, page: q.page };
-    const answer = await cache.get(db, key, () => reads.answer(job));
-    hot.rememberPublic(req, key);
+    const answer = await cache.get(db, key, [Tag.commentsOf(q.id_tb_post), Tag.comments], () => reads.answer(job));
     return sendAnswer(reply, answer);
   });
 
   app.get('/app/categorias.php', { config: { errorAnswer: { tb_categoria: [] } } }, async (req, reply) => {
     const q = parseOr400(empty, req.query, req, reply);
     if (q === null) return reply;
-    const answer = await cache.get(db, 'categorias', async () => {
+    const answer = await cache.get(db, 'categorias', [Tag.categories], async () => {
       const rows = await listCategorias(db);
       return json({
         tb_categoria: rows.map((c) => ({ id_tb_categoria: String(c.id_tb_categoria), c_titulo: c.c_titulo, c_extensao1: c.c_extensao1 })),

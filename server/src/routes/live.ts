@@ -2,26 +2,28 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, sendJson } from './http.js';
-import { id, randomNumber, text } from './schemas.js';
+import { chatText, id, randomNumber } from './schemas.js';
 import { requireUser } from '../auth/sessions.js';
 import { addChatMessage, getLive } from '../db/queries.js';
 import { json, sendAnswer } from './answer-cache.js';
-import { chatRefusal, refusalStatus } from '../console/moderation.js';
+import { Tag } from '../db/changes.js';
+import { chatRefusal, recentRemovals, refusalStatus } from '../console/moderation.js';
+import { ChatTail } from './chat-tail.js';
 
 // Live status and the live chat.
 
 const bodyObject = z.object({}).passthrough();
 const liveQuery = z.object({ random_number: randomNumber }).passthrough();
 const chatQuery = z.object({ random_number: randomNumber, id_tb_comment_aovivo: id.optional() }).passthrough();
-const chatBody = z.object({ c_texto: text(500).refine((t) => t.length > 0), id_tb_user: id });
+const chatBody = z.object({ c_texto: chatText(500).refine((t) => t.length > 0), id_tb_user: id });
 
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache, hot, flood, reads } = ctx;
+  const { db, cache, flood, reads } = ctx;
 
   const liveHandler = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
     if (parseOr400(bodyObject, req.body, req, reply) === null) return reply;
-    const answer = await cache.get(db, 'live', async () => {
+    const answer = await cache.get(db, 'live', [Tag.live], async () => {
       const live = await getLive(db);
       return json({
         sucesso: [
@@ -40,13 +42,25 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/app/live.php', { config: { errorAnswer: 'erro' } }, liveHandler);
   app.post('/app/live2.php', { config: { errorAnswer: 'erro' } }, liveHandler);
 
+  // every cursor's answer is cut from one read of the newest messages, kept apart from the
+  // answer cache (each fan polls with a cursor of its own)
+  const tail = new ChatTail(db, () => reads.answer({ kind: 'chatTail' }), ctx.settings.answerCacheMs, ctx.clock);
+  app.addHook('onClose', async () => tail.close());
+
   app.get('/app/comentarios_aovivo.php', { config: { errorAnswer: [] } }, async (req, reply) => {
     const q = parseOr400(chatQuery, req.query, req, reply);
     if (q === null) return reply;
     const cursor = q.id_tb_comment_aovivo ?? 0;
-    const key = `chat:${cursor}`;
-    const answer = await cache.get(db, key, () => reads.answer({ kind: 'chat', cursor }));
-    hot.rememberPublic(req, key);
+    const answer = await tail.answer(cursor);
+    return sendAnswer(reply, answer);
+  });
+
+  // Beside the poll, which only brings newer messages: the ones a moderator removed lately,
+  // for the open chats to take off the screen. One answer for everyone.
+  app.get('/app/comentarios_aovivo_removidos.php', { config: { errorAnswer: [] } }, async (req, reply) => {
+    if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
+    const key = 'chat:removidos';
+    const answer = await cache.get(db, key, [Tag.chat], async () => json((await recentRemovals(db)).map(String)));
     return sendAnswer(reply, answer);
   });
 
@@ -56,7 +70,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
     if (!(await flood.allow('chat', { account: body.id_tb_user, address: req.ip }))) return sendJson(reply, 'erro', 429);
     // the moderators' rules: silenced or banned fans, blocked words, slow mode
-    const refused = await chatRefusal(db, body.id_tb_user, body.c_texto);
+    const refused = await chatRefusal(db, body.id_tb_user, body.c_texto, Date.now(), req.ip);
     if (refused !== null) return sendJson(reply, 'erro', refusalStatus(refused));
     await addChatMessage(db, { id_tb_user: body.id_tb_user, id_tb_admin: 0, c_nome: '', c_texto: body.c_texto });
     return sendJson(reply, 'sucesso');

@@ -84,8 +84,12 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
       await connected(s);
       const answer = next<unknown>(s, 'Envia10');
       s.emit('ChamaDez');
-      const list = await answer;
-      expect(list).toEqual([
+      const list = (await answer) as Record<string, string>[];
+      // each carries its identifier after the app's two members, which a removal names
+      const stored = await t.db.k.selectFrom('tb_comment_aovivo').select(['id_tb_comment_aovivo', 'c_texto']).orderBy('id_tb_comment_aovivo').execute();
+      expect(list.map((m) => Object.keys(m))).toEqual(list.map(() => ['c_nome', 'c_mensagem', 'id_tb_comment_aovivo']));
+      expect(list.map((m) => m['id_tb_comment_aovivo'])).toEqual(stored.slice(2).map((r) => String(r.id_tb_comment_aovivo)));
+      expect(list.map(({ id_tb_comment_aovivo: _, ...m }) => m)).toEqual([
         { c_nome: 'Ana Souza', c_mensagem: 'msg 3' },
         { c_nome: 'Lumaro', c_mensagem: 'msg 4' },
         { c_nome: 'Ana Souza', c_mensagem: 'msg 5' },
@@ -121,27 +125,29 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
       const text = `'); DROP TABLE tb_comment_aovivo; -- "olá" <b>`;
       sender.emit('EnviaMensagem', JSON.stringify({ c_nome: 'Lumaro', c_mensagem: text, c_sexo: 0 }));
       const [a, b] = await Promise.all([toSender, toOther]);
-      expect(typeof a).toBe('string');
-      expect(JSON.parse(a)).toEqual({ c_nome: 'Bruno', c_mensagem: text });
-      expect(b).toBe(a);
-
       const rows = await t.db.k.selectFrom('tb_comment_aovivo').selectAll().execute();
       expect(rows).toHaveLength(1);
+      expect(typeof a).toBe('string');
+      expect(JSON.parse(a)).toEqual({ c_nome: 'Bruno', c_mensagem: text, id_tb_comment_aovivo: String(rows[0]!.id_tb_comment_aovivo) });
+      expect(b).toBe(a);
+
       expect(rows[0]).toMatchObject({ id_tb_user: fan.id, id_tb_admin: 0, c_texto: text });
     });
 
     it('relays a message without a session, marked as a visitor, but keeps it out of the live chat store', async () => {
+      // a visitor message's identifier (which a removal names) is its own, apart from the live chat's
+      const vid = expect.stringMatching(/^v\d+$/) as unknown;
       const s = client();
       await connected(s);
       const back = next<string>(s, 'RecebeChat');
       s.emit('EnviaMensagem', JSON.stringify({ c_nome: '  Carla  ', c_mensagem: 'oi gente', c_sexo: 0 }));
-      expect(JSON.parse(await back)).toEqual({ c_nome: 'Carla (visitante)', c_mensagem: 'oi gente' });
+      expect(JSON.parse(await back)).toEqual({ c_nome: 'Carla (visitante)', c_mensagem: 'oi gente', id_tb_comment_aovivo: vid });
       expect(await t.db.k.selectFrom('tb_comment_aovivo').selectAll().execute()).toEqual([]);
 
       // Without a session nobody may write as the artist; an untyped name gets a neutral one.
       const impostor = next<string>(s, 'RecebeChat');
       s.emit('EnviaMensagem', JSON.stringify({ c_nome: 'LUMÁRO', c_mensagem: 'sou eu' }));
-      expect(JSON.parse(await impostor)).toEqual({ c_nome: 'Visitante', c_mensagem: 'sou eu' });
+      expect(JSON.parse(await impostor)).toEqual({ c_nome: 'Visitante', c_mensagem: 'sou eu', id_tb_comment_aovivo: vid });
       const nameless = next<string>(s, 'RecebeChat');
       s.emit('EnviaMensagem', JSON.stringify({ c_mensagem: 'sem nome', c_sexo: 0 }));
       expect(JSON.parse(await nameless).c_nome).toBe('Visitante');
@@ -149,9 +155,9 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
       const list = next<unknown>(s, 'Envia10');
       s.emit('ChamaDez');
       expect(await list).toEqual([
-        { c_nome: 'Carla (visitante)', c_mensagem: 'oi gente' },
-        { c_nome: 'Visitante', c_mensagem: 'sou eu' },
-        { c_nome: 'Visitante', c_mensagem: 'sem nome' },
+        { c_nome: 'Carla (visitante)', c_mensagem: 'oi gente', id_tb_comment_aovivo: vid },
+        { c_nome: 'Visitante', c_mensagem: 'sou eu', id_tb_comment_aovivo: vid },
+        { c_nome: 'Visitante', c_mensagem: 'sem nome', id_tb_comment_aovivo: vid },
       ]);
     });
 
@@ -204,7 +210,7 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
       await t.db.k.deleteFrom('tb_session').where('id_tb_user', '=', fan.id).execute();
       const second = next<string>(s, 'RecebeChat');
       s.emit('EnviaMensagem', JSON.stringify({ c_nome: 'Hugo?', c_mensagem: 'saiu' }));
-      expect(JSON.parse(await second)).toEqual({ c_nome: 'Hugo? (visitante)', c_mensagem: 'saiu' });
+      expect(JSON.parse(await second)).toMatchObject({ c_nome: 'Hugo? (visitante)', c_mensagem: 'saiu' });
       expect((await t.db.k.selectFrom('tb_comment_aovivo').select('c_texto').execute()).map((r) => r.c_texto)).toEqual(['logado']);
     });
 
@@ -235,7 +241,7 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
       await t.db.k.insertInto('tb_comment_aovivo').values({ id_tb_user: fan.id, id_tb_admin: 0, c_nome: '', c_texto: 'pelo app', created_at: Date.now() }).execute();
       sender.emit('EnviaMensagem', JSON.stringify({ c_nome: 'Gil', c_mensagem: 'pelo socket', c_sexo: 0 }));
       await pause(400);
-      expect(got.map((g) => JSON.parse(g) as unknown).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))).toEqual([
+      expect(got.map((g) => JSON.parse(g) as Record<string, string>).map(({ id_tb_comment_aovivo: _, ...m }) => m).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))).toEqual([
         { c_nome: 'Gil', c_mensagem: 'pelo app' },
         { c_nome: 'Gil', c_mensagem: 'pelo socket' },
         { c_nome: 'Lumaro', c_mensagem: 'Boa noite!' },

@@ -5,16 +5,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { runAdmin } from '../../src/cli/admin.js';
 import { draw } from '../../src/db/draw-algorithm.js';
 import { operatorPath } from '../../src/cli/commands.js';
 import { DATABASES, addUser, tempDb, type TempDb } from '../chat/helpers.js';
+import { gif } from '../images/gif.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-const JPG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 9)]);
 
 describe.each(DATABASES)('operator commands on %s', (kind) => {
   let t: TempDb;
@@ -35,9 +35,11 @@ describe.each(DATABASES)('operator commands on %s', (kind) => {
     t = await tempDb(kind);
     settings = loadSettings({ DATA_DIR: t.dir });
     files = mkdtempSync(path.join(os.tmpdir(), 'sonvale-cli-files-'));
-    writeFileSync(path.join(files, 'palco.jpg'), JPG);
-    writeFileSync(path.join(files, 'fa.png'), PNG);
+    writeFileSync(path.join(files, 'palco.jpg'), await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#d69c49' } }).jpeg().toBuffer());
+    writeFileSync(path.join(files, 'fa.png'), await sharp({ create: { width: 300, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0.5 } } }).png().toBuffer());
     writeFileSync(path.join(files, 'falso.jpg'), 'not an image');
+    // 35 bytes that a decoder trusting the frame would draw as 65535 × 65535
+    writeFileSync(path.join(files, 'bomba.gif'), gif({ screen: [10, 10], frame: [65535, 65535], pixels: 1 }));
     await t.db.k.insertInto('tb_categoria').values({ c_titulo: 'Shows', c_extensao1: 'jpg', n_ordem: 1 }).execute();
   });
   afterAll(() => t.dispose());
@@ -75,6 +77,7 @@ describe.each(DATABASES)('operator commands on %s', (kind) => {
       [['--tipo', 'foto', '--categoria', '1', '--titulo', 'x'], 'de 1 a 4 imagens'],
       [['--tipo', 'foto', '--categoria', '1', '--titulo', 'x', ...Array(5).fill(['--imagem', 'palco.jpg']).flat()], 'de 1 a 4 imagens'],
       [['--tipo', 'foto', '--categoria', '1', '--titulo', 'x', '--imagem', 'falso.jpg'], 'não é uma imagem'],
+      [['--tipo', 'foto', '--categoria', '1', '--titulo', 'x', '--imagem', 'bomba.gif'], 'bomba.gif passa de 40 megapixels'],
       [['--tipo', 'foto', '--categoria', '1', '--titulo', 'x', '--imagem', 'sumiu.jpg'], 'não consegui ler a imagem'],
       [['--tipo', 'foto', '--categoria', '9', '--titulo', 'x', '--imagem', 'palco.jpg'], 'a categoria 9 não existe'],
       [['--tipo', 'foto', '--categoria', '1', '--titulo', 'x', '--imagem', 'palco.jpg', '--restrito', '3'], '--restrito precisa estar entre 0 e 2'],
@@ -93,7 +96,7 @@ describe.each(DATABASES)('operator commands on %s', (kind) => {
       expect(await count('tb_post')).toBe(before);
     });
 
-    it('publishes a gallery, storing each image by its real type in its slot', async () => {
+    it('publishes a gallery, each image decoded, resized and stored by its real type in its slot', async () => {
       const r = await admin(
         'novo-post', '--tipo', 'foto', '--categoria', '1', '--restrito', '1',
         '--titulo', "Show d'hoje; DROP TABLE tb_post", '--texto', 'Obrigado!', '--link', 'https://example.org/x',
@@ -108,8 +111,9 @@ describe.each(DATABASES)('operator commands on %s', (kind) => {
         c_link: 'https://example.org/x', c_extensao1: 'jpg', c_extensao2: 'png', c_extensao3: '', quantidade_imagens: 2,
       });
       const dir = path.join(t.dir, 'upload', 'post');
-      expect(readFileSync(path.join(dir, `${id}a.jpg`)).equals(JPG)).toBe(true);
-      expect(readFileSync(path.join(dir, `${id}b.png`)).equals(PNG)).toBe(true);
+      // as the console's uploads: at most 1080 px wide, a PNG kept as PNG
+      expect(await sharp(readFileSync(path.join(dir, `${id}a.jpg`))).metadata()).toMatchObject({ format: 'jpeg', width: 1080, height: 540 });
+      expect(await sharp(readFileSync(path.join(dir, `${id}b.png`))).metadata()).toMatchObject({ format: 'png', width: 300, height: 300 });
       expect(r.out).toContain(`upload/post/${id}b.png`);
     });
 
@@ -332,4 +336,22 @@ describe('as a process', () => {
     expect(bad?.stderr.trim()).toBe('erro: falta --video');
     expect(readdirSync(dir)).toContain('sonvale.db');
   }, 30_000);
+
+  it("through the documented npm command, shows only the command's own lines and keeps its exit code", async () => {
+    const run = promisify(execFile);
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'sonvale-cli-npm-'));
+    const env = { ...process.env, DATA_DIR: dir, DATABASE_URL: '', NO_COLOR: '1' };
+    const npm = (...args: string[]) =>
+      run('npm', args, { cwd: path.join(serverDir, '..'), env }).then(
+        (r) => ({ code: 0, ...r }),
+        (e: { code: number; stdout: string; stderr: string }) => e,
+      );
+    // without -s npm adds only its two-line banner on stdout, never its own error lines
+    const plain = await npm('run', 'admin', '--', 'live-on', '--player', 'youtube');
+    expect([plain.code, plain.stderr.trim()]).toEqual([1, 'erro: falta --video']);
+    const bad = await npm('run', '-s', 'admin', '--', 'live-on', '--player', 'youtube');
+    expect([bad.code, bad.stdout, bad.stderr.trim()]).toEqual([1, '', 'erro: falta --video']);
+    const ok = await npm('run', '-s', 'admin', '--', 'live-on', '--video', '42', '--player', 'youtube');
+    expect([ok.code, ok.stdout.trim(), ok.stderr]).toEqual([0, 'transmissão LIGADA: vídeo 42, player youtube', '']);
+  }, 60_000);
 });

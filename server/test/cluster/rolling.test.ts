@@ -173,6 +173,8 @@ describe('the balancer runtime helpers', () => {
 
   it('keeps every instance running when PostgreSQL cuts all their connections, never answers 500, and serves fully again within 10 s', async () => {
     const base = `http://127.0.0.1:${port}`;
+    // an instance started again by the test before is past its start-up work (the job queue, the feeds)
+    await pause(3000);
     const before = pids();
     const statuses: Array<{ at: number; status: number }> = [];
     let stop = false;
@@ -210,5 +212,5 @@ describe('the balancer runtime helpers', () => {
     const late = statuses.filter((s) => s.at > cut + 10_000);
     expect(late.length).toBeGreaterThan(20);
     expect(late.filter((s) => s.status !== 200)).toEqual([]);
-  }, 40_000);
+  }, 45_000);
 });

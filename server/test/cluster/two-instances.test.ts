@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, login, post } from '../contract/harness.js';
+import { get, login, post, register } from '../contract/harness.js';
 import { pause, received, sockets, until } from '../chat/helpers.js';
 import { PG_URL, startInstances, type Instances } from './instances.js';
 import { uploadStorage } from '../../src/storage/index.js';
@@ -64,6 +64,19 @@ import { addDevices, fakeHub, pushSettings } from '../push/fixtures.js';
     expect((await post(two.app, '/app/login.php', wrong, { ip: '203.0.113.8' })).status).toBe(200);
   });
 
+  it('holds an account’s allowance for unknown devices over both instances, and knows the owner’s phone on either', async () => {
+    const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
+    const fan = await register(one.app, { c_senha: 'segredo123' });
+    const right = { c_email: fan.email, c_senha: 'segredo123' };
+    const phone = String((await post(one.app, '/app/login.php', right, { ip: '198.51.100.20' })).headers['x-device-token']);
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => post(i % 2 === 0 ? one.app : two.app, '/app/login.php', { ...right, c_senha: `chute-${i}` }, { ip: `198.51.101.${i + 1}` })),
+    );
+    expect([burst.filter((r) => r.status === 200).length, burst.filter((r) => r.status === 429).length]).toEqual([10, 30]);
+    expect((await post(one.app, '/app/login.php', right, { ip: '198.51.102.1' })).status).toBe(429);
+    expect((await post(two.app, '/app/login.php', right, { ip: '198.51.102.1', headers: { 'x-device-token': phone } })).status).toBe(200);
+  });
+
   it('holds a comment budget over both instances, also against a simultaneous burst', async () => {
     const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
     const { token, id } = await login(one.app);
@@ -73,6 +86,39 @@ import { addDevices, fakeHub, pushSettings } from '../push/fixtures.js';
     );
     expect(burst.filter((r) => r.status === 200)).toHaveLength(6);
     expect(burst.filter((r) => r.status === 429)).toHaveLength(14);
+  });
+
+  it('holds the push registration limit (an IPv6 /64 as one address) and the tag cap over both instances against parallel bursts', async () => {
+    const apps = c.all.map((i) => i.app);
+    const db = c.all[0]!.db;
+    let n = 0;
+    const newId = () => `burst_${process.pid}_${(n++).toString().padStart(8, '0')}`;
+    const cases: [string, number, (i: number) => string][] = [
+      ['one IPv4 address', 200, () => '198.51.100.20'],
+      ['one /64, each request from another address in it', 100, (i) => `2001:db8:20:20:${(i + 1).toString(16)}::1`],
+    ];
+    for (const [name, count, ip] of cases) {
+      const ids = Array.from({ length: count }, () => newId());
+      const answers = await Promise.all(
+        ids.map((id, i) => post(apps[i % 2]!, '/push/devices', { installationId: id, platform: 'android', address: null }, { ip: ip(i) })),
+      );
+      // the default allowance, 30 new devices per address and window
+      expect(answers.filter((r) => r.status === 200), name).toHaveLength(30);
+      expect(answers.filter((r) => r.status === 429), name).toHaveLength(count - 30);
+      expect((await db.k.selectFrom('tb_push_device').select('c_instalacao').where('c_instalacao', 'in', ids).execute()).length, name).toBe(30);
+    }
+
+    const device = newId();
+    expect((await post(apps[0]!, '/push/devices', { installationId: device, platform: 'android', address: null }, { ip: '198.51.100.21' })).status).toBe(200);
+    const fan = await login(apps[0]!);
+    await post(apps[1]!, `/push/devices/${device}/user`, { externalUserId: String(fan.id) }, { token: fan.token });
+    const tags = await Promise.all(
+      Array.from({ length: 10 }, (_, k) =>
+        post(apps[k % 2]!, `/push/devices/${device}/tags`, { tags: Object.fromEntries(Array.from({ length: 15 }, (_, i) => [`r${k}_${i}`, 'v'])) }, { token: fan.token }),
+      ),
+    );
+    expect(tags.filter((r) => r.status === 200)).toHaveLength(1);
+    expect((await db.k.selectFrom('tb_push_tag').select('c_nome').where('c_instalacao', '=', device).execute()).length).toBe(15);
   });
 
   it('shows a write on one instance in the other’s cached answer at once, not after the cache’s lifetime', async () => {
@@ -90,6 +136,30 @@ import { addDevices, fakeHub, pushSettings } from '../push/fixtures.js';
       if (!seen) await pause(20);
     }
     expect(seen).toBe(true);
+  });
+
+  it('drops on the other instance only the cached answers of what the write changed', async () => {
+    const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
+    const comments = (p: number) => `/app/comentariosPAGINACAO.php?page=1&id_tb_post=${p}`;
+    const texts = async (p: number) => ((await get(two.app, comments(p))).body as { c_texto: string }[]).map((r) => r.c_texto);
+    const before = await texts(34);
+    await texts(35);
+    // a comment no notice tells of, on post 34
+    await one.db.k.insertInto('tb_comment').values({ id_tb_post: 34, id_tb_user: 1, c_texto: 'sem aviso', created_at: Date.now() }).execute();
+    // a fan of its own: the demo fan's comment budget went on the budget's case
+    const { token, id } = await register(one.app);
+    expect((await post(one.app, '/app/comentarios_insert.php', { id_tb_user: id, id_tb_post: 35, c_texto: 'no um, post 35' }, { token })).body).toBe('sucesso');
+    expect((await post(one.app, '/app/like.php', { id_tb_user: id, id_tb_post: 34, tipo: 'true' }, { token })).body).toBe('sucesso');
+    let seen = false;
+    const end = Date.now() + 2000;
+    while (!seen && Date.now() < end) {
+      seen = (await texts(35)).includes('no um, post 35');
+      if (!seen) await pause(20);
+    }
+    expect(seen).toBe(true);
+    // and the like's notice, sent after, has had time to come: post 34's comments were kept all along
+    await pause(100);
+    expect(await texts(34)).toEqual(before);
   });
 
   it('serves an image stored through one instance’s storage from the other', async () => {

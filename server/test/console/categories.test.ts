@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { Jimp } from 'jimp';
+import sharp from 'sharp';
 import { describeEachDb, get, type Server, startServer } from '../contract/harness.js';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import type { Db } from '../../src/db/index.js';
@@ -41,8 +41,9 @@ function pauseAfterCategoryRead(db: Db): { db: Db; reached: Promise<void>; relea
   return { db: { ...db, k: db.k.withPlugin(plugin) }, reached: reachedP, release };
 }
 
-async function image(mime: 'image/png' | 'image/jpeg', width: number, height: number, color = 0xd69c49ff): Promise<string> {
-  return (await new Jimp({ width, height, color }).getBuffer(mime)).toString('base64');
+async function image(mime: 'image/png' | 'image/jpeg', width: number, height: number, background = '#d69c49'): Promise<string> {
+  const picture = sharp({ create: { width, height, channels: 4, background } });
+  return (await (mime === 'image/png' ? picture.png() : picture.jpeg()).toBuffer()).toString('base64');
 }
 
 interface AppCategory {
@@ -84,7 +85,7 @@ describeEachDb('console categories', (kind) => {
     const r = await save({ titulo: '  Turnê 2027 ', ordem: 2, banner });
     expect(r.body).toMatchObject({ ok: true, criado: true });
     const id = Number(r.body['id']);
-    const stored = await Jimp.read(fs.readFileSync(bannerFile(id, 'png')));
+    const stored = await sharp(fs.readFileSync(bannerFile(id, 'png'))).metadata();
     expect([stored.width, stored.height]).toEqual([1080, 360]);
     expect(fs.existsSync(path.join(s.dataDir, 'upload', 'categoria', `${id}a.png`))).toBe(false);
     // same order as Bastidores (2): the older id first
@@ -124,7 +125,7 @@ describeEachDb('console categories', (kind) => {
 
     expect((await save({ id, titulo: 'Acústico ao vivo', ordem: 0, banner: await image('image/jpeg', 640, 200) })).status).toBe(200);
     expect(fs.existsSync(bannerFile(id, 'png'))).toBe(false);
-    expect((await Jimp.read(fs.readFileSync(bannerFile(id, 'jpg')))).width).toBe(640);
+    expect((await sharp(fs.readFileSync(bannerFile(id, 'jpg'))).metadata()).width).toBe(640);
     expect((await appList())[0]!.c_extensao1).toBe('jpg');
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base32Encode, otpauthUri, totp, verifyTotp } from '../../src/console/totp.js';
-import { hasBlockedWord } from '../../src/console/moderation.js';
+import { hasBlockedWord } from '../../src/chat/text-rules.js';
 import { describeEachDb, get, post, register, startServer, type Server } from '../contract/harness.js';
 import { call, cookieFrom, makeOperator, operator, type Operator } from './helpers.js';
 
@@ -76,21 +76,24 @@ describeEachDb('operator console', (kind) => {
       expect(JSON.stringify(r.body)).not.toMatch(/scrypt|senha/);
     });
 
-    it('an admin needs a fresh TOTP code: none, a wrong one or a replayed one is refused', async () => {
+    it('an admin needs a fresh TOTP code; a wrong password and a missing, wrong or replayed code get one answer', async () => {
       const op = await makeOperator(s, { email: 'chefe@equipe.example', nome: 'Chefe', papel: 'admin', senha: 'senha-forte-123' });
       const secret = op.totpSecret!;
       const base = { email: 'chefe@equipe.example', senha: 'senha-forte-123' };
-      for (const codigo of [undefined, '000000', 'abc']) {
-        const r = await call(s.app, 'POST', '/console/api/entrar', { body: { ...base, ...(codigo !== undefined ? { codigo } : {}) }, ip: '10.9.0.1' });
-        expect(r.status).toBe(401);
-        expect(r.body).toEqual({ erro: 'codigo' });
-        expect(r.headers['set-cookie']).toBeUndefined();
-      }
+      const entrar = (body: Record<string, string>) => call(s.app, 'POST', '/console/api/entrar', { body, ip: '10.9.0.1' });
       const codigo = totp(secret, Date.now());
+      const refusals = [
+        await entrar({ ...base, senha: 'errada-123' }),
+        await entrar({ ...base, senha: 'errada-123', codigo }),
+        await entrar(base),
+        await entrar({ ...base, codigo: '000000' }),
+      ];
       const ok = await call(s.app, 'POST', '/console/api/entrar', { body: { ...base, codigo }, ip: '10.9.0.2' });
       expect(ok.status).toBe(200);
-      const again = await call(s.app, 'POST', '/console/api/entrar', { body: { ...base, codigo }, ip: '10.9.0.2' });
-      expect(again.status).toBe(401);
+      refusals.push(await entrar({ ...base, codigo }));
+      for (const r of refusals) {
+        expect([r.status, r.body, r.headers['set-cookie']]).toEqual([401, { erro: 'credenciais' }, undefined]);
+      }
     });
 
     it('refuses a wrong password and a fan account; stops a burst of failures with 429', async () => {
@@ -141,12 +144,15 @@ describeEachDb('operator console', (kind) => {
       ['sign-ups', 'GET', '/console/api/inscricoes?tipo=show&id=1', undefined, ['admin']],
       ['sign-ups CSV', 'GET', '/console/api/inscricoes.csv?tipo=promo&id=1', undefined, ['admin']],
       ['push record', 'GET', '/console/api/envios', undefined, ['admin']],
+      ['push lists', 'GET', '/console/api/envios/valores', undefined, ['admin']],
       ['push count', 'GET', `/console/api/envios/contar?alvo=${encodeURIComponent('{"filtros":[]}')}`, undefined, ['admin']],
       ['audit log', 'GET', '/console/api/auditoria', undefined, ['admin']],
       ['fan search', 'GET', '/console/api/fas?q=fernanda', undefined, ['admin']],
       ['fan devices', 'GET', '/console/api/aparelhos?email=fa@sonvale.app', undefined, ['admin']],
       ['fan data', 'POST', '/console/api/fas/dados', { id: 1 }, ['admin']],
       ['who am I', 'GET', '/console/api/eu', undefined, ['admin', 'editor', 'moderador']],
+      ['dashboard', 'GET', '/console/api/painel', undefined, ['admin', 'editor', 'moderador']],
+      ['post comments', 'GET', '/console/api/comentarios', undefined, ['admin', 'editor', 'moderador']],
     ];
     it.each(table)('%s: allowed to %j only', async (_name, method, url, body, allowed) => {
       for (const [role, op] of [['admin', admin], ['editor', editor], ['moderador', moderator]] as const) {
@@ -170,6 +176,8 @@ describeEachDb('operator console', (kind) => {
         ['/console/api/envios/enviar', { filtros: [], tipo: 'texto', titulo: 'T', texto: 'B' }],
         ['/console/api/envios/cancelar', { id: 1 }],
         ['/console/api/fas/excluir', { id: 1 }],
+        ['/console/api/comentarios/apagar', { id: 1 }],
+        ['/console/api/comentarios/desfazer', { id: 1 }],
         ['/console/api/sair', {}],
       ];
       for (const [url, body] of writes) {
@@ -294,13 +302,15 @@ describeEachDb('console cookie behind https', (kind) => {
     s = await startServer(kind, { TRUST_PROXY: '1' });
   });
   afterAll(() => s.close());
-  it('is Secure when the trusted proxy says https', async () => {
+  it('is Secure when the trusted proxy says https, the session cookie and the device cookie', async () => {
     await makeOperator(s, { email: 'tls@equipe.example', nome: 'T', papel: 'editor', senha: 'senha-forte-123' });
     const r = await call(s.app, 'POST', '/console/api/entrar', {
       body: { email: 'tls@equipe.example', senha: 'senha-forte-123' },
       headers: { 'x-forwarded-proto': 'https' },
     });
     expect(r.status).toBe(200);
-    expect(String(r.headers['set-cookie'])).toMatch(/; Secure/);
+    const cookies = [r.headers['set-cookie']].flat().map(String);
+    expect(cookies.map((c) => c.split('=')[0])).toEqual(['sonvale_console', 'sonvale_console_device']);
+    for (const c of cookies) expect(c).toMatch(/; Secure$/);
   });
 });

@@ -2,14 +2,17 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Jimp } from 'jimp';
+import sharp from 'sharp';
 import { describeEachDb, get, type Server, startServer } from '../contract/harness.js';
 import { postBody, savePost } from '../../src/console/posts.js';
 import { FolderStorage, type UploadStorage } from '../../src/storage/index.js';
 import { call, operator, type Operator } from './helpers.js';
+import { gif } from '../images/gif.js';
+
+const solid = (width: number, height: number, background: string) => sharp({ create: { width, height, channels: 4, background } });
 
 async function png(width: number, height: number): Promise<string> {
-  return (await new Jimp({ width, height, color: 0x3366ccff }).getBuffer('image/png')).toString('base64');
+  return (await solid(width, height, '#3366cc').png().toBuffer()).toString('base64');
 }
 
 /** a grey PNG of many pixels in a few kilobytes (rows of zeros compress to almost nothing) */
@@ -67,9 +70,9 @@ describeEachDb('console post editor', (kind) => {
     const id = Number(r.body['id']);
     const row = await s.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ quantidade_imagens: 2, c_extensao1: 'png', c_extensao2: 'png', c_extensao3: '' });
-    const big = await Jimp.read(fs.readFileSync(path.join(s.dataDir, 'upload', 'post', `${id}a.png`)));
+    const big = await sharp(fs.readFileSync(path.join(s.dataDir, 'upload', 'post', `${id}a.png`))).metadata();
     expect([big.width, big.height]).toEqual([1080, 540]);
-    const small = await Jimp.read(fs.readFileSync(path.join(s.dataDir, 'upload', 'post', `${id}b.png`)));
+    const small = await sharp(fs.readFileSync(path.join(s.dataDir, 'upload', 'post', `${id}b.png`))).metadata();
     expect(small.width).toBe(300);
     expect((await feedTitles())[0]).toBe('Duas fotos');
     const served = await get(s.app, `/upload/post/${id}b.png`);
@@ -134,7 +137,7 @@ describeEachDb('console post editor', (kind) => {
     expect(edit.body).toMatchObject({ ok: true, id, criado: false });
     const row = await s.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ c_titulo: 'Editado', id_tb_restrito: 1, quantidade_imagens: 2 });
-    const jpeg = (await new Jimp({ width: 20, height: 20, color: 0xff0000ff }).getBuffer('image/jpeg')).toString('base64');
+    const jpeg = (await solid(20, 20, '#ff0000').jpeg().toBuffer()).toString('base64');
     await save({ ...base, id, titulo: 'Editado', imagens: [jpeg] });
     const dir = path.join(s.dataDir, 'upload', 'post');
     expect(fs.existsSync(path.join(dir, `${id}a.jpg`))).toBe(true);
@@ -160,11 +163,12 @@ describeEachDb('console post editor', (kind) => {
   });
 
   it('keeps answering fans while the console decodes five large images of a post', async () => {
-    // 36 megapixels each, under the size limit, in 46 KB apiece: decoding them takes seconds
+    // 36 megapixels each, under the size limit, in 46 KB apiece: each takes a good part of a second
     const large = largePng(6000, 6000);
     // the request thread's turns while the post is saved: a timer asked for every millisecond
     // fires only when nothing holds the thread, as a fan's request is read only then (decoded on
-    // this thread the five pictures gave it about 15 turns in 3 s; in the worker, thousands)
+    // this thread with the earlier pure-JavaScript decoder the five pictures gave it about 15
+    // turns in 3 s; in the worker, thousands)
     let turns = 0;
     let ticking = true;
     const tick = (): void => {
@@ -178,7 +182,7 @@ describeEachDb('console post editor', (kind) => {
     expect(turns).toBeGreaterThan(100);
     const row = await s.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', Number(saved.body['id'])).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ quantidade_imagens: 5, c_extensao1: 'png', c_extensao5: 'png' });
-    const stored = await Jimp.read(fs.readFileSync(path.join(s.dataDir, 'upload', 'post', `${row.id_tb_post}e.png`)));
+    const stored = await sharp(fs.readFileSync(path.join(s.dataDir, 'upload', 'post', `${row.id_tb_post}e.png`))).metadata();
     expect([stored.width, stored.height]).toEqual([1080, 1080]);
   });
 
@@ -204,7 +208,7 @@ describeEachDb('console post editor', (kind) => {
     const id = Number(kept.body['id']);
     const row = () => s.db.k.selectFrom('tb_post').select(['c_titulo', 'c_extensao1', 'c_extensao2', 'quantidade_imagens']).where('id_tb_post', '=', id).executeTakeFirstOrThrow();
     const was = await row();
-    const jpeg = (await new Jimp({ width: 40, height: 40, color: 0x112233ff }).getBuffer('image/jpeg')).toString('base64');
+    const jpeg = (await solid(40, 40, '#112233').jpeg().toBuffer()).toString('base64');
     await expect(savePost(s.db, failing, postBody.parse({ ...base, id, titulo: 'Trocadas', imagens: [jpeg] }), Date.now())).rejects.toThrow(/SlowDown/);
     expect(await row()).toEqual(was);
     for (const slot of ['a', 'b']) expect((await get(s.app, `/upload/post/${id}${slot}.png`)).status).toBe(200);
@@ -218,25 +222,32 @@ describeEachDb('console post editor', (kind) => {
   });
 
   describe('refusals', () => {
-    const gif = Buffer.from('GIF89a').toString('base64');
+    const signature = Buffer.from('GIF89a').toString('base64');
     const exe = Buffer.from('MZ\u0090\u0000 not an image').toString('base64');
     const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]).toString('base64');
     const tooBig = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]).toString('base64');
-    // a valid PNG header claiming 20000 x 20000 pixels, with nothing behind it
+    // a valid PNG header claiming 20000 x 20000 pixels, with almost nothing behind it
     const bomb = (() => {
-      const b = Buffer.alloc(33);
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b);
-      b.writeUInt32BE(13, 8);
-      b.write('IHDR', 12, 'latin1');
-      b.writeUInt32BE(20000, 16);
-      b.writeUInt32BE(20000, 20);
-      return b.toString('base64');
+      const chunk = (type: string, data: Buffer): Buffer => {
+        const head = Buffer.alloc(8);
+        head.writeUInt32BE(data.length, 0);
+        head.write(type, 4, 'latin1');
+        const crc = Buffer.alloc(4);
+        crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+        return Buffer.concat([head, data, crc]);
+      };
+      const ihdr = Buffer.alloc(13);
+      ihdr.writeUInt32BE(20000, 0);
+      ihdr.writeUInt32BE(20000, 4);
+      ihdr.set([8, 2, 0, 0, 0], 8);
+      return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.alloc(100))), chunk('IEND', Buffer.alloc(0))]).toString('base64');
     })();
     it.each([
       ['a PNG claiming 400 million pixels', { imagens: [bomb] }, 'imagem_grande'],
+      ['a GIF whose one frame is far larger than its screen', { imagens: [gif({ screen: [10, 10], frame: [65535, 65535], pixels: 1 }).toString('base64')] }, 'imagem_grande'],
       ['an executable named as nothing', { imagens: [exe] }, 'imagem_tipo'],
-      ['a WebP', { imagens: [webp] }, 'imagem_tipo'],
-      ['a truncated GIF', { imagens: [gif] }, 'imagem_tipo'],
+      ['a WebP header with nothing behind it', { imagens: [webp] }, 'imagem_tipo'],
+      ['a truncated GIF', { imagens: [signature] }, 'imagem_tipo'],
       ['an image over 5 MB', { imagens: [tooBig] }, 'imagem_grande'],
       ['a photo post without images', { imagens: [] }, 'imagens'],
       ['a video without its id', { tipo: 2, imagens: [] }, 'video_id'],
@@ -268,16 +279,5 @@ describeEachDb('console post editor', (kind) => {
       expect(saves.some((e) => e.detalhe['recusado'] === undefined && e.detalhe['titulo'] === 'Duas fotos')).toBe(true);
       expect(entries.some((e) => e.acao === 'post.apagar')).toBe(true);
     });
-  });
-});
-
-describe('image header sizes', () => {
-  it('reads JPEG, PNG and GIF sizes before decoding', async () => {
-    const { headerSize } = await import('../../src/console/posts.js');
-    for (const [mime, kind] of [['image/jpeg', 'jpg'], ['image/png', 'png'], ['image/gif', 'gif']] as const) {
-      const buf = await new Jimp({ width: 321, height: 123, color: 0x112233ff }).getBuffer(mime);
-      expect(headerSize(buf, kind), kind).toEqual({ w: 321, h: 123 });
-    }
-    expect(headerSize(Buffer.from([0xff, 0xd8, 0xff, 0x00]), 'jpg')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../src/settings.js';
-import { startChatServer, type ChatServer } from '../../src/chat/index.js';
+import { REMOVED, startChatServer, type ChatServer } from '../../src/chat/index.js';
 import { removeChatMessage, saveChatRules, setSanction } from '../../src/console/moderation.js';
 import { DATABASES, addUser, pause, received, sockets, tempDb, until, type TempDb } from '../chat/helpers.js';
 
@@ -50,19 +50,28 @@ for (const kind of DATABASES) {
       await saveChatRules(t.db, { lento: 0, palavras: [] });
     });
 
-    it('sends the open chats the list again, without the removed message', async () => {
+    it('takes a removed message off the open chats by an event of its own, naming the identifier it was relayed with, and sends no list unasked', async () => {
       const fan = await addUser(t.db, 'Ana Souza', 'ana@example.org');
       const s = await open.open(chat.port, { token: fan.token });
-      const got = received(s);
+      const watcher = await open.open(chat.port);
+      const got = received(watcher);
       s.emit('EnviaMensagem', JSON.stringify({ c_mensagem: 'vai sumir' }));
       expect(await until(() => got.some((m) => m.c_mensagem === 'vai sumir'), 2000)).toBe(true);
-      const lists: { c_mensagem: string }[][] = [];
-      s.on('Envia10', (v: { c_mensagem: string }[]) => lists.push(v));
+      const relayed = got.find((m) => m.c_mensagem === 'vai sumir') as { id_tb_comment_aovivo?: string };
+      const lists: unknown[] = [];
+      const removals: unknown[] = [];
+      watcher.on('Envia10', (v: unknown) => lists.push(v));
+      watcher.on(REMOVED, (v: unknown) => removals.push(v));
       const row = await t.db.k.selectFrom('tb_comment_aovivo').select('id_tb_comment_aovivo').where('c_texto', '=', 'vai sumir').executeTakeFirstOrThrow();
+      expect(relayed.id_tb_comment_aovivo).toBe(String(row.id_tb_comment_aovivo));
       await removeChatMessage(t.db, row.id_tb_comment_aovivo);
-      expect(await until(() => lists.length === 1, 2000)).toBe(true);
-      expect(lists[0]!.map((m) => m.c_mensagem)).not.toContain('vai sumir');
-      expect(lists[0]!.map((m) => m.c_mensagem)).toContain('primeira');
+      expect(await until(() => removals.length === 1, 2000)).toBe(true);
+      expect(JSON.parse(removals[0] as string)).toEqual({ id_tb_comment_aovivo: String(row.id_tb_comment_aovivo) });
+      // removing it again (already gone) tells nobody anything
+      expect(await removeChatMessage(t.db, row.id_tb_comment_aovivo)).toBeNull();
+      await pause(300);
+      expect(removals).toHaveLength(1);
+      expect(lists).toEqual([]);
     });
   });
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { Jimp } from 'jimp';
+import sharp from 'sharp';
 import { describeEachDb, get, type Server, startServer } from '../contract/harness.js';
 import { startFakeS3, type FakeS3 } from '../storage/fake-s3.js';
 import { call, operator, type Operator } from './helpers.js';
@@ -18,7 +18,7 @@ describeEachDb('console deletions while the object store is down', (kind) => {
     s3 = await startFakeS3();
     s = await startServer(kind, s3.env);
     editor = await operator(s, 'editor');
-    banner = (await new Jimp({ width: 60, height: 20, color: 0xd69c49ff }).getBuffer('image/png')).toString('base64');
+    banner = (await sharp({ create: { width: 60, height: 20, channels: 4, background: '#d69c49' } }).png().toBuffer()).toString('base64');
   });
   afterAll(async () => {
     await s?.close();

@@ -10,6 +10,9 @@ import { seedDatabase } from '../../src/seed/index.js';
 import { loadSettings } from '../../src/settings.js';
 import { describeEachDb, login, post, startServer, type Server } from './harness.js';
 
+/** the writes' own times, told apart by the rows they stamp: later than every post's, as a post takes writes only once published */
+const T0 = Date.now() + 3_600_000;
+
 // Likes and comments asked for together (on SQLite committed as one group) each get their
 // own answer: a write that fails fails alone, leaves nothing behind, and takes no other
 // write with it; an answered write is in the database even if the process dies right after.
@@ -124,8 +127,8 @@ describeEachDb('likes, unlikes and comments asked for together, in order', (kind
     const postIds = cases.map((_, i) => i + 1);
     for (const [i, c] of cases.entries()) {
       // from scratch: the demo content has likes of its own
-      await setLike(s.db, user, postIds[i]!, false, 999);
-      if (c.start) await setLike(s.db, user, postIds[i]!, true, 1000);
+      await setLike(s.db, user, postIds[i]!, false, T0 + 999);
+      if (c.start) await setLike(s.db, user, postIds[i]!, true, T0 + 1000);
     }
     const before = await Promise.all(postIds.map((p) => counts(s, p)));
     // interleaved over the posts (and a missing one), the way requests arrive
@@ -134,9 +137,9 @@ describeEachDb('likes, unlikes and comments asked for together, in order', (kind
     for (let step = 0; step < longest; step++) {
       for (const [i, c] of cases.entries()) {
         const on = c.asked[step];
-        if (on !== undefined) answers.push(setLike(s.db, user, postIds[i]!, on, 2000 + step));
+        if (on !== undefined) answers.push(setLike(s.db, user, postIds[i]!, on, T0 + 2000 + step));
       }
-      answers.push(setLike(s.db, user, 999_999, step % 2 === 0, 2000 + step));
+      answers.push(setLike(s.db, user, 999_999, step % 2 === 0, T0 + 2000 + step));
     }
     expect(new Set(await Promise.all(answers))).toEqual(new Set(['ok', 'not_found']));
     expect((await Promise.all(answers)).filter((a) => a === 'not_found')).toHaveLength(longest);
@@ -149,7 +152,7 @@ describeEachDb('likes, unlikes and comments asked for together, in order', (kind
     expect(got).toEqual(cases.map((c) => ({ liked: c.liked, n_like: c.n_like, counted: true })));
     // a like asked after an unlike in the group is a new like (its own time); a repeated like keeps the first one's
     const at = (i: number) => Number(rows.find((r) => r.id_tb_post === postIds[i])?.created_at);
-    expect([at(1), at(4), at(5)]).toEqual([2001, 1000, 2001]);
+    expect([at(1), at(4), at(5)]).toEqual([T0 + 2001, T0 + 1000, T0 + 2001]);
   });
 
   it('keeps one post\'s writes in the order asked over many groups and turns, while other posts\' writes go beside them', async () => {
@@ -169,26 +172,26 @@ describeEachDb('likes, unlikes and comments asked for together, in order', (kind
         )
         .execute(s.db.k);
     }
-    await setLike(s.db, fan, hot, false, 999);
-    await setLike(s.db, users[2]!, slow, false, 999);
+    await setLike(s.db, fan, hot, false, T0 + 999);
+    await setLike(s.db, users[2]!, slow, false, T0 + 999);
     const before = await Promise.all([hot, ...others].map((p) => counts(s, p)));
     const answers: Promise<string>[] = [];
     let asked = 0;
     for (let turn = 0; turn < 4; turn++) {
       answers.push(setLike(s.db, users[2]!, slow, turn % 2 === 0));
       for (let i = 0; i < 130; i++) {
-        answers.push(setLike(s.db, fan, hot, asked % 2 === 0, 3000 + asked));
+        answers.push(setLike(s.db, fan, hot, asked % 2 === 0, T0 + 3000 + asked));
         asked += 1;
         if (i % 3 === 0) answers.push(setLike(s.db, users[2 + (i % 4)]!, others[i % others.length]!, i % 2 === 0));
       }
       await new Promise((r) => setImmediate(r));
     }
     // one more like than unlikes: the last asked is a like
-    answers.push(setLike(s.db, fan, hot, true, 3000 + asked));
+    answers.push(setLike(s.db, fan, hot, true, T0 + 3000 + asked));
     expect(new Set(await Promise.all(answers))).toEqual(new Set(['ok']));
     const after = await Promise.all([hot, ...others].map((p) => counts(s, p)));
     const row = await s.db.k.selectFrom('tb_post_like').select('created_at').where('id_tb_user', '=', fan).where('id_tb_post', '=', hot).executeTakeFirst();
-    expect(Number(row?.created_at)).toBe(3000 + asked);
+    expect(Number(row?.created_at)).toBe(T0 + 3000 + asked);
     expect(after[0]!.n_like - before[0]!.n_like).toBe(1);
     expect(after.map((a) => a.n_like - a.likes)).toEqual(after.map(() => 0));
   });
@@ -196,14 +199,14 @@ describeEachDb('likes, unlikes and comments asked for together, in order', (kind
   it('stores comment texts exactly, whatever characters they hold, in the order asked', async () => {
     const texts = ['a "quoted", {braced}', 'back\\slash \\"', 'NULL', '', 'linha\nnova\ttab', 'fã 🎤 ção', "it's", '{}', ' espaços '];
     const postId = 7;
-    const answers = await Promise.all(texts.map((t, i) => addComment(s.db, users[i % users.length]!, postId, t, 5000 + i)));
+    const answers = await Promise.all(texts.map((t, i) => addComment(s.db, users[i % users.length]!, postId, t, T0 + 5000 + i)));
     expect(answers).toEqual(texts.map(() => 'ok'));
     const stored = await s.db.k
       .selectFrom('tb_comment')
       .select('c_texto')
       .where('id_tb_post', '=', postId)
-      .where('created_at', '>=', 5000)
-      .where('created_at', '<', 6000)
+      .where('created_at', '>=', T0 + 5000)
+      .where('created_at', '<', T0 + 6000)
       .orderBy('n_pos')
       .execute();
     expect(stored.map((r) => r.c_texto)).toEqual(texts);

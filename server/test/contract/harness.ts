@@ -11,6 +11,7 @@ import { loadSettings, type Env, type Settings } from '../../src/settings.js';
 import { seedDatabase } from '../../src/seed/index.js';
 import { RateLimiter } from '../../src/auth/rate-limit.js';
 import { FloodLimiter } from '../../src/auth/flood.js';
+import { PgRateLimiter } from '../../src/cluster/pg-limits.js';
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -41,8 +42,18 @@ export interface Server {
   close(): Promise<void>;
 }
 
+export interface StartOptions {
+  /**
+   * On PostgreSQL, count the rate limits in the database as a deployment there does
+   * (cluster/pg-limits.ts) instead of in this process's memory.
+   */
+  limitsInDatabase?: boolean;
+  /** the clock of the answer cache and the remembered lookups (default: the real one) */
+  clock?: () => number;
+}
+
 /** The real app on a fresh, seeded database in a temporary folder (or PostgreSQL schema). */
-export async function startServer(kind: DbKind, env: Env = {}): Promise<Server> {
+export async function startServer(kind: DbKind, env: Env = {}, opts: StartOptions = {}): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-test-'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -51,6 +62,8 @@ export async function startServer(kind: DbKind, env: Env = {}): Promise<Server> 
     AGENDA_PORT: '8081',
     APP_ORIGINS: 'http://app.example:19006',
     RATE_LIMIT_LOGIN: '1000',
+    RATE_LIMIT_LOGIN_ACCOUNT: '1000',
+    RATE_LIMIT_LOGIN_DEVICE: '1000',
     RATE_LIMIT_RECOVERY: '1000',
     RATE_LIMIT_REGISTRATION: '1000',
     RATE_LIMIT_EMAIL_CHECK: '1000',
@@ -71,9 +84,12 @@ export async function startServer(kind: DbKind, env: Env = {}): Promise<Server> 
   const schema = kind === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const db = await openDatabase({ ...settings, ...(schema !== undefined ? { pgSchema: schema } : {}) });
   await seedDatabase(db, settings);
-  const limiter = new RateLimiter(settings.rateLimits.windowMs);
+  const limiter =
+    opts.limitsInDatabase === true && kind === 'postgres'
+      ? new PgRateLimiter(db, settings.rateLimits.windowMs)
+      : new RateLimiter(settings.rateLimits.windowMs);
   const flood = new FloodLimiter(settings.flood);
-  const app = await buildApp({ settings, db, limiter, flood });
+  const app = await buildApp({ settings, db, limiter, flood, ...(opts.clock !== undefined ? { clock: opts.clock } : {}) });
   const agenda = await buildAgendaApp({ settings, db, limiter });
   await app.ready();
   await agenda.ready();

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLive } from '../../src/db/queries.js';
+import { addChatMessage, setLive } from '../../src/db/queries.js';
+import { removeChatMessage } from '../../src/console/moderation.js';
 import { runDraw, draw } from '../../src/db/draws.js';
 import { localDay } from '../../src/routes/format.js';
 import { describeEachDb, get, post, register, startServer, type Server } from './harness.js';
 
 type Rec = Record<string, string>;
+
+const chatList = (cursor: number) => `/app/comentarios_aovivo.php?random_number=${Date.now()}&id_tb_comment_aovivo=${cursor}`;
 
 describeEachDb('live, chat, agenda, backstage, promotions', (kind) => {
   let s: Server;
@@ -68,12 +71,93 @@ describeEachDb('live, chat, agenda, backstage, promotions', (kind) => {
       expect((await get(s.app, list(last))).body).toEqual([]);
     });
 
+    // PostgreSQL hands out identifiers before commit: two writers can commit out of order
+    it.skipIf(kind !== 'postgres')('a message committed after a newer one still reaches a fan whose poll came in between', async () => {
+      let cursor = Number(((await get(s.app, list(0))).body as Rec[]).at(-1)!['id_tb_comment_aovivo']);
+      let release = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      let lateId = 0;
+      const late = s.db.k.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('tb_comment_aovivo')
+          .values({ id_tb_user: null, id_tb_admin: 1, c_nome: '', c_texto: 'atrasada', created_at: Date.now() })
+          .returning('id_tb_comment_aovivo')
+          .executeTakeFirstOrThrow();
+        lateId = row.id_tb_comment_aovivo;
+        await gate;
+      });
+      while (lateId === 0) await new Promise((r) => setTimeout(r, 5));
+      await addChatMessage(s.db, { id_tb_user: null, id_tb_admin: 1, c_nome: '', c_texto: 'adiantada' });
+      const seen: string[] = [];
+      const fanPolls = async () => {
+        const got = (await get(s.app, list(cursor))).body as Rec[];
+        seen.push(...got.map((m) => m['c_texto']!));
+        if (got.length > 0) cursor = Number(got.at(-1)!['id_tb_comment_aovivo']);
+      };
+      await fanPolls();
+      release();
+      await late;
+      await fanPolls();
+      expect(seen).toEqual(['atrasada', 'adiantada']);
+    });
+
     it("refuses a message for another user, without a session, or empty", async () => {
       const u = await register(s.app);
       expect((await post(s.app, '/app/comentario_live_new.php', { c_texto: 'oi', id_tb_user: '1' }, { token: u.token })).status).toBe(401);
       expect((await post(s.app, '/app/comentario_live_new.php', { c_texto: 'oi', id_tb_user: String(u.id) })).status).toBe(401);
       expect((await post(s.app, '/app/comentario_live_new.php', { c_texto: '', id_tb_user: String(u.id) }, { token: u.token })).status).toBe(400);
       expect((await get(s.app, '/app/comentarios_aovivo.php?id_tb_comment_aovivo=-1')).status).toBe(400);
+    });
+  });
+
+  describe('live chat: long backlogs and removals', () => {
+    // the answer cache on (only writes make it stale) and off: the poll's answers agree
+    describe.each([['60000'], ['0']])('answer cache %s ms', (cacheMs) => {
+      let c: Server;
+      beforeAll(async () => {
+        c = await startServer(kind, { ANSWER_CACHE_MS: cacheMs });
+      });
+      afterAll(() => c.close());
+      const poll = async (cursor: number) => ((await get(c.app, chatList(cursor))).body as Rec[]).map((m) => m['c_texto']);
+      const ids = async (cursor: number) => ((await get(c.app, chatList(cursor))).body as Rec[]).map((m) => Number(m['id_tb_comment_aovivo']));
+
+      it('a poll brings every newer message past 50; past the 500 a fan keeps, the oldest are cut; the first load is the newest 50', async () => {
+        const start = (await ids(0)).at(-1)!;
+        const u = await register(c.app, { c_nome: 'Fã Apressado' });
+        const add = async (from: number, to: number) => {
+          for (let i = from; i <= to; i++) await addChatMessage(c.db, { id_tb_user: u.id, id_tb_admin: 0, c_nome: '', c_texto: `m${i}` });
+        };
+        await add(1, 120);
+        const texts = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`);
+        expect(await poll(start)).toEqual(texts(1, 120));
+        const got = await ids(start);
+        expect(got).toEqual([...got].sort((a, b) => a - b));
+        // a cursor inside the run, and the newest: only what is above it
+        expect(await poll(got[69]!)).toEqual(texts(71, 120));
+        expect(await poll(got.at(-1)!)).toEqual([]);
+        await add(121, 600);
+        expect(await poll(start)).toEqual(texts(101, 600));
+        expect(await poll(got[69]!)).toEqual(texts(101, 600));
+        const last = await ids(start);
+        expect(await poll(last[449]!)).toEqual(texts(551, 600));
+        expect(await poll(0)).toEqual(texts(551, 600));
+      });
+
+      it('lists the messages a moderator removed beside the poll, for ten minutes; the poll and a new load no longer hold them', async () => {
+        const removed = async () => (await get(c.app, `/app/comentarios_aovivo_removidos.php?random_number=${Date.now()}`)).body as string[];
+        const u = await register(c.app, { c_nome: 'Fã Moderado' });
+        const before = (await ids(0)).at(-1)!;
+        for (const c_texto of ['fica', 'sai', 'sai antes']) {
+          expect((await post(c.app, '/app/comentario_live_new.php', { c_texto, id_tb_user: String(u.id) }, { token: u.token })).body).toBe('sucesso');
+        }
+        const [keep, gone, goneLongAgo] = await ids(before);
+        expect(await removed()).toEqual([]);
+        expect(await removeChatMessage(c.db, gone!)).not.toBeNull();
+        expect(await removeChatMessage(c.db, goneLongAgo!, Date.now() - 11 * 60_000)).not.toBeNull();
+        expect(await removed()).toEqual([String(gone)]);
+        expect(await ids(before)).toEqual([keep]);
+        expect(await ids(0)).not.toContain(gone);
+      });
     });
   });
 

@@ -104,11 +104,11 @@ describe.each(DATABASES)('delivery paths on %s', (kind) => {
       expect(okReq.headers['content-encoding']).toBe('aes128gcm');
       expect(Number(okReq.headers['ttl'])).toBeGreaterThan(0);
       checkVapid(String(okReq.headers['authorization']), `${service.url}/push/ok`, keys.publicKey);
-      expect(JSON.parse(decrypt(okReq.body, subs.ok))).toEqual({ id: `${id}:${'web-device-ok'.padEnd(16, '_')}`, title: 'Acesso exclusivo', body: 'Você foi selecionada! 🎉', data });
+      expect(JSON.parse(decrypt(okReq.body, subs.ok))).toEqual({ id: `${id}:${'web-device-ok'.padEnd(16, '_')}`, title: 'Acesso exclusivo', body: 'Você foi selecionada! 🎉', data: { ...data, envio: String(id), abertura: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) } });
       // each subscription has its own keys: the flaky one's third try decrypts with its own
       const flaky = service.received.filter((r) => r.path === '/push/flaky');
       expect(flaky).toHaveLength(3);
-      expect(JSON.parse(decrypt(flaky[2]!.body, subs.flaky)).data).toEqual(data);
+      expect(JSON.parse(decrypt(flaky[2]!.body, subs.flaky)).data).toMatchObject(data);
       expect(() => decrypt(flaky[2]!.body, subs.ok)).toThrow();
 
       expect(await findSend(t.db, id)).toMatchObject({ targeted: 3, delivered: 2, failed: 1, dropped: 1 });
@@ -152,7 +152,7 @@ describe.each(DATABASES)('delivery paths on %s', (kind) => {
       }
       const adapter = new ExpoAdapter({ baseUrl: settings.push.expoBaseUrl, accessToken: 'segredo-de-teste', retryMinTimeoutMs: 0, concurrency: 1 });
       const hub = new PushHub({ db: t.db, settings, adapters: [adapter], sleep: async () => {} });
-      const id = await enqueueSend(t.db.k, { kind: 'post', title: 'Novo post', body: 'Veja', data: { id_tb_post: '9' }, target: {}, origin: 'post' });
+      const id = await enqueueSend(t.db.k, { kind: 'texto', title: 'Novo post', body: 'Veja', data: { extra: '9' }, target: {}, origin: 'operador' });
       await hub.drain();
       failFirst = false;
       await adapter.close();
@@ -163,7 +163,7 @@ describe.each(DATABASES)('delivery paths on %s', (kind) => {
       // the failed first chunk goes again after the others
       expect(expo.chunkSizes).toEqual([100, 50, 100]);
       expect(new Set(expo.messages.map((m) => m.to)).size).toBe(250);
-      expect(expo.messages.find((m) => m.to === 'ExponentPushToken[tok0]')).toMatchObject({ title: 'Novo post', body: 'Veja', data: { tipo: 'post', id_tb_post: '9', id: `${id}:phone-000000000000` } });
+      expect(expo.messages.find((m) => m.to === 'ExponentPushToken[tok0]')).toMatchObject({ title: 'Novo post', body: 'Veja', data: { tipo: 'texto', extra: '9', id: `${id}:phone-000000000000` } });
       expect(await findSend(t.db, id)).toMatchObject({ state: 'feito', targeted: 250, delivered: 245, failed: 5, dropped: 5 });
       const left = await t.db.k.selectFrom('tb_push_device').select('c_instalacao').where('c_endereco_tipo', '=', 'expo').execute();
       expect(left).toHaveLength(245);

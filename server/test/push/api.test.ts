@@ -82,6 +82,45 @@ describeEachDb('push client API', (kind) => {
     expect((await post(s.app, '/push/devices', { installationId: ids[0], platform: 'web', address: null }, { ip })).status).toBe(200);
   });
 
+  it('holds the registration limit against parallel bursts, counting an IPv6 /64 as one address', async () => {
+    const register = (id: string, ip: string) => post(s.app, '/push/devices', { installationId: id, platform: 'web', address: null }, { ip });
+    const created = async (ids: string[]) => (await s.db.k.selectFrom('tb_push_device').select('c_instalacao').where('c_instalacao', 'in', ids).execute()).length;
+    const cases: [string, (i: number) => string][] = [
+      ['one IPv4 address', () => '10.7.7.7'],
+      ['one /64, each request from another address in it', (i) => `2001:db8:7:7:${(i + 1).toString(16)}::${i % 3 === 0 ? '1' : 'abcd'}`],
+    ];
+    for (const [name, ip] of cases) {
+      const ids = Array.from({ length: 40 }, () => newId());
+      const answers = await Promise.all(ids.map((id, i) => register(id, ip(i))));
+      expect(answers.filter((r) => r.status === 200), name).toHaveLength(3);
+      expect(answers.filter((r) => r.status === 429), name).toHaveLength(37);
+      expect(await created(ids), name).toBe(3);
+    }
+    // the next /64 has its own allowance
+    expect((await register(newId(), '2001:db8:7:8::1')).status).toBe(200);
+
+    // one new id sent five times at once is one new device: the others give their place back
+    const ip = '10.7.7.8';
+    const twice = newId();
+    const same = await Promise.all(Array.from({ length: 5 }, () => register(twice, ip)));
+    expect(same.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(1);
+    expect((await register(newId(), ip)).status).toBe(200);
+    expect((await register(newId(), ip)).status).toBe(200);
+    expect((await register(newId(), ip)).status).toBe(429);
+  });
+
+  it('holds the tag cap against parallel updates of one device', async () => {
+    const id = await device();
+    const fan = await register(s.app);
+    await post(s.app, `/push/devices/${id}/user`, { externalUserId: String(fan.id) }, { token: fan.token });
+    const set = (n: number) =>
+      post(s.app, `/push/devices/${id}/tags`, { tags: Object.fromEntries(Array.from({ length: 15 }, (_, i) => [`u${n}_${i}`, 'v'])) }, { token: fan.token });
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, n) => set(n)));
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(answers.filter((r) => (r.body as { error?: string }).error === 'too_many_tags')).toHaveLength(9);
+    expect(Object.keys(await deviceTags(s.db, id))).toHaveLength(15);
+  });
+
   it('attaches a device only with that fan’s session, and a detach forgets the tags', async () => {
     const id = await device();
     const fan = await login(s.app);
@@ -119,7 +158,7 @@ describeEachDb('push client API', (kind) => {
     const refusals: [unknown, string][] = [
       [{ tags: many(21, 't') }, 'too_many_tags'],
       [{ tags: { ['n'.repeat(33)]: 'v' } }, 'invalid'],
-      [{ tags: { Nome: 'v'.repeat(129) } }, 'invalid'],
+      [{ tags: { Nome: 'v'.repeat(255) } }, 'invalid'],
       [{ tags: { 'Nome do': 'v' } }, 'invalid'],
       [{ tags: { Nome: 'linha\u0000nula' } }, 'invalid'],
       [{ tags: { Nome: 5 } }, 'invalid'],
@@ -134,6 +173,24 @@ describeEachDb('push client API', (kind) => {
     expect((await tags({ tags: many(19, 'x') }, fan.token)).body).toEqual({ error: 'too_many_tags' });
     expect((await tags({ tags: many(18, 'x') }, fan.token)).status).toBe(200);
     expect(Object.keys(await deviceTags(s.db, id))).toHaveLength(20);
+  });
+
+  it('takes the whole tag set of a fan whose profile is as long as registration allows', async () => {
+    // registration takes an e-mail of 254 characters, a name of 120 and a city of 100
+    const local = 'a'.repeat(64);
+    const domain = `${'b'.repeat(60)}.${'c'.repeat(60)}.${'d'.repeat(254 - 64 - 1 - 61 - 61 - 7)}.com.br`;
+    const email = `${local}@${domain}`;
+    expect(email).toHaveLength(254);
+    const fan = await register(s.app, { c_email: email, c_nome: 'N'.repeat(120), c_cidade: 'C'.repeat(100) });
+    const id = await device();
+    await post(s.app, `/push/devices/${id}/user`, { externalUserId: String(fan.id) }, { token: fan.token });
+    // the set the app sends at login, from the login answer
+    const rec = ((await post(s.app, '/app/login.php', { c_email: email, c_senha: fan.password })).body as { sucesso: Record<string, string>[] }).sucesso[0]!;
+    const set = { AniverDiaMes: '0307', id_tb_user: rec['id_tb_user']!, Nome: rec['c_nome']!, Cidade: rec['c_cidade']!, Estado: rec['c_estado']!, Sexo: rec['id_tb_sexo']!, Email: rec['c_email']!, Celular: rec['c_celular']! };
+    expect(set.Email).toBe(email);
+    const r = await post(s.app, `/push/devices/${id}/tags`, { tags: set }, { token: fan.token });
+    expect(r.body).toEqual({ ok: true });
+    expect(await deviceTags(s.db, id)).toEqual(Object.fromEntries(Object.entries(set).filter(([, v]) => v !== '')));
   });
 
   it('switches the subscription and answers unknown devices with 404', async () => {

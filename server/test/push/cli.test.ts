@@ -155,7 +155,11 @@ describe.each(DATABASES)('push commands on %s', (kind) => {
     const postId = /post (\d+) criado/.exec(promo.out)?.[1] ?? '';
     expect((await admin(['push-enviar', '--tipo', 'promocao', '--usuario', String(beto), '--post', postId])).code).toBe(0);
     expect(f.received().map((x) => [x.device, x.message.data])).toEqual([['beto', { tipo: 'promocao', id_tb_user: String(beto), id_tb_post: postId }]]);
+    // moved to tomorrow: until then no notification names it
+    await t.db.k.updateTable('tb_post').set({ created_at: Date.now() + 86_400_000 }).where('id_tb_post', '=', Number(postId)).execute();
     for (const [argv, message] of [
+      [['push-enviar', '--tipo', 'promocao', '--usuario', String(beto), '--post', postId], `a promoção ${postId} ainda não foi publicada`],
+      [['push-enviar', '--tipo', 'post', '--todos', '--post', postId], `o post ${postId} ainda não foi publicado`],
       [['push-enviar', '--tipo', 'camarim', '--todos', '--show', showId], 'use --usuario ID'],
       [['push-enviar', '--tipo', 'camarim', '--usuario', '999999', '--show', showId], 'o usuário 999999 não existe'],
       [['push-enviar', '--tipo', 'camarim', '--usuario', String(ana), '--show', '999999'], 'o show 999999 não existe'],

@@ -7,6 +7,8 @@ import { enqueueSend, findSend } from '../../src/push/sends.js';
 import { deliverWithRetries } from '../../src/push/deliver.js';
 import { FakeAdapter } from '../../src/push/adapters/fake.js';
 import type { Target } from '../../src/push/types.js';
+import { findPublishedPost, insertPost } from '../../src/db/queries.js';
+import { postNotification, promocaoNotification } from '../../src/push/kinds.js';
 
 // Targeting, delivery with retries and dead addresses, the record of sends, leases and the
 // birthday job, against fake delivery paths.
@@ -66,8 +68,43 @@ describe.each(DATABASES)('push hub on %s', (kind) => {
     expect(await f.hub.drain()).toBe(1);
     const got = f.received();
     expect(got.map((g) => `${g.device}`).sort()).toEqual(['ana', 'ana', 'bruno', 'sem-endereco']);
-    expect(f.webpush.tried.map((d) => d.message)).toEqual([{ id: `${id}:${inst('ana')}`, title: 'Olá', body: 'Show extra!', data: { extra: '1', tipo: 'texto' } }]);
+    expect(f.webpush.tried.map((d) => d.message)).toEqual([{ id: `${id}:${inst('ana')}`, title: 'Olá', body: 'Show extra!', data: { extra: '1', tipo: 'texto', envio: String(id), abertura: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) } }]);
     expect(await findSend(t.db, id)).toMatchObject({ state: 'feito', targeted: 3, delivered: 3, failed: 0, unreachable: 0, dropped: 0 });
+  });
+
+  it('never delivers the notification of a post before the post is published, on either way of running', async () => {
+    let clock = Date.parse('2027-01-03T12:00:00Z');
+    const at = clock + 3 * 86_400_000;
+    const f = fakeHub(t.db, settings, { now: () => clock });
+    await t.db.k.insertInto('tb_categoria').values({ c_titulo: 'Shows', c_extensao1: 'jpg', n_ordem: 1 }).execute();
+    const category = (await t.db.k.selectFrom('tb_categoria').select('id_tb_categoria').executeTakeFirstOrThrow()).id_tb_categoria;
+    const id = await insertPost(t.db, {
+      id_tb_categoria: category, id_tb_tipo: 3, id_tb_restrito: 0, c_titulo: 'Surpresa', c_texto: 'Ainda segredo', c_link: '',
+      c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '', quantidade_imagens: 0, c_video: '', id_tb_embed: 0,
+      c_texto_promo: 'Participe', c_texto_promo_ganhador: '', c_texto_promo_inscricao: '', c_texto_promo_repetido: '', created_at: at,
+    });
+    const stored = await t.db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id).executeTakeFirstOrThrow();
+    // queued as an older tool would, or left due when an edit moved the post later
+    const queue = async (): Promise<number[]> => [
+      await enqueueSend(t.db.k, { kind: 'post', ...postNotification(stored, 'America/Sao_Paulo'), target: {}, origin: 'post' }, clock),
+      await enqueueSend(t.db.k, { kind: 'promocao', ...promocaoNotification(1, stored), target: { externalUserId: '1' }, origin: 'sorteio' }, clock),
+    ];
+    const [early, earlyWinner] = await queue();
+    expect(await f.hub.drain()).toBe(2);
+    // the job queue's way (PostgreSQL) ends it at once too, with no try left for later
+    const jobs = await queue();
+    for (const j of jobs) expect(await f.hub.deliverJob(j, false)).toEqual({ kind: 'done' });
+    expect(f.received()).toEqual([]);
+    for (const s of [early, earlyWinner, ...jobs]) {
+      expect(await findSend(t.db, s!)).toMatchObject({ state: 'erro', error: `o post ${id} não está publicado`, targeted: 0 });
+    }
+
+    clock = at + 1000;
+    expect(await findPublishedPost(t.db, id, clock)).toBeDefined();
+    const [due] = await queue();
+    expect(await f.hub.drain()).toBe(2);
+    expect(await findSend(t.db, due!)).toMatchObject({ state: 'feito', error: '' });
+    expect([...new Set(f.received().map((r) => r.kind))].sort()).toEqual(['post', 'promocao']);
   });
 
   it('retries transient failures with backoff, gives up after the retries, drops dead addresses', async () => {

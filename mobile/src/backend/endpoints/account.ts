@@ -37,7 +37,7 @@ const loginAnswer: Validator<LoginAnswer> = (x) =>
   x === 'erro' ? { kind: 'erro' } : { kind: 'ok', user: firstOfSucesso(loginRecord)(x) };
 
 export function login(c_email: string, c_senha: string): Promise<Result<LoginAnswer>> {
-  return postJson('app/login.php', { c_email, c_senha }, loginAnswer);
+  return postJson('app/login.php', { c_email, c_senha }, loginAnswer, { device: true });
 }
 
 /** "erro" for an unknown address; any other JSON answer means the mail went out. */

@@ -91,3 +91,23 @@ const sentAnswer: Validator<true> = (x) => {
 export function sendChatMessage(c_texto: string, id_tb_user: string | number): Promise<Result<true>> {
   return postJson('app/comentario_live_new.php', { c_texto, id_tb_user }, sentAnswer);
 }
+
+/**
+ * The identifiers of messages a moderator removed lately, asked for beside each poll (which
+ * only brings newer messages). Entries that are not identifiers are left out.
+ */
+export const removedAnswer: Validator<number[]> = (x, path = '') => {
+  if (!Array.isArray(x)) throw new AnswerShapeError(`${path || 'answer'}: expected list`);
+  return x
+    .map((e) => (typeof e === 'number' ? e : typeof e === 'string' && e.trim() !== '' ? Number(e) : NaN))
+    .filter((n) => Number.isFinite(n));
+};
+
+export function chatRemovals(now: () => number = Date.now): Promise<Result<number[]>> {
+  return getQuery('app/comentarios_aovivo_removidos.php', removedAnswer, { query: [['random_number', now()]] });
+}
+
+/** A send the moderators refused for the account itself (a silenced or banned fan): HTTP 403. */
+export function refusedForAccount(result: Result<unknown>): boolean {
+  return !result.ok && result.status === 403;
+}

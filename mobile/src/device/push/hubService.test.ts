@@ -3,7 +3,7 @@ import { FakeBackend, type RecordedRequest } from '../../../test/fakeBackend';
 import type { DeliveryAddress } from '../../backend/endpoints/push';
 import { setSessionToken } from '../session';
 import { KEEP_MAX_MS, PushEvents } from './events';
-import { HubPushService, RETRY_DELAYS_MS } from './hubService';
+import { HubPushService, MAX_TAG_VALUE, REGISTRATION_WAIT_MS, RETRY_DELAYS_MS } from './hubService';
 import type { PushTransport, TransportSink } from './transport.types';
 
 
@@ -43,6 +43,7 @@ function hub(replies: Partial<Record<string, Parameters<FakeBackend['on']>[1]>> 
   backend.on(`push/devices/${ID}/user`, replies.user ?? ok);
   backend.on(`push/devices/${ID}/tags`, replies.tags ?? ok);
   backend.on(`push/devices/${ID}/subscription`, replies.subscription ?? ok);
+  backend.on(`push/devices/${ID}/opened`, replies.opened ?? ok);
   backend.on(`push/devices/${ID}`, replies.state ?? { json: { subscribed: true } });
   backend.install();
   const transport = new FakeTransport();
@@ -83,6 +84,17 @@ describe('push service on the hub', () => {
     expect(user.map((r) => r.body)).toEqual([{ externalUserId: '42' }]);
     expect(user[0].headers.authorization).toBe('Bearer tok-1');
     expect(backend.calls(`push/devices/${ID}/tags`).map((r) => r.body)).toEqual([{ tags: { Nome: 'Ana', Sexo: '0' } }]);
+  });
+
+  it('sends an e-mail as long as registration takes with the other tags, and leaves out only a value the hub would refuse', async () => {
+    const { backend, service } = hub();
+    service.init('app-id', { autoPrompt: false });
+    service.setExternalUserId('42');
+    const email = `${'a'.repeat(64)}@${'b'.repeat(185)}.com`;
+    expect(email).toHaveLength(MAX_TAG_VALUE);
+    service.sendTags({ Nome: 'Ana', Email: email, Cidade: 'c'.repeat(MAX_TAG_VALUE + 1) });
+    await settle(service);
+    expect(backend.calls(`push/devices/${ID}/tags`).map((r) => r.body)).toEqual([{ tags: { Nome: 'Ana', Email: email } }]);
   });
 
   it('logout sends the detach, and tags given before it that had not gone out yet never do', async () => {
@@ -130,11 +142,50 @@ describe('push service on the hub', () => {
     expect(backend.calls(`push/devices/${ID}/subscription`).map((r) => r.body)).toEqual([{ subscribed: true }]);
   });
 
-  it('the state query falls back to the last known state when the hub cannot be reached', async () => {
-    const { service } = hub({ state: { networkError: true } });
+  it.each<[string, Partial<Record<string, Parameters<FakeBackend['on']>[1]>>]>([
+    ['the hub cannot be reached', { register: { networkError: true }, state: { networkError: true } }],
+    ['the registration is refused', { register: { json: { error: 'invalid' }, status: 400 } }],
+    ['the registration is still under way', { register: { pending: true } }],
+    ['the hub does not know the device', { state: { json: { error: 'not found' }, status: 404 } }],
+  ])('a state the hub never gave reads as off: %s', async (_case, replies) => {
+    const { backend, service } = hub(replies);
+    service.init('app-id', { autoPrompt: false });
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    const state = service.getSubscriptionState();
+    await act(async () => jest.advanceTimersByTimeAsync(REGISTRATION_WAIT_MS));
+    expect((await state).subscriptionEnabled).toBe(false);
+    // nothing the hub holds was changed to make the switch read so
+    expect(backend.calls(`push/devices/${ID}/subscription`)).toHaveLength(0);
+  });
+
+  it('the state query falls back to the state the hub gave last when it can no longer be reached', async () => {
+    let reachable = true;
+    const { service } = hub({ state: () => (reachable ? { json: { subscribed: true } } : { networkError: true }) });
     service.init('app-id', { autoPrompt: false });
     await settle(service);
     expect((await service.getSubscriptionState()).subscriptionEnabled).toBe(true);
+    reachable = false;
+    expect((await service.getSubscriptionState()).subscriptionEnabled).toBe(true);
+  });
+
+  it('tells the hub of an opened notification once per send, again after the connection comes back, never for one without its token', async () => {
+    const { backend, transport, service } = hub({ opened: { networkError: true } });
+    service.init('app-id', { autoPrompt: false });
+    await settle(service);
+    const n = { id: '7:d1', title: 'Oi', body: 'Show', data: { tipo: 'texto', envio: '7', abertura: 'A'.repeat(32) } };
+    transport.sink!.opened(n);
+    transport.sink!.opened(n); // the launch response and the listener both report it
+    transport.sink!.opened({ id: '8:d1', title: '', body: '', data: { tipo: 'texto', envio: '8' } });
+    transport.sink!.opened({ id: '9:d1', title: '', body: '', data: { tipo: 'texto', envio: '9', abertura: 'curto' } });
+    await settle(service);
+    backend.on(`push/devices/${ID}/opened`, ok);
+    await act(async () => jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]!));
+    await settle(service);
+    const opens = summary(backend.requests).filter((r) => r.includes('/opened'));
+    expect(opens).toEqual([`POST push/devices/:id/opened {"envio":"7","abertura":"${'A'.repeat(32)}"}`, `POST push/devices/:id/opened {"envio":"7","abertura":"${'A'.repeat(32)}"}`]);
+    transport.sink!.opened(n);
+    await settle(service);
+    expect(summary(backend.requests).filter((r) => r.includes('/opened'))).toHaveLength(2);
   });
 
   it('keeps a notification opened while nobody listens and hands it to the next listener, once', async () => {

@@ -2,6 +2,7 @@ import type { Result } from '../../backend/request';
 import {
   deviceState,
   registerDevice,
+  reportOpened,
   sendDeviceTags,
   setDeviceSubscription,
   setDeviceUser,
@@ -13,6 +14,11 @@ import type { PushEvent, PushHandler, PushNotification, PushService, PushTags, S
 
 /** Waits before trying the hub again after it could not be reached. */
 export const RETRY_DELAYS_MS = [2000, 5000, 15000, 30000, 60000];
+/** The longest tag value the hub takes: as long as the longest profile field (an e-mail address). */
+export const MAX_TAG_VALUE = 254;
+
+/** How long the state query waits for a registration on its way before it answers without. */
+export const REGISTRATION_WAIT_MS = 5000;
 
 export interface HubServiceOptions {
   /** The installation id (tests give a fixed one). */
@@ -35,13 +41,23 @@ export class HubPushService implements PushService {
 
   // What the hub still has to be told.
   private needsRegistration = true;
+  /** The hub has taken this installation at least once (a new address may still be on its way). */
+  private registered = false;
   private user: string | null | undefined;
   private tags: PushTags = {};
   private subscribed: boolean | undefined;
-  /** The last subscription state the hub confirmed or was told. */
-  private knownSubscribed = true;
+  /** Opened notifications the hub has still to count, by send; and the sends already told (once each). */
+  private opens = new Map<string, string>();
+  private toldOpens = new Set<string>();
+  /**
+   * The last subscription state the hub gave or was told; undefined while it never answered
+   * (unreachable, or the device not registered yet), which reads as off.
+   */
+  private knownSubscribed: boolean | undefined;
 
   private syncing = false;
+  /** Settles when the pass over the hub now under way has ended. */
+  private pass: Promise<unknown> = Promise.resolve();
   private again = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
@@ -80,7 +96,10 @@ export class HubPushService implements PushService {
         this.transport.start(
           {
             received: (n) => this.report('received', n),
-            opened: (n) => this.report('opened', n),
+            opened: (n) => {
+              this.report('opened', n);
+              this.noteOpen(n);
+            },
             addressChanged: () => {
               this.needsRegistration = true;
               this.sync();
@@ -94,6 +113,16 @@ export class HubPushService implements PushService {
       this.ctx.then(() => this.sync()).catch(() => undefined);
     }
     return this.ctx;
+  }
+
+  /** The hub counts a send's opening once per device: the copy's send id and token go to it. */
+  private noteOpen(n: PushNotification): void {
+    const envio = n.data.envio;
+    const abertura = n.data.abertura;
+    if (typeof envio !== 'string' || typeof abertura !== 'string' || !/^\d{1,10}$/.test(envio) || !/^[A-Za-z0-9_-]{32}$/.test(abertura)) return;
+    if (this.toldOpens.has(envio) || this.opens.has(envio)) return;
+    this.opens.set(envio, abertura);
+    this.sync();
   }
 
   private report(event: PushEvent, n: PushNotification): void {
@@ -144,7 +173,10 @@ export class HubPushService implements PushService {
   }
 
   sendTags(tags: PushTags): void {
-    this.tags = { ...this.tags, ...tags };
+    // The hub refuses a request with a value too long for it, and with it every other tag:
+    // such a value alone stays out.
+    const taken = Object.fromEntries(Object.entries(tags).filter(([, v]) => v.length <= MAX_TAG_VALUE));
+    this.tags = { ...this.tags, ...taken };
     this.sync();
   }
 
@@ -157,18 +189,23 @@ export class HubPushService implements PushService {
   async getSubscriptionState(): Promise<SubscriptionState> {
     const { installationId } = await this.context();
     const permission = this.transport.hasPermission().catch(() => false);
-    let subscriptionEnabled = this.knownSubscribed;
-    // A change still on its way is what the fan chose: the hub's older answer must not undo it.
-    if (this.subscribed === undefined && !this.needsRegistration) {
-      const r = await deviceState(installationId);
-      if (r.ok) subscriptionEnabled = this.knownSubscribed = r.value.subscribed;
+    // A registration on its way is waited for: the hub can only answer for a device it knows.
+    if (!this.registered && this.syncing) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([this.pass, new Promise((r) => (timer = setTimeout(r, REGISTRATION_WAIT_MS)))]);
+      clearTimeout(timer);
     }
-    return { subscriptionEnabled, hasNotificationPermission: await permission };
+    // A change still on its way is what the fan chose: the hub's older answer must not undo it.
+    if (this.subscribed === undefined && this.registered) {
+      const r = await deviceState(installationId);
+      if (r.ok) this.knownSubscribed = r.value.subscribed;
+    }
+    return { subscriptionEnabled: this.knownSubscribed ?? false, hasNotificationPermission: await permission };
   }
 
   /** Whether the hub has been told everything (nothing waits to be sent or sent again). */
   settled(): boolean {
-    return !this.syncing && !this.needsRegistration && this.user === undefined && Object.keys(this.tags).length === 0 && this.subscribed === undefined;
+    return !this.syncing && !this.needsRegistration && this.user === undefined && Object.keys(this.tags).length === 0 && this.subscribed === undefined && this.opens.size === 0;
   }
 
   private sync(): void {
@@ -185,7 +222,7 @@ export class HubPushService implements PushService {
       this.retryTimer = undefined;
     }
     this.syncing = true;
-    void this.ctx
+    this.pass = this.ctx
       .then((ctx) => this.syncOnce(ctx))
       .catch(() => 'offline' as const)
       .then((outcome) => {
@@ -226,6 +263,7 @@ export class HubPushService implements PushService {
         this.needsRegistration = true;
         return 'offline';
       }
+      this.registered = true;
     }
     if (this.user !== undefined) {
       const user = this.user;
@@ -249,6 +287,13 @@ export class HubPushService implements PushService {
       const on = this.subscribed;
       const sent = await step(setDeviceSubscription(id, on), () => {
         if (this.subscribed === on) this.subscribed = undefined;
+      });
+      if (!sent) return 'offline';
+    }
+    for (const [envio, abertura] of [...this.opens]) {
+      const sent = await step(reportOpened(id, envio, abertura), () => {
+        this.opens.delete(envio);
+        this.toldOpens.add(envio);
       });
       if (!sent) return 'offline';
     }

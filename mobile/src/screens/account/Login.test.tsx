@@ -1,6 +1,8 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import * as SecureStore from 'expo-secure-store';
 import { renderApp } from '../../../test/harness';
+import { resetDeviceCredentialCache } from '../../device/loginDevices';
 import { sessionToken } from '../../device/session';
 import { recordTimeline } from './testTimeline';
 
@@ -97,6 +99,35 @@ describe('Login', () => {
     });
     expect(app.stack()).toEqual(['MenuBar']);
     expect(await sessionToken()).toBe('tok-1');
+  });
+
+  it('keeps the device credential a login gives, across a restart, and shows it with every later login', async () => {
+    const phone = 'aparelho-do-fa-0123456789abcdef';
+    const second = 'outra-conta-0123456789abcdefgh';
+    await SecureStore.deleteItemAsync('device_credentials');
+    const first = await openLogin();
+    first.backend.on('app/login.php', { json: { sucesso: [USER] }, headers: { 'X-Session-Token': 'tok-1', 'X-Device-Token': phone } });
+    first.type('ana@sonvale.app', 'lumaro123');
+    await first.press('ENTRAR >');
+    expect(first.backend.calls('app/login.php')[0].headers['x-device-token']).toBeUndefined();
+    expect(await SecureStore.getItemAsync('device_credentials')).toBe(phone);
+
+    // the app starts again: the credential comes from the secure store, with a typo and without
+    resetDeviceCredentialCache();
+    const later = await openLogin();
+    later.backend.on('app/login.php', (req) =>
+      req.body?.c_senha === 'errada' ? { json: 'erro' } : { json: { sucesso: [{ ...USER, id_tb_user: '43' }] }, headers: { 'X-Device-Token': second } },
+    );
+    later.type('ana@sonvale.app', 'errada');
+    await later.press('ENTRAR >');
+    act(() => jest.advanceTimersByTime(20));
+    await act(async () => fireEvent.press(later.screen.getByText('TENTAR NOVAMENTE')));
+    later.type('bia@sonvale.app', 'lumaro123');
+    await later.press('ENTRAR >');
+    const sent = later.backend.calls('app/login.php').map((c) => c.headers['x-device-token']);
+    expect(sent).toEqual([phone, phone]);
+    // a second account on this phone: both kept, the newest first
+    expect(await SecureStore.getItemAsync('device_credentials')).toBe(`${second},${phone}`);
   });
 
   it.each([

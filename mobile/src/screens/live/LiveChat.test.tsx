@@ -4,7 +4,8 @@ import { navigate } from '../../app/navigation/nav';
 import type { AppHarness } from '../../../test/harness';
 import type { Reply } from '../../../test/fakeBackend';
 import { message, messages, offAir, onAir } from './testing/fixtures';
-import { CHAT, SEND, advance, cursors, flush, liveApp, type LiveOptions } from './testing/liveApp';
+import { CHAT, REMOVED, SEND, advance, cursors, flush, liveApp, type LiveOptions } from './testing/liveApp';
+import { SENDING_MARK, SILENCED_MESSAGE } from './useLiveChat';
 
 let scrolls: jest.SpyInstance;
 beforeEach(() => {
@@ -219,6 +220,17 @@ describe('rows', () => {
   });
 });
 
+/** The rows of the fan's own messages still being sent, as their text. */
+const sending = (app: AppHarness) => app.screen.queryAllByTestId('chat-row-sending').map((r) => textOf(r as unknown as TextNode));
+type TextNode = { children: Array<TextNode | string> };
+const textOf = (n: TextNode | string): string => (typeof n === 'string' ? n : n.children.map(textOf).join(''));
+
+/** Polls answered by `answer()` from now on (the first load has been answered); returns "the next poll". */
+function inChatReplies(app: AppHarness, answer: () => Reply): () => Promise<void> {
+  app.backend.on(CHAT, () => answer());
+  return poll;
+}
+
 describe('sending', () => {
   const openInput = async (app: AppHarness) => {
     await act(async () => fireEvent.press(app.screen.getByText('ENVIAR COMENTÁRIO')));
@@ -266,13 +278,77 @@ describe('sending', () => {
     ['an answer that is not JSON', { text: 'Internal error' }, false],
     ['"erro"', { json: 'erro', status: 401 }, false],
     ['a burst refused with 429', { json: 'erro', status: 429 }, true],
-  ])('a send that fails (%s) keeps the text for the next opening of the box', async (_l, reply, rateMessage) => {
+  ])('a send that fails (%s) takes its row away and keeps the text for the next opening of the box', async (_l, reply, rateMessage) => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const app = await inChat({ send: reply });
     await submit(await type(app, 'Não me perca'));
     await advance(500);
+    expect(sending(app)).toEqual([]);
     expect((await openInput(app)).props.value).toBe('Não me perca');
     expect(alert).toHaveBeenCalledTimes(rateMessage ? 1 : 0);
+    expect(app.screen.queryByText(SILENCED_MESSAGE)).toBeNull();
+  });
+
+  it('a fan the moderators silenced is told so, and the text stays', async () => {
+    const app = await inChat({ send: { json: 'erro', status: 403 } });
+    await submit(await type(app, 'Posso falar?'));
+    expect(app.screen.getByText('ATENÇÃO')).toBeTruthy();
+    expect(app.screen.getByText(SILENCED_MESSAGE)).toBeTruthy();
+    expect(sending(app)).toEqual([]);
+    await act(async () => fireEvent.press(app.screen.getByText('CONTINUAR')));
+    expect(app.screen.queryByText(SILENCED_MESSAGE)).toBeNull();
+    expect((await openInput(app)).props.value).toBe('Posso falar?');
+  });
+
+  it("shows the fan's own message at once, marked as being sent, and keeps one copy when the poll brings it", async () => {
+    let answer: Reply = { json: [] };
+    const app = await inChat({ chat: byRequest({ 1: { json: messages(1, 3) } }, { json: [] }), send: { pending: true } });
+    const next = inChatReplies(app, () => answer);
+    await advance(200);
+    scrolls.mockClear();
+    await submit(await type(app, 'Oi, Lumaro!'));
+    // before the send is answered
+    expect(sending(app)).toEqual(['Ana Maria' + SENDING_MARK + 'Oi, Lumaro! ']);
+    expect(shown(app).slice(0, 3)).toEqual([1, 2, 3]);
+    await advance(200);
+    expect(scrolls).toHaveBeenCalledWith({ animated: true });
+    // the poll brings another fan's message of the same text, then the fan's own
+    answer = { json: [message(4, { c_texto: 'Oi, Lumaro!', id_tb_user: '31' })] };
+    await next();
+    expect(shown(app).filter((id) => id > 0)).toEqual([1, 2, 3, 4]);
+    expect(sending(app)).toHaveLength(1);
+    answer = { json: [message(5, { c_texto: 'Oi, Lumaro!', id_tb_user: '12', c_nome: 'Ana Maria' })] };
+    await next();
+    expect(shown(app)).toEqual([1, 2, 3, 4, 5]);
+    expect(sending(app)).toEqual([]);
+  });
+
+  it.each([
+    ['the text as the backend tidied it', ['  duas   palavras ', 'segunda'], [message(4, { c_texto: 'duas palavras', id_tb_user: '12' }), message(5, { c_texto: 'segunda', id_tb_user: '12' })]],
+    ['in another order', ['primeira', 'segunda'], [message(4, { c_texto: 'segunda', id_tb_user: '12' }), message(5, { c_texto: 'primeira', id_tb_user: '12' })]],
+    ['a text the backend changed (the oldest taken send goes)', ['primeira', 'segunda'], [message(4, { c_texto: 'prim.', id_tb_user: '12' }), message(5, { c_texto: 'segunda', id_tb_user: '12' })]],
+  ])('own messages brought back %s each replace one row', async (_l, texts, brought) => {
+    let answer: Reply = { json: [] };
+    const app = await inChat({ chat: byRequest({ 1: { json: messages(1, 3) } }) });
+    const next = inChatReplies(app, () => answer);
+    for (const t of texts) await submit(await type(app, t));
+    await advance(100);
+    expect(sending(app)).toHaveLength(2);
+    answer = { json: brought };
+    await next();
+    expect(sending(app)).toEqual([]);
+    expect(shown(app)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('a send the backend took but no poll brings (removed meanwhile) leaves after two polls', async () => {
+    const app = await inChat({ chat: byRequest({ 1: { json: messages(1, 3) } }) });
+    await submit(await type(app, 'apagada logo'));
+    await flush();
+    await poll();
+    expect(sending(app)).toHaveLength(1);
+    await poll();
+    expect(sending(app)).toEqual([]);
+    expect(shown(app)).toEqual([1, 2, 3]);
   });
 
   it('a message typed while the previous send was answered is not emptied with it', async () => {
@@ -281,5 +357,30 @@ describe('sending', () => {
     const input = await type(app, 'segunda');
     await advance(100);
     expect(input.props.value).toBe('segunda');
+  });
+});
+
+describe('messages a moderator removed', () => {
+  it('leave the list within one poll, asked for beside each poll; an ask unanswered or failed holds up no poll', async () => {
+    const app = await inChat({
+      chat: byRequest({ 1: { json: messages(1, 4) }, 2: { json: [message(5), message(6)] }, 3: { json: [message(7)] }, 4: { json: [message(8), message(9)] } }),
+      removed: (n) =>
+        [{ json: ['2', 9] }, { json: ['6', 9, 'x', null] }, { pending: true } as const, { networkError: true } as const, { json: { sucesso: [] } }][n - 1] ?? { json: [] },
+    });
+    expect(app.backend.calls(REMOVED)).toHaveLength(0);
+    await poll();
+    const [asked] = app.backend.calls(REMOVED);
+    expect(asked.query.map(([k]) => k)).toEqual(['random_number']);
+    expect(shown(app)).toEqual([1, 3, 4, 5, 6]);
+    await poll();
+    expect(shown(app)).toEqual([1, 3, 4, 5, 7]);
+    // the ask hangs: the poll goes on, and a removed message a server behind still hands out stays out
+    await poll();
+    expect(shown(app)).toEqual([1, 3, 4, 5, 7, 8]);
+    await poll();
+    await poll();
+    expect(shown(app)).toEqual([1, 3, 4, 5, 7, 8]);
+    expect(cursors(app)).toEqual(['0', '4', '6', '7', '9', '9']);
+    expect(app.backend.calls(REMOVED)).toHaveLength(5);
   });
 });

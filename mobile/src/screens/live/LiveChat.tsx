@@ -1,10 +1,9 @@
 import { memo } from 'react';
 import { FlatList, Image, Modal, Platform, Pressable, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
-import type { ChatRecord } from '../../backend/endpoints/live';
 import { ValidationModal } from '../../components/ValidationModal';
 import { colors, focusRing, font, inputInsideField } from '../../theme';
 import { avatarOf, writerName, type Avatar } from './chatList';
-import type { LiveChat as Chat } from './useLiveChat';
+import type { LiveChat as Chat, ChatRow } from './useLiveChat';
 
 const avatars: Record<Avatar, number> = {
   artist: require('../../../assets/icon_rosto.png'),
@@ -18,22 +17,24 @@ const BAR_HEIGHT = 80;
 // In a browser the wheel is the fan's hand on the list too (react-native-web passes it on).
 const wheel = (handler: () => void): Record<string, unknown> => (Platform.OS === 'web' ? { onWheel: handler } : {});
 
-const rowKey = (r: ChatRecord) => String(r.id_tb_comment_aovivo);
+// the fan's own messages still being sent have negative keys: never a message's identifier
+const rowKey = (r: ChatRow) => String(r.id_tb_comment_aovivo);
 
-const Row = memo(function Row({ item }: { item: ChatRecord }) {
+const Row = memo(function Row({ item }: { item: ChatRow }) {
+  const sending = item.enviando === true;
   return (
-    <View style={local.row} testID={`chat-row-${item.id_tb_comment_aovivo}`}>
+    <View style={local.row} testID={sending ? 'chat-row-sending' : `chat-row-${item.id_tb_comment_aovivo}`}>
       <Image source={avatars[avatarOf(item)]} style={local.avatar} testID={`chat-avatar-${avatarOf(item)}`} />
       <View style={local.rowText}>
         <Text style={local.name}>{writerName(item)}</Text>
-        <Text style={local.date}>{item.p_data_extenso}</Text>
+        <Text style={[local.date, sending && local.sendingMark]}>{item.p_data_extenso}</Text>
         <Text style={local.text}>{`${item.c_texto} `}</Text>
       </View>
     </View>
   );
 });
 
-const renderRow = ({ item }: { item: ChatRecord }) => <Row item={item} />;
+const renderRow = ({ item }: { item: ChatRow }) => <Row item={item} />;
 const Separator = () => <View style={local.separator} />;
 
 /** The live chat below the player: the messages, the down arrow, the comment bar and the input box. */
@@ -42,7 +43,7 @@ export function LiveChat({ chat }: { chat: Chat }) {
     <View style={local.root} testID="live-chat">
       <FlatList
         ref={chat.listRef}
-        data={chat.JSON_from_server}
+        data={chat.rows}
         keyExtractor={rowKey}
         renderItem={renderRow}
         ItemSeparatorComponent={Separator}
@@ -121,6 +122,7 @@ const local = StyleSheet.create({
   rowText: { flex: 1 },
   name: { ...font('medium'), fontSize: 14, color: colors.blue },
   date: { ...font('light'), fontSize: 11, color: colors.lightGrey, marginTop: 1 },
+  sendingMark: { fontStyle: 'italic' },
   text: { ...font('regular'), fontSize: 14, color: colors.bodyGrey, marginTop: 3 },
   separator: { height: 0.5, backgroundColor: '#d0d0d0' },
   arrow: { position: 'absolute', right: 12, bottom: 90, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -56,6 +56,22 @@ describe('chat test screen', () => {
     expect(lines(app)).toEqual(['Bia: cheguei', 'Ana: oi', 'Caio: olá', 'Ana: oi']);
   });
 
+  it('a removal takes every copy of that message off the list, and only that one', async () => {
+    const app = await teste();
+    const m = (id: string | undefined, c_nome: string, c_mensagem: string) => ({ c_nome, c_mensagem, ...(id !== undefined ? { id_tb_comment_aovivo: id } : {}) });
+    await socket().deliver('Envia10', [m('7', 'Ana', 'oi'), m('8', 'Caio', 'sai daqui'), m(undefined, 'Bia (visitante)', 'sai daqui')]);
+    await socket().deliver('RecebeChat', JSON.stringify(m('9', 'Caio', 'sai daqui')));
+    await socket().deliver('Envia10', [m('8', 'Caio', 'sai daqui')]);
+    expect(lines(app)).toEqual(['Ana: oi', 'Caio: sai daqui', 'Bia (visitante): sai daqui', 'Caio: sai daqui', 'Caio: sai daqui']);
+    await socket().deliver('ApagaMensagem', JSON.stringify({ id_tb_comment_aovivo: '8' }));
+    expect(lines(app)).toEqual(['Ana: oi', 'Bia (visitante): sai daqui', 'Caio: sai daqui']);
+    // nothing else is appended or removed, and payloads of another shape are ignored
+    for (const bad of [undefined, '8', 'not json', JSON.stringify({ id_tb_comment_aovivo: '' }), JSON.stringify({}), { id_tb_comment_aovivo: '9' }]) {
+      await socket().deliver('ApagaMensagem', bad);
+    }
+    expect(lines(app)).toEqual(['Ana: oi', 'Bia (visitante): sai daqui', 'Caio: sai daqui']);
+  });
+
   it('ignores payloads of the wrong shape', async () => {
     const app = await teste();
     await socket().deliver('Envia10', { c_nome: 'x' });

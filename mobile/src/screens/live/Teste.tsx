@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, TouchableOp
 import { settings } from '../../backend/settings';
 import { connectChatSocket, type ChatSocket } from '../../device/chatSocket';
 import { colors, font } from '../../theme';
-import { parseEnvia10, parseRecebeChat, type SocketMessage } from './socketMessages';
+import { REMOVED, parseEnvia10, parseRecebeChat, parseRemoved, type SocketMessage } from './socketMessages';
 
 /** A small chat over the socket connection, apart from the live chat. */
 export function Teste() {
@@ -25,6 +25,11 @@ export function Teste() {
     s.on('RecebeChat', (payload) => {
       const message = parseRecebeChat(payload);
       if (message !== undefined) setList((old) => [...old, message]);
+    });
+    // every copy goes (the second button may have listed it twice)
+    s.on(REMOVED, (payload) => {
+      const id = parseRemoved(payload);
+      if (id !== undefined) setList((old) => old.filter((m) => m.id !== id));
     });
     s.emit('ChamaDez');
     return () => {

@@ -1,14 +1,18 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Keyboard, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent, type TextInput } from 'react-native';
 import { same } from '../../app/compare';
 import { useActions, useAppStore } from '../../app/store';
-import { chatMessages, sendChatMessage, type ChatRecord } from '../../backend/endpoints/live';
+import { chatMessages, chatRemovals, refusedForAccount, sendChatMessage, type ChatRecord } from '../../backend/endpoints/live';
 import { isRateLimited, showRateLimited } from '../../backend/rateLimited';
-import { cursorAfter, newerThan, trimmed } from './chatList';
+import { cursorAfter, newerThan, stillPending, trimmed, withoutRemoved, type Pending } from './chatList';
 
 export const CHAT_POLL_MS = 10000;
 /** After a poll's messages were appended and followed, the list goes back to its newest 500. */
 export const TRIM_DELAY_MS = 1000;
+/** What a fan the moderators silenced (or banned) reads when a message is refused. */
+export const SILENCED_MESSAGE = 'Você não pode enviar mensagens no chat no momento: a moderação suspendeu sua participação.';
+/** Under the name of a message of the fan's own, until a poll brings it. */
+export const SENDING_MARK = 'Enviando…';
 /** How close to the end (points) still counts as being at the end. */
 const END_SLACK = 10;
 /**
@@ -21,15 +25,20 @@ const HAND_MS = 1500;
 /** While a scroll of ours settles, each change of the list's size pins it to the end again. */
 const OWN_SCROLL_MS = 1000;
 
+/** A row of the list: a message, or one of the fan's own still being sent. */
+export type ChatRow = ChatRecord & { enviando?: true };
+
 export interface LiveChat {
   JSON_from_server: ChatRecord[];
+  /** The rows drawn: the messages, then the fan's own messages still being sent. */
+  rows: ChatRow[];
   fim: boolean;
   c_mensagem: string;
   modalMensagem: boolean;
   modalVisible: boolean;
   mensagemValidacao: string;
   TextoBotao: string | undefined;
-  listRef: RefObject<FlatList<ChatRecord> | null>;
+  listRef: RefObject<FlatList<ChatRow> | null>;
   inputRef: RefObject<TextInput | null>;
   /** Empty the list and load it again from identifier 0 (entry to the Live tab). */
   carregar(): Promise<void>;
@@ -52,6 +61,11 @@ export function useLiveChat(): LiveChat {
   const store = useAppStore();
   const [JSON_from_server, setList] = useState<ChatRecord[]>([]);
   const listNow = useRef<ChatRecord[]>([]);
+  const [pendentes, setPendentesState] = useState<Pending[]>([]);
+  const pendingNow = useRef<Pending[]>([]);
+  const pendingKey = useRef(0);
+  // the latest answer of the removed messages
+  const removedNow = useRef<readonly number[]>([]);
   // Records of the poll under way, waiting to be appended.
   const JSON_from_server1 = useRef<ChatRecord[]>([]);
   const p_ultimo = useRef(0);
@@ -63,7 +77,7 @@ export function useLiveChat(): LiveChat {
   const [modalVisible, setModalVisible] = useState(false);
   const [mensagemValidacao, setMensagemValidacao] = useState('');
   const [TextoBotao, setTextoBotao] = useState<string | undefined>(undefined);
-  const listRef = useRef<FlatList<ChatRecord> | null>(null);
+  const listRef = useRef<FlatList<ChatRow> | null>(null);
   const inputRef = useRef<TextInput | null>(null);
   const poll = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   // Each load starts a new generation; answers of an older one are dropped.
@@ -80,6 +94,20 @@ export function useLiveChat(): LiveChat {
     listNow.current = list;
     setList(list);
   };
+  const setPending = (list: Pending[]) => {
+    pendingNow.current = list;
+    setPendentesState(list);
+  };
+  const ownId = useCallback(() => String(store.getState().auth.p_logado_id_tb_user ?? ''), [store]);
+  /** The fan's own messages among these records replace their rows still being sent. */
+  const claim = useCallback(
+    (records: ChatRecord[], counted?: ReadonlySet<number>) => {
+      if (pendingNow.current.length === 0) return;
+      const left = stillPending(pendingNow.current, records, ownId(), counted);
+      if (left.length !== pendingNow.current.length || left.some((p, i) => p !== pendingNow.current[i])) setPending(left);
+    },
+    [ownId],
+  );
   const setMensagem = useCallback((text: string) => {
     mensagemNow.current = text;
     setMensagemState(text);
@@ -112,9 +140,21 @@ export function useLiveChat(): LiveChat {
 
   const tick = useCallback(async () => {
     const gen = generation.current;
+    // own messages the backend took before this poll began: this answer should hold them
+    const counted = new Set(pendingNow.current.filter((p) => p.taken).map((p) => p.key));
+    // Beside the poll, which only brings newer messages: the ones a moderator removed. Handled
+    // on its own, so an answer that never comes holds up neither this poll nor the next.
+    void chatRemovals().then((removed) => {
+      if (!alive.current || gen !== generation.current || !removed.ok) return;
+      removedNow.current = removed.value;
+      const kept = withoutRemoved(listNow.current, removed.value);
+      if (kept !== listNow.current) show(kept);
+    });
     const r = await chatMessages(p_ultimo.current);
     if (!alive.current || gen !== generation.current || !r.ok) return;
-    const fresh = newerThan(r.value, p_ultimo.current);
+    // a server behind may still hand out a message already removed
+    const fresh = withoutRemoved(newerThan(r.value, p_ultimo.current), removedNow.current);
+    claim(fresh, counted);
     JSON_from_server1.current.push(...fresh);
     if (JSON_from_server1.current.length > 0) {
       show([...listNow.current, ...JSON_from_server1.current]);
@@ -137,7 +177,7 @@ export function useLiveChat(): LiveChat {
       p_ultimo.current = cursorAfter(r.value, p_ultimo.current);
       JSON_from_server1.current = [];
     }
-  }, [Final]);
+  }, [Final, claim]);
 
   const carregar = useCallback(async () => {
     const gen = ++generation.current;
@@ -149,6 +189,7 @@ export function useLiveChat(): LiveChat {
     // A failed first load leaves the list empty and no poll until the next entry.
     if (!r.ok) return;
     const records = newerThan(r.value, -Infinity);
+    claim(records);
     show(trimmed(records, true));
     p_ultimo.current = cursorAfter(records, 0);
     setFim(true);
@@ -157,7 +198,7 @@ export function useLiveChat(): LiveChat {
     setTimeout(() => {
       if (alive.current && liveAndLogged()) toEnd(true);
     }, 200);
-  }, [tick, liveAndLogged, toEnd]);
+  }, [tick, liveAndLogged, toEnd, claim]);
 
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
@@ -192,17 +233,31 @@ export function useLiveChat(): LiveChat {
       setModalVisible(true);
       return;
     }
+    // shown at once, marked as being sent, until a poll brings it
+    const key = --pendingKey.current;
+    setPending([...pendingNow.current, { key, text, taken: false, misses: 0 }]);
+    if (fimNow.current) setTimeout(() => Final(true), 200);
     const r = await sendChatMessage(text, store.getState().auth.p_logado_id_tb_user ?? 0);
+    if (!alive.current) return;
+    const still = pendingNow.current.some((p) => p.key === key);
     if (r.ok) {
+      if (still) setPending(pendingNow.current.map((p) => (p.key === key ? { ...p, taken: true } : p)));
       // Emptied only if the fan has not started another message meanwhile.
       setTimeout(() => {
         if (alive.current && mensagemNow.current === text) setMensagem('');
       }, 100);
-    } else if (isRateLimited(r)) {
-      showRateLimited();
+      return;
     }
-    // Any other failure keeps the text, so the input box opens with it again.
-  }, [act, store, setMensagem]);
+    // Not sent: the row goes, and the text stays, so the input box opens with it again.
+    if (still) setPending(pendingNow.current.filter((p) => p.key !== key));
+    if (isRateLimited(r)) {
+      showRateLimited();
+    } else if (refusedForAccount(r)) {
+      setMensagemValidacao(SILENCED_MESSAGE);
+      setTextoBotao('CONTINUAR');
+      setModalVisible(true);
+    }
+  }, [act, store, setMensagem, Final]);
 
   const Focado = useCallback(() => act.Edit_detect('nao'), [act]);
 
@@ -217,8 +272,26 @@ export function useLiveChat(): LiveChat {
     };
   }, []);
 
+  const rows = useMemo<ChatRow[]>(() => {
+    if (pendentes.length === 0) return JSON_from_server;
+    const { p_logado_nome, p_logado_id_tb_sexo } = store.getState().auth;
+    const own = pendentes.map<ChatRow>((p) => ({
+      id_tb_comment_aovivo: p.key,
+      c_texto: p.text,
+      id_tb_admin: '0',
+      id_tb_user: ownId(),
+      c_nome: String(p_logado_nome ?? ''),
+      sexo: String(p_logado_id_tb_sexo ?? ''),
+      p_data: '',
+      p_data_extenso: SENDING_MARK,
+      enviando: true,
+    }));
+    return [...JSON_from_server, ...own];
+  }, [JSON_from_server, pendentes, store, ownId]);
+
   return {
     JSON_from_server,
+    rows,
     fim,
     c_mensagem,
     modalMensagem,

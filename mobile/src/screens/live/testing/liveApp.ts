@@ -7,6 +7,7 @@ import type { TabRoute } from '../../../app/navigation/routes';
 export const LIVE = 'app/live.php';
 export const CHAT = 'app/comentarios_aovivo.php';
 export const SEND = 'app/comentario_live_new.php';
+export const REMOVED = 'app/comentarios_aovivo_removidos.php';
 
 export const flush = () => act(async () => undefined);
 
@@ -24,7 +25,9 @@ export interface LiveOptions {
   tab?: TabRoute;
   live?: Reply | ((n: number) => Reply);
   chat?: Reply | ((cursor: string, n: number) => Reply);
-  send?: Reply;
+  send?: Reply | ((n: number) => Reply);
+  /** The messages a moderator removed, asked for beside each poll (default none). */
+  removed?: Reply | ((n: number) => Reply);
 }
 
 /**
@@ -41,6 +44,8 @@ export async function liveApp(opts: LiveOptions = {}): Promise<AppHarness> {
   }
   let lives = 0;
   let chats = 0;
+  let sends = 0;
+  let removals = 0;
   const liveReply = opts.live ?? { json: { sucesso: [{ id_tb_status: '0' }] } };
   const chatReply = opts.chat ?? { json: [] };
   const backend = new FakeBackend()
@@ -51,7 +56,8 @@ export async function liveApp(opts: LiveOptions = {}): Promise<AppHarness> {
       const cursor = req.query.find(([k]) => k === 'id_tb_comment_aovivo')?.[1] ?? '';
       return typeof chatReply === 'function' ? chatReply(cursor, ++chats) : chatReply;
     })
-    .on(SEND, opts.send ?? { json: 'sucesso' });
+    .on(SEND, () => (typeof opts.send === 'function' ? opts.send(++sends) : (opts.send ?? { json: 'sucesso' })))
+    .on(REMOVED, () => (typeof opts.removed === 'function' ? opts.removed(++removals) : (opts.removed ?? { json: [] })));
   // Without a tab named the tab bar opens on the feed with all four screens created.
   const app = await renderApp({ stack: ['MenuBar'], ...(opts.tab ? { tab: opts.tab } : {}), backend, store });
   // The other tabs are created on the pager's first frame; then the session read, the first

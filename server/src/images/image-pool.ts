@@ -2,11 +2,12 @@ import type { Worker } from 'node:worker_threads';
 import { startModuleWorker } from '../threads/module-worker.js';
 import type { ImageJob, ImageReply } from './image-worker.js';
 
-// One worker thread that decodes and resizes the console's image uploads, one image at a
-// time: the request thread stays free for the fans (a large picture holds a thread for
-// most of a second), and however many uploads arrive together only one decoded picture
-// (up to 40 megapixels, 160 MB) is held at once. Started at the first upload; a worker
-// that dies fails its pending images and is started again at the next one.
+// One worker thread that decodes and resizes the uploaded images (the console's and the
+// operator tool's), one image at a time: the request thread stays free for the fans (a
+// large picture holds a thread for a good part of a second), and however many uploads
+// arrive together only one decoded picture (up to 40 megapixels, 160 MB) is held at once.
+// Started at the first upload; a worker that dies fails its pending images and is started
+// again at the next one.
 
 type Pending = { resolve: (r: ImageReply) => void; reject: (e: Error) => void };
 

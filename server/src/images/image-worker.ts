@@ -1,0 +1,64 @@
+import { parentPort } from 'node:worker_threads';
+import sharp, { type Metadata } from 'sharp';
+
+// The image worker (see image-pool.ts): decodes, checks and resizes the uploads off the
+// request thread, with libvips (sharp).
+//
+// The size is checked before any pixel is decoded, against the picture as it will be
+// drawn, not as its header declares it: a GIF whose frame is far larger than its declared
+// screen (10×10 with a 65535×65535 frame) grows the canvas to the frame, and the input
+// pixel limit refuses it from the headers alone, in a few milliseconds and without the
+// allocation. Only the first frame of an animation is ever decoded. The stored picture keeps
+// none of the upload's metadata (a phone photo's GPS position never reaches fans) and
+// stands as the camera's orientation says.
+
+export interface ImageJob {
+  id: number;
+  raw: Uint8Array;
+  maxPixels: number;
+  maxWidth: number;
+}
+
+export type ImageRefusalReason = 'imagem_tipo' | 'imagem_grande';
+
+export type ImageReply = { id: number; ext: 'jpg' | 'png'; data: Uint8Array } | { id: number; refusal: ImageRefusalReason };
+
+const port = parentPort;
+if (port === null) throw new Error('image-worker.ts runs as a worker thread');
+
+// one image at a time on one of libvips' threads: the other cores stay with the fans'
+// requests; and nothing decoded is kept between uploads
+sharp.concurrency(1);
+sharp.cache(false);
+
+const FORMATS = new Set(['jpeg', 'png', 'gif', 'webp']);
+
+async function prepare(job: ImageJob): Promise<ImageReply> {
+  const input = Buffer.from(job.raw.buffer, job.raw.byteOffset, job.raw.byteLength);
+  const open = () => sharp(input, { limitInputPixels: job.maxPixels, autoOrient: true });
+  let meta: Metadata;
+  try {
+    meta = await open().metadata();
+  } catch (err) {
+    return { id: job.id, refusal: /pixel limit/i.test(err instanceof Error ? err.message : '') ? 'imagem_grande' : 'imagem_tipo' };
+  }
+  if (meta.format === undefined || !FORMATS.has(meta.format)) return { id: job.id, refusal: 'imagem_tipo' };
+  const resized = open().resize({ width: job.maxWidth, withoutEnlargement: true });
+  // PNG keeps its transparency, and so does a WebP that has some; photos and GIF frames become JPEG
+  const png = meta.format === 'png' || (meta.format === 'webp' && meta.hasAlpha === true);
+  try {
+    const data = png ? await resized.png().toBuffer() : await resized.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer();
+    return { id: job.id, ext: png ? 'png' : 'jpg', data };
+  } catch {
+    // the pixels did not decode (a truncated or corrupt file)
+    return { id: job.id, refusal: 'imagem_tipo' };
+  }
+}
+
+port.on('message', (job: ImageJob) => {
+  void prepare(job).then(
+    // copied, not transferred: an encoder's small Buffer may be a slice of a shared pool
+    (reply) => port.postMessage(reply),
+    () => port.postMessage({ id: job.id, refusal: 'imagem_tipo' } satisfies ImageReply),
+  );
+});
