@@ -1,12 +1,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { haproxyConfig, type InstancePorts } from '../src/cluster/haproxy.js';
 import { freePort } from '../src/cluster/free-port.js';
-import { prometheusInstalled, startPrometheus } from '../src/cluster/prometheus.js';
+import { prometheusConfig, prometheusInstalled, startPrometheus } from '../src/cluster/prometheus.js';
 import { balancerLimits, listenHost, type BalancerLimits } from '../src/settings.js';
 
 // `npm run cluster -- --instances N`: N unchanged server processes on one
@@ -14,17 +15,29 @@ import { balancerLimits, listenHost, type BalancerLimits } from '../src/settings
 // PostgreSQL cluster is started (server/test/pg-cluster.sh) and removed at the
 // end. The balancer takes PORT, AGENDA_PORT and CHAT_PORT; the instances get
 // free ports of their own on the loopback. Ctrl-C or SIGTERM stops everything.
-// An instance that dies is reported and left dead: the balancer routes around it.
+// An instance that dies is reported and left dead: the balancer routes around it;
+// with --respawn it is started again on its ports (as a service manager would).
+// SIGUSR2 replaces the instances one at a time (a rolling restart, as a deployment
+// does): each instance has a second set of ports, declared in the balancer but disabled;
+// the new process starts there, is enabled once healthy, and only then is the old one
+// drained (no new requests, those in flight finish) and sent SIGTERM. So even a single
+// instance is replaced without a refused request; for the moment of the swap the
+// database holds one more instance's connections.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
 
 export interface RunOptions {
   instances: number;
+  /** start an instance that died again on its ports */
+  respawn: boolean;
 }
+
+const USAGE = 'usage: npm run cluster -- [--instances N] [--respawn]   (kill -USR2 <pid> for a rolling restart)';
 
 export function parseArgs(argv: readonly string[]): RunOptions | { error: string } {
   let instances = 2;
+  let respawn = false;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     const m = /^--instances(?:=(.*))?$/.exec(a);
@@ -32,14 +45,65 @@ export function parseArgs(argv: readonly string[]): RunOptions | { error: string
       const v = m[1] ?? argv[++i];
       if (v === undefined || !/^\d+$/.test(v) || Number(v) < 1 || Number(v) > 64) return { error: '--instances takes a whole number from 1 to 64' };
       instances = Number(v);
+    } else if (a === '--respawn') {
+      respawn = true;
     } else if (a === '--help' || a === '-h') {
-      return { error: 'usage: npm run cluster -- --instances N' };
+      return { error: USAGE };
     } else {
-      return { error: `unknown argument: ${a} (usage: npm run cluster -- --instances N)` };
+      return { error: `unknown argument: ${a} (${USAGE})` };
     }
   }
-  return { instances };
+  return { instances, respawn };
 }
+
+/** the balancer's backends every instance is a server of */
+const BACKENDS = ['instances_backend', 'instances_agenda', 'instances_chat'] as const;
+/** the ones whose requests must finish before an instance stops (the chat socket's connections are long-lived: its clients reconnect) */
+const DRAINED = ['instances_backend', 'instances_agenda'] as const;
+
+/** one command on HAProxy's runtime socket, its answer */
+export function haproxyCommand(socket: string, command: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const c = net.connect(socket);
+    let out = '';
+    c.setEncoding('utf8');
+    c.on('data', (d: string) => (out += d));
+    c.on('end', () => resolve(out));
+    c.on('error', reject);
+    c.write(`${command}\n`);
+  });
+}
+
+/** current sessions and state per backend/server from `show stat` */
+export function serverStats(csv: string): Map<string, { sessions: number; status: string }> {
+  const out = new Map<string, { sessions: number; status: string }>();
+  const lines = csv.split('\n');
+  const head = (lines[0] ?? '').replace(/^# /, '').split(',');
+  const scur = head.indexOf('scur');
+  const status = head.indexOf('status');
+  for (const l of lines.slice(1)) {
+    const f = l.split(',');
+    if (f.length < head.length || f[1] === 'FRONTEND' || f[1] === 'BACKEND') continue;
+    out.set(`${f[0]}/${f[1]}`, { sessions: Number(f[scur]), status: f[status] ?? '' });
+  }
+  return out;
+}
+
+/** the configuration with the runtime socket the rolling restart drives, the spare servers (named in `spares`) disabled */
+export function withRuntimeSocket(config: string, socket: string, spares: readonly string[] = []): string {
+  const spare = new Set(spares);
+  return config
+    .replace(/^global\n/, `global\n  stats socket ${socket} mode 600 level admin\n`)
+    .split('\n')
+    .map((l) => {
+      const name = /^\s*server (\S+) /.exec(l)?.[1];
+      return name !== undefined && spare.has(name) ? `${l} disabled` : l;
+    })
+    .join('\n');
+}
+
+/** the name of an instance's other port set in the balancer */
+export const spareName = (name: string): string => `${name}b`;
 
 export const SQLITE_REFUSAL =
   'npm run cluster needs PostgreSQL: several server processes cannot share the embedded SQLite database. ' +
@@ -171,11 +235,14 @@ async function main(): Promise<void> {
   const children: { name: string; child: ChildProcess }[] = [];
   let pgDir: string | null = null;
   let stopping = false;
+  /** processes being replaced on purpose: their exit is no failure */
+  const replacing = new Set<ChildProcess>();
 
   const stopAll = async (code: number): Promise<never> => {
     if (stopping) return new Promise<never>(() => {});
     stopping = true;
-    const alive = children.filter((c) => c.child.exitCode === null && c.child.signalCode === null);
+    // with the processes a rolling restart is replacing
+    const alive = [...children, ...[...replacing].map((child) => ({ name: 'old', child }))].filter((c) => c.child.exitCode === null && c.child.signalCode === null);
     for (const c of alive) c.child.kill('SIGTERM');
     await Promise.race([
       Promise.all(alive.map((c) => new Promise((r) => c.child.once('exit', r)))),
@@ -219,7 +286,19 @@ async function main(): Promise<void> {
       ports.push({ name: `i${i}`, port: await freePort(), agendaPort: await freePort(), chatPort: await freePort() });
       metricsPorts.set(`i${i}`, await freePort());
     }
-    const start = (p: InstancePorts): ChildProcess => {
+    // each instance's second set of ports, where its replacement starts in a rolling restart
+    const spares: InstancePorts[] = [];
+    for (const p of ports) {
+      spares.push({ name: spareName(p.name), port: await freePort(), agendaPort: await freePort(), chatPort: await freePort() });
+      metricsPorts.set(spareName(p.name), await freePort());
+    }
+    /** the port set each instance runs on now (its balancer server's name is that set's name) */
+    const current = new Map(ports.map((p) => [p.name, p]));
+    /** what Prometheus scrapes: each instance under its own name, on the metrics port of the set it runs on */
+    const scrapeTargets = () => ports.map((p) => ({ name: p.name, port: metricsPorts.get(current.get(p.name)!.name)! }));
+    /** after a replacement: Prometheus told where the instance's figures are now */
+    let rescrape: () => void = () => undefined;
+    const start = (p: InstancePorts, name = p.name): ChildProcess => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: serverDir,
         env: {
@@ -245,12 +324,28 @@ async function main(): Promise<void> {
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-      prefixed(p.name, child.stdout, process.stdout);
-      prefixed(p.name, child.stderr, process.stderr);
+      prefixed(name, child.stdout, process.stdout);
+      prefixed(name, child.stderr, process.stderr);
       child.on('exit', (code, signal) => {
-        if (!stopping) console.error(`[cluster] instance ${p.name} (pid ${child.pid ?? '?'}) stopped (${signal ?? `exit ${code ?? '?'}`}); the balancer routes around it`);
+        if (stopping || replacing.has(child)) return;
+        const how = signal ?? `exit ${code ?? '?'}`;
+        if (!parsed.respawn) {
+          console.error(`[cluster] instance ${name} (pid ${child.pid ?? '?'}) stopped (${how}); the balancer routes around it`);
+          return;
+        }
+        console.error(`[cluster] instance ${name} (pid ${child.pid ?? '?'}) stopped (${how}); starting it again`);
+        setTimeout(() => {
+          if (stopping) return;
+          const again = start(p, name);
+          waitHealthy(p.port, again).then(
+            () => console.log(`[cluster] instance ${name} pid=${again.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort} (started again)`),
+            (err: unknown) => console.error(`[cluster] instance ${name} did not start again: ${err instanceof Error ? err.message : String(err)}`),
+          );
+        }, 500);
       });
-      children.push({ name: p.name, child });
+      const at = children.findIndex((c) => c.name === name);
+      if (at >= 0) children[at] = { name, child };
+      else children.push({ name, child });
       return child;
     };
 
@@ -260,7 +355,8 @@ async function main(): Promise<void> {
     await Promise.all(ports.slice(1).map((p) => waitHealthy(p.port, start(p))));
 
     const cfg = path.join(work, 'haproxy.cfg');
-    fs.writeFileSync(cfg, haproxyConfig(front, ports, limits));
+    const runtime = path.join(work, 'haproxy.sock');
+    fs.writeFileSync(cfg, withRuntimeSocket(haproxyConfig(front, [...ports, ...spares], limits), runtime, spares.map((p) => p.name)));
     const balancer = spawn('haproxy', ['-db', '-f', cfg], { stdio: ['ignore', 'pipe', 'pipe'] });
     prefixed('haproxy', balancer.stdout, process.stdout);
     prefixed('haproxy', balancer.stderr, process.stderr);
@@ -273,6 +369,63 @@ async function main(): Promise<void> {
     children.push({ name: 'haproxy', child: balancer });
     await waitHealthy(front.port, balancer, 10_000);
 
+    const stats = async () => serverStats(await haproxyCommand(runtime, 'show stat'));
+    const setState = async (server: string, state: 'drain' | 'ready' | 'maint') => {
+      for (const b of BACKENDS) await haproxyCommand(runtime, `set server ${b}/${server} state ${state}`);
+    };
+    const until = async (what: () => Promise<boolean>, ms: number) => {
+      const end = Date.now() + ms;
+      while (Date.now() < end && !(await what())) await new Promise((r) => setTimeout(r, 50));
+    };
+    /** one instance after the other: the new process up on the spare ports and in the balancer, then the old one drained and stopped */
+    const roll = async (): Promise<void> => {
+      for (const p of ports) {
+        if (stopping) return;
+        const t0 = Date.now();
+        const old = current.get(p.name)!;
+        const next = old === p ? spares[ports.indexOf(p)]! : p;
+        const oldChild = children.find((x) => x.name === p.name)!.child;
+        // the new process takes the instance's name: a crash of the old one from now on is no failure
+        replacing.add(oldChild);
+        const fresh = start(next, p.name);
+        await waitHealthy(next.port, fresh);
+        await setState(next.name, 'ready');
+        // in the balancer once its own check sees it
+        await until(async () => (await stats()).get(`instances_backend/${next.name}`)?.status === 'UP', 10_000);
+        const up = Date.now();
+        current.set(p.name, next);
+        rescrape();
+        await setState(old.name, 'drain');
+        await until(async () => {
+          const s = await stats();
+          return DRAINED.every((b) => (s.get(`${b}/${old.name}`)?.sessions ?? 0) === 0);
+        }, 30_000);
+        const drained = Date.now();
+        if (oldChild.exitCode === null && oldChild.signalCode === null) {
+          const gone = new Promise((r) => oldChild.once('exit', r));
+          oldChild.kill('SIGTERM');
+          const late = setTimeout(() => oldChild.kill('SIGKILL'), 20_000);
+          await gone;
+          clearTimeout(late);
+        }
+        await setState(old.name, 'maint');
+        console.log(
+          `[cluster] instance ${p.name} pid=${fresh.pid ?? '?'} port=${next.port} agenda=${next.agendaPort} chat=${next.chatPort} ` +
+            `(replaced in ${Date.now() - t0} ms: new one up ${up - t0}, old one drained ${drained - up}, stopped ${Date.now() - drained})`,
+        );
+      }
+    };
+    let rolling = false;
+    process.on('SIGUSR2', () => {
+      if (rolling || stopping) return;
+      rolling = true;
+      console.log('[cluster] rolling restart');
+      roll().then(
+        () => console.log('[cluster] rolling restart done'),
+        (err: unknown) => console.error(`[cluster] rolling restart failed: ${err instanceof Error ? err.message : String(err)}`),
+      ).finally(() => (rolling = false));
+    });
+
     for (const p of ports) {
       const c = children.find((x) => x.name === p.name)!.child;
       console.log(`[cluster] instance ${p.name} pid=${c.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort} metrics=${metricsPorts.get(p.name) ?? '?'}`);
@@ -280,7 +433,11 @@ async function main(): Promise<void> {
     console.log(`[cluster] balancer pid=${balancer.pid ?? '?'}`);
     // the figures of every instance in one place, with the alert rules (PROMETHEUS=0: none)
     if (env['PROMETHEUS'] !== '0' && prometheusInstalled()) {
-      const prom = await startPrometheus(path.join(work, 'prometheus'), env['PROMETHEUS_PORT'] !== undefined ? portOf(env, 'PROMETHEUS_PORT', 0) : await freePort(), [...metricsPorts].map(([name, port]) => ({ name, port })));
+      const prom = await startPrometheus(path.join(work, 'prometheus'), env['PROMETHEUS_PORT'] !== undefined ? portOf(env, 'PROMETHEUS_PORT', 0) : await freePort(), scrapeTargets());
+      rescrape = () => {
+        fs.writeFileSync(path.join(work, 'prometheus', 'prometheus.yml'), prometheusConfig(scrapeTargets()));
+        prom.child.kill('SIGHUP');
+      };
       prefixed('prometheus', prom.child.stdout, process.stdout);
       prefixed('prometheus', prom.child.stderr, process.stderr);
       children.push({ name: 'prometheus', child: prom.child });

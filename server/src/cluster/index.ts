@@ -45,6 +45,10 @@ export async function sharedState(db: Db, settings: Settings, log: (line: string
   // that would need quoting keeps the server's default search path)
   const pool = new pg.Pool({ connectionString: url, max: 3, ...(plain ? { options: `-c search_path=${schema}` } : {}) });
   pool.on('error', (err) => log(`cluster: adapter connection failed: ${err.message}`));
+  // The adapter keeps one client checked out for LISTEN and listens only for its end: an
+  // error on it (PostgreSQL restarted: "terminating connection due to administrator
+  // command") was unhandled and stopped the process. Logged here; the adapter reconnects on end.
+  pool.on('connect', (client) => client.on('error', (err) => log(`cluster: adapter connection lost: ${err.message}`)));
   const adapter = createAdapter(pool, {
     channelPrefix: `sonvale_io_${schema.replace(/[^a-z0-9_]/gi, '_')}`.slice(0, 40),
     errorHandler: (err) => log(`cluster: socket adapter: ${err.message}`),

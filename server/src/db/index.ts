@@ -87,13 +87,25 @@ export interface OpenOptions {
 /**
  * A statement that ran out of its time or a connection that could not be had in time
  * (PostgreSQL's query_canceled and lock_not_available, the pool's and the driver's own
- * timeouts): the request is answered 503 and may be asked again.
+ * timeouts), or the database away for a moment (restarting: its connections cut, refused
+ * or not yet accepted): the request is answered 503 and may be asked again.
  */
 export function isDatabaseTimeout(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   if (code === '57014' || code === '55P03') return true;
+  // admin_shutdown, crash_shutdown, cannot_connect_now, and the connection exceptions (class 08)
+  if (typeof code === 'string' && (/^57P0[123]$/.test(code) || /^08[0-9A-Z]{3}$/.test(code) || code === 'ECONNREFUSED' || code === 'ECONNRESET')) return true;
   const message = err instanceof Error ? err.message : '';
-  return /^(timeout exceeded when trying to connect|Query read timeout)/.test(message);
+  return /^(timeout exceeded when trying to connect|Query read timeout|Connection terminated|Client has encountered a connection error)/.test(message);
+}
+
+/**
+ * A connection a request holds (a transaction between two statements) can be cut by the
+ * server (a restart); the driver then emits 'error' on it, which nobody listened to, and the
+ * process stopped. The statement under way fails on its own and the pool drops the client.
+ */
+function keepClientErrors(pool: PgPool): void {
+  pool.on('connect', (client) => client.on('error', () => undefined));
 }
 
 /**
@@ -225,6 +237,7 @@ function pgReadPool(pg: PgModule, base: object, max: number, readMs: number): Pg
   });
   // an idle connection dropped by the server is replaced on the next checkout
   pool.on('error', () => undefined);
+  keepClientErrors(pool);
   prepareStatements(pool);
   return pool;
 }
@@ -252,6 +265,7 @@ function postgresPools(pg: PgModule, settings: OpenOptions): { main: PgPool; rea
   const base = pgBase(settings);
   const main = new pg.Pool({ ...base, max: settings.pgPoolSize ?? DATABASE_DEFAULTS.pgPoolSize, ...(writeMs > 0 ? { statement_timeout: writeMs } : {}) });
   main.on('error', () => undefined);
+  keepClientErrors(main);
   return {
     main,
     reads: pgReadPool(pg, base, settings.readPoolSize ?? DATABASE_DEFAULTS.readPoolSize, readMs),

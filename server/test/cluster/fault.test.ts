@@ -29,19 +29,20 @@ const exited = (child: ChildProcess): Promise<number | null> =>
 
 
 describe('npm run cluster', () => {
-  it.each<[string[], number | null]>([
+  it.each<[string[], number | null, boolean?]>([
     [[], 2],
     [['--instances', '4'], 4],
     [['--instances=3'], 3],
+    [['--respawn', '--instances', '3'], 3, true],
     [['--instances', '0'], null],
     [['--instances', '2x'], null],
     [['--instances'], null],
     [['--instances', '65'], null],
     [['--sqlite'], null],
-  ])('reads the arguments %j', (argv, instances) => {
+  ])('reads the arguments %j', (argv, instances, respawn = false) => {
     const r = parseArgs(argv);
     if (instances === null) expect(r).toHaveProperty('error');
-    else expect(r).toEqual({ instances });
+    else expect(r).toEqual({ instances, respawn });
   });
 
   it.each([
