@@ -136,11 +136,12 @@ async function timed(read: () => Promise<unknown>): Promise<string> {
 
 async function reads(db: Db, hot: number): Promise<void> {
   log(`reads (${READS} each, one at a time)      p50 ms   p99 ms`);
-  for (const page of [1, 100, 1000, 5000]) {
+  // 999,999: the highest page a request may ask, far past the end
+  for (const page of [1, 100, 1000, 5000, 999_999]) {
     log(`feed page ${String(page).padEnd(24)} ${await timed(() => feedPage(db, { page, categoria: 0, viewer: 7 }))}`);
   }
   log(`feed of a category, page 1000      ${await timed(() => feedPage(db, { page: 1000, categoria: 2, viewer: 7 }))}`);
-  for (const page of [1, 40]) log(`hot post's comments, page ${String(page).padEnd(8)} ${await timed(() => commentPage(db, hot, page))}`);
+  for (const page of [1, 40, 999_999]) log(`hot post's comments, page ${String(page).padEnd(8)} ${await timed(() => commentPage(db, hot, page))}`);
 }
 
 async function main(): Promise<void> {
@@ -154,7 +155,8 @@ async function main(): Promise<void> {
     const now = Date.now();
     const t0 = performance.now();
     const hot = await seed(dbs[0]!, now);
-    if (made !== null) await sql`analyze`.execute(dbs[0]!.k);
+    // as autovacuum leaves a table at rest: statistics and the visibility map (index-only scans)
+    if (made !== null) await sql`vacuum analyze`.execute(dbs[0]!.k);
     for (let i = 1; i < (made === null ? 1 : INSTANCES); i++) dbs.push(await openDatabase(settings));
     log(
       `hot post on ${made === null ? 'SQLite' : `PostgreSQL, ${dbs.length} instance(s)`}: ${POSTS} posts seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s; ` +

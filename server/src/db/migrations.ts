@@ -1,6 +1,7 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import type { DbKind } from './index.js';
 import { addPagePositions } from './positions.js';
+import { migration as offsetPages } from './migrations/0011_offset_pages.js';
 import { fanWritesFunction } from './pg-writes.js';
 import { floodTakeFunction } from '../cluster/pg-limits.js';
 
@@ -285,6 +286,15 @@ function consoleTables(kind: DbKind): Migration {
   };
 }
 
+/** a migration as its statements, written out once and never edited */
+function frozen(statements: readonly string[]): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      for (const s of statements) await sql.raw(s).execute(db);
+    },
+  };
+}
+
 /** every migration, in order; a name once released never changes */
 function migrations(kind: DbKind): [string, Migration][] {
   return [
@@ -302,6 +312,7 @@ function migrations(kind: DbKind): [string, Migration][] {
     ['0008_chat_removals', chatRemovals()],
     ['0009_login_devices', loginDevices()],
     ['0010_visitor_chat_moderation', visitorModeration(kind)],
+    ['0011_offset_pages', frozen(offsetPages[kind])],
   ];
 }
 

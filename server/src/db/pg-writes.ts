@@ -21,8 +21,7 @@ const LIKE = 1;
 const COMMENT = 2;
 
 /**
- * At most this many writes in one group: a group holds its posts' rows and comment locks
- * until its commit, and each write is a few statements of the function.
+ * At most this many writes in one group: a group holds its posts' rows until its commit, and each write is a few statements of the function.
  */
 const BATCH = 100;
 
@@ -39,14 +38,14 @@ interface Queued {
 }
 
 /**
- * The grouped writes' function (PostgreSQL). The writes come sorted by post (in the order
+ * The grouped writes' function (PostgreSQL) as migration 0006_grouped_fan_writes made it;
+ * 0011_offset_pages replaced it with the same function without its first loop (the comment
+ * positions' locks, gone with the positions). The writes come sorted by post (in the order
  * asked within a post). Every writer takes its locks in one order, so groups never
- * deadlock with each other or with a single write: first the comment positions' lock of
- * each commented post, in post order (a single comment takes it before the post's row
- * too), then post by post the post's row and only then its likes' rows (a single like
- * locks the post's row first as well: two groups liking one post for the same two fans
- * in another order would otherwise each hold a like row the other wants).
- * Returns, per write, whether its post exists.
+ * deadlock with each other or with a single write: post by post the post's row and only
+ * then its likes' rows (a single like locks the post's row first as well: two groups liking
+ * one post for the same two fans in another order would otherwise each hold a like row the
+ * other wants). Returns, per write, whether its post exists.
  */
 export const fanWritesFunction = `create or replace function fn_fan_writes(ops integer[], users integer[], posts integer[], texts text[], times bigint[])
  returns boolean[] language plpgsql as $$
@@ -106,13 +105,10 @@ async function likeAlone(k: Kysely<Database>, userId: number, postId: number, li
 }
 
 async function commentAlone(k: Kysely<Database>, userId: number, postId: number, texto: string, now: number): Promise<WriteResult> {
-  // One statement: the post's counter row and the comment positions' per-post lock (its
-  // insert trigger) are held only while PostgreSQL runs it, never across round trips to a
-  // busy server. The positions' lock is taken first, before the post's row, in the order
-  // every other writer of the post takes them.
+  // One statement: the post's counter row is held only while PostgreSQL runs it, never
+  // across round trips to a busy server.
   const r = await sql<{ id: number }>`
-    with l as (select pg_advisory_xact_lock(${POSITION_LOCK}::integer, ${postId}::integer)),
-    p as (update tb_post set n_comment = n_comment + 1 where id_tb_post = ${postId} and created_at <= ${now}::bigint and exists (select 1 from l) returning id_tb_post)
+    with p as (update tb_post set n_comment = n_comment + 1 where id_tb_post = ${postId} and created_at <= ${now}::bigint returning id_tb_post)
     insert into tb_comment (id_tb_post, id_tb_user, c_texto, created_at)
     select id_tb_post, ${userId}::integer, ${texto}::text, ${now}::bigint from p
     returning id_tb_comment as id`.execute(k);
