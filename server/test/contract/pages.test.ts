@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../src/db/index.js';
 import { commentPage, feedPage, insertPost, type NewPost } from '../../src/db/queries.js';
-import { addPagePositions } from '../../src/db/positions.js';
+import { migration as pagePositions } from '../../src/db/migrations/0004_page_positions.js';
 import { describeEachDb, type DbKind } from './harness.js';
 
 // Feed and comment pages are OFFSET slices of the (created_at, id) order: newest first, the
@@ -164,10 +164,10 @@ describeEachDb('feed and comment pages', (kind: DbKind) => {
   });
 
   it('keeps every page of a database upgraded from the page positions, and the positions go', async () => {
-    // back to the schema before 0011_offset_pages: the positions' columns, indexes and
+    // back to the schema before 0012_offset_pages: the positions' columns, indexes and
     // triggers as 0004_page_positions made them, the rows numbered by them
-    await addPagePositions(db.k as never, kind);
-    await sql`delete from tb_migration where c_nome = '0011_offset_pages'`.execute(db.k);
+    for (const statement of pagePositions[kind]) await sql.raw(statement).execute(db.k);
+    await sql`delete from tb_migration where c_nome = '0012_offset_pages'`.execute(db.k);
     for (let i = 0; i < 14; i++) await insertPost(db, newPost(CATEGORIES[i % 3]!, 5000 - (i % 4) * 10, `p${i}`));
     for (let i = 0; i < 9; i++) await db.k.insertInto('tb_comment').values({ id_tb_post: 1, id_tb_user: 1, c_texto: `c${i}`, created_at: 100 + (i % 2) }).execute();
     const positions = await sql<{ n: number }>`select count(*) as n from tb_post where n_pos > 0`.execute(db.k);

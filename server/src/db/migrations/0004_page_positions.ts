@@ -1,28 +1,34 @@
-import { sql, type Kysely } from 'kysely';
-import type { DbKind } from './index.js';
+import type { Migration } from './migration.js';
 
-// Page positions. A feed or comment page is the slice of an ordered list at an offset;
-// OFFSET makes the database walk every row before it, so a deep page costs as much as
-// all the pages above it. Instead each post carries its place in the whole feed
-// (`n_pos`) and in its category (`n_pos_categoria`), and each comment its place under
-// its post (`n_pos`): 1 for the oldest, counting up without gaps in the feed's order
-// (created_at, then id). With N rows, the row at offset o from the newest is the one at
-// position N - o, so a page is an index range, whatever its number.
-//
-// Triggers keep the positions in every write path (the server, the operator's tool,
-// bulk loads): a row inserted newest (the usual case) takes the next number and moves
-// nothing; a row inserted, moved or removed further down shifts the rows above it.
-// On PostgreSQL the position writers take one advisory lock per list, so concurrent
-// inserts never take the same number.
+// The page positions (db/positions.ts): the columns, the numbering of the rows already
+// there, their indexes and the triggers that keep them. SQLite runs row triggers as each
+// row goes. PostgreSQL runs AFTER row triggers at the end of the statement, so a many-row
+// insert would see its own rows half numbered: there inserts number themselves in a BEFORE
+// trigger, which sees the rows the statement handled before, and removals and moves (rare:
+// the operator's tool undoing a post) renumber the lists they touched outright. The
+// position writers take the advisory lock (7306, 0) for the feed and (7306, post) for a
+// post's comments, so concurrent inserts never take the same number.
 
-type AnyDb = Kysely<unknown>;
-
-/** classid of the advisory locks (the second key is 0 for the feed, the post's id for its comments) */
-export const POSITION_LOCK = 7306;
-
-const sqliteTriggers = [
-  // posts: inserted
-  `create trigger tr_post_pos_insert after insert on tb_post begin
+export const migration: Migration = {
+  name: '0004_page_positions',
+  sqlite: [
+    `alter table "tb_post" add column "n_pos" integer default 0 not null`,
+    `alter table "tb_post" add column "n_pos_categoria" integer default 0 not null`,
+    `alter table "tb_comment" add column "n_pos" integer default 0 not null`,
+    `update tb_post set n_pos = w.r, n_pos_categoria = w.rc
+    from (select id_tb_post as id,
+                 row_number() over (order by created_at, id_tb_post) as r,
+                 row_number() over (partition by id_tb_categoria order by created_at, id_tb_post) as rc
+          from tb_post) w
+    where w.id = tb_post.id_tb_post`,
+    `update tb_comment set n_pos = w.r
+    from (select id_tb_comment as id, row_number() over (partition by id_tb_post order by created_at, id_tb_comment) as r
+          from tb_comment) w
+    where w.id = tb_comment.id_tb_comment`,
+    `create index "ix_post_pos" on "tb_post" ("n_pos")`,
+    `create index "ix_post_categoria_pos" on "tb_post" ("id_tb_categoria", "n_pos_categoria")`,
+    `create index "ix_comment_post_pos" on "tb_comment" ("id_tb_post", "n_pos")`,
+    `create trigger tr_post_pos_insert after insert on tb_post begin
      update tb_post set n_pos = n_pos + 1
        where (created_at, id_tb_post) > (new.created_at, new.id_tb_post);
      update tb_post set n_pos_categoria = n_pos_categoria + 1
@@ -36,14 +42,12 @@ const sqliteTriggers = [
          order by b.created_at desc, b.id_tb_post desc limit 1), 0)
        where id_tb_post = new.id_tb_post;
    end`,
-  // posts: removed (SQLite runs row triggers as each row goes, so old.* is current)
-  `create trigger tr_post_pos_delete after delete on tb_post begin
+    `create trigger tr_post_pos_delete after delete on tb_post begin
      update tb_post set n_pos = n_pos - 1 where n_pos > old.n_pos;
      update tb_post set n_pos_categoria = n_pos_categoria - 1
        where id_tb_categoria = old.id_tb_categoria and n_pos_categoria > old.n_pos_categoria;
    end`,
-  // posts: moved in the order or to another category: out of the old place, into the new one
-  `create trigger tr_post_pos_update after update of created_at, id_tb_categoria, id_tb_post on tb_post
+    `create trigger tr_post_pos_update after update of created_at, id_tb_categoria, id_tb_post on tb_post
    when old.created_at <> new.created_at or old.id_tb_categoria <> new.id_tb_categoria or old.id_tb_post <> new.id_tb_post
    begin
      update tb_post set n_pos = n_pos - 1 where n_pos > old.n_pos and id_tb_post <> new.id_tb_post;
@@ -62,7 +66,7 @@ const sqliteTriggers = [
          order by b.created_at desc, b.id_tb_post desc limit 1), 0)
        where id_tb_post = new.id_tb_post;
    end`,
-  `create trigger tr_comment_pos_insert after insert on tb_comment begin
+    `create trigger tr_comment_pos_insert after insert on tb_comment begin
      update tb_comment set n_pos = n_pos + 1
        where id_tb_post = new.id_tb_post and (created_at, id_tb_comment) > (new.created_at, new.id_tb_comment);
      update tb_comment set n_pos = 1 + coalesce((select b.n_pos from tb_comment b
@@ -70,10 +74,10 @@ const sqliteTriggers = [
          order by b.created_at desc, b.id_tb_comment desc limit 1), 0)
        where id_tb_comment = new.id_tb_comment;
    end`,
-  `create trigger tr_comment_pos_delete after delete on tb_comment begin
+    `create trigger tr_comment_pos_delete after delete on tb_comment begin
      update tb_comment set n_pos = n_pos - 1 where id_tb_post = old.id_tb_post and n_pos > old.n_pos;
    end`,
-  `create trigger tr_comment_pos_update after update of created_at, id_tb_post, id_tb_comment on tb_comment
+    `create trigger tr_comment_pos_update after update of created_at, id_tb_post, id_tb_comment on tb_comment
    when old.created_at <> new.created_at or old.id_tb_post <> new.id_tb_post or old.id_tb_comment <> new.id_tb_comment
    begin
      update tb_comment set n_pos = n_pos - 1
@@ -85,16 +89,27 @@ const sqliteTriggers = [
          order by b.created_at desc, b.id_tb_comment desc limit 1), 0)
        where id_tb_comment = new.id_tb_comment;
    end`,
-];
-
-// PostgreSQL runs AFTER row triggers at the end of the statement, so a many-row insert
-// would see its own rows half numbered: inserts number themselves in a BEFORE trigger,
-// which sees the rows the statement handled before. Removals and moves (rare: the
-// operator's tool undoing a post) renumber the lists they touched outright.
-const pgFunctions = [
-  `create or replace function fn_post_pos_insert() returns trigger language plpgsql as $$
+  ],
+  postgres: [
+    `alter table "tb_post" add column "n_pos" integer default 0 not null`,
+    `alter table "tb_post" add column "n_pos_categoria" integer default 0 not null`,
+    `alter table "tb_comment" add column "n_pos" integer default 0 not null`,
+    `update tb_post set n_pos = w.r, n_pos_categoria = w.rc
+    from (select id_tb_post as id,
+                 row_number() over (order by created_at, id_tb_post) as r,
+                 row_number() over (partition by id_tb_categoria order by created_at, id_tb_post) as rc
+          from tb_post) w
+    where w.id = tb_post.id_tb_post`,
+    `update tb_comment set n_pos = w.r
+    from (select id_tb_comment as id, row_number() over (partition by id_tb_post order by created_at, id_tb_comment) as r
+          from tb_comment) w
+    where w.id = tb_comment.id_tb_comment`,
+    `create index "ix_post_pos" on "tb_post" ("n_pos")`,
+    `create index "ix_post_categoria_pos" on "tb_post" ("id_tb_categoria", "n_pos_categoria")`,
+    `create index "ix_comment_post_pos" on "tb_comment" ("id_tb_post", "n_pos")`,
+    `create or replace function fn_post_pos_insert() returns trigger language plpgsql as $$
    begin
-     perform pg_advisory_xact_lock(${POSITION_LOCK}, 0);
+     perform pg_advisory_xact_lock(7306, 0);
      update tb_post set n_pos = n_pos + 1
        where (created_at, id_tb_post) > (new.created_at, new.id_tb_post);
      update tb_post set n_pos_categoria = n_pos_categoria + 1
@@ -107,9 +122,9 @@ const pgFunctions = [
        order by b.created_at desc, b.id_tb_post desc limit 1), 0);
      return new;
    end $$`,
-  `create or replace function fn_post_pos_renumber() returns trigger language plpgsql as $$
+    `create or replace function fn_post_pos_renumber() returns trigger language plpgsql as $$
    begin
-     perform pg_advisory_xact_lock(${POSITION_LOCK}, 0);
+     perform pg_advisory_xact_lock(7306, 0);
      update tb_post p set n_pos = w.r, n_pos_categoria = w.rc
        from (select id_tb_post as id,
                     row_number() over (order by created_at, id_tb_post) as r,
@@ -118,9 +133,9 @@ const pgFunctions = [
        where w.id = p.id_tb_post and (p.n_pos <> w.r or p.n_pos_categoria <> w.rc);
      return null;
    end $$`,
-  `create or replace function fn_comment_pos_insert() returns trigger language plpgsql as $$
+    `create or replace function fn_comment_pos_insert() returns trigger language plpgsql as $$
    begin
-     perform pg_advisory_xact_lock(${POSITION_LOCK}, new.id_tb_post);
+     perform pg_advisory_xact_lock(7306, new.id_tb_post);
      update tb_comment set n_pos = n_pos + 1
        where id_tb_post = new.id_tb_post and (created_at, id_tb_comment) > (new.created_at, new.id_tb_comment);
      new.n_pos := 1 + coalesce((select b.n_pos from tb_comment b
@@ -128,7 +143,7 @@ const pgFunctions = [
        order by b.created_at desc, b.id_tb_comment desc limit 1), 0);
      return new;
    end $$`,
-  `create or replace function fn_comment_pos_renumber() returns trigger language plpgsql as $$
+    `create or replace function fn_comment_pos_renumber() returns trigger language plpgsql as $$
    declare
      post integer;
    begin
@@ -137,9 +152,9 @@ const pgFunctions = [
      else
        post := new.id_tb_post;
      end if;
-     perform pg_advisory_xact_lock(${POSITION_LOCK}, post);
+     perform pg_advisory_xact_lock(7306, post);
      if tg_op = 'UPDATE' and old.id_tb_post <> new.id_tb_post then
-       perform pg_advisory_xact_lock(${POSITION_LOCK}, old.id_tb_post);
+       perform pg_advisory_xact_lock(7306, old.id_tb_post);
      end if;
      update tb_comment c set n_pos = w.r
        from (select id_tb_comment as id, row_number() over (partition by id_tb_post order by created_at, id_tb_comment) as r
@@ -148,33 +163,13 @@ const pgFunctions = [
        where w.id = c.id_tb_comment and c.n_pos <> w.r;
      return null;
    end $$`,
-  `create trigger tr_post_pos_insert before insert on tb_post for each row execute function fn_post_pos_insert()`,
-  `create trigger tr_post_pos_delete after delete on tb_post for each statement execute function fn_post_pos_renumber()`,
-  `create trigger tr_post_pos_update after update of created_at, id_tb_categoria, id_tb_post on tb_post for each statement execute function fn_post_pos_renumber()`,
-  `create trigger tr_comment_pos_insert before insert on tb_comment for each row execute function fn_comment_pos_insert()`,
-  `create trigger tr_comment_pos_delete after delete on tb_comment for each row execute function fn_comment_pos_renumber()`,
-  `create trigger tr_comment_pos_update after update of created_at, id_tb_post, id_tb_comment on tb_comment
+    `create trigger tr_post_pos_insert before insert on tb_post for each row execute function fn_post_pos_insert()`,
+    `create trigger tr_post_pos_delete after delete on tb_post for each statement execute function fn_post_pos_renumber()`,
+    `create trigger tr_post_pos_update after update of created_at, id_tb_categoria, id_tb_post on tb_post for each statement execute function fn_post_pos_renumber()`,
+    `create trigger tr_comment_pos_insert before insert on tb_comment for each row execute function fn_comment_pos_insert()`,
+    `create trigger tr_comment_pos_delete after delete on tb_comment for each row execute function fn_comment_pos_renumber()`,
+    `create trigger tr_comment_pos_update after update of created_at, id_tb_post, id_tb_comment on tb_comment
      for each row when (old.created_at <> new.created_at or old.id_tb_post <> new.id_tb_post or old.id_tb_comment <> new.id_tb_comment)
      execute function fn_comment_pos_renumber()`,
-];
-
-/** adds the position columns, numbers the rows already there, and installs the triggers that keep them */
-export async function addPagePositions(db: AnyDb, kind: DbKind): Promise<void> {
-  await db.schema.alterTable('tb_post').addColumn('n_pos', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('tb_post').addColumn('n_pos_categoria', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('tb_comment').addColumn('n_pos', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await sql`update tb_post set n_pos = w.r, n_pos_categoria = w.rc
-    from (select id_tb_post as id,
-                 row_number() over (order by created_at, id_tb_post) as r,
-                 row_number() over (partition by id_tb_categoria order by created_at, id_tb_post) as rc
-          from tb_post) w
-    where w.id = tb_post.id_tb_post`.execute(db);
-  await sql`update tb_comment set n_pos = w.r
-    from (select id_tb_comment as id, row_number() over (partition by id_tb_post order by created_at, id_tb_comment) as r
-          from tb_comment) w
-    where w.id = tb_comment.id_tb_comment`.execute(db);
-  await db.schema.createIndex('ix_post_pos').on('tb_post').column('n_pos').execute();
-  await db.schema.createIndex('ix_post_categoria_pos').on('tb_post').columns(['id_tb_categoria', 'n_pos_categoria']).execute();
-  await db.schema.createIndex('ix_comment_post_pos').on('tb_comment').columns(['id_tb_post', 'n_pos']).execute();
-  for (const text of kind === 'postgres' ? pgFunctions : sqliteTriggers) await sql.raw(text).execute(db);
-}
+  ],
+};

@@ -1,12 +1,15 @@
+import type { Migration } from './migration.js';
+
 // Feed and comment pages are read with OFFSET along the (created_at, id) indexes again: the
 // page positions the triggers of 0004_page_positions kept cost every PostgreSQL comment a
 // lock on its post's list (the hot post's comments went one at a time across instances),
-// while a deep page costs a fraction of a millisecond more with OFFSET (server README).
-// The triggers, their functions, the position indexes and columns go; fn_fan_writes no
-// longer takes the positions' lock.
+// while a deep page costs a few milliseconds more at most with OFFSET (server README).
+// The triggers, their functions, the position indexes and columns go; fn_fan_writes is
+// 0006_grouped_fan_writes' without its first loop (the positions' locks): every writer now
+// locks a post's row, then its likes' rows, in post order, so no two deadlock.
 
-export const migration: { readonly name: string; readonly sqlite: readonly string[]; readonly postgres: readonly string[] } = {
-  name: '0011_offset_pages',
+export const migration: Migration = {
+  name: '0012_offset_pages',
   sqlite: [
     `drop trigger "tr_post_pos_insert"`,
     `drop trigger "tr_post_pos_delete"`,
