@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/index.js';
 import { noteChange, Tag } from '../db/index.js';
 import { line, text } from '../routes/schemas.js';
