@@ -85,7 +85,7 @@ function postgresPids(dataDir: string): number[] {
 }
 
 async function startCluster(instances: number, databaseUrl: string, env: Record<string, string>): Promise<Cluster> {
-  const args = ['--import', 'tsx', 'src/cluster/run.ts', '--instances', String(instances)];
+  const args = ['--import', 'tsx', 'scripts/cluster.ts', '--instances', String(instances)];
   const child = pinned
     ? spawn('taskset', ['-c', clusterCpus, process.execPath, ...args], { cwd: path.join(repo, 'server'), env: { ...process.env, ...env, DATABASE_URL: databaseUrl }, stdio: ['ignore', 'pipe', 'pipe'] })
     : spawn(process.execPath, args, { cwd: path.join(repo, 'server'), env: { ...process.env, ...env, DATABASE_URL: databaseUrl }, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -360,10 +360,6 @@ export interface Draw {
   titulo: string;
 }
 const drawCheck = obj<Draw & Record<string, unknown>>({ id: num, tipo: str, ref: num, semente: str, concorrentes: list(num), sorteados: list(num), em: num, titulo: str });
-export interface DrawTarget {
-  id: number;
-  label: string;
-}
 export const draws = () =>
   request(
     'GET',

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { screenshotDir } from './paths.ts';
-import type { TestServer } from './server.ts';
+import { startServer, type TestServer } from './server.ts';
 
 /** Chromium from a setting (CHROMIUM_PATH) or from PATH: never a downloaded browser. */
 export function chromiumPath(): string {
@@ -94,6 +94,32 @@ export async function openApp(browser: Browser, server: TestServer, opts: OpenOp
   return { context, page };
 }
 
+/**
+ * Resolves once `target` has stopped moving: its box and the opacity it is drawn with the same
+ * over three frames running (a slide or fade has ended). At most `timeout` ms; a target still moving then fails.
+ */
+export async function settled(target: Locator, timeout = 5_000): Promise<void> {
+  await target.waitFor({ state: 'attached', timeout });
+  const still = await target.evaluate(async (el, ms) => {
+    const end = performance.now() + ms;
+    let last = '';
+    let same = 0;
+    while (performance.now() < end) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const r = el.getBoundingClientRect();
+      // a fade is often on an ancestor (a modal's backdrop and card): the opacity it is drawn with
+      let opacity = 1;
+      for (let e: Element | null = el; e !== null; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+      const now = `${r.x} ${r.y} ${r.width} ${r.height} ${opacity}`;
+      same = now === last ? same + 1 : 0;
+      if (same >= 3) return true;
+      last = now;
+    }
+    return false;
+  }, timeout);
+  if (!still) throw new Error(`still moving after ${timeout} ms`);
+}
+
 /** End the opening video now, as if it had played to its end. */
 export async function endOpeningVideo(page: Page): Promise<void> {
   const video = page.locator('[data-testid^="video-"]');
@@ -128,4 +154,21 @@ export async function snap(page: Page, name: string): Promise<string> {
   const path = join(screenshotDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** A suite's server and browser, started before its first test (the server is stopped again when the browser fails to start). */
+export async function startServerAndBrowser(env?: Record<string, string>): Promise<{ server: TestServer; browser: Browser }> {
+  const server = await startServer(env);
+  try {
+    return { server, browser: await launchBrowser() };
+  } catch (err) {
+    await server.stop();
+    throw err;
+  }
+}
+
+/** Stops what startServerAndBrowser started; either is missing when the start failed. */
+export async function stopServerAndBrowser(server: TestServer | undefined, browser: Browser | undefined): Promise<void> {
+  await browser?.close();
+  await server?.stop();
 }

@@ -44,8 +44,25 @@ async function waitHealthy(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server did not become healthy:\n${output()}`);
 }
 
-/** The real server on free ports with a temporary data folder and demo content. */
+/**
+ * The real server on free ports with a temporary data folder and demo content. The ports are
+ * chosen here, not by the server (port 0): the app's origin, the chat's allowed origins and the
+ * reset links are built from them before it starts. Another process may take a chosen port
+ * before the server binds it; the server then stops at once, and starts again on new ports.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePorts(env);
+    } catch (err) {
+      if (!(err instanceof PortTaken) || attempt === 3) throw err;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnFreePorts(env: Record<string, string>): Promise<TestServer> {
   const [port, agendaPort, chatPort] = [await freePort(), await freePort(), await freePort()];
   const dataDir = mkdtempSync(join(tmpdir(), 'sonvale-e2e-'));
   const url = `http://127.0.0.1:${port}`;
@@ -69,7 +86,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   });
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-  await waitHealthy(url, child, () => out);
+  try {
+    await waitHealthy(url, child, () => out);
+  } catch (err) {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw out.includes('EADDRINUSE') ? new PortTaken(out) : err;
+  }
   return {
     url,
     agendaUrl: `http://127.0.0.1:${agendaPort}`,

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { describeViolations, runAxe, type AxeViolation } from '../lib/axe.ts';
-import { launchBrowser, loginThroughApi, openApp, repoRoot, snap, startServer, type TestServer } from '../lib/index.ts';
+import { launchBrowser, loginThroughApi, openApp, repoRoot, settled, snap, startServer, type TestServer } from '../lib/index.ts';
 import { layoutFaults, TEXT_200 } from '../lib/layout.ts';
 
 // Accessibility of the web build: axe-core (WCAG 2.1 A/AA) on the main states, the keyboard
@@ -45,7 +45,7 @@ function showContrast(contrast: readonly string[], found: readonly string[]): vo
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(500);
+  await settled(page.getByTestId('menu-content'));
 }
 
 /** The focused element: its name, and where it sits. */
@@ -110,7 +110,7 @@ describe('accessibility in Chromium', () => {
     await check(first.page, 'opening video', 'Sonvale');
     await first.page.locator('[data-testid^="video-"]').first().evaluate((v) => v.dispatchEvent(new Event('ended')));
     await first.page.getByText('BEM-VINDO AO', { exact: false }).waitFor({ timeout: 30_000 });
-    await first.page.waitForTimeout(500);
+    await settled(first.page.getByText('BEM-VINDO AO', { exact: false }));
     await check(first.page, 'welcome banner', 'Bem-vindo · Sonvale');
     await first.page.getByRole('button', { name: 'Próximo' }).click();
     await first.page.waitForTimeout(800);
@@ -120,11 +120,11 @@ describe('accessibility in Chromium', () => {
     // logged out: feed, menu, login, registration steps 1 and 2, categories, gallery
     const { page, context } = await openApp(browser, server);
     await page.locator('[data-testid^="post-body-"]').first().waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(800);
+    await settled(page.locator('[data-testid^="post-body-"]').first());
     await check(page, 'feed', 'Destaques · Sonvale');
     await page.locator('[data-testid^="heart-card-"]').first().click();
     await page.getByTestId('login-prompt').waitFor();
-    await page.waitForTimeout(600);
+    await settled(page.getByTestId('login-prompt'));
     await check(page, 'login prompt');
     await page.getByRole('button', { name: 'Fechar login' }).click();
     await page.getByTestId('login-prompt').waitFor({ state: 'detached' });
@@ -132,41 +132,41 @@ describe('accessibility in Chromium', () => {
     await check(page, 'side menu (logged out)');
     await page.getByRole('button', { name: 'NOTIFICAÇÕES' }).click();
     await page.getByTestId('Configuracoes').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page.getByTestId('Configuracoes'));
     await check(page, 'settings', 'Notificações · Sonvale');
     await page.getByRole('button', { name: 'Voltar' }).click();
     await page.getByTestId('Configuracoes').waitFor({ state: 'detached' });
     await openMenu(page);
     await page.getByRole('button', { name: 'Clique aqui e faça login!' }).click();
     await page.getByTestId('login-email').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page.getByTestId('login-email'));
     await check(page, 'login', 'Login · Sonvale');
     await page.getByRole('button', { name: 'CADASTRAR' }).click();
     await page.getByTestId('p_nome').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page.getByTestId('p_nome'));
     await check(page, 'registration step 1', 'Cadastro, etapa 1 de 2 · Sonvale');
     await page.getByTestId('p_nome').fill('Ana Acessível Teste');
     await page.getByTestId('p_email').fill(`ana.${Date.now().toString(36)}@sonvale.app`);
     await page.getByTestId('p_senha').fill('segredo1');
     await page.getByRole('button', { name: 'AVANÇAR >' }).click();
     await page.getByTestId('p_nascimento').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await settled(page.getByTestId('p_nascimento'));
     await check(page, 'registration step 2', 'Cadastro, etapa 2 de 2 · Sonvale');
     await page.getByRole('button', { name: 'FINALIZAR >' }).click();
     await page.getByText('CONTINUAR', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await settled(page.getByText('CONTINUAR', { exact: true }));
     await check(page, 'validation message');
     await page.getByText('CONTINUAR', { exact: true }).click();
     await page.getByRole('button', { name: /^País/ }).click();
     await page.getByText('BRASIL', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await settled(page.getByText('BRASIL', { exact: true }));
     await check(page, 'country pick list');
     await context.close();
 
     const feed = await openApp(browser, server);
     await feed.page.getByRole('tab', { name: 'Conteúdos' }).click();
     await feed.page.getByRole('button', { name: 'Clipes' }).waitFor();
-    await feed.page.waitForTimeout(500);
+    await settled(feed.page.getByRole('button', { name: 'Clipes' }));
     await check(feed.page, 'categories', 'Conteúdos · Sonvale');
     await feed.page.getByRole('tab', { name: 'Destaques' }).click();
     const gallery = feed.page.getByRole('button', { name: /Camarim.*foto 1 de 3/ }).first();
@@ -176,7 +176,7 @@ describe('accessibility in Chromium', () => {
     }
     await gallery.click();
     await feed.page.getByTestId('gallery-counter').waitFor();
-    await feed.page.waitForTimeout(600);
+    await settled(feed.page.getByTestId('gallery-counter'));
     await check(feed.page, 'gallery');
     assert.deepEqual(
       await feed.page.locator('[data-testid^="gallery-image-"]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).alt.replace(/^.*, /, ''))),
@@ -191,7 +191,7 @@ describe('accessibility in Chromium', () => {
     }
     await video.click();
     await feed.page.getByTestId('conteudo-player-frame').waitFor();
-    await feed.page.waitForTimeout(500);
+    await settled(feed.page.getByTestId('conteudo-player-frame'));
     await check(feed.page, 'content screen', 'Vídeo · Sonvale');
     await feed.context.close();
 
@@ -202,7 +202,7 @@ describe('accessibility in Chromium', () => {
     await p.locator('[data-testid^="comment-button-"]').first().waitFor({ timeout: 15_000 });
     await p.locator('[data-testid^="comment-button-"]').first().click();
     await p.getByTestId('comments-header-block').waitFor();
-    await p.waitForTimeout(600);
+    await settled(p.getByTestId('comments-header-block'));
     await check(p, 'comments');
     await p.getByRole('button', { name: 'VOLTAR' }).click();
     await p.getByTestId('comments-window').waitFor({ state: 'detached' });
@@ -210,7 +210,7 @@ describe('accessibility in Chromium', () => {
     await check(p, 'side menu (logged in)');
     await p.getByRole('button', { name: session.c_nome.split(' ')[0] }).click();
     await p.getByTestId('CadastroEdit').waitFor({ timeout: 10_000 });
-    await p.waitForTimeout(600);
+    await settled(p.getByTestId('CadastroEdit'));
     await check(p, 'profile editor', 'Editar cadastro, etapa 1 de 2 · Sonvale');
     await fan.context.close();
 
@@ -219,13 +219,13 @@ describe('accessibility in Chromium', () => {
     const e = ev.page;
     await e.getByRole('tab', { name: 'Agenda' }).click();
     await e.locator('[data-testid^="agenda-row-"]').first().waitFor({ timeout: 15_000 });
-    await e.waitForTimeout(500);
+    await settled(e.locator('[data-testid^="agenda-row-"]').first());
     await check(e, 'agenda', 'Agenda · Sonvale');
     const rows = e.locator('[data-testid^="agenda-row-"]');
     for (let i = 0; i < Math.min(8, await rows.count()); i++) {
       await rows.nth(i).click();
       await e.getByTestId('agenda-detail').waitFor();
-      await e.waitForTimeout(400);
+      await settled(e.getByTestId('agenda-detail'));
       if (i === 0) await check(e, 'show detail');
       if ((await e.getByTestId('agenda-detail-exclusivo').count()) > 0) break;
       await e.keyboard.press('Escape');
@@ -233,7 +233,7 @@ describe('accessibility in Chromium', () => {
     }
     await e.getByTestId('agenda-detail-exclusivo').click();
     await e.getByTestId('agenda-signup-participar').waitFor();
-    await e.waitForTimeout(400);
+    await settled(e.getByTestId('agenda-signup-participar'));
     await check(e, 'agenda sign-up');
     await ev.context.close();
 
@@ -246,7 +246,7 @@ describe('accessibility in Chromium', () => {
     const postId = ((await card.first().getAttribute('data-testid')) ?? '').replace('post-', '');
     await card.first().getByTestId(`post-body-${postId}`).click();
     await promo.page.getByTestId('promocao').waitFor();
-    await promo.page.waitForTimeout(500);
+    await settled(promo.page.getByTestId('promocao'));
     await check(promo.page, 'promotion', 'Promoção · Sonvale');
     await promo.context.close();
 
@@ -277,7 +277,7 @@ describe('accessibility in Chromium', () => {
       const idle = await openApp(browser, live, { session });
       await idle.page.getByRole('tab', { name: 'Ao vivo' }).click();
       await idle.page.getByText('NÃO HÁ TRANSMISSÃO AO VIVO', { exact: false }).first().waitFor({ timeout: 15_000 });
-      await idle.page.waitForTimeout(500);
+      await settled(idle.page.getByText('NÃO HÁ TRANSMISSÃO AO VIVO', { exact: false }).first());
       await check(idle.page, 'live, no broadcast', 'Live · Sonvale');
       await idle.context.close();
 
@@ -308,7 +308,7 @@ describe('accessibility in Chromium', () => {
     await snap(page, 'a11y-banner-more-contrast');
     await page.getByRole('button', { name: 'ENTRAR' }).click();
     await page.getByTestId('login-email').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page.getByTestId('login-email'));
     assert.deepEqual(gold(await runAxe(page)), [], 'login');
     await snap(page, 'a11y-login-more-contrast');
     await context.close();
@@ -317,7 +317,7 @@ describe('accessibility in Chromium', () => {
     await agenda.page.emulateMedia({ contrast: 'more' });
     await agenda.page.getByRole('tab', { name: 'Agenda' }).click();
     await agenda.page.locator('[data-testid^="agenda-row-exclusive-"]').first().waitFor({ timeout: 15_000 });
-    await agenda.page.waitForTimeout(400);
+    await settled(agenda.page.locator('[data-testid^="agenda-row-exclusive-"]').first());
     assert.deepEqual(gold(await runAxe(agenda.page)), [], 'agenda');
     await agenda.context.close();
   });
@@ -370,7 +370,7 @@ describe('accessibility in Chromium', () => {
     assert.equal((await focused(page)).name, 'Clique aqui e faça login!');
     await page.keyboard.press('Enter');
     await page.getByTestId('login-email').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page.getByTestId('login-email'));
     // the focus is on the new screen's title
     assert.equal((await focused(page)).name, 'LOGIN');
     const order = [];
@@ -405,7 +405,7 @@ describe('accessibility in Chromium', () => {
     await body.focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('gallery-counter').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page.getByTestId('gallery-counter'));
     const inDialog = () => page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')));
     assert.ok(await inDialog(), 'the focus moves into the gallery');
     for (let i = 0; i < 4; i++) {
@@ -438,14 +438,14 @@ describe('accessibility in Chromium', () => {
     await page.waitForTimeout(300);
     await page.locator('[data-testid^="video-"]').first().evaluate((v) => v.dispatchEvent(new Event('ended')));
     await page.getByText('BEM-VINDO AO', { exact: false }).waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
+    await settled(page.getByText('BEM-VINDO AO', { exact: false }));
     await look('banner1');
     await page.getByRole('button', { name: 'Próximo' }).click();
     await page.waitForTimeout(800);
     await look('banner2');
     await page.getByText('Pula esta etapa', { exact: true }).click();
     await page.locator('[data-testid^="post-body-"]').first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(800);
+    await settled(page.locator('[data-testid^="post-body-"]').first());
     const size = await page.getByTestId('header-title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     assert.equal(size, 34, 'the header title follows the text size (17 × 2)');
     await look('feed');
@@ -453,24 +453,24 @@ describe('accessibility in Chromium', () => {
     await look('menu');
     await page.getByRole('button', { name: 'Clique aqui e faça login!' }).click();
     await page.getByTestId('login-email').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page.getByTestId('login-email'));
     await look('login');
     await page.getByRole('button', { name: 'CADASTRAR' }).click();
     await page.getByTestId('p_nome').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page.getByTestId('p_nome'));
     await look('cadastro');
     await page.getByTestId('p_nome').fill('Ana Acessível Teste');
     await page.getByTestId('p_email').fill(`ana2.${Date.now().toString(36)}@sonvale.app`);
     await page.getByTestId('p_senha').fill('segredo1');
     await page.getByRole('button', { name: 'AVANÇAR >' }).click();
     await page.getByTestId('p_nascimento').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await settled(page.getByTestId('p_nascimento'));
     await look('cadastro1');
     await page.getByTestId('p_estado').scrollIntoViewIfNeeded();
     await look('cadastro1-end');
     await page.getByRole('button', { name: 'FINALIZAR >' }).click();
     await page.getByText('CONTINUAR', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await settled(page.getByText('CONTINUAR', { exact: true }));
     await look('validation');
     await context.close();
     assert.deepEqual(faults, []);

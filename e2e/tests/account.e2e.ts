@@ -3,7 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page, Request } from 'playwright-core';
-import { endOpeningVideo, launchBrowser, openApp, snap, startServer, type AppPage, type TestServer } from '../lib/index.ts';
+import { endOpeningVideo, launchBrowser, openApp, settled, snap, startServer, type AppPage, type TestServer } from '../lib/index.ts';
 
 // Accounts in Chromium against the real server: registration from the welcome banner, the
 // restored login, the side menu, profile editing, logout, login and password recovery.
@@ -36,7 +36,7 @@ async function resetLinkFor(dataDir: string, address: string): Promise<string | 
 /** Wait for a modal's text, and for its slide-in to end (for the screenshots). */
 async function modalText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(500);
+  await settled(page.getByText(text, { exact: true }));
 }
 
 async function press(page: Page, label: string): Promise<void> {
@@ -47,7 +47,7 @@ async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).tap();
   // the content is drawn 2000 ms after the menu itself
   await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(400);
+  await settled(page.getByTestId('menu-content'));
 }
 
 /** The entries of the side menu, top to bottom. */
@@ -77,11 +77,11 @@ describe('accounts in Chromium', () => {
 
   test('first start: banner, registration in two steps, logged in on MenuBar', async () => {
     await page.getByText('BEM-VINDO AO', { exact: false }).waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
+    await settled(page.getByText('BEM-VINDO AO', { exact: false }));
     await snap(page, 'account-banner-slide1');
     await page.getByRole('button', { name: 'Próximo' }).tap();
     await page.getByText('NOVO CADASTRO', { exact: true }).waitFor();
-    await page.waitForTimeout(600);
+    await settled(page.getByText('NOVO CADASTRO', { exact: true }));
     await snap(page, 'account-banner-slide2');
     await press(page, 'NOVO CADASTRO');
 
@@ -109,7 +109,7 @@ describe('accounts in Chromium', () => {
     await press(page, 'CONTINUAR');
     await page.getByTestId('pais').tap();
     await page.getByText('BRASIL', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await settled(page.getByText('BRASIL', { exact: true }));
     await snap(page, 'account-country-picker');
     await page.getByText('BRASIL', { exact: true }).tap();
     assert.equal((await page.getByTestId('pais').innerText()).trim(), 'Brasil');
@@ -150,14 +150,14 @@ describe('accounts in Chromium', () => {
   test('profile editing changes the name and the menu follows', async () => {
     await page.getByRole('button', { name: 'Clara' }).tap();
     await page.getByTestId('CadastroEdit').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(600);
+    await settled(page.getByTestId('CadastroEdit'));
     assert.equal(await page.getByTestId('p_nome').inputValue(), 'Clara Nunes Teste');
     assert.equal(await page.getByTestId('p_senha').inputValue(), '', 'the password is never handed out');
     await snap(page, 'account-cadastro-edit');
     await page.getByTestId('p_nome').fill('Bruna Nunes Teste');
     await press(page, 'AVANÇAR >');
     await page.getByTestId('Cadastro1Edit').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await settled(page.getByTestId('Cadastro1Edit'));
     assert.equal(await page.getByTestId('p_nascimento').inputValue(), '05/03/1990');
     assert.equal((await page.getByTestId('pais').innerText()).trim(), 'Brasil');
     await snap(page, 'account-cadastro1-edit');
@@ -190,7 +190,7 @@ describe('accounts in Chromium', () => {
   test('login with a wrong, then the right password', async () => {
     await page.getByRole('button', { name: 'Clique aqui e faça login!' }).tap();
     await page.getByTestId('login-email').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await settled(page.getByTestId('login-email'));
     await snap(page, 'account-login');
     // the device credentials the logins show (this browser registered the account)
     const shown: Array<string | undefined> = [];
@@ -265,7 +265,7 @@ describe('accounts in Chromium', () => {
     await p.getByTestId('p_email').fill('gabriela.nunes@exemplo.com.br');
     await press(p, 'AVANÇAR >');
     await p.getByTestId('modal-ola').waitFor({ timeout: 10_000 });
-    await p.waitForTimeout(600);
+    await settled(p.getByTestId('modal-ola'));
     assert.match(await p.getByTestId('modal-ola').innerText(), /Olá,\s+Gabriela Nunes/);
     await snap(p, 'account-welcome-back');
     await press(p, 'CONTINUAR >');

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describeViolations, runAxe } from '../lib/axe.ts';
-import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, signIn, snap, startServer, type TestServer } from '../lib/index.ts';
+import { consolePage, goTo, loginThroughApi, newOperator, openApp, signIn, snap, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
 
 // The console's categories reaching the fan app, the push composer's test send to one
 // installation reaching that page alone, and every console page on a phone and a laptop,
@@ -46,13 +46,9 @@ describe('operator console pages in Chromium', () => {
   let browser: Browser;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    ({ server, browser } = await startServerAndBrowser());
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   test('an editor creates a category with a banner; the fan app lists its banner, loaded, and it filters the feed', async () => {
     await newOperator(server, 'edu@equipe.example', 'editor');
@@ -84,8 +80,9 @@ describe('operator console pages in Chromium', () => {
     await app.page.getByRole('tab', { name: 'Conteúdos' }).tap();
     const inApp = app.page.getByRole('button', { name: 'Turnê 2027' });
     await inApp.waitFor({ timeout: 20_000 });
-    assert.match((await inApp.locator('img').first().getAttribute('src')) ?? '', /\/upload\/categoria\/\d+a\.png\?time=/);
-    assert.equal(await loadedWidth(inApp), 1080);
+    // asked at the width it is drawn at on a 390-px screen: the 720-px copy of the stored 1080 px
+    assert.match((await inApp.locator('img').first().getAttribute('src')) ?? '', /\/upload\/categoria\/\d+a\.png\?time=[^&]+&w=390$/);
+    assert.equal(await loadedWidth(inApp), 720);
     // first in the app's order
     assert.equal(await app.page.locator('[data-testid^="categoria-"]').first().getAttribute('aria-label'), 'Turnê 2027');
     await app.page.waitForTimeout(400);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { consolePage, deleteChatMessage, goTo, launchBrowser, newOperator, signIn, snap, startServer, type TestServer } from '../lib/index.ts';
+import { consolePage, deleteChatMessage, goTo, newOperator, signIn, snap, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
 
 // The chat test screen's visitors under the moderators' rules, in Chromium: a blocked
 // word written with spaces never reaches the other page, the console lists a visitor's
@@ -13,14 +13,10 @@ describe('chat test screen visitors and the console', () => {
   let browser: Browser;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    ({ server, browser } = await startServerAndBrowser());
     await newOperator(server, 'marcos@equipe.example', 'moderador');
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   const openTeste = async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1, locale: 'pt-BR' });

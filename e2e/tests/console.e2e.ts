@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, OPERATOR_PASSWORD as PASSWORD, signIn, snap, startServer, totpCode, type TestServer } from '../lib/index.ts';
+import { consolePage, goTo, loginThroughApi, newOperator, openApp, OPERATOR_PASSWORD as PASSWORD, signIn, settled, snap, totpCode, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
 
 // The operator console in Chromium against the real server: operators made with the CLI,
 // an admin's login with TOTP, the moderator deleting a live chat message that then leaves
@@ -23,16 +23,12 @@ describe('operator console in Chromium', () => {
   let adminSecret: string | null;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    ({ server, browser } = await startServerAndBrowser());
     adminSecret = await newOperator(server, 'alice@equipe.example', 'admin');
     await newOperator(server, 'marcos@equipe.example', 'moderador');
     assert.ok(adminSecret, 'the CLI shows the admin TOTP secret once');
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   test('login asks for the password and the code together; a wrong password and a missing code read alike', async () => {
     const { context, page } = await consolePage(browser, server, { width: 1280, height: 800 });
@@ -331,7 +327,7 @@ describe('operator console in Chromium', () => {
     const { page, context } = await openApp(browser, server, { session: fan });
     await page.getByRole('button', { name: 'Menu' }).tap();
     await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
+    await settled(page.getByTestId('menu-content'));
     await page.getByRole('button', { name: 'Paula' }).tap();
     await page.getByTestId('CadastroEdit').waitFor({ timeout: 10_000 });
     await page.getByTestId('excluir-conta').scrollIntoViewIfNeeded();
@@ -342,7 +338,7 @@ describe('operator console in Chromium', () => {
     await page.getByTestId('excluir-continuar').tap();
     await page.getByTestId('excluir-confirmar').tap();
     await page.getByText('Senha incorreta!').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
+    await settled(page.getByText('Senha incorreta!'));
     await snap(page, 'account-delete-wrong-password');
     await page.getByTestId('excluir-senha').fill('segredo1');
     await page.getByTestId('excluir-continuar').tap();
@@ -350,7 +346,7 @@ describe('operator console in Chromium', () => {
     await snap(page, 'account-delete-confirm');
     await page.getByTestId('excluir-confirmar').tap();
     await page.getByText('Sua conta foi excluída.').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
+    await settled(page.getByText('Sua conta foi excluída.'));
     await snap(page, 'account-deleted');
     await page.getByText('OK', { exact: true }).last().tap();
     await page.getByTestId('Header').waitFor({ timeout: 10_000 });

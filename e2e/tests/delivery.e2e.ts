@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { endOpeningVideo, launchBrowser, openApp, snap, startServer, type TestServer } from '../lib/index.ts';
+import { endOpeningVideo, openApp, settled, snap, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
 
 /** What the page fetched, by address path. */
 function recordRequests(page: Page): string[] {
@@ -14,13 +14,9 @@ describe('web delivery in Chromium', () => {
   let server: TestServer;
   let browser: Browser;
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    ({ server, browser } = await startServerAndBrowser());
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   test('the first screens draw Rubik from the WOFF2 subsets and the icons without icon fonts', async () => {
     const { page, context } = await openApp(browser, server, { waitForMenuBar: false });
@@ -48,7 +44,7 @@ describe('web delivery in Chromium', () => {
     await page.getByRole('button', { name: 'Menu' }).tap();
     await page.getByText('Clique aqui e faça login!').tap();
     await page.getByTestId('eye').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(600); // the drawer's slide-out, for the screenshot
+    await settled(page.getByTestId('SideMenu')); // the drawer's slide-out, for the screenshot
     const afterOpen = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/_expo/static/js/')).length);
     assert.ok(afterOpen > before, `login fetched a chunk (${before} → ${afterOpen})`);
     // the password field's eye is drawn as SVG too

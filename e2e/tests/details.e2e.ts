@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, loginThroughApi, openApp, snap, startServer, type TestServer } from '../lib/index.ts';
+import { launchBrowser, loginThroughApi, openApp, settled, snap, startServer, type TestServer } from '../lib/index.ts';
 
 // Details of the forms and bars measured in Chromium: the focus ring of the rounded fields, the
 // form titles, e-mail inputs that keep what was typed, the header's gold line, the comments
@@ -14,7 +14,7 @@ async function press(page: Page, label: string): Promise<void> {
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).tap();
   await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(400);
+  await settled(page.getByTestId('menu-content'));
 }
 
 /** The vertical centre of an element's box. */
@@ -42,7 +42,7 @@ describe('forms and bars in Chromium', () => {
     await page.getByRole('button', { name: 'Clique aqui e faça login!' }).tap();
     const senha = page.getByTestId('login-senha');
     await senha.waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(600); // the drawer's slide-out, for the screenshot
+    await settled(page.getByTestId('SideMenu')); // the drawer's slide-out, for the screenshot
     assert.equal(await page.getByText('LOGIN', { exact: true }).evaluate((el) => getComputedStyle(el).fontSize), '30px');
 
     await page.getByTestId('login-email').fill('fa@sonvale.app');

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loginThroughApi, openApp, repoRoot, snap, startServer, webDir, type Session, type TestServer } from '../lib/index.ts';
+import { launchBrowser, loginThroughApi, openApp, repoRoot, settled, snap, startServer, webDir, type Session, type TestServer } from '../lib/index.ts';
 
 // The agenda, the exclusive-access sign-up and its draw, the backstage invitation and the promotions,
 // against the real server's demo shows and posts, with the operator's commands run on its data.
@@ -174,7 +174,7 @@ describe('events and promotions in Chromium', () => {
     const prompt = page.getByTestId('login-prompt');
     await prompt.waitFor();
     await page.getByText('a conteudos exclusivos!').waitFor();
-    await page.waitForTimeout(600);
+    await settled(page.getByText('a conteudos exclusivos!'));
     await snap(page, 'events-login-prompt');
     await page.getByRole('button', { name: 'Fechar login' }).tap();
     await prompt.waitFor({ state: 'detached' });
@@ -231,7 +231,7 @@ describe('events and promotions in Chromium', () => {
     const word = fan.id_tb_sexo === '0' || fan.id_tb_sexo === '' ? 'selecionada' : 'selecionado';
     assert.match(await invitation.innerText(), new RegExp(`^Olá, ${fan.c_nome}! Você foi ${word} para o acesso exclusivo ao camarim do show de São Paulo\\.`));
     await page.getByTestId('camarim').getByText('ACESSO EXCLUSIVO', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await settled(page.getByTestId('camarim').getByText('ACESSO EXCLUSIVO', { exact: true }));
     // the success sound played once, without an error alert
     assert.equal(await sounds(), 1);
     assert.equal(await page.getByRole('alert').count(), 0);
@@ -252,7 +252,7 @@ describe('events and promotions in Chromium', () => {
     const show = await showOf(server, 'Curitiba');
     await openAgenda(page);
     await openSignup(page, show.id_tb_agenda);
-    await page.waitForTimeout(600); // the view's slide-in
+    await settled(page.getByTestId('agenda-signup-participar')); // the view's slide-in
     await page.getByRole('button', { name: 'PARTICIPAR >' }).focus();
     const answer = signupAnswer(page);
     await page.keyboard.press('Enter');

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { consolePage, deleteChatMessage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, repoRoot, signIn, snap, startServer, webDir, type TestServer } from '../lib/index.ts';
+import { consolePage, deleteChatMessage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, repoRoot, signIn, settled, snap, startServer, webDir, type TestServer } from '../lib/index.ts';
 
 // The live tab, its chat and the chat test screen against the real server, driven by the operator's CLI.
 
@@ -141,7 +141,7 @@ describe('the live tab in Chromium', () => {
     await input.fill('posso falar?');
     await input.press('Enter');
     await page.getByText(/a moderação suspendeu sua participação/).waitFor({ timeout: 5000 });
-    await page.waitForTimeout(400);
+    await settled(page.getByText(/a moderação suspendeu sua participação/));
     await snap(page, 'live-chat-silenced');
     await page.getByText('CONTINUAR').tap();
     await page.getByTestId('chat-row-sending').waitFor({ state: 'detached' });

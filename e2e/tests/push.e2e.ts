@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loginThroughApi, openApp, repoRoot, snap, startServer, type TestServer } from '../lib/index.ts';
+import { loginThroughApi, openApp, repoRoot, settled, snap, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
 
 // Push notifications in Chromium against the real server and its hub: the operator's CLI sends,
 // the open page shows the in-app banner and, opened, reaches the kind's screen; a page opened by
@@ -78,7 +78,7 @@ async function noBanner(page: Page): Promise<void> {
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).tap();
   await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(400);
+  await settled(page.getByTestId('menu-content'));
 }
 
 describe('push notifications in Chromium', () => {
@@ -86,17 +86,13 @@ describe('push notifications in Chromium', () => {
   let browser: Browser;
   let postId = '';
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    ({ server, browser } = await startServerAndBrowser());
     const res = await fetch(`${server.url}/app/homeV4.php?page=1&id_tb_categoria=0&id_tb_user=0&random_number=1`);
     const page = (await res.json()) as Array<{ id_tb_post: string | number; c_titulo: string }>;
     postId = String(page.find((p) => p.c_titulo !== 'No Result Found')?.id_tb_post ?? '');
     assert.ok(postId, 'the demo content has a post');
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   const kinds: Array<[tipo: string, route: string]> = [
     ['camarim', 'Camarim'],
@@ -234,9 +230,11 @@ describe('push notifications in Chromium', () => {
     await page.getByTestId('login-email').waitFor({ timeout: 10_000 });
     await page.getByTestId('login-email').fill('fa@sonvale.app');
     await page.getByTestId('login-senha').fill('lumaro123');
+    // the identity, then the tags, reach the hub
+    const tagsTaken = page.waitForResponse((r) => /\/push\/devices\/[^/]+\/tags$/.test(new URL(r.url()).pathname) && r.ok(), { timeout: 15_000 });
     await page.getByText('ENTRAR >', { exact: true }).last().tap();
     await page.getByTestId('header-greeting').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1000); // the identity and tags reach the hub
+    await tagsTaken;
 
     await pushEnviar(server, ['--tipo', 'texto', '--usuario', fan.id_tb_user, '--titulo', 'Só para você', '--texto', 'Oi!']);
     await page.getByTestId('push-banner').waitFor({ timeout: 15_000 });

@@ -3,19 +3,15 @@ import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
-import { endOpeningVideo, launchBrowser, openApp, repoRoot, snap, startServer, type TestServer } from '../lib/index.ts';
+import { endOpeningVideo, openApp, repoRoot, settled, snap, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
 
 describe('app shell in Chromium', () => {
   let server: TestServer;
   let browser: Browser;
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    ({ server, browser } = await startServerAndBrowser());
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   test('a later start plays the short video to its end and shows the four tabs under the header', async () => {
     const { page, context } = await openApp(browser, server, { skipVideo: false, waitForMenuBar: false });
@@ -70,7 +66,7 @@ describe('app shell in Chromium', () => {
     await page.getByRole('button', { name: 'Menu' }).tap();
     await page.getByRole('button', { name: 'NOTIFICAÇÕES' }).tap();
     await page.getByTestId('Configuracoes').waitFor();
-    await page.waitForTimeout(800); // the menu's slide-out
+    await settled(page.getByTestId('SideMenu')); // the menu's slide-out
     // the covered tab bar and its header are out of sight and out of the Tab order
     assert.equal(await page.getByRole('tab', { name: 'Agenda' }).isVisible(), false);
     assert.equal(await page.getByTestId('Header').isVisible(), false);
@@ -96,7 +92,7 @@ describe('app shell in Chromium', () => {
     await page.getByRole('button', { name: 'Menu' }).tap();
     const menu = page.getByTestId('SideMenu');
     await menu.waitFor();
-    await page.waitForTimeout(600); // the slide-in animation
+    await settled(menu); // the slide-in animation
     const box = await menu.boundingBox();
     assert.ok(box, 'drawer has a box');
     assert.equal(Math.round(box.width), 390 - 80);
@@ -151,17 +147,13 @@ describe('the tab bar during a broadcast', () => {
   let browser: Browser;
   before(async () => {
     // no answer cache: the operator's command writes from another process
-    server = await startServer({ ANSWER_CACHE_MS: '0' });
-    browser = await launchBrowser();
+    ({ server, browser } = await startServerAndBrowser({ ANSWER_CACHE_MS: '0' }));
     await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'live-on', '--video', 'demo-live', '--player', 'youtube'], {
       cwd: repoRoot,
       env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
     });
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   test('back from the settings, the agenda the fan had open stays in front (the live tab does not take it)', async () => {
     const { page, context } = await openApp(browser, server);

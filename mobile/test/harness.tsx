@@ -6,10 +6,9 @@ import { focusedTab, stackRouteNames } from '../src/app/navigation/nav';
 import type { StackRoute, TabRoute } from '../src/app/navigation/routes';
 import { createAppStore, type AppStore } from '../src/app/store';
 import { forgetFeedPrefetch } from '../src/backend/feedPrefetch';
-import { FakePushService, setPushService } from '../src/device/push';
+import { setPushService } from '../src/app/push';
+import { FakePushService } from './fakePush';
 import { FakeBackend } from './fakeBackend';
-
-export { testSettings } from './settings';
 
 
 export interface AppHarness {

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { deletePost, posts, shows, type PostRow, type ShowRow } from '../api.ts';
 import { PostEditor } from './PostEditor.tsx';
 import { ShowEditor } from './ShowEditor.tsx';
@@ -22,128 +23,134 @@ export function Posts() {
     load();
   };
 
-  if (editing !== null) {
-    return (
-      <Page title="Posts">
-        <PostEditor id={editing === 'novo' ? null : editing} onDone={done} />
-      </Page>
-    );
-  }
   const now = Date.now();
   return (
-    <Page
+    <ListPage
       title="Posts"
-      actions={
-        <button className="primary" onClick={() => setEditing('novo')}>
-          Novo post
-        </button>
+      newLabel="Novo post"
+      empty="Nenhum post publicado."
+      list={{ rows, erro, aviso, editing, setEditing }}
+      editor={<PostEditor id={editing === 'novo' ? null : editing} onDone={done} />}
+      head={
+        <>
+          <th>Título</th>
+          <th>Tipo</th>
+          <th>Acesso</th>
+          <th className="num">Curtidas</th>
+          <th className="num">Comentários</th>
+          <th>Publicado</th>
+          <th>Ações</th>
+        </>
       }
-    >
-      <Notices erro={erro} aviso={aviso} />
-      {rows === null ? (
-        <Empty>Carregando…</Empty>
-      ) : rows.length === 0 ? (
-        <Empty>Nenhum post publicado.</Empty>
-      ) : (
-        <div className="card table-wrap">
-          <table className="stack">
-            <thead>
-              <tr>
-                <th>Título</th>
-                <th>Tipo</th>
-                <th>Acesso</th>
-                <th className="num">Curtidas</th>
-                <th className="num">Comentários</th>
-                <th>Publicado</th>
-                <th>Ações</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((p) => (
-                <tr key={p.id}>
-                  <td data-label="Título">{p.titulo || <span className="muted">(sem título)</span>}</td>
-                  <td data-label="Tipo">{KINDS[p.tipo] ?? 'Texto'}</td>
-                  <td data-label="Acesso">{RESTRICTION[p.restrito] ?? 'Sem corpo'}</td>
-                  <td className="num" data-label="Curtidas">{p.curtidas}</td>
-                  <td className="num" data-label="Comentários">
-                    <a href={`#/comentarios/${p.id}`} aria-label={`${p.comentarios} comentário${p.comentarios === 1 ? '' : 's'} de ${p.titulo}`}>
-                      {p.comentarios}
-                    </a>
-                  </td>
-                  <td data-label="Publicado">{p.em > now ? <span className="tag">Agendado: {when(p.em)}</span> : when(p.em)}</td>
-                  <td data-label="Ações">
-                    <div className="actions">
-                      <button onClick={() => setEditing(p.id)} aria-label={`Editar ${p.titulo}`}>
-                        Editar
-                      </button>
-                      <button className="danger" onClick={() => void remove(p)} aria-label={`Apagar ${p.titulo}`}>
-                        Apagar
-                      </button>
-                    </div>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+      row={(p) => (
+        <tr key={p.id}>
+          <td data-label="Título">{p.titulo || <span className="muted">(sem título)</span>}</td>
+          <td data-label="Tipo">{KINDS[p.tipo] ?? 'Texto'}</td>
+          <td data-label="Acesso">{RESTRICTION[p.restrito] ?? 'Sem corpo'}</td>
+          <td className="num" data-label="Curtidas">{p.curtidas}</td>
+          <td className="num" data-label="Comentários">
+            <a href={`#/comentarios/${p.id}`} aria-label={`${p.comentarios} comentário${p.comentarios === 1 ? '' : 's'} de ${p.titulo}`}>
+              {p.comentarios}
+            </a>
+          </td>
+          <td data-label="Publicado">{p.em > now ? <span className="tag">Agendado: {when(p.em)}</span> : when(p.em)}</td>
+          <td data-label="Ações">
+            <div className="actions">
+              <button onClick={() => setEditing(p.id)} aria-label={`Editar ${p.titulo}`}>
+                Editar
+              </button>
+              <button className="danger" onClick={() => void remove(p)} aria-label={`Apagar ${p.titulo}`}>
+                Apagar
+              </button>
+            </div>
+          </td>
+        </tr>
       )}
-    </Page>
+    />
   );
 }
 
 export function Shows() {
   const { rows, erro, aviso, editing, setEditing, done } = useEditableList<ShowRow, number | 'novo'>(() => rowsOf(shows(), (v) => v.shows));
-  if (editing !== null) {
-    return (
-      <Page title="Agenda de shows">
-        <ShowEditor id={editing === 'novo' ? null : editing} onDone={done} />
-      </Page>
-    );
-  }
+  return (
+    <ListPage
+      title="Agenda de shows"
+      newLabel="Novo show"
+      empty="Nenhum show na agenda."
+      list={{ rows, erro, aviso, editing, setEditing }}
+      editor={<ShowEditor id={editing === 'novo' ? null : editing} onDone={done} />}
+      head={
+        <>
+          <th>Data</th>
+          <th>Cidade</th>
+          <th>Local</th>
+          <th>Camarim</th>
+          <th>Ações</th>
+        </>
+      }
+      row={(s) => (
+        <tr key={s.id}>
+          <td data-label="Data">{day(s.data)}</td>
+          <td data-label="Cidade">
+            {s.cidade}
+            {s.estado !== '' ? ` - ${s.estado}` : ''}
+          </td>
+          <td data-label="Local">{s.local}</td>
+          <td data-label="Camarim">{BACKSTAGE[s.camarim] ?? 'Acesso exclusivo'}</td>
+          <td data-label="Ações">
+            <button onClick={() => setEditing(s.id)} aria-label={`Editar show de ${s.cidade}`}>
+              Editar
+            </button>
+          </td>
+        </tr>
+      )}
+    />
+  );
+}
+
+/**
+ * A list page: the editor in its place while a record is edited; else the "new" button, the
+ * outcome lines and the table of rows (or that they are loading, or that there is none).
+ */
+function ListPage<Row>({
+  title,
+  newLabel,
+  empty,
+  list,
+  editor,
+  head,
+  row,
+}: {
+  title: string;
+  newLabel: string;
+  empty: string;
+  list: { rows: Row[] | null; erro: string; aviso: string; editing: unknown; setEditing: (e: 'novo') => void };
+  editor: ReactNode;
+  head: ReactNode;
+  row: (r: Row) => ReactNode;
+}) {
+  if (list.editing !== null) return <Page title={title}>{editor}</Page>;
   return (
     <Page
-      title="Agenda de shows"
+      title={title}
       actions={
-        <button className="primary" onClick={() => setEditing('novo')}>
-          Novo show
+        <button className="primary" onClick={() => list.setEditing('novo')}>
+          {newLabel}
         </button>
       }
     >
-      <Notices erro={erro} aviso={aviso} />
-      {rows === null ? (
+      <Notices erro={list.erro} aviso={list.aviso} />
+      {list.rows === null ? (
         <Empty>Carregando…</Empty>
-      ) : rows.length === 0 ? (
-        <Empty>Nenhum show na agenda.</Empty>
+      ) : list.rows.length === 0 ? (
+        <Empty>{empty}</Empty>
       ) : (
         <div className="card table-wrap">
           <table className="stack">
             <thead>
-              <tr>
-                <th>Data</th>
-                <th>Cidade</th>
-                <th>Local</th>
-                <th>Camarim</th>
-                <th>Ações</th>
-              </tr>
+              <tr>{head}</tr>
             </thead>
-            <tbody>
-              {rows.map((s) => (
-                <tr key={s.id}>
-                  <td data-label="Data">{day(s.data)}</td>
-                  <td data-label="Cidade">
-                    {s.cidade}
-                    {s.estado !== '' ? ` - ${s.estado}` : ''}
-                  </td>
-                  <td data-label="Local">{s.local}</td>
-                  <td data-label="Camarim">{BACKSTAGE[s.camarim] ?? 'Acesso exclusivo'}</td>
-                  <td data-label="Ações">
-                    <button onClick={() => setEditing(s.id)} aria-label={`Editar show de ${s.cidade}`}>
-                      Editar
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
+            <tbody>{list.rows.map(row)}</tbody>
           </table>
         </div>
       )}

@@ -26,7 +26,7 @@ export const steps: ReadonlyArray<() => void> = [
   () => require('./store'),
   () => require('../theme'),
   () => require('../backend/endpoints/feed'),
-  () => require('../device/push'),
+  () => require('./push'),
   () => require('../screens/shell'),
   () => require('../screens/feed/MyItem'),
   () => require('../screens/feed/Home'),

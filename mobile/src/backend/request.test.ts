@@ -2,7 +2,7 @@ import { Alert } from 'react-native';
 import { act } from '@testing-library/react-native';
 import { FakeBackend, type Reply } from '../../test/fakeBackend';
 import { renderApp } from '../../test/harness';
-import { showConnectionFailure } from './connectionAlert';
+import { showConnectionFailure } from '../screens/shared/connectionAlert';
 import { buildUrl, getQuery, postJson } from './request';
 import { list, record, text, value } from './validate';
 import { setSessionToken } from '../device/session';

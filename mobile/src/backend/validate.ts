@@ -24,8 +24,6 @@ export const text: Validator<string> = (x, path = '') => {
 /** A member that may be missing or null: it reads as the empty text. */
 export const optionalText: Validator<string> = (x, path = '') => (x === undefined || x === null ? '' : text(x, path));
 
-export const anything: Validator<unknown> = (x) => x;
-
 export function list<T>(item: Validator<T>): Validator<T[]> {
   return (x, path = '') => (Array.isArray(x) ? x.map((e, i) => item(e, `${path}[${i}]`)) : fail(path, 'list'));
 }
@@ -53,6 +51,3 @@ export function firstOfSucesso<T>(item: Validator<T>): Validator<T> {
     return item(s[0], `${path}.sucesso[0]`);
   };
 }
-
-/** A bare JSON text or number (outcome words, a new id). */
-export const bareValue: Validator<string | number> = value;

@@ -1,2 +1,5 @@
-/** Phones resolve the high-contrast colours themselves (theme/colors.ts). */
+/**
+ * Phones resolve the high-contrast colours themselves (theme/colors.ts).
+ * @public required by the start-up steps, which load it with require()
+ */
 export function followContrastSetting(): void {}

@@ -1,11 +1,10 @@
-import { hasSettings, settings } from '../backend/settings';
 import type { PlatformName } from './platform';
 
 export type { PlatformName } from './platform';
 
-/** In the browser the platform variant to show is a setting (android by default). */
+/** A browser runs no phone system: the android variant (backend/platform.ts applies the deployment's choice). */
 export function platformName(): PlatformName {
-  return hasSettings() && settings().platform === 'ios' ? 'ios' : 'android';
+  return 'android';
 }
 
 export function isWeb(): boolean {

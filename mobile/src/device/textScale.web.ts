@@ -1,8 +1,6 @@
 // From a module without a web twin: './textScale' resolves to this very file on the web.
 import { pxToRem } from './remSizes';
 
-export { pxToRem } from './remSizes';
-
 const SHEET_ID = 'react-native-stylesheet';
 
 function fixRule(rule: CSSRule): void {

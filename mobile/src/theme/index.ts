@@ -1,5 +1,5 @@
 export { colors } from './colors';
-export { font, fontFiles, type Weight } from './fonts';
-export { topInset, menuTopInset, isIphoneX } from './insets';
+export { font, fontFiles } from './fonts';
+export { topInset } from './insets';
 export { styles, menuStyles } from './styles';
 export { focusRing, inputInsideField } from './focus';

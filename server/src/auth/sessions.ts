@@ -1,11 +1,10 @@
 import type SQLite from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { noteChange, Tag, type Db } from '../db/index.js';
 import { perTurn } from '../db/per-turn.js';
 import type { SessionLookup, SessionRow } from '../db/session-cache.js';
 import { hashToken, newToken } from './tokens.js';
 import { purgeExpiredDevices } from './login-devices.js';
-import { sendJson, type JsonValue } from '../routes/http.js';
 
 export const SESSION_HEADER = 'X-Session-Token';
 
@@ -148,25 +147,6 @@ export function requestUser(db: Db, req: FastifyRequest): Promise<number | null>
 export function readerUser(db: Db, req: FastifyRequest): Promise<number | null> {
   const token = bearerToken(req);
   return token === null ? Promise.resolve(null) : sessionUserId(db, token, Date.now(), true);
-}
-
-/**
- * The request names a user (id_tb_user): it must carry that user's session.
- * Refuses with 401 and the endpoint's error answer; returns false when refused.
- */
-export async function requireUser(
-  db: Db,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  claimed: number,
-  errorAnswer: JsonValue,
-): Promise<boolean> {
-  const user = await requestUser(db, req);
-  if (user === null || claimed === 0 || user !== claimed) {
-    await sendJson(reply, errorAnswer, 401);
-    return false;
-  }
-  return true;
 }
 
 /** drops expired sessions and device credentials, and spent or expired reset links; returns how many rows went */

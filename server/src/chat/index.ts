@@ -11,7 +11,7 @@ import { FloodLimiter } from '../auth/flood.js';
 import { socketClientAddress } from './client-address.js';
 import { visitorDisplayName } from './names.js';
 import { ChatRelay } from './relay.js';
-import { chatRefusal, onChatRemoved, onVisitorRemoved, visitorRefusal } from '../console/moderation.js';
+import { chatRefusal, onChatRemoved, onVisitorRemoved, visitorRefusal } from './moderation.js';
 import {
   LATEST_COUNT,
   RateWindow,

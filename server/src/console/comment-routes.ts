@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { RouteKit } from './routes.js';
 import { postComments, removeComment, restoreComment, UNDO_MS } from './comments.js';
-import { setSanction } from './moderation.js';
+import { setSanction } from '../chat/moderation.js';
 
 // Moderating what fans write under posts: the newest comments (of every post, or of one),
 // their removal with a short undo, and silencing or banning the fan who wrote one.

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../routes/context.js';
-import { parseOr400, sendJson } from '../routes/http.js';
+import { parseOr400, requireUser, sendJson } from '../routes/http.js';
 import { id, line } from '../routes/schemas.js';
-import { requireUser } from '../auth/sessions.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { addressKey } from '../auth/flood.js';
 import { takeLoginAttempt } from '../auth/login-attempts.js';

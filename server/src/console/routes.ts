@@ -38,7 +38,7 @@ import {
   sanctionVisitor,
   saveChatRules,
   setSanction,
-} from './moderation.js';
+} from '../chat/moderation.js';
 import { blockedWordKey } from '../chat/text-rules.js';
 import { deleteFanAccount, exportFanData } from './account-deletion.js';
 import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePost } from './posts.js';

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Db } from '../db/index.js';
 import { noteChange, Tag } from '../db/index.js';
 import { line, text } from '../routes/schemas.js';
-import { UF } from '../cli/commands.js';
+import { UF } from '../format.js';
 
 // The editor's agenda shows, checked as the operator CLI checks them: a real date, a
 // state's abbreviation, only http(s) links (the app opens them outside), an invitation

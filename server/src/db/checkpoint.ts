@@ -33,9 +33,9 @@ export const RESTART_BYTES = 8 * 1024 * 1024;
 export const HOLD_MAX_MS = 40;
 /**
  * at most one hold in this long. The writes asked for during a hold wait for it (for the syncs
- * of a checkpoint: 5–40 ms on a busy disk); one a second put enough of them behind it to
- * triple the p99 of a stream of comments, one in three seconds leaves it where it was. The
- * price is a larger WAL between restarts (what three seconds of writes append).
+ * of a checkpoint, tens of milliseconds on a busy disk), so holds must be rare enough that few
+ * answers of a steady stream of writes ever wait behind one. The price is a larger WAL between
+ * restarts (what this long of writes appends).
  */
 export const HOLD_EVERY_MS = 3000;
 /** catching up before the hold: at most this many more passive rounds, while the last one copied more than CATCH_UP_FRAMES (what the held one copies and syncs) */

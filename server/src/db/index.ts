@@ -364,7 +364,8 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     };
     // A WAL grown by a burst is cut back to WAL_SIZE_LIMIT once it starts over, by the commit
     // that starts it over. With the checkpointer the WAL starts over under load, and cutting a
-    // few hundred megabytes off the file inside that commit took 60–240 ms: there the file keeps
+    // few hundred megabytes off the file inside that commit stalls it and every write behind it
+    // (a file system truncating a large file is slow): there the file keeps
     // its size instead and is written over from its head (its size stays what the writes
     // between two checkpoints need), and SQLite's own checkpoints are off.
     const own: WalSettings = { autocheckpoint: 1000, journalSizeLimit: WAL_SIZE_LIMIT };

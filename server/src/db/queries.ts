@@ -505,12 +505,6 @@ export async function findAgenda(db: Db, id: number): Promise<AgendaRow | undefi
   return db.k.selectFrom('tb_agenda').selectAll().where('id_tb_agenda', '=', id).executeTakeFirst();
 }
 
-export async function insertAgenda(db: Db, show: Omit<AgendaTable, 'id_tb_agenda'>): Promise<number> {
-  const row = await db.k.insertInto('tb_agenda').values(show).returning('id_tb_agenda').executeTakeFirstOrThrow();
-  noteChange(db, [Tag.agenda]);
-  return row.id_tb_agenda;
-}
-
 export type SignupResult = 'ganhador' | 'repetido' | 'sucesso' | 'not_found' | 'closed';
 
 /** Signs a fan up for a show's exclusive-access draw (once per show); a fan already picked hears "ganhador". */

@@ -29,13 +29,9 @@ export function jsonForScript(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-/** A tagged template whose interpolations are HTML-escaped unless wrapped in raw(). */
+/** HTML made by the `html` template below: texts interpolated into it are escaped, other RawHtml is not. */
 export interface RawHtml {
   readonly __html: string;
-}
-
-export function raw(html: string): RawHtml {
-  return { __html: html };
 }
 
 export function html(strings: TemplateStringsArray, ...values: ReadonlyArray<string | number | RawHtml | ReadonlyArray<RawHtml>>): RawHtml {

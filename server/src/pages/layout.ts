@@ -1,4 +1,4 @@
-import { html, raw, type RawHtml } from './html.js';
+import { html, type RawHtml } from './html.js';
 
 export const SITE_CSS_PATH = '/pages/site.css';
 
@@ -26,8 +26,6 @@ ${body}
 </html>
 `.__html;
 }
-
-export { raw };
 
 /** Only web addresses become links; anything else (javascript:, data:) is dropped. */
 export function safeHref(value: string): string | null {

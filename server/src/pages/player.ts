@@ -27,15 +27,6 @@ export const PLAYER_PAGES: readonly PlayerPageDef[] = [
   { path: '/app/', host: 'none' },
 ];
 
-/** The command texts a page accepts; each maps to one action of the player. */
-export const PLAYER_COMMANDS = {
-  'player.play();': 'play',
-  'player.stop();': 'stop',
-  'playVideo();': 'play',
-  'stopVideo();': 'stop',
-  'unMutePlyr();': 'unmute',
-} as const;
-
 export const MAX_ID_VIDEO = 512;
 export const DEMO_MEDIA_PATH = '/media/demo.mp4';
 export const PLAYER_SCRIPT_PATH = '/pages/player.js';

@@ -9,8 +9,7 @@ import type { Adapter } from './types.js';
 
 export { PushHub } from './hub.js';
 export { LiveChannel } from './adapters/live.js';
-export { pushRoutes } from './routes.js';
-export { resolveVapidKeys, type VapidKeys } from './vapid.js';
+export type { VapidKeys } from './vapid.js';
 
 export interface RealHub {
   hub: PushHub;

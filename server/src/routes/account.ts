@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
-import { parseOr400, sendJson, type EndpointConfig } from './http.js';
+import { parseOr400, requireUser, sendJson, type EndpointConfig } from './http.js';
 import { id, line } from './schemas.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { bearerToken, createSession, endSession, requireUser, SESSION_HEADER } from '../auth/sessions.js';
+import { bearerToken, createSession, endSession, SESSION_HEADER } from '../auth/sessions.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { addressKey } from '../auth/flood.js';
 import { DEVICE_HEADER, knownDevice, rememberDevice, shownCredentials } from '../auth/login-devices.js';
@@ -20,7 +20,7 @@ import {
   updateUser,
   type UserInput,
 } from '../db/queries.js';
-import { birthFromForm, birthToForm } from './format.js';
+import { birthFromForm, birthToForm } from '../format.js';
 import { trustedBackendBase } from './web-settings.js';
 import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';

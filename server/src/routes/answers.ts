@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import { chatMessages, commentPage, feedPage, findPublishedPost, type PostRow } from '../db/queries.js';
 import { ARTIST_NAME, fanDisplayName } from '../chat/names.js';
-import { ageText, dateTimeDisplay, dateTimeText } from './format.js';
+import { ageText, dateTimeDisplay, dateTimeText } from '../format.js';
 import { json, type Answer } from './answer-cache.js';
 import type { MediaSigner } from '../auth/media-links.js';
 

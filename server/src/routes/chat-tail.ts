@@ -1,6 +1,6 @@
 import { Tag, type Db } from '../db/index.js';
 import { onChatWritten } from '../db/signals.js';
-import { onChatRemoved } from '../console/moderation.js';
+import { onChatRemoved } from '../chat/moderation.js';
 import { json, type Answer } from './answer-cache.js';
 import { CHAT_FIRST_LOAD } from './answers.js';
 

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
-import { parseOr400, sendJson } from './http.js';
+import { parseOr400, requireUser, sendJson } from './http.js';
 import { empty, id, randomNumber } from './schemas.js';
-import { requireUser } from '../auth/sessions.js';
 import { agendaSignup, findAgenda, findPublishedPost, isPromoWinner, listAgenda, promoSignup, type AgendaRow } from '../db/queries.js';
-import { localDay, showDate } from './format.js';
+import { localDay, showDate } from '../format.js';
 import { END_MARKER } from './feed.js';
 import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';

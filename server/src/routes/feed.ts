@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
-import { parseOr400, sendJson, type EndpointConfig } from './http.js';
+import { parseOr400, requireUser, sendJson, type EndpointConfig } from './http.js';
 import { chatText, empty, id, line, page, randomNumber } from './schemas.js';
-import { readerUser, requireUser } from '../auth/sessions.js';
+import { readerUser } from '../auth/sessions.js';
 import { addComment, listCategorias, setLike } from '../db/queries.js';
-import { activeSanction } from '../console/moderation.js';
+import { activeSanction } from '../chat/moderation.js';
 import type { ReadJob } from './answers.js';
 import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';
 
 // The feed, likes, comments and categories.
 
-export { END_MARKER, feedEndMarker, feedRecord, type FeedRecord } from './answers.js';
+export { END_MARKER } from './answers.js';
 
 const feedQuery = z
   .object({

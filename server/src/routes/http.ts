@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { requestUser } from '../auth/sessions.js';
+import type { Db } from '../db/index.js';
 
 // Small helpers shared by every JSON endpoint.
 
@@ -36,4 +38,23 @@ export function parseOr400<S extends z.ZodType>(
   if (r.success) return r.data;
   void sendJson(reply, errorAnswerOf(req), 400);
   return null;
+}
+
+/**
+ * The request names a user (id_tb_user): it must carry that user's session.
+ * Refuses with 401 and the endpoint's error answer; returns false when refused.
+ */
+export async function requireUser(
+  db: Db,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  claimed: number,
+  errorAnswer: JsonValue,
+): Promise<boolean> {
+  const user = await requestUser(db, req);
+  if (user === null || claimed === 0 || user !== claimed) {
+    await sendJson(reply, errorAnswer, 401);
+    return false;
+  }
+  return true;
 }

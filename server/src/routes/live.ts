@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
-import { parseOr400, sendJson } from './http.js';
+import { parseOr400, requireUser, sendJson } from './http.js';
 import { chatText, id, randomNumber } from './schemas.js';
-import { requireUser } from '../auth/sessions.js';
 import { addChatMessage, getLive } from '../db/queries.js';
 import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';
-import { chatRefusal, recentRemovals, refusalStatus } from '../console/moderation.js';
+import { chatRefusal, recentRemovals, refusalStatus } from '../chat/moderation.js';
 import { ChatTail } from './chat-tail.js';
 
 // Live status and the live chat.

@@ -50,11 +50,10 @@ export const text = (max: number) =>
  */
 export const chatText = (max: number) => text(max).refine((v) => !DIRECTION_CONTROL.test(v), { message: 'direction control' });
 
-/** the app's cache-busting query key (the time in ms): its value never changes an answer */
-export const CACHE_BUSTER = 'random_number';
 export const CACHE_BUSTER_MAX = 32;
 
-/** cache-busting key: ignored, but limited in length when present */
+/** the app's cache-busting key `random_number` (the time in ms): ignored, its value never changes
+ * an answer, but limited in length when present */
 export const randomNumber = line(CACHE_BUSTER_MAX).optional();
 
 /** any object (members the endpoint does not read are ignored); built once, as every schema here */

@@ -1,5 +1,5 @@
 import type { AgendaTable } from '../db/schema.js';
-import { localDay } from '../routes/format.js';
+import { localDay } from '../format.js';
 
 // Demo fans, shows and live chat of a fresh installation.
 

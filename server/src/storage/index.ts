@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import { S3Storage, type S3Settings } from './s3.js';
 import { checkedName, contentTypeOf } from './names.js';
 
-export { checkedName, contentTypeOf } from './names.js';
+export { checkedName } from './names.js';
 
 // Where the uploaded images (upload/post, upload/categoria) are kept. Every
 // writer (the operator's commands and console, the demo seed) goes through

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { startChatServer, type ChatServer } from '../../src/chat/index.js';
-import { noteFanAddress, saveChatRules, setSanction } from '../../src/console/moderation.js';
+import { noteFanAddress, saveChatRules, setSanction } from '../../src/chat/moderation.js';
 import { describeEachDb, get, post, startServer, type Server } from '../contract/harness.js';
 import { call, operator, type Operator } from '../console/helpers.js';
 import { addUser, pause, received, sockets, until } from './helpers.js';

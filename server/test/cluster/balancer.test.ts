@@ -147,7 +147,7 @@ function fetchFrom(port: number, from: string, method: 'GET' | 'POST', pathAndQu
     await admin.query(`create database ${dbName}`);
     await admin.end();
     port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/cluster/run.ts', '--instances', '2'], {
+    child = spawn(process.execPath, ['--import', 'tsx', 'scripts/cluster.ts', '--instances', '2'], {
       cwd: serverDir,
       env: {
         ...process.env,

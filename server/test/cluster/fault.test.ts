@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REQUEST_THREAD_READS, SQLITE_REFUSAL, parseArgs, poolPerInstance, splitPool } from '../../src/cluster/run.js';
+import { REQUEST_THREAD_READS, SQLITE_REFUSAL, parseArgs, poolPerInstance, splitPool } from '../../scripts/cluster.js';
 import { PG_URL } from './instances.js';
 import { freePort } from '../../src/cluster/free-port.js';
 
@@ -17,7 +17,7 @@ import { freePort } from '../../src/cluster/free-port.js';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function runCluster(args: string[], env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cluster/run.ts', ...args], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/cluster.ts', ...args], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));

@@ -46,7 +46,7 @@ const installed = prometheusInstalled();
     await admin.query(`create database ${dbName}`);
     await admin.end();
     [port, promPort] = [await freePort(), await freePort()];
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/cluster/run.ts', '--instances', '2'], {
+    child = spawn(process.execPath, ['--import', 'tsx', 'scripts/cluster.ts', '--instances', '2'], {
       cwd: serverDir,
       env: {
         ...process.env,

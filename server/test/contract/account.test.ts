@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it, describe } from 'vitest';
 import { findNewestMail } from '../../src/mail/index.js';
 import { createUser } from '../../src/db/queries.js';
 import { purgeExpired } from '../../src/auth/sessions.js';
-import { DEMO, describeEachDb, get, login, post, register, registration, startServer, type Server } from './harness.js';
+import { DEMO, describeEachDb, get, login, post, profileEdit, register, registration, startServer, type Server } from './harness.js';
 
 describeEachDb('account endpoints', (kind) => {
   let s: Server;
@@ -185,28 +185,9 @@ describeEachDb('account endpoints', (kind) => {
       expect(r.body).toBe('erro');
     });
 
-    function save(id: number, over: Record<string, string> = {}): Record<string, string> {
-      return {
-        id_tb_user: String(id),
-        c_cpf: '',
-        c_nome: 'Joana Prado',
-        c_nascimento: '01/12/1990',
-        c_celular: '11999998888',
-        c_email: `joana.${id}@exemplo.com.br`,
-        c_estado: 'RJ',
-        id_tb_pais: '33',
-        c_cidade: 'Niterói',
-        c_senha: '',
-        c_id_tb_pais: '33',
-        id_tb_status: '0',
-        id_tb_sexo: '1',
-        ...over,
-      };
-    }
-
     it('saves the profile; an empty c_senha keeps the password, a new one replaces it', async () => {
       const u = await register(s.app);
-      const r = await post(s.app, '/app/cadastro_edit_submit.php', save(u.id), { token: u.token });
+      const r = await post(s.app, '/app/cadastro_edit_submit.php', profileEdit(u.id), { token: u.token });
       expect(r.status).toBe(200);
       expect(r.body).toBe('sucesso');
       const email = `joana.${u.id}@exemplo.com.br`;
@@ -219,7 +200,7 @@ describeEachDb('account endpoints', (kind) => {
         id_tb_sexo: '1',
       });
 
-      expect((await post(s.app, '/app/cadastro_edit_submit.php', save(u.id, { c_senha: 'trocada99' }), { token: u.token })).body).toBe('sucesso');
+      expect((await post(s.app, '/app/cadastro_edit_submit.php', profileEdit(u.id, { c_senha: 'trocada99' }), { token: u.token })).body).toBe('sucesso');
       expect((await post(s.app, '/app/login.php', { c_email: email, c_senha: u.password })).body).toBe('erro');
       await login(s.app, email, 'trocada99');
     });
@@ -227,19 +208,19 @@ describeEachDb('account endpoints', (kind) => {
     it('answers repetido_email / repetido_cpf and changes nothing', async () => {
       const owner = await register(s.app, { c_cpf: '111.444.777-35' });
       const u = await register(s.app);
-      expect((await post(s.app, '/app/cadastro_edit_submit.php', save(u.id, { c_email: DEMO.email }), { token: u.token })).body).toBe('repetido_email');
-      expect((await post(s.app, '/app/cadastro_edit_submit.php', save(u.id, { c_cpf: '11144477735' }), { token: u.token })).body).toBe('repetido_cpf');
+      expect((await post(s.app, '/app/cadastro_edit_submit.php', profileEdit(u.id, { c_email: DEMO.email }), { token: u.token })).body).toBe('repetido_email');
+      expect((await post(s.app, '/app/cadastro_edit_submit.php', profileEdit(u.id, { c_cpf: '11144477735' }), { token: u.token })).body).toBe('repetido_cpf');
       await login(s.app, u.email, u.password);
       expect(owner.id).not.toBe(u.id);
     });
 
     it("refuses saving another user's profile (401) and a short new password (400)", async () => {
       const u = await register(s.app);
-      const r = await post(s.app, '/app/cadastro_edit_submit.php', save(1), { token: u.token });
+      const r = await post(s.app, '/app/cadastro_edit_submit.php', profileEdit(1), { token: u.token });
       expect(r.status).toBe(401);
       expect(r.body).toBe('erro');
       await login(s.app);
-      const short = await post(s.app, '/app/cadastro_edit_submit.php', save(u.id, { c_senha: '123' }), { token: u.token });
+      const short = await post(s.app, '/app/cadastro_edit_submit.php', profileEdit(u.id, { c_senha: '123' }), { token: u.token });
       expect(short.status).toBe(400);
     });
   });

@@ -1,28 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findNewestMail } from '../../src/mail/index.js';
-import { describeEachDb, get, login, post, register, registration, startServer, DEMO, type Server } from './harness.js';
+import { describeEachDb, get, login, post, profileEdit, register, registration, startServer, DEMO, type Server } from './harness.js';
 
 const wrong = { c_email: DEMO.email, c_senha: 'chute-errado' };
 const right = { c_email: DEMO.email, c_senha: DEMO.password };
-
-function profile(id: number, over: Record<string, string> = {}): Record<string, string> {
-  return {
-    id_tb_user: String(id),
-    c_cpf: '',
-    c_nome: 'Joana Prado',
-    c_nascimento: '01/12/1990',
-    c_celular: '11999998888',
-    c_email: `joana.${id}@exemplo.com.br`,
-    c_estado: 'RJ',
-    id_tb_pais: '33',
-    c_cidade: 'Niterói',
-    c_senha: 'segredo123',
-    c_id_tb_pais: '33',
-    id_tb_status: '0',
-    id_tb_sexo: '1',
-    ...over,
-  };
-}
 
 describeEachDb('hardening', (kind) => {
   let s: Server;
@@ -144,7 +125,7 @@ describeEachDb('hardening', (kind) => {
       ['registration city', () => post(s.app, '/app/login_cadastro.php', registration({ c_cidade: `Recife${NUL}`, c_email: 'nul2@exemplo.com.br' }))],
       ['registration bell in name', () => post(s.app, '/app/login_cadastro.php', registration({ c_nome: 'Ana\u0007 Souza', c_email: 'nul3@exemplo.com.br' }))],
       ['registration line break in name', () => post(s.app, '/app/login_cadastro.php', registration({ c_nome: 'Ana\nSouza', c_email: 'nul4@exemplo.com.br' }))],
-      ['profile save', () => post(s.app, '/app/cadastro_edit_submit.php', profile(fan.id, { c_estado: `R${NUL}J` }), { token: fan.token })],
+      ['profile save', () => post(s.app, '/app/cadastro_edit_submit.php', profileEdit(fan.id, { c_estado: `R${NUL}J`, c_senha: 'segredo123' }), { token: fan.token })],
       ['comment', () => post(s.app, '/app/comentarios_insert.php', { id_tb_user: fan.id, id_tb_post: 2, c_texto: `oi${NUL}` }, { token: fan.token })],
       ['comment escape', () => post(s.app, '/app/comentarios_insert.php', { id_tb_user: fan.id, id_tb_post: 2, c_texto: 'oi\u001b[31m' }, { token: fan.token })],
       ['live chat', () => post(s.app, '/app/comentario_live_new.php', { c_texto: `oi${NUL}`, id_tb_user: fan.id }, { token: fan.token })],
@@ -209,15 +190,15 @@ describeEachDb('hardening', (kind) => {
       const load = (token: string) => post(s.app, '/app/cadastro_edit.php', { id_tb_user: u.id }, { token });
 
       // typing the same password again changes nothing
-      expect((await post(s.app, '/app/cadastro_edit_submit.php', profile(u.id, { c_senha: u.password }), { token: u.token })).body).toBe('sucesso');
+      expect((await post(s.app, '/app/cadastro_edit_submit.php', profileEdit(u.id, { c_senha: u.password }), { token: u.token })).body).toBe('sucesso');
       expect((await load(other.token)).status).toBe(200);
 
-      expect((await post(s.app, '/app/cadastro_edit_submit.php', profile(u.id, { c_senha: 'trocada-123' }), { token: u.token })).body).toBe('sucesso');
+      expect((await post(s.app, '/app/cadastro_edit_submit.php', profileEdit(u.id, { c_senha: 'trocada-123' }), { token: u.token })).body).toBe('sucesso');
       expect((await load(u.token)).status).toBe(200);
       expect((await load(other.token)).status).toBe(401);
       expect((await load(third.token)).status).toBe(401);
       expect((await post(s.app, '/app/cadastro_edit.php', { id_tb_user: DEMO.id }, { token: someoneElse.token })).status).toBe(200);
-      await login(s.app, profile(u.id)['c_email'], 'trocada-123');
+      await login(s.app, profileEdit(u.id)['c_email'], 'trocada-123');
     });
   });
 });

@@ -186,6 +186,26 @@ export async function register(
   return { id: Number(r.body), token, email, password };
 }
 
+/** a profile edit's body for user `id` (an empty c_senha keeps the password) */
+export function profileEdit(id: number, over: Record<string, string> = {}): Record<string, string> {
+  return {
+    id_tb_user: String(id),
+    c_cpf: '',
+    c_nome: 'Joana Prado',
+    c_nascimento: '01/12/1990',
+    c_celular: '11999998888',
+    c_email: `joana.${id}@exemplo.com.br`,
+    c_estado: 'RJ',
+    id_tb_pais: '33',
+    c_cidade: 'Niterói',
+    c_senha: '',
+    c_id_tb_pais: '33',
+    id_tb_status: '0',
+    id_tb_sexo: '1',
+    ...over,
+  };
+}
+
 /** a registration body in the app's member order */
 export function registration(over: Partial<Record<string, string>> = {}): Record<string, string> {
   return {

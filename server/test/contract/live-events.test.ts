@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addChatMessage, setLive } from '../../src/db/queries.js';
-import { removeChatMessage } from '../../src/console/moderation.js';
+import { removeChatMessage } from '../../src/chat/moderation.js';
 import { runDraw, draw } from '../../src/db/draws.js';
-import { localDay } from '../../src/routes/format.js';
+import { localDay } from '../../src/format.js';
 import { describeEachDb, get, post, register, startServer, type Server } from './harness.js';
 
 type Rec = Record<string, string>;

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, repoRoot } from '../../src/settings.js';
 import { listeningLine } from '../../src/listening.js';
-import { ageText, birthFromForm, birthToForm, dateTimeDisplay, dateTimeText, localDay, showDate } from '../../src/routes/format.js';
+import { ageText, birthFromForm, birthToForm, dateTimeDisplay, dateTimeText, localDay, showDate } from '../../src/format.js';
 
 describe('settings', () => {
   it('has the documented defaults', () => {

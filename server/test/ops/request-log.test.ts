@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../../src/routes/log.js';
-import { freePort, startServerProcess } from '../server-process.js';
+import { FREE_PORTS, startServerProcess } from '../server-process.js';
 
 // With LOG_REQUESTS the framework logs every request's address: the credentials some addresses
 // carry (a restricted image's signature, a reset link's token) must not land in the log.
@@ -23,11 +23,11 @@ describe('request log', () => {
   });
 
   it('a running server logs the request without the signature or the token', async () => {
-    const [port, agendaPort, chatPort] = [await freePort(), await freePort(), await freePort()];
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-reqlog-'));
-    const server = await startServerProcess({ ...process.env, HOST: '127.0.0.1', PORT: String(port), AGENDA_PORT: String(agendaPort), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), DATABASE_URL: '', LOG_REQUESTS: '1' });
+    const server = await startServerProcess({ ...process.env, HOST: '127.0.0.1', ...FREE_PORTS, DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), DATABASE_URL: '', LOG_REQUESTS: '1' });
     try {
       expect(server.log()).toContain('listening');
+      const { port } = server.ports;
       await fetch(`http://127.0.0.1:${port}/upload/post/1a.jpg?acesso=ASSINATURA-SECRETA&time=1`);
       await fetch(`http://127.0.0.1:${port}/redefinir-senha?token=TOKEN-SECRETO`);
       for (let i = 0; i < 50 && !server.log().includes('/redefinir-senha'); i++) await new Promise((r) => setTimeout(r, 100));

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASES } from '../chat/helpers.js';
 import { io as connect, type Socket } from 'socket.io-client';
 import { fakeExpoService, type FakeExpo } from './fake-services.js';
-import { freePort, startServerProcess, type ServerProcess } from '../server-process.js';
+import { FREE_PORTS, startServerProcess, type ServerProcess } from '../server-process.js';
 import type { PushMessage } from '../../src/push/types.js';
 
 // The hub as deployed: the server process delivers what the operator's command queues, to
@@ -56,15 +56,10 @@ describe.each(DATABASES)('the server process and the operator command on %s', (k
     if (kind === 'postgres') await admin(`create database ${dbName}`);
     dir = mkdtempSync(path.join(os.tmpdir(), 'sonvale-push-proc-'));
     expo = await fakeExpoService();
-    const [port, agenda, chat] = [await freePort(), await freePort(), await freePort()];
-    chatPort = chat;
-    base = `http://127.0.0.1:${port}`;
     env = {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(port),
-      AGENDA_PORT: String(agenda),
-      CHAT_PORT: String(chat),
+      ...FREE_PORTS,
       DATA_DIR: dir,
       WEB_DIR: path.join(dir, 'no-web'),
       DATABASE_URL: pgUrl,
@@ -73,6 +68,8 @@ describe.each(DATABASES)('the server process and the operator command on %s', (k
     };
     server = await startServerProcess(env);
     expect(server.log()).toContain('listening');
+    chatPort = server.ports.chatPort;
+    base = `http://127.0.0.1:${server.ports.port}`;
   }, 60_000);
 
   afterAll(async () => {

@@ -1,21 +1,9 @@
 import { getQuery, postJson, type Result } from '../request';
 import { AnswerShapeError, record, type Validator } from '../validate';
+import type { DeliveryAddress, DevicePlatform } from '../../device/push/address';
+import type { PushHub } from '../../device/push/hubService';
 
 // The push hub's client API (its own prefix on the backend host, `pushHubBase`).
-
-export type DevicePlatform = 'web' | 'android' | 'ios';
-
-/** A browser's `PushSubscription.toJSON()`, as the hub stores it. */
-export interface WebPushSubscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
-
-/** Where the hub delivers to this device when no page of it is open. */
-export type DeliveryAddress =
-  | { kind: 'webpush'; subscription: WebPushSubscription }
-  | { kind: 'expo'; token: string }
-  | null;
 
 export interface HubConfig {
   vapidPublicKey: string | null;
@@ -80,3 +68,13 @@ export function deviceState(installationId: string): Promise<Result<{ subscribed
 export function reportOpened(installationId: string, envio: string, abertura: string): Promise<Result<true>> {
   return postJson(device(installationId, 'opened'), { envio, abertura }, okAnswer, { host: 'push' });
 }
+
+/** The hub's device operations, as the push service calls them. */
+export const pushHub: PushHub = {
+  register: registerDevice,
+  setUser: setDeviceUser,
+  sendTags: sendDeviceTags,
+  setSubscription: setDeviceSubscription,
+  state: deviceState,
+  opened: reportOpened,
+};

@@ -26,9 +26,6 @@ export function focusedElement(): unknown {
   return undefined;
 }
 
-/** Gives the focus back to what had it before (web only). */
-export function restoreFocus(_previous: unknown): void {}
-
 /**
  * Gives the focus back to `previous` only when the focus was lost: it is nowhere or still
  * inside `container`, which has just closed (web only).

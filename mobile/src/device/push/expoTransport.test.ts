@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 import type * as Notifications from 'expo-notifications';
 import { FakeBackend } from '../../../test/fakeBackend';
+import { pushHub } from '../../backend/endpoints/push';
 import { CHANNEL_ID, createExpoTransport, type ExpoNotificationsApi } from './expoTransport';
 import { HubPushService } from './hubService';
 
@@ -59,7 +60,7 @@ function phone(opts: { granted?: boolean; launch?: Notifications.NotificationRes
 function start(N: ExpoNotificationsApi, os = 'android') {
   const backend = new FakeBackend().fallback({ json: { ok: true } });
   backend.install();
-  const service = new HubPushService(createExpoTransport(N, os), { installationId: async () => ID });
+  const service = new HubPushService(createExpoTransport(N, os), pushHub, { installationId: async () => ID });
   service.init('9f8e7d6c-0000-4000-8000-123456789abc', { autoPrompt: false });
   service.inFocusDisplaying('notification');
   service.enableVibrate(true);

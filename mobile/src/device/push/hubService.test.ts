@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { FakeBackend, type RecordedRequest } from '../../../test/fakeBackend';
-import type { DeliveryAddress } from '../../backend/endpoints/push';
+import { pushHub } from '../../backend/endpoints/push';
+import type { DeliveryAddress } from './address';
 import { setSessionToken } from '../session';
 import { KEEP_MAX_MS, PushEvents } from './events';
 import { HubPushService, MAX_TAG_VALUE, REGISTRATION_WAIT_MS, RETRY_DELAYS_MS } from './hubService';
@@ -47,7 +48,7 @@ function hub(replies: Partial<Record<string, Parameters<FakeBackend['on']>[1]>> 
   backend.on(`push/devices/${ID}`, replies.state ?? { json: { subscribed: true } });
   backend.install();
   const transport = new FakeTransport();
-  const service = new HubPushService(transport, { installationId: async () => ID });
+  const service = new HubPushService(transport, pushHub, { installationId: async () => ID });
   return { backend, transport, service };
 }
 

@@ -1,12 +1,4 @@
-import type { Result } from '../../backend/request';
-import {
-  deviceState,
-  registerDevice,
-  reportOpened,
-  sendDeviceTags,
-  setDeviceSubscription,
-  setDeviceUser,
-} from '../../backend/endpoints/push';
+import type { DeliveryAddress, DevicePlatform } from './address';
 import { PushEvents } from './events';
 import { installationId as loadInstallationId } from './installationId';
 import type { PushTransport, TransportContext } from './transport.types';
@@ -19,6 +11,23 @@ export const MAX_TAG_VALUE = 254;
 
 /** How long the state query waits for a registration on its way before it answers without. */
 export const REGISTRATION_WAIT_MS = 5000;
+
+/** A request's outcome as the hub client sees it: a value, or why there is none. */
+export type HubAnswer<T> = { ok: true; value: T } | { ok: false; kind: string; status?: number };
+
+/** The hub's device operations (the backend's push endpoints). */
+export interface PushHub {
+  /** Create or update this installation (also marks it as seen). */
+  register(installationId: string, platform: DevicePlatform, address: DeliveryAddress): Promise<HubAnswer<true>>;
+  /** Attach the device to a fan, or detach it (null). */
+  setUser(installationId: string, externalUserId: string | null): Promise<HubAnswer<true>>;
+  /** Merge tags into the device's tags. */
+  sendTags(installationId: string, tags: PushTags): Promise<HubAnswer<true>>;
+  setSubscription(installationId: string, subscribed: boolean): Promise<HubAnswer<true>>;
+  state(installationId: string): Promise<HubAnswer<{ subscribed: boolean }>>;
+  /** This device opened a notification: its send and the token this device's copy carried. */
+  opened(installationId: string, envio: string, abertura: string): Promise<HubAnswer<true>>;
+}
 
 export interface HubServiceOptions {
   /** The installation id (tests give a fixed one). */
@@ -64,6 +73,7 @@ export class HubPushService implements PushService {
 
   constructor(
     private readonly transport: PushTransport,
+    private readonly hub: PushHub,
     private readonly options: HubServiceOptions = {},
   ) {}
 
@@ -74,14 +84,6 @@ export class HubPushService implements PushService {
   setLogLevel(console_: 'verbose', _visual: 'none'): void {
     this.verbose = console_ === 'verbose' && typeof __DEV__ !== 'undefined' && __DEV__;
   }
-
-  // The hub needs no privacy consent and shares no location: these keep the app's start-up as it is.
-  setRequiresUserPrivacyConsent(_required: boolean): void {}
-  async userProvidedPrivacyConsent(): Promise<boolean> {
-    return true;
-  }
-  setLocationShared(_shared: boolean): void {}
-  promptLocation(): void {}
 
   /** Starts once per process; every later start-up of a screen finds it running. */
   init(appId: string, _options: { autoPrompt: boolean }): void {
@@ -197,7 +199,7 @@ export class HubPushService implements PushService {
     }
     // A change still on its way is what the fan chose: the hub's older answer must not undo it.
     if (this.subscribed === undefined && this.registered) {
-      const r = await deviceState(installationId);
+      const r = await this.hub.state(installationId);
       if (r.ok) this.knownSubscribed = r.value.subscribed;
     }
     return { subscriptionEnabled: this.knownSubscribed ?? false, hasNotificationPermission: await permission };
@@ -248,7 +250,7 @@ export class HubPushService implements PushService {
   /** One pass over what the hub still has to be told; 'offline' when it could not be reached. */
   private async syncOnce(ctx: TransportContext): Promise<'done' | 'offline'> {
     const id = ctx.installationId;
-    const step = async (r: Promise<Result<true>>, clear: () => void): Promise<boolean> => {
+    const step = async (r: Promise<HubAnswer<true>>, clear: () => void): Promise<boolean> => {
       const res = await r;
       if (!res.ok && res.kind === 'network') return false;
       if (!res.ok) this.log(`hub refused a change (${res.status ?? res.kind})`);
@@ -258,7 +260,7 @@ export class HubPushService implements PushService {
     if (this.needsRegistration) {
       this.needsRegistration = false;
       const address = await this.transport.address(ctx).catch(() => null);
-      const res = await registerDevice(id, this.transport.platform, address);
+      const res = await this.hub.register(id, this.transport.platform, address);
       if (!res.ok) {
         this.needsRegistration = true;
         return 'offline';
@@ -267,7 +269,7 @@ export class HubPushService implements PushService {
     }
     if (this.user !== undefined) {
       const user = this.user;
-      const sent = await step(setDeviceUser(id, user), () => {
+      const sent = await step(this.hub.setUser(id, user), () => {
         if (this.user === user) this.user = undefined;
       });
       if (!sent) return 'offline';
@@ -275,7 +277,7 @@ export class HubPushService implements PushService {
     const tagNames = Object.keys(this.tags);
     if (tagNames.length > 0) {
       const sent = this.tags;
-      const ok = await step(sendDeviceTags(id, sent), () => {
+      const ok = await step(this.hub.sendTags(id, sent), () => {
         // only what this request carried: tags given meanwhile still go out
         const rest: PushTags = {};
         for (const [k, v] of Object.entries(this.tags)) if (sent[k] !== v) rest[k] = v;
@@ -285,13 +287,13 @@ export class HubPushService implements PushService {
     }
     if (this.subscribed !== undefined) {
       const on = this.subscribed;
-      const sent = await step(setDeviceSubscription(id, on), () => {
+      const sent = await step(this.hub.setSubscription(id, on), () => {
         if (this.subscribed === on) this.subscribed = undefined;
       });
       if (!sent) return 'offline';
     }
     for (const [envio, abertura] of [...this.opens]) {
-      const sent = await step(reportOpened(id, envio, abertura), () => {
+      const sent = await step(this.hub.opened(id, envio, abertura), () => {
         this.opens.delete(envio);
         this.toldOpens.add(envio);
       });

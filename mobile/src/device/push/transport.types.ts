@@ -1,4 +1,4 @@
-import type { DeliveryAddress, DevicePlatform } from '../../backend/endpoints/push';
+import type { DeliveryAddress, DevicePlatform } from './address';
 import type { PushNotification } from './types';
 
 /** Where a platform reports the notifications it gets. */

@@ -31,15 +31,10 @@ export type PushTags = Record<string, string>;
 export interface PushService {
   /** Most detailed console log, no on-screen log. */
   setLogLevel(console: 'verbose', visual: 'none'): void;
-  setRequiresUserPrivacyConsent(required: boolean): void;
   init(appId: string, options: { autoPrompt: boolean }): void;
-  /** Whether the user gave privacy consent (the app does not use the answer). */
-  userProvidedPrivacyConsent(): Promise<boolean>;
-  setLocationShared(shared: boolean): void;
   /** How notifications arriving while the app is in front are shown. */
   inFocusDisplaying(mode: 'notification'): void;
   enableVibrate(on: boolean): void;
-  promptLocation(): void;
   promptForPushNotifications(): Promise<boolean>;
   addEventListener(event: PushEvent, handler: PushHandler): void;
   removeEventListener(event: PushEvent, handler: PushHandler): void;

@@ -1,6 +1,4 @@
 import { io } from 'socket.io-client';
-import { hubConfig } from '../../backend/endpoints/push';
-import { settings } from '../../backend/settings';
 import { workerRegistration } from '../serviceWorker';
 import { showPushBanner } from './banner';
 import { OPENED_CACHE, OPENED_ENTRY, OPENED_MAX_AGE_MS } from './swProtocol';
@@ -18,14 +16,15 @@ async function takeOpenedAtStart(): Promise<unknown> {
   return fresh ? held.notification : null;
 }
 
-/** The live channel: the chat socket's server, namespace /push, as this device. */
-function connectLive(installationId: string, onNotification: (raw: unknown) => void): void {
-  const socket = io(`${settings().chatSocketUrl}/push`, { auth: { installationId } });
-  socket.on('notification', onNotification);
+/** What the page learns from the deployment: the chat socket's server and the hub's Web Push key. */
+export interface WebPushBackend {
+  chatSocketUrl: () => string;
+  /** null: the hub sends no Web Push (or could not be asked) */
+  vapidKey: () => Promise<string | null>;
 }
 
 /** The page's own facilities. */
-export function browserPushDeps(): WebPushDeps {
+export function browserPushDeps(backend: WebPushBackend): WebPushDeps {
   const api = typeof window !== 'undefined' && 'Notification' in window ? window.Notification : undefined;
   return {
     permission: () => api?.permission,
@@ -39,11 +38,12 @@ export function browserPushDeps(): WebPushDeps {
       }
     },
     takeOpenedAtStart: () => takeOpenedAtStart().catch(() => null),
-    connectLive,
-    async vapidKey() {
-      const r = await hubConfig();
-      return r.ok ? r.value.vapidPublicKey : null;
+    // the live channel: the chat socket's server, namespace /push, as this device
+    connectLive(installationId, onNotification) {
+      const socket = io(`${backend.chatSocketUrl()}/push`, { auth: { installationId } });
+      socket.on('notification', onNotification);
     },
+    vapidKey: backend.vapidKey,
     visible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
     showBanner: showPushBanner,
   };

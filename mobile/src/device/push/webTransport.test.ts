@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { FakeBackend } from '../../../test/fakeBackend';
+import { pushHub } from '../../backend/endpoints/push';
 import type { PushBanner } from './banner';
 import { HubPushService } from './hubService';
 import { WORKER_MESSAGE } from './swProtocol';
@@ -59,7 +60,7 @@ function browser(opts: { permission?: NotificationPermission; visible?: boolean;
 function start(deps: WebPushDeps) {
   const backend = new FakeBackend().fallback({ json: { ok: true } });
   backend.install();
-  const service = new HubPushService(createWebTransport(deps), { installationId: async () => ID });
+  const service = new HubPushService(createWebTransport(deps), pushHub, { installationId: async () => ID });
   service.init('app', { autoPrompt: false });
   service.inFocusDisplaying('notification');
   return { service, backend };

@@ -1,4 +1,4 @@
-import type { DeliveryAddress, WebPushSubscription } from '../../backend/endpoints/push';
+import type { DeliveryAddress, WebPushSubscription } from './address';
 import { showPushBanner } from './banner';
 import { parseNotification } from './record';
 import { isWorkerMessage } from './swProtocol';

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Modal, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { logout } from '../../app/logout';
 import { reset } from '../../app/navigation/nav';
 import { useActions, useAppStore } from '../../app/store';
 import { deleteAccount } from '../../backend/endpoints/account';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ValidationModal } from '../../components/ValidationModal';
 import { colors, font, inputInsideField, styles } from '../../theme';
-import { logout } from '../menu/SideMenu';
 import { showRequestFailure, useMessage } from './common';
 import { asText } from './validation';
 

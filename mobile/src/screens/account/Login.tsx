@@ -6,7 +6,7 @@ import { login, recoverPassword } from '../../backend/endpoints/account';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ValidationModal } from '../../components/ValidationModal';
 import { writeKeys } from '../../device/keys';
-import { identify } from '../../device/push';
+import { identify } from '../../app/push';
 import { hideStatusBar } from '../../device/statusBar';
 import { colors, font } from '../../theme';
 import { leaveKeeping, showRequestFailure, useAfterFirstDraw, useBeforeFirstDraw, useMessage, usePushStartup } from './common';

@@ -8,7 +8,7 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ValidationModal } from '../../components/ValidationModal';
 import { MaskedDateInput, PickListModal, RadioButtons } from '../../device/forms';
 import { writeKeys } from '../../device/keys';
-import { identify } from '../../device/push';
+import { identify } from '../../app/push';
 import { colors, inputInsideField, styles } from '../../theme';
 import { leaveKeeping, leaveRegistration, showRequestFailure, useAfterFirstDraw, useMessage, usePushStartup } from './common';
 import { FormField, FormInput, FormLine, FormScreen, FormTitle, GoldButton, formText, hintedInput, lastFieldSubmit, useFieldFocus, useFocusTable } from './parts';

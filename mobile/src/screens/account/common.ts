@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { reset } from '../../app/navigation/nav';
 import type { AuthActionMakers } from '../../app/store';
-import { showConnectionFailure } from '../../backend/connectionAlert';
+import { showConnectionFailure } from '../shared/connectionAlert';
 import { showRateLimited } from '../../backend/rateLimited';
 import type { FailureKind } from '../../backend/request';
 import { settings } from '../../backend/settings';
-import { runPushStartup } from '../../device/push';
+import { runPushStartup } from '../../app/push';
 
 /** Leaving a registration: nothing typed stays behind, then a fresh tab bar. */
 export function leaveRegistration(act: AuthActionMakers): void {
@@ -40,8 +40,8 @@ export function useBeforeFirstDraw(run: () => void): void {
   });
 }
 
-export function usePushStartup(withLocationPrompt = false): void {
-  useBeforeFirstDraw(() => void runPushStartup(settings().pushAppId, withLocationPrompt));
+export function usePushStartup(): void {
+  useBeforeFirstDraw(() => runPushStartup(settings().pushAppId));
 }
 
 /** The validation modal's state: message, button label, shown or not. */

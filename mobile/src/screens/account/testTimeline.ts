@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AppStore } from '../../app/store';
-import type { FakePushService } from '../../device/push';
+import type { FakePushService } from '../../../test/fakePush';
 
 /**
  * For tests: one ordered record of the store actions ("store Edit_x=value"), the persisted-key

@@ -4,7 +4,7 @@ import type { AppHarness } from '../../../test/harness';
 import type { Reply } from '../../../test/fakeBackend';
 import { restoreLoginInStore } from '../../app/restoreLogin';
 import { bindAuthActions, type Value } from '../../app/store';
-import { SESSION_REFUSED_MESSAGE } from '../../backend/refusedSignup';
+import { SESSION_REFUSED_MESSAGE } from '../shared/refusedSignup';
 import { advance, agendaWith, alertTitles, flush, openShow, quietBackend, recordingStore, spyAlert, type Fan } from './testing/eventsApp';
 import { show } from './testing/fixtures';
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { reset } from '../../app/navigation/nav';
 import { useActions, useAppStore } from '../../app/store';
-import { showConnectionFailure } from '../../backend/connectionAlert';
+import { showConnectionFailure } from '../shared/connectionAlert';
 import { invitationText } from '../../backend/endpoints/events';
 import { hideStatusBar } from '../../device/statusBar';
 import { colors, font, topInset } from '../../theme';

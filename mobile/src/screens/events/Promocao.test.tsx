@@ -3,7 +3,7 @@ import { createAudioPlayer } from 'expo-audio';
 import type { Reply } from '../../../test/fakeBackend';
 import { renderApp, type AppHarness } from '../../../test/harness';
 import { authActions } from '../../app/store';
-import { PROMOTION_GONE_MESSAGE, SESSION_REFUSED_MESSAGE } from '../../backend/refusedSignup';
+import { PROMOTION_GONE_MESSAGE, SESSION_REFUSED_MESSAGE } from '../shared/refusedSignup';
 import { queryWithoutTime } from '../feed/testing/fixtures';
 import { advance, alertTitles, flush, quietBackend, recordingStore, screenWith, spyAlert } from './testing/eventsApp';
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useActions, useAppStore, useAuth, type Value } from '../../app/store';
-import { showConnectionFailure } from '../../backend/connectionAlert';
+import { showConnectionFailure } from '../shared/connectionAlert';
 import { signUpForPromotion } from '../../backend/endpoints/events';
 import { isRateLimited, showRateLimited } from '../../backend/rateLimited';
-import { PROMOTION_GONE_MESSAGE, isNotFound, isSessionRefused, showNotice, showSessionRefused } from '../../backend/refusedSignup';
+import { PROMOTION_GONE_MESSAGE, isNotFound, isSessionRefused, showNotice, showSessionRefused } from '../shared/refusedSignup';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { focusElement } from '../../device/a11y';
 import { colors, font, styles } from '../../theme';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ImageBackground, ScrollView, Text, View } from 'react-native';
 import { useActions, useAppStore, useAuthFields, type Value } from '../../app/store';
-import { showConnectionFailure } from '../../backend/connectionAlert';
+import { showConnectionFailure } from '../shared/connectionAlert';
 import { promotionWinner } from '../../backend/endpoints/events';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { promoStyles as local } from './Promocao';

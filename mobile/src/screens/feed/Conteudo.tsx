@@ -7,7 +7,7 @@ import { useNav } from '../../app/navigation/useNav';
 import { useActions, type Value } from '../../app/store';
 import { settings } from '../../backend/settings';
 import { currentAppState, onAppStateChange, type Foreground } from '../../device/appState';
-import { platformName, type PlatformName } from '../../device/platform';
+import { platformName, type PlatformName } from '../../backend/platform';
 import { hideStatusBar, showStatusBar } from '../../device/statusBar';
 import { PlayerWebView } from '../../device/webview/PlayerWebView';
 import { colors, font } from '../../theme';

@@ -244,7 +244,6 @@ describe('live check', () => {
   it('stops the timer and the notification listeners when the feed goes away', async () => {
     const app = await feed({ 1: { json: posts(1, 1) } });
     expect(app.push.listenerCount('opened')).toBe(1);
-    expect(app.push.ops()).toContain('promptLocation');
     await act(async () => {
       const { reset } = require('../../app/navigation/nav') as typeof import('../../app/navigation/nav');
       reset('Login');

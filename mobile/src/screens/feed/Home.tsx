@@ -4,11 +4,12 @@ import { ActivityIndicator, FlatList, ImageBackground, StyleSheet, Text, Touchab
 import { same } from '../../app/compare';
 import { navigate } from '../../app/navigation/nav';
 import { useActions, useAppStore, useAuthFields } from '../../app/store';
-import { showConnectionFailure } from '../../backend/connectionAlert';
+import { showConnectionFailure } from '../shared/connectionAlert';
 import { feedPage, isEndMarker, liveCheck, type FeedRecord } from '../../backend/endpoints/feed';
 import { feedPageOrPrefetched, forgetFeedPrefetch, prefetchedFeedRecords } from '../../backend/feedPrefetch';
 import { settings } from '../../backend/settings';
-import { openedData, push, runPushStartup, type PushHandler } from '../../device/push';
+import { openedData, push, runPushStartup } from '../../app/push';
+import type { PushHandler } from '../../device/push';
 import { hideStatusBar, showStatusBar } from '../../device/statusBar';
 import { colors, font } from '../../theme';
 import { routeOpenedWhileFeedAlive } from './feedPushRouting';
@@ -22,10 +23,10 @@ export const LIVE_CHECK_PERIOD_MS = 30000;
 const rowKey = (r: FeedRecord) => String(r.id_tb_post);
 
 // Stable, so rows already drawn are not drawn again when a page is appended.
-function renderRow({ item }: { item: FeedRecord }) {
+function renderRow({ item, index }: { item: FeedRecord; index: number }) {
   return (
     <View style={local.gap}>
-      <MyItem item={item} />
+      <MyItem item={item} first={index === 0} />
     </View>
   );
 }
@@ -103,7 +104,7 @@ export function Home() {
     // the push service's start-up.
     if (firstPage) forgetFeedPrefetch();
     else void inicio();
-    void runPushStartup(settings().pushAppId, true);
+    runPushStartup(settings().pushAppId);
 
     // Shown: the notification listeners and the live check.
     const service = push();

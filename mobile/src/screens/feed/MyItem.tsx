@@ -19,7 +19,7 @@ import { CommentsWindow } from './CommentsWindow';
 import { dialogName } from '../../components/a11y';
 import { photoAlt, postAlt } from './alt';
 import { ActionBar, Heart, ShareButton, comentar, commentsText, controlStyles, type HeartState } from './controls';
-import { LoginPrompt } from './LoginPrompt';
+import { LoginPrompt } from '../shared/LoginPrompt';
 import { ScaledImage } from './ScaledImage';
 import { isLoggedIn, readCount, readNumber } from './values';
 
@@ -68,17 +68,19 @@ const isBlank = (v: Value | undefined) => v === null || v === undefined || Strin
 
 interface MyItemProps {
   item?: FeedRecord;
+  /** the feed's first card: its picture is fetched before the others */
+  first?: boolean;
 }
 
 /** The post card: one feed record with its picture, its hand-offs and its like/comment/share bar. */
-export const MyItem = memo(function MyItem({ item }: MyItemProps) {
+export const MyItem = memo(function MyItem({ item, first = false }: MyItemProps) {
   // As a route of its own it has no record to show.
   if (!item) return <View />;
   if (isEndMarker(item)) return <View testID="post-end-marker" />;
-  return <PostCard item={item} />;
+  return <PostCard item={item} first={first} />;
 });
 
-function PostCard({ item }: { item: FeedRecord }) {
+function PostCard({ item, first }: { item: FeedRecord; first: boolean }) {
   const act = useActions();
   const { p_logado, p_logado_nome, p_logado_id_tb_user } = useAuthFields(['p_logado', 'p_logado_nome', 'p_logado_id_tb_user'] as const);
   const { width } = useWindowDimensions();
@@ -300,7 +302,7 @@ function PostCard({ item }: { item: FeedRecord }) {
           <View style={local.texts}>{texts}</View>
           {picture !== undefined && (
             <View>
-              <ScaledImage uri={picture} width={width} testID={`post-picture-${id}`} accessibilityLabel={postAlt(item, images?.length ?? 1)} />
+              <ScaledImage uri={picture} width={width} priority={first} testID={`post-picture-${id}`} accessibilityLabel={postAlt(item, images?.length ?? 1)} />
               {icon && (
                 <Image
                   source={kindIcons[icon]}

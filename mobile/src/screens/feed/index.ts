@@ -3,4 +3,3 @@ export { Home } from './Home';
 export { Categorias } from './Categorias';
 export { Conteudo } from './Conteudo';
 export { MyItem } from './MyItem';
-export { LoginPrompt } from './LoginPrompt';

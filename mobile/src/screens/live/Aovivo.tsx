@@ -6,7 +6,7 @@ import { navigate } from '../../app/navigation/nav';
 import { useActions, useAppStore, useAuthFields, type Value } from '../../app/store';
 import { liveStatus } from '../../backend/endpoints/live';
 import { currentAppState, onAppStateChange, type Foreground } from '../../device/appState';
-import { platformName } from '../../device/platform';
+import { platformName } from '../../backend/platform';
 import { hideStatusBar, showStatusBar } from '../../device/statusBar';
 import { PlayerWebView, type PlayerWebViewHandle } from '../../device/webview/PlayerWebView';
 import { colors, font, styles } from '../../theme';

@@ -2,7 +2,8 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { FakeBackend, type Reply } from '../../../test/fakeBackend';
 import { renderApp } from '../../../test/harness';
 import { navigate } from '../../app/navigation/nav';
-import { setPushService } from '../../device/push';
+import { pushHub } from '../../backend/endpoints/push';
+import { setPushService } from '../../app/push';
 import { HubPushService, REGISTRATION_WAIT_MS } from '../../device/push/hubService';
 import type { PushTransport } from '../../device/push/transport.types';
 import { asFlag } from './Configuracoes';
@@ -60,7 +61,7 @@ describe('notification settings', () => {
     ])('%s: the switch is on: %j', async (_case, shown, register, state) => {
       const backend = quiet().on('push/devices', register).on(`push/devices/${ID}`, state);
       const app = await renderApp({ stack: ['MenuBar'], backend });
-      setPushService(new HubPushService(transport, { installationId: async () => ID, log: () => undefined }));
+      setPushService(new HubPushService(transport, pushHub, { installationId: async () => ID, log: () => undefined }));
       await act(async () => navigate('Configuracoes'));
       await act(async () => jest.advanceTimersByTimeAsync(REGISTRATION_WAIT_MS));
       expect(on(app)).toBe(shown);

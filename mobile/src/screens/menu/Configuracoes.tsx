@@ -3,7 +3,7 @@ import { StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigate } from '../../app/navigation/nav';
 import { settings } from '../../backend/settings';
-import { push, runPushStartup } from '../../device/push';
+import { push, runPushStartup } from '../../app/push';
 import { showStatusBar } from '../../device/statusBar';
 import { ScreenTitle } from '../../components/a11y';
 import { colors, font, styles } from '../../theme';
@@ -32,7 +32,7 @@ export function Configuracoes() {
 
   // Created: the service's start-up before the first draw, then the query of its state.
   useState(() => {
-    void runPushStartup(settings().pushAppId, false);
+    runPushStartup(settings().pushAppId);
     VerificaStatusPush();
     return null;
   });

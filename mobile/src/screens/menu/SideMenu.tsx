@@ -3,14 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 import { closeDrawer, navigate } from '../../app/navigation/nav';
 import type { RouteName } from '../../app/navigation/routes';
-import { useActions, useAuth, type AuthActionMakers } from '../../app/store';
-import { loadProfile, logoutSession } from '../../backend/endpoints/account';
+import { logout } from '../../app/logout';
+import { useActions, useAuth } from '../../app/store';
+import { loadProfile } from '../../backend/endpoints/account';
 import { settings } from '../../backend/settings';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
-import { readKey, writeKeys } from '../../device/keys';
+import { readKey } from '../../device/keys';
 import { openAddress } from '../../device/linking';
-import { platformName } from '../../device/platform';
-import { detach } from '../../device/push';
+import { platformName } from '../../backend/platform';
 import { menuStyles } from '../../theme';
 import { menuTopInset } from '../../theme/insets';
 import { useDrawerFocus } from './useDrawerFocus';
@@ -41,40 +41,6 @@ export const MENU_CONTENT_DELAY_MS = 2000;
 /** The text before the first space (empty when the name begins with a space). */
 export function firstWord(name: string): string {
   return name.split(' ')[0];
-}
-
-/**
- * Logout: persisted keys, then the store, then the device leaves the fan at the push service
- * (otherwise the next person on this phone would get this fan's greetings and invitations), then
- * the session; the drawer closes, the screen stays.
- */
-export function logout(act: AuthActionMakers): void {
-  writeKeys([
-    ['logado', '0'],
-    ['c_nome', ''],
-    ['id_tb_user', ''],
-    ['id_tb_sexo', ''],
-  ]);
-  act.Edit_Logado('0');
-  act.Edit_p_logado_nome('');
-  act.Edit_p_logado_id_tb_user('0');
-  act.Edit_p_logado_id_tb_sexo('');
-  act.Edit_p_nome('');
-  act.Edit_p_nascimento('');
-  act.Edit_p_codigo('');
-  act.Edit_p_celular('');
-  act.Edit_p_email('');
-  act.Edit_p_id_tb_pais('');
-  act.Edit_p_cidade('');
-  act.Edit_p_estado('');
-  act.Edit_p_senha('');
-  act.Edit_p_id_tb_status('');
-  act.Edit_p_id_tb_sexo('');
-  act.Edit_p_cpf('');
-  act.Edit_p_id_tb_pais_id('');
-  detach();
-  void logoutSession();
-  closeDrawer();
 }
 
 function Entry({

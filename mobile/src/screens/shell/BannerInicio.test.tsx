@@ -26,9 +26,8 @@ describe('welcome banner', () => {
     expect(app.screen.queryByLabelText('Anterior')).toBeNull();
     // the notification prompt does not wait for the start-up to finish
     const ops = app.push.ops();
-    expect(ops.filter((o) => o !== 'promptForPushNotifications').slice(0, 8)).toEqual([
-      'setLogLevel', 'setRequiresUserPrivacyConsent', 'init', 'userProvidedPrivacyConsent',
-      'setLocationShared', 'inFocusDisplaying', 'enableVibrate', 'promptLocation',
+    expect(ops.filter((o) => o !== 'promptForPushNotifications').slice(0, 4)).toEqual([
+      'setLogLevel', 'init', 'inFocusDisplaying', 'enableVibrate',
     ]);
     expect(ops).toContain('promptForPushNotifications');
     expect(setStatusBarHidden).toHaveBeenCalledWith(true, 'none');

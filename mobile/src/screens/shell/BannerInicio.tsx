@@ -5,8 +5,8 @@ import { restoreLogin } from '../../app/restoreLogin';
 import { useActions } from '../../app/store';
 import { settings } from '../../backend/settings';
 import { Pager } from '../../device/pager';
-import { platformName } from '../../device/platform';
-import { push, runPushStartup } from '../../device/push';
+import { platformName } from '../../backend/platform';
+import { push, runPushStartup } from '../../app/push';
 import { hideStatusBar } from '../../device/statusBar';
 import { ScreenTitle } from '../../components/a11y';
 import { colors, styles } from '../../theme';
@@ -19,9 +19,9 @@ export function BannerInicio() {
   const act = useActions();
   const [isHidden, setIsHidden] = useState(false);
 
-  // The push service starts (location prompt included) before the screen is first drawn.
+  // The push service starts before the screen is first drawn.
   useState(() => {
-    void runPushStartup(settings().pushAppId, true);
+    runPushStartup(settings().pushAppId);
     return null;
   });
 

@@ -12,10 +12,8 @@ describe('opening video', () => {
     const app = await renderApp();
     const startup = app.push.ops().filter((op) => !op.endsWith('EventListener'));
     expect(startup).toEqual([
-      'setLogLevel', 'setRequiresUserPrivacyConsent', 'init', 'userProvidedPrivacyConsent',
-      'setLocationShared', 'inFocusDisplaying', 'enableVibrate',
+      'setLogLevel', 'init', 'inFocusDisplaying', 'enableVibrate',
     ]);
-    expect(app.push.ops()).not.toContain('promptLocation');
     await endVideo(app, 'primeira');
     expect(await AsyncStorage.getItem('primeira')).toBe('nao');
     expect(app.stack()).toEqual(['BannerInicio']);

@@ -6,7 +6,8 @@ import { useActions, useAppStore } from '../../app/store';
 import { prefetchFeedPage } from '../../backend/feedPrefetch';
 import { settings } from '../../backend/settings';
 import { readKey, writeKey } from '../../device/keys';
-import { openedData, push, runPushStartup, type PushHandler } from '../../device/push';
+import { openedData, push, runPushStartup } from '../../app/push';
+import type { PushHandler } from '../../device/push';
 import { hideStatusBar } from '../../device/statusBar';
 import { FullScreenVideo } from '../../device/video/FullScreenVideo';
 import { colors } from '../../theme';
@@ -24,7 +25,7 @@ export function VideoInicio() {
 
   // The push service starts before the screen is first drawn.
   useState(() => {
-    void runPushStartup(settings().pushAppId, false);
+    runPushStartup(settings().pushAppId);
     return null;
   });
 

@@ -1,2 +1,1 @@
-export { Icon, type IconProps } from './Icon';
-export type { GlyphName } from './glyphs';
+export { Icon } from './Icon';
