@@ -175,10 +175,6 @@ async function loadPostgres(dataDir: string, dbUrl: string, drop: () => Promise<
   await c.connect();
   const now = Date.now();
   const t0 = performance.now();
-  // the position triggers (server/src/db/positions.ts) take a lock and look up a row per
-  // insert: the positions are numbered once at the end instead, as the triggers would
-  await c.query('alter table tb_post disable trigger user');
-  await c.query('alter table tb_comment disable trigger user');
   await c.query(`insert into tb_categoria (id_tb_categoria, c_titulo, c_extensao1, n_ordem) values (1, 'Shows', 'jpg', 1), (2, 'Bastidores', 'jpg', 2), (3, 'Clipes', 'jpg', 3), (4, 'Promoções', 'jpg', 4)`);
   await c.query("insert into tb_pais (id_tb_pais, c_titulo, n_ordem) values (1, 'Brasil', 1)");
   await c.query("insert into tb_meta (c_chave, c_valor) values ('bench', '1')");
@@ -189,7 +185,6 @@ async function loadPostgres(dataDir: string, dbUrl: string, drop: () => Promise<
        from generate_series(1, $2::int) u`,
     [now, USERS],
   );
-  // oldest first, so each post takes the next position and moves none
   await c.query(
     `insert into tb_post (id_tb_post, id_tb_categoria, id_tb_tipo, id_tb_restrito, c_titulo, c_texto, c_link,
        c_extensao1, c_extensao2, c_extensao3, c_extensao4, c_extensao5, quantidade_imagens, c_video, id_tb_embed,
@@ -217,19 +212,6 @@ async function loadPostgres(dataDir: string, dbUrl: string, drop: () => Promise<
      ) c order by created_at`,
     [now, POSTS, USERS, SPREAD_COMMENTS, HOT_POST, HOT_COMMENTS],
   );
-  await c.query(
-    `update tb_post p set n_pos = o.n_pos, n_pos_categoria = o.n_pos_categoria from (
-       select id_tb_post, row_number() over (order by created_at, id_tb_post) as n_pos,
-              row_number() over (partition by id_tb_categoria order by created_at, id_tb_post) as n_pos_categoria from tb_post) o
-     where o.id_tb_post = p.id_tb_post`,
-  );
-  await c.query(
-    `update tb_comment m set n_pos = o.n_pos from (
-       select id_tb_comment, row_number() over (partition by id_tb_post order by created_at, id_tb_comment) as n_pos from tb_comment) o
-     where o.id_tb_comment = m.id_tb_comment`,
-  );
-  await c.query('alter table tb_post enable trigger user');
-  await c.query('alter table tb_comment enable trigger user');
   await c.query(`update tb_post p set n_like = l.n from (select id_tb_post, count(*) as n from tb_post_like group by id_tb_post) l where l.id_tb_post = p.id_tb_post`);
   await c.query(`update tb_post p set n_comment = m.n from (select id_tb_post, count(*) as n from tb_comment group by id_tb_post) m where m.id_tb_post = p.id_tb_post`);
   await c.query(

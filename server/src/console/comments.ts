@@ -1,6 +1,5 @@
 import { sql, type Transaction } from 'kysely';
 import { noteChange, Tag, type Database, type Db } from '../db/index.js';
-import { POSITION_LOCK } from '../db/positions.js';
 
 // The comments under a post as the console moderates them. A removal takes the comment
 // out of the post at once (its count and the app's comment pages follow) and keeps it
@@ -31,9 +30,11 @@ export async function postComments(db: Db, postId: number, before: number, limit
     .select(['m.id_tb_comment', 'm.c_texto', 'm.created_at', 'm.id_tb_user', 'm.id_tb_post', 'p.c_titulo', 'u.c_nome', 'u.c_email'])
     .limit(limit);
   if (postId > 0) {
-    q = q.where('m.id_tb_post', '=', postId).orderBy('m.n_pos', 'desc');
+    q = q.where('m.id_tb_post', '=', postId).orderBy('m.created_at', 'desc').orderBy('m.id_tb_comment', 'desc');
     if (before > 0) {
-      q = q.where('m.n_pos', '<', (eb) => eb.selectFrom('tb_comment').select('n_pos').where('id_tb_comment', '=', before).where('id_tb_post', '=', postId));
+      q = q.where(
+        sql<boolean>`(m.created_at, m.id_tb_comment) < (select b.created_at, b.id_tb_comment from tb_comment b where b.id_tb_comment = ${before} and b.id_tb_post = ${postId})`,
+      );
     }
   } else {
     q = q.orderBy('m.id_tb_comment', 'desc');
@@ -49,9 +50,8 @@ export async function postComments(db: Db, postId: number, before: number, limit
   }));
 }
 
-/** PostgreSQL: the locks in the order a fan's comment takes them (the post's comment positions, then the post's row) */
+/** PostgreSQL: the post's row, the lock a fan's comment takes first */
 async function lockPost(db: Db, trx: Transaction<Database>, postId: number): Promise<boolean> {
-  if (db.kind === 'postgres') await sql`select pg_advisory_xact_lock(${POSITION_LOCK}::integer, ${postId}::integer)`.execute(trx);
   const q = trx.selectFrom('tb_post').select('id_tb_post').where('id_tb_post', '=', postId);
   return (await (db.kind === 'postgres' ? q.forUpdate() : q).executeTakeFirst()) !== undefined;
 }

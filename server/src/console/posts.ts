@@ -1,8 +1,7 @@
 import { z } from 'zod';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/index.js';
 import { noteChange, Tag } from '../db/index.js';
-import { POSITION_LOCK } from '../db/positions.js';
 import { line, text } from '../routes/schemas.js';
 import { ImageRefusal, MAX_IMAGE_BYTES, prepareImage as prepareUpload, putImage, removeImage, type PreparedImage } from '../images/index.js';
 import type { UploadStorage } from '../storage/index.js';
@@ -181,10 +180,9 @@ async function removePostFiles(storage: UploadStorage, p: Extensions, kept: Read
  */
 export async function deletePost(db: Db, storage: UploadStorage, id: number, leftFiles: (err: unknown) => void = () => {}): Promise<boolean> {
   const gone = await db.k.transaction().execute(async (trx) => {
-    // PostgreSQL: the locks in the order every like and comment takes them (the comment
-    // positions' lock, then the post's row, then its likes' rows); deleting the likes first
-    // deadlocked with a fan's like or unlike of the same post arriving at that moment
-    if (db.kind === 'postgres') await sql`select pg_advisory_xact_lock(${POSITION_LOCK}::integer, ${id}::integer)`.execute(trx);
+    // PostgreSQL: the locks in the order every like and comment takes them (the post's row,
+    // then its likes' rows); deleting the likes first deadlocked with a fan's like or unlike
+    // of the same post arriving at that moment
     const found = trx.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id);
     const p = await (db.kind === 'postgres' ? found.forUpdate() : found).executeTakeFirst();
     if (p === undefined) return null;

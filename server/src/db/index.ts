@@ -256,7 +256,7 @@ function pgBase(settings: { databaseUrl: string | null; pgSchema?: string }): ob
 // bound, so a request never hangs behind a pool full of slow statements. Deep pages,
 // the reads a scraper or a long scroll makes, have a small pool of their own: however
 // many are under way, page 1, the comments and the chat keep their connections.
-// Writes keep a longer bound: they wait for row and position locks under bursts, and
+// Writes keep a longer bound: they wait for row locks under bursts, and
 // cancelling one throws away a fan's like or comment that was about to commit; the
 // bound is there so a stuck lock cannot hold a connection for ever.
 function postgresPools(pg: PgModule, settings: OpenOptions): { main: PgPool; reads: PgPool; deepReads: PgPool } {

@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
-import { POSITION_LOCK } from './positions.js';
 import type { FanWrites, WriteResult } from './fan-writes.js';
 
 // The busiest writes (likes, comments) on PostgreSQL, committed in groups. One statement
@@ -8,7 +7,7 @@ import type { FanWrites, WriteResult } from './fan-writes.js';
 // (fsync): at a hundred fans at once most of a like's time was the wait for a pooled
 // connection behind other likes' flushes. So the writes asked for while a group is being
 // sent (within one turn of the event loop, or while the groups before are committing) go
-// together as one statement, fn_fan_writes (migration 0006_grouped_fan_writes), in one
+// together as one statement, fn_fan_writes (migrations 0006_grouped_fan_writes, 0012_offset_pages), in one
 // transaction: one commit for many, each caller answered once it is done — never before, so
 // an answered write survives a crash. A group that fails is rolled back whole and its
 // writes are asked again one by one, so a failing write fails alone. The same rules as
@@ -20,8 +19,8 @@ const LIKE = 1;
 const COMMENT = 2;
 
 /**
- * At most this many writes in one group: a group holds its posts' rows and comment locks
- * until its commit, and each write is a few statements of the function.
+ * At most this many writes in one group: a group holds its posts' rows until its commit,
+ * and each write is a few statements of the function.
  */
 const BATCH = 100;
 
@@ -57,13 +56,10 @@ async function likeAlone(k: Kysely<Database>, userId: number, postId: number, li
 }
 
 async function commentAlone(k: Kysely<Database>, userId: number, postId: number, texto: string, now: number): Promise<WriteResult> {
-  // One statement: the post's counter row and the comment positions' per-post lock (its
-  // insert trigger) are held only while PostgreSQL runs it, never across round trips to a
-  // busy server. The positions' lock is taken first, before the post's row, in the order
-  // every other writer of the post takes them.
+  // One statement: the post's counter row is held only while PostgreSQL runs it, never
+  // across round trips to a busy server.
   const r = await sql<{ id: number }>`
-    with l as (select pg_advisory_xact_lock(${POSITION_LOCK}::integer, ${postId}::integer)),
-    p as (update tb_post set n_comment = n_comment + 1 where id_tb_post = ${postId} and created_at <= ${now}::bigint and exists (select 1 from l) returning id_tb_post)
+    with p as (update tb_post set n_comment = n_comment + 1 where id_tb_post = ${postId} and created_at <= ${now}::bigint returning id_tb_post)
     insert into tb_comment (id_tb_post, id_tb_user, c_texto, created_at)
     select id_tb_post, ${userId}::integer, ${texto}::text, ${now}::bigint from p
     returning id_tb_comment as id`.execute(k);

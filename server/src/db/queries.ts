@@ -265,10 +265,7 @@ export async function consumeResetToken(db: Db, tokenHash: string, now = Date.no
 
 // ---------------------------------------------------------------- feed
 
-/** columns the database keeps for itself (page positions), never read or written as post data */
-type KeptColumns = 'n_pos' | 'n_pos_categoria';
-
-export type PostRow = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | KeptColumns> & {
+export type PostRow = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> & {
   id_tb_post: number;
   n_like: number;
   n_comment: number;
@@ -282,33 +279,22 @@ export async function feedPage(
 ): Promise<PostRow[]> {
   const size = opts.pageSize ?? PAGE_SIZE;
   const offset = (opts.page - 1) * size;
-  const q = db.k
-    .selectFrom('tb_post as p')
+  // newest first, scheduled posts not yet (the console's, until their time). The page's
+  // ids first, OFFSET along ix_post_created / ix_post_categoria_created, and only then their
+  // rows and joins: an OFFSET over the joined rows would fetch and join every row it skips
+  const now = opts.now ?? Date.now();
+  let ids = db.k.selectFrom('tb_post').select('id_tb_post').where('created_at', '<=', now);
+  if (opts.categoria > 0) ids = ids.where('id_tb_categoria', '=', opts.categoria);
+  const page = ids.orderBy('created_at', 'desc').orderBy('id_tb_post', 'desc').limit(size).offset(offset);
+  return db.k
+    .selectFrom(page.as('pg'))
+    .innerJoin('tb_post as p', 'p.id_tb_post', 'pg.id_tb_post')
     .leftJoin('tb_categoria as c', 'c.id_tb_categoria', 'p.id_tb_categoria')
     .leftJoin('tb_post_like as l', (j) => j.onRef('l.id_tb_post', '=', 'p.id_tb_post').on('l.id_tb_user', '=', opts.viewer ?? -1))
     .select(postCols.map((c) => `p.${c}` as const))
-    .select([sql<string>`coalesce(c.c_titulo, '')`.as('titulo_categoria'), 'l.id_tb_post_like']);
-  // the page is the position range below the newest minus the offset (see positions.ts):
-  // the same rows as ORDER BY created_at DESC, id DESC OFFSET, found through an index.
-  // Posts scheduled by the console hold the top positions until their time: the range
-  // starts below them (few rows, counted through ix_post_created).
-  const now = opts.now ?? Date.now();
-  if (opts.categoria > 0) {
-    return q
-      .where('p.id_tb_categoria', '=', opts.categoria)
-      .where(
-        'p.n_pos_categoria',
-        '<=',
-        sql<number>`(select coalesce(max(n_pos_categoria), 0) from tb_post where id_tb_categoria = ${opts.categoria}) - (select count(*) from tb_post where created_at > ${now} and id_tb_categoria = ${opts.categoria}) - ${offset}`,
-      )
-      .orderBy('p.n_pos_categoria', 'desc')
-      .limit(size)
-      .execute();
-  }
-  return q
-    .where('p.n_pos', '<=', sql<number>`(select coalesce(max(n_pos), 0) from tb_post) - (select count(*) from tb_post where created_at > ${now}) - ${offset}`)
-    .orderBy('p.n_pos', 'desc')
-    .limit(size)
+    .select([sql<string>`coalesce(c.c_titulo, '')`.as('titulo_categoria'), 'l.id_tb_post_like'])
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id_tb_post', 'desc')
     .execute();
 }
 
@@ -337,7 +323,7 @@ const postCols = [
   'created_at',
 ] as const satisfies ReadonlyArray<keyof PostTable>;
 
-export type StoredPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | KeptColumns> & { id_tb_post: number; n_like: number; n_comment: number };
+export type StoredPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> & { id_tb_post: number; n_like: number; n_comment: number };
 
 /**
  * A post as fans may see it: published, its time come. A post the console scheduled for later
@@ -380,8 +366,19 @@ export interface CommentRow {
 }
 
 export async function commentPage(db: Db, postId: number, page: number, pageSize = PAGE_SIZE): Promise<CommentRow[]> {
+  // as the feed: the page's ids by OFFSET along ix_comment_post (only this post's comments
+  // above the page are walked), then their rows and authors
+  const ids = db.k
+    .selectFrom('tb_comment')
+    .select('id_tb_comment')
+    .where('id_tb_post', '=', postId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id_tb_comment', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize);
   return db.k
-    .selectFrom('tb_comment as m')
+    .selectFrom(ids.as('pg'))
+    .innerJoin('tb_comment as m', 'm.id_tb_comment', 'pg.id_tb_comment')
     .leftJoin('tb_user as u', 'u.id_tb_user', 'm.id_tb_user')
     .select([
       'm.id_tb_comment',
@@ -390,11 +387,8 @@ export async function commentPage(db: Db, postId: number, page: number, pageSize
       sql<string>`coalesce(u.c_nome, '')`.as('c_nome'),
       sql<string>`coalesce(u.id_tb_sexo, '')`.as('id_tb_sexo'),
     ])
-    .where('m.id_tb_post', '=', postId)
-    // as the feed: the position range of the page (see positions.ts), not an OFFSET walk
-    .where('m.n_pos', '<=', sql<number>`(select coalesce(max(n_pos), 0) from tb_comment where id_tb_post = ${postId}) - ${(page - 1) * pageSize}`)
-    .orderBy('m.n_pos', 'desc')
-    .limit(pageSize)
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id_tb_comment', 'desc')
     .execute();
 }
 
@@ -407,7 +401,7 @@ export async function listCategorias(db: Db): Promise<{ id_tb_categoria: number;
     .execute();
 }
 
-export type NewPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | KeptColumns>;
+export type NewPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'>;
 
 export async function insertPost(db: Db, post: NewPost): Promise<number> {
   const row = await db.k.insertInto('tb_post').values(post).returning('id_tb_post').executeTakeFirstOrThrow();

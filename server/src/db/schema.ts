@@ -65,10 +65,6 @@ export interface PostTable {
   n_like: ColumnType<number, number | undefined, number>;
   n_comment: ColumnType<number, number | undefined, number>;
   created_at: number;
-  /** place in the whole feed, 1 the oldest, kept by triggers (see positions.ts) */
-  n_pos: ColumnType<number, number | undefined, never>;
-  /** place in the post's category, 1 the oldest, kept by triggers */
-  n_pos_categoria: ColumnType<number, number | undefined, never>;
 }
 
 export interface PostLikeTable {
@@ -84,8 +80,6 @@ export interface CommentTable {
   id_tb_user: number;
   c_texto: string;
   created_at: number;
-  /** place under its post, 1 the oldest, kept by triggers (see positions.ts) */
-  n_pos: ColumnType<number, number | undefined, never>;
 }
 
 export interface LiveTable {

@@ -207,12 +207,13 @@ describeEachDb('likes, unlikes and comments asked for together, in order', (kind
       .where('id_tb_post', '=', postId)
       .where('created_at', '>=', T0 + 5000)
       .where('created_at', '<', T0 + 6000)
-      .orderBy('n_pos')
+      .orderBy('created_at')
+      .orderBy('id_tb_comment')
       .execute();
     expect(stored.map((r) => r.c_texto)).toEqual(texts);
   });
 
-  it('keeps every counter exact and every position in place under many writers from two pools at once', async () => {
+  it('keeps every counter exact under many writers from two pools at once', async () => {
     // a second opening of the same database stands for a second server process
     const schema = kind === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(s.db.k)).rows[0]!.s : undefined;
     const open = () =>
@@ -227,7 +228,7 @@ describeEachDb('likes, unlikes and comments asked for together, in order', (kind
     const answers: Array<Promise<{ kind: 'like' | 'comment'; post: number; r: string }>> = [];
     try {
       // bursts from both "processes", each touching the posts in a different order, so
-      // groups under way together want the same rows and comment locks
+      // groups under way together want the same rows
       for (let burst = 0; burst < 12; burst++) {
         for (let i = 0; i < 60; i++) {
           const db = dbs[i % 2]!;
@@ -255,14 +256,6 @@ describeEachDb('likes, unlikes and comments asked for together, in order', (kind
     const after = await Promise.all(posts.map((p) => counts(s, p)));
     expect(after.map((a) => a.n_like - a.likes)).toEqual(posts.map(() => 0));
     expect(after.map((a) => a.n_comment - a.comments)).toEqual(posts.map(() => 0));
-    // the comment positions of each post still run 1..n without gaps or repeats
-    const positions = await s.db.k
-      .selectFrom('tb_comment')
-      .select(['id_tb_post', (e) => e.fn.countAll<number>().as('n'), (e) => e.fn.max('n_pos').as('top'), sql<number>`count(distinct n_pos)`.as('distinct')])
-      .where('id_tb_post', 'in', posts)
-      .groupBy('id_tb_post')
-      .execute();
-    for (const p of positions) expect([Number(p.top), Number(p.distinct)]).toEqual([Number(p.n), Number(p.n)]);
     // no group had to be rolled back for taking its locks in another group's opposite order
     expect(await deadlocks()).toBe(deadlocksBefore);
   });

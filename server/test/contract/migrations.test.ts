@@ -100,14 +100,16 @@ describeEachDb('frozen migrations', (kind: DbKind) => {
         await sql`insert into tb_post (id_tb_categoria, id_tb_tipo, c_titulo, created_at) values (1, 1, 'a', 20), (2, 1, 'b', 10), (1, 1, 'c', 30)`.execute(steps.k);
         await sql`insert into tb_comment (id_tb_post, id_tb_user, c_texto, created_at) values (1, 1, 'x', 5), (1, 1, 'y', 4)`.execute(steps.k);
       }
+      if (MIGRATIONS[i - 1]!.name === '0004_page_positions') {
+        const positions = await sql<{ c_titulo: string; n_pos: number; n_pos_categoria: number }>`
+          select c_titulo, n_pos, n_pos_categoria from tb_post order by c_titulo`.execute(steps.k);
+        expect(positions.rows).toEqual([
+          { c_titulo: 'a', n_pos: 2, n_pos_categoria: 1 },
+          { c_titulo: 'b', n_pos: 1, n_pos_categoria: 1 },
+          { c_titulo: 'c', n_pos: 3, n_pos_categoria: 2 },
+        ]);
+      }
     }
-    const positions = await sql<{ c_titulo: string; n_pos: number; n_pos_categoria: number }>`
-      select c_titulo, n_pos, n_pos_categoria from tb_post order by c_titulo`.execute(steps.k);
-    expect(positions.rows).toEqual([
-      { c_titulo: 'a', n_pos: 2, n_pos_categoria: 1 },
-      { c_titulo: 'b', n_pos: 1, n_pos_categoria: 1 },
-      { c_titulo: 'c', n_pos: 3, n_pos_categoria: 2 },
-    ]);
     await sql`delete from tb_comment`.execute(steps.k);
     await sql`delete from tb_post`.execute(steps.k);
     expect(await schemaDump(raw(steps), kind)).toBe(await schemaDump(raw(whole), kind));
