@@ -93,6 +93,28 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return full.startsWith(base + path.sep) ? full : null;
 }
 
+// Folders of the backend, the console and the build itself: an unknown address there is not found.
+const NOT_APP = new Set(['app', 'upload', 'push', 'console', '_expo', 'assets']);
+
+/**
+ * Whether a path that names no file is one of the web app's own addresses (a post, a show, a tab:
+ * the app reads the address itself), answered with the app's page. Anything that looks like a
+ * file (a dot in its last segment) or lies in a backend folder stays not found.
+ */
+export function isAppAddress(urlPath: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return false;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return false;
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.length === 0 || segments.length > 4) return false;
+  if (NOT_APP.has(segments[0] ?? '')) return false;
+  return segments.every((s) => /^[A-Za-z0-9_-]+$/.test(s));
+}
+
 function statFile(p: string): fs.Stats | null {
   try {
     const st = fs.statSync(p);
@@ -127,8 +149,7 @@ export function parseRange(header: string | undefined, size: number): Range | nu
   return { start, end };
 }
 
-function send(req: FastifyRequest, reply: FastifyReply, root: string): FastifyReply | undefined {
-  const urlPath = req.url.split('?')[0] ?? '/';
+function send(req: FastifyRequest, reply: FastifyReply, root: string, urlPath = req.url.split('?')[0] ?? '/'): FastifyReply | undefined {
   const file = resolveInside(root, urlPath);
   const st = file ? statFile(file) : null;
   if (!file || !st) return undefined;
@@ -180,6 +201,11 @@ export async function webBuildRoutes(app: FastifyInstance, opts: { webDir: strin
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const sent = send(req, reply, root);
     if (sent) return sent;
+    const urlPath = req.url.split('?')[0] ?? '/';
+    if (isAppAddress(urlPath)) {
+      const page = send(req, reply, root, '/');
+      if (page) return page;
+    }
     return reply.callNotFound();
   };
   app.route({ method: ['GET', 'HEAD'], url: '/*', exposeHeadRoute: false, handler });
