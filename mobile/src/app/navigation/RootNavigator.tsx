@@ -22,6 +22,7 @@ import {
   Login,
   MyItem,
   Padrao,
+  PostScreen,
   preloadStartScreens,
   Promocao,
   PromocaoGanhador,
@@ -42,6 +43,10 @@ const plainBar: StackNavigationOptions = {
   headerStyle: { backgroundColor: colors.background },
   headerTintColor: colors.white,
   headerTitle: '',
+  // read as Portuguese, not as the route under it ("MenuBar, back")
+  headerBackAccessibilityLabel: 'Voltar',
+  headerBackTitle: 'Voltar',
+  headerBackButtonDisplayMode: 'minimal',
 };
 
 /** Every route of the main stack with its screen and the bar above it. */
@@ -68,7 +73,8 @@ const stackScreens: ReadonlyArray<readonly [StackRoute, ComponentType, StackNavi
   ['Header', Header, none],
   ['Padrao', Padrao, none],
   ['Aovivo', Aovivo, plainBar],
-  ['MyItem', MyItem as ComponentType, plainBar],
+  // the post card alone, at the post's own address
+  ['MyItem', PostScreen, plainBar],
 ];
 
 function MainStack() {

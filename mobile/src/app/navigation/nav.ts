@@ -55,8 +55,10 @@ export function navigate(name: RouteName, params?: Params): void {
       return;
     case 'focusTab': {
       const top = s.routes[s.routes.length - 1];
-      const tabsKey = (top.state as NavigationState | undefined)?.key;
-      if (tabsKey) navigationRef.dispatch({ ...TabActions.jumpTo(decision.tab), target: tabsKey });
+      const tabs = top.state as NavigationState | undefined;
+      // focusing a tab keeps its parameters (the feed's category filter is one)
+      const kept = tabs?.routes.find((r) => r.name === decision.tab)?.params as Params | undefined;
+      if (tabs?.key) navigationRef.dispatch({ ...TabActions.jumpTo(decision.tab, kept), target: tabs.key });
       return;
     }
     case 'backTo': {
@@ -80,6 +82,17 @@ export function navigate(name: RouteName, params?: Params): void {
 /** A new entry of the stack route on top, even if one is already there. */
 export function push(name: StackRoute, params?: Params): void {
   dispatchToStack(StackActions.push(name, params));
+}
+
+/** Replace the whole main stack with the given entries (bottom first), the last one shown. */
+export function resetStack(routes: ReadonlyArray<{ name: StackRoute; params?: Params; state?: PartialState<NavigationState> }>): void {
+  dispatchToStack(CommonActions.reset({ index: routes.length - 1, routes: routes.map((r) => ({ ...r })) }));
+}
+
+/** Back one step in the main stack (the browser's history follows). */
+export function goBack(): void {
+  const s = stackState();
+  if (s && s.index > 0) navigationRef.dispatch({ ...CommonActions.goBack(), target: s.key });
 }
 
 /** Replace the whole main stack with one new entry. */
