@@ -244,7 +244,8 @@ export function Agenda() {
         textoSucesso={textoSucesso}
         mensagemValidacao={mensagemValidacao}
         visibleSpiner={visibleSpiner}
-        onClose={() => setmodalCamarim(false)}
+        // at a show's own address the sign-up view is the last of its views: closed, it goes back
+        onClose={() => (asked !== undefined ? goBack() : setmodalCamarim(false))}
         CadastraAgenda={() => void CadastraAgenda()}
       />
     </View>
