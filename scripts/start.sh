@@ -10,12 +10,10 @@ if [ -z "${SONVALE_NO_INSTALL:-}" ] && { [ ! -d node_modules ] || [ package-lock
   npm ci --no-audit --no-fund
 fi
 
-# A deployment that names its own web build (WEB_DIR) serves that one as it is.
+# A deployment that names its own web build (WEB_DIR) serves that one as it is; otherwise the web
+# app is built unless mobile/dist was built from the same sources (its stamp, see build-web.mjs).
 if [ -z "${WEB_DIR:-}" ]; then
-  if [ ! -f mobile/dist/index.html ] || [ -n "$(find mobile/src mobile/assets mobile/public mobile/index.ts mobile/app.config.ts -newer mobile/dist/index.html -print -quit 2>/dev/null)" ]; then
-    echo "Building the web app…"
-    npm run build:web
-  fi
+  node mobile/scripts/build-web.mjs
 fi
 
 # The operator console (served under /console/) is built the same way, unless CONSOLE_DIR names one.

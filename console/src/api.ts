@@ -102,11 +102,26 @@ export interface Sanction {
   tipo: string;
   ate: number;
 }
+/** a message of the chat socket without a session (the test chat); a visitor is kept out by address */
+export interface VisitorMessage {
+  id: number;
+  texto: string;
+  nome: string;
+  em: number;
+}
+export interface VisitorSanction {
+  id: number;
+  nome: string;
+  tipo: string;
+  ate: number;
+}
 const rules = obj<ChatRules & Record<string, unknown>>({ lento: num, palavras: list(str) });
 const chatState = obj({
   mensagens: list(obj<ChatMessage & Record<string, unknown>>({ id: num, texto: str, nome: str, id_tb_user: nullable(num), em: num })),
+  visitantes: list(obj<VisitorMessage & Record<string, unknown>>({ id: num, texto: str, nome: str, em: num })),
   regras: rules,
   sancoes: list(obj<Sanction & Record<string, unknown>>({ id_tb_user: num, tipo: str, ate: num })),
+  sancoes_visitantes: list(obj<VisitorSanction & Record<string, unknown>>({ id: num, nome: str, tipo: str, ate: num })),
 });
 export type ChatState = ReturnType<typeof chatState>;
 
@@ -116,6 +131,10 @@ export const silence = (id_tb_user: number, minutos: number) => request('POST', 
 export const ban = (id_tb_user: number) => request('POST', 'chat/banir', ok, { id_tb_user });
 export const lift = (id_tb_user: number) => request('POST', 'chat/liberar', ok, { id_tb_user });
 export const saveRules = (r: ChatRules) => request('POST', 'chat/regras', obj({ ok: bool, regras: rules }), r);
+export const deleteVisitorMessage = (id: number) => request('POST', 'chat/visitante/apagar', ok, { id });
+export const silenceVisitor = (id: number, minutos: number) => request('POST', 'chat/visitante/silenciar', obj({ ok: bool, ate: num }), { id, minutos });
+export const banVisitor = (id: number) => request('POST', 'chat/visitante/banir', ok, { id });
+export const liftVisitor = (id: number) => request('POST', 'chat/visitante/liberar', ok, { id });
 
 // ---- content
 export interface Live {

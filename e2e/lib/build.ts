@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { repoRoot, webDir } from './paths.ts';
 
 /**
- * The web build is made once per run, before the journeys start. E2E_REUSE_BUILD=1 keeps an
- * existing build (handy while writing a journey).
+ * The web build is made before the journeys start, unless mobile/dist was built from the same
+ * sources (its stamp: `npm start` may have made it). E2E_REUSE_BUILD=1 keeps any existing build
+ * (handy while writing a journey).
  */
 export function ensureWebBuild(): void {
   if (process.env.E2E_REUSE_BUILD === '1' && existsSync(join(webDir, 'index.html'))) return;

@@ -33,6 +33,15 @@ function blocking(violations: readonly AxeViolation[]): AxeViolation[] {
     .filter((v) => v.nodes.length > 0);
 }
 
+
+/**
+ * The default look's contrast findings are expected, so they are printed only beside a failure of
+ * the same check or when asked for (E2E_SHOW_CONTRAST=1), not under every passing run.
+ */
+function showContrast(contrast: readonly string[], found: readonly string[]): void {
+  if (contrast.length === 0 || (found.length === 0 && process.env.E2E_SHOW_CONTRAST !== '1')) return;
+  console.log(`default look's contrast findings:\n${contrast.join('\n')}`);
+}
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
@@ -241,7 +250,7 @@ describe('accessibility in Chromium', () => {
     await check(promo.page, 'promotion', 'Promoção · Sonvale');
     await promo.context.close();
 
-    console.log(`default look's contrast failures:\n${contrast.join('\n')}`);
+    showContrast(contrast, found);
     assert.deepEqual(found, []);
   });
 
@@ -280,7 +289,7 @@ describe('accessibility in Chromium', () => {
       await check(on.page, 'live broadcast and chat', 'Live · Sonvale');
       await snap(on.page, 'a11y-live');
       await on.context.close();
-      console.log(`default look's contrast failures (live):\n${contrast.join('\n')}`);
+      showContrast(contrast, found);
       assert.deepEqual(found, []);
     } finally {
       await live.stop();

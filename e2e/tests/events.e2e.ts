@@ -247,6 +247,47 @@ describe('events and promotions in Chromium', () => {
     await context.close();
   });
 
+  test('with the keyboard: the sign-up\'s answer takes the focus from the button it replaces', async () => {
+    const { page, context } = await openApp(browser, server, { session: fan });
+    const show = await showOf(server, 'Curitiba');
+    await openAgenda(page);
+    await openSignup(page, show.id_tb_agenda);
+    await page.waitForTimeout(600); // the view's slide-in
+    await page.getByRole('button', { name: 'PARTICIPAR >' }).focus();
+    const answer = signupAnswer(page);
+    await page.keyboard.press('Enter');
+    assert.notEqual(await (await answer).json(), 'ganhador');
+    await page.getByTestId('agenda-signup-message').waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'agenda-signup-message');
+    await context.close();
+  });
+
+  test('a promotion sign-up with a session the server no longer takes asks the fan to log in again', async () => {
+    const stale = { ...(await loginThroughApi(server)), token: 'sessao-que-o-servidor-nao-conhece' };
+    const { page, context } = await openApp(browser, server, { session: stale });
+    const card = page.locator('[data-testid^="post-"]').filter({ has: page.getByText('Promoção: violão autografado', { exact: true }) });
+    for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
+      await page.getByTestId('feed-list').evaluate((el) => el.scrollBy(0, 600));
+      await page.waitForTimeout(250);
+    }
+    await card.first().scrollIntoViewIfNeeded();
+    const postId = ((await card.first().getAttribute('data-testid')) ?? '').replace('post-', '');
+    await card.first().getByTestId(`post-body-${postId}`).tap();
+    await page.getByTestId('promocao').waitFor();
+    const answer = page.waitForResponse((r) => r.url().includes('/app/promo_cadastro.php'));
+    await page.getByRole('button', { name: 'PARTICIPAR >' }).tap();
+    assert.equal((await answer).status(), 401);
+    const alert = page.getByRole('alert').filter({ hasText: 'Sua sessão expirou' });
+    await alert.waitFor();
+    assert.equal(await page.getByRole('alert').filter({ hasText: 'Falha na conexão de internet' }).count(), 0);
+    await page.waitForTimeout(300);
+    await snap(page, 'events-promocao-session-refused');
+    await alert.getByRole('button', { name: 'ENTRAR' }).tap();
+    await page.getByTestId('login-email').waitFor();
+    await context.close();
+  });
+
   test('a promotion post opens Promocao, "PARTICIPAR >" shows the inscription; the drawn winner reads the winner notice', async () => {
     const { page, context } = await openApp(browser, server, { session: fan });
     const sounds = await countSuccessSounds(page);

@@ -303,6 +303,46 @@ describe('feed and content in Chromium', () => {
     assert.equal(Number(await card.getByTestId(`comment-count-card-${id}`).innerText()), comments + 1);
     await context.close();
   });
+
+  test('with the keyboard: Enter sends a comment, and the focus stays on the heart and the comment bar', async () => {
+    const session = await loginThroughApi(server);
+    const { page, context } = await openApp(browser, server, { session });
+    const card = await findCard(page, 'Obrigado, Recife!');
+    const id = await idOf(card);
+    const active = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.textContent ?? document.activeElement?.tagName);
+    const heart = card.getByTestId(`heart-card-${id}`);
+    await heart.focus();
+    const liked = page.waitForResponse((r) => r.url().includes('/app/like.php'));
+    await page.keyboard.press('Enter');
+    await liked;
+    await page.waitForTimeout(300);
+    assert.equal(await active(), `heart-card-${id}`);
+    // and once more, to leave the post as it was
+    const unliked = page.waitForResponse((r) => r.url().includes('/app/like.php'));
+    await page.keyboard.press('Enter');
+    await unliked;
+
+    await card.getByTestId(`comment-button-${id}`).tap();
+    const win = page.getByTestId('comments-window');
+    await win.getByTestId('comments-header-block').waitFor();
+    await win.getByRole('button', { name: 'ENVIAR COMENTÁRIO' }).tap();
+    const text = `Enter envia ${Date.now()}`;
+    await page.keyboard.type(text);
+    assert.equal(await page.getByPlaceholder('Digite seu Comentário').inputValue(), text);
+    const sent = page.waitForResponse((r) => r.url().includes('/app/comentarios_insert.php'));
+    await page.keyboard.press('Enter');
+    assert.equal(JSON.parse((await sent).request().postData() ?? '{}').c_texto, text);
+    await win.getByText(text).waitFor({ timeout: 5000 });
+    await page.getByTestId('comment-input-window').waitFor({ state: 'detached' });
+    assert.equal(await active(), 'ENVIAR COMENTÁRIO');
+    // the same after "X"
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Fechar comentário' }).tap();
+    await page.getByTestId('comment-input-window').waitFor({ state: 'detached' });
+    assert.equal(await active(), 'ENVIAR COMENTÁRIO');
+    await snap(page, 'feed-comment-sent-with-enter');
+    await context.close();
+  });
 });
 
 describe('the iOS variant in Chromium', () => {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
-import { endOpeningVideo, launchBrowser, openApp, snap, startServer, type TestServer } from '../lib/index.ts';
+import { endOpeningVideo, launchBrowser, openApp, repoRoot, snap, startServer, type TestServer } from '../lib/index.ts';
 
 describe('app shell in Chromium', () => {
   let server: TestServer;
@@ -51,6 +53,41 @@ describe('app shell in Chromium', () => {
       );
       if (tab === 'Ao vivo') await snap(page, 'shell-tab-live');
     }
+    await context.close();
+  });
+
+  test('back from a screen above the tab bar, the tabs are as they were: nothing created or asked again', async () => {
+    const { page, context } = await openApp(browser, server);
+    const asked: Record<string, number> = {};
+    page.on('request', (r) => {
+      const m = /\/app\/(agendaV1|categorias|live|live2|homeV4)\.php/.exec(r.url());
+      if (m) asked[m[1]] = (asked[m[1]] ?? 0) + 1;
+    });
+    await page.getByRole('tab', { name: 'Agenda' }).tap();
+    await page.locator('[data-testid^="agenda-row-"]').first().waitFor();
+    await page.waitForTimeout(1000);
+    const before = { ...asked };
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.getByRole('button', { name: 'NOTIFICAÇÕES' }).tap();
+    await page.getByTestId('Configuracoes').waitFor();
+    await page.waitForTimeout(800); // the menu's slide-out
+    // the covered tab bar and its header are out of sight and out of the Tab order
+    assert.equal(await page.getByRole('tab', { name: 'Agenda' }).isVisible(), false);
+    assert.equal(await page.getByTestId('Header').isVisible(), false);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const inCovered = await page.evaluate(() => document.activeElement?.closest('[role="tablist"], [data-testid="agenda"], [data-testid="Header"]') ?? null);
+      assert.equal(inCovered, null, `Tab ${i + 1}`);
+    }
+    await snap(page, 'shell-settings-over-tabs');
+    await page.getByRole('button', { name: 'Voltar' }).tap();
+    await page.getByTestId('Configuracoes').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1500);
+    assert.deepEqual(asked, before);
+    assert.equal(await page.getByTestId('header-title').innerText(), 'Agenda');
+    assert.equal(await page.getByRole('tab', { name: 'Agenda' }).getAttribute('aria-selected'), 'true');
+    await page.locator('[data-testid^="agenda-row-"]').first().waitFor({ timeout: 1000 });
+    await snap(page, 'shell-back-to-tabs');
     await context.close();
   });
 
@@ -105,6 +142,44 @@ describe('app shell in Chromium', () => {
     await page.waitForTimeout(1000);
     assert.equal(await page.locator('[data-testid="video-primeira"]').count(), 0);
     await page.getByTestId('Header').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+});
+
+describe('the tab bar during a broadcast', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    // no answer cache: the operator's command writes from another process
+    server = await startServer({ ANSWER_CACHE_MS: '0' });
+    browser = await launchBrowser();
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'live-on', '--video', 'demo-live', '--player', 'youtube'], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    });
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('back from the settings, the agenda the fan had open stays in front (the live tab does not take it)', async () => {
+    const { page, context } = await openApp(browser, server);
+    // the broadcast brings the live tab to the front once, as the tabs are created
+    await page.getByTestId('header-title').getByText('Live').waitFor({ timeout: 10_000 });
+    // (the live tab's own check on coming to the front brings it there again half a second later)
+    await page.waitForTimeout(1500);
+    await page.getByRole('tab', { name: 'Agenda' }).tap();
+    await page.getByTestId('header-title').getByText('Agenda').waitFor();
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByTestId('header-title').innerText(), 'Agenda');
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.getByRole('button', { name: 'NOTIFICAÇÕES' }).tap();
+    await page.getByTestId('Configuracoes').waitFor();
+    await page.getByRole('button', { name: 'Voltar' }).tap();
+    await page.getByTestId('Configuracoes').waitFor({ state: 'detached' });
+    await page.waitForTimeout(2000);
+    assert.equal(await page.getByTestId('header-title').innerText(), 'Agenda');
     await context.close();
   });
 });

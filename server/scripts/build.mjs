@@ -1,9 +1,8 @@
-// Builds the server for start-up: its TypeScript and the pure-JavaScript libraries that
-// load slowly as hundreds of small modules (kysely, zod) bundled into a few files in
-// server/dist, so a start reads ready JavaScript instead of compiling every module at
-// run time. The other packages stay in node_modules (native code, files they read
-// beside themselves). esbuild only strips types: `npm run typecheck` checks them. The
-// new build is written beside the old one and swapped in whole.
+// Builds the server: its TypeScript and the pure-JavaScript libraries bundled as ES modules in
+// server/dist (dist/main.js, the worker threads' entries beside it, and the chunks they share),
+// run with `node server/dist/main.js`. The other packages stay in node_modules (native code,
+// files they read beside themselves). esbuild only strips types: `npm run typecheck` checks
+// them. The new build is written beside the old one and swapped in whole.
 //
 //   node server/scripts/build.mjs [--force]
 import fs from 'node:fs';
@@ -45,58 +44,29 @@ const outside = {
     b.onResolve({ filter: /^[^./]/ }, (a) => (OUTSIDE.test(a.path) || a.path.startsWith('node:') ? { path: a.path, external: true } : undefined));
   },
 };
-await Promise.all([
-  // The server itself as one CommonJS file, run by main.js through a V8 code cache (see
-  // MAIN below): compiling the server's few megabytes of JavaScript was the largest part of
-  // a start, and Node caches no compiled ES modules. Modules imported when first used stay
-  // wrapped in the file and run only then.
-  build({
-    entryPoints: { server: path.join(server, 'src/main.ts') },
-    outdir: next,
-    outExtension: { '.js': '.cjs' },
-    bundle: true,
-    format: 'cjs',
-    platform: 'node',
-    target: 'node20',
-    sourcemap: 'linked',
-    define: { 'import.meta.url': '__import_meta_url' },
-    // without the blanks and comments the file is a third smaller, for main.js to read and
-    // V8 to take (names are kept, and the source map beside it gives the positions:
-    // node --enable-source-maps)
-    minifyWhitespace: true,
-    charset: 'ascii',
-    // import() of the packages kept outside (pg, nodemailer: CommonJS) as require(), which the
-    // script's own require serves
-    supported: { 'dynamic-import': false },
-    banner: { js: "var __import_meta_url = require('node:url').pathToFileURL(__filename).href;" },
-    logLevel: 'warning',
-    plugins: [outside],
-  }),
-  // the workers the server starts beside itself (read-pool.ts, image-pool.ts, sqlite-writes.ts
-  // and wal-warmer.ts look for them there)
-  build({
-    entryPoints: {
-      'read-worker': path.join(server, 'src/routes/read-worker.ts'),
-      'image-worker': path.join(server, 'src/images/image-worker.ts'),
-      'sqlite-writer': path.join(server, 'src/db/sqlite-writer.ts'),
-      'wal-warmer-thread': path.join(server, 'src/db/wal-warmer-thread.ts'),
-    },
-    outdir: next,
-    bundle: true,
-    splitting: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    sourcemap: 'linked',
-    // bundled CommonJS packages ask for require, __filename and __dirname
-    banner: {
-      js: "import { createRequire as __cr } from 'node:module'; import { fileURLToPath as __fu } from 'node:url'; import { dirname as __dn } from 'node:path'; const require = __cr(import.meta.url); const __filename = __fu(import.meta.url); const __dirname = __dn(__filename);",
-    },
-    logLevel: 'warning',
-    plugins: [outside],
-  }),
-]);
-fs.copyFileSync(path.join(server, 'scripts', 'main-loader.mjs'), path.join(next, 'main.js'));
+// the server and the workers it starts beside itself (read-pool.ts, image-pool.ts and
+// sqlite-writes.ts look for them in the same folder), sharing their chunks
+await build({
+  entryPoints: {
+    main: path.join(server, 'src/main.ts'),
+    'read-worker': path.join(server, 'src/routes/read-worker.ts'),
+    'image-worker': path.join(server, 'src/images/image-worker.ts'),
+    'sqlite-writer': path.join(server, 'src/db/sqlite-writer.ts'),
+  },
+  outdir: next,
+  bundle: true,
+  splitting: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  sourcemap: 'linked',
+  // bundled CommonJS packages ask for require, __filename and __dirname
+  banner: {
+    js: "import { createRequire as __cr } from 'node:module'; import { fileURLToPath as __fu } from 'node:url'; import { dirname as __dn } from 'node:path'; const require = __cr(import.meta.url); const __filename = __fu(import.meta.url); const __dirname = __dn(__filename);",
+  },
+  logLevel: 'warning',
+  plugins: [outside],
+});
 // Swapped in with two renames, so a server starting meanwhile finds a whole build; a build
 // finished at the same moment by another process simply wins.
 const old = `${out}-old-${process.pid}`;

@@ -14,7 +14,6 @@ import { DEVICE_HEADER } from './auth/login-devices.js';
 import { errorAnswerOf, sendJson } from './routes/http.js';
 import type { AppContext } from './routes/context.js';
 import { AnswerCache } from './routes/answer-cache.js';
-import { HotPath } from './routes/hot-path.js';
 import { accountRoutes } from './routes/account.js';
 import { feedRoutes } from './routes/feed.js';
 import { liveRoutes } from './routes/live.js';
@@ -102,19 +101,10 @@ function addCors(app: FastifyInstance, settings: Settings, ownPort: number): voi
   app.options('/*', async (_req, reply) => reply.code(204).send());
 }
 
-/** The listener's HTTP server, with its limits; `hot` answers repeats of cached polls first. */
-function limitedServer(settings: Settings, hot: HotPath | null): FastifyServerFactory {
+/** The listener's HTTP server, with its limits. */
+function limitedServer(settings: Settings): FastifyServerFactory {
   const trust = proxyTrust(settings.trustProxy);
-  return (handler) =>
-    createListener(
-      hot === null
-        ? handler
-        : (req, res) => {
-            if (!hot.serve(req, res)) handler(req, res);
-          },
-      settings.http,
-      trust,
-    );
+  return (handler) => createListener(handler, settings.http, trust);
 }
 
 /** the compiler factories return a compiler that refuses every schema */
@@ -205,8 +195,6 @@ async function contextOf(deps: AppDeps, pooled = false): Promise<AppContext> {
     flood: deps.flood ?? new FloodLimiter(deps.settings.flood),
     cache,
     reads,
-    // with request logging on, every request must go through the framework's logger
-    hot: new HotPath(deps.db, cache, cache.enabled && !deps.settings.logRequests),
   };
 }
 
@@ -214,13 +202,8 @@ async function contextOf(deps: AppDeps, pooled = false): Promise<AppContext> {
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
   const ctx = await contextOf(deps, true);
-  const app = baseFastify(settings, deps.logger ?? false, ctx.log, limitedServer(settings, ctx.hot));
+  const app = baseFastify(settings, deps.logger ?? false, ctx.log, limitedServer(settings));
   addCors(app, settings, settings.port);
-  // a closing server answers 503 through the framework; the hot path steps aside
-  app.addHook('preClose', (done) => {
-    ctx.hot.stop();
-    done();
-  });
   app.addHook('onClose', async () => ctx.reads.close());
 
   app.get('/healthz', async (_req, reply) => {
@@ -266,7 +249,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 /** The agenda sign-up host: only POST /app/agenda_cadastro.php (and CORS preflight). */
 export async function buildAgendaApp(deps: AppDeps): Promise<FastifyInstance> {
   const ctx = await contextOf(deps);
-  const app = baseFastify(deps.settings, deps.logger ?? false, ctx.log, limitedServer(deps.settings, null));
+  const app = baseFastify(deps.settings, deps.logger ?? false, ctx.log, limitedServer(deps.settings));
   addCors(app, deps.settings, deps.settings.agendaPort);
   await app.register(async (scope) => agendaSignupRoute(scope, ctx));
   return app;

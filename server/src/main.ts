@@ -12,6 +12,7 @@ import type { ChatServer } from './chat/index.js';
 import { purgeExpired } from './auth/sessions.js';
 import { LiveChannel } from './push/adapters/live.js';
 import { resolveVapidKeys } from './push/vapid.js';
+import { listeningLine } from './listening.js';
 import type { RealHub } from './push/index.js';
 
 // Starts the backend: database, demo content, the backend host, the agenda
@@ -89,7 +90,11 @@ async function main(): Promise<void> {
     push = await createPushHub({ db, settings, live, log: pushLog });
     await push.start();
   }
-  console.log(`Sonvale server listening on http://${settings.host}:${settings.port}`);
+  const portOf = (s: FastifyInstance): number => {
+    const a = s.server.address();
+    return typeof a === 'object' && a !== null ? a.port : 0;
+  };
+  console.log(listeningLine(settings.host, { port: portOf(app), agendaPort: portOf(agenda), chatPort: chat?.port ?? settings.chatPort }));
 }
 
 main().catch((err: unknown) => {

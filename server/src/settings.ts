@@ -212,6 +212,14 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   throw new Error(`Setting ${key} must be 1/0 or true/false, got "${v}"`);
 }
 
+/**
+ * HOST: the address the listeners bind to. Unset, a server with the demo content (whose passwords
+ * are published) listens on the loopback only; otherwise on every interface.
+ */
+export function listenHost(env: Env): string {
+  return optional(env, 'HOST') ?? (bool(env, 'DEMO_SEED', true) ? '127.0.0.1' : '0.0.0.0');
+}
+
 function timeZone(env: Env, key: string, fallback: string): string {
   const v = str(env, key, fallback);
   try {
@@ -354,7 +362,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     production: (env['NODE_ENV'] ?? '').trim() === 'production',
     port,
-    host: str(env, 'HOST', '0.0.0.0'),
+    host: listenHost(env),
     agendaPort: int(env, 'AGENDA_PORT', 8081, 0, 65535),
     chatPort: int(env, 'CHAT_PORT', 8082, 0, 65535),
     dataDir: path.resolve(str(env, 'DATA_DIR', path.join(repoRoot, '.data'))),

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ban, chat, deleteMessage, lift, saveRules, silence, type ChatState } from '../api.ts';
+import { ban, banVisitor, chat, deleteMessage, deleteVisitorMessage, lift, liftVisitor, saveRules, silence, silenceVisitor, type ChatState } from '../api.ts';
 import { reasonText, when } from '../format.ts';
 import { Empty, Notices, Page } from '../ui.tsx';
 
@@ -141,8 +141,8 @@ export function Chat() {
             </button>
           </form>
           <div className="card">
-            <h2>Fãs afastados</h2>
-            {(state?.sancoes.length ?? 0) === 0 ? (
+            <h2>Afastados do chat</h2>
+            {(state?.sancoes.length ?? 0) + (state?.sancoes_visitantes.length ?? 0) === 0 ? (
               <Empty>Ninguém silenciado ou banido.</Empty>
             ) : (
               <ul className="list">
@@ -152,6 +152,48 @@ export function Chat() {
                       Fã {s.id_tb_user}: {s.tipo === 'banido' ? 'banido' : `silenciado até ${when(s.ate)}`}
                     </span>
                     <button onClick={() => void run(lift(s.id_tb_user), 'Fã liberado.')}>Liberar</button>
+                  </li>
+                ))}
+                {state!.sancoes_visitantes.map((s) => (
+                  <li key={`v${s.id}`} className="row-between">
+                    <span>
+                      {s.nome}: {s.tipo === 'banido' ? 'banido' : `silenciado até ${when(s.ate)}`}
+                    </span>
+                    <button onClick={() => void run(liftVisitor(s.id), 'Visitante liberado.')}>Liberar</button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+          <div className="card messages visitors">
+            <h2>Visitantes do chat de teste</h2>
+            <p className="muted">Mensagens do chat de teste sem login. Silenciar ou banir vale para o endereço de onde a mensagem veio.</p>
+            {state === null ? (
+              <Empty>Carregando…</Empty>
+            ) : state.visitantes.length === 0 ? (
+              <Empty>Nenhuma mensagem de visitante.</Empty>
+            ) : (
+              <ul className="list" data-testid="visitantes">
+                {[...state.visitantes].reverse().map((m) => (
+                  <li key={m.id} className="message" data-id={m.id}>
+                    <div className="message-head">
+                      <strong>{m.nome}</strong>
+                      <span className="muted time">{when(m.em)}</span>
+                    </div>
+                    <p className="message-text">{m.texto}</p>
+                    <div className="actions">
+                      <button onClick={() => void run(deleteVisitorMessage(m.id), 'Mensagem apagada.')} className="danger" aria-label={`Apagar a mensagem de ${m.nome}`}>
+                        Apagar
+                      </button>
+                      <button onClick={() => void run(silenceVisitor(m.id, minutos), `${m.nome} silenciado(a).`)}>Silenciar</button>
+                      <button
+                        onClick={() => {
+                          if (window.confirm(`Banir ${m.nome} do chat?`)) void run(banVisitor(m.id), `${m.nome} banido(a).`);
+                        }}
+                      >
+                        Banir
+                      </button>
+                    </div>
                   </li>
                 ))}
               </ul>

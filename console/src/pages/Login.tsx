@@ -29,7 +29,7 @@ export function Login({ onSignedIn }: { onSignedIn: (s: Session) => void }) {
     <main className="login">
       <form className="card login-card" onSubmit={(e) => void submit(e)}>
         <h1>Console Sonvale</h1>
-        <p className="muted">Equipe da Lumaro</p>
+        <p className="muted">Equipe do Lumaro</p>
         <label>
           E-mail
           <input type="email" autoComplete="username" value={email} onChange={(e) => setEmail(e.target.value)} required name="email" />

@@ -11,7 +11,7 @@ import { FloodLimiter } from '../auth/flood.js';
 import { socketClientAddress } from './client-address.js';
 import { visitorDisplayName } from './names.js';
 import { ChatRelay } from './relay.js';
-import { chatRefusal, onChatRemoved } from '../console/moderation.js';
+import { chatRefusal, onChatRemoved, onVisitorRemoved, visitorRefusal } from '../console/moderation.js';
 import {
   LATEST_COUNT,
   RateWindow,
@@ -61,11 +61,14 @@ const ID_MEMBER = 'id_tb_comment_aovivo';
 
 /**
  * A stored message as the clients get it: the app's two members, then its identifier, which
- * a removal names (visitor messages, never stored in the live chat, carry none).
+ * a removal names.
  */
 function withId(row: StoredRow): ChatMessage & { [ID_MEMBER]: string } {
   return { ...row.message, [ID_MEMBER]: String(row.id) };
 }
+
+/** A visitor message's identifier for the clients: "v" and its own, apart from the live chat's. */
+const visitorKey = (id: number): string => `v${id}`;
 
 /** the event one process sends the others after storing a live chat message */
 const CHAT_WRITTEN = 'sonvale:chat-written';
@@ -117,7 +120,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     const [stored, visitors] = await Promise.all([latestStored(db, LATEST_COUNT), latestVisitorMessages(db, LATEST_COUNT)]);
     const merged = [
       ...stored.map((r) => ({ at: r.createdAt, key: r.id, message: withId(r) })),
-      ...visitors.map((v) => ({ at: v.createdAt, key: Number.MAX_SAFE_INTEGER / 2 + v.id, message: v.message })),
+      ...visitors.map((v) => ({ at: v.createdAt, key: Number.MAX_SAFE_INTEGER / 2 + v.id, message: { ...v.message, [ID_MEMBER]: visitorKey(v.id) } })),
     ].sort((x, y) => x.at - y.at || x.key - y.key);
     return merged.slice(-LATEST_COUNT).map((m) => m.message);
   }
@@ -141,6 +144,10 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   // the sockets of every process; the clients take it off by its identifier
   const stopRemoved = onChatRemoved(db, (id) => {
     io.emit(REMOVED, JSON.stringify({ [ID_MEMBER]: String(id) }));
+  });
+  // a visitor message a moderator removed, the same way under its own identifier
+  const stopVisitorRemoved = onVisitorRemoved(db, (id) => {
+    io.emit(REMOVED, JSON.stringify({ [ID_MEMBER]: visitorKey(id) }));
   });
   const relayMs = opts.relayMs ?? 1000;
   const relayTimer =
@@ -186,20 +193,22 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
         // Over budget: dropped, as the socket has no answer for a refused message.
         if (!(await flood.allow('chat', { account: userId, address }))) return;
         const now = Date.now();
+        // The moderators' rules hold with a session and without one; the socket has
+        // no answer for a refused message.
         if (userId !== null) {
           // A fan with a session writes under the account's own name; the relay
           // sends it to every client, this one included.
           const name = (await accountName(db, userId)) ?? '';
-          // the moderators' rules; the socket has no answer for a refused message
-          if ((await chatRefusal(db, userId, incoming.text, now)) !== null) return;
+          if ((await chatRefusal(db, userId, incoming.text, now, address)) !== null) return;
           await relayReady;
           await storeFanMessage(db, userId, name, incoming.text, now);
           return;
         }
+        if ((await visitorRefusal(db, address, incoming.name, incoming.text, now)) !== null) return;
         const message: ChatMessage = { c_nome: visitorDisplayName(incoming.name), c_mensagem: incoming.text };
-        await storeVisitorMessage(db, message, now);
+        const id = await storeVisitorMessage(db, message, address, now);
         // through the adapter, to the sockets of every process
-        io.emit('RecebeChat', JSON.stringify(message));
+        io.emit('RecebeChat', JSON.stringify({ ...message, [ID_MEMBER]: visitorKey(id) }));
       } catch (err) {
         log(`chat: EnviaMensagem failed: ${err instanceof Error ? err.message : String(err)}`);
       }
@@ -220,6 +229,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     if (relayTimer !== null) clearInterval(relayTimer);
     stopListening();
     stopRemoved();
+    stopVisitorRemoved();
     io.close();
     throw err;
   }
@@ -233,6 +243,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
         if (relayTimer !== null) clearInterval(relayTimer);
         stopListening();
         stopRemoved();
+        stopVisitorRemoved();
         io.close(() => resolve());
       }),
   };

@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
+import { addressKey } from '../auth/flood.js';
 import type { Db } from '../db/index.js';
 import { addChatMessage } from '../db/queries.js';
 import { ARTIST_NAME, fanDisplayName } from './names.js';
+import { chatTextFault } from './text-rules.js';
 
 // The chat test screen's messages: what the socket receives, validated, and
 // what it hands out. Shapes are fixed by the app: "EnviaMensagem" carries a
@@ -30,9 +32,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-// Control characters other than tab and line breaks have no place in a chat line.
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
-
 export function parseIncoming(payload: unknown): ParseResult {
   let value: unknown = payload;
   if (typeof payload === 'string') {
@@ -47,8 +46,11 @@ export function parseIncoming(payload: unknown): ParseResult {
   const { c_nome: name = '', c_mensagem: text } = value;
   if (typeof name !== 'string') return { ok: false, reason: 'c_nome is not a text' };
   if (typeof text !== 'string') return { ok: false, reason: 'c_mensagem missing' };
-  const cleanText = text.replace(CONTROL, '').trim();
-  const cleanName = name.replace(CONTROL, '').replace(/\s+/g, ' ').trim();
+  // the app's HTTP chat refuses these characters; a socket message holding one is dropped whole
+  const fault = chatTextFault(text, 'message') ?? chatTextFault(name, 'name');
+  if (fault !== null) return { ok: false, reason: `${fault} character` };
+  const cleanText = text.trim();
+  const cleanName = name.replace(/\s+/g, ' ').trim();
   if (cleanText === '') return { ok: false, reason: 'empty message' };
   if ([...cleanText].length > MAX_MESSAGE_CHARS) return { ok: false, reason: 'message too long' };
   if ([...cleanName].length > MAX_NAME_CHARS) return { ok: false, reason: 'name too long' };
@@ -112,13 +114,20 @@ export async function storeFanMessage(db: Db, userId: number, name: string, text
 
 // A message from a socket without a session cannot go into the live chat's
 // store (the app shows a message without a user as the artist's). Those go to a
-// table of their own, under the visitor's marked name, so that every server
-// process hands the same latest messages out; the last few only are kept.
-export const VISITOR_KEPT = 50;
+// table of their own, under the visitor's marked name and with the address it
+// came from (the moderators' rules), so that every server process hands the
+// same latest messages out and the console lists them; the newest few hundred
+// are kept.
+export const VISITOR_KEPT = 500;
 
-export async function storeVisitorMessage(db: Db, message: ChatMessage, now: number): Promise<void> {
-  await sql`insert into tb_chat_visitante (c_nome, c_mensagem, created_at) values (${message.c_nome}, ${message.c_mensagem}, ${now})`.execute(db.k);
+export async function storeVisitorMessage(db: Db, message: ChatMessage, address: string, now: number): Promise<number> {
+  const row = await db.k
+    .insertInto('tb_chat_visitante')
+    .values({ c_nome: message.c_nome, c_mensagem: message.c_mensagem, c_endereco: addressKey(address), created_at: now })
+    .returning('id_tb_chat_visitante')
+    .executeTakeFirstOrThrow();
   await sql`delete from tb_chat_visitante where id_tb_chat_visitante <= (select max(id_tb_chat_visitante) from tb_chat_visitante) - ${VISITOR_KEPT}`.execute(db.k);
+  return row.id_tb_chat_visitante;
 }
 
 /** The newest visitor messages, oldest first. */

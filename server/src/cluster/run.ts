@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { haproxyConfig, type InstancePorts } from './haproxy.js';
 import { freePort } from './free-port.js';
-import { balancerLimits, type BalancerLimits } from '../settings.js';
+import { balancerLimits, listenHost, type BalancerLimits } from '../settings.js';
 
 // `npm run cluster -- --instances N`: N unchanged server processes on one
 // PostgreSQL behind HAProxy, on this machine. Without DATABASE_URL a throw-away
@@ -159,7 +159,8 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  const host = env['HOST'] ?? '0.0.0.0';
+  // the balancer's front binds where a single server would (the loopback with the demo content)
+  const host = listenHost(env);
   const front = { host, port: portOf(env, 'PORT', 8080), agendaPort: portOf(env, 'AGENDA_PORT', 8081), chatPort: portOf(env, 'CHAT_PORT', 8082) };
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-cluster-'));
   // one folder every instance uses: uploaded images and the mail outbox are the same for all

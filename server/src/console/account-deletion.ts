@@ -45,6 +45,7 @@ export async function deleteFanAccount(db: Db, userId: number): Promise<boolean>
     await trx.deleteFrom('tb_agenda_cadastro').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_promo_cadastro').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_chat_sancao').where('id_tb_user', '=', userId).execute();
+    await trx.deleteFrom('tb_chat_endereco').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_session').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_reset_token').where('id_tb_user', '=', userId).execute();
     await trx.deleteFrom('tb_login_device').where('c_tipo', '=', 'fa').where('n_conta', '=', userId).execute();
@@ -64,13 +65,15 @@ export async function exportFanData(db: Db, userId: number): Promise<Record<stri
     .where('id_tb_user', '=', userId)
     .executeTakeFirst();
   if (user === undefined) return null;
-  const [comentarios, chat, curtidas, agenda, promocoes, dispositivos] = await Promise.all([
+  const [comentarios, chat, curtidas, agenda, promocoes, dispositivos, enderecos_chat] = await Promise.all([
     db.k.selectFrom('tb_comment').select(['id_tb_post', 'c_texto', 'created_at']).where('id_tb_user', '=', userId).execute(),
     db.k.selectFrom('tb_comment_aovivo').select(['c_texto', 'created_at']).where('id_tb_user', '=', userId).execute(),
     db.k.selectFrom('tb_post_like').select(['id_tb_post', 'created_at']).where('id_tb_user', '=', userId).execute(),
     db.k.selectFrom('tb_agenda_cadastro').select(['id_tb_agenda', 'p_selecionado', 'created_at']).where('id_tb_user', '=', userId).execute(),
     db.k.selectFrom('tb_promo_cadastro').select(['id_tb_post', 'p_ganhador', 'created_at']).where('id_tb_user', '=', userId).execute(),
     db.k.selectFrom('tb_push_device').select(['c_plataforma', 'created_at', 'last_seen']).where('c_usuario', '=', String(userId)).execute(),
+    // the addresses the fan chatted from (moderation keeps them for 30 days)
+    db.k.selectFrom('tb_chat_endereco').select(['c_endereco', 'n_visto']).where('id_tb_user', '=', userId).execute(),
   ]);
-  return { conta: user, comentarios, chat, curtidas, agenda, promocoes, dispositivos };
+  return { conta: user, comentarios, chat, curtidas, agenda, promocoes, dispositivos, enderecos_chat };
 }

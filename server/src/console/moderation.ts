@@ -1,8 +1,11 @@
 import { noteChange, type Db } from '../db/index.js';
+import { addressKey } from '../auth/flood.js';
+import { hasBlockedWord } from '../chat/text-rules.js';
 
-// The live chat's rules, checked by both send paths (the app's HTTP chat and the chat
-// socket) before a fan's message is stored: a silenced or banned fan, slow mode, and the
-// list of blocked words. The rules live in tb_meta so every process reads the same.
+// The live chat's rules, checked on every way in (the app's HTTP chat, the chat socket
+// with a session and without one) before a message is stored: a silenced or banned fan or
+// visitor address, slow mode, and the list of blocked words. The rules live in the
+// database so every process reads the same.
 
 const RULES_KEY = 'console.chat.regras';
 
@@ -37,20 +40,6 @@ export async function saveChatRules(db: Db, rules: ChatRules): Promise<void> {
     .values({ c_chave: RULES_KEY, c_valor: value })
     .onConflict((oc) => oc.column('c_chave').doUpdateSet({ c_valor: value }))
     .execute();
-}
-
-/** lower case, accents and repeated blanks dropped, so "PALAVRÃO" and "palavrao" are one word */
-export function foldText(t: string): string {
-  return t.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
-}
-
-/** whether the text holds one of the words as a whole word (not inside a longer one) */
-export function hasBlockedWord(text: string, words: readonly string[]): boolean {
-  const folded = ` ${foldText(text).replace(/[^\p{L}\p{N} ]/gu, ' ').replace(/\s+/g, ' ')} `;
-  return words.some((w) => {
-    const fw = foldText(w).replace(/[^\p{L}\p{N} ]/gu, ' ').replace(/\s+/g, ' ').trim();
-    return fw !== '' && folded.includes(` ${fw} `);
-  });
 }
 
 export interface Sanction {
@@ -93,8 +82,69 @@ export async function liftSanction(db: Db, userId: number): Promise<boolean> {
   return Number(r.numDeletedRows) > 0;
 }
 
-/** Why a fan's message may not be stored now, or null when it may. */
-export async function chatRefusal(db: Db, userId: number, text: string, now = Date.now()): Promise<Refusal | null> {
+// The addresses a fan chatted from are remembered for this long: a silenced or banned
+// fan's sanction covers the visitor messages from them too.
+const ADDRESS_MEMORY_MS = 30 * 24 * 60 * 60 * 1000;
+// one write per fan and address in this time, however often the fan sends
+const ADDRESS_REFRESH_MS = 10 * 60 * 1000;
+const addressesNoted = new WeakMap<Db, Map<string, number>>();
+
+// Addresses older than that, and slow-mode turns older than a day, are deleted now and then.
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+const SLOW_TURN_KEPT_MS = 24 * 60 * 60 * 1000;
+const lastPruned = new WeakMap<Db, number>();
+
+async function pruneOld(db: Db, now: number): Promise<void> {
+  if (now - (lastPruned.get(db) ?? -Infinity) < PRUNE_EVERY_MS) return;
+  lastPruned.set(db, now);
+  await db.k.deleteFrom('tb_chat_endereco').where('n_visto', '<', now - ADDRESS_MEMORY_MS).execute();
+  await db.k.deleteFrom('tb_chat_lento').where('n_em', '<', now - SLOW_TURN_KEPT_MS).execute();
+}
+
+/** Remembers that the fan sent a chat message from this address. */
+export async function noteFanAddress(db: Db, userId: number, address: string, now = Date.now()): Promise<void> {
+  const key = addressKey(address);
+  let seen = addressesNoted.get(db);
+  if (seen === undefined) addressesNoted.set(db, (seen = new Map()));
+  const id = `${userId} ${key}`;
+  if (now - (seen.get(id) ?? -Infinity) < ADDRESS_REFRESH_MS) return;
+  if (seen.size > 20_000) seen.clear();
+  seen.set(id, now);
+  await pruneOld(db, now);
+  await db.k
+    .insertInto('tb_chat_endereco')
+    .values({ id_tb_user: userId, c_endereco: key, n_visto: now })
+    .onConflict((oc) => oc.columns(['id_tb_user', 'c_endereco']).doUpdateSet({ n_visto: now }))
+    .execute();
+}
+
+function slowModeHolds(lastAt: number | string | null | undefined, rules: ChatRules, now: number): boolean {
+  const t = Number(lastAt ?? 0);
+  return t > 0 && now - t < rules.lento * 1000;
+}
+
+/**
+ * Takes the sender's turn under slow mode: true when the last turn is at least the
+ * rule's seconds old (or there was none). One statement, so of parallel sends only one
+ * gets the turn, on SQLite and PostgreSQL alike.
+ */
+async function takeSlowTurn(db: Db, key: string, rules: ChatRules, now: number): Promise<boolean> {
+  const row = await db.k
+    .insertInto('tb_chat_lento')
+    .values({ c_chave: key, n_em: now })
+    .onConflict((oc) => oc.column('c_chave').doUpdateSet({ n_em: now }).where('tb_chat_lento.n_em', '<=', now - rules.lento * 1000))
+    .returning('c_chave')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Why a fan's message may not be stored now, or null when it may (under slow mode, the
+ * fan's turn is then taken). `address`, where the message came from, is remembered for
+ * the fan (see visitorRefusal).
+ */
+export async function chatRefusal(db: Db, userId: number, text: string, now = Date.now(), address?: string): Promise<Refusal | null> {
+  if (address !== undefined) await noteFanAddress(db, userId, address, now);
   const sanction = await activeSanction(db, userId, now);
   if (sanction !== null) return sanction.tipo;
   const rules = await chatRules(db);
@@ -105,10 +155,89 @@ export async function chatRefusal(db: Db, userId: number, text: string, now = Da
       .select((eb) => eb.fn.max('created_at').as('t'))
       .where('id_tb_user', '=', userId)
       .executeTakeFirst();
-    const t = Number(last?.t ?? 0);
-    if (t > 0 && now - t < rules.lento * 1000) return 'lento';
+    if (slowModeHolds(last?.t, rules, now) || !(await takeSlowTurn(db, `user:${userId}`, rules, now))) return 'lento';
   }
   return null;
+}
+
+/** the sanction that keeps a visitor address out now: its own, or that of a fan who chatted from it */
+async function addressSanction(db: Db, key: string, now: number): Promise<'silenciado' | 'banido' | null> {
+  const own = await db.k
+    .selectFrom('tb_chat_sancao_endereco')
+    .select(['c_tipo', 'n_ate'])
+    .where('c_endereco', '=', key)
+    .where((eb) => eb.or([eb('c_tipo', '=', 'banido'), eb('n_ate', '>', now)]))
+    .executeTakeFirst();
+  const fans = await db.k
+    .selectFrom('tb_chat_endereco as e')
+    .innerJoin('tb_chat_sancao as s', 's.id_tb_user', 'e.id_tb_user')
+    .select(['s.c_tipo', 's.n_ate'])
+    .where('e.c_endereco', '=', key)
+    .where('e.n_visto', '>', now - ADDRESS_MEMORY_MS)
+    .where((eb) => eb.or([eb('s.c_tipo', '=', 'banido'), eb('s.n_ate', '>', now)]))
+    .execute();
+  const all = [...(own === undefined ? [] : [own]), ...fans];
+  if (all.length === 0) return null;
+  return all.some((r) => r.c_tipo === 'banido') ? 'banido' : 'silenciado';
+}
+
+/**
+ * Why a message from the chat socket without a session may not be stored now, or null
+ * when it may: the visitor's address silenced or banned (by a moderator, or through a
+ * fan who chatted from it), a blocked word in the message or the typed name, or slow
+ * mode, counted per address.
+ */
+export async function visitorRefusal(db: Db, address: string, name: string, text: string, now = Date.now()): Promise<Refusal | null> {
+  const key = addressKey(address);
+  const sanction = await addressSanction(db, key, now);
+  if (sanction !== null) return sanction;
+  const rules = await chatRules(db);
+  if (rules.palavras.length > 0 && (hasBlockedWord(text, rules.palavras) || hasBlockedWord(name, rules.palavras))) return 'palavra';
+  if (rules.lento > 0) {
+    const last = await db.k
+      .selectFrom('tb_chat_visitante')
+      .select((eb) => eb.fn.max('created_at').as('t'))
+      .where('c_endereco', '=', key)
+      .executeTakeFirst();
+    if (slowModeHolds(last?.t, rules, now) || !(await takeSlowTurn(db, `addr:${key}`, rules, now))) return 'lento';
+  }
+  return null;
+}
+
+export interface VisitorSanction {
+  id: number;
+  /** the name the visitor's message showed */
+  nome: string;
+  tipo: 'silenciado' | 'banido';
+  ate: number;
+}
+
+/** Silences or bans the address a visitor message came from; false when the message is gone. */
+export async function sanctionVisitor(db: Db, messageId: number, tipo: 'silenciado' | 'banido', ate: number, operatorId: number, now = Date.now()): Promise<boolean> {
+  const msg = await db.k.selectFrom('tb_chat_visitante').select(['c_endereco', 'c_nome']).where('id_tb_chat_visitante', '=', messageId).executeTakeFirst();
+  if (msg === undefined || msg.c_endereco === '') return false;
+  const values = { c_nome: msg.c_nome, c_tipo: tipo, n_ate: tipo === 'banido' ? 0 : ate, id_tb_operador: operatorId, created_at: now };
+  await db.k
+    .insertInto('tb_chat_sancao_endereco')
+    .values({ c_endereco: msg.c_endereco, ...values })
+    .onConflict((oc) => oc.column('c_endereco').doUpdateSet(values))
+    .execute();
+  return true;
+}
+
+export async function activeVisitorSanctions(db: Db, now = Date.now()): Promise<VisitorSanction[]> {
+  const rows = await db.k
+    .selectFrom('tb_chat_sancao_endereco')
+    .select(['id_tb_chat_sancao_endereco as id', 'c_nome', 'c_tipo', 'n_ate'])
+    .where((eb) => eb.or([eb('c_tipo', '=', 'banido'), eb('n_ate', '>', now)]))
+    .orderBy('created_at', 'desc')
+    .execute();
+  return rows.map((r) => ({ id: r.id, nome: r.c_nome, tipo: r.c_tipo === 'banido' ? 'banido' : 'silenciado', ate: Number(r.n_ate) }));
+}
+
+export async function liftVisitorSanction(db: Db, id: number): Promise<boolean> {
+  const r = await db.k.deleteFrom('tb_chat_sancao_endereco').where('id_tb_chat_sancao_endereco', '=', id).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
 }
 
 /** the HTTP status each refusal is answered with (the body is the endpoint's error answer) */
@@ -168,4 +297,27 @@ export async function recentRemovals(db: Db, now = Date.now()): Promise<number[]
     .limit(REMOVALS_MAX)
     .execute();
   return rows.map((r) => r.id_tb_comment_aovivo);
+}
+
+// In-process notice of a removed visitor message, for the chat socket's clients (visitor
+// messages have identifiers of their own).
+const visitorRemovedListeners = new WeakMap<Db, Set<(id: number) => void>>();
+
+export function onVisitorRemoved(db: Db, fn: (id: number) => void): () => void {
+  let set = visitorRemovedListeners.get(db);
+  if (set === undefined) {
+    set = new Set();
+    visitorRemovedListeners.set(db, set);
+  }
+  set.add(fn);
+  return () => set.delete(fn);
+}
+
+/** Deletes a message of the chat socket's visitors; the open chats are told as for any removal. */
+export async function removeVisitorMessage(db: Db, id: number): Promise<{ c_nome: string; c_mensagem: string } | null> {
+  const row = await db.k.selectFrom('tb_chat_visitante').select(['c_nome', 'c_mensagem']).where('id_tb_chat_visitante', '=', id).executeTakeFirst();
+  if (row === undefined) return null;
+  await db.k.deleteFrom('tb_chat_visitante').where('id_tb_chat_visitante', '=', id).execute();
+  for (const fn of visitorRemovedListeners.get(db) ?? []) fn(id);
+  return row;
 }

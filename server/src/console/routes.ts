@@ -27,7 +27,19 @@ import {
   type OperatorSession,
 } from './sessions.js';
 import { verifyTotp } from './totp.js';
-import { activeSanctions, chatRules, foldText, liftSanction, removeChatMessage, saveChatRules, setSanction } from './moderation.js';
+import {
+  activeSanctions,
+  activeVisitorSanctions,
+  chatRules,
+  liftSanction,
+  liftVisitorSanction,
+  removeChatMessage,
+  removeVisitorMessage,
+  sanctionVisitor,
+  saveChatRules,
+  setSanction,
+} from './moderation.js';
+import { blockedWordKey } from '../chat/text-rules.js';
 import { deleteFanAccount, exportFanData } from './account-deletion.js';
 import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePost } from './posts.js';
 import { cancelPostAnnouncements, notifyNewPost } from '../push/notify.js';
@@ -50,6 +62,7 @@ const loginBody = z.object({ email: line(254), senha: line(200), codigo: line(12
 const idBody = z.object({ id: userId });
 const userBody = z.object({ id_tb_user: userId });
 const silenceBody = z.object({ id_tb_user: userId, minutos: num.min(1).max(60 * 24 * 30) });
+const visitorSilenceBody = z.object({ id: userId, minutos: num.min(1).max(60 * 24 * 30) });
 const rulesBody = z.object({
   lento: num.min(0).max(3600),
   palavras: z.array(line(60)).max(500),
@@ -220,7 +233,21 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       id_tb_user: r.id_tb_user !== null && r.id_tb_user > 0 && r.id_tb_admin === 0 ? r.id_tb_user : null,
       em: Number(r.created_at),
     }));
-    return { mensagens, regras: await chatRules(db), sancoes: await activeSanctions(db) };
+    // the chat socket's messages without a session (the test screen), newest last
+    const visits = await db.k
+      .selectFrom('tb_chat_visitante')
+      .select(['id_tb_chat_visitante as id', 'c_nome', 'c_mensagem', 'created_at'])
+      .orderBy('id_tb_chat_visitante', 'desc')
+      .limit(100)
+      .execute();
+    const visitantes = visits.reverse().map((v) => ({ id: v.id, texto: v.c_mensagem, nome: v.c_nome, em: Number(v.created_at) }));
+    return {
+      mensagens,
+      visitantes,
+      regras: await chatRules(db),
+      sancoes: await activeSanctions(db),
+      sancoes_visitantes: await activeVisitorSanctions(db),
+    };
   });
   write('/chat/apagar', 'chat', idBody, 'chat.apagar', async (_req, reply, _s, b) => {
     const gone = await removeChatMessage(db, b.id);
@@ -236,13 +263,26 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return { ok: true };
   }, (b) => ({ fa: b.id_tb_user }));
   write('/chat/liberar', 'chat', userBody, 'chat.liberar', async (_req, _reply, _s, b) => ({ ok: await liftSanction(db, b.id_tb_user) }), (b) => ({ fa: b.id_tb_user }));
+  // a visitor has no account: a silence or ban holds for the address the message came from
+  write('/chat/visitante/apagar', 'chat', idBody, 'chat.visitante.apagar', async (_req, reply, _s, b) => {
+    const gone = await removeVisitorMessage(db, b.id);
+    return gone === null ? refuse(reply, 404, 'mensagem') : { ok: true };
+  }, (b) => ({ mensagem: b.id }));
+  write('/chat/visitante/silenciar', 'chat', visitorSilenceBody, 'chat.visitante.silenciar', async (_req, reply, s, b) => {
+    const ate = Date.now() + b.minutos * 60_000;
+    return (await sanctionVisitor(db, b.id, 'silenciado', ate, s.operator.id)) ? { ok: true, ate } : refuse(reply, 404, 'mensagem');
+  }, (b) => ({ mensagem: b.id, minutos: b.minutos }));
+  write('/chat/visitante/banir', 'chat', idBody, 'chat.visitante.banir', async (_req, reply, s, b) => {
+    return (await sanctionVisitor(db, b.id, 'banido', 0, s.operator.id)) ? { ok: true } : refuse(reply, 404, 'mensagem');
+  }, (b) => ({ mensagem: b.id }));
+  write('/chat/visitante/liberar', 'chat', idBody, 'chat.visitante.liberar', async (_req, _reply, _s, b) => ({ ok: await liftVisitorSanction(db, b.id) }), (b) => ({ sancao: b.id }));
   write('/chat/regras', 'chat', rulesBody, 'chat.regras', async (_req, _reply, _s, b) => {
     // one entry per word as it is matched (case and accents aside), in the order given
     const seen = new Set<string>();
     const palavras = b.palavras
       .map((w) => w.trim())
       .filter((w) => {
-        const k = foldText(w);
+        const k = blockedWordKey(w);
         if (k === '' || seen.has(k)) return false;
         seen.add(k);
         return true;

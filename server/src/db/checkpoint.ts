@@ -19,8 +19,7 @@ import type { WriteGate } from './sqlite-writes.js';
 // on), waits for the writes already handed over to the writer thread, and runs one more
 // passive checkpoint over the little that is left: it reaches the end, and the first group
 // after the release writes from the WAL's head again, over blocks the file already has (the
-// file is not cut back: see journal_size_limit in index.ts; wal-warmer.ts reads those blocks
-// back ahead of the writer).
+// file is not cut back: see journal_size_limit in index.ts).
 //
 // Passive, not RESTART: a RESTART checkpoint takes the write lock, and a write on the
 // request thread outside the groups (sessions, the console) would then wait for it inside

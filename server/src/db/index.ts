@@ -6,7 +6,6 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type 
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { startCheckpointer } from './checkpoint.js';
-import { startWalWarmer } from './wal-warmer.js';
 import { pgWrites } from './pg-writes.js';
 import { sqliteWrites, writeGate, type WalSettings } from './sqlite-writes.js';
 import type { FanWrites } from './fan-writes.js';
@@ -367,8 +366,6 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
           })
         : null;
     walSettings(checkpointer !== null ? { autocheckpoint: 0, journalSizeLimit: -1 } : own);
-    // with the checkpointer the WAL is written over from its head, lap after lap (wal-warmer.ts)
-    const warmer = checkpointer !== null ? startWalWarmer(`${sqliteFile(settings.dataDir)}-wal`) : null;
     const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, { writes: true }) }) });
     db = {
       k,
@@ -380,7 +377,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       // its thread starts at the first write, after the migrations
       writes,
       close: async () => {
-        await Promise.all([checkpointer?.stop(), warmer?.stop()]);
+        await checkpointer?.stop();
         // the writes asked before the close are committed before the connection goes
         await writes.close();
         await k.destroy();

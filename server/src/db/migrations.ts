@@ -301,6 +301,7 @@ function migrations(kind: DbKind): [string, Migration][] {
     ['0007_grouped_flood_takes', { up: async (db) => (kind === 'postgres' ? void (await sql.raw(floodTakeFunction).execute(db)) : undefined) }],
     ['0008_chat_removals', chatRemovals()],
     ['0009_login_devices', loginDevices()],
+    ['0010_visitor_chat_moderation', visitorModeration(kind)],
   ];
 }
 
@@ -334,6 +335,44 @@ function sharedState(kind: DbKind): Migration {
       if (kind === 'postgres') {
         await sql`create table if not exists socket_io_attachments (id bigserial unique, created_at timestamptz default now(), payload bytea)`.execute(db);
       }
+    },
+  };
+}
+
+/**
+ * The moderators' rules for the chat socket's visitors, who have no account: each visitor
+ * message keeps the address it came from (the console's silence or ban of that address),
+ * the addresses fans chatted from are remembered, so that a silenced or banned fan does not
+ * go on chatting as a visitor from them, and slow mode takes each sender's turn in one
+ * statement, so parallel sends cannot all pass.
+ */
+function visitorModeration(kind: DbKind): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema.alterTable('tb_chat_visitante').addColumn('c_endereco', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.createIndex('ix_chat_visitante_endereco').on('tb_chat_visitante').columns(['c_endereco', 'created_at']).execute();
+      await db.schema
+        .createTable('tb_chat_endereco')
+        .addColumn('id_tb_user', 'integer', (c) => c.notNull())
+        .addColumn('c_endereco', 'text', (c) => c.notNull())
+        .addColumn('n_visto', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('pk_chat_endereco', ['id_tb_user', 'c_endereco'])
+        .execute();
+      await db.schema.createIndex('ix_chat_endereco_endereco').on('tb_chat_endereco').columns(['c_endereco', 'n_visto']).execute();
+      await withId(kind, db.schema.createTable('tb_chat_sancao_endereco'), 'id_tb_chat_sancao_endereco')
+        .addColumn('c_endereco', 'text', (c) => c.notNull().unique())
+        .addColumn('c_nome', 'text', (c) => c.notNull())
+        .addColumn('c_tipo', 'text', (c) => c.notNull())
+        .addColumn('n_ate', 'bigint', (c) => c.notNull())
+        .addColumn('id_tb_operador', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // slow mode's last slot of each fan and visitor address, taken atomically
+      await db.schema
+        .createTable('tb_chat_lento')
+        .addColumn('c_chave', 'text', (c) => c.primaryKey())
+        .addColumn('n_em', 'bigint', (c) => c.notNull())
+        .execute();
     },
   };
 }

@@ -325,11 +325,50 @@ export interface ChatSancaoTable {
   created_at: number;
 }
 
+/** a fan's message on the chat socket without a session, under the visitor's marked name */
+export interface ChatVisitanteTable {
+  id_tb_chat_visitante: Generated<number>;
+  c_nome: string;
+  c_mensagem: string;
+  /** the sender's address as the flood budgets key it (an IPv6 address by its /64) */
+  c_endereco: string;
+  created_at: number;
+}
+
+/** an address a fan's chat messages came from, and when last */
+export interface ChatEnderecoTable {
+  id_tb_user: number;
+  c_endereco: string;
+  n_visto: number;
+}
+
+/** a visitor address kept out of the chat socket: silenced until n_ate, or banned (n_ate 0) */
+export interface ChatSancaoEnderecoTable {
+  id_tb_chat_sancao_endereco: Generated<number>;
+  c_endereco: string;
+  /** the name the visitor's message showed, for the console */
+  c_nome: string;
+  c_tipo: string;
+  n_ate: number;
+  id_tb_operador: number;
+  created_at: number;
+}
+
+/** when a fan (user:<id>) or a visitor address (addr:<key>) last took a turn under slow mode */
+export interface ChatLentoTable {
+  c_chave: string;
+  n_em: number;
+}
+
 export interface Database {
   tb_operador: OperadorTable;
   tb_operador_sessao: OperadorSessaoTable;
   tb_auditoria: AuditoriaTable;
   tb_chat_sancao: ChatSancaoTable;
+  tb_chat_visitante: ChatVisitanteTable;
+  tb_chat_endereco: ChatEnderecoTable;
+  tb_chat_sancao_endereco: ChatSancaoEnderecoTable;
+  tb_chat_lento: ChatLentoTable;
   tb_user: UserTable;
   tb_pais: PaisTable;
   tb_categoria: CategoriaTable;

@@ -14,11 +14,11 @@ export function isKind(v: string): v is Kind {
 export const DEFAULT_TEXTS: Record<Kind, { title: string; body: string } | null> = {
   camarim: { title: 'Acesso exclusivo', body: 'Você foi sorteado(a) para o camarim! Toque para ver o convite.' },
   promocao: { title: 'Você ganhou!', body: 'Você é um dos ganhadores da promoção. Toque para ver.' },
-  post: { title: 'Novidade da Lumaro', body: 'Tem post novo no app. Toque para ver.' },
+  post: { title: 'Novidade do Lumaro', body: 'Tem post novo no app. Toque para ver.' },
   texto: null,
-  aniversariofeminino: { title: 'Feliz aniversário!', body: 'A Lumaro gravou um vídeo especial para você. Toque para assistir.' },
-  aniversariomasculino: { title: 'Feliz aniversário!', body: 'A Lumaro gravou um vídeo especial para você. Toque para assistir.' },
-  aniversariojunho: { title: 'Aniversariantes de junho', body: 'Um vídeo da Lumaro para quem faz aniversário em junho. Toque para assistir.' },
+  aniversariofeminino: { title: 'Feliz aniversário!', body: 'O Lumaro gravou um vídeo especial para você. Toque para assistir.' },
+  aniversariomasculino: { title: 'Feliz aniversário!', body: 'O Lumaro gravou um vídeo especial para você. Toque para assistir.' },
+  aniversariojunho: { title: 'Aniversariantes de junho', body: 'Um vídeo do Lumaro para quem faz aniversário em junho. Toque para assistir.' },
 };
 
 /** "selecionada" for a fan whose sex is 0 (the app's female), "selecionado" otherwise */
@@ -102,7 +102,7 @@ export function postNotification(p: StoredPost, timeZone: string): { title: stri
   const when = dateParts(p.created_at, timeZone);
   const media = (v: string): string => (hide ? '' : v);
   return {
-    title: clip(p.c_titulo, 80) || 'Novidade da Lumaro',
+    title: clip(p.c_titulo, 80) || 'Novidade do Lumaro',
     body: clip(p.c_texto.replace(/\s+/g, ' ').trim(), BODY_MAX) || 'Tem post novo no app. Toque para ver.',
     data: {
       tipo: 'post',

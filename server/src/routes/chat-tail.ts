@@ -116,7 +116,7 @@ export class ChatTail {
     return age < this.ttlMs && now < s.until && s.local === this.localWrites && (s.gen === this.db.changes.count || age < SETTLE_MS);
   }
 
-  /** the answer for `cursor` when the last read still holds (the hot path's repeats) */
+  /** the answer for `cursor` when the last read still holds, without reading again */
   peek(cursor: number): Answer | undefined {
     const s = this.snapshot;
     return s !== null && this.fresh(s, this.now()) ? this.answerFrom(s, cursor) : undefined;

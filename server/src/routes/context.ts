@@ -5,7 +5,6 @@ import type { FloodLimiter } from '../auth/flood.js';
 import type { Settings } from '../settings.js';
 import type { AnswerCache } from './answer-cache.js';
 import type { Log } from './log.js';
-import type { HotPath } from './hot-path.js';
 import type { Reads } from './read-pool.js';
 import type { MediaSigner } from '../auth/media-links.js';
 
@@ -17,7 +16,6 @@ export interface AppContext {
   /** budgets of chat messages, comments and likes per account and address (shared with the chat socket) */
   flood: FloodLimiter;
   cache: AnswerCache;
-  hot: HotPath;
   /** the feed, comment and chat answers from the database (worker threads or this one) */
   reads: Reads;
   log: Log;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, sendJson, type EndpointConfig } from './http.js';
-import { empty, id, line, page, randomNumber, text } from './schemas.js';
+import { chatText, empty, id, line, page, randomNumber } from './schemas.js';
 import { readerUser, requireUser } from '../auth/sessions.js';
 import { addComment, listCategorias, setLike } from '../db/queries.js';
 import type { ReadJob } from './answers.js';
@@ -35,11 +35,11 @@ const likeBody = z.object({
 const commentBody = z.object({
   id_tb_user: id,
   id_tb_post: id,
-  c_texto: text(1000).refine((t) => t.length > 0),
+  c_texto: chatText(1000).refine((t) => t.length > 0),
 });
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache, hot, flood, reads } = ctx;
+  const { db, cache, flood, reads } = ctx;
   const listErr: EndpointConfig = { errorAnswer: 'erro' };
 
   app.get('/app/homeV4.php', { config: listErr }, async (req, reply) => {
@@ -51,7 +51,6 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const key = `feed:${q.page}:${categoria}:${viewer ?? 0}`;
     const job: ReadJob = { kind: 'feed', page: q.page, categoria, viewer };
     const answer = await cache.get(db, key, () => reads.answer(job));
-    hot.rememberFor(req, key, viewer);
     return sendAnswer(reply, answer);
   });
 
@@ -91,7 +90,6 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const key = `comments:${q.id_tb_post}:${q.page}`;
     const job: ReadJob = { kind: 'comments', post: q.id_tb_post, page: q.page };
     const answer = await cache.get(db, key, () => reads.answer(job));
-    hot.rememberPublic(req, key);
     return sendAnswer(reply, answer);
   });
 

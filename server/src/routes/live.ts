@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, sendJson } from './http.js';
-import { id, randomNumber, text } from './schemas.js';
+import { chatText, id, randomNumber } from './schemas.js';
 import { requireUser } from '../auth/sessions.js';
 import { addChatMessage, getLive } from '../db/queries.js';
 import { json, sendAnswer } from './answer-cache.js';
@@ -14,10 +14,10 @@ import { ChatTail } from './chat-tail.js';
 const bodyObject = z.object({}).passthrough();
 const liveQuery = z.object({ random_number: randomNumber }).passthrough();
 const chatQuery = z.object({ random_number: randomNumber, id_tb_comment_aovivo: id.optional() }).passthrough();
-const chatBody = z.object({ c_texto: text(500).refine((t) => t.length > 0), id_tb_user: id });
+const chatBody = z.object({ c_texto: chatText(500).refine((t) => t.length > 0), id_tb_user: id });
 
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, cache, hot, flood, reads } = ctx;
+  const { db, cache, flood, reads } = ctx;
 
   const liveHandler = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
@@ -51,7 +51,6 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (q === null) return reply;
     const cursor = q.id_tb_comment_aovivo ?? 0;
     const answer = await tail.answer(cursor);
-    if (answer.status === 200) hot.rememberFrom(req, `chat:${cursor}`, () => tail.peek(cursor));
     return sendAnswer(reply, answer);
   });
 
@@ -61,7 +60,6 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
     const key = 'chat:removidos';
     const answer = await cache.get(db, key, async () => json((await recentRemovals(db)).map(String)));
-    hot.rememberPublic(req, key);
     return sendAnswer(reply, answer);
   });
 
@@ -71,7 +69,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
     if (!(await flood.allow('chat', { account: body.id_tb_user, address: req.ip }))) return sendJson(reply, 'erro', 429);
     // the moderators' rules: silenced or banned fans, blocked words, slow mode
-    const refused = await chatRefusal(db, body.id_tb_user, body.c_texto);
+    const refused = await chatRefusal(db, body.id_tb_user, body.c_texto, Date.now(), req.ip);
     if (refused !== null) return sendJson(reply, 'erro', refusalStatus(refused));
     await addChatMessage(db, { id_tb_user: body.id_tb_user, id_tb_admin: 0, c_nome: '', c_texto: body.c_texto });
     return sendJson(reply, 'sucesso');

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { CONTROL_IN_LINE, CONTROL_IN_TEXT, DIRECTION_CONTROL, LONE_SURROGATE } from '../chat/text-rules.js';
 
 // Value forms accepted from the app. Identifiers come as texts or numbers
 // ("12" or 12); "0" or an empty text means nobody / none.
@@ -24,12 +25,8 @@ export const page = z
 
 // Control characters are refused in every text the app sends: a NUL cannot be stored by
 // PostgreSQL at all, and the others have no place in what the app shows. Texts of more
-// than one line (comments, chat messages) keep tab and line breaks.
-const CONTROL_IN_LINE = /[\u0000-\u001f\u007f-\u009f]/;
-const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-// Half of a surrogate pair alone (JSON can carry one as \ud800): no character at all, and the
-// databases keep it apart — SQLite as bytes that are not UTF-8, PostgreSQL as U+FFFD.
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+// than one line (comments, chat messages) keep tab and line breaks. Half of a surrogate
+// pair alone is refused too. The rules are the chats' own (chat/text-rules.ts).
 
 /** a one-line text (names, addresses, passwords, codes): no control character at all */
 export const line = (max: number) =>
@@ -46,6 +43,12 @@ export const text = (max: number) =>
     .max(max)
     .refine((v) => !CONTROL_IN_TEXT.test(v), { message: 'control character' })
     .refine((v) => !LONE_SURROGATE.test(v), { message: 'malformed text' });
+
+/**
+ * A text other fans read (a chat message, a comment): as `text`, and no direction
+ * control either, which would reorder what they see.
+ */
+export const chatText = (max: number) => text(max).refine((v) => !DIRECTION_CONTROL.test(v), { message: 'direction control' });
 
 /** the app's cache-busting query key (the time in ms): its value never changes an answer */
 export const CACHE_BUSTER = 'random_number';

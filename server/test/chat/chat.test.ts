@@ -135,17 +135,19 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
     });
 
     it('relays a message without a session, marked as a visitor, but keeps it out of the live chat store', async () => {
+      // a visitor message's identifier (which a removal names) is its own, apart from the live chat's
+      const vid = expect.stringMatching(/^v\d+$/) as unknown;
       const s = client();
       await connected(s);
       const back = next<string>(s, 'RecebeChat');
       s.emit('EnviaMensagem', JSON.stringify({ c_nome: '  Carla  ', c_mensagem: 'oi gente', c_sexo: 0 }));
-      expect(JSON.parse(await back)).toEqual({ c_nome: 'Carla (visitante)', c_mensagem: 'oi gente' });
+      expect(JSON.parse(await back)).toEqual({ c_nome: 'Carla (visitante)', c_mensagem: 'oi gente', id_tb_comment_aovivo: vid });
       expect(await t.db.k.selectFrom('tb_comment_aovivo').selectAll().execute()).toEqual([]);
 
       // Without a session nobody may write as the artist; an untyped name gets a neutral one.
       const impostor = next<string>(s, 'RecebeChat');
       s.emit('EnviaMensagem', JSON.stringify({ c_nome: 'LUMÁRO', c_mensagem: 'sou eu' }));
-      expect(JSON.parse(await impostor)).toEqual({ c_nome: 'Visitante', c_mensagem: 'sou eu' });
+      expect(JSON.parse(await impostor)).toEqual({ c_nome: 'Visitante', c_mensagem: 'sou eu', id_tb_comment_aovivo: vid });
       const nameless = next<string>(s, 'RecebeChat');
       s.emit('EnviaMensagem', JSON.stringify({ c_mensagem: 'sem nome', c_sexo: 0 }));
       expect(JSON.parse(await nameless).c_nome).toBe('Visitante');
@@ -153,9 +155,9 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
       const list = next<unknown>(s, 'Envia10');
       s.emit('ChamaDez');
       expect(await list).toEqual([
-        { c_nome: 'Carla (visitante)', c_mensagem: 'oi gente' },
-        { c_nome: 'Visitante', c_mensagem: 'sou eu' },
-        { c_nome: 'Visitante', c_mensagem: 'sem nome' },
+        { c_nome: 'Carla (visitante)', c_mensagem: 'oi gente', id_tb_comment_aovivo: vid },
+        { c_nome: 'Visitante', c_mensagem: 'sou eu', id_tb_comment_aovivo: vid },
+        { c_nome: 'Visitante', c_mensagem: 'sem nome', id_tb_comment_aovivo: vid },
       ]);
     });
 
@@ -208,7 +210,7 @@ describe.each(DATABASES)('chat socket on %s', (kind) => {
       await t.db.k.deleteFrom('tb_session').where('id_tb_user', '=', fan.id).execute();
       const second = next<string>(s, 'RecebeChat');
       s.emit('EnviaMensagem', JSON.stringify({ c_nome: 'Hugo?', c_mensagem: 'saiu' }));
-      expect(JSON.parse(await second)).toEqual({ c_nome: 'Hugo? (visitante)', c_mensagem: 'saiu' });
+      expect(JSON.parse(await second)).toMatchObject({ c_nome: 'Hugo? (visitante)', c_mensagem: 'saiu' });
       expect((await t.db.k.selectFrom('tb_comment_aovivo').select('c_texto').execute()).map((r) => r.c_texto)).toEqual(['logado']);
     });
 

@@ -76,7 +76,8 @@ export async function addUser(db: Db, name: string, email: string): Promise<{ id
 
 export interface Sockets {
   /** a client of the chat socket on this port; closed by closeAll */
-  open(port: number, opts?: { token?: string; headers?: Record<string, string> }): Promise<Socket>;
+  /** `from`: the loopback address the client connects from (127.x.y.z) */
+  open(port: number, opts?: { token?: string; headers?: Record<string, string>; from?: string }): Promise<Socket>;
   closeAll(): void;
 }
 
@@ -91,6 +92,7 @@ export function sockets(): Sockets {
         reconnection: false,
         ...(opts.token !== undefined ? { auth: { token: opts.token } } : {}),
         ...(opts.headers !== undefined ? { extraHeaders: opts.headers } : {}),
+        ...(opts.from !== undefined ? { localAddress: opts.from } : {}),
       });
       all.push(s);
       await new Promise<void>((resolve, reject) => {

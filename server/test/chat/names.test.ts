@@ -50,6 +50,58 @@ describe('names that read as the artist', () => {
     expect(visitorDisplayName(name)).toBe(`${name} (visitante)`);
   });
 
+  // Look-alikes from the Unicode confusables data and the compatibility forms: each
+  // must read as the artist's name, in the app's chat, the socket and comments alike.
+  it.each([
+    ['a Coptic o', 'Lumarⲟ'],
+    ['Coptic letters', 'Ⲗumarⲟ'],
+    ['a Canadian syllabics L', 'ᒪumaro'],
+    ['a Lisu L and M', 'ꓡuꓟaro'],
+    ['a Malayalam digit zero', 'Lumar\u0d66'],
+    ['a Devanagari digit zero', 'Lumar\u0966'],
+    ['an ideographic zero', 'Lumar〇'],
+    ['a Myanmar letter wa', 'Lumar\u101d'],
+    ['an Armenian o and u', 'Lսmarօ'],
+    ['a Roman numeral L', 'Ⅼumaro'],
+    ['a script L', 'ℒumaro'],
+    ['negative squared letters', '🅻🆄🅼🅰🆁🅾'],
+    ['negative circled letters', '🅛🅤🅜🅐🅡🅞'],
+    ['squared letters', '🄻🅄🄼🄰🅁🄾'],
+    ['parenthesised letters', '⒧⒰⒨⒜⒭⒪'],
+    ['circled capitals', 'ⓁⓊⓂⒶⓇⓄ'],
+    ['regional indicators', '🇱🇺🇲🇦🇷🇴'],
+    ['mathematical script', '𝓛𝓾𝓶𝓪𝓻𝓸'],
+    ['mathematical fraktur', '𝔏𝔲𝔪𝔞𝔯𝔬'],
+    ['mathematical double-struck', '𝕃𝕦𝕞𝕒𝕣𝕠'],
+    ['mathematical monospace', '𝙻𝚞𝚖𝚊𝚛𝚘'],
+    ['mathematical sans-serif', '𝖫𝗎𝗆𝖺𝗋𝗈'],
+    ['modifier letters', 'ᴸᵘᵐᵃʳᵒ'],
+    ['Cherokee capitals', 'ᏞᏌᎷᎪᏒᎾ'],
+    ['a Greek Lambda for A', 'LUMΛRO'],
+    ['a Latin l with stroke', 'Łumaro'],
+    ['a long stroke over every letter', 'L\u0336u\u0336m\u0336a\u0336r\u0336o\u0336'],
+    ['a soft hyphen inside', 'Lu\u00admaro'],
+    ['a word joiner inside', 'Lu\u2060maro'],
+    ['a combining grapheme joiner inside', 'Lu\u034fmaro'],
+    ['a variation selector after it', 'Lumaro\ufe0f'],
+    ['a right-to-left mark inside', 'Luma\u200fro'],
+    ['a Hangul filler after it', 'Lumaro\u3164'],
+    ['an emoji after it', 'LUMARO🎤'],
+    ['a dot inside', 'lumaro.oficial'],
+  ])('a look-alike: %s (%s)', (_label, name) => {
+    expect(looksLikeArtist(name)).toBe(true);
+    expect(fanDisplayName(name)).toBe(FAN_NAME);
+    expect(visitorDisplayName(name)).toBe(VISITOR_NAME);
+  });
+
+  it.each(['Lúcia Mara', 'Lu Marques', 'Rosa Amaro', 'Luan Amaro', 'Maria Luíza', 'José da Silva', 'Lumi Aro', 'Lumena', 'Ramon Lima', 'Ætheling Luma', 'Ивана Петрова', '山田 花子'])(
+    'a name that only shares letters with the artist’s passes: %s',
+    (name) => {
+      expect(looksLikeArtist(name)).toBe(false);
+      expect(fanDisplayName(name)).toBe(name);
+    },
+  );
+
   it('folds a name to one skeleton whatever the writing', () => {
     expect(new Set(['Lumaro', 'LUMАRО', 'Lúmaro', 'L-u-m-a-r-o', 'ʟumaro'].map(nameSkeleton))).toEqual(new Set(['lumaro']));
   });

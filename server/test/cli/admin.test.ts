@@ -336,4 +336,22 @@ describe('as a process', () => {
     expect(bad?.stderr.trim()).toBe('erro: falta --video');
     expect(readdirSync(dir)).toContain('sonvale.db');
   }, 30_000);
+
+  it("through the documented npm command, shows only the command's own lines and keeps its exit code", async () => {
+    const run = promisify(execFile);
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'sonvale-cli-npm-'));
+    const env = { ...process.env, DATA_DIR: dir, DATABASE_URL: '', NO_COLOR: '1' };
+    const npm = (...args: string[]) =>
+      run('npm', args, { cwd: path.join(serverDir, '..'), env }).then(
+        (r) => ({ code: 0, ...r }),
+        (e: { code: number; stdout: string; stderr: string }) => e,
+      );
+    // without -s npm adds only its two-line banner on stdout, never its own error lines
+    const plain = await npm('run', 'admin', '--', 'live-on', '--player', 'youtube');
+    expect([plain.code, plain.stderr.trim()]).toEqual([1, 'erro: falta --video']);
+    const bad = await npm('run', '-s', 'admin', '--', 'live-on', '--player', 'youtube');
+    expect([bad.code, bad.stdout, bad.stderr.trim()]).toEqual([1, '', 'erro: falta --video']);
+    const ok = await npm('run', '-s', 'admin', '--', 'live-on', '--video', '42', '--player', 'youtube');
+    expect([ok.code, ok.stdout.trim(), ok.stderr]).toEqual([0, 'transmissão LIGADA: vídeo 42, player youtube', '']);
+  }, 60_000);
 });

@@ -64,6 +64,8 @@ describe('the balancer settings', () => {
 interface Slow {
   /** ms after the connection was made when it was closed; null while open */
   closedAfter: number | null;
+  /** the clock's time when it was closed */
+  closedAt: number | null;
   received: string;
 }
 
@@ -76,7 +78,7 @@ async function slowHeaders(port: number, from: string, count: number, open: Set<
   const all: Slow[] = [];
   for (let made = 0; made < count; made += 500) {
     const batch = Array.from({ length: Math.min(500, count - made) }, () => {
-      const c: Slow = { closedAfter: null, received: '' };
+      const c: Slow = { closedAfter: null, closedAt: null, received: '' };
       all.push(c);
       return new Promise<void>((resolve) => {
         const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
@@ -90,7 +92,8 @@ async function slowHeaders(port: number, from: string, count: number, open: Set<
         socket.on('data', (d) => (c.received += d.toString('latin1')));
         socket.on('error', () => resolve());
         socket.on('close', () => {
-          c.closedAfter = at === 0 ? 0 : Date.now() - at;
+          c.closedAt = Date.now();
+          c.closedAfter = at === 0 ? 0 : c.closedAt - at;
           open.delete(socket);
           resolve();
         });
@@ -194,6 +197,7 @@ function fetchFrom(port: number, from: string, method: 'GET' | 'POST', pathAndQu
       }
     })();
     const slow = await slowHeaders(port, '127.0.0.2', COUNT, open);
+    const floodMade = Date.now();
     const drip = setInterval(() => {
       for (const s of open) if (s.writable) s.write('X-Slow: 1\r\n');
     }, 1000);
@@ -202,8 +206,12 @@ function fetchFrom(port: number, from: string, method: 'GET' | 'POST', pathAndQu
       while (slow.some((c) => c.closedAfter === null) && Date.now() < end) await pause(50);
       expect(slow.filter((c) => c.closedAfter === null)).toHaveLength(0);
       // the connections above the cap were closed as they came, before anything was read
+      // (on a busy machine making them all can outlast the headers time: a held one cut meanwhile
+      // makes room for one more, and no more than that)
       const refused = slow.filter((c) => c.received === '');
-      expect(refused.length).toBe(COUNT - CAP);
+      const cutWhileFlooding = slow.filter((c) => c.received !== '' && c.closedAt! < floodMade).length;
+      expect(refused.length).toBeLessThanOrEqual(COUNT - CAP);
+      expect(refused.length).toBeGreaterThanOrEqual(COUNT - CAP - cutWhileFlooding);
       expect(refused.every((c) => c.closedAfter! < 1000)).toBe(true);
       // the others were cut with the server's 408 when the time for the headers was up, though they kept sending
       const held = slow.filter((c) => c.received !== '');

@@ -31,7 +31,7 @@ async function busyFan(s: Server) {
 /** every row of every fan table that still names the user */
 async function traces(s: Server, userId: number): Promise<string[]> {
   const found: string[] = [];
-  const byUser = ['tb_user', 'tb_session', 'tb_reset_token', 'tb_post_like', 'tb_comment', 'tb_comment_aovivo', 'tb_agenda_cadastro', 'tb_promo_cadastro', 'tb_chat_sancao'] as const;
+  const byUser = ['tb_user', 'tb_session', 'tb_reset_token', 'tb_post_like', 'tb_comment', 'tb_comment_aovivo', 'tb_agenda_cadastro', 'tb_promo_cadastro', 'tb_chat_sancao', 'tb_chat_endereco'] as const;
   for (const t of byUser) {
     const n = await s.db.k.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).where('id_tb_user', '=', userId).executeTakeFirstOrThrow();
     if (Number(n.n) > 0) found.push(t);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base32Encode, otpauthUri, totp, verifyTotp } from '../../src/console/totp.js';
-import { hasBlockedWord } from '../../src/console/moderation.js';
+import { hasBlockedWord } from '../../src/chat/text-rules.js';
 import { describeEachDb, get, post, register, startServer, type Server } from '../contract/harness.js';
 import { call, cookieFrom, makeOperator, operator, type Operator } from './helpers.js';
 

@@ -1,12 +1,13 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, repoRoot } from '../../src/settings.js';
+import { listeningLine } from '../../src/listening.js';
 import { ageText, birthFromForm, birthToForm, dateTimeDisplay, dateTimeText, localDay, showDate } from '../../src/routes/format.js';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
     const s = loadSettings({});
-    expect([s.port, s.agendaPort, s.chatPort, s.host]).toEqual([8080, 8081, 8082, '0.0.0.0']);
+    expect([s.port, s.agendaPort, s.chatPort, s.host]).toEqual([8080, 8081, 8082, '127.0.0.1']);
     expect(s.dataDir).toBe(path.join(repoRoot, '.data'));
     expect(s.webDir).toBe(path.join(repoRoot, 'mobile', 'dist'));
     expect(s.databaseUrl).toBeNull();
@@ -83,6 +84,31 @@ describe('settings', () => {
     // reset links may follow the app origins' host names, never an IP address
     expect(loadSettings({ APP_ORIGINS: 'https://Fas.Sonvale.app,http://10.0.0.5:3000' }).mailLinkHosts).toEqual(['fas.sonvale.app', 'localhost']);
     expect(loadSettings({ MAIL_LINK_HOSTS: 'a.example, [::1], 1.2.3.4,b.example' }).mailLinkHosts).toEqual(['a.example', 'b.example']);
+  });
+});
+
+describe('where the server listens', () => {
+  // the demo content's passwords are published: it is served to this machine only unless asked
+  it.each([
+    [{}, '127.0.0.1'],
+    [{ DEMO_SEED: '1' }, '127.0.0.1'],
+    [{ DEMO_SEED: '0' }, '0.0.0.0'],
+    [{ HOST: '0.0.0.0' }, '0.0.0.0'],
+    [{ HOST: ' 192.0.2.7 ', DEMO_SEED: '0' }, '192.0.2.7'],
+    [{ HOST: '::' }, '::'],
+    [{ HOST: '' }, '127.0.0.1'],
+  ])('%o binds to %s', (env, host) => {
+    expect(loadSettings(env).host).toBe(host);
+  });
+
+  it.each([
+    ['127.0.0.1', /on http:\/\/127\.0\.0\.1:8080 \(this machine only; HOST=0\.0\.0\.0 opens it/],
+    ['::1', /on http:\/\/\[::1\]:8080 \(this machine only/],
+    ['0.0.0.0', /on every interface, http:\/\/localhost:8080;/],
+    ['::', /on every interface/],
+    ['192.0.2.7', /on http:\/\/192\.0\.2\.7:8080; agenda port 8081, chat port 8082$/],
+  ])('the start says where %s listens', (host, line) => {
+    expect(listeningLine(host, { port: 8080, agendaPort: 8081, chatPort: 8082 })).toMatch(line);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { camarimNotification, pickedWord, postNotification } from '../../src/push/kinds.js';
+import { DEFAULT_TEXTS, camarimNotification, pickedWord, postNotification } from '../../src/push/kinds.js';
 import { birthdayKeys, localTime } from '../../src/push/birthday.js';
 import type { StoredPost } from '../../src/db/queries.js';
 
@@ -40,6 +40,14 @@ describe('notification payloads', () => {
   ])('a fan of sex %j is %s', (sexo, word) => {
     expect(pickedWord(sexo)).toBe(word);
     expect(camarimNotification({ id_tb_user: 1, c_nome: 'Ana', id_tb_sexo: sexo }, { id_tb_agenda: 2, c_data: '2027-01-05', c_cidade: 'Recife', c_sigla: '' }).data['c_selecionado']).toBe(word);
+  });
+
+  it('the default texts speak of the artist as a man: "do Lumaro", "O Lumaro"', () => {
+    const untitled = postNotification(post({ c_titulo: '' }), 'America/Sao_Paulo').title;
+    expect(untitled).toBe('Novidade do Lumaro');
+    expect(DEFAULT_TEXTS.aniversariofeminino?.body).toMatch(/^O Lumaro gravou/);
+    const texts = [untitled, ...Object.values(DEFAULT_TEXTS).flatMap((t) => (t ? [t.title, t.body] : []))];
+    expect(texts.filter((t) => /\b(a|da|na|pela|à)\s+Lumaro\b/i.test(t))).toEqual([]);
   });
 
   it('a post carries its members as texts, dated in the artist’s time zone', () => {

@@ -31,6 +31,7 @@ import {
   VideoInicio,
 } from './screens';
 import { OVERLAY_LABEL, useInertBehindMenu } from '../../screens/menu/useDrawerFocus';
+import { keptOptions } from './KeptScreen';
 import { MenuBar } from './MenuBar';
 import type { StackRoute } from './routes';
 
@@ -77,14 +78,16 @@ const stackScreens: ReadonlyArray<readonly [StackRoute, ComponentType, StackNavi
   ['MyItem', PostScreen, plainBar],
 ];
 
+// flex: 1 keeps each card to the screen's height on the web, so lists scroll inside it (and window
+// their rows) instead of growing the page. A covered screen stays laid out there (see KeptScreen).
+const screenOptions = keptOptions({ cardStyle: { flex: 1, backgroundColor: colors.background } });
+
 function MainStack() {
   const content = useRef<View>(null);
   useInertBehindMenu(content, useDrawerStatus() === 'open');
   return (
     <View ref={content} style={local.fill}>
-      {/* flex: 1 keeps each card to the screen's height on the web, so lists scroll inside it
-          (and window their rows) instead of growing the page. */}
-      <Stack.Navigator initialRouteName="VideoInicio" screenOptions={{ cardStyle: { flex: 1, backgroundColor: colors.background } }}>
+      <Stack.Navigator initialRouteName="VideoInicio" screenOptions={screenOptions}>
         {stackScreens.map(([name, component, options]) => (
           <Stack.Screen key={name} name={name} component={component} options={options} />
         ))}

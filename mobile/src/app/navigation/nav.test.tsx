@@ -1,10 +1,11 @@
-import { act } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 import { FakeBackend } from '../../../test/fakeBackend';
 import { renderApp } from '../../../test/harness';
 
 // Screens' own requests stay unanswered: these cases are about where navigation leads.
 const quiet = () => new FakeBackend().fallback({ pending: true });
 import { navigate, push, reset } from './nav';
+import type { StackRoute } from './routes';
 
 describe('navigation on the real navigator tree', () => {
   it('navigate(MenuBar) returns to the tab bar under a pushed screen; push(MenuBar) adds a second one', async () => {
@@ -22,7 +23,8 @@ describe('navigation on the real navigator tree', () => {
     expect(app.stack()).toEqual(['MenuBar']);
     act(() => navigate('Home'));
     expect(app.tab()).toBe('Home');
-    act(() => push('Configuracoes'));
+    // the settings screen asks the push service for its state when created: its answer lands inside act
+    await act(async () => push('Configuracoes'));
     act(() => navigate('Home'));
     expect(app.stack()).toEqual(['MenuBar', 'Configuracoes', 'Home']);
   });
@@ -58,5 +60,42 @@ describe('navigation on the real navigator tree', () => {
     act(() => navigate('Aovivo'));
     expect(app.store.getState().auth.p_TituloTab).toBe('Live');
     expect(app.screen.getByTestId('header-title')).toHaveTextContent('Live');
+  });
+
+  describe('back to the tab bar from a screen above it', () => {
+    const created = (app: Awaited<ReturnType<typeof renderApp>>) =>
+      ['app/agendaV1.php', 'app/categorias.php', 'app/live.php'].map((p) => app.backend.calls(p).length);
+
+    async function agendaTabThen(route: StackRoute) {
+      const app = await renderApp({ stack: ['MenuBar'], tab: 'Agenda', backend: quiet() });
+      await act(async () => jest.advanceTimersByTime(0));
+      const before = created(app);
+      expect(before).toEqual([1, 1, 1]);
+      act(() => push(route));
+      await act(async () => jest.advanceTimersByTime(100));
+      return { app, before };
+    }
+
+    it.each<[StackRoute, string]>([
+      ['Configuracoes', 'Voltar'],
+      ['Promocao', 'promocao-voltar'],
+      ['PromocaoGanhador', 'promocao-ganhador-voltar'],
+    ])('%s: its back control returns to the same tabs, on the same tab, none created again', async (route, control) => {
+      const { app, before } = await agendaTabThen(route);
+      const back = route === 'Configuracoes' ? app.screen.getByLabelText(control) : app.screen.getByTestId(control);
+      await act(async () => fireEvent.press(back));
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(app.stack()).toEqual(['MenuBar']);
+      expect(app.tab()).toBe('Agenda');
+      expect(created(app)).toEqual(before);
+    });
+
+    it('a reset to the tab bar creates its tabs afresh', async () => {
+      const { app, before } = await agendaTabThen('Camarim');
+      act(() => reset('MenuBar'));
+      await act(async () => jest.advanceTimersByTime(100));
+      expect(app.stack()).toEqual(['MenuBar']);
+      expect(created(app)).toEqual(before.map((n) => n + 1));
+    });
   });
 });

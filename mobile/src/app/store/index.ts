@@ -12,4 +12,4 @@ export function createAppStore(): AppStore {
 
 export * from './actions';
 export * from './state';
-export { useAuth, useAuthFields, useActions, useAppStore } from './hooks';
+export { bindAuthActions, useAuth, useAuthFields, useActions, useAppStore } from './hooks';

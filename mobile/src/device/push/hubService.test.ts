@@ -3,7 +3,7 @@ import { FakeBackend, type RecordedRequest } from '../../../test/fakeBackend';
 import type { DeliveryAddress } from '../../backend/endpoints/push';
 import { setSessionToken } from '../session';
 import { KEEP_MAX_MS, PushEvents } from './events';
-import { HubPushService, MAX_TAG_VALUE, RETRY_DELAYS_MS } from './hubService';
+import { HubPushService, MAX_TAG_VALUE, REGISTRATION_WAIT_MS, RETRY_DELAYS_MS } from './hubService';
 import type { PushTransport, TransportSink } from './transport.types';
 
 
@@ -141,10 +141,29 @@ describe('push service on the hub', () => {
     expect(backend.calls(`push/devices/${ID}/subscription`).map((r) => r.body)).toEqual([{ subscribed: true }]);
   });
 
-  it('the state query falls back to the last known state when the hub cannot be reached', async () => {
-    const { service } = hub({ state: { networkError: true } });
+  it.each<[string, Partial<Record<string, Parameters<FakeBackend['on']>[1]>>]>([
+    ['the hub cannot be reached', { register: { networkError: true }, state: { networkError: true } }],
+    ['the registration is refused', { register: { json: { error: 'invalid' }, status: 400 } }],
+    ['the registration is still under way', { register: { pending: true } }],
+    ['the hub does not know the device', { state: { json: { error: 'not found' }, status: 404 } }],
+  ])('a state the hub never gave reads as off: %s', async (_case, replies) => {
+    const { backend, service } = hub(replies);
+    service.init('app-id', { autoPrompt: false });
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    const state = service.getSubscriptionState();
+    await act(async () => jest.advanceTimersByTimeAsync(REGISTRATION_WAIT_MS));
+    expect((await state).subscriptionEnabled).toBe(false);
+    // nothing the hub holds was changed to make the switch read so
+    expect(backend.calls(`push/devices/${ID}/subscription`)).toHaveLength(0);
+  });
+
+  it('the state query falls back to the state the hub gave last when it can no longer be reached', async () => {
+    let reachable = true;
+    const { service } = hub({ state: () => (reachable ? { json: { subscribed: true } } : { networkError: true }) });
     service.init('app-id', { autoPrompt: false });
     await settle(service);
+    expect((await service.getSubscriptionState()).subscriptionEnabled).toBe(true);
+    reachable = false;
     expect((await service.getSubscriptionState()).subscriptionEnabled).toBe(true);
   });
 

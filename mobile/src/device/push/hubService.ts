@@ -16,6 +16,9 @@ export const RETRY_DELAYS_MS = [2000, 5000, 15000, 30000, 60000];
 /** The longest tag value the hub takes: as long as the longest profile field (an e-mail address). */
 export const MAX_TAG_VALUE = 254;
 
+/** How long the state query waits for a registration on its way before it answers without. */
+export const REGISTRATION_WAIT_MS = 5000;
+
 export interface HubServiceOptions {
   /** The installation id (tests give a fixed one). */
   installationId?: () => Promise<string>;
@@ -37,13 +40,20 @@ export class HubPushService implements PushService {
 
   // What the hub still has to be told.
   private needsRegistration = true;
+  /** The hub has taken this installation at least once (a new address may still be on its way). */
+  private registered = false;
   private user: string | null | undefined;
   private tags: PushTags = {};
   private subscribed: boolean | undefined;
-  /** The last subscription state the hub confirmed or was told. */
-  private knownSubscribed = true;
+  /**
+   * The last subscription state the hub gave or was told; undefined while it never answered
+   * (unreachable, or the device not registered yet), which reads as off.
+   */
+  private knownSubscribed: boolean | undefined;
 
   private syncing = false;
+  /** Settles when the pass over the hub now under way has ended. */
+  private pass: Promise<unknown> = Promise.resolve();
   private again = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
@@ -162,13 +172,18 @@ export class HubPushService implements PushService {
   async getSubscriptionState(): Promise<SubscriptionState> {
     const { installationId } = await this.context();
     const permission = this.transport.hasPermission().catch(() => false);
-    let subscriptionEnabled = this.knownSubscribed;
-    // A change still on its way is what the fan chose: the hub's older answer must not undo it.
-    if (this.subscribed === undefined && !this.needsRegistration) {
-      const r = await deviceState(installationId);
-      if (r.ok) subscriptionEnabled = this.knownSubscribed = r.value.subscribed;
+    // A registration on its way is waited for: the hub can only answer for a device it knows.
+    if (!this.registered && this.syncing) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([this.pass, new Promise((r) => (timer = setTimeout(r, REGISTRATION_WAIT_MS)))]);
+      clearTimeout(timer);
     }
-    return { subscriptionEnabled, hasNotificationPermission: await permission };
+    // A change still on its way is what the fan chose: the hub's older answer must not undo it.
+    if (this.subscribed === undefined && this.registered) {
+      const r = await deviceState(installationId);
+      if (r.ok) this.knownSubscribed = r.value.subscribed;
+    }
+    return { subscriptionEnabled: this.knownSubscribed ?? false, hasNotificationPermission: await permission };
   }
 
   /** Whether the hub has been told everything (nothing waits to be sent or sent again). */
@@ -190,7 +205,7 @@ export class HubPushService implements PushService {
       this.retryTimer = undefined;
     }
     this.syncing = true;
-    void this.ctx
+    this.pass = this.ctx
       .then((ctx) => this.syncOnce(ctx))
       .catch(() => 'offline' as const)
       .then((outcome) => {
@@ -231,6 +246,7 @@ export class HubPushService implements PushService {
         this.needsRegistration = true;
         return 'offline';
       }
+      this.registered = true;
     }
     if (this.user !== undefined) {
       const user = this.user;

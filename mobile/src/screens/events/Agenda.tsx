@@ -6,6 +6,7 @@ import { useActions, useAppStore } from '../../app/store';
 import { showConnectionFailure } from '../../backend/connectionAlert';
 import { listAgenda, signUpForShow, type ShowRecord } from '../../backend/endpoints/events';
 import { isRateLimited, showRateLimited } from '../../backend/rateLimited';
+import { isSessionRefused, showSessionRefused } from '../../backend/refusedSignup';
 import { settings } from '../../backend/settings';
 import { openAddress } from '../../device/linking';
 import { shareMessage } from '../../device/share';
@@ -182,6 +183,7 @@ export function Agenda() {
     if (!r.ok) {
       // not signed up: the explanation and the button stay, so the fan can try again
       if (isRateLimited(r)) showRateLimited();
+      else if (isSessionRefused(r)) showSessionRefused();
       else showConnectionFailure('MenuBar', 500);
       return;
     }

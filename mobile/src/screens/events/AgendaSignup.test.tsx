@@ -1,7 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent } from '@testing-library/react-native';
 import type { AppHarness } from '../../../test/harness';
 import type { Reply } from '../../../test/fakeBackend';
-import type { Value } from '../../app/store';
+import { restoreLoginInStore } from '../../app/restoreLogin';
+import { bindAuthActions, type Value } from '../../app/store';
+import { SESSION_REFUSED_MESSAGE } from '../../backend/refusedSignup';
 import { advance, agendaWith, alertTitles, flush, openShow, quietBackend, recordingStore, spyAlert, type Fan } from './testing/eventsApp';
 import { show } from './testing/fixtures';
 
@@ -77,11 +80,22 @@ describe('agenda: the exclusive-access sign-up', () => {
     ['1', 'selecionado'],
     ['2', 'selecionado'],
     [2, 'selecionado'],
+    [null, 'selecionado'],
   ])('sex id %p is stored as "%s"', async (sexo, word) => {
     const { app } = await signupOpen({ json: 'ganhador' }, { sexo });
     participar(app);
     await flush();
     expect(app.store.getState().auth.a_p_selecionado).toBe(word);
+  });
+
+  it('a login restored without its sex key is "selecionado"', async () => {
+    const { app } = await signupOpen({ json: 'ganhador' });
+    await AsyncStorage.multiSet([['logado', '1'], ['id_tb_user', '12'], ['c_nome', 'Ana Souza']]);
+    await act(async () => void (await (await restoreLoginInStore(bindAuthActions(app.store))).restored));
+    expect(app.store.getState().auth.p_logado_id_tb_sexo).toBeNull();
+    participar(app);
+    await flush();
+    expect(app.store.getState().auth.a_p_selecionado).toBe('selecionado');
   });
 
   it('"repetido": the message area is empty for 1000 ms, then the text', async () => {
@@ -127,7 +141,7 @@ describe('agenda: the exclusive-access sign-up', () => {
   it.each<[string, Reply, string]>([
     ['no answer', { networkError: true }, 'Falha na conexão de internet'],
     ['an answer that is not JSON', { text: '<html>502</html>', status: 502 }, 'Falha na conexão de internet'],
-    ['"erro" (no session)', { json: 'erro', status: 401 }, 'Falha na conexão de internet'],
+    ['"erro" (no session)', { json: 'erro', status: 401 }, 'ATENÇÃO'],
     ['"erro" (a show without sign-up)', { json: 'erro', status: 400 }, 'Falha na conexão de internet'],
     ['a list instead of a word', { json: [] }, 'Falha na conexão de internet'],
     ['rate limited', { json: 'erro', status: 429 }, 'ATENÇÃO'],
@@ -140,7 +154,7 @@ describe('agenda: the exclusive-access sign-up', () => {
     expect(app.screen.queryByTestId('loading-overlay')).toBeNull();
     await advance(500);
     expect(alertTitles(alert)).toEqual([title]);
-    if (title === 'ATENÇÃO') expect(alert.mock.calls[0][1]).toBe('Muitas tentativas. Tente novamente em alguns minutos.');
+    if (title === 'ATENÇÃO') expect(alert.mock.calls[0][1]).toBe('status' in reply && reply.status === 401 ? SESSION_REFUSED_MESSAGE : 'Muitas tentativas. Tente novamente em alguns minutos.');
     expect(message(app)).toBeUndefined();
     expect(app.screen.queryByText(THANKS)).toBeNull();
     // the explanation and the button stay for another try; nothing went to the store
@@ -148,6 +162,18 @@ describe('agenda: the exclusive-access sign-up', () => {
     expect(sent.slice(before)).toEqual([]);
     await advance(2000);
     expect(app.stack()).toEqual(['MenuBar']);
+  });
+
+  it('a refused session\'s "ENTRAR" opens the login, and the sign-up view does not stay above it', async () => {
+    const alert = spyAlert();
+    const { app } = await signupOpen({ json: 'erro', status: 401 });
+    participar(app);
+    await flush();
+    const [, , buttons] = alert.mock.calls[0] as [string, string, Array<{ text: string; onPress?: () => void }>];
+    await act(async () => buttons.find((b) => b.text === 'ENTRAR')?.onPress?.());
+    await flush();
+    expect(app.stack()).toEqual(['MenuBar', 'Login']);
+    expect(app.screen.queryByTestId('agenda-signup', { includeHiddenElements: true })).toBeNull();
   });
 
   it('the connection alert\'s "OK" opens a new tab bar, and the old agenda\'s sign-up view does not stay above it', async () => {

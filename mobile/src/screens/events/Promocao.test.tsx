@@ -1,8 +1,9 @@
-import { fireEvent } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 import { createAudioPlayer } from 'expo-audio';
 import type { Reply } from '../../../test/fakeBackend';
 import { renderApp, type AppHarness } from '../../../test/harness';
 import { authActions } from '../../app/store';
+import { PROMOTION_GONE_MESSAGE, SESSION_REFUSED_MESSAGE } from '../../backend/refusedSignup';
 import { queryWithoutTime } from '../feed/testing/fixtures';
 import { advance, alertTitles, flush, quietBackend, recordingStore, screenWith, spyAlert } from './testing/eventsApp';
 
@@ -85,13 +86,17 @@ describe('Promocao', () => {
     expect(app.screen.getByTestId('promocao-titulo')).toHaveTextContent(PROMO.promo_c_titulo);
   });
 
-  it.each<[string, Reply, string[]]>([
-    ['an unknown word', { json: 'talvez' }, []],
-    ['"erro" (the backend refusing)', { json: 'erro', status: 401 }, ['Falha na conexão de internet']],
-    ['no answer', { networkError: true }, ['Falha na conexão de internet']],
-    ['an answer that is not JSON', { text: '<html>', status: 500 }, ['Falha na conexão de internet']],
-    ['rate limited', { text: 'slow down', status: 429 }, ['ATENÇÃO']],
-  ])('%s: the overlay goes, the text and the button stay', async (_label, reply, alerts) => {
+  it.each<[string, Reply, string[], string]>([
+    ['an unknown word', { json: 'talvez' }, [], ''],
+    ['"erro" without a valid session', { json: 'erro', status: 401 }, ['ATENÇÃO'], SESSION_REFUSED_MESSAGE],
+    ['"erro" for an unknown promotion', { json: 'erro', status: 404 }, ['ATENÇÃO'], PROMOTION_GONE_MESSAGE],
+    ['"erro" for a request it could not read', { json: 'erro', status: 400 }, [], ''],
+    ['a list instead of a word', { json: [] }, [], ''],
+    ['a page that is not found', { text: '<html>404</html>', status: 404 }, ['Falha na conexão de internet'], ''],
+    ['no answer', { networkError: true }, ['Falha na conexão de internet'], ''],
+    ['an answer that is not JSON', { text: '<html>', status: 500 }, ['Falha na conexão de internet'], ''],
+    ['rate limited', { text: 'slow down', status: 429 }, ['ATENÇÃO'], 'Muitas tentativas. Tente novamente em alguns minutos.'],
+  ])('%s: the overlay goes, the text and the button stay', async (_label, reply, alerts, message) => {
     const alert = spyAlert();
     const { app } = await promocao(reply);
     fireEvent.press(button(app)!);
@@ -101,11 +106,26 @@ describe('Promocao', () => {
     expect(shown(app)).toBe(PROMO.c_texto_promo);
     expect(button(app)).toBeTruthy();
     expect(alertTitles(alert)).toEqual(alerts);
+    if (message !== '') expect(alert.mock.calls[0][1]).toBe(message);
     expect(audio).not.toHaveBeenCalled();
     // and the fan may try again
     fireEvent.press(button(app)!);
     await flush();
     expect(app.backend.calls('app/promo_cadastro.php')).toHaveLength(2);
+  });
+
+  it('a refused session offers the login ("ENTRAR"), and no button of it pushes a tab bar', async () => {
+    const alert = spyAlert();
+    const { app } = await promocao({ json: 'erro', status: 401 });
+    fireEvent.press(button(app)!);
+    await flush();
+    const [, , buttons] = alert.mock.calls[0] as [string, string, Array<{ text: string; onPress?: () => void }>];
+    expect(buttons.map((b) => b.text)).toEqual(['AGORA NÃO', 'ENTRAR']);
+    await act(async () => buttons[0].onPress?.());
+    expect(app.stack()).toEqual(['MenuBar', 'Promocao']);
+    await act(async () => buttons[1].onPress?.());
+    await advance(1000);
+    expect(app.stack()).toEqual(['MenuBar', 'Promocao', 'Login']);
   });
 
   it('"VOLTAR" returns to the tab bar with detect "sim"', async () => {

@@ -4,7 +4,9 @@ import { useActions, useAppStore, useAuth, type Value } from '../../app/store';
 import { showConnectionFailure } from '../../backend/connectionAlert';
 import { signUpForPromotion } from '../../backend/endpoints/events';
 import { isRateLimited, showRateLimited } from '../../backend/rateLimited';
+import { PROMOTION_GONE_MESSAGE, isNotFound, isSessionRefused, showNotice, showSessionRefused } from '../../backend/refusedSignup';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { focusElement } from '../../device/a11y';
 import { colors, font, styles } from '../../theme';
 import { PromoBar, Voltar } from './PromoBar';
 import { playWinSound } from './winSound';
@@ -32,6 +34,12 @@ export function Promocao() {
       alive.current = false;
     };
   }, []);
+  // The final text replaces "PARTICIPAR >": the focus moves to it instead of falling to the page.
+  const texto = useRef<Text>(null);
+  useEffect(() => {
+    if (!status_participar) focusElement(texto.current as never);
+  }, [status_participar]);
+
   // Under way, or an answer waiting out its second: a further press would sign up again.
   const busy = useRef(false);
 
@@ -51,7 +59,11 @@ export function Promocao() {
     if (!r.ok) {
       busy.current = false;
       if (isRateLimited(r)) showRateLimited();
-      else showConnectionFailure('MenuBar', 500);
+      else if (isSessionRefused(r)) showSessionRefused();
+      else if (isNotFound(r)) showNotice(PROMOTION_GONE_MESSAGE);
+      // an answer that is none of the three ("erro" for anything else): nothing changes, the fan
+      // may try again; only a request that got no readable answer is a lost connection
+      else if (r.kind !== 'handling') showConnectionFailure('MenuBar', 500);
       return;
     }
     switch (r.value) {
@@ -82,7 +94,7 @@ export function Promocao() {
       <ImageBackground source={bgAgenda} style={local.fill} resizeMode="cover">
         <ScrollView contentContainerStyle={local.column}>
           <Text style={local.title} testID="promocao-titulo">{asText(promo_c_titulo)}</Text>
-          <Text style={local.text} testID="promocao-texto">{c_texto_promo}</Text>
+          <Text ref={texto} style={local.text} aria-live="polite" testID="promocao-texto">{c_texto_promo}</Text>
           <View style={local.band}>
             {status_participar && (
               <TouchableOpacity onPress={participar} accessibilityRole="button" accessibilityLabel="PARTICIPAR >" testID="promocao-participar" style={local.button}>

@@ -1,6 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { ImageBackground, Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ShowRecord } from '../../backend/endpoints/events';
 import { dialogName } from '../../components/a11y';
+import { focusElement } from '../../device/a11y';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { styles, topInset } from '../../theme';
 import { BackControl, GoldLine, eventStyles } from './parts';
@@ -26,6 +28,11 @@ const ignoreBack = () => undefined;
 
 /** The sign-up for a show's exclusive-access draw: the explanation and "PARTICIPAR >", then the answer. */
 export function SignupView(p: Props) {
+  // The answer replaces "PARTICIPAR >": the focus moves to the message instead of falling to the page.
+  const message = useRef<Text>(null);
+  useEffect(() => {
+    if (p.textoSucesso) focusElement(message.current as never);
+  }, [p.textoSucesso]);
   return (
     <Modal visible={p.visible} animationType="slide" transparent={false} onRequestClose={ignoreBack} {...dialogName('Acesso exclusivo')}>
       <ImageBackground source={bgAgenda} style={eventStyles.fill} resizeMode="cover" testID="agenda-signup">
@@ -51,7 +58,9 @@ export function SignupView(p: Props) {
             </View>
           )}
           {p.textoSucesso && (
-            <Text style={[eventStyles.paragraph, local.message]} testID="agenda-signup-message">{p.mensagemValidacao}</Text>
+            <Text ref={message} style={[eventStyles.paragraph, local.message]} aria-live="polite" testID="agenda-signup-message">
+              {p.mensagemValidacao}
+            </Text>
           )}
         </ScrollView>
         <LoadingOverlay visible={p.visibleSpiner} />

@@ -44,9 +44,12 @@ export function agendaList(records: ShowRecord[]): ShowRecord[] {
   return isAgendaEndMarker(records[0]) ? [] : records;
 }
 
-/** The word for picked: "selecionada" when the fan's sex id equals 0 ("", "0", 0), else "selecionado". */
+/**
+ * The word for picked: "selecionada" when the fan's sex id equals 0 ("", "0", 0), else
+ * "selecionado" — also for no value at all (a login restored without its sex key).
+ */
 export function pickedWord(p_logado_id_tb_sexo: Value | undefined): string {
-  return same(p_logado_id_tb_sexo ?? '', 0) ? 'selecionada' : 'selecionado';
+  return same(p_logado_id_tb_sexo, 0) ? 'selecionada' : 'selecionado';
 }
 
 /**

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { isEndMarker, type CommentRecord } from '../../backend/endpoints/feed';
 import { ScreenTitle, dialogName } from '../../components/a11y';
+import { restoreFocusIfLost } from '../../device/a11y';
 import { HintedField, hintedInput, hintedInputStyle } from '../../components/FieldHint';
 import { colors, focusRing, font, inputInsideField } from '../../theme';
 import { ActionBar, Heart, ShareButton, comentarOver, commentsText, controlStyles, type HeartState } from './controls';
@@ -47,9 +48,15 @@ export interface CommentsWindowProps {
 /** The post's comments: header block, the pages of comments and the input window. */
 export function CommentsWindow(p: CommentsWindowProps) {
   const input = useRef<TextInput>(null);
+  const sendBar = useRef<View>(null);
   const [inputFocused, setInputFocused] = useState(false);
+  const wasOpen = useRef(false);
   useEffect(() => {
     if (p.modalComment) input.current?.focus();
+    // closed ("ENVIAR", "X", Enter): its controls are gone, so the focus goes back to the bar
+    // that opens it instead of falling to the page
+    else if (wasOpen.current) restoreFocusIfLost(sendBar.current, null);
+    wasOpen.current = p.modalComment;
   }, [p.modalComment]);
 
   const headerBlock = (
@@ -126,7 +133,7 @@ export function CommentsWindow(p: CommentsWindowProps) {
           )}
         </View>
         <ImageBackground source={baixo} style={local.bottom} imageStyle={local.fillImage} resizeMode="cover">
-          <TouchableOpacity style={local.sendBar} onPress={p.PostaComentarios} accessibilityRole="button">
+          <TouchableOpacity ref={sendBar} style={local.sendBar} onPress={p.PostaComentarios} accessibilityRole="button">
             <Text style={local.sendBarText}>ENVIAR COMENTÁRIO</Text>
           </TouchableOpacity>
         </ImageBackground>
@@ -155,6 +162,9 @@ export function CommentsWindow(p: CommentsWindowProps) {
                   autoCapitalize="none"
                   keyboardType="default"
                   returnKeyType="done"
+                  // Enter sends, as "ENVIAR" does (the live chat's box does the same)
+                  onSubmitEditing={p.PostaComentarios}
+                  submitBehavior="blurAndSubmit"
                   autoFocus
                   accessibilityLabel="Digite seu Comentário"
                   testID="comment-input"

@@ -203,6 +203,23 @@ describe('comments', () => {
     expect(app.screen.queryByTestId('comment-input-window')).toBeNull();
   });
 
+  it('the return key of the input sends the comment as "ENVIAR" does', async () => {
+    const app = await openComments({ 1: { json: [header] } });
+    await pressText(app, 'ENVIAR COMENTÁRIO');
+    const input = app.screen.getByTestId('comment-input');
+    expect(input.props.submitBehavior).toBe('blurAndSubmit');
+    await act(async () => {
+      fireEvent.changeText(input, 'Que voz!');
+    });
+    await act(async () => {
+      fireEvent(input, 'submitEditing');
+    });
+    await flush();
+    expect(app.backend.calls(INSERT).map((c) => c.body?.c_texto)).toEqual(['Que voz!']);
+    expect(app.screen.queryByTestId('comment-input-window')).toBeNull();
+    expect(app.screen.getByTestId('comment-count-card-1')).toHaveTextContent('5');
+  });
+
   it('"X" keeps the text; "ENVIAR COMENTÁRIO" then sends it at once, opens an empty input, and the answer counts it and reloads 100 ms later', async () => {
     const app = await openComments({ 1: { json: [header] } });
     await pressText(app, 'ENVIAR COMENTÁRIO');

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, ImageBackground, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { Image, ImageBackground, Platform, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { settings } from '../../backend/settings';
 import { shareMessage } from '../../device/share';
 import { toggleProps } from '../../components/a11y';
@@ -39,17 +39,27 @@ export function commentsText(count: number): string {
   return count === 1 ? '1 comentário' : `${count} comentários`;
 }
 
+/**
+ * A control whose request is under way. Phones' screen readers hear it disabled; on the web a
+ * disabled control leaves the Tab order (the focus fell to the page), so there it is busy.
+ */
+function busyProps(busy: boolean): Record<string, boolean> {
+  return Platform.OS === 'web' ? { 'aria-busy': busy } : { 'aria-disabled': busy };
+}
+
 /** The heart with the like count: the same control on the card and in the comments' header. */
 export function Heart({ heart, where, idPost }: { heart: HeartState; where: 'card' | 'comments'; idPost: string }) {
   return (
     <TouchableOpacity
       style={local.control}
-      onPress={heart.onPress}
-      disabled={heart.disabled}
+      // while its request is under way the heart ignores presses
+      onPress={() => {
+        if (!heart.disabled) heart.onPress();
+      }}
       // one name whatever the state: "pressed" says whether the fan likes the post
       accessibilityLabel={`Curtir, ${likesText(heart.count)}`}
       {...toggleProps(heart.liked)}
-      aria-disabled={heart.disabled}
+      {...busyProps(heart.disabled)}
       testID={`heart-${where}-${idPost}`}
     >
       <Image source={heart.liked ? coracaoOver : coracao} style={local.icon} testID={`heart-image-${where}-${idPost}`} />

@@ -1,7 +1,10 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { FakeBackend } from '../../../test/fakeBackend';
+import { FakeBackend, type Reply } from '../../../test/fakeBackend';
 import { renderApp } from '../../../test/harness';
 import { navigate } from '../../app/navigation/nav';
+import { setPushService } from '../../device/push';
+import { HubPushService, REGISTRATION_WAIT_MS } from '../../device/push/hubService';
+import type { PushTransport } from '../../device/push/transport.types';
 import { asFlag } from './Configuracoes';
 
 // The tab bar's feed below keeps waiting for its answers (no failure alert after the test).
@@ -34,6 +37,34 @@ describe('notification settings', () => {
     expect(on(app)).toBe(false);
     await act(async () => answer({ subscriptionEnabled: true, hasNotificationPermission: true }));
     expect(on(app)).toBe(true);
+  });
+
+  describe('over the push hub', () => {
+    const ID = 'c0ffee00c0ffee00c0ffee00c0ffee00';
+    const transport: PushTransport = {
+      platform: 'android',
+      start: () => undefined,
+      showInFront: () => undefined,
+      enableVibrate: () => undefined,
+      requestPermission: async () => true,
+      hasPermission: async () => true,
+      address: async () => null,
+    };
+
+    it.each<[string, boolean, Reply, Reply]>([
+      ['the hub answers subscribed', true, { json: { ok: true } }, { json: { subscribed: true } }],
+      ['the hub answers unsubscribed', false, { json: { ok: true } }, { json: { subscribed: false } }],
+      ['the hub cannot be reached', false, { networkError: true }, { networkError: true }],
+      ['the registration is refused', false, { json: { error: 'invalid' }, status: 400 }, { json: { subscribed: true } }],
+      ['the registration is still under way', false, { pending: true }, { json: { subscribed: true } }],
+    ])('%s: the switch is on: %j', async (_case, shown, register, state) => {
+      const backend = quiet().on('push/devices', register).on(`push/devices/${ID}`, state);
+      const app = await renderApp({ stack: ['MenuBar'], backend });
+      setPushService(new HubPushService(transport, { installationId: async () => ID, log: () => undefined }));
+      await act(async () => navigate('Configuracoes'));
+      await act(async () => jest.advanceTimersByTimeAsync(REGISTRATION_WAIT_MS));
+      expect(on(app)).toBe(shown);
+    });
   });
 
   it('a device that unsubscribed earlier shows the switch off', async () => {

@@ -21,7 +21,7 @@ export function recordingStore(fan?: Fan): { store: AppStore; sent: Action[] } {
     store.dispatch(authActions.Edit_Logado('1'));
     store.dispatch(authActions.Edit_p_logado_nome(fan.nome ?? 'Ana Souza'));
     store.dispatch(authActions.Edit_p_logado_id_tb_user(fan.id ?? '12'));
-    store.dispatch(authActions.Edit_p_logado_id_tb_sexo(fan.sexo ?? '1'));
+    store.dispatch(authActions.Edit_p_logado_id_tb_sexo('sexo' in fan ? (fan.sexo as Value) : '1'));
   }
   const sent: Action[] = [];
   const dispatch = store.dispatch.bind(store);
