@@ -62,7 +62,6 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const key = `post:${q.id_tb_post}:${viewer ?? 0}`;
     const job: ReadJob = { kind: 'post', post: q.id_tb_post, viewer };
     const answer = await cache.get(db, key, () => reads.answer(job));
-    hot.rememberFor(req, key, viewer);
     return sendAnswer(reply, answer);
   });
 
