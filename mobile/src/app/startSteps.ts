@@ -17,6 +17,8 @@ export const steps: ReadonlyArray<() => void> = [
   () => require('react-native-web/dist/exports/Image'),
   () => require('react-native-web/dist/exports/AppRegistry'),
   () => require('react-native-web'),
+  // before any module reads the window's size
+  () => (require('../device/appColumn') as typeof import('../device/appColumn')).fitWindowToColumn(),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/stack'),
   () => require('@react-navigation/drawer'),
