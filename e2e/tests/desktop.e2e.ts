@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { endOpeningVideo, launchBrowser, snap, startServer, type TestServer } from '../lib/index.ts';
+import { endOpeningVideo, launchBrowser, openApp, snap, startServer, type TestServer } from '../lib/index.ts';
 
 // On a desktop window the app is a centred column of a phone's width over the brand's background,
 // with its dialogs and its side menu inside the column; a phone's window is the whole app.
@@ -130,5 +130,42 @@ describe('the app on a desktop window', () => {
     assert.deepEqual(await besideColumn(page), []);
     await snap(page, 'desktop-banner');
     await context.close();
+  });
+
+  test('the gallery pages with the mouse through its previous and next controls; a touch screen shows none', async () => {
+    const openGallery = async (page: Page) => {
+      const gallery = page.getByRole('button', { name: /Camarim.*foto 1 de 3/ }).first();
+      for (let i = 0; i < 80 && (await gallery.count()) === 0; i++) {
+        await page.getByTestId('feed-list').evaluate((el) => el.scrollBy(0, 600));
+        await page.waitForTimeout(250);
+      }
+      await gallery.click();
+      await page.getByTestId('gallery-counter').waitFor();
+      // the strip has measured itself and laid out its pages
+      await page.getByTestId('gallery-page-0').waitFor();
+      await page.waitForTimeout(600);
+    };
+    const counter = (page: Page) => page.getByTestId('gallery-counter').innerText();
+
+    const { page, context } = await openDesktop(browser, server, false);
+    await endOpeningVideo(page);
+    await page.getByTestId('Header').waitFor({ timeout: 30_000 });
+    await openGallery(page);
+    assert.equal(await page.getByTestId('gallery-prev').count(), 0, 'nothing before the first');
+    await page.getByRole('button', { name: 'Próxima foto' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="gallery-counter"]')?.textContent === '2 / 3');
+    await snap(page, 'desktop-gallery');
+    await page.getByRole('button', { name: 'Próxima foto' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="gallery-counter"]')?.textContent === '3 / 3');
+    await page.getByTestId('gallery-next').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Foto anterior' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="gallery-counter"]')?.textContent === '2 / 3');
+    assert.equal(await counter(page), '2 / 3');
+    await context.close();
+
+    const phone = await openApp(browser, server);
+    await openGallery(phone.page);
+    assert.equal(await phone.page.getByTestId('gallery-next').count(), 0);
+    await phone.context.close();
   });
 });
