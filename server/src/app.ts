@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory } from 'fastify';
 import { logRequest, makeLog, type Log } from './routes/log.js';
 import type { Db } from './db/index.js';
-import { isDatabaseTimeout, pingDatabase, sqliteFile } from './db/index.js';
+import { isDatabaseTimeout, sqliteFile } from './db/index.js';
 import { localReads, ReadPool, readerSources } from './routes/read-pool.js';
 import type { Settings } from './settings.js';
 import { createMailer, type Mailer } from './mail/index.js';
@@ -30,6 +30,10 @@ import { proxyTrust } from './auth/client-address.js';
 import { pushRoutes } from './push/routes.js';
 import { resolveVapidKeys } from './push/vapid.js';
 import { consolePlugin } from './console/index.js';
+import { addRequestMetrics } from './ops/http-metrics.js';
+import { dbTimeouts } from './ops/metrics.js';
+import { REQUEST_ID_HEADER, requestIdMaker } from './ops/request-id.js';
+import { healthRoutes, type Readiness } from './ops/health.js';
 
 export interface AppDeps {
   settings: Settings;
@@ -42,6 +46,8 @@ export interface AppDeps {
   logger?: boolean;
   /** the Web Push public key the app subscribes with (resolved from the settings or the database when absent) */
   vapidPublicKey?: string | null;
+  /** whether the instance is stopping (readiness says no while it drains) */
+  readiness?: Readiness;
 }
 
 function originOf(u: string): string | null {
@@ -122,7 +128,11 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
       logger && settings.logRequests
         ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.body'], serializers: { req: logRequest } }
         : false,
-    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    // one line per request, written when it is answered (requestLine below), not the framework's two
+    logController: new LogController({ disableRequestLogging: true }),
+    // the id every log line of the request repeats, and the answer carries (X-Request-Id)
+    genReqId: requestIdMaker(proxyTrust(settings.trustProxy)),
+    requestIdHeader: false,
     bodyLimit: 64 * 1024,
     trustProxy: proxyTrust(settings.trustProxy),
     return503OnClosing: true,
@@ -135,7 +145,7 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
     // kind, never the framework's message with the address in it.
     frameworkErrors: (err, req, reply) => {
       const code = err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 400 : 500;
-      if (code === 500) log.error({ err, method: req.method }, 'request failed in routing');
+      if (code === 500) log.error({ err, reqId: req.id, method: req.method }, 'request failed in routing');
       if (req.url.startsWith('/app/')) return sendJson(reply, 'erro', code);
       const out: FastifyReply = reply;
       return out.code(code).type('text/plain; charset=utf-8').send(code === 400 ? 'Endereço inválido' : 'Erro');
@@ -152,10 +162,11 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
     // a time-boxed statement ran out (a slow query, a locked table, a full pool): a moment's
     // refusal the app asks again after, not a fault of ours to log with its stack
     if (isDatabaseTimeout(err)) {
-      log.error({ method: req.method, url: req.url.split('?')[0] }, 'database timed out');
+      dbTimeouts.inc();
+      log.error({ reqId: req.id, method: req.method, url: req.url.split('?')[0] }, 'database timed out');
       return sendJson(reply.header('retry-after', '1'), errorAnswerOf(req), 503);
     }
-    log.error({ err, method: req.method, url: req.url.split('?')[0] }, 'request failed');
+    log.error({ err, reqId: req.id, method: req.method, url: req.url.split('?')[0] }, 'request failed');
     return sendJson(reply, errorAnswerOf(req), 500);
   });
 
@@ -165,6 +176,18 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
     return reply.code(404).type('text/plain; charset=utf-8').send('Não encontrado');
   });
 
+  // a callback hook, not an async one: it runs on every request
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
+    done();
+  });
+  addRequestMetrics(app);
+  if (logger && settings.logRequests) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info({ req, route: req.routeOptions.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+      done();
+    });
+  }
   return app;
 }
 
@@ -206,10 +229,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   addCors(app, settings, settings.port);
   app.addHook('onClose', async () => ctx.reads.close());
 
-  app.get('/healthz', async (_req, reply) => {
-    const ok = await pingDatabase(db);
-    return sendJson(reply, ok ? { ok: true } : { ok: false }, ok ? 200 : 503);
-  });
+  await app.register(healthRoutes, { db, readiness: deps.readiness ?? { draining: false } });
   app.get('/web-settings.json', async (req, reply) => sendJson(reply.header('cache-control', 'no-cache'), webSettings(settings, req)));
 
   await app.register(async (scope) => {

@@ -14,6 +14,7 @@ import { LiveChannel } from './push/adapters/live.js';
 import { resolveVapidKeys } from './push/vapid.js';
 import { listeningLine } from './listening.js';
 import type { RealHub } from './push/index.js';
+import { startOperations } from './ops/instance.js';
 
 // Starts the backend: database, demo content, the backend host, the agenda
 // sign-up host and the chat socket. Stops cleanly on SIGTERM/SIGINT.
@@ -51,7 +52,8 @@ async function main(): Promise<void> {
   const pushLog = (line: string): void => console.log(line);
   // the key pair first (made once and kept): the app hands its public half out
   const vapid = await resolveVapidKeys(db, settings.push, pushLog);
-  const app = await buildApp({ settings, db, mailer, limiter, flood, logger: true, vapidPublicKey: vapid.publicKey });
+  const ops = await startOperations(db, settings);
+  const app = await buildApp({ settings, db, mailer, limiter, flood, logger: true, vapidPublicKey: vapid.publicKey, readiness: ops.readiness });
   const agenda = await buildAgendaApp({ settings, db, mailer, limiter, logger: true });
 
   const servers: FastifyInstance[] = [app, agenda];
@@ -63,13 +65,16 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`${signal} received, stopping`);
     clearInterval(purge);
-    const timer = setTimeout(() => process.exit(1), 10_000);
+    const timer = setTimeout(() => process.exit(1), 10_000 + settings.drainMs);
     timer.unref();
     try {
+      // readiness says no first: the balancer stops sending new requests before the listeners close
+      await ops.drain();
       await push?.close();
       live.close();
       await Promise.allSettled([...servers.map((s) => s.close()), chat?.close()]);
       await shared.close();
+      await ops.close();
       await db.close();
     } finally {
       clearTimeout(timer);
@@ -82,7 +87,10 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   await agenda.listen({ port: settings.agendaPort, host: settings.host });
   chat = await startChat({ db, settings, flood, adapter });
-  if (chat !== null) live.attach(chat.io);
+  if (chat !== null) {
+    live.attach(chat.io);
+    ops.watchChat(chat.io);
+  }
   // The push hub's delivery paths (Web Push, Expo, their HTTP client) are loaded once the
   // listeners answer: the hub only works the queue in the database, which fills meanwhile.
   const { createPushHub } = await import('./push/index.js');

@@ -101,6 +101,11 @@ export interface Settings {
   mediaSigningKey: string | null;
   /** how long a signed media address stays valid */
   mediaLinkTtlMs: number;
+  /** where the Prometheus figures are served (/metrics): a listener of its own, on the loopback by default */
+  metricsHost: string;
+  metricsPort: number;
+  /** after SIGTERM, how long readiness says no before the listeners close (the balancer's time to notice) */
+  drainMs: number;
   logLevel: string;
   /** log every request (off by default: it costs a good part of a short request) */
   logRequests: boolean;
@@ -425,6 +430,9 @@ export function loadSettings(env: Env = process.env): Settings {
     http: httpLimits(env),
     mediaSigningKey: mediaKey(env),
     mediaLinkTtlMs: int(env, 'MEDIA_LINK_TTL_MINUTES', 60, 1, 7 * 24 * 60) * 60 * 1000,
+    metricsHost: str(env, 'METRICS_HOST', '127.0.0.1'),
+    metricsPort: int(env, 'METRICS_PORT', 9464, 0, 65535),
+    drainMs: int(env, 'DRAIN_MS', 0, 0, 60_000),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     logRequests: bool(env, 'LOG_REQUESTS', false),
     answerCacheMs: int(env, 'ANSWER_CACHE_MS', 1000, 0, 60_000),

@@ -1,4 +1,5 @@
 import type { Limiter, Reservation } from './rate-limit.js';
+import { loginRefusals } from '../ops/metrics.js';
 
 // Which allowance a login attempt is counted in, before its password is checked:
 //
@@ -27,11 +28,19 @@ export interface LoginLimits {
 
 /** the attempt's places (give them back on success), or null when an allowance is used up */
 export async function takeLoginAttempt(limiter: Limiter, keys: LoginKeys, limits: LoginLimits): Promise<Reservation | null> {
-  if (keys.device !== null) return limiter.reserve(keys.device, limits.device);
+  if (keys.device !== null) {
+    const byDevice = await limiter.reserve(keys.device, limits.device);
+    if (byDevice === null) loginRefusals.inc({ limit: 'device' });
+    return byDevice;
+  }
   const byAddress = await limiter.reserve(keys.address, limits.address);
-  if (byAddress === null) return null;
+  if (byAddress === null) {
+    loginRefusals.inc({ limit: 'address' });
+    return null;
+  }
   const byAccount = await limiter.reserve(keys.account, limits.account);
   if (byAccount === null) {
+    loginRefusals.inc({ limit: 'account' });
     // refused for the account's sake: the address's place is not spent on it
     await byAddress.release();
     return null;

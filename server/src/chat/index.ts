@@ -27,6 +27,7 @@ import {
   type ChatMessage,
   type StoredRow,
 } from './messages.js';
+import { chatRelayed } from '../ops/metrics.js';
 
 // The chat socket (socket.io) runs in the same process on its own port.
 export interface ChatServer {
@@ -130,7 +131,10 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   const relay = new ChatRelay(
     { after: (id, limit) => storedAfter(db, id, limit), byIds: (ids) => storedByIds(db, ids), newest: () => newestStoredId(db) },
     // every process relays the stored messages to its own sockets only
-    (row) => io.local.emit('RecebeChat', JSON.stringify(withId(row))),
+    (row) => {
+      chatRelayed.inc();
+      io.local.emit('RecebeChat', JSON.stringify(withId(row)));
+    },
     { log },
   );
   const stopListening = onChatWritten(db, () => {
@@ -208,6 +212,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
         const message: ChatMessage = { c_nome: visitorDisplayName(incoming.name), c_mensagem: incoming.text };
         const id = await storeVisitorMessage(db, message, address, now);
         // through the adapter, to the sockets of every process
+        chatRelayed.inc();
         io.emit('RecebeChat', JSON.stringify({ ...message, [ID_MEMBER]: visitorKey(id) }));
       } catch (err) {
         log(`chat: EnviaMensagem failed: ${err instanceof Error ? err.message : String(err)}`);

@@ -3,6 +3,7 @@ import { addressKey } from '../auth/flood.js';
 import type { Db } from '../db/index.js';
 import { addChatMessage } from '../db/queries.js';
 import { ARTIST_NAME, fanDisplayName } from './names.js';
+import { counts } from '../ops/counts.js';
 import { chatTextFault } from './text-rules.js';
 
 // The chat test screen's messages: what the socket receives, validated, and
@@ -126,6 +127,7 @@ export async function storeVisitorMessage(db: Db, message: ChatMessage, address:
     .values({ c_nome: message.c_nome, c_mensagem: message.c_mensagem, c_endereco: addressKey(address), created_at: now })
     .returning('id_tb_chat_visitante')
     .executeTakeFirstOrThrow();
+  counts.chatStored.visitor += 1;
   await sql`delete from tb_chat_visitante where id_tb_chat_visitante <= (select max(id_tb_chat_visitante) from tb_chat_visitante) - ${VISITOR_KEPT}`.execute(db.k);
   return row.id_tb_chat_visitante;
 }

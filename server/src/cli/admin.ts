@@ -25,6 +25,18 @@ export async function runAdmin(
       return 0;
     }
     const settings = deps.settings ?? loadSettings();
+    if (parsed.command.withoutDatabase === true) {
+      const ctx = {
+        settings,
+        out: io.out,
+        now: deps.now ?? Date.now,
+        get db(): Db {
+          throw new Error('this command opens no database');
+        },
+      };
+      await parsed.command.run(ctx, parsed.values);
+      return 0;
+    }
     const db = deps.db ?? (ownDb = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }));
     await parsed.command.run({ db, settings, out: io.out, now: deps.now ?? Date.now, ...(deps.push !== undefined ? { push: deps.push } : {}) }, parsed.values);
     return 0;

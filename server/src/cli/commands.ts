@@ -14,6 +14,7 @@ import { runDraw } from '../db/draws.js';
 import { UsageError } from './errors.js';
 import { PUSH_COMMANDS, awaitDelivery, type PushCliDeps } from './push-commands.js';
 import { CONSOLE_COMMANDS } from '../console/cli.js';
+import { BACKUP_COMMANDS } from '../ops/backup-cli.js';
 import { notifyBackstageWinners, notifyNewPost, notifyPromoWinners } from '../push/notify.js';
 
 export { UsageError } from './errors.js';
@@ -38,6 +39,8 @@ interface Command {
   options: NonNullable<ParseArgsConfig['options']>;
   /** the option a lone value on the command line stands for (`push-cancelar 12`) */
   positional?: string;
+  /** the command reaches the database its own way (backup, restore): none is opened for it */
+  withoutDatabase?: true;
   run(ctx: Ctx, v: Values): Promise<void>;
 }
 
@@ -535,6 +538,7 @@ export const COMMANDS: Record<string, Command> = {
   inscricoes: signups,
   ...PUSH_COMMANDS,
   ...CONSOLE_COMMANDS,
+  ...BACKUP_COMMANDS,
 };
 
 export function helpText(): string {

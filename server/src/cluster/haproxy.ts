@@ -8,7 +8,7 @@
 //   is not (it may have been stored). Health checks take a dead instance out
 //   within a second (its port refuses at once) and put it back when it answers
 //   again. A busy instance is not a dead one: a check waits up to 5 s for its
-//   answer, since /healthz queues behind the requests an instance is working
+//   answer, since /readyz queues behind the requests an instance is working
 //   through (with the check's interval as its timeout, a saturated single
 //   instance was taken out and every request answered 503 until it was back).
 // - Requests go to the instance with the fewest in flight (leastconn), so an
@@ -95,13 +95,17 @@ frontend backend_host
 ${bind(front.port)}
 ${capped(limits)}
   http-request del-header x-forwarded-for
+  # the request's id, which the instance logs and answers with (a client's own is replaced)
+  unique-id-format %[uuid()]
+  http-request set-header x-request-id %[unique-id]
   # a write that reached an instance may have been stored: never sent twice by the balancer
   http-request disable-l7-retry if METH_POST
   default_backend instances_backend
 
 backend instances_backend
   balance leastconn
-  option httpchk GET /healthz
+  # readiness: no while the instance drains or cannot reach its database
+  option httpchk GET /readyz
   http-check expect status 200
 ${servers(instances, (i) => i.port, check)}
 

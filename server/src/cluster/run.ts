@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { haproxyConfig, type InstancePorts } from './haproxy.js';
 import { freePort } from './free-port.js';
+import { prometheusInstalled, startPrometheus } from './prometheus.js';
 import { balancerLimits, listenHost, type BalancerLimits } from '../settings.js';
 
 // `npm run cluster -- --instances N`: N unchanged server processes on one
@@ -212,8 +213,11 @@ async function main(): Promise<void> {
           );
     const origin = (port: number) => `http://localhost:${port}`;
     const ports: InstancePorts[] = [];
+    // each instance's figures on a loopback port of its own, never behind the balancer
+    const metricsPorts = new Map<string, number>();
     for (let i = 1; i <= parsed.instances; i++) {
       ports.push({ name: `i${i}`, port: await freePort(), agendaPort: await freePort(), chatPort: await freePort() });
+      metricsPorts.set(`i${i}`, await freePort());
     }
     const start = (p: InstancePorts): ChildProcess => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -227,6 +231,10 @@ async function main(): Promise<void> {
           PORT: String(p.port),
           AGENDA_PORT: String(p.agendaPort),
           CHAT_PORT: String(p.chatPort),
+          METRICS_HOST: '127.0.0.1',
+          METRICS_PORT: String(metricsPorts.get(p.name)),
+          // a stopping instance says no to the balancer's checks (every 500 ms, out after 2) before it closes
+          DRAIN_MS: env['DRAIN_MS'] ?? '1500',
           // the balancer on the loopback is the one proxy the client address is read past
           TRUST_PROXY: env['TRUST_PROXY'] ?? 'loopback',
           // the addresses handed to the app are the balancer's, not the instance's own
@@ -267,9 +275,19 @@ async function main(): Promise<void> {
 
     for (const p of ports) {
       const c = children.find((x) => x.name === p.name)!.child;
-      console.log(`[cluster] instance ${p.name} pid=${c.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort}`);
+      console.log(`[cluster] instance ${p.name} pid=${c.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort} metrics=${metricsPorts.get(p.name) ?? '?'}`);
     }
     console.log(`[cluster] balancer pid=${balancer.pid ?? '?'}`);
+    // the figures of every instance in one place, with the alert rules (PROMETHEUS=0: none)
+    if (env['PROMETHEUS'] !== '0' && prometheusInstalled()) {
+      const prom = await startPrometheus(path.join(work, 'prometheus'), env['PROMETHEUS_PORT'] !== undefined ? portOf(env, 'PROMETHEUS_PORT', 0) : await freePort(), [...metricsPorts].map(([name, port]) => ({ name, port })));
+      prefixed('prometheus', prom.child.stdout, process.stdout);
+      prefixed('prometheus', prom.child.stderr, process.stderr);
+      children.push({ name: 'prometheus', child: prom.child });
+      console.log(`[cluster] prometheus pid=${prom.child.pid ?? '?'} http://127.0.0.1:${prom.port}`);
+    } else if (env['PROMETHEUS'] !== '0') {
+      console.log('[cluster] prometheus not on PATH (apt-get install prometheus): the instances serve their figures on their metrics ports');
+    }
     console.log(
       `[cluster] Sonvale cluster ready: ${parsed.instances} instance(s) behind HAProxy on http://${host}:${front.port} ` +
         `(database pools ${pools['PG_POOL_SIZE'] ?? env['PG_POOL_SIZE']}/${pools['DB_READ_POOL_SIZE'] ?? env['DB_READ_POOL_SIZE'] ?? 16}/${pools['DB_DEEP_POOL_SIZE'] ?? env['DB_DEEP_POOL_SIZE'] ?? 8} each) ` +

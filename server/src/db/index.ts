@@ -33,6 +33,8 @@ export interface Db {
   sqlite?: SQLite.Database;
   /** PostgreSQL: where other connections of this process find the same data (the read workers') */
   postgres?: { databaseUrl: string; pgSchema?: string };
+  /** PostgreSQL: this process's pools by name, for the metrics (their sizes and waits) */
+  pgPools?: Record<string, { totalCount: number; idleCount: number; waitingCount: number; options: { max?: number } }>;
   /** likes and comments, committed in groups (sqlite-writes.ts, pg-writes.ts); none on a connection that only reads */
   writes?: FanWrites;
   close(): Promise<void>;
@@ -327,6 +329,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       changes: { count: 0 },
       postgres: { databaseUrl: settings.databaseUrl, ...(schema !== undefined ? { pgSchema: schema } : {}) },
       writes: pgWrites(k, writeGroups(settings.pgPoolSize ?? 10)),
+      pgPools: { main: pools.main, reads: pools.reads, deep: pools.deepReads },
       close: async () => {
         await Promise.all([k.destroy(), reads.destroy(), deepReads.destroy()]);
       },

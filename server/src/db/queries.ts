@@ -3,6 +3,7 @@ import { noteChange, type Db } from './index.js';
 import { noteChatWritten } from './signals.js';
 import type { FanWrites } from './fan-writes.js';
 import type { AgendaTable, PostTable } from './schema.js';
+import { counts } from '../ops/counts.js';
 
 // The queries every part of the server shares. All values travel as parameters.
 
@@ -496,6 +497,8 @@ export async function addChatMessage(
     .executeTakeFirstOrThrow();
   noteChange(db);
   noteChatWritten(db);
+  if (msg.id_tb_admin > 0) counts.chatStored.operator += 1;
+  else counts.chatStored.fan += 1;
   return row.id_tb_comment_aovivo;
 }
 

@@ -9,6 +9,17 @@ import { addressKey, dropAddress } from './devices.js';
 import { claimNextSend, findSend, finishSend, recordProgress, releaseSend, type SendRecord } from './sends.js';
 import { enqueueBirthdays, localTime } from './birthday.js';
 import { findPublishedPost } from '../db/queries.js';
+import { pushDeliveries, pushSendsFinished } from '../ops/metrics.js';
+
+const DONE = { result: 'done' } as const;
+const FAILED = { result: 'failed' } as const;
+
+function countDeliveries(t: { delivered: number; failed: number; unreachable: number; dead: readonly unknown[] }): void {
+  if (t.delivered > 0) pushDeliveries.inc({ outcome: 'delivered' }, t.delivered);
+  if (t.failed > 0) pushDeliveries.inc({ outcome: 'failed' }, t.failed);
+  if (t.unreachable > 0) pushDeliveries.inc({ outcome: 'unreachable' }, t.unreachable);
+  if (t.dead.length > 0) pushDeliveries.inc({ outcome: 'dropped' }, t.dead.length);
+}
 
 // The hub: takes queued sends (one at a time, under a lease in the database), streams the
 // target's devices batch by batch through the delivery paths, records the counts, drops
@@ -86,6 +97,7 @@ export class PushHub {
     try {
       await this.deliver(send);
       await finishSend(this.db, send.id, this.owner, 'feito', '', this.now());
+      pushSendsFinished.inc(DONE);
     } catch (err) {
       if (err instanceof Stopping) {
         await releaseSend(this.db, send.id, this.owner).catch(() => undefined);
@@ -94,6 +106,7 @@ export class PushHub {
       const msg = err instanceof Error ? err.message : String(err);
       this.log(`push: send ${send.id} failed: ${msg}`);
       await finishSend(this.db, send.id, this.owner, 'erro', msg, this.now()).catch(() => undefined);
+      pushSendsFinished.inc(FAILED);
     }
     return send;
   }
@@ -123,6 +136,7 @@ export class PushHub {
     try {
       await this.deliver(send);
       await finishSend(this.db, send.id, this.owner, 'feito', '', this.now());
+      pushSendsFinished.inc(DONE);
       return { kind: 'done' };
     } catch (err) {
       if (err instanceof Stopping) {
@@ -134,6 +148,7 @@ export class PushHub {
       this.log(`push: send ${send.id} failed${final ? '' : ' (to be tried again)'}: ${msg}`);
       if (final) {
         await finishSend(this.db, send.id, this.owner, 'erro', msg, this.now()).catch(() => undefined);
+        pushSendsFinished.inc(FAILED);
         return { kind: 'done' };
       }
       await releaseSend(this.db, send.id, this.owner).catch(() => undefined);
@@ -174,6 +189,7 @@ export class PushHub {
         this.adapters,
         this.policy,
       );
+      countDeliveries(tally);
       for (const d of tally.dead) if (d.address !== null) await dropAddress(this.db, d.installationId, addressKey(d.address));
       const receipts = tally.receipts.filter((r) => r.address !== null);
       if (receipts.length > 0) {

@@ -23,6 +23,7 @@ import {
 import { birthFromForm, birthToForm } from './format.js';
 import { trustedBackendBase } from './web-settings.js';
 import { json, sendAnswer } from './answer-cache.js';
+import { logins } from '../ops/metrics.js';
 
 // Login, password recovery, registration and the profile.
 
@@ -97,11 +98,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       { device: device === null ? null : `login-device:${device.hash}`, account: `login-account:${emailNorm}`, address: clientKey(req, 'login') },
       { device: limits.loginDeviceFailures, account: limits.loginAccountFailures, address: limits.loginFailures },
     );
-    if (attempt === null) return sendJson(reply, 'erro', 429);
+    if (attempt === null) {
+      logins.inc({ result: 'refused' });
+      return sendJson(reply, 'erro', 429);
+    }
     const user = await findUserByEmail(db, body.c_email);
     // verify even for an unknown address, so both cost the same time
     const ok = (await verifyPassword(body.c_senha, user?.c_senha_hash ?? '')) && user !== undefined;
-    if (!ok || user === undefined) return sendJson(reply, 'erro');
+    if (!ok || user === undefined) {
+      logins.inc({ result: 'wrong' });
+      return sendJson(reply, 'erro');
+    }
+    logins.inc({ result: 'ok' });
     await attempt.release();
     const issued = await rememberDevice(db, 'fa', user.id_tb_user, device?.hash ?? null, limits.loginDeviceTtlMs);
     if (issued !== null) reply.header(DEVICE_HEADER, issued);
@@ -144,7 +152,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (!base.ok) {
       // The caller gets the answer of a sent mail: a forged Host must learn nothing, and the
       // operator learns from the log what to configure.
-      log.error({ reason: base.reason }, 'recovery mail not sent: no trusted address for the link (set PUBLIC_URL or MAIL_LINK_HOSTS)');
+      log.error({ reqId: req.id, reason: base.reason }, 'recovery mail not sent: no trusted address for the link (set PUBLIC_URL or MAIL_LINK_HOSTS)');
       return sendJson(reply, 'sucesso');
     }
     const token = newToken();
@@ -163,7 +171,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           `Se você não pediu a redefinição, ignore esta mensagem: sua senha continua a mesma.\n\nEquipe Lumaro`,
       });
     } catch (e) {
-      log.error({ err: e }, 'recovery mail not sent');
+      log.error({ err: e, reqId: req.id }, 'recovery mail not sent');
       return sendJson(reply, 'erro', 503);
     }
     return sendJson(reply, 'sucesso');

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/index.js';
+import { counts } from '../ops/counts.js';
 
 // A short-lived cache of serialised public answers (feed pages, comment pages, chat polls,
 // live status, agenda, lists). Many fans poll the same few answers; one query per key per
@@ -41,7 +42,11 @@ export class AnswerCache {
     // read the generation before computing: a write meanwhile makes the entry stale at once
     const gen = db.changes.count;
     const hit = this.peek(db, key, now);
-    if (hit !== undefined) return hit;
+    if (hit !== undefined) {
+      counts.cacheHits += 1;
+      return hit;
+    }
+    counts.cacheMisses += 1;
     const fresh = await compute();
     if (fresh.status === 200) {
       if (this.entries.size >= this.max) {

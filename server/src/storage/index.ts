@@ -45,6 +45,8 @@ export interface UploadStorage {
   remove(name: string): Promise<void>;
   /** a stored file for an answer; null when there is none of that name */
   read(name: string, want?: ReadWanted): Promise<ReadAnswer | null>;
+  /** every stored name (backups of a store that is not a folder) */
+  list?(): AsyncIterable<string>;
 }
 
 

@@ -102,6 +102,29 @@ export class S3Storage implements UploadStorage {
     return new StorageError(operation, res.statusCode, code);
   }
 
+  /** every key of the bucket (ListObjectsV2, a thousand a page, each page after the last key of the one before) */
+  async *list(): AsyncIterable<string> {
+    const basePath = this.base.pathname.replace(/\/+$/, '');
+    const [host, p] = this.s.forcePathStyle ? [this.base.host, `${basePath}/${this.s.bucket}`] : [`${this.s.bucket}.${this.base.host}`, `${basePath}/`];
+    const origin = this.s.forcePathStyle ? this.base.origin : `${this.base.protocol}//${host}`;
+    const { request } = await loadUndici();
+    const unescape = (t: string): string => t.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+    let after: string | null = null;
+    for (;;) {
+      const query: string = `list-type=2${after !== null ? `&start-after=${encodeURIComponent(after)}` : ''}`;
+      const signed = aws4.sign({ host, path: `${p}?${query}`, method: 'GET', service: 's3', region: this.s.region, headers: {} }, { accessKeyId: this.s.accessKeyId, secretAccessKey: this.s.secretAccessKey });
+      const sent: Record<string, string> = {};
+      for (const [k, v] of Object.entries(signed.headers ?? {})) if (v !== undefined && k.toLowerCase() !== 'host') sent[k] = String(v);
+      const res: Dispatcher.ResponseData = await request(`${origin}${p}?${query}`, { method: 'GET', headers: sent, headersTimeout: HEADERS_TIMEOUT_MS, bodyTimeout: BODY_TIMEOUT_MS, ...(this.dispatcher !== undefined ? { dispatcher: this.dispatcher } : {}) });
+      if (res.statusCode !== 200) throw await this.failure('LIST', res);
+      const xml: string = await res.body.text();
+      const keys = [...xml.matchAll(/<Key>([^<]*)<\/Key>/g)].map((m) => unescape(m[1]!));
+      yield* keys;
+      if (!/<IsTruncated>true<\/IsTruncated>/.test(xml) || keys.length === 0) return;
+      after = keys[keys.length - 1]!;
+    }
+  }
+
   async put(name: string, data: Uint8Array): Promise<void> {
     const body = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
     const res = await this.send('PUT', name, { 'content-type': contentTypeOf(name), 'content-length': String(body.length) }, body);
