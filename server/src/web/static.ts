@@ -112,7 +112,7 @@ export function isAppAddress(urlPath: string): boolean {
   const segments = decoded.split('/').filter((s) => s !== '');
   if (segments.length === 0 || segments.length > 4) return false;
   if (NOT_APP.has(segments[0] ?? '')) return false;
-  return segments.every((s) => /^[A-Za-z0-9_-]+$/.test(s));
+  return segments.every((s) => /^[A-Za-z0-9_-]{1,64}$/.test(s));
 }
 
 function statFile(p: string): fs.Stats | null {

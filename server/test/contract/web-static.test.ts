@@ -134,6 +134,7 @@ describe('the web build: negotiation and caching', () => {
     ['/_expo/static/nope', 404],
     ['/post/ol%C3%A1', 404],
     ['/a/b/c/d/e', 404],
+    [`/post/${'a'.repeat(65)}`, 404],
   ])('an app address %s is answered with the app page (%i); a missing file or a backend folder is not', async (url, status) => {
     const r = await get(url, { 'accept-encoding': 'gzip' });
     // a path the router refuses before any route (400) is as good as not found
