@@ -86,6 +86,34 @@ describe('addresses of the web app', () => {
     await context.close();
   });
 
+  test('the side menu is an entry of the history: Back closes it, and a move from it is one step back from the screen under it', async () => {
+    const { page, context } = await openApp(browser, server);
+    const menu = async () => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(400);
+    };
+    const menuClosed = () => page.waitForFunction(() => document.querySelector('[data-testid="SideMenu"]')?.getAttribute('aria-hidden') === 'true');
+    await menu();
+    await page.goBack();
+    await menuClosed();
+    assert.equal(path(page), '/');
+    await menu();
+    await page.getByTestId('menu-content').getByText('AGENDA', { exact: true }).click();
+    await waitForPath(page, '/agenda');
+    await menuClosed();
+    await page.goBack();
+    await waitForPath(page, '/');
+    assert.equal(await page.getByTestId('header-title').innerText(), 'Destaques');
+    await menu();
+    await page.getByTestId('menu-content').getByText('NOTIFICAÇÕES', { exact: true }).click();
+    await waitForPath(page, '/notificacoes');
+    await page.goBack();
+    await waitForPath(page, '/');
+    await page.getByTestId('Header').waitFor();
+    await context.close();
+  });
+
   test('a reload on a post’s address plays the opening video and comes back to the post', async () => {
     const { page, context } = await openApp(browser, server);
     const link = page.locator('[data-testid^="post-link-"]').first();

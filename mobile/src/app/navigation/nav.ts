@@ -7,6 +7,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { resolveNavigate } from './resolve';
 import type { Params, RouteName, StackRoute } from './routes';
 
@@ -46,7 +47,22 @@ function dispatchToStack(action: ReturnType<typeof StackActions.push> | ReturnTy
   navigationRef.dispatch({ ...action, target: s.key });
 }
 
+/** Whether the side menu is open (the drawer keeps its open state in its history). */
+function drawerIsOpen(): boolean {
+  if (!navigationRef.isReady()) return false;
+  const history = (navigationRef.getRootState() as { history?: unknown[] } | undefined)?.history ?? [];
+  return history.some((h) => (h as { type?: unknown }).type === 'drawer');
+}
+
 export function navigate(name: RouteName, params?: Params): void {
+  // On the web the open menu is an entry of the browser's history (Back closes it). Closed in
+  // the same change as a move, the move would take the place of the screen under the menu; so the
+  // menu closes first, over its own entry, and the move follows as an entry of its own.
+  if (Platform.OS === 'web' && drawerIsOpen()) {
+    navigationRef.dispatch(DrawerActions.closeDrawer());
+    setTimeout(() => navigate(name, params), 0);
+    return;
+  }
   const s = stackState();
   if (!s) return;
   const decision = resolveNavigate(s.routes.map((r) => r.name), name, params);
