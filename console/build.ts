@@ -2,6 +2,7 @@ import { build } from 'esbuild';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 
 // Builds the console into dist/, which the server serves under /console/.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -23,4 +24,6 @@ await build({
 });
 copyFileSync(join(here, 'src', 'index.html'), join(out, 'index.html'));
 copyFileSync(join(here, 'src', 'console.css'), join(out, 'console.css'));
+// the dashboard's charts (uPlot) come with their own small style sheet
+copyFileSync(createRequire(import.meta.url).resolve('uplot/dist/uPlot.min.css'), join(out, 'uplot.css'));
 console.log(`console built in ${out}`);

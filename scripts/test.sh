@@ -73,6 +73,8 @@ npm run lint
 step "app unit tests (jest)"
 # jest is called in its workspace directly: flags given to a nested `npm test` are taken by npm itself
 npm exec --workspace mobile -- jest --ci
+step "console unit tests"
+npm test -w console
 step "server tests (vitest)"
 if [ -z "${TEST_DATABASE_URL:-}" ] && [ -z "$pg_skipped" ]; then
   start_pg

@@ -1,4 +1,4 @@
-import { anything, bool, list, nullable, num, obj, str, type Check } from './check.ts';
+import { anything, bool, dict, list, nullable, num, obj, optional, str, type Check } from './check.ts';
 
 // One typed function per console endpoint. Writes carry the session's CSRF token; the
 // session itself is the HttpOnly cookie, which this code never sees.
@@ -32,7 +32,7 @@ export function setSignedOutHandler(fn: () => void): void {
   onSignedOut = fn;
 }
 
-async function request<T>(method: 'GET' | 'POST', path: string, check: Check<T>, body?: unknown): Promise<Answer<T>> {
+async function request<T>(method: 'GET' | 'POST', path: string, check: Check<T>, body?: unknown, keepalive = false): Promise<Answer<T>> {
   let res: Response;
   try {
     res = await fetch(`/console/api/${path}`, {
@@ -43,6 +43,8 @@ async function request<T>(method: 'GET' | 'POST', path: string, check: Check<T>,
         ...(method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {}),
       },
       ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
+      // a small write that must go out even when the page is closing
+      ...(keepalive ? { keepalive: true } : {}),
     });
   } catch {
     return { ok: false, status: 0, reason: 'rede' };
@@ -85,6 +87,15 @@ export async function signOut(): Promise<Answer<{ ok: boolean }>> {
   return r;
 }
 
+/** a fan as the team names them */
+export interface FanName {
+  nome: string;
+  email: string;
+}
+const fanName = obj<FanName & Record<string, unknown>>({ nome: str, email: str });
+/** fans by id, as answers that list several carry them */
+const fanNames = dict(fanName);
+
 // ---- chat
 export interface ChatMessage {
   id: number;
@@ -122,11 +133,12 @@ const chatState = obj({
   regras: rules,
   sancoes: list(obj<Sanction & Record<string, unknown>>({ id_tb_user: num, tipo: str, ate: num })),
   sancoes_visitantes: list(obj<VisitorSanction & Record<string, unknown>>({ id: num, nome: str, tipo: str, ate: num })),
+  fas: fanNames,
 });
 export type ChatState = ReturnType<typeof chatState>;
 
 export const chat = () => request('GET', 'chat', chatState);
-export const deleteMessage = (id: number) => request('POST', 'chat/apagar', ok, { id });
+export const deleteMessage = (id: number) => request('POST', 'chat/apagar', ok, { id }, true);
 export const silence = (id_tb_user: number, minutos: number) => request('POST', 'chat/silenciar', obj({ ok: bool, ate: num }), { id_tb_user, minutos });
 export const ban = (id_tb_user: number) => request('POST', 'chat/banir', ok, { id_tb_user });
 export const lift = (id_tb_user: number) => request('POST', 'chat/liberar', ok, { id_tb_user });
@@ -135,6 +147,41 @@ export const deleteVisitorMessage = (id: number) => request('POST', 'chat/visita
 export const silenceVisitor = (id: number, minutos: number) => request('POST', 'chat/visitante/silenciar', obj({ ok: bool, ate: num }), { id, minutos });
 export const banVisitor = (id: number) => request('POST', 'chat/visitante/banir', ok, { id });
 export const liftVisitor = (id: number) => request('POST', 'chat/visitante/liberar', ok, { id });
+
+// ---- post comments
+export interface FanRef {
+  id: number;
+  nome: string;
+  email: string;
+}
+const fanRef = obj<FanRef & Record<string, unknown>>({ id: num, nome: str, email: str });
+export interface CommentRow {
+  id: number;
+  texto: string;
+  em: number;
+  post: { id: number; titulo: string };
+  fa: FanRef | null;
+}
+export interface CommentedPost {
+  id: number;
+  titulo: string;
+  comentarios: number;
+  em: number;
+}
+const commentPage = obj({
+  posts: list(obj<CommentedPost & Record<string, unknown>>({ id: num, titulo: str, comentarios: num, em: num })),
+  comentarios: list(obj<CommentRow & Record<string, unknown>>({ id: num, texto: str, em: num, post: obj({ id: num, titulo: str }), fa: nullable(fanRef) })),
+  desfazer_ms: num,
+});
+export type CommentPage = ReturnType<typeof commentPage>;
+export const comments = (post: number, antes = 0) => {
+  const q = [post > 0 ? `post=${post}` : '', antes > 0 ? `antes=${antes}` : ''].filter((x) => x !== '').join('&');
+  return request('GET', `comentarios${q === '' ? '' : `?${q}`}`, commentPage);
+};
+export const deleteComment = (id: number) => request('POST', 'comentarios/apagar', obj({ ok: bool, post: num, desfazer_ate: num }), { id });
+export const restoreComment = (id: number) => request('POST', 'comentarios/desfazer', ok, { id });
+export const silenceFan = (id_tb_user: number, minutos: number) => request('POST', 'comentarios/silenciar', obj({ ok: bool, ate: num }), { id_tb_user, minutos });
+export const banFan = (id_tb_user: number) => request('POST', 'comentarios/banir', ok, { id_tb_user });
 
 // ---- content
 export interface Live {
@@ -174,17 +221,30 @@ export const shows = () =>
 // ---- admin
 export interface AuditEntry {
   id: number;
+  operadorId: number;
   operador: string;
   acao: string;
   detalhe: string;
   endereco: string;
   em: number;
 }
+/** the records an audit page's lines name, by id */
+export interface AuditNames {
+  fas: Record<string, FanName>;
+  posts: Record<string, string>;
+  shows: Record<string, string>;
+  categorias: Record<string, string>;
+  operadores: Record<string, string>;
+}
+const auditNames = obj<AuditNames & Record<string, unknown>>({ fas: fanNames, posts: dict(str), shows: dict(str), categorias: dict(str), operadores: dict(str) });
 export const audit = (antes = 0) =>
   request(
     'GET',
     `auditoria${antes > 0 ? `?antes=${antes}` : ''}`,
-    obj({ entradas: list(obj<AuditEntry & Record<string, unknown>>({ id: num, operador: str, acao: str, detalhe: str, endereco: str, em: num })) }),
+    obj({
+      entradas: list(obj<AuditEntry & Record<string, unknown>>({ id: num, operadorId: num, operador: str, acao: str, detalhe: str, endereco: str, em: num })),
+      nomes: auditNames,
+    }),
   );
 
 export interface FanRow {
@@ -296,8 +356,10 @@ export interface Draw {
   concorrentes: number[];
   sorteados: number[];
   em: number;
+  /** what it drew for: "Camarim · Recife - PE, 24/12/2026", "Promoção · Disco de vinil" */
+  titulo: string;
 }
-const drawCheck = obj<Draw & Record<string, unknown>>({ id: num, tipo: str, ref: num, semente: str, concorrentes: list(num), sorteados: list(num), em: num });
+const drawCheck = obj<Draw & Record<string, unknown>>({ id: num, tipo: str, ref: num, semente: str, concorrentes: list(num), sorteados: list(num), em: num, titulo: str });
 export interface DrawTarget {
   id: number;
   label: string;
@@ -308,8 +370,9 @@ export const draws = () =>
     'sorteios',
     obj({
       sorteios: list(drawCheck),
-      shows: list(obj({ id: num, data: str, cidade: str })),
-      promos: list(obj({ id: num, titulo: str })),
+      shows: list(obj({ id: num, data: str, cidade: str, estado: str, inscritos: num })),
+      promos: list(obj({ id: num, titulo: str, inscritos: num })),
+      fas: fanNames,
     }),
   );
 export const runDraw = (tipo: 'camarim' | 'promo', id: number, quantos: number) =>
@@ -360,6 +423,13 @@ export interface SendRow {
 }
 export const countAudience = (a: Audience) => request('GET', `envios/contar?alvo=${encodeURIComponent(JSON.stringify(a))}`, obj({ aparelhos: num }));
 /** `agendar`: "AAAA-MM-DDThh:mm[:ss]" in São Paulo time; absent sends at once */
+export interface TagValue {
+  valor: string;
+  aparelhos: number;
+}
+const tagValueList = list(obj<TagValue & Record<string, unknown>>({ valor: str, aparelhos: num }));
+export const tagValues = () => request('GET', 'envios/valores', obj({ valores: obj({ Pais: tagValueList, Estado: tagValueList, Sexo: tagValueList }) }));
+export type TagValues = { Pais: TagValue[]; Estado: TagValue[]; Sexo: TagValue[] };
 export const composeSend = (a: Audience & { tipo: 'texto' | 'post'; titulo: string; texto: string; post?: number; agendar?: string }) =>
   request('POST', 'envios/enviar', obj({ ok: bool, envio: num, aparelhos: num, agendado_para: nullable(num) }), a);
 export const cancelSend = (id: number) => request('POST', 'envios/cancelar', obj({ ok: bool }), { id });
@@ -435,3 +505,22 @@ const storedShow = obj({
 });
 export const getShow = (id: number) => request('GET', `shows/${id}`, obj({ show: storedShow }));
 export const saveShow = (d: ShowDraft) => request('POST', 'shows/salvar', obj({ ok: bool, id: num }), d);
+
+// ---- dashboard
+const numbers = list(num);
+const dashboard = obj({
+  agora: num,
+  fas: obj({ dias: numbers, contas: numbers, cadastros: numbers, aparelhos: obj({ ativos: num, com_notificacoes: num }) }),
+  posts: optional(list(obj({ id: num, titulo: str, curtidas: num, comentarios: num, em: num }))),
+  envios: optional(list(obj({ id: num, titulo: str, tipo: str, em: num, alvos: num, entregues: num, falhas: num, abertos: num, estado: str }))),
+  aberturas: optional(list(obj({ tipo: str, entregues: num, abertos: num }))),
+  inscricoes: optional(
+    obj({
+      shows: list(obj({ id: num, cidade: str, estado: str, data: str, inscritos: num })),
+      promos: list(obj({ id: num, titulo: str, inscritos: num })),
+    }),
+  ),
+  aovivo: optional(obj({ no_ar: bool, minutos: numbers, mensagens: numbers, fas_no_chat: num, removidas: num })),
+});
+export type Dashboard = ReturnType<typeof dashboard>;
+export const getDashboard = () => request('GET', 'painel', dashboard);

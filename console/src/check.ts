@@ -41,3 +41,16 @@ export function obj<T extends Record<string, unknown>>(shape: { [K in keyof T]: 
 }
 
 export const anything: Check<unknown> = (v) => v;
+
+/** an object used as a map: every member checked alike */
+export function dict<T>(c: Check<T>): Check<Record<string, T>> {
+  return (v, p = 'mapa') => {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new ShapeError(`${p}: objeto esperado`);
+    return Object.fromEntries(Object.entries(v as Record<string, unknown>).map(([k, x]) => [k, c(x, `${p}.${k}`)]));
+  };
+}
+
+/** a member an answer may leave out */
+export function optional<T>(c: Check<T>): Check<T | undefined> {
+  return (v, p) => (v === undefined ? undefined : c(v, p));
+}

@@ -11,10 +11,16 @@ import { Fans } from './pages/Fans.tsx';
 import { Draws } from './pages/Draws.tsx';
 import { Push } from './pages/Push.tsx';
 import { Categories } from './pages/Categories.tsx';
+import { Comments } from './pages/Comments.tsx';
+import { Dashboard } from './pages/Dashboard.tsx';
 
 // The pages each role sees, in the menu's order (the server checks the same rules).
+// The console opens on the first (the dashboard, for every role); an operations page
+// would sit beside it.
 const PAGES: { route: Route; label: string; roles: Role[] }[] = [
+  { route: 'painel', label: 'Painel', roles: ['admin', 'editor', 'moderador'] },
   { route: 'chat', label: 'Chat', roles: ['admin', 'moderador'] },
+  { route: 'comentarios', label: 'Comentários', roles: ['admin', 'editor', 'moderador'] },
   { route: 'live', label: 'Ao vivo', roles: ['admin', 'editor'] },
   { route: 'posts', label: 'Posts', roles: ['admin', 'editor'] },
   { route: 'categorias', label: 'Categorias', roles: ['admin', 'editor'] },
@@ -93,7 +99,9 @@ function App() {
         </span>
       </nav>
       <main>
+        {shown?.route === 'painel' && <Dashboard />}
         {shown?.route === 'chat' && <Chat />}
+        {shown?.route === 'comentarios' && <Comments />}
         {shown?.route === 'live' && <Live />}
         {shown?.route === 'posts' && <Posts />}
         {shown?.route === 'categorias' && <Categories />}

@@ -1,26 +1,42 @@
 import { useEffect, useState } from 'react';
 
 // A hash router: the server serves one page, and every console address (#/chat, #/live …)
-// stays a plain link that survives a reload.
+// stays a plain link that survives a reload. A page may take one argument after its name
+// (#/comentarios/12: the comments of post 12).
 
-export type Route = 'chat' | 'live' | 'posts' | 'categorias' | 'shows' | 'sorteios' | 'envios' | 'auditoria' | 'fas';
-const ROUTES: readonly Route[] = ['chat', 'live', 'posts', 'categorias', 'shows', 'sorteios', 'envios', 'auditoria', 'fas'];
+export type Route = 'painel' | 'chat' | 'comentarios' | 'live' | 'posts' | 'categorias' | 'shows' | 'sorteios' | 'envios' | 'auditoria' | 'fas';
+const ROUTES: readonly Route[] = ['painel', 'chat', 'comentarios', 'live', 'posts', 'categorias', 'shows', 'sorteios', 'envios', 'auditoria', 'fas'];
+
+function parts(): string[] {
+  return window.location.hash.replace(/^#\/?/, '').split('/');
+}
 
 function current(): Route | null {
-  const name = window.location.hash.replace(/^#\/?/, '');
+  const name = parts()[0] ?? '';
   return (ROUTES as readonly string[]).includes(name) ? (name as Route) : null;
 }
 
-export function useRoute(): Route | null {
-  const [route, setRoute] = useState(current);
+function useHash<T>(read: () => T): T {
+  const [v, setV] = useState(read);
   useEffect(() => {
-    const on = () => setRoute(current());
+    const on = () => setV(read());
     window.addEventListener('hashchange', on);
     return () => window.removeEventListener('hashchange', on);
-  }, []);
-  return route;
+  }, [read]);
+  return v;
 }
 
-export function go(route: Route): void {
-  window.location.hash = `#/${route}`;
+export function useRoute(): Route | null {
+  return useHash(current);
+}
+
+const argOf = () => parts()[1] ?? '';
+
+/** the page's argument ("" when none) */
+export function useRouteArg(): string {
+  return useHash(argOf);
+}
+
+export function go(route: Route, arg = ''): void {
+  window.location.hash = `#/${route}${arg === '' ? '' : `/${arg}`}`;
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { maskTyped } from './format.ts';
 
 export function Notice({ kind, children }: { kind: 'erro' | 'ok'; children: ReactNode }) {
   return (
@@ -31,5 +32,27 @@ export function Notices({ erro, aviso }: { erro: string; aviso: string }) {
       {erro !== '' && <Notice kind="erro">{erro}</Notice>}
       {aviso !== '' && <Notice kind="ok">{aviso}</Notice>}
     </>
+  );
+}
+
+/**
+ * A date (and time) typed as dd/mm/aaaa hh:mm, the same in every browser language: the
+ * browsers' own pickers follow the browser's language (mm/dd/yyyy in English).
+ */
+export function DateField({ name, value, onChange, time, required }: { name: string; value: string; onChange: (typed: string) => void; time: boolean; required?: boolean }) {
+  const shape = time ? 'dd/mm/aaaa hh:mm' : 'dd/mm/aaaa';
+  return (
+    <input
+      name={name}
+      type="text"
+      inputMode="numeric"
+      autoComplete="off"
+      placeholder={shape}
+      pattern={time ? '\\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}(:\\d{2})?' : '\\d{2}/\\d{2}/\\d{4}'}
+      title={`Formato ${shape}`}
+      required={required}
+      value={value}
+      onChange={(e) => onChange(maskTyped(e.target.value, time))}
+    />
   );
 }

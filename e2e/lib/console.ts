@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { repoRoot } from './paths.ts';
 import type { TestServer } from './server.ts';
 
@@ -58,4 +58,14 @@ export async function goTo(page: Page, label: string): Promise<void> {
     await page.locator('#console-menu').getByRole('link', { name: label, exact: true }).waitFor({ timeout: 5000 });
   }
   await page.locator('#console-menu').getByRole('link', { name: label, exact: true }).click();
+}
+
+/**
+ * Deletes a live chat message from the console's chat as a moderator does: the deletion is
+ * confirmed, then runs once its "Desfazer" time is over.
+ */
+export async function deleteChatMessage(page: Page, item: Locator): Promise<void> {
+  page.once('dialog', (d) => void d.accept());
+  await item.getByRole('button', { name: /^Apagar/ }).click();
+  await page.getByText('Mensagem apagada.').waitFor({ timeout: 20_000 });
 }

@@ -10,7 +10,9 @@ import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp
 // with the phone's page menu.
 
 const PAGES: [label: string, name: string][] = [
+  ['Painel', 'painel'],
   ['Chat', 'chat'],
+  ['Comentários', 'comentarios'],
   ['Ao vivo', 'live'],
   ['Posts', 'posts'],
   ['Categorias', 'categorias'],

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { consolePage, launchBrowser, newOperator, signIn, snap, startServer, type TestServer } from '../lib/index.ts';
+import { consolePage, deleteChatMessage, goTo, launchBrowser, newOperator, signIn, snap, startServer, type TestServer } from '../lib/index.ts';
 
 // The chat test screen's visitors under the moderators' rules, in Chromium: a blocked
 // word written with spaces never reaches the other page, the console lists a visitor's
@@ -41,6 +41,7 @@ describe('chat test screen visitors and the console', () => {
     const watcher = await openTeste();
     const mod = await consolePage(browser, server, { width: 1280, height: 800 });
     await signIn(mod.page, 'marcos@equipe.example', null);
+    await goTo(mod.page, 'Chat');
     await mod.page.getByLabel('Palavras bloqueadas (uma por linha)').fill('idiota');
     await mod.page.getByRole('button', { name: 'Salvar regras' }).click();
     await mod.page.getByText('Regras do chat salvas.').waitFor({ timeout: 10_000 });
@@ -56,8 +57,7 @@ describe('chat test screen visitors and the console', () => {
     assert.match(await item.innerText(), /Troll \(visitante\)/);
     await item.scrollIntoViewIfNeeded();
     await snap(mod.page, 'console-chat-visitors');
-    await item.getByRole('button', { name: /^Apagar/ }).click();
-    await mod.page.getByText('Mensagem apagada.').waitFor({ timeout: 10_000 });
+    await deleteChatMessage(mod.page, item);
     await visitors.locator('li.message', { hasText: 'mensagem ofensiva de visitante' }).waitFor({ state: 'detached', timeout: 10_000 });
     // the open test chat takes it off too
     await shows(watcher.page, 'mensagem ofensiva de visitante').waitFor({ state: 'detached', timeout: 10_000 });
@@ -77,6 +77,7 @@ describe('chat test screen visitors and the console', () => {
 
     const phone = await consolePage(browser, server, { width: 390, height: 844 });
     await signIn(phone.page, 'marcos@equipe.example', null);
+    await goTo(phone.page, 'Chat');
     await phone.page.getByTestId('visitantes').waitFor({ timeout: 10_000 });
     await phone.page.getByTestId('visitantes').scrollIntoViewIfNeeded();
     await snap(phone.page, 'console-chat-visitors-phone');

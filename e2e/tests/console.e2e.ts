@@ -78,11 +78,24 @@ describe('operator console in Chromium', () => {
 
     const mod = await consolePage(browser, server, { width: 1280, height: 800 });
     await signIn(mod.page, 'marcos@equipe.example', null);
+    // every role opens on the dashboard
+    await mod.page.getByRole('heading', { name: 'Painel' }).waitFor({ timeout: 10_000 });
+    await goTo(mod.page, 'Chat');
     const item = mod.page.locator('li.message', { hasText: 'mensagem ofensiva aqui' });
     await item.waitFor({ timeout: 10_000 });
     await snap(mod.page, 'console-chat');
+    // every delete asks first, then waits a few seconds for a "Desfazer": taken back, the message stays
+    mod.page.on('dialog', (d) => void d.accept());
     await item.getByRole('button', { name: /^Apagar/ }).click();
-    await mod.page.getByText('Mensagem apagada.').waitFor({ timeout: 10_000 });
+    await mod.page.getByRole('button', { name: /^Desfazer/ }).click();
+    await item.waitFor({ timeout: 5000 });
+    await mod.page.waitForTimeout(11_000);
+    assert.ok((await fanChat()).includes('mensagem ofensiva aqui'));
+    await item.getByRole('button', { name: /^Apagar/ }).click();
+    await mod.page.getByText(/^Mensagem de .+ será apagada\.$/).waitFor({ timeout: 5000 });
+    // still in the fans' chat while its "Desfazer" runs
+    assert.ok((await fanChat()).includes('mensagem ofensiva aqui'));
+    await mod.page.getByText('Mensagem apagada.').waitFor({ timeout: 15_000 });
     await mod.page.locator('li.message', { hasText: 'mensagem ofensiva aqui' }).waitFor({ state: 'detached', timeout: 10_000 });
     // the moderator silences the fan too: the next message is refused
     await mod.page.locator('li.message', { hasText: 'Que show lindo!' }).getByRole('button', { name: 'Silenciar' }).click();
@@ -109,7 +122,7 @@ describe('operator console in Chromium', () => {
     for (const [link, name, text] of [
       ['Posts', 'console-posts', 'Curtidas'],
       ['Shows', 'console-shows', 'Camarim'],
-      ['Registro', 'console-audit', 'Apagou mensagem do chat'],
+      ['Registro', 'console-audit', 'apagou uma mensagem do chat'],
     ] as const) {
       await goTo(admin.page, link);
       await admin.page.getByText(text).first().waitFor({ timeout: 10_000 });
@@ -198,12 +211,20 @@ describe('operator console in Chromium', () => {
     page.on('dialog', (d) => void d.accept());
     await signIn(page, 'bia@equipe.example', secret);
     await goTo(page, 'Notificações');
+    // the state picked from the list of the devices' states, each with its count
+    await page.locator('select[name="estado"]').selectOption({ label: 'PE (3)' });
+    await page.getByText('Alcança 3 aparelhos.').waitFor({ timeout: 10_000 });
+    // the same audience typed as a tag filter (the advanced form) reaches the same devices
+    await page.getByText('Filtros avançados (tags)').click();
     await page.getByRole('button', { name: 'Adicionar filtro' }).click();
     await page.getByLabel('Tag do filtro 1').fill('Estado');
     await page.getByLabel('Valor do filtro 1').fill('PE');
     await page.getByText('Alcança 3 aparelhos.').waitFor({ timeout: 10_000 });
     await page.getByLabel('Título', { exact: true }).fill('Show em Recife');
     await page.getByLabel('Texto', { exact: true }).fill('Ingressos à venda amanhã');
+    const preview = page.getByLabel('Prévia no celular');
+    await preview.getByText('Show em Recife').waitFor({ timeout: 5000 });
+    await preview.getByText('Ingressos à venda amanhã').waitFor({ timeout: 5000 });
     await snap(page, 'console-push');
     await page.getByRole('button', { name: 'Enviar', exact: true }).click();
     await page.getByText(/na fila para 3 aparelho\(s\)/).waitFor({ timeout: 10_000 });
@@ -227,7 +248,8 @@ describe('operator console in Chromium', () => {
           .formatToParts(new Date(ms))
           .map((x) => [x.type, x.value]),
       );
-      return `${p['year']}-${p['month']}-${p['day']}T${p['hour']}:${p['minute']}:${p['second']}`;
+      // typed as the team types it, dd/mm/aaaa hh:mm, here with the seconds
+      return `${p['day']}/${p['month']}/${p['year']} ${p['hour']}:${p['minute']}:${p['second']}`;
     };
     const due = Math.ceil((Date.now() + 10_000) / 1000) * 1000;
     await page.getByLabel('Título', { exact: true }).fill('Ensaio aberto');
@@ -286,6 +308,7 @@ describe('operator console in Chromium', () => {
   test('the console works on a phone', async () => {
     const { context, page } = await consolePage(browser, server, { width: 390, height: 844 });
     await signIn(page, 'marcos@equipe.example', null);
+    await goTo(page, 'Chat');
     await page.locator('li.message').first().waitFor({ timeout: 10_000 });
     await snap(page, 'console-chat-phone');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

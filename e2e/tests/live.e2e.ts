@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { consolePage, launchBrowser, loginThroughApi, newOperator, openApp, repoRoot, signIn, snap, startServer, webDir, type TestServer } from '../lib/index.ts';
+import { consolePage, deleteChatMessage, goTo, launchBrowser, loginThroughApi, newOperator, openApp, repoRoot, signIn, snap, startServer, webDir, type TestServer } from '../lib/index.ts';
 
 // The live tab, its chat and the chat test screen against the real server, driven by the operator's CLI.
 
@@ -117,10 +117,10 @@ describe('the live tab in Chromium', () => {
     await newOperator(server, 'marcos@equipe.example', 'moderador');
     const mod = await consolePage(browser, server, { width: 1280, height: 800 });
     await signIn(mod.page, 'marcos@equipe.example', null);
+    await goTo(mod.page, 'Chat');
     const item = mod.page.locator('li.message', { hasText: text });
     await item.waitFor({ timeout: 10_000 });
-    await item.getByRole('button', { name: /^Apagar/ }).click();
-    await mod.page.getByText('Mensagem apagada.').waitFor({ timeout: 10_000 });
+    await deleteChatMessage(mod.page, item);
     await mod.page.locator('li.message', { hasText: 'Feliz Natal, fãs!' }).waitFor();
     await page.clock.fastForward(10_000);
     await mine.waitFor({ state: 'detached', timeout: 5000 });
@@ -256,9 +256,9 @@ describe('the chat test screen in Chromium', () => {
     await newOperator(server, 'marcos@equipe.example', 'moderador');
     const mod = await consolePage(browser, server, { width: 1280, height: 800 });
     await signIn(mod.page, 'marcos@equipe.example', null);
+    await goTo(mod.page, 'Chat');
     const item = mod.page.locator('li.message', { hasText: 'Salvador presente!' });
-    await item.getByRole('button', { name: /^Apagar/ }).click();
-    await mod.page.getByText('Mensagem apagada.').waitFor({ timeout: 10_000 });
+    await deleteChatMessage(mod.page, item);
     await mod.context.close();
     await target.waitFor({ state: 'detached', timeout: 10_000 });
     await t.page.waitForTimeout(500);

@@ -22,6 +22,7 @@ import { resetPasswordPage } from './routes/reset-password.js';
 import { webSettings } from './routes/web-settings.js';
 import { pagesPlugin } from './pages/index.js';
 import { webBuildRoutes } from './web/static.js';
+import fastifyCors from '@fastify/cors';
 import { uploadRoutes } from './routes/uploads.js';
 import { uploadStorage } from './storage/index.js';
 import { MediaSigner, mediaSigningKey } from './auth/media-links.js';
@@ -46,6 +47,8 @@ export interface AppDeps {
   logger?: boolean;
   /** the Web Push public key the app subscribes with (resolved from the settings or the database when absent) */
   vapidPublicKey?: string | null;
+  /** the clock the answer cache and the remembered media restrictions go by (tests move it) */
+  clock?: () => number;
   /** whether the instance is stopping (readiness says no while it drains) */
   readiness?: Readiness;
 }
@@ -59,11 +62,12 @@ function originOf(u: string): string | null {
 }
 
 /**
- * CORS: the configured app origins, the request's own origin, and (for the agenda host)
- * the backend host's origin on the same host name, because the web build is served there.
- * A plain hook: most requests carry no Origin and cost nothing here.
+ * CORS (@fastify/cors): the configured app origins, the request's own origin, and (for the
+ * agenda host) the backend host's origin on the same host name, because the web build is
+ * served there. Every answer varies on Origin; a preflight from an origin not allowed gets no
+ * CORS headers, so the browser refuses.
  */
-function addCors(app: FastifyInstance, settings: Settings, ownPort: number): void {
+async function addCors(app: FastifyInstance, settings: Settings, ownPort: number): Promise<void> {
   const allowed = new Set(
     [...settings.appOrigins, settings.publicUrl, settings.agendaPublicUrl]
       .filter((o): o is string => o !== null)
@@ -72,39 +76,26 @@ function addCors(app: FastifyInstance, settings: Settings, ownPort: number): voi
   );
   const permitted = (origin: string, req: FastifyRequest): boolean => {
     const o = originOf(origin);
-    if (o === null || o === 'null') return false;
+    // only an origin as browsers write it: it is sent back as it came
+    if (o === null || o === 'null' || o !== origin) return false;
     if (allowed.has(o)) return true;
     const u = new URL(o);
     const port = u.port === '' ? (u.protocol === 'https:' ? 443 : 80) : Number(u.port);
     return u.hostname === req.hostname && (port === ownPort || port === settings.port);
   };
-  // a callback hook, not an async one: it runs on every request
-  app.addHook('onRequest', (req, reply, done) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string') {
-      done();
-      return;
-    }
-    reply.header('vary', 'Origin');
-    if (!permitted(origin, req)) {
-      done();
-      return;
-    }
-    reply.header('access-control-allow-origin', origin);
-    reply.header('access-control-expose-headers', `${SESSION_HEADER}, ${DEVICE_HEADER}`);
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', `Content-Type, Accept, Authorization, ${DEVICE_HEADER}`)
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-      return;
-    }
-    done();
+  const common = {
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', DEVICE_HEADER],
+    exposedHeaders: [SESSION_HEADER, DEVICE_HEADER],
+    maxAge: 600,
+  };
+  await app.register(fastifyCors, {
+    hook: 'onRequest',
+    delegator: (req, cb) => {
+      const origin = req.headers.origin;
+      cb(null, { ...common, origin: typeof origin === 'string' && permitted(origin, req) ? origin : false });
+    },
   });
-  // a preflight from an origin not allowed gets no CORS headers, so the browser refuses
-  app.options('/*', async (_req, reply) => reply.code(204).send());
 }
 
 /** The listener's HTTP server, with its limits. */
@@ -194,7 +185,8 @@ function baseFastify(settings: Settings, logger: boolean, log: Log, serverFactor
 /** `pooled`: the backend host's context, whose feed, comment and chat answers may come from read workers */
 async function contextOf(deps: AppDeps, pooled = false): Promise<AppContext> {
   const { settings, db } = deps;
-  const cache = new AnswerCache(settings.answerCacheMs);
+  const clock = deps.clock ?? ((): number => Date.now());
+  const cache = new AnswerCache(settings.answerCacheMs, undefined, clock);
   const signingKey = await mediaSigningKey(db, settings.mediaSigningKey);
   const signer = new MediaSigner(signingKey, settings.mediaLinkTtlMs);
   const sources = pooled ? readerSources(db, { ...settings, file: sqliteFile(settings.dataDir) }) : [];
@@ -218,6 +210,7 @@ async function contextOf(deps: AppDeps, pooled = false): Promise<AppContext> {
     flood: deps.flood ?? new FloodLimiter(deps.settings.flood),
     cache,
     reads,
+    clock,
   };
 }
 
@@ -226,7 +219,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
   const ctx = await contextOf(deps, true);
   const app = baseFastify(settings, deps.logger ?? false, ctx.log, limitedServer(settings));
-  addCors(app, settings, settings.port);
+  await addCors(app, settings, settings.port);
   app.addHook('onClose', async () => ctx.reads.close());
 
   await app.register(healthRoutes, { db, readiness: deps.readiness ?? { draining: false } });
@@ -244,7 +237,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => consolePlugin(scope, ctx));
   await app.register(pagesPlugin, { settings, db });
 
-  await app.register(uploadRoutes, { db, storage: uploadStorage(settings), signer: ctx.signer });
+  await app.register(uploadRoutes, { db, storage: uploadStorage(settings), signer: ctx.signer, clock: ctx.clock });
 
   // The web build is looked for when a page is asked, not once at start-up: a server started
   // while the build is being made serves it as soon as it is there.
@@ -270,7 +263,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 export async function buildAgendaApp(deps: AppDeps): Promise<FastifyInstance> {
   const ctx = await contextOf(deps);
   const app = baseFastify(deps.settings, deps.logger ?? false, ctx.log, limitedServer(deps.settings));
-  addCors(app, deps.settings, deps.settings.agendaPort);
+  await addCors(app, deps.settings, deps.settings.agendaPort);
   await app.register(async (scope) => agendaSignupRoute(scope, ctx));
   return app;
 }

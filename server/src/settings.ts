@@ -184,6 +184,13 @@ export interface PushSettings {
 
 export type Env = Record<string, string | undefined>;
 
+/**
+ * The database defaults that code opening a database without the settings (tests, tools)
+ * falls back on too: PostgreSQL pool sizes (main pool, read pool, deep-page pool) and the
+ * bounds of a read statement and of any other, in ms.
+ */
+export const DATABASE_DEFAULTS = { pgPoolSize: 10, readPoolSize: 16, deepReadPoolSize: 8, statementTimeoutMs: 2000, writeStatementTimeoutMs: 30_000 } as const;
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** the repository root (server/src/.. /..) */
 export const repoRoot = path.resolve(here, '..', '..');
@@ -374,7 +381,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: path.resolve(str(env, 'UPLOAD_DIR', path.join(str(env, 'DATA_DIR', path.join(repoRoot, '.data')), 'upload'))),
     uploads: uploadSettings(env),
     databaseUrl,
-    pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    pgPoolSize: int(env, 'PG_POOL_SIZE', DATABASE_DEFAULTS.pgPoolSize, 1, 1000),
     webDir: path.resolve(str(env, 'WEB_DIR', path.join(repoRoot, 'mobile', 'dist'))),
     appOrigins: extraOrigins,
     smtpUrl: optional(env, 'SMTP_URL'),
@@ -438,10 +445,10 @@ export function loadSettings(env: Env = process.env): Settings {
     answerCacheMs: int(env, 'ANSWER_CACHE_MS', 1000, 0, 60_000),
     checkpointMs: int(env, 'SQLITE_CHECKPOINT_MS', 1000, 0, 600_000),
     readWorkers: int(env, 'READ_WORKERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),
-    statementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 2000, 50, 600_000),
-    writeStatementTimeoutMs: int(env, 'DB_WRITE_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
-    readPoolSize: int(env, 'DB_READ_POOL_SIZE', 16, 1, 1000),
-    deepReadPoolSize: int(env, 'DB_DEEP_POOL_SIZE', 8, 1, 1000),
+    statementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', DATABASE_DEFAULTS.statementTimeoutMs, 50, 600_000),
+    writeStatementTimeoutMs: int(env, 'DB_WRITE_STATEMENT_TIMEOUT_MS', DATABASE_DEFAULTS.writeStatementTimeoutMs, 0, 3_600_000),
+    readPoolSize: int(env, 'DB_READ_POOL_SIZE', DATABASE_DEFAULTS.readPoolSize, 1, 1000),
+    deepReadPoolSize: int(env, 'DB_DEEP_POOL_SIZE', DATABASE_DEFAULTS.deepReadPoolSize, 1, 1000),
     push: pushSettings(env),
     console: {
       dir: path.resolve(str(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),

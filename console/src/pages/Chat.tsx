@@ -2,10 +2,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { ban, banVisitor, chat, deleteMessage, deleteVisitorMessage, lift, liftVisitor, saveRules, silence, silenceVisitor, type ChatState } from '../api.ts';
 import { reasonText, when } from '../format.ts';
 import { Empty, Notices, Page } from '../ui.tsx';
+import { useUndo } from '../undo.tsx';
 
 // The live chat as it runs, refreshed every few seconds, with the moderator's tools.
 const REFRESH_MS = 3000;
 const SILENCE_CHOICES = [5, 15, 60, 24 * 60];
+/** a message set to go waits this long for a "Desfazer" before it is deleted for everyone */
+export const CHAT_UNDO_MS = 10_000;
 
 export function Chat() {
   const [state, setState] = useState<ChatState | null>(null);
@@ -15,6 +18,10 @@ export function Chat() {
   const [lento, setLento] = useState('0');
   const [palavras, setPalavras] = useState('');
   const [rulesLoaded, setRulesLoaded] = useState(false);
+  // messages waiting for their deletion: hidden here, still shown in the app until it runs
+  // ("m<id>" for a fan's message, "v<id>" for a visitor's)
+  const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
+  const undo = useUndo();
 
   const load = useCallback(async () => {
     const r = await chat();
@@ -59,6 +66,31 @@ export function Chat() {
     await load();
   };
 
+  const remove = (key: string, nome: string, del: () => Promise<{ ok: true } | { ok: false; reason: string }>) => {
+    if (!window.confirm(`Apagar a mensagem de ${nome}?`)) return;
+    setHidden((h) => new Set(h).add(key));
+    const show = () =>
+      setHidden((h) => {
+        const next = new Set(h);
+        next.delete(key);
+        return next;
+      });
+    undo.offer({
+      key,
+      text: `Mensagem de ${nome} será apagada.`,
+      ms: CHAT_UNDO_MS,
+      onUndo: show,
+      onExpire: () => {
+        void del().then((r) => {
+          if (!r.ok && r.reason !== 'mensagem') {
+            setErro(reasonText(r.reason));
+            show();
+          } else setAviso('Mensagem apagada.');
+        });
+      },
+    });
+  };
+
   const sanctioned = new Map((state?.sancoes ?? []).map((s) => [s.id_tb_user, s]));
 
   return (
@@ -85,19 +117,19 @@ export function Chat() {
             <Empty>Nenhuma mensagem no chat.</Empty>
           ) : (
             <ul className="list" data-testid="mensagens">
-              {[...state.mensagens].reverse().map((m) => {
+              {[...state.mensagens].reverse().filter((m) => !hidden.has(`m${m.id}`)).map((m) => {
                 const s = m.id_tb_user !== null ? sanctioned.get(m.id_tb_user) : undefined;
                 return (
                   <li key={m.id} className="message" data-id={m.id}>
                     <div className="message-head">
                       <strong>{m.nome}</strong>
-                      {m.id_tb_user !== null && <span className="muted"> · fã {m.id_tb_user}</span>}
+                      {m.id_tb_user !== null && state.fas[m.id_tb_user] !== undefined && <span className="muted"> · {state.fas[m.id_tb_user]!.email}</span>}
                       {s !== undefined && <span className={`tag ${s.tipo}`}>{s.tipo === 'banido' ? 'banido' : `silenciado até ${when(s.ate)}`}</span>}
                       <span className="muted time">{when(m.em)}</span>
                     </div>
                     <p className="message-text">{m.texto}</p>
                     <div className="actions">
-                      <button onClick={() => void run(deleteMessage(m.id), 'Mensagem apagada.')} className="danger" aria-label={`Apagar a mensagem de ${m.nome}`}>
+                      <button onClick={() => remove(`m${m.id}`, m.nome, () => deleteMessage(m.id))} className="danger" aria-label={`Apagar a mensagem de ${m.nome}`}>
                         Apagar
                       </button>
                       {m.id_tb_user !== null && (
@@ -149,9 +181,11 @@ export function Chat() {
                 {state!.sancoes.map((s) => (
                   <li key={s.id_tb_user} className="row-between">
                     <span>
-                      Fã {s.id_tb_user}: {s.tipo === 'banido' ? 'banido' : `silenciado até ${when(s.ate)}`}
+                      <strong>{state!.fas[s.id_tb_user]?.nome ?? 'Conta excluída'}</strong> <span className="muted">{state!.fas[s.id_tb_user]?.email ?? ''}</span>
+                      <br />
+                      {s.tipo === 'banido' ? 'banido(a)' : `silenciado(a) até ${when(s.ate)}`}
                     </span>
-                    <button onClick={() => void run(lift(s.id_tb_user), 'Fã liberado.')}>Liberar</button>
+                    <button onClick={() => void run(lift(s.id_tb_user), `${state!.fas[s.id_tb_user]?.nome ?? 'Fã'} liberado(a).`)}>Liberar</button>
                   </li>
                 ))}
                 {state!.sancoes_visitantes.map((s) => (
@@ -174,7 +208,7 @@ export function Chat() {
               <Empty>Nenhuma mensagem de visitante.</Empty>
             ) : (
               <ul className="list" data-testid="visitantes">
-                {[...state.visitantes].reverse().map((m) => (
+                {[...state.visitantes].reverse().filter((m) => !hidden.has(`v${m.id}`)).map((m) => (
                   <li key={m.id} className="message" data-id={m.id}>
                     <div className="message-head">
                       <strong>{m.nome}</strong>
@@ -182,7 +216,7 @@ export function Chat() {
                     </div>
                     <p className="message-text">{m.texto}</p>
                     <div className="actions">
-                      <button onClick={() => void run(deleteVisitorMessage(m.id), 'Mensagem apagada.')} className="danger" aria-label={`Apagar a mensagem de ${m.nome}`}>
+                      <button onClick={() => remove(`v${m.id}`, m.nome, () => deleteVisitorMessage(m.id))} className="danger" aria-label={`Apagar a mensagem de ${m.nome}`}>
                         Apagar
                       </button>
                       <button onClick={() => void run(silenceVisitor(m.id, minutos), `${m.nome} silenciado(a).`)}>Silenciar</button>
@@ -201,6 +235,7 @@ export function Chat() {
           </div>
         </div>
       </div>
+      {undo.bar}
     </Page>
   );
 }

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { draws, runDraw, signupCsvUrl, signups, verifyDraw, type Draw, type Signup } from '../api.ts';
-import { day, reasonText, when } from '../format.ts';
+import { draws, runDraw, signupCsvUrl, signups, verifyDraw, type Draw, type FanName, type Signup } from '../api.ts';
+import { day, reasonText, saoPauloField, when } from '../format.ts';
 import { Empty, Notices, Page } from '../ui.tsx';
+import { showsInPickerOrder } from '../showOrder.ts';
 
 // Backstage and promotion draws: choose what, how many, run; every draw stays listed with
 // its seed, candidates and winners, and can be drawn again from its record to check it.
@@ -15,6 +16,7 @@ interface Target {
 
 export function Draws() {
   const [list, setList] = useState<Draw[] | null>(null);
+  const [winners, setWinners] = useState<Record<string, FanName>>({});
   const [targets, setTargets] = useState<Record<Kind, Target[]>>({ camarim: [], promo: [] });
   const [kind, setKind] = useState<Kind>('camarim');
   const [ref, setRef] = useState(0);
@@ -28,9 +30,14 @@ export function Draws() {
     const r = await draws();
     if (!r.ok) return setErro(reasonText(r.reason));
     setList(r.value.sorteios);
+    setWinners(r.value.fas);
+    const signed = (n: number) => (n === 0 ? 'sem inscritos' : n === 1 ? '1 inscrito' : `${n} inscritos`);
     const t = {
-      camarim: r.value.shows.map((s) => ({ id: s.id, label: `${day(s.data)} · ${s.cidade}` })),
-      promo: r.value.promos.map((p) => ({ id: p.id, label: p.titulo })),
+      camarim: showsInPickerOrder(r.value.shows, saoPauloField(Date.now()).slice(0, 10)).map((s) => ({
+        id: s.id,
+        label: `${s.cidade}${s.estado !== '' ? ` - ${s.estado}` : ''}, ${day(s.data)} · ${signed(s.inscritos)}`,
+      })),
+      promo: r.value.promos.map((p) => ({ id: p.id, label: `${p.titulo} · ${signed(p.inscritos)}` })),
     };
     setTargets(t);
     setRef((cur) => (cur !== 0 ? cur : (t[kind][0]?.id ?? 0)));
@@ -70,7 +77,10 @@ export function Draws() {
   };
 
   const options = targets[kind];
-  const names = new Map((inscritos ?? []).map((i) => [i.id_tb_user, i.nome]));
+  const fanLabel = (id: number) => {
+    const f = winners[String(id)];
+    return f === undefined ? 'conta excluída' : `${f.nome} (${f.email})`;
+  };
   return (
     <Page title="Sorteios e inscrições">
       <Notices erro={erro} aviso={aviso} />
@@ -157,15 +167,16 @@ export function Draws() {
                 <li key={d.id}>
                   <div className="row-between">
                     <strong>
-                      #{d.id} · {d.tipo === 'camarim' ? `Camarim do show ${d.ref}` : `Promoção ${d.ref}`}
+                      {d.titulo}
                     </strong>
                     <span className="muted">{when(d.em)}</span>
                   </div>
-                  <p className="muted">
-                    Semente <code>{d.semente}</code>
-                  </p>
+                  <details className="muted">
+                    <summary>Sorteio nº {d.id}: semente</summary>
+                    <code>{d.semente}</code>
+                  </details>
                   <p>
-                    {d.concorrentes.length} concorrente(s); sorteados: {d.sorteados.map((w) => names.get(w) ?? `fã ${w}`).join(', ') || '—'}
+                    {d.concorrentes.length} concorrente(s); sorteados: {d.sorteados.map(fanLabel).join(', ') || '—'}
                   </p>
                   <button onClick={() => void check(d)}>Verificar</button>
                 </li>

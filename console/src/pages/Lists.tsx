@@ -65,7 +65,11 @@ export function Posts() {
                   <td data-label="Tipo">{KINDS[p.tipo] ?? 'Texto'}</td>
                   <td data-label="Acesso">{RESTRICTION[p.restrito] ?? 'Sem corpo'}</td>
                   <td className="num" data-label="Curtidas">{p.curtidas}</td>
-                  <td className="num" data-label="Comentários">{p.comentarios}</td>
+                  <td className="num" data-label="Comentários">
+                    <a href={`#/comentarios/${p.id}`} aria-label={`${p.comentarios} comentário${p.comentarios === 1 ? '' : 's'} de ${p.titulo}`}>
+                      {p.comentarios}
+                    </a>
+                  </td>
                   <td data-label="Publicado">{p.em > now ? <span className="tag">Agendado: {when(p.em)}</span> : when(p.em)}</td>
                   <td data-label="Ações">
                     <div className="actions">

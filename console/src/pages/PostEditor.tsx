@@ -1,8 +1,8 @@
 import { useEffect, useState, type ChangeEvent } from 'react';
 import { categories, getPost, savePost, type Category, type PostDraft, type StoredPost } from '../api.ts';
-import { reasonText } from '../format.ts';
+import { parseTyped, reasonText, saoPauloMs, when } from '../format.ts';
 import { MAX_IMAGE_BYTES, readFile } from '../files.ts';
-import { Empty, Notice } from '../ui.tsx';
+import { DateField, Empty, Notice } from '../ui.tsx';
 
 // The form of one post, new or stored. Images are read in the browser and sent as base64;
 // the server checks what they really are and resizes them.
@@ -51,11 +51,6 @@ function fromStored(p: StoredPost): PostDraft {
   };
 }
 
-/** "2026-12-24T18:30" in the browser's time zone, as datetime-local inputs take it */
-function localInput(ms: number): string {
-  const d = new Date(ms - new Date(ms).getTimezoneOffset() * 60_000);
-  return d.toISOString().slice(0, 16);
-}
 
 export function PostEditor({ id, onDone }: { id: number | null; onDone: (message: string) => void }) {
   const [cats, setCats] = useState<Category[] | null>(null);
@@ -76,7 +71,7 @@ export function PostEditor({ id, onDone }: { id: number | null; onDone: (message
       if (!p.ok) return setErro(reasonText(p.reason));
       setStored(p.value.post);
       setDraft(fromStored(p.value.post));
-      if (p.value.post.created_at > Date.now()) setQuando(localInput(p.value.post.created_at));
+      if (p.value.post.created_at > Date.now()) setQuando(when(p.value.post.created_at));
     })();
   }, [id]);
 
@@ -103,8 +98,10 @@ export function PostEditor({ id, onDone }: { id: number | null; onDone: (message
   };
 
   const submit = async () => {
-    const publicar = quando === '' ? undefined : new Date(quando).getTime();
-    if (publicar !== undefined && !Number.isFinite(publicar)) return setErro('Data de publicação inválida.');
+    // typed in São Paulo time, whatever the browser's own zone
+    const field = quando === '' ? null : parseTyped(quando, true);
+    if (quando !== '' && field === null) return setErro(reasonText('data'));
+    const publicar = field === null ? undefined : saoPauloMs(field);
     setBusy(true);
     const r = await savePost({
       ...draft,
@@ -229,8 +226,8 @@ export function PostEditor({ id, onDone }: { id: number | null; onDone: (message
         storedImages > 0 && <p className="muted">{storedImages === 1 ? '1 imagem guardada' : `${storedImages} imagens guardadas`}; escolha outras para trocá-las.</p>
       )}
       <label>
-        Publicar em (vazio: agora)
-        <input name="publicar_em" type="datetime-local" value={quando} onChange={(e) => setQuando(e.target.value)} />
+        Publicar em (dd/mm/aaaa hh:mm, horário de São Paulo; vazio: agora)
+        <DateField name="publicar_em" time value={quando} onChange={setQuando} />
       </label>
       <label className="inline check">
         <input type="checkbox" name="notificar" checked={draft.notificar} onChange={(e) => set({ notificar: e.target.checked })} />

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { cancelSend, composeSend, countAudience, fanDevices, sendRecord, type Audience, type FanDevice, type SendRow, type TagFilter } from '../api.ts';
-import { reasonText, saoPauloField, when } from '../format.ts';
-import { Empty, Notices, Page } from '../ui.tsx';
+import { cancelSend, composeSend, countAudience, fanDevices, posts, sendRecord, tagValues, type Audience, type FanDevice, type PostRow, type SendRow, type TagFilter, type TagValues } from '../api.ts';
+import { parseTyped, reasonText, saoPauloField, when } from '../format.ts';
+import { DateField, Empty, Notices, Page } from '../ui.tsx';
 
 // The push composer: filters on the devices' tags (all must hold), the count of devices
 // they reach, a send now or at a chosen São Paulo time, a test to one installation (its id
@@ -27,6 +27,31 @@ const CHANNELS: Record<string, string> = { webpush: 'Web Push', expo: 'push do c
 const INSTALLATION_ID = /^[A-Za-z0-9_-]{16,64}$/;
 type Test = 'todos' | 'fa' | 'instalacao';
 
+const MONTHS = ['Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'];
+const SEXES: Record<string, string> = { M: 'Masculino', F: 'Feminino', O: 'Outro' };
+
+/** the audience picked from the lists ('' in a member: anyone) */
+interface Picked {
+  mes: string;
+  pais: string;
+  estado: string;
+  sexo: string;
+  logado: boolean;
+}
+const ANYONE: Picked = { mes: '', pais: '', estado: '', sexo: '', logado: false };
+
+/** the lists' choices as the hub's tag filters (the app tags birthdays MMDD, a signed-in fan's device id_tb_user) */
+export function pickedFilters(p: Picked): TagFilter[] {
+  return [
+    ...(p.mes !== '' ? [{ tag: 'AniverDiaMes', op: 'prefix' as const, value: p.mes }] : []),
+    ...(p.pais !== '' ? [{ tag: 'Pais', op: 'eq' as const, value: p.pais }] : []),
+    ...(p.estado !== '' ? [{ tag: 'Estado', op: 'eq' as const, value: p.estado }] : []),
+    ...(p.sexo !== '' ? [{ tag: 'Sexo', op: 'eq' as const, value: p.sexo }] : []),
+    // any value: the tag is there while a fan is signed in on the device
+    ...(p.logado ? [{ tag: 'id_tb_user', op: 'prefix' as const, value: '' }] : []),
+  ];
+}
+
 function filtersOf(rows: Row[]): TagFilter[] {
   return rows
     .filter((r) => r.tag.trim() !== '')
@@ -47,15 +72,24 @@ export function Push() {
   const [texto, setTexto] = useState('');
   const [agendar, setAgendar] = useState('');
   const [count, setCount] = useState<number | null>(null);
+  const [picked, setPicked] = useState<Picked>(ANYONE);
+  const [lists, setLists] = useState<TagValues | null>(null);
+  const [tipo, setTipo] = useState<'texto' | 'post'>('texto');
+  const [postList, setPostList] = useState<PostRow[]>([]);
+  const [postId, setPostId] = useState(0);
   const [record, setRecord] = useState<SendRow[] | null>(null);
   const [erro, setErro] = useState('');
   const [aviso, setAviso] = useState('');
   const [busy, setBusy] = useState(false);
 
   const audience = (test: Test): Audience =>
-    test === 'todos' ? { filtros: filtersOf(rows) } : test === 'fa' ? { filtros: [], fa: Number(fa) } : { filtros: [], instalacao: instalacao.trim() };
+    test === 'todos' ? { filtros: [...pickedFilters(picked), ...filtersOf(rows)] } : test === 'fa' ? { filtros: [], fa: Number(fa) } : { filtros: [], instalacao: instalacao.trim() };
   const loadRecord = () => void sendRecord().then((r) => (r.ok ? setRecord(r.value.envios) : setErro(reasonText(r.reason))));
   useEffect(loadRecord, []);
+  useEffect(() => {
+    void tagValues().then((r) => r.ok && setLists(r.value.valores));
+    void posts().then((r) => r.ok && setPostList(r.value.posts.filter((p) => p.em <= Date.now())));
+  }, []);
 
   // the count follows the filters as they are typed
   useEffect(() => {
@@ -64,7 +98,7 @@ export function Push() {
     }, 300);
     return () => clearTimeout(t);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [rows]);
+  }, [rows, picked]);
 
   const setRow = (i: number, patch: Partial<Row>) => setRows(rows.map((r, j) => (j === i ? { ...r, ...patch } : r)));
 
@@ -74,24 +108,27 @@ export function Push() {
     const a = audience(test);
     // tests go out at once; the audience's send at the chosen time, when there is one
     const later = test === 'todos' && agendar !== '';
-    // the field holds São Paulo wall-clock time, whatever this computer's zone
-    if (later && agendar <= saoPauloField(Date.now())) return setErro(reasonText('agendar_passado'));
+    // typed as São Paulo wall-clock time, whatever this computer's zone
+    const at = later ? parseTyped(agendar, true) : null;
+    if (later && at === null) return setErro(reasonText('data'));
+    if (at !== null && at.padEnd(19, ':00') <= saoPauloField(Date.now())) return setErro(reasonText('agendar_passado'));
     if (test === 'todos') {
       const c = await countAudience(a);
       if (!c.ok) return setErro(reasonText(c.reason));
       if (!window.confirm(later ? `Agendar para ${c.value.aparelhos} aparelho(s)?` : `Enviar para ${c.value.aparelhos} aparelho(s)?`)) return;
     }
     setBusy(true);
-    const r = await composeSend({ ...a, tipo: 'texto', titulo, texto, ...(later ? { agendar } : {}) });
+    if (tipo === 'post' && postId === 0) return setErro('Escolha o post que a notificação abre.');
+    const r = await composeSend({ ...a, tipo, ...(tipo === 'post' ? { post: postId } : {}), titulo, texto, ...(at !== null ? { agendar: at } : {}) });
     setBusy(false);
     setAviso('');
     if (!r.ok) return setErro(reasonText(r.reason));
     setErro('');
-    const at = r.value.agendado_para;
-    if (at !== null) {
+    const due = r.value.agendado_para;
+    if (due !== null) {
       // the next send goes out at once unless a time is chosen again
       setAgendar('');
-      setAviso(`Envio ${r.value.envio} agendado para ${when(at)} (${r.value.aparelhos} aparelho(s) agora).`);
+      setAviso(`Envio ${r.value.envio} agendado para ${when(due)} (${r.value.aparelhos} aparelho(s) agora).`);
     } else setAviso(`${test === 'todos' ? 'Envio' : 'Teste'} ${r.value.envio} na fila para ${r.value.aparelhos} aparelho(s).`);
     loadRecord();
   };
@@ -133,7 +170,27 @@ export function Push() {
           >
             <h2>Nova notificação</h2>
             <label>
-              Título
+              Tipo
+              <select name="tipo" value={tipo} onChange={(e) => setTipo(e.target.value === 'post' ? 'post' : 'texto')}>
+                <option value="texto">Texto (abre o app)</option>
+                <option value="post">Post (abre o post escolhido)</option>
+              </select>
+            </label>
+            {tipo === 'post' && (
+              <label>
+                Post
+                <select name="post" value={postId} onChange={(e) => setPostId(Number(e.target.value))}>
+                  <option value={0}>Escolha um post</option>
+                  {postList.map((p) => (
+                    <option key={p.id} value={p.id}>
+                      {p.titulo || '(sem título)'} · {when(p.em)}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            )}
+            <label>
+              Título{tipo === 'post' ? ' (vazio: o do post)' : ''}
               <input name="titulo" maxLength={100} value={titulo} onChange={(e) => setTitulo(e.target.value)} />
             </label>
             <label>
@@ -141,7 +198,44 @@ export function Push() {
               <textarea name="texto" rows={3} maxLength={500} value={texto} onChange={(e) => setTexto(e.target.value)} />
             </label>
             <h2>Público</h2>
-            {rows.length === 0 && <p className="muted">Sem filtros: todos os aparelhos inscritos.</p>}
+            <div className="audience">
+              <label>
+                Mês de aniversário
+                <select name="mes" value={picked.mes} onChange={(e) => setPicked({ ...picked, mes: e.target.value })}>
+                  <option value="">Qualquer</option>
+                  {MONTHS.map((m, i) => (
+                    <option key={m} value={String(i + 1).padStart(2, '0')}>
+                      {m}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              {(['Pais', 'Estado', 'Sexo'] as const).map((tag) => {
+                const key = tag === 'Pais' ? 'pais' : tag === 'Estado' ? 'estado' : 'sexo';
+                return (
+                  <label key={tag}>
+                    {tag === 'Pais' ? 'País' : tag}
+                    <select name={key} value={picked[key]} onChange={(e) => setPicked({ ...picked, [key]: e.target.value })}>
+                      <option value="">Qualquer</option>
+                      {(lists?.[tag] ?? []).map((v) => (
+                        <option key={v.valor} value={v.valor}>
+                          {(tag === 'Sexo' ? SEXES[v.valor] : undefined) ?? v.valor} ({v.aparelhos})
+                        </option>
+                      ))}
+                    </select>
+                  </label>
+                );
+              })}
+              <label>
+                Quem
+                <select name="logado" value={picked.logado ? '1' : ''} onChange={(e) => setPicked({ ...picked, logado: e.target.value === '1' })}>
+                  <option value="">Todos</option>
+                  <option value="1">Só fãs logados</option>
+                </select>
+              </label>
+            </div>
+            <details className="advanced" open={rows.length > 0}>
+              <summary>Filtros avançados (tags)</summary>
             {rows.map((r, i) => (
               <div className="filter" key={i}>
                 <input aria-label={`Tag do filtro ${i + 1}`} placeholder="Tag (ex.: Estado)" value={r.tag} maxLength={32} onChange={(e) => setRow(i, { tag: e.target.value })} />
@@ -163,21 +257,16 @@ export function Push() {
                 Adicionar filtro
               </button>
             </div>
+            </details>
+            <Preview titulo={titulo.trim() || (tipo === 'post' ? (postList.find((p) => p.id === postId)?.titulo ?? '') : '')} texto={texto.trim()} />
             <p className="count" role="status">
               {count === null ? 'Contando aparelhos…' : count === 1 ? 'Alcança 1 aparelho.' : `Alcança ${count} aparelhos.`}
             </p>
             <label>
               Agendar para
-              <input
-                name="agendar"
-                type="datetime-local"
-                step={1}
-                min={saoPauloField(Date.now()).slice(0, 16)}
-                value={agendar}
-                onChange={(e) => setAgendar(e.target.value)}
-              />
+              <DateField name="agendar" time value={agendar} onChange={setAgendar} />
             </label>
-            <p className="muted">Horário de São Paulo. Vazio: envia agora.</p>
+            <p className="muted">dd/mm/aaaa hh:mm, horário de São Paulo. Vazio: envia agora.</p>
             <div className="actions">
               <button type="submit" className="primary" disabled={busy || count === 0}>
                 {agendar === '' ? 'Enviar' : 'Agendar'}
@@ -300,5 +389,27 @@ export function Push() {
         </section>
       </div>
     </Page>
+  );
+}
+
+/** the notification as a phone shows it on its lock screen */
+function Preview({ titulo, texto }: { titulo: string; texto: string }) {
+  return (
+    <figure className="phone-preview" aria-label="Prévia no celular">
+      <div className="phone-screen">
+        <div className="phone-note">
+          <div className="phone-note-head">
+            <span className="phone-icon" aria-hidden="true">
+              S
+            </span>
+            <span>Sonvale</span>
+            <span className="muted">agora</span>
+          </div>
+          <strong className="phone-note-title">{titulo || 'Título da notificação'}</strong>
+          <p className="phone-note-text">{texto || 'O texto aparece aqui.'}</p>
+        </div>
+      </div>
+      <figcaption className="muted">Prévia: como a notificação aparece no celular.</figcaption>
+    </figure>
   );
 }

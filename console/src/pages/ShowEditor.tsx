@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { getShow, saveShow, type ShowDraft } from '../api.ts';
-import { reasonText } from '../format.ts';
-import { Empty, Notice } from '../ui.tsx';
+import { parseTyped, reasonText, typedOf } from '../format.ts';
+import { DateField, Empty, Notice } from '../ui.tsx';
 
 // One agenda show, new or stored. Links must be http(s): the app opens them outside.
 
@@ -22,12 +22,15 @@ export function ShowEditor({ id, onDone }: { id: number | null; onDone: (message
   const [draft, setDraft] = useState<ShowDraft | null>(id === null ? blank : null);
   const [erro, setErro] = useState('');
   const [busy, setBusy] = useState(false);
+  // the date as typed (dd/mm/aaaa); the draft holds it as the record does (aaaa-mm-dd)
+  const [dataTyped, setDataTyped] = useState('');
 
   useEffect(() => {
     if (id === null) return;
     void getShow(id).then((r) => {
       if (!r.ok) return setErro(reasonText(r.reason));
       const s = r.value.show;
+      setDataTyped(typedOf(s.c_data));
       setDraft({
         id: s.id_tb_agenda,
         data: s.c_data,
@@ -49,8 +52,10 @@ export function ShowEditor({ id, onDone }: { id: number | null; onDone: (message
 
   const submit = async () => {
     if (!httpLink(draft.link) || !httpLink(draft.link_evento)) return setErro('Os links precisam começar com http:// ou https://.');
+    const data = parseTyped(dataTyped, false);
+    if (data === null) return setErro(reasonText('data'));
     setBusy(true);
-    const r = await saveShow({ ...draft, convite: draft.camarim === 0 ? '' : draft.convite });
+    const r = await saveShow({ ...draft, data, convite: draft.camarim === 0 ? '' : draft.convite });
     setBusy(false);
     if (!r.ok) return setErro(reasonText(r.reason));
     onDone(id === null ? 'Show adicionado à agenda.' : 'Show salvo.');
@@ -68,8 +73,8 @@ export function ShowEditor({ id, onDone }: { id: number | null; onDone: (message
       <h2>{id === null ? 'Novo show' : `Editar show ${id}`}</h2>
       {erro !== '' && <Notice kind="erro">{erro}</Notice>}
       <label>
-        Data
-        <input name="data" type="date" required value={draft.data} onChange={(e) => set({ data: e.target.value })} />
+        Data (dd/mm/aaaa)
+        <DateField name="data" time={false} required value={dataTyped} onChange={setDataTyped} />
       </label>
       <label>
         Cidade

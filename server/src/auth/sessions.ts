@@ -1,7 +1,8 @@
 import type SQLite from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { noteChange, type Db } from '../db/index.js';
+import { noteChange, Tag, type Db } from '../db/index.js';
 import { perTurn } from '../db/per-turn.js';
+import type { SessionLookup, SessionRow } from '../db/session-cache.js';
 import { hashToken, newToken } from './tokens.js';
 import { purgeExpiredDevices } from './login-devices.js';
 import { sendJson, type JsonValue } from '../routes/http.js';
@@ -17,68 +18,47 @@ export async function createSession(db: Db, userId: number, ttlMs: number, now =
   return token;
 }
 
-interface Known {
-  user: number;
-  expires: number;
-  seen: number;
-  gen: number;
-}
-
 // Valid sessions seen in the last second, for reads only (the feed's like marks and
 // restricted media), so a fan's polls do not each ask the database. Every write checks
-// the database itself; ending sessions in this process drops the memory at once.
+// the database itself; ending a fan's sessions (in this process, or told by another)
+// drops the memory of that fan's at once.
 const KNOWN_MS = 1000;
-const known = new WeakMap<Db, Map<string, Known>>();
 
 /**
  * The user of a session (by token hash) seen valid within the last second with no write
  * since, or null when it must be asked of the database. Only for answers that read.
  */
 export function rememberedUser(db: Db, hash: string, now = Date.now()): number | null {
-  const hit = known.get(db)?.get(hash);
-  if (hit !== undefined && hit.gen === db.changes.count && now - hit.seen < KNOWN_MS && hit.expires > now) return hit.user;
+  const hit = db.sessions.known.get(hash);
+  if (hit !== undefined && now - hit.seen < KNOWN_MS && hit.expires > now && !db.changes.changedSince([Tag.sessionsOf(hit.user)], hit.since)) return hit.user;
   return null;
 }
 
 export async function sessionUserId(db: Db, token: string, now = Date.now(), remembered = false): Promise<number | null> {
   if (token.length < 16 || token.length > 200) return null;
   const hash = hashToken(token);
-  let cache = known.get(db);
-  if (cache === undefined) {
-    cache = new Map();
-    known.set(db, cache);
-  }
+  const cache = db.sessions.known;
   if (remembered) {
     const user = rememberedUser(db, hash, now);
     if (user !== null) return user;
   }
-  const gen = db.changes.count;
+  const since = db.changes.current;
   const row = await findSession(db, hash);
   if (row === undefined || row.expires_at <= now) {
     cache.delete(hash);
     return null;
   }
   if (cache.size > 20_000) cache.clear();
-  cache.set(hash, { user: row.id_tb_user, expires: row.expires_at, seen: now, gen });
+  cache.set(hash, { user: row.id_tb_user, expires: row.expires_at, seen: now, since });
   return row.id_tb_user;
 }
 
-type SessionRow = { id_tb_user: number; expires_at: number };
-
-interface Lookup {
-  hash: string;
-  resolve(r: SessionRow | undefined): void;
-  reject(e: unknown): void;
-}
-
-/** by SQLite connection (one prepared statement each), or else by database */
-const lookups = new WeakMap<object, (l: Lookup) => void>();
 /** at most this many tokens in one lookup */
 const LOOKUP_BATCH = 500;
 
 /** the lookups of one turn, each token asked once, in queries of at most LOOKUP_BATCH tokens */
-function lookUpTogether(db: Db, asked: Lookup[]): void {
-  const waiting = new Map<string, Lookup[]>();
+function lookUpTogether(db: Db, asked: SessionLookup[]): void {
+  const waiting = new Map<string, SessionLookup[]>();
   for (const l of asked) {
     const list = waiting.get(l.hash);
     if (list !== undefined) list.push(l);
@@ -105,9 +85,9 @@ function lookUpTogether(db: Db, asked: Lookup[]): void {
 }
 
 /** SQLite: the lookups of one turn read in one read transaction, through a statement prepared once */
-function sqliteLookUp(conn: SQLite.Database): (asked: Lookup[]) => void {
+function sqliteLookUp(conn: SQLite.Database): (asked: SessionLookup[]) => void {
   const st = conn.prepare<[string], SessionRow>('select id_tb_user, expires_at from tb_session where c_token_hash = ?');
-  const readAll = conn.transaction((asked: Lookup[]) => asked.map((l) => st.get(l.hash)));
+  const readAll = conn.transaction((asked: SessionLookup[]) => asked.map((l) => st.get(l.hash)));
   return (asked) => {
     let rows: Array<SessionRow | undefined>;
     try {
@@ -129,25 +109,19 @@ function sqliteLookUp(conn: SQLite.Database): (asked: Lookup[]) => void {
  */
 function findSession(db: Db, hash: string): Promise<SessionRow | undefined> {
   const conn = db.sqlite;
-  const key: object = conn ?? db;
-  let ask = lookups.get(key);
-  if (ask === undefined) {
-    ask = perTurn(conn !== undefined ? sqliteLookUp(conn) : (asked: Lookup[]) => lookUpTogether(db, asked));
-    lookups.set(key, ask);
-  }
-  const lookUp = ask;
+  const lookUp = (db.sessions.lookUp ??= perTurn(conn !== undefined ? sqliteLookUp(conn) : (asked: SessionLookup[]) => lookUpTogether(db, asked)));
   return new Promise((resolve, reject) => lookUp({ hash, resolve, reject }));
 }
 
 export async function endSessionsOf(db: Db, userId: number): Promise<void> {
   await db.k.deleteFrom('tb_session').where('id_tb_user', '=', userId).execute();
-  noteChange(db);
+  noteChange(db, [Tag.sessionsOf(userId)]);
 }
 
 /** End one session (logout): the token stops working on both hosts at once. */
 export async function endSession(db: Db, token: string): Promise<void> {
-  await db.k.deleteFrom('tb_session').where('c_token_hash', '=', hashToken(token)).execute();
-  noteChange(db);
+  const ended = await db.k.deleteFrom('tb_session').where('c_token_hash', '=', hashToken(token)).returning('id_tb_user').execute();
+  if (ended.length > 0) noteChange(db, ended.map((r) => Tag.sessionsOf(r.id_tb_user)));
 }
 
 export function bearerToken(req: FastifyRequest): string | null {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { noteChange, type Db } from '../db/index.js';
+import { noteChange, Tag, type Db } from '../db/index.js';
 
 // Deleting a fan's account (the fan's own request in the app, or an admin's in the console):
 // in one transaction the account, its sessions, reset links and known devices, its likes (with the posts'
@@ -28,6 +28,7 @@ export async function deleteFanAccount(db: Db, userId: number): Promise<boolean>
     }
 
     await trx.updateTable('tb_comment').set({ id_tb_user: DELETED_USER }).where('id_tb_user', '=', userId).execute();
+    await trx.updateTable('tb_comment_removido').set({ id_tb_user: DELETED_USER }).where('id_tb_user', '=', userId).execute();
     await trx
       .updateTable('tb_comment_aovivo')
       .set({ id_tb_user: DELETED_USER, c_nome: '' })
@@ -52,8 +53,8 @@ export async function deleteFanAccount(db: Db, userId: number): Promise<boolean>
     await trx.deleteFrom('tb_user').where('id_tb_user', '=', userId).execute();
     return true;
   });
-  // the feed's counts and the chat's names changed, and remembered sessions must go
-  if (done) noteChange(db);
+  // the feed's counts, the comments and the chat changed, and remembered sessions must go
+  if (done) noteChange(db, [Tag.feed, Tag.comments, Tag.chat, Tag.sessionsOf(userId)]);
   return done;
 }
 

@@ -14,6 +14,7 @@ export async function audit(db: Db, op: Operator, action: string, detail: AuditD
 
 export interface AuditEntry {
   id: number;
+  operadorId: number;
   operador: string;
   acao: string;
   detalhe: string;
@@ -26,5 +27,5 @@ export async function auditEntries(db: Db, before: number, limit: number): Promi
   let q = db.k.selectFrom('tb_auditoria').selectAll().orderBy('id_tb_auditoria', 'desc').limit(limit);
   if (before > 0) q = q.where('id_tb_auditoria', '<', before);
   const rows = await q.execute();
-  return rows.map((r) => ({ id: r.id_tb_auditoria, operador: r.c_operador, acao: r.c_acao, detalhe: r.c_detalhe, endereco: r.c_endereco, em: Number(r.created_at) }));
+  return rows.map((r) => ({ id: r.id_tb_auditoria, operadorId: r.id_tb_operador, operador: r.c_operador, acao: r.c_acao, detalhe: r.c_detalhe, endereco: r.c_endereco, em: Number(r.created_at) }));
 }

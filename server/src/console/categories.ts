@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Db } from '../db/index.js';
-import { noteChange } from '../db/index.js';
+import { noteChange, Tag } from '../db/index.js';
 import { line } from '../routes/schemas.js';
 import type { UploadStorage } from '../storage/index.js';
 import { base64Image, prepareImage, PostRefusal } from './posts.js';
@@ -63,7 +63,7 @@ export async function saveCategory(db: Db, storage: UploadStorage, b: CategoryBo
       await db.k.deleteFrom('tb_categoria').where('id_tb_categoria', '=', row.id_tb_categoria).execute();
       throw err;
     }
-    noteChange(db);
+    noteChange(db, [Tag.categories, Tag.feed]);
     return { id: row.id_tb_categoria, criado: true };
   }
 
@@ -81,7 +81,7 @@ export async function saveCategory(db: Db, storage: UploadStorage, b: CategoryBo
   if (banner !== null && existing.c_extensao1 !== banner.ext && /^[a-z]{3,4}$/.test(existing.c_extensao1)) {
     await storage.remove(bannerName(id, existing.c_extensao1));
   }
-  noteChange(db);
+  noteChange(db, [Tag.categories, Tag.feed]);
   return { id, criado: false };
 }
 
@@ -112,7 +112,7 @@ export async function deleteCategory(db: Db, storage: UploadStorage, id: number,
     return { ok: true as const, ext: c.c_extensao1 };
   });
   if (!gone.ok) return gone;
-  noteChange(db);
+  noteChange(db, [Tag.categories, Tag.feed]);
   if (/^[a-z]{3,4}$/.test(gone.ext)) await storage.remove(bannerName(id, gone.ext)).catch(leftFiles);
   return { ok: true };
 }

@@ -1,4 +1,4 @@
-import { noteChange, type Db } from '../db/index.js';
+import { noteChange, Tag, type Db } from '../db/index.js';
 import { addressKey } from '../auth/flood.js';
 import { hasBlockedWord } from '../chat/text-rules.js';
 
@@ -245,17 +245,10 @@ export function refusalStatus(r: Refusal): number {
   return r === 'lento' ? 429 : r === 'palavra' ? 422 : 403;
 }
 
-// In-process notice of a removed message, so the chat socket takes it off its clients' screens.
-const removedListeners = new WeakMap<Db, Set<(id: number) => void>>();
-
+/** Calls `fn` with the id of each message a moderator removes in this process (db/signals.ts); returns the function that stops it. */
 export function onChatRemoved(db: Db, fn: (id: number) => void): () => void {
-  let set = removedListeners.get(db);
-  if (set === undefined) {
-    set = new Set();
-    removedListeners.set(db, set);
-  }
-  set.add(fn);
-  return () => set.delete(fn);
+  db.signals.chatRemoved.add(fn);
+  return () => db.signals.chatRemoved.delete(fn);
 }
 
 /**
@@ -281,8 +274,8 @@ export async function removeChatMessage(db: Db, id: number, now = Date.now()): P
     return found;
   });
   if (row === null) return null;
-  noteChange(db);
-  for (const fn of removedListeners.get(db) ?? []) fn(id);
+  noteChange(db, [Tag.chat]);
+  for (const fn of db.signals.chatRemoved) fn(id);
   return row;
 }
 

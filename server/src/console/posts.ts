@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { sql, type Kysely } from 'kysely';
 import type { Database, Db } from '../db/index.js';
-import { noteChange } from '../db/index.js';
+import { noteChange, Tag } from '../db/index.js';
 import { POSITION_LOCK } from '../db/positions.js';
 import { line, text } from '../routes/schemas.js';
 import { ImageRefusal, MAX_IMAGE_BYTES, prepareImage as prepareUpload, type PreparedImage } from '../images/index.js';
@@ -157,11 +157,11 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
       // the feed with missing pictures, where the operator's retry would add a twin
       await db.k.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
       await Promise.all(images.map((img, i) => storage.remove(fileOf(id, i, img)))).catch(() => undefined);
-      noteChange(db);
+      noteChange(db, [Tag.feed, Tag.post(id), Tag.commentsOf(id)]);
       throw err;
     }
   }
-  noteChange(db);
+  noteChange(db, [Tag.feed, Tag.post(id), Tag.commentsOf(id)]);
   return { id, criado: existing === undefined };
 }
 
@@ -190,12 +190,13 @@ export async function deletePost(db: Db, storage: UploadStorage, id: number, lef
     if (p === undefined) return null;
     await trx.deleteFrom('tb_post_like').where('id_tb_post', '=', id).execute();
     await trx.deleteFrom('tb_comment').where('id_tb_post', '=', id).execute();
+    await trx.deleteFrom('tb_comment_removido').where('id_tb_post', '=', id).execute();
     await trx.deleteFrom('tb_promo_cadastro').where('id_tb_post', '=', id).execute();
     await trx.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
     return p;
   });
   if (gone === null) return false;
-  noteChange(db);
+  noteChange(db, [Tag.feed, Tag.post(id), Tag.commentsOf(id)]);
   await removePostFiles(storage, gone).catch(leftFiles);
   return true;
 }

@@ -8,7 +8,7 @@ import { verifyPassword } from '../auth/passwords.js';
 import { addressKey } from '../auth/flood.js';
 import { knownDevice, rememberDevice } from '../auth/login-devices.js';
 import { takeLoginAttempt } from '../auth/login-attempts.js';
-import { noteChange } from '../db/index.js';
+import { noteChange, Tag } from '../db/index.js';
 import { fanDisplayName, ARTIST_NAME } from '../chat/names.js';
 import { audit, auditEntries, type AuditDetail } from './audit.js';
 import { claimTotpStep, findOperatorByEmail, normEmail, publicOperator, sealTotpSecret, type OperatorRecord } from './operators.js';
@@ -49,6 +49,10 @@ import { saveShow, showBody } from './shows.js';
 import { audience, cancelBody, cancelComposed, composed, composeSend, countAudience, fanDevices, PushRefusal, sendRecord } from './push.js';
 import { categoryBody, deleteCategory, listCategories, saveCategory } from './categories.js';
 import { uploadStorage } from '../storage/index.js';
+import { commentRoutes } from './comment-routes.js';
+import { dashboard } from './dashboard.js';
+import { pushListRoutes } from './push-lists.js';
+import { auditNames, fanNames, showTitle, postTitles } from './names.js';
 
 // The console's JSON API under /console/api/. Every answer is an object; a refusal is
 // {erro: "<reason>"} with its status. Reads need a session of a role allowed in the area;
@@ -81,7 +85,23 @@ const signupQuery = z.object({ tipo: z.enum(['show', 'promo']), id: z.string().r
 const deviceQuery = z.object({ email: line(254).refine((v) => v.includes('@')) });
 const idParam = z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId);
 
-type Handler<T> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | object>;
+export type Handler<T> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | object>;
+
+/** the route helpers handed to the route groups kept in files of their own */
+export interface RouteKit {
+  ctx: AppContext;
+  read(path: string, area: Area | null, fn: Handler<undefined>): void;
+  write<S extends z.ZodType>(
+    path: string,
+    area: Area | null,
+    schema: S,
+    action: string,
+    fn: Handler<z.infer<S>>,
+    detail: (b: z.infer<S>, out: Record<string, unknown> | null) => AuditDetail,
+    opts?: { bodyLimit?: number },
+  ): void;
+  refuse(reply: FastifyReply, status: number, reason: string): FastifyReply;
+}
 
 /** a deleted record's files the uploads' storage could not remove: logged, the deletion stands */
 const leftInStore = (req: FastifyRequest, what: string) => (err: unknown): void => {
@@ -162,6 +182,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     });
   }
 
+  const kit: RouteKit = { ctx, read, write, refuse };
+  commentRoutes(kit);
+  pushListRoutes(kit);
+  read('/painel', null, async (_req, _reply, s) => dashboard(db, s.operator.papel, settings.push.timeZone));
+
   const whoAmI = (s: { token: string; operator: OperatorRecord }) => ({ operador: publicOperator(s.operator), csrf: csrfOf(s.token) });
 
   app.post(`${PREFIX}/entrar`, async (req, reply) => {
@@ -241,12 +266,16 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       .limit(100)
       .execute();
     const visitantes = visits.reverse().map((v) => ({ id: v.id, texto: v.c_mensagem, nome: v.c_nome, em: Number(v.created_at) }));
+    const sancoes = await activeSanctions(db);
+    // the fans by name and e-mail, for the messages and the sanctions alike
+    const fas = await fanNames(db, [...mensagens.flatMap((m) => (m.id_tb_user === null ? [] : [m.id_tb_user])), ...sancoes.map((x) => x.id_tb_user)]);
     return {
       mensagens,
       visitantes,
       regras: await chatRules(db),
-      sancoes: await activeSanctions(db),
+      sancoes,
       sancoes_visitantes: await activeVisitorSanctions(db),
+      fas,
     };
   });
   write('/chat/apagar', 'chat', idBody, 'chat.apagar', async (_req, reply, _s, b) => {
@@ -303,7 +332,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       .set({ id_tb_status: b.status, c_video: b.video, id_tb_tipo: b.tipo, c_titulo: b.titulo, c_texto: b.texto, updated_at: Date.now() })
       .where('id_tb_live', '=', 1)
       .execute();
-    noteChange(db);
+    noteChange(db, [Tag.live]);
     return { ok: true };
   }, (b) => ({ status: b.status, video: b.video, tipo: b.tipo }));
   read('/posts', 'content', async () => {
@@ -361,10 +390,12 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // five images in base64 and the texts
   { bodyLimit: Math.ceil((MAX_IMAGES * MAX_IMAGE_BYTES * 4) / 3) + 200_000 });
   write('/posts/apagar', 'content', idBody, 'post.apagar', async (req, reply, _s, b) => {
+    // the title goes into the audit line: once deleted, the log could not name the post
+    const titulo = (await postTitles(db, [b.id]))[String(b.id)] ?? null;
     if (!(await deletePost(db, storage, b.id, leftInStore(req, `post ${b.id}`)))) return refuse(reply, 404, 'post');
     await cancelPostAnnouncements(db, b.id, { dueToo: true });
-    return { ok: true };
-  }, (b) => ({ post: b.id }));
+    return { ok: true, titulo };
+  }, (b, out) => ({ post: b.id, ...(typeof out?.['titulo'] === 'string' ? { titulo: out['titulo'] } : {}) }));
   read('/shows/:id', 'content', async (req, reply) => {
     const id = idParam.safeParse((req.params as { id?: unknown }).id);
     if (!id.success) return refuse(reply, 400, 'dados');
@@ -389,7 +420,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   read('/auditoria', 'admin', async (req, reply) => {
     const q = auditQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
-    return { entradas: await auditEntries(db, q.data.antes ?? 0, 100) };
+    const entradas = await auditEntries(db, q.data.antes ?? 0, 100);
+    return { entradas, nomes: await auditNames(db, entradas) };
   });
   read('/fas', 'admin', async (req, reply) => {
     const q = fanQuery.safeParse(req.query);
@@ -420,10 +452,41 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   read('/sorteios', 'admin', async () => {
     const [sorteios, shows, promos] = await Promise.all([
       listDraws(db),
-      db.k.selectFrom('tb_agenda').select(['id_tb_agenda as id', 'c_data as data', 'c_cidade as cidade']).where('id_tb_camarim', '=', 1).orderBy('c_data', 'desc').limit(200).execute(),
-      db.k.selectFrom('tb_post').select(['id_tb_post as id', 'c_titulo as titulo']).where('id_tb_tipo', '=', 3).orderBy('created_at', 'desc').limit(200).execute(),
+      db.k
+        .selectFrom('tb_agenda as a')
+        .select(['a.id_tb_agenda as id', 'a.c_data as data', 'a.c_cidade as cidade', 'a.c_sigla'])
+        .select((eb) => eb.selectFrom('tb_agenda_cadastro as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.id_tb_agenda', '=', 'a.id_tb_agenda').as('inscritos'))
+        .where('a.id_tb_camarim', '=', 1)
+        .orderBy('a.c_data', 'desc')
+        .limit(200)
+        .execute(),
+      db.k
+        .selectFrom('tb_post as p')
+        .select(['p.id_tb_post as id', 'p.c_titulo as titulo'])
+        .select((eb) => eb.selectFrom('tb_promo_cadastro as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.id_tb_post', '=', 'p.id_tb_post').as('inscritos'))
+        .where('p.id_tb_tipo', '=', 3)
+        .orderBy('p.created_at', 'desc')
+        .limit(200)
+        .execute(),
     ]);
-    return { sorteios, shows, promos };
+    // draws by what they drew for, winners by name and e-mail
+    const showIds = sorteios.filter((d) => d.tipo === 'camarim').map((d) => d.ref);
+    const [showRows, promoTitles, fas] = await Promise.all([
+      showIds.length === 0 ? [] : db.k.selectFrom('tb_agenda').select(['id_tb_agenda', 'c_cidade', 'c_sigla', 'c_data']).where('id_tb_agenda', 'in', [...new Set(showIds)]).execute(),
+      postTitles(db, sorteios.filter((d) => d.tipo === 'promo').map((d) => d.ref)),
+      fanNames(db, sorteios.flatMap((d) => d.sorteados)),
+    ]);
+    const showNames = new Map(showRows.map((r) => [r.id_tb_agenda, showTitle(r)]));
+    const titled = sorteios.map((d) => ({
+      ...d,
+      titulo: d.tipo === 'camarim' ? `Camarim · ${showNames.get(d.ref) ?? `show removido (${d.ref})`}` : `Promoção · ${promoTitles[String(d.ref)] ?? `post removido (${d.ref})`}`,
+    }));
+    return {
+      sorteios: titled,
+      shows: shows.map(({ c_sigla, ...x }) => ({ ...x, estado: c_sigla, inscritos: Number(x.inscritos ?? 0) })),
+      promos: promos.map((x) => ({ ...x, inscritos: Number(x.inscritos ?? 0) })),
+      fas,
+    };
   });
   write('/sorteios/rodar', 'admin', drawBody, 'sorteio.rodar', async (_req, reply, _s, b) => {
     try {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Db } from '../db/index.js';
-import { noteChange } from '../db/index.js';
+import { noteChange, Tag } from '../db/index.js';
 import { line, text } from '../routes/schemas.js';
 import { UF } from '../cli/commands.js';
 
@@ -64,6 +64,6 @@ export async function saveShow(db: Db, b: ShowBody, now = Date.now()): Promise<n
     if (Number(r.numUpdatedRows) === 0) return null;
     id = b.id;
   }
-  noteChange(db);
+  noteChange(db, [Tag.agenda]);
   return id;
 }

@@ -7,10 +7,15 @@ import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { startCheckpointer } from './checkpoint.js';
 import { pgWrites } from './pg-writes.js';
-import { sqliteWrites, writeGate, type WalSettings } from './sqlite-writes.js';
+import { sqliteWrites, type WalSettings } from './sqlite-writes.js';
 import type { FanWrites } from './fan-writes.js';
+import { Changes, type ChangeTag } from './changes.js';
+import { Signals } from './signals.js';
+import { SessionCache } from './session-cache.js';
+import { DATABASE_DEFAULTS } from '../settings.js';
 
 export type { Database } from './schema.js';
+export { Changes, Tag, type ChangeTag } from './changes.js';
 export * from './schema.js';
 
 export type DbKind = 'sqlite' | 'postgres';
@@ -19,8 +24,12 @@ export interface Db {
   /** the typed query builder; every query goes through it (parameterised) */
   k: Kysely<Database>;
   kind: DbKind;
-  /** counts this process's writes that change what the app is shown (see noteChange) */
-  changes: { count: number; onLocal?: () => void };
+  /** what this process's cached answers depend on, by tag (changes.ts, noteChange) */
+  changes: Changes;
+  /** this process's notices of chat messages written and removed (signals.ts) */
+  signals: Signals;
+  /** the sessions seen valid lately and the turn's batched lookup (auth/sessions.ts) */
+  sessions: SessionCache;
   /**
    * The query builder of the public read answers (feed, comment and chat pages). On
    * PostgreSQL a pool of its own whose statements are time-boxed, so neither a slow read
@@ -40,11 +49,13 @@ export interface Db {
   close(): Promise<void>;
 }
 
-/** Call after a write that changes a public answer (feed, comments, chat, live, agenda), so cached answers are dropped. */
-export function noteChange(db: Db): void {
-  db.changes.count += 1;
-  // several processes on one database: tells the others (src/cluster/changes.ts)
-  db.changes.onLocal?.();
+/**
+ * Call after a write that changes a public answer (feed, comments, chat, live, agenda, a
+ * remembered session) with the tags of what it changed, so the answers cached under them are
+ * dropped here and, with several processes on one database, in the others (cluster/changes.ts).
+ */
+export function noteChange(db: Db, tags: readonly ChangeTag[]): void {
+  db.changes.note(tags);
 }
 
 export interface OpenOptions {
@@ -54,7 +65,7 @@ export interface OpenOptions {
   migrate?: boolean;
   /** PostgreSQL only: work inside this schema (created when missing); used by tests */
   pgSchema?: string;
-  /** PostgreSQL only: connections of the main pool, writes and everything else (the server's PG_POOL_SIZE; 10 when absent) */
+  /** PostgreSQL only: connections of the main pool, writes and everything else (the server's PG_POOL_SIZE; its default when absent) */
   pgPoolSize?: number;
   /**
    * SQLite only: checkpoint the WAL on a worker thread every this many ms instead of inside
@@ -64,9 +75,9 @@ export interface OpenOptions {
   /** test hooks: the WAL size above which the checkpointer holds the writes to start it over, and the least time between two holds (checkpoint.ts) */
   checkpointRestartBytes?: number;
   checkpointHoldEveryMs?: number;
-  /** PostgreSQL: bound of a read statement and of the wait for a read connection, in ms (default 2000) */
+  /** PostgreSQL: bound of a read statement and of the wait for a read connection, in ms (default: the settings') */
   statementTimeoutMs?: number;
-  /** PostgreSQL: bound of every other statement (writes, sessions, the console), in ms; 0: none (default 30000) */
+  /** PostgreSQL: bound of every other statement (writes, sessions, the console), in ms; 0: none (default: the settings') */
   writeStatementTimeoutMs?: number;
   /** PostgreSQL: connections of the read pool and of the deep-page pool */
   readPoolSize?: number;
@@ -149,7 +160,7 @@ export function openSqliteReader(file: string): Db {
   conn.pragma('busy_timeout = 5000');
   conn.pragma('query_only = 1');
   const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn, { writes: false }) }) });
-  return { k, reads: k, deepReads: k, kind: 'sqlite', changes: { count: 0 }, close: () => k.destroy() };
+  return { k, reads: k, deepReads: k, kind: 'sqlite', changes: new Changes(), signals: new Signals(), sessions: new SessionCache(), close: () => k.destroy() };
 }
 
 /** the SQLite file of a data folder */
@@ -225,8 +236,6 @@ function pgBase(settings: { databaseUrl: string | null; pgSchema?: string }): ob
   };
 }
 
-/** the read bound of OpenOptions.statementTimeoutMs */
-export const DEFAULT_READ_MS = 2000;
 
 // Three pools, so that one kind of work cannot hold up another. Reads are time-boxed
 // per connection: a read that takes seconds helps no fan (the app asks again), and a
@@ -238,15 +247,15 @@ export const DEFAULT_READ_MS = 2000;
 // cancelling one throws away a fan's like or comment that was about to commit; the
 // bound is there so a stuck lock cannot hold a connection for ever.
 function postgresPools(pg: PgModule, settings: OpenOptions): { main: PgPool; reads: PgPool; deepReads: PgPool } {
-  const readMs = settings.statementTimeoutMs ?? DEFAULT_READ_MS;
-  const writeMs = settings.writeStatementTimeoutMs ?? 30_000;
+  const readMs = settings.statementTimeoutMs ?? DATABASE_DEFAULTS.statementTimeoutMs;
+  const writeMs = settings.writeStatementTimeoutMs ?? DATABASE_DEFAULTS.writeStatementTimeoutMs;
   const base = pgBase(settings);
-  const main = new pg.Pool({ ...base, max: settings.pgPoolSize ?? 10, ...(writeMs > 0 ? { statement_timeout: writeMs } : {}) });
+  const main = new pg.Pool({ ...base, max: settings.pgPoolSize ?? DATABASE_DEFAULTS.pgPoolSize, ...(writeMs > 0 ? { statement_timeout: writeMs } : {}) });
   main.on('error', () => undefined);
   return {
     main,
-    reads: pgReadPool(pg, base, settings.readPoolSize ?? 8, readMs),
-    deepReads: pgReadPool(pg, base, settings.deepReadPoolSize ?? 2, readMs),
+    reads: pgReadPool(pg, base, settings.readPoolSize ?? DATABASE_DEFAULTS.readPoolSize, readMs),
+    deepReads: pgReadPool(pg, base, settings.deepReadPoolSize ?? DATABASE_DEFAULTS.deepReadPoolSize, readMs),
   };
 }
 
@@ -276,7 +285,9 @@ export async function openPostgresReader(opts: PostgresReaderOptions): Promise<D
     reads,
     deepReads,
     kind: 'postgres',
-    changes: { count: 0 },
+    changes: new Changes(),
+    signals: new Signals(),
+    sessions: new SessionCache(),
     close: async () => {
       await Promise.all(deepReads === reads ? [reads.destroy()] : [reads.destroy(), deepReads.destroy()]);
     },
@@ -326,9 +337,11 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       reads,
       deepReads,
       kind: 'postgres',
-      changes: { count: 0 },
+      changes: new Changes(),
+      signals: new Signals(),
+      sessions: new SessionCache(),
       postgres: { databaseUrl: settings.databaseUrl, ...(schema !== undefined ? { pgSchema: schema } : {}) },
-      writes: pgWrites(k, writeGroups(settings.pgPoolSize ?? 10)),
+      writes: pgWrites(k, writeGroups(settings.pgPoolSize ?? DATABASE_DEFAULTS.pgPoolSize)),
       pgPools: { main: pools.main, reads: pools.reads, deep: pools.deepReads },
       close: async () => {
         await Promise.all([k.destroy(), reads.destroy(), deepReads.destroy()]);
@@ -358,7 +371,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     const checkpointer =
       every > 0
         ? startCheckpointer(sqliteFile(settings.dataDir), every, {
-            gate: writeGate(file),
+            gate: writes.gate,
             ...(settings.checkpointRestartBytes !== undefined ? { restartBytes: settings.checkpointRestartBytes } : {}),
             ...(settings.checkpointHoldEveryMs !== undefined ? { holdEveryMs: settings.checkpointHoldEveryMs } : {}),
             // without its worker the WAL would only grow: SQLite's own checkpoints come back
@@ -375,7 +388,9 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       reads: k,
       deepReads: k,
       kind: 'sqlite',
-      changes: { count: 0 },
+      changes: new Changes(),
+      signals: new Signals(),
+      sessions: new SessionCache(),
       sqlite: file,
       // its thread starts at the first write, after the migrations
       writes,

@@ -7,13 +7,12 @@ import type { FanWrites, WriteResult } from './fan-writes.js';
 // per like made every like a commit of its own, and a commit waits for its WAL flush
 // (fsync): at a hundred fans at once most of a like's time was the wait for a pooled
 // connection behind other likes' flushes. So the writes asked for while a group is being
-// sent (within one turn of the event loop, or while the groups before are committing)
-// go together as one statement, fn_fan_writes, in one transaction: one commit for many,
-// each caller answered once it is done — never before, so an answered write survives a
-// crash. A group that fails is rolled back whole and its writes are asked again one by
-// one, so a failing write fails alone. The same rules as SQLite's grouped writer
-// (sqlite-writes.ts).
-
+// sent (within one turn of the event loop, or while the groups before are committing) go
+// together as one statement, fn_fan_writes (migration 0006_grouped_fan_writes), in one
+// transaction: one commit for many, each caller answered once it is done — never before, so
+// an answered write survives a crash. A group that fails is rolled back whole and its
+// writes are asked again one by one, so a failing write fails alone. The same rules as
+// SQLite's grouped writer (sqlite-writes.ts).
 
 /** codes of fn_fan_writes' ops */
 const UNLIKE = 0;
@@ -38,61 +37,13 @@ interface Queued {
   reject(e: unknown): void;
 }
 
-/**
- * The grouped writes' function (PostgreSQL). The writes come sorted by post (in the order
- * asked within a post). Every writer takes its locks in one order, so groups never
- * deadlock with each other or with a single write: first the comment positions' lock of
- * each commented post, in post order (a single comment takes it before the post's row
- * too), then post by post the post's row and only then its likes' rows (a single like
- * locks the post's row first as well: two groups liking one post for the same two fans
- * in another order would otherwise each hold a like row the other wants).
- * Returns, per write, whether its post exists.
- */
-export const fanWritesFunction = `create or replace function fn_fan_writes(ops integer[], users integer[], posts integer[], texts text[], times bigint[])
- returns boolean[] language plpgsql as $$
- declare
-   answers boolean[] := '{}';
-   p integer;
-   n integer;
- begin
-   for p in select distinct x.post from unnest(ops, posts) as x(op, post) where x.op = ${COMMENT} order by 1 loop
-     perform pg_advisory_xact_lock(${POSITION_LOCK}, p);
-   end loop;
-   for i in 1 .. coalesce(array_length(ops, 1), 0) loop
-     if ops[i] = ${COMMENT} then
-       update tb_post set n_comment = n_comment + 1 where id_tb_post = posts[i];
-       get diagnostics n = row_count;
-       if n > 0 then
-         insert into tb_comment (id_tb_post, id_tb_user, c_texto, created_at) values (posts[i], users[i], texts[i], times[i]);
-       end if;
-     else
-       -- the post's row before its likes' rows, as every like takes them (likeAlone)
-       perform 1 from tb_post where id_tb_post = posts[i] for no key update;
-       n := case when found then 1 else 0 end;
-       if n > 0 then
-         -- the counter follows only a like that was not there, an unlike of one that was
-         if ops[i] = ${LIKE} then
-           insert into tb_post_like (id_tb_post, id_tb_user, created_at) values (posts[i], users[i], times[i])
-             on conflict (id_tb_user, id_tb_post) do nothing;
-         else
-           delete from tb_post_like where id_tb_post = posts[i] and id_tb_user = users[i];
-         end if;
-         if found then
-           update tb_post set n_like = n_like + case when ops[i] = ${LIKE} then 1 else -1 end where id_tb_post = posts[i];
-         end if;
-       end if;
-     end if;
-     answers := answers || (n > 0);
-   end loop;
-   return answers;
- end $$`;
 
 /** one like or unlike as a statement of its own (a group of one, and the writes of a failed group) */
 async function likeAlone(k: Kysely<Database>, userId: number, postId: number, like: boolean, now: number): Promise<WriteResult> {
   // one statement, so one round trip holds a pooled connection instead of a transaction of
   // five; the counter follows only a like that was not there, an unlike of one that was
   // (the insert or delete returns the row it changed). The post's row is locked before the
-  // like's, in the order of the groups (fanWritesFunction).
+  // like's, in the order of the groups (fn_fan_writes).
   const change = like
     ? sql`insert into tb_post_like (id_tb_post, id_tb_user, created_at) select id_tb_post, ${userId}::int, ${now}::bigint from post
           on conflict (id_tb_user, id_tb_post) do nothing returning id_tb_post`

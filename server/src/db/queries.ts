@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { noteChange, type Db } from './index.js';
+import { noteChange, Tag, type Db } from './index.js';
 import { noteChatWritten } from './signals.js';
 import type { FanWrites } from './fan-writes.js';
 import type { AgendaTable, PostTable } from './schema.js';
@@ -112,6 +112,7 @@ export type CreateUserResult = { id: number } | 'repetido_email' | 'repetido_cpf
 export async function createUser(db: Db, input: UserInput, passwordHash: string, now = Date.now()): Promise<CreateUserResult> {
   const emailNorm = normEmail(input.c_email);
   const cpfNorm = normCpf(input.c_cpf);
+  let renamed = false;
   const result = await asRepetition(() => db.k.transaction().execute(async (trx) => {
     const byEmail = await trx
       .selectFrom('tb_user')
@@ -136,6 +137,7 @@ export async function createUser(db: Db, input: UserInput, passwordHash: string,
     };
     if (byEmail !== undefined) {
       await trx.updateTable('tb_user').set(values).where('id_tb_user', '=', byEmail.id_tb_user).execute();
+      renamed = true;
       return { id: byEmail.id_tb_user };
     }
     const row = await trx
@@ -145,7 +147,8 @@ export async function createUser(db: Db, input: UserInput, passwordHash: string,
       .executeTakeFirstOrThrow();
     return { id: row.id_tb_user };
   }));
-  noteChange(db);
+  // an account taken over by its registration: its name shows on its comments and chat messages
+  if (renamed) noteChange(db, [Tag.comments, Tag.chat]);
   return result;
 }
 
@@ -202,7 +205,7 @@ export async function updateUser(
     }
     return 'ok' as const;
   }));
-  noteChange(db);
+  if (result === 'ok') noteChange(db, passwordHash !== null ? [Tag.comments, Tag.chat, Tag.sessionsOf(id)] : [Tag.comments, Tag.chat]);
   return result;
 }
 
@@ -371,13 +374,13 @@ function writer(db: Db): FanWrites {
 /** Likes or unlikes (one like per user and post); the post's counter follows. A post not yet published is not found. */
 export async function setLike(db: Db, userId: number, postId: number, like: boolean, now = Date.now()): Promise<'ok' | 'not_found'> {
   const r = await writer(db).setLike(userId, postId, like, now);
-  noteChange(db);
+  if (r === 'ok') noteChange(db, [Tag.feed]);
   return r;
 }
 
 export async function addComment(db: Db, userId: number, postId: number, texto: string, now = Date.now()): Promise<'ok' | 'not_found'> {
   const r = await writer(db).addComment(userId, postId, texto, now);
-  noteChange(db);
+  if (r === 'ok') noteChange(db, [Tag.feed, Tag.commentsOf(postId)]);
   return r;
 }
 
@@ -421,7 +424,7 @@ export type NewPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | Ke
 
 export async function insertPost(db: Db, post: NewPost): Promise<number> {
   const row = await db.k.insertInto('tb_post').values(post).returning('id_tb_post').executeTakeFirstOrThrow();
-  noteChange(db);
+  noteChange(db, [Tag.feed, Tag.post(row.id_tb_post)]);
   return row.id_tb_post;
 }
 
@@ -450,7 +453,7 @@ export async function setLive(db: Db, live: LiveStatus, now = Date.now()): Promi
     .values({ id_tb_live: 1, ...live, updated_at: now })
     .onConflict((oc) => oc.column('id_tb_live').doUpdateSet({ ...live, updated_at: now }))
     .execute();
-  noteChange(db);
+  noteChange(db, [Tag.live]);
 }
 
 export interface ChatRow {
@@ -495,7 +498,7 @@ export async function addChatMessage(
     .values({ ...msg, created_at: now })
     .returning('id_tb_comment_aovivo')
     .executeTakeFirstOrThrow();
-  noteChange(db);
+  noteChange(db, [Tag.chat]);
   noteChatWritten(db);
   if (msg.id_tb_admin > 0) counts.chatStored.operator += 1;
   else counts.chatStored.fan += 1;
@@ -523,7 +526,7 @@ export async function findAgenda(db: Db, id: number): Promise<AgendaRow | undefi
 
 export async function insertAgenda(db: Db, show: Omit<AgendaTable, 'id_tb_agenda'>): Promise<number> {
   const row = await db.k.insertInto('tb_agenda').values(show).returning('id_tb_agenda').executeTakeFirstOrThrow();
-  noteChange(db);
+  noteChange(db, [Tag.agenda]);
   return row.id_tb_agenda;
 }
 

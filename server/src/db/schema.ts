@@ -99,6 +99,15 @@ export interface LiveTable {
   updated_at: number;
 }
 
+export interface CommentRemovidoTable {
+  id_tb_comment: number;
+  id_tb_post: number;
+  id_tb_user: number;
+  c_texto: string;
+  created_at: number;
+  removed_at: number;
+}
+
 export interface CommentAovivoTable {
   id_tb_comment_aovivo: Generated<number>;
   /** null for the artist's side */
@@ -242,6 +251,8 @@ export interface PushSendTable {
   n_falhas: ColumnType<number, number | undefined, number>;
   n_sem_canal: ColumnType<number, number | undefined, number>;
   n_removidos: ColumnType<number, number | undefined, number>;
+  /** devices that reported opening it (push/opens.ts) */
+  n_abertos: ColumnType<number, number | undefined, number>;
   /** last device handled, so a send taken over after a crash goes on from there */
   c_cursor: ColumnType<string, string | undefined, string>;
   c_dono: string | null;
@@ -256,6 +267,12 @@ export interface PushSendTable {
   c_job: ColumnType<string | null, string | null | undefined, string | null>;
   /** when that job was given */
   n_job_em: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface PushAbertoTable {
+  id_tb_push_envio: number;
+  c_instalacao: string;
+  created_at: number;
 }
 
 export interface PushOnceTable {
@@ -375,6 +392,7 @@ export interface Database {
   tb_post: PostTable;
   tb_post_like: PostLikeTable;
   tb_comment: CommentTable;
+  tb_comment_removido: CommentRemovidoTable;
   tb_live: LiveTable;
   tb_comment_aovivo: CommentAovivoTable;
   tb_comment_aovivo_removido: CommentAovivoRemovidoTable;
@@ -390,6 +408,7 @@ export interface Database {
   tb_push_tag: PushTagTable;
   tb_push_envio: PushSendTable;
   tb_push_once: PushOnceTable;
+  tb_push_aberto: PushAbertoTable;
   tb_push_job: PushJobTable;
   tb_push_recibo: PushReceiptTable;
 }

@@ -52,22 +52,6 @@ class Gate implements WriteGate {
   }
 }
 
-const gates = new WeakMap<SQLite.Database, Gate>();
-
-/** the gate of the writes on `conn` (one per connection, whether or not writes were made yet) */
-export function writeGate(conn: SQLite.Database): WriteGate {
-  return gateOf(conn);
-}
-
-function gateOf(conn: SQLite.Database): Gate {
-  let g = gates.get(conn);
-  if (g === undefined) {
-    g = new Gate();
-    gates.set(conn, g);
-  }
-  return g;
-}
-
 /** how a connection that writes checkpoints the WAL (SQLite keeps these per connection) */
 export interface WalSettings {
   /** pages of WAL after which a commit checkpoints it (0: never; the checkpointer's thread does it) */
@@ -77,6 +61,8 @@ export interface WalSettings {
 }
 
 export interface SqliteFanWrites extends FanWrites {
+  /** the gate of these writes (the checkpointer holds them there) */
+  readonly gate: WriteGate;
   /** how the writer thread's connection checkpoints, now and once started */
   walSettings(w: WalSettings): void;
   /** commits what was asked (held or not), then ends the writer thread */
@@ -111,7 +97,7 @@ class SqliteWriter implements SqliteFanWrites {
 
   constructor(
     private readonly file: string,
-    private readonly gate: Gate,
+    readonly gate: Gate,
   ) {
     gate.writer = this;
   }
@@ -235,14 +221,7 @@ class SqliteWriter implements SqliteFanWrites {
   }
 }
 
-const made = new WeakMap<SQLite.Database, SqliteWriter>();
-
-/** the grouped writer of the database file `conn` has open (one per connection) */
+/** the grouped writer of the database file `conn` has open (the connection's Db keeps it) */
 export function sqliteWrites(conn: SQLite.Database): SqliteFanWrites {
-  let w = made.get(conn);
-  if (w === undefined) {
-    w = new SqliteWriter(conn.name, gateOf(conn));
-    made.set(conn, w);
-  }
-  return w;
+  return new SqliteWriter(conn.name, new Gate());
 }

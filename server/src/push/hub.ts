@@ -9,6 +9,7 @@ import { addressKey, dropAddress } from './devices.js';
 import { claimNextSend, findSend, finishSend, recordProgress, releaseSend, type SendRecord } from './sends.js';
 import { enqueueBirthdays, localTime } from './birthday.js';
 import { findPublishedPost } from '../db/queries.js';
+import { openKey, openToken } from './opens.js';
 import { pushDeliveries, pushSendsFinished } from '../ops/metrics.js';
 
 const DONE = { result: 'done' } as const;
@@ -179,13 +180,15 @@ export class PushHub {
   private async deliver(send: SendRecord): Promise<void> {
     await this.checkPost(send);
     const batchSize = this.settings.push.batchSize;
+    const key = await openKey(this.db);
     for await (const page of streamDevices(this.db, send.target, { after: send.cursor, batchSize })) {
       if (this.stopped) throw new Stopping('hub stopping');
       const cursor = page[page.length - 1]!.installationId;
       const devices = send.onceKey === null ? page : await this.claimOnce(send.onceKey, page);
       const tally = await deliverBatch(
         devices,
-        (d) => ({ id: `${send.id}:${d.installationId}`, title: send.title, body: send.body, data: send.data }),
+        // each device's copy can report its opening, once (opens.ts)
+        (d) => ({ id: `${send.id}:${d.installationId}`, title: send.title, body: send.body, data: { ...send.data, envio: String(send.id), abertura: openToken(key, send.id, d.installationId) } }),
         this.adapters,
         this.policy,
       );

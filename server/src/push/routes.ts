@@ -6,6 +6,7 @@ import { requestUser } from '../auth/sessions.js';
 import { addressKey } from '../auth/flood.js';
 import { findDevice, mergeTags, registerDevice, setExternalUser, setSubscribed, MAX_TAGS, MAX_TAG_NAME, MAX_TAG_VALUE } from './devices.js';
 import { endpointAllowed } from './endpoints.js';
+import { recordOpen } from './opens.js';
 import type { Address } from './types.js';
 
 // The app's push client API under /push/ (see README.md). Refusals are 4xx with
@@ -45,6 +46,7 @@ const tagsBody = z.object({
     .refine((t) => Object.keys(t).length <= MAX_TAGS, { message: 'too_many_tags' }),
 });
 const subscriptionBody = z.object({ subscribed: z.boolean() });
+const openBody = z.object({ envio: z.string().regex(/^[1-9]\d{0,9}$/).transform(Number).pipe(z.number().int().max(2_147_483_647)), abertura: z.string().regex(/^[A-Za-z0-9_-]{32}$/) });
 
 type Code = 'invalid' | 'unauthorized' | 'not_found' | 'too_many_tags' | 'endpoint_not_allowed' | 'rate_limited';
 const STATUS: Record<Code, number> = {
@@ -146,6 +148,17 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext, deps: Pu
     const r = await mergeTags(db, device.installationId, body.tags);
     if (r === 'too_many') return refuse(reply, 'too_many_tags');
     return sendJson(reply, OK);
+  });
+
+  // a notification the device opened (its send's id and this device's token, from the notification's data)
+  app.post('/push/devices/:installationId/opened', { config }, async (req, reply) => {
+    const body = parse(openBody, req.body, reply);
+    if (body === null) return reply;
+    const device = await deviceOf(req, reply);
+    if (device === null) return reply;
+    const r = await recordOpen(db, body.envio, device.installationId, body.abertura);
+    if (r === 'recusada') return refuse(reply, 'unauthorized');
+    return sendJson(reply, { ok: true, counted: r === 'contada' });
   });
 
   app.post('/push/devices/:installationId/subscription', { config }, async (req, reply) => {

@@ -23,6 +23,7 @@ import {
 import { birthFromForm, birthToForm } from './format.js';
 import { trustedBackendBase } from './web-settings.js';
 import { json, sendAnswer } from './answer-cache.js';
+import { Tag } from '../db/changes.js';
 import { logins } from '../ops/metrics.js';
 
 // Login, password recovery, registration and the profile.
@@ -226,7 +227,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.get('/app/pais.php', { config: { errorAnswer: { tb_pais: [] } } }, async (req, reply) => {
     const q = parseOr400(paisQuery, req.query, req, reply);
     if (q === null) return reply;
-    const answer = await cache.get(db, 'pais', async () => {
+    const answer = await cache.get(db, 'pais', [Tag.countries], async () => {
       const rows = await listPaises(db);
       return json({ tb_pais: rows.map((r) => ({ id_tb_pais: String(r.id_tb_pais), c_titulo: r.c_titulo })) });
     });

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { Tag, type Db } from '../db/index.js';
 import { onChatWritten } from '../db/signals.js';
 import { onChatRemoved } from '../console/moderation.js';
 import { json, type Answer } from './answer-cache.js';
@@ -12,9 +12,9 @@ import { CHAT_FIRST_LOAD } from './answers.js';
 // older (the fan's backlog then loses its oldest, as the app keeps no more anyway).
 //
 // The read is taken again when this process writes or removes a chat message (at once,
-// so a fan's own message is in its next poll), when another process's write is heard of
-// (at most every SETTLE_MS: likes and comments make such notices many a second and do
-// not touch the chat), and after the answer cache's lifetime in any case.
+// so a fan's own message is in its next poll), when another process's chat write is heard
+// of (at most every SETTLE_MS: during a broadcast such notices come many a second), and
+// after the answer cache's lifetime in any case.
 //
 // On PostgreSQL concurrent writers may commit their identifiers out of order: message 42 can
 // be read while 41 is still on its way. A fan handed 42 moves its cursor past 41 and would
@@ -23,6 +23,7 @@ import { CHAT_FIRST_LOAD } from './answers.js';
 // hole for good), as the chat socket's relay does.
 
 const SETTLE_MS = 200;
+const CHAT_TAGS = [Tag.chat];
 const GAP_GRACE_MS = 2000;
 /** a jump wider than this is a sequence skip, not messages still on their way */
 const MAX_GAP = 1000;
@@ -36,8 +37,8 @@ interface Snapshot {
   at: number;
   /** a held-back record is let out then: read again by that time */
   until: number;
-  /** the database's change count and this process's chat writes when the read began */
-  gen: number;
+  /** the number of the last change (db/changes.ts) and this process's chat writes when the read began */
+  since: number;
   local: number;
   /** identifiers, oldest first, and where each record starts and ends in `body` */
   ids: number[];
@@ -49,7 +50,7 @@ interface Snapshot {
 
 type ChatRecord = { id_tb_comment_aovivo: string } & Record<string, unknown>;
 
-function snapshotOf(records: ChatRecord[], at: number, until: number, gen: number, local: number): Snapshot {
+function snapshotOf(records: ChatRecord[], at: number, until: number, since: number, local: number): Snapshot {
   const ids: number[] = [];
   const starts: number[] = [];
   const ends: number[] = [];
@@ -64,7 +65,7 @@ function snapshotOf(records: ChatRecord[], at: number, until: number, gen: numbe
     offset += 1;
     parts.push(text);
   }
-  return { at, until, gen, local, ids, starts, ends, body: Buffer.from(`[${parts.join(',')}]`), memo: new Map() };
+  return { at, until, since, local, ids, starts, ends, body: Buffer.from(`[${parts.join(',')}]`), memo: new Map() };
 }
 
 /** index of the first identifier above `cursor` (ids ascending) */
@@ -113,7 +114,7 @@ export class ChatTail {
 
   private fresh(s: Snapshot, now: number): boolean {
     const age = now - s.at;
-    return age < this.ttlMs && now < s.until && s.local === this.localWrites && (s.gen === this.db.changes.count || age < SETTLE_MS);
+    return age < this.ttlMs && now < s.until && s.local === this.localWrites && (age < SETTLE_MS || !this.db.changes.changedSince(CHAT_TAGS, s.since));
   }
 
   /** the answer for `cursor` when the last read still holds, without reading again */
@@ -173,7 +174,7 @@ export class ChatTail {
       return this.loadingLocal === this.localWrites ? this.loading : this.loading.then(() => this.read());
     }
     const at = this.now();
-    const gen = this.db.changes.count;
+    const since = this.db.changes.current;
     const local = this.localWrites;
     const loading = (async (): Promise<Snapshot | Answer> => {
       const a = await this.load();
@@ -181,7 +182,7 @@ export class ChatTail {
       if (a.status !== 200) return a;
       const records = JSON.parse(a.body.toString('utf8')) as ChatRecord[];
       const { shown, until } = this.holdBack(records, this.now());
-      const s = snapshotOf(shown, at, until, gen, local);
+      const s = snapshotOf(shown, at, until, since, local);
       if (this.ttlMs > 0) this.snapshot = s;
       return s;
     })();

@@ -21,4 +21,6 @@ export interface AppContext {
   log: Log;
   /** signs the media addresses of restricted posts */
   signer: MediaSigner;
+  /** the time the answer cache and the chat's read go by */
+  clock: () => number;
 }

@@ -8,6 +8,7 @@ import { agendaSignup, findAgenda, findPublishedPost, isPromoWinner, listAgenda,
 import { localDay, showDate } from './format.js';
 import { END_MARKER } from './feed.js';
 import { json, sendAnswer } from './answer-cache.js';
+import { Tag } from '../db/changes.js';
 
 // Show agenda, backstage invitation and promotions.
 
@@ -56,7 +57,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.get('/app/agendaV1.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
     if (parseOr400(agendaQuery, req.query, req, reply) === null) return reply;
     const today = localDay(Date.now());
-    const answer = await cache.get(db, `agenda:${today}`, async () => {
+    const answer = await cache.get(db, `agenda:${today}`, [Tag.agenda], async () => {
       const shows = await listAgenda(db, today);
       return json(shows.length === 0 ? [agendaMarker] : shows.map(showRecord));
     });

@@ -5,8 +5,10 @@ import { parseOr400, sendJson, type EndpointConfig } from './http.js';
 import { chatText, empty, id, line, page, randomNumber } from './schemas.js';
 import { readerUser, requireUser } from '../auth/sessions.js';
 import { addComment, listCategorias, setLike } from '../db/queries.js';
+import { activeSanction } from '../console/moderation.js';
 import type { ReadJob } from './answers.js';
 import { json, sendAnswer } from './answer-cache.js';
+import { Tag } from '../db/changes.js';
 
 // The feed, likes, comments and categories.
 
@@ -50,7 +52,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const categoria = q.id_tb_categoria ?? 0;
     const key = `feed:${q.page}:${categoria}:${viewer ?? 0}`;
     const job: ReadJob = { kind: 'feed', page: q.page, categoria, viewer };
-    const answer = await cache.get(db, key, () => reads.answer(job));
+    const answer = await cache.get(db, key, [Tag.feed], () => reads.answer(job));
     return sendAnswer(reply, answer);
   });
 
@@ -59,9 +61,10 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const q = parseOr400(postQuery, req.query, req, reply);
     if (q === null) return reply;
     const viewer = await readerUser(db, req);
-    const key = `post:${q.id_tb_post}:${viewer ?? 0}`;
+    const key = `onepost:${q.id_tb_post}:${viewer ?? 0}`;
     const job: ReadJob = { kind: 'post', post: q.id_tb_post, viewer };
-    const answer = await cache.get(db, key, () => reads.answer(job));
+    // the record a feed page has (counters, likes, category) of this post's row
+    const answer = await cache.get(db, key, [Tag.feed, Tag.post(q.id_tb_post)], () => reads.answer(job));
     return sendAnswer(reply, answer);
   });
 
@@ -79,6 +82,8 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
     if (!(await flood.allow('comment', { account: body.id_tb_user, address: req.ip }))) return sendJson(reply, 'erro', 429);
+    // a fan the team silenced or banned (from the chat or under a post) writes no comment either
+    if ((await activeSanction(db, body.id_tb_user)) !== null) return sendJson(reply, 'erro', 403);
     const r = await addComment(db, body.id_tb_user, body.id_tb_post, body.c_texto);
     return r === 'ok' ? sendJson(reply, 'sucesso') : sendJson(reply, 'erro', 404);
   });
@@ -88,14 +93,14 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (q === null) return reply;
     const key = `comments:${q.id_tb_post}:${q.page}`;
     const job: ReadJob = { kind: 'comments', post: q.id_tb_post, page: q.page };
-    const answer = await cache.get(db, key, () => reads.answer(job));
+    const answer = await cache.get(db, key, [Tag.commentsOf(q.id_tb_post), Tag.comments], () => reads.answer(job));
     return sendAnswer(reply, answer);
   });
 
   app.get('/app/categorias.php', { config: { errorAnswer: { tb_categoria: [] } } }, async (req, reply) => {
     const q = parseOr400(empty, req.query, req, reply);
     if (q === null) return reply;
-    const answer = await cache.get(db, 'categorias', async () => {
+    const answer = await cache.get(db, 'categorias', [Tag.categories], async () => {
       const rows = await listCategorias(db);
       return json({
         tb_categoria: rows.map((c) => ({ id_tb_categoria: String(c.id_tb_categoria), c_titulo: c.c_titulo, c_extensao1: c.c_extensao1 })),

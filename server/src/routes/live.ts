@@ -6,6 +6,7 @@ import { chatText, id, randomNumber } from './schemas.js';
 import { requireUser } from '../auth/sessions.js';
 import { addChatMessage, getLive } from '../db/queries.js';
 import { json, sendAnswer } from './answer-cache.js';
+import { Tag } from '../db/changes.js';
 import { chatRefusal, recentRemovals, refusalStatus } from '../console/moderation.js';
 import { ChatTail } from './chat-tail.js';
 
@@ -22,7 +23,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const liveHandler = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
     if (parseOr400(bodyObject, req.body, req, reply) === null) return reply;
-    const answer = await cache.get(db, 'live', async () => {
+    const answer = await cache.get(db, 'live', [Tag.live], async () => {
       const live = await getLive(db);
       return json({
         sucesso: [
@@ -43,7 +44,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   // every cursor's answer is cut from one read of the newest messages, kept apart from the
   // answer cache (each fan polls with a cursor of its own)
-  const tail = new ChatTail(db, () => reads.answer({ kind: 'chatTail' }), ctx.settings.answerCacheMs);
+  const tail = new ChatTail(db, () => reads.answer({ kind: 'chatTail' }), ctx.settings.answerCacheMs, ctx.clock);
   app.addHook('onClose', async () => tail.close());
 
   app.get('/app/comentarios_aovivo.php', { config: { errorAnswer: [] } }, async (req, reply) => {
@@ -59,7 +60,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.get('/app/comentarios_aovivo_removidos.php', { config: { errorAnswer: [] } }, async (req, reply) => {
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
     const key = 'chat:removidos';
-    const answer = await cache.get(db, key, async () => json((await recentRemovals(db)).map(String)));
+    const answer = await cache.get(db, key, [Tag.chat], async () => json((await recentRemovals(db)).map(String)));
     return sendAnswer(reply, answer);
   });
 

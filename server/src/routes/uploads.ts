@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Db } from '../db/index.js';
+import { Tag, type Db } from '../db/index.js';
 import { findPublishedPost } from '../db/queries.js';
 import { requestUser } from '../auth/sessions.js';
 import type { MediaSigner } from '../auth/media-links.js';
@@ -21,26 +21,28 @@ export function postOfFile(pathname: string): number | null {
 interface Known {
   restricted: boolean | null;
   at: number;
-  gen: number;
+  /** the number of the last change when it was asked (db/changes.ts) */
+  since: number;
 }
 
 const KNOWN_MS = 1000;
 
-export async function uploadRoutes(app: FastifyInstance, opts: { db: Db; storage: UploadStorage; signer: MediaSigner }): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance, opts: { db: Db; storage: UploadStorage; signer: MediaSigner; clock?: () => number }): Promise<void> {
   const { db, signer, storage } = opts;
+  const clock = opts.clock ?? ((): number => Date.now());
 
   // A post's restriction, remembered for a second (no write since): images are asked often.
   const known = new Map<number, Known>();
   const restriction = async (postId: number): Promise<boolean | null> => {
-    const now = Date.now();
+    const now = clock();
     const hit = known.get(postId);
-    if (hit !== undefined && hit.gen === db.changes.count && now - hit.at < KNOWN_MS) return hit.restricted;
-    const gen = db.changes.count;
+    if (hit !== undefined && now - hit.at < KNOWN_MS && !db.changes.changedSince([Tag.post(postId)], hit.since)) return hit.restricted;
+    const since = db.changes.current;
     // the files of a post not yet published answer as those of a post that does not exist
-    const post = await findPublishedPost(db, postId, now);
+    const post = await findPublishedPost(db, postId);
     const restricted = post === undefined ? null : post.id_tb_restrito !== 0;
     if (known.size > 10_000) known.clear();
-    known.set(postId, { restricted, at: now, gen });
+    known.set(postId, { restricted, at: now, since });
     return restricted;
   };
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { noteChange, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { getMeta, normCpf, normEmail, setMeta } from '../db/queries.js';
 import { hashPassword } from '../auth/passwords.js';
 import { repoRoot } from '../settings.js';
@@ -212,7 +212,7 @@ export async function seedDemoContent(db: Db, settings: SeedSettings, now = Date
       .execute();
   });
   await setMeta(db, 'demo_seeded', String(now));
-  noteChange(db);
+  db.changes.noteAll();
   return true;
 }
 

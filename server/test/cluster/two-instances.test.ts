@@ -138,6 +138,30 @@ import { addDevices, fakeHub, pushSettings } from '../push/fixtures.js';
     expect(seen).toBe(true);
   });
 
+  it('drops on the other instance only the cached answers of what the write changed', async () => {
+    const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
+    const comments = (p: number) => `/app/comentariosPAGINACAO.php?page=1&id_tb_post=${p}`;
+    const texts = async (p: number) => ((await get(two.app, comments(p))).body as { c_texto: string }[]).map((r) => r.c_texto);
+    const before = await texts(34);
+    await texts(35);
+    // a comment no notice tells of, on post 34
+    await one.db.k.insertInto('tb_comment').values({ id_tb_post: 34, id_tb_user: 1, c_texto: 'sem aviso', created_at: Date.now() }).execute();
+    // a fan of its own: the demo fan's comment budget went on the budget's case
+    const { token, id } = await register(one.app);
+    expect((await post(one.app, '/app/comentarios_insert.php', { id_tb_user: id, id_tb_post: 35, c_texto: 'no um, post 35' }, { token })).body).toBe('sucesso');
+    expect((await post(one.app, '/app/like.php', { id_tb_user: id, id_tb_post: 34, tipo: 'true' }, { token })).body).toBe('sucesso');
+    let seen = false;
+    const end = Date.now() + 2000;
+    while (!seen && Date.now() < end) {
+      seen = (await texts(35)).includes('no um, post 35');
+      if (!seen) await pause(20);
+    }
+    expect(seen).toBe(true);
+    // and the like's notice, sent after, has had time to come: post 34's comments were kept all along
+    await pause(100);
+    expect(await texts(34)).toEqual(before);
+  });
+
   it('serves an image stored through one instance’s storage from the other', async () => {
     const [one, two] = c.all as [Instances['all'][0], Instances['all'][0]];
     const image = Buffer.from('GIF89a-banner');

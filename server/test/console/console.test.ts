@@ -144,12 +144,15 @@ describeEachDb('operator console', (kind) => {
       ['sign-ups', 'GET', '/console/api/inscricoes?tipo=show&id=1', undefined, ['admin']],
       ['sign-ups CSV', 'GET', '/console/api/inscricoes.csv?tipo=promo&id=1', undefined, ['admin']],
       ['push record', 'GET', '/console/api/envios', undefined, ['admin']],
+      ['push lists', 'GET', '/console/api/envios/valores', undefined, ['admin']],
       ['push count', 'GET', `/console/api/envios/contar?alvo=${encodeURIComponent('{"filtros":[]}')}`, undefined, ['admin']],
       ['audit log', 'GET', '/console/api/auditoria', undefined, ['admin']],
       ['fan search', 'GET', '/console/api/fas?q=fernanda', undefined, ['admin']],
       ['fan devices', 'GET', '/console/api/aparelhos?email=fa@sonvale.app', undefined, ['admin']],
       ['fan data', 'POST', '/console/api/fas/dados', { id: 1 }, ['admin']],
       ['who am I', 'GET', '/console/api/eu', undefined, ['admin', 'editor', 'moderador']],
+      ['dashboard', 'GET', '/console/api/painel', undefined, ['admin', 'editor', 'moderador']],
+      ['post comments', 'GET', '/console/api/comentarios', undefined, ['admin', 'editor', 'moderador']],
     ];
     it.each(table)('%s: allowed to %j only', async (_name, method, url, body, allowed) => {
       for (const [role, op] of [['admin', admin], ['editor', editor], ['moderador', moderator]] as const) {
@@ -173,6 +176,8 @@ describeEachDb('operator console', (kind) => {
         ['/console/api/envios/enviar', { filtros: [], tipo: 'texto', titulo: 'T', texto: 'B' }],
         ['/console/api/envios/cancelar', { id: 1 }],
         ['/console/api/fas/excluir', { id: 1 }],
+        ['/console/api/comentarios/apagar', { id: 1 }],
+        ['/console/api/comentarios/desfazer', { id: 1 }],
         ['/console/api/sair', {}],
       ];
       for (const [url, body] of writes) {

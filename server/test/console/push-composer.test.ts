@@ -48,6 +48,21 @@ describeEachDb('console push composer', (kind) => {
     expect((await count({ filtros })).body).toEqual({ aparelhos: n });
   });
 
+  it('lists the values the subscribed devices hold for the composer’s lists, with their counts; admins only', async () => {
+    const r = await call(s.app, 'GET', '/console/api/envios/valores', { cookie: admin.cookie });
+    expect(r.status).toBe(200);
+    // the device with notifications off is not counted
+    expect((r.body['valores'] as Record<string, unknown>)['Estado']).toEqual([
+      { valor: 'SP', aparelhos: 2 },
+      { valor: 'MG', aparelhos: 1 },
+      { valor: 'RJ', aparelhos: 1 },
+    ]);
+    expect((r.body['valores'] as Record<string, unknown>)['Pais']).toEqual([]);
+    expect((await call(s.app, 'GET', '/console/api/envios/valores', { cookie: editor.cookie })).status).toBe(403);
+    // "has the tag at all" (the list's "signed in": the id_tb_user tag), as the composer asks it
+    expect((await count({ filtros: [{ tag: 'AniverDiaMes', op: 'prefix', value: '' }] })).body).toEqual({ aparelhos: 2 });
+  });
+
   it('the count before sending is the number of devices the send reaches', async () => {
     const filtros = [{ tag: 'Estado', op: 'eq', value: 'SP' }];
     const before = Number((await count({ filtros })).body['aparelhos']);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Db } from '../../src/db/index.js';
-import { noteChatWritten } from '../../src/db/signals.js';
+import { Changes, Tag, type Db } from '../../src/db/index.js';
+import { noteChatWritten, Signals } from '../../src/db/signals.js';
 import { json, type Answer } from '../../src/routes/answer-cache.js';
 import { ChatTail } from '../../src/routes/chat-tail.js';
 
@@ -10,7 +10,7 @@ import { ChatTail } from '../../src/routes/chat-tail.js';
 const rec = (id: number) => ({ id_tb_comment_aovivo: String(id), c_texto: `m${id} "aspas" ç` });
 
 function setup(ttlMs = 1000) {
-  const db = { changes: { count: 0 } } as unknown as Db;
+  const db = { changes: new Changes(), signals: new Signals() } as unknown as Db;
   let t = 1_000_000;
   let rows = [1, 2, 3, 5, 8].map(rec);
   let reads = 0;
@@ -82,16 +82,19 @@ describe('chat poll answers from one read of the newest messages', () => {
     expect(s.tail.peek(8)).toBeUndefined();
     expect(await s.ids(8)).toEqual([9]);
     expect(s.reads()).toBe(2);
-    // a notice of any write elsewhere (likes, comments): the read stands for a moment
+    // a notice of a chat write elsewhere: the read stands for a moment
     s.setRows([1, 2, 3, 5, 8, 9, 10]);
-    s.db.changes.count += 1;
+    s.db.changes.apply([Tag.chat]);
     expect(await s.ids(8)).toEqual([9]);
     s.tick(200);
     expect(await s.ids(8)).toEqual([9, 10]);
     expect(s.reads()).toBe(3);
+    // likes and comments elsewhere do not touch the chat: the read lasts its lifetime
     s.setRows([1, 2, 3, 5, 8, 9, 10, 11]);
+    s.db.changes.apply([Tag.feed, Tag.commentsOf(3)]);
     s.tick(999);
     expect(await s.ids(10)).toEqual([]);
+    expect(s.reads()).toBe(3);
     s.tick(1);
     expect(await s.ids(10)).toEqual([11]);
     expect(s.reads()).toBe(4);

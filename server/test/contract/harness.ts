@@ -48,6 +48,8 @@ export interface StartOptions {
    * (cluster/pg-limits.ts) instead of in this process's memory.
    */
   limitsInDatabase?: boolean;
+  /** the clock of the answer cache and the remembered lookups (default: the real one) */
+  clock?: () => number;
 }
 
 /** The real app on a fresh, seeded database in a temporary folder (or PostgreSQL schema). */
@@ -87,7 +89,7 @@ export async function startServer(kind: DbKind, env: Env = {}, opts: StartOption
       ? new PgRateLimiter(db, settings.rateLimits.windowMs)
       : new RateLimiter(settings.rateLimits.windowMs);
   const flood = new FloodLimiter(settings.flood);
-  const app = await buildApp({ settings, db, limiter, flood });
+  const app = await buildApp({ settings, db, limiter, flood, ...(opts.clock !== undefined ? { clock: opts.clock } : {}) });
   const agenda = await buildAgendaApp({ settings, db, limiter });
   await app.ready();
   await agenda.ready();

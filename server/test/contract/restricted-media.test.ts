@@ -8,10 +8,11 @@ type Rec = Record<string, string | null>;
 
 describeEachDb('restricted posts media', (kind) => {
   let s: Server;
+  let clockAhead = 0;
   let restricted: { id: number; file: string };
   let open: { id: number; file: string };
   beforeAll(async () => {
-    s = await startServer(kind);
+    s = await startServer(kind, {}, { clock: () => Date.now() + clockAhead });
     const pick = async (restrito: number) => {
       const p = await s.db.k
         .selectFrom('tb_post')
@@ -104,10 +105,12 @@ describeEachDb('restricted posts media', (kind) => {
   });
 
   it('follows a post made restricted by another process within a second; a file of no post is not served', async () => {
+    expect((await s.app.inject({ method: 'GET', url: `/upload/post/${open.file}` })).statusCode).toBe(200);
     await s.db.k.updateTable('tb_post').set({ id_tb_restrito: 1 }).where('id_tb_post', '=', open.id).execute();
     try {
       // a write by another process (the operator's tool) shows within a second
-      await new Promise((r) => setTimeout(r, 1100));
+      expect((await s.app.inject({ method: 'GET', url: `/upload/post/${open.file}` })).statusCode).toBe(200);
+      clockAhead += 1000;
       expect((await s.app.inject({ method: 'GET', url: `/upload/post/${open.file}` })).statusCode).toBe(401);
     } finally {
       await s.db.k.updateTable('tb_post').set({ id_tb_restrito: 0 }).where('id_tb_post', '=', open.id).execute();

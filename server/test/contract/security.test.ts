@@ -140,6 +140,11 @@ describeEachDb('safety', (kind) => {
       expect(r.headers['access-control-allow-origin']).toBeUndefined();
       const p = await preflight(s.agenda, 'http://evil.example', 'sonvale.test:8081');
       expect(p.headers['access-control-allow-origin']).toBeUndefined();
+      // an allowed origin written otherwise than browsers write it is not sent back
+      for (const origin of ['http://app.example:19006\t', 'http://APP.example:19006', 'http://app.example:19006/', 'null']) {
+        const r = await s.app.inject({ method: 'POST', url: '/app/login.php', headers: { origin, 'content-type': 'application/json' }, payload: '{}' });
+        expect(r.headers['access-control-allow-origin'], origin).toBeUndefined();
+      }
     });
 
     it('lets the web build served by the backend host call the agenda host', async () => {

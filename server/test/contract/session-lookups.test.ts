@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, endSessionsOf, sessionUserId } from '../../src/auth/sessions.js';
 import { hashToken } from '../../src/auth/tokens.js';
-import type { Db } from '../../src/db/index.js';
+import { Changes, type Db } from '../../src/db/index.js';
+import { SessionCache } from '../../src/db/session-cache.js';
 import { describeEachDb, startServer, type Server } from './harness.js';
 
 // Session lookups asked together (one query per turn of the event loop on PostgreSQL, one read
@@ -43,7 +44,7 @@ function fakePostgres(rows: Map<string, number>, fail: (n: number) => boolean): 
       },
     }),
   };
-  const db = { kind: 'postgres', changes: { count: 0 }, k: { selectFrom: () => builder } } as unknown as Db;
+  const db = { kind: 'postgres', changes: new Changes(), sessions: new SessionCache(), k: { selectFrom: () => builder } } as unknown as Db;
   return { db, queries };
 }
 
@@ -78,7 +79,7 @@ function fakeSqlite(rows: Map<string, number>): { db: Db; transactions: number[]
         return fn(asked);
       },
   };
-  const db = { kind: 'sqlite', changes: { count: 0 }, sqlite: conn } as unknown as Db;
+  const db = { kind: 'sqlite', changes: new Changes(), sessions: new SessionCache(), sqlite: conn } as unknown as Db;
   return { db, transactions };
 }
 

@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqliteFile, type Db } from '../../src/db/index.js';
 import { addComment, setLike } from '../../src/db/queries.js';
-import { sqliteWrites, writeGate } from '../../src/db/sqlite-writes.js';
+import type { SqliteFanWrites } from '../../src/db/sqlite-writes.js';
 import { seededSqlite } from './seeded-sqlite.js';
 
 // SQLite's likes and comments are committed on a writer thread with a connection of its own:
@@ -61,7 +61,7 @@ describe('the SQLite writer thread [sqlite]', () => {
     // handed over at the end of this turn; the writer now waits for the lock
     await new Promise((r) => setImmediate(r));
     let idle = false;
-    const gate = writeGate(db.sqlite!);
+    const gate = (db.writes as SqliteFanWrites).gate;
     gate.hold(() => (idle = true));
     await new Promise((r) => setTimeout(r, 50));
     expect(idle).toBe(false);
@@ -101,7 +101,7 @@ describe('the SQLite writer thread [sqlite]', () => {
   it('fails what a dying writer was committing, and commits later writes on a writer started afresh', async () => {
     const { db } = await seeded();
     expect(await addComment(db, 1, 1, 'warm-up')).toBe('ok');
-    const writes = sqliteWrites(db.sqlite!);
+    const writes = (db.writes as SqliteFanWrites);
     const first = writes.thread!;
     // a message it cannot read ends the thread (as a fault of its own would) before the write
     // handed over beside it is committed
@@ -116,10 +116,10 @@ describe('the SQLite writer thread [sqlite]', () => {
 
   it('commits the writes asked before the close, held or not, and refuses those asked after it', async () => {
     const { db } = await seeded();
-    const gate = writeGate(db.sqlite!);
+    const gate = (db.writes as SqliteFanWrites).gate;
     gate.hold();
     const asked = Array.from({ length: 5 }, (_, i) => addComment(db, 1, 1, `before the close ${i}`));
-    const closing = sqliteWrites(db.sqlite!).close();
+    const closing = (db.writes as SqliteFanWrites).close();
     await expect(addComment(db, 1, 1, 'after the close')).rejects.toThrow(/closing/);
     await closing;
     expect(await Promise.all(asked)).toEqual(asked.map(() => 'ok'));

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/index.js';
 import { startCheckpointer, type Checkpointer } from '../../src/db/checkpoint.js';
 import { addComment } from '../../src/db/queries.js';
-import { writeGate, type WriteGate } from '../../src/db/sqlite-writes.js';
+import type { SqliteFanWrites, WriteGate } from '../../src/db/sqlite-writes.js';
 import { seededSqlite } from './seeded-sqlite.js';
 
 // The checkpointer on its worker thread, with the grouped writes of the request thread: under
@@ -49,7 +49,7 @@ describe('WAL checkpoints beside grouped writes [sqlite]', () => {
 
   it('holds grouped writes without answering or committing them, and answers every one on release', async () => {
     const { db } = await seeded();
-    const gate = writeGate(db.sqlite!);
+    const gate = (db.writes as SqliteFanWrites).gate;
     gate.hold();
     const texts = Array.from({ length: 30 }, (_, i) => `held ${i}`);
     let answered = 0;
@@ -76,7 +76,7 @@ describe('WAL checkpoints beside grouped writes [sqlite]', () => {
     { end: 'the checkpointer is stopped', lost: false, act: (c: Checkpointer) => void c.stop() },
   ])('answers the writes held when $end', async ({ lost, act }) => {
     const { db, dir } = await seeded();
-    const real = writeGate(db.sqlite!);
+    const real = (db.writes as SqliteFanWrites).gate;
     const texts = Array.from({ length: 10 }, (_, i) => `at the end ${i}`);
     let writes: Promise<unknown>[] = [];
     let heldWhenLost: boolean | null = null;

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedCodings, parseRange } from '../../src/web/static.js';
 import { startServer, type Server } from './harness.js';
 
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -44,7 +43,8 @@ describe('the web build: negotiation and caching', () => {
     ['br, gzip, deflate', 'br'],
     ['gzip, deflate, br;q=0.5', 'gzip'],
     ['gzip', 'gzip'],
-    ['*', 'br'],
+    // the library takes "any" for gzip, which every client has
+    ['*', 'gzip'],
     ['br;q=0, *', 'gzip'],
     ['identity', undefined],
     ['gzip;q=0, br;q=0', undefined],
@@ -53,7 +53,8 @@ describe('the web build: negotiation and caching', () => {
     const r = await get(BUNDLE, accept === '' ? {} : { 'accept-encoding': accept });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-encoding']).toBe(coding);
-    expect(r.headers['vary']).toBe('Accept-Encoding');
+    // every answer varies on Origin too (a cross-origin caller gets the CORS headers)
+    expect(r.headers['vary']).toBe('Origin, Accept-Encoding');
     expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
     const body = coding === 'br' ? brotliDecompressSync(r.rawPayload) : coding === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
@@ -149,33 +150,5 @@ describe('the web build: negotiation and caching', () => {
     const r = await get('/app/nope.php');
     expect(r.statusCode).toBe(404);
     expect(r.headers['content-type']).toContain('application/json');
-  });
-});
-
-describe('negotiation helpers', () => {
-  it.each([
-    [undefined, []],
-    ['gzip, br', ['br', 'gzip']],
-    ['br;q=0.1, gzip;q=0.9', ['gzip', 'br']],
-    ['x-gzip', ['gzip']],
-    ['*;q=0', []],
-    ['BR', ['br']],
-    ['gzip;q=abc', []],
-  ] as const)('acceptedCodings(%s) = %j', (header, expected) => {
-    expect(acceptedCodings(header)).toEqual(expected);
-  });
-
-  it.each([
-    [undefined, null],
-    ['bytes=0-0', { start: 0, end: 0 }],
-    ['bytes=-100', { start: 900, end: 999 }],
-    ['bytes=900-5000', { start: 900, end: 999 }],
-    ['bytes=1000-', 'bad'],
-    ['bytes=5-2', 'bad'],
-    ['bytes=-0', 'bad'],
-    ['bytes=0-1,5-6', null],
-    ['items=0-1', null],
-  ] as const)('parseRange(%s) of 1000 bytes = %j', (header, expected) => {
-    expect(parseRange(header, 1000)).toEqual(expected);
   });
 });

@@ -104,11 +104,11 @@ describe.each(DATABASES)('delivery paths on %s', (kind) => {
       expect(okReq.headers['content-encoding']).toBe('aes128gcm');
       expect(Number(okReq.headers['ttl'])).toBeGreaterThan(0);
       checkVapid(String(okReq.headers['authorization']), `${service.url}/push/ok`, keys.publicKey);
-      expect(JSON.parse(decrypt(okReq.body, subs.ok))).toEqual({ id: `${id}:${'web-device-ok'.padEnd(16, '_')}`, title: 'Acesso exclusivo', body: 'Você foi selecionada! 🎉', data });
+      expect(JSON.parse(decrypt(okReq.body, subs.ok))).toEqual({ id: `${id}:${'web-device-ok'.padEnd(16, '_')}`, title: 'Acesso exclusivo', body: 'Você foi selecionada! 🎉', data: { ...data, envio: String(id), abertura: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) } });
       // each subscription has its own keys: the flaky one's third try decrypts with its own
       const flaky = service.received.filter((r) => r.path === '/push/flaky');
       expect(flaky).toHaveLength(3);
-      expect(JSON.parse(decrypt(flaky[2]!.body, subs.flaky)).data).toEqual(data);
+      expect(JSON.parse(decrypt(flaky[2]!.body, subs.flaky)).data).toMatchObject(data);
       expect(() => decrypt(flaky[2]!.body, subs.ok)).toThrow();
 
       expect(await findSend(t.db, id)).toMatchObject({ targeted: 3, delivered: 2, failed: 1, dropped: 1 });

@@ -46,8 +46,11 @@ export interface FakeHub {
   webpush: FakeAdapter;
   expo: FakeAdapter;
   live: FakeAdapter;
-  /** installation ids (names as given to addDevices) that got a delivery, with the message */
-  received(): { device: string; kind: string; message: { id: string; title: string; body: string; data: Record<string, string> } }[];
+  /**
+   * installation ids (names as given to addDevices) that got a delivery, with the message; its
+   * data without the members every copy carries for its open report (envio, abertura: in `opens`)
+   */
+  received(): { device: string; kind: string; message: { id: string; title: string; body: string; data: Record<string, string> }; opens: { envio: string; abertura: string } }[];
 }
 
 const nameOf = (id: string): string => id.replace(/^device-/, '').replace(/_+$/, '');
@@ -64,7 +67,12 @@ export function fakeHub(db: Db, settings: Settings, opts: { now?: () => number; 
     expo,
     live,
     received() {
-      return [webpush, expo, live].flatMap((a) => a.tried.map((d) => ({ device: nameOf(d.device.installationId), kind: d.message.data['tipo'] ?? '', message: d.message })));
+      return [webpush, expo, live].flatMap((a) =>
+        a.tried.map((d) => {
+          const { envio = '', abertura = '', ...data } = d.message.data;
+          return { device: nameOf(d.device.installationId), kind: d.message.data['tipo'] ?? '', message: { ...d.message, data }, opens: { envio, abertura } };
+        }),
+      );
     },
   };
 }

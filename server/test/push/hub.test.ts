@@ -68,7 +68,7 @@ describe.each(DATABASES)('push hub on %s', (kind) => {
     expect(await f.hub.drain()).toBe(1);
     const got = f.received();
     expect(got.map((g) => `${g.device}`).sort()).toEqual(['ana', 'ana', 'bruno', 'sem-endereco']);
-    expect(f.webpush.tried.map((d) => d.message)).toEqual([{ id: `${id}:${inst('ana')}`, title: 'Olá', body: 'Show extra!', data: { extra: '1', tipo: 'texto' } }]);
+    expect(f.webpush.tried.map((d) => d.message)).toEqual([{ id: `${id}:${inst('ana')}`, title: 'Olá', body: 'Show extra!', data: { extra: '1', tipo: 'texto', envio: String(id), abertura: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) } }]);
     expect(await findSend(t.db, id)).toMatchObject({ state: 'feito', targeted: 3, delivered: 3, failed: 0, unreachable: 0, dropped: 0 });
   });
 

@@ -60,7 +60,7 @@ describe('live channel', () => {
     const id = await enqueueSend(t.db.k, { kind: 'texto', title: 'Ao vivo', body: 'Entrou agora', data: {}, target: { tags: [{ tag: 'Estado', op: 'eq', value: 'SP' }] }, origin: 'operador' });
     await hub.drain();
     await arrived;
-    expect(got).toEqual([0, 1].map(() => ({ id: `${id}:${inst('aberta')}`, title: 'Ao vivo', body: 'Entrou agora', data: { tipo: 'texto' } })));
+    expect(got).toEqual([0, 1].map(() => ({ id: `${id}:${inst('aberta')}`, title: 'Ao vivo', body: 'Entrou agora', data: { tipo: 'texto', envio: String(id), abertura: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) } })));
     expect(strayed).toBe(false);
     // a closed page is no longer reached
     a1.close();

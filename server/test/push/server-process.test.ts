@@ -106,8 +106,8 @@ describe.each(DATABASES)('the server process and the operator command on %s', (k
       expect(sent).not.toBeNull();
       const n = sent?.[1] ?? '';
       expect(cli.out).not.toContain('nenhum servidor');
-      expect(await arrived).toEqual({ id: `${n}:${web}`, title: 'Olá', body: 'Do operador', data: { tipo: 'texto' } });
-      expect(expo.messages).toEqual([expect.objectContaining({ to: 'ExponentPushToken[proc]', title: 'Olá', data: { tipo: 'texto', id: `${n}:${phone}` } })]);
+      expect(await arrived).toEqual({ id: `${n}:${web}`, title: 'Olá', body: 'Do operador', data: { tipo: 'texto', envio: n, abertura: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) } });
+      expect(expo.messages).toEqual([expect.objectContaining({ to: 'ExponentPushToken[proc]', title: 'Olá', data: { tipo: 'texto', id: `${n}:${phone}`, envio: n, abertura: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) } })]);
       const list = await run(['src/cli/admin.ts', 'push-listar'], env);
       expect(list.out).toMatch(new RegExp(`^${n}\\t.*\\ttexto\\toperador\\ttodos\\tfeito\\t2\\t2\\t0\\t0\\t0\\tOlá$`, 'm'));
     } finally {
@@ -144,7 +144,7 @@ describe.each(DATABASES)('the server process and the operator command on %s', (k
     expect(expo.messages.length).toBe(before);
     for (let i = 0; i < 150 && expo.messages.length === before; i++) await new Promise((r) => setTimeout(r, 100));
     expect(Date.now()).toBeGreaterThanOrEqual(due.getTime());
-    expect(expo.messages.slice(before)).toEqual([expect.objectContaining({ title: 'Na hora', data: { tipo: 'texto', id: `${n}:telefone-00000001` } })]);
+    expect(expo.messages.slice(before)).toEqual([expect.objectContaining({ title: 'Na hora', data: { tipo: 'texto', id: `${n}:telefone-00000001`, envio: n, abertura: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) } })]);
     const list = await run(['src/cli/admin.ts', 'push-listar'], env);
     // the page closed after the first case: that device has no path left
     expect(list.out).toMatch(new RegExp(`^${n}\\t.*\\tfeito\\t2\\t1\\t0\\t1\\t0\\tNa hora$`, 'm'));

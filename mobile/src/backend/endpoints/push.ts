@@ -72,3 +72,11 @@ export function setDeviceSubscription(installationId: string, subscribed: boolea
 export function deviceState(installationId: string): Promise<Result<{ subscribed: boolean }>> {
   return getQuery(device(installationId), stateAnswer, { host: 'push' });
 }
+
+/**
+ * Tell the hub this device opened a notification: its send and the token this device's copy
+ * carried (the notification's data members `envio` and `abertura`). The hub counts it once.
+ */
+export function reportOpened(installationId: string, envio: string, abertura: string): Promise<Result<true>> {
+  return postJson(device(installationId, 'opened'), { envio, abertura }, okAnswer, { host: 'push' });
+}

@@ -43,6 +43,7 @@ function hub(replies: Partial<Record<string, Parameters<FakeBackend['on']>[1]>> 
   backend.on(`push/devices/${ID}/user`, replies.user ?? ok);
   backend.on(`push/devices/${ID}/tags`, replies.tags ?? ok);
   backend.on(`push/devices/${ID}/subscription`, replies.subscription ?? ok);
+  backend.on(`push/devices/${ID}/opened`, replies.opened ?? ok);
   backend.on(`push/devices/${ID}`, replies.state ?? { json: { subscribed: true } });
   backend.install();
   const transport = new FakeTransport();
@@ -165,6 +166,26 @@ describe('push service on the hub', () => {
     expect((await service.getSubscriptionState()).subscriptionEnabled).toBe(true);
     reachable = false;
     expect((await service.getSubscriptionState()).subscriptionEnabled).toBe(true);
+  });
+
+  it('tells the hub of an opened notification once per send, again after the connection comes back, never for one without its token', async () => {
+    const { backend, transport, service } = hub({ opened: { networkError: true } });
+    service.init('app-id', { autoPrompt: false });
+    await settle(service);
+    const n = { id: '7:d1', title: 'Oi', body: 'Show', data: { tipo: 'texto', envio: '7', abertura: 'A'.repeat(32) } };
+    transport.sink!.opened(n);
+    transport.sink!.opened(n); // the launch response and the listener both report it
+    transport.sink!.opened({ id: '8:d1', title: '', body: '', data: { tipo: 'texto', envio: '8' } });
+    transport.sink!.opened({ id: '9:d1', title: '', body: '', data: { tipo: 'texto', envio: '9', abertura: 'curto' } });
+    await settle(service);
+    backend.on(`push/devices/${ID}/opened`, ok);
+    await act(async () => jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]!));
+    await settle(service);
+    const opens = summary(backend.requests).filter((r) => r.includes('/opened'));
+    expect(opens).toEqual([`POST push/devices/:id/opened {"envio":"7","abertura":"${'A'.repeat(32)}"}`, `POST push/devices/:id/opened {"envio":"7","abertura":"${'A'.repeat(32)}"}`]);
+    transport.sink!.opened(n);
+    await settle(service);
+    expect(summary(backend.requests).filter((r) => r.includes('/opened'))).toHaveLength(2);
   });
 
   it('keeps a notification opened while nobody listens and hands it to the next listener, once', async () => {

@@ -2,6 +2,7 @@ import type { Result } from '../../backend/request';
 import {
   deviceState,
   registerDevice,
+  reportOpened,
   sendDeviceTags,
   setDeviceSubscription,
   setDeviceUser,
@@ -45,6 +46,9 @@ export class HubPushService implements PushService {
   private user: string | null | undefined;
   private tags: PushTags = {};
   private subscribed: boolean | undefined;
+  /** Opened notifications the hub has still to count, by send; and the sends already told (once each). */
+  private opens = new Map<string, string>();
+  private toldOpens = new Set<string>();
   /**
    * The last subscription state the hub gave or was told; undefined while it never answered
    * (unreachable, or the device not registered yet), which reads as off.
@@ -92,7 +96,10 @@ export class HubPushService implements PushService {
         this.transport.start(
           {
             received: (n) => this.report('received', n),
-            opened: (n) => this.report('opened', n),
+            opened: (n) => {
+              this.report('opened', n);
+              this.noteOpen(n);
+            },
             addressChanged: () => {
               this.needsRegistration = true;
               this.sync();
@@ -106,6 +113,16 @@ export class HubPushService implements PushService {
       this.ctx.then(() => this.sync()).catch(() => undefined);
     }
     return this.ctx;
+  }
+
+  /** The hub counts a send's opening once per device: the copy's send id and token go to it. */
+  private noteOpen(n: PushNotification): void {
+    const envio = n.data.envio;
+    const abertura = n.data.abertura;
+    if (typeof envio !== 'string' || typeof abertura !== 'string' || !/^\d{1,10}$/.test(envio) || !/^[A-Za-z0-9_-]{32}$/.test(abertura)) return;
+    if (this.toldOpens.has(envio) || this.opens.has(envio)) return;
+    this.opens.set(envio, abertura);
+    this.sync();
   }
 
   private report(event: PushEvent, n: PushNotification): void {
@@ -188,7 +205,7 @@ export class HubPushService implements PushService {
 
   /** Whether the hub has been told everything (nothing waits to be sent or sent again). */
   settled(): boolean {
-    return !this.syncing && !this.needsRegistration && this.user === undefined && Object.keys(this.tags).length === 0 && this.subscribed === undefined;
+    return !this.syncing && !this.needsRegistration && this.user === undefined && Object.keys(this.tags).length === 0 && this.subscribed === undefined && this.opens.size === 0;
   }
 
   private sync(): void {
@@ -270,6 +287,13 @@ export class HubPushService implements PushService {
       const on = this.subscribed;
       const sent = await step(setDeviceSubscription(id, on), () => {
         if (this.subscribed === on) this.subscribed = undefined;
+      });
+      if (!sent) return 'offline';
+    }
+    for (const [envio, abertura] of [...this.opens]) {
+      const sent = await step(reportOpened(id, envio, abertura), () => {
+        this.opens.delete(envio);
+        this.toldOpens.add(envio);
       });
       if (!sent) return 'offline';
     }
