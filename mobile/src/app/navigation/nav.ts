@@ -56,13 +56,18 @@ function drawerIsOpen(): boolean {
 
 export function navigate(name: RouteName, params?: Params): void {
   // On the web the open menu is an entry of the browser's history (Back closes it). Closed in
-  // the same change as a move, the move would take the place of the screen under the menu; so the
-  // menu closes first, over its own entry, and the move follows as an entry of its own.
+  // the same change as a move (the menu's entries move, then close it), the move would take the
+  // place of the screen under the menu; so the move waits a turn: the menu's closing goes back
+  // over its own entry first, and the move follows as an entry of its own. A move while the
+  // menu stays open (a broadcast starting) just comes a turn later.
   if (Platform.OS === 'web' && drawerIsOpen()) {
-    navigationRef.dispatch(DrawerActions.closeDrawer());
-    setTimeout(() => navigate(name, params), 0);
+    setTimeout(() => navigateNow(name, params), 0);
     return;
   }
+  navigateNow(name, params);
+}
+
+function navigateNow(name: RouteName, params?: Params): void {
   const s = stackState();
   if (!s) return;
   const decision = resolveNavigate(s.routes.map((r) => r.name), name, params);
