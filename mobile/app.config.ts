@@ -30,7 +30,7 @@ const config: ExpoConfig = {
     ],
   },
   web: { name: 'Sonvale', shortName: 'Sonvale', lang: 'pt-BR', bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
-  plugins: ['expo-video', 'expo-audio', 'expo-secure-store', 'expo-asset', 'expo-font', 'expo-status-bar', ['expo-notifications', { color: '#d69c49' }]],
+  plugins: ['expo-video', 'expo-audio', 'expo-image', 'expo-secure-store', 'expo-asset', 'expo-font', 'expo-status-bar', ['expo-notifications', { color: '#d69c49' }]],
   extra: {
     webHost,
     settings: {

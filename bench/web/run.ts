@@ -9,7 +9,8 @@
  * per run. Prints medians (and min–max) over the runs of: the opening video's first frame, the tab
  * bar, the first post card; the longest task and the tasks over 50 ms until the first card; bytes
  * transferred (all, and JavaScript) until the first card, and the JavaScript transferred before the
- * opening video's first frame. Then a Lighthouse mobile run when the
+ * opening video's first frame; when the first card's picture is drawn and the pictures transferred
+ * until then. Then a Lighthouse mobile run when the
  * package is installed. Figures only: nothing is asserted.
  */
 import { execFileSync } from 'node:child_process';
@@ -40,6 +41,11 @@ interface Visit {
   /** JavaScript transferred before the opening video's first frame */
   jsBeforeVideo: number;
   requests: number;
+  /** the first card's picture drawn (loaded), and the uploaded pictures (/upload/) transferred until then */
+  firstPicture: number;
+  pictureBytes: number;
+  /** uploaded pictures transferred until 3 s after the first one was drawn (the first screen's) */
+  screenPictureBytes: number;
   /** start@duration of each task over 50 ms until the first card, in ms */
   taskList: string;
 }
@@ -85,6 +91,10 @@ const pageProbe = `(() => {
     if (marks.firstCard === undefined && document.querySelector('[data-testid^="post-"]')) marks.firstCard = performance.now();
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  document.addEventListener('load', (e) => {
+    const t = e.target;
+    if (marks.firstPicture === undefined && t instanceof HTMLImageElement && t.naturalWidth > 0 && t.closest('[data-testid^="post-picture-"]')) marks.firstPicture = performance.now();
+  }, true);
 })();`;
 
 async function throttle(page: Page): Promise<CDPSession> {
@@ -103,8 +113,19 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   let jsBytes = 0;
   let requests = 0;
   let counting = true;
-  cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => types.set(e.requestId, e.type));
+  let pictureBytes = 0;
+  let countingPictures = true;
+  let screenPictureBytes = 0;
+  const pictures = new Set<string>();
+  cdp.on('Network.responseReceived', (e: { requestId: string; type: string; response: { url: string } }) => {
+    types.set(e.requestId, e.type);
+    if (new URL(e.response.url).pathname.startsWith('/upload/')) pictures.add(e.requestId);
+  });
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    if (pictures.has(e.requestId)) {
+      screenPictureBytes += e.encodedDataLength;
+      if (countingPictures) pictureBytes += e.encodedDataLength;
+    }
     if (!counting) return;
     requests++;
     bytes += e.encodedDataLength;
@@ -116,9 +137,16 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     polling: 100,
   });
   counting = false;
-  const marks = await page.evaluate(() => (window as unknown as { __bench: { videoFrame?: number; jsBeforeVideo?: number; tabBar?: number; firstCard: number; longTasks: Array<{ start: number; duration: number }> } }).__bench);
-  // let the service worker (if any) finish caching before the returning visit
-  await page.waitForTimeout(1500);
+  await page.waitForFunction(() => (window as unknown as { __bench?: { firstPicture?: number } }).__bench?.firstPicture !== undefined, null, { timeout: 120_000, polling: 100 });
+  countingPictures = false;
+  const marks = await page.evaluate(
+    () =>
+      (window as unknown as { __bench: { videoFrame?: number; jsBeforeVideo?: number; tabBar?: number; firstCard: number; firstPicture: number; longTasks: Array<{ start: number; duration: number }> } })
+        .__bench,
+  );
+  // let the service worker (if any) finish caching before the returning visit, and the first screen's pictures come
+  await page.waitForTimeout(3000);
+  const screenPictures = screenPictureBytes;
   await page.close();
   const early = marks.longTasks.filter((t) => t.start <= marks.firstCard);
   return {
@@ -132,6 +160,9 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     jsBytes,
     jsBeforeVideo: marks.jsBeforeVideo ?? NaN,
     requests,
+    firstPicture: marks.firstPicture,
+    pictureBytes,
+    screenPictureBytes: screenPictures,
     taskList: early.map((t) => `${t.start.toFixed(0)}@${t.duration.toFixed(0)}`).join(' '),
   };
 }
@@ -169,6 +200,8 @@ function report(name: string, vs: Visit[]): void {
   console.log(`  opening video first frame  ${ms(pick('videoFrame'))}`);
   console.log(`  tab bar                    ${ms(pick('tabBar'))}`);
   console.log(`  first post card            ${ms(pick('firstCard'))}`);
+  console.log(`  its picture drawn          ${ms(pick('firstPicture'))}, pictures transferred by then ${kb(median(pick('pictureBytes')))}`);
+  console.log(`  the first screen's pictures ${kb(median(pick('screenPictureBytes')))} (transferred until 3 s after the first was drawn)`);
   console.log(`  longest task               ${median(pick('longestTask')).toFixed(0)} ms  (${Math.max(...pick('longestTask')).toFixed(0)} worst)`);
   console.log(`  tasks over 50 ms           ${median(pick('longTasks'))}, blocking ${median(pick('blocking')).toFixed(0)} ms`);
   console.log(`  transferred                ${kb(median(pick('bytes')))} in ${median(pick('requests'))} requests, JavaScript ${kb(median(pick('jsBytes')))}`);

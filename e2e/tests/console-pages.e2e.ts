@@ -84,8 +84,9 @@ describe('operator console pages in Chromium', () => {
     await app.page.getByRole('tab', { name: 'Conteúdos' }).tap();
     const inApp = app.page.getByRole('button', { name: 'Turnê 2027' });
     await inApp.waitFor({ timeout: 20_000 });
-    assert.match((await inApp.locator('img').first().getAttribute('src')) ?? '', /\/upload\/categoria\/\d+a\.png\?time=/);
-    assert.equal(await loadedWidth(inApp), 1080);
+    // asked at the width it is drawn at on a 390-px screen: the 720-px copy of the stored 1080 px
+    assert.match((await inApp.locator('img').first().getAttribute('src')) ?? '', /\/upload\/categoria\/\d+a\.png\?time=[^&]+&w=390$/);
+    assert.equal(await loadedWidth(inApp), 720);
     // first in the app's order
     assert.equal(await app.page.locator('[data-testid^="categoria-"]').first().getAttribute('aria-label'), 'Turnê 2027');
     await app.page.waitForTimeout(400);

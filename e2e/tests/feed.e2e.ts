@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { launchBrowser, loginThroughApi, openApp, snap, startServer, webDir, type TestServer } from '../lib/index.ts';
 
 // The feed, its cards, gallery, comments and content screen against the real server's demo content.
@@ -83,6 +84,33 @@ describe('feed and content in Chromium', () => {
   after(async () => {
     await browser?.close();
     await server?.stop();
+  });
+
+  test('a 390-px screen is sent its post pictures as AVIF or WebP at most 720 px wide, never the 1080-px originals; the first is fetched first, the rest lazily', async () => {
+    const { page, context } = await openApp(browser, server);
+    const pictures: Promise<{ url: string; type: string; width: number }>[] = [];
+    page.on('response', (r) => {
+      if (!new URL(r.url()).pathname.startsWith('/upload/post/')) return;
+      pictures.push(
+        r.body().then(async (body) => ({ url: r.url(), type: r.headers()['content-type'] ?? '', width: (await sharp(body).metadata()).width ?? 0 })),
+      );
+    });
+    const first = page.locator('[data-testid^="post-picture-"]').first().locator('img');
+    await first.waitFor({ state: 'attached' });
+    await first.evaluate((el: HTMLImageElement) => (el.complete && el.naturalWidth > 0 ? undefined : new Promise((done) => el.addEventListener('load', done))));
+    await page.waitForTimeout(500);
+    const seen = await Promise.all(pictures);
+    assert.ok(seen.length >= 1);
+    for (const p of seen) {
+      assert.match(p.url, /[?&]w=390(&|$)/, p.url);
+      assert.match(p.type, /^image\/(avif|webp)$/, `${p.url}: ${p.type}`);
+      assert.ok(p.width > 0 && p.width <= 720, `${p.url}: ${p.width} px`);
+    }
+    const imgs = page.locator('[data-testid^="post-picture-"] img');
+    assert.deepEqual([await imgs.first().getAttribute('fetchpriority'), await imgs.first().getAttribute('loading')], ['high', 'eager']);
+    const rest = await imgs.evaluateAll((els) => els.slice(1).map((e) => e.getAttribute('loading')));
+    assert.ok(rest.length >= 1 && rest.every((l) => l === 'lazy'), JSON.stringify(rest));
+    await context.close();
   });
 
   test('the feed scrolls to its end page by page, with few cards mounted at a time', async () => {

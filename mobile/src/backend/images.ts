@@ -24,5 +24,16 @@ export function categoryImageUrl(idCategoria: string | number, extension: string
   return `${settings().backendBase}upload/categoria/${name}?time=${encodeURIComponent(timeStamp(created))}`;
 }
 
+/**
+ * The address of a picture drawn `drawnWidth` points wide on a screen of `pixelRatio` device
+ * pixels per point: the server answers the stored copy nearest at or above that many pixels
+ * (`w=`), so a phone is not sent a picture three times the width it draws.
+ */
+export function sizedImageUrl(uri: string, drawnWidth: number, pixelRatio: number): string {
+  const px = Math.ceil(drawnWidth * (pixelRatio > 0 ? pixelRatio : 1));
+  if (!(px >= 1)) return uri;
+  return `${uri}${uri.includes('?') ? '&' : '?'}w=${px}`;
+}
+
 /** Images always come from the network. */
 export const networkOnly = { cache: 'reload' as const };

@@ -4,7 +4,8 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { uploadStorage } from '../storage/index.js';
-import { ImageRefusal, MAX_IMAGE_BYTES, MAX_PIXELS, prepareImage } from '../images/index.js';
+import { backfillVariants } from '../images/backfill.js';
+import { ImageRefusal, MAX_IMAGE_BYTES, MAX_PIXELS, prepareImage, putImage, removeImage, type PreparedImage } from '../images/index.js';
 import { draw, isSeed, newSeed, DRAW_ALGORITHM } from '../db/draw-algorithm.js';
 import { runDraw } from '../db/draws.js';
 
@@ -118,8 +119,8 @@ export function operatorPath(file: string, env: Record<string, string | undefine
 }
 
 /** the operator's files, each decoded, checked and resized as the console's uploads are (images/) */
-async function readImages(files: readonly string[]): Promise<Array<{ file: string; ext: string; data: Buffer }>> {
-  const out: Array<{ file: string; ext: string; data: Buffer }> = [];
+async function readImages(files: readonly string[]): Promise<Array<{ file: string } & PreparedImage>> {
+  const out: Array<{ file: string } & PreparedImage> = [];
   for (const file of files) {
     let raw: Buffer;
     try {
@@ -130,7 +131,7 @@ async function readImages(files: readonly string[]): Promise<Array<{ file: strin
     if (raw.length > MAX_IMAGE_BYTES) throw new UsageError(`a imagem ${file} passa de 5 MB`);
     try {
       const img = await prepareImage(raw);
-      out.push({ file, ext: img.ext, data: img.data });
+      out.push({ file, ...img });
     } catch (err) {
       if (!(err instanceof ImageRefusal)) throw err;
       if (err.reason === 'imagem_grande') throw new UsageError(`a imagem ${file} passa de ${MAX_PIXELS / 1_000_000} megapixels`);
@@ -242,11 +243,11 @@ const addPost: Command = {
     try {
       for (const [i, img] of images.entries()) {
         const name = `${id}${SLOTS[slotOf(i)]}.${img.ext}`;
-        await storage.put(`post/${name}`, img.data);
         written.push(name);
+        await putImage(storage, `post/${name}`, img);
       }
     } catch (err) {
-      await Promise.all(written.map((n) => storage.remove(`post/${n}`)));
+      await Promise.all(written.map((n) => removeImage(storage, `post/${n}`)));
       await ctx.db.k.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
       throw err;
     }
@@ -526,7 +527,38 @@ const verifyDraw: Command = {
   },
 };
 
+const imageVariants: Command = {
+  summary: 'faz as cópias menores (WebP, AVIF) das imagens já enviadas; pode ser interrompido e retomado',
+  usage: `imagens-variantes [--tudo]
+   faz, para cada imagem de post e banner de categoria, as larguras e formatos que o app pede;
+   interrompido (Ctrl-C), basta rodar de novo: continua depois do último registro feito;
+   --tudo refaz desde o começo`,
+  options: { tudo: { type: 'boolean' } },
+  async run(ctx, v) {
+    const storage = uploadStorage(ctx.settings);
+    // Ctrl-C stops after the picture being made: the next run goes on from there
+    const stop = new AbortController();
+    const onSignal = (): void => stop.abort();
+    process.once('SIGINT', onSignal);
+    try {
+      const n = await backfillVariants(ctx.db, storage, {
+        signal: stop.signal,
+        fromStart: v.tudo === true,
+        progress: (name, outcome) => {
+          if (outcome === 'missing') ctx.out(`sem arquivo: upload/${name}`);
+          else if (outcome === 'failed') ctx.out(`não é uma imagem legível: upload/${name}`);
+        },
+      });
+      ctx.out(`${n.made} imagens convertidas, ${n.done} já tinham as cópias, ${n.missing} sem arquivo, ${n.failed} ilegíveis`);
+      if (stop.signal.aborted) ctx.out('interrompido: rode de novo para continuar');
+    } finally {
+      process.removeListener('SIGINT', onSignal);
+    }
+  },
+};
+
 export const COMMANDS: Record<string, Command> = {
+  'imagens-variantes': imageVariants,
   'novo-post': addPost,
   'novo-show': addShow,
   'live-on': liveOn,

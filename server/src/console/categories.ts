@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { noteChange, Tag } from '../db/index.js';
 import { line } from '../routes/schemas.js';
 import type { UploadStorage } from '../storage/index.js';
+import { putImage, removeImage } from '../images/index.js';
 import { base64Image, prepareImage, PostRefusal } from './posts.js';
 
 // The categories of the artist's posts. The app shows a category only as its banner
@@ -58,7 +59,7 @@ export async function saveCategory(db: Db, storage: UploadStorage, b: CategoryBo
     const img = banner!;
     const row = await db.k.insertInto('tb_categoria').values({ ...fields, c_extensao1: img.ext }).returning('id_tb_categoria').executeTakeFirstOrThrow();
     try {
-      await storage.put(bannerName(row.id_tb_categoria, img.ext), img.data);
+      await putImage(storage, bannerName(row.id_tb_categoria, img.ext), img);
     } catch (err) {
       await db.k.deleteFrom('tb_categoria').where('id_tb_categoria', '=', row.id_tb_categoria).execute();
       throw err;
@@ -70,7 +71,7 @@ export async function saveCategory(db: Db, storage: UploadStorage, b: CategoryBo
   const id = existing.id_tb_categoria;
   if (banner !== null) {
     // the new file first, then the record that points at it: the app never asks for a missing one
-    await storage.put(bannerName(id, banner.ext), banner.data);
+    await putImage(storage, bannerName(id, banner.ext), banner);
   }
   await db.k
     .updateTable('tb_categoria')
@@ -79,7 +80,7 @@ export async function saveCategory(db: Db, storage: UploadStorage, b: CategoryBo
     .execute();
   // a banner of another type leaves the old file behind under its old name
   if (banner !== null && existing.c_extensao1 !== banner.ext && /^[a-z]{3,4}$/.test(existing.c_extensao1)) {
-    await storage.remove(bannerName(id, existing.c_extensao1));
+    await removeImage(storage, bannerName(id, existing.c_extensao1));
   }
   noteChange(db, [Tag.categories, Tag.feed]);
   return { id, criado: false };
@@ -113,6 +114,6 @@ export async function deleteCategory(db: Db, storage: UploadStorage, id: number,
   });
   if (!gone.ok) return gone;
   noteChange(db, [Tag.categories, Tag.feed]);
-  if (/^[a-z]{3,4}$/.test(gone.ext)) await storage.remove(bannerName(id, gone.ext)).catch(leftFiles);
+  if (/^[a-z]{3,4}$/.test(gone.ext)) await removeImage(storage, bannerName(id, gone.ext)).catch(leftFiles);
   return { ok: true };
 }

@@ -4,7 +4,7 @@ import type { Database, Db } from '../db/index.js';
 import { noteChange, Tag } from '../db/index.js';
 import { POSITION_LOCK } from '../db/positions.js';
 import { line, text } from '../routes/schemas.js';
-import { ImageRefusal, MAX_IMAGE_BYTES, prepareImage as prepareUpload, type PreparedImage } from '../images/index.js';
+import { ImageRefusal, MAX_IMAGE_BYTES, prepareImage as prepareUpload, putImage, removeImage, type PreparedImage } from '../images/index.js';
 import type { UploadStorage } from '../storage/index.js';
 
 // The editor's posts: the record the feed reads, written from the console, with its images
@@ -131,7 +131,7 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
   // (unreachable) leaves the post as it was, its pictures included. Old files of other
   // names go once the record no longer names them.
   if (existing !== undefined && images !== null) {
-    for (const [i, img] of images.entries()) await storage.put(fileOf(existing.id_tb_post, i, img), img.data);
+    for (const [i, img] of images.entries()) await putImage(storage, fileOf(existing.id_tb_post, i, img), img);
   }
   const id = await db.k.transaction().execute(async (trx) => {
     if ((await categoryOf(trx, b.categoria, db.kind === 'postgres')) === undefined) throw new PostRefusal('categoria');
@@ -151,12 +151,12 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
     await removePostFiles(storage, existing, kept).catch(() => undefined);
   } else if (images !== null) {
     try {
-      for (const [i, img] of images.entries()) await storage.put(fileOf(id, i, img), img.data);
+      for (const [i, img] of images.entries()) await putImage(storage, fileOf(id, i, img), img);
     } catch (err) {
       // a new post whose images could not be stored (the object store down) is not left in
       // the feed with missing pictures, where the operator's retry would add a twin
       await db.k.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
-      await Promise.all(images.map((img, i) => storage.remove(fileOf(id, i, img)))).catch(() => undefined);
+      await Promise.all(images.map((img, i) => removeImage(storage, fileOf(id, i, img)))).catch(() => undefined);
       noteChange(db, [Tag.feed, Tag.post(id), Tag.commentsOf(id)]);
       throw err;
     }
@@ -171,7 +171,7 @@ type Extensions = { id_tb_post: number; c_extensao1: string; c_extensao2: string
 async function removePostFiles(storage: UploadStorage, p: Extensions, kept: ReadonlySet<string> = new Set()): Promise<void> {
   const exts = [p.c_extensao1, p.c_extensao2, p.c_extensao3, p.c_extensao4, p.c_extensao5];
   const names = exts.map((e, i) => (/^[a-z]{3,4}$/.test(e) ? `post/${p.id_tb_post}${SLOTS[i]}.${e}` : null));
-  await Promise.all(names.map((n) => (n === null || kept.has(n) ? Promise.resolve() : storage.remove(n))));
+  await Promise.all(names.map((n) => (n === null || kept.has(n) ? Promise.resolve() : removeImage(storage, n))));
 }
 
 /**

@@ -37,20 +37,22 @@ function running(): Worker {
   return w;
 }
 
-function run(job: Omit<ImageJob, 'id'>): Promise<ImageReply> {
+type Job = ImageJob extends infer J ? (J extends ImageJob ? Omit<J, 'id'> : never) : never;
+
+function run(job: Job): Promise<ImageReply> {
   const id = nextId++;
   return new Promise<ImageReply>((resolve, reject) => {
     pending.set(id, { resolve, reject });
     const w = running();
     w.ref();
-    w.postMessage({ ...job, id } satisfies ImageJob);
+    w.postMessage({ ...job, id } as ImageJob);
   }).finally(() => {
     if (pending.size === 0) worker?.unref();
   });
 }
 
 /** decodes, checks the decoded size and resizes one image in the worker, after the images before it */
-export function prepareInWorker(job: Omit<ImageJob, 'id'>): Promise<ImageReply> {
+export function prepareInWorker(job: Job): Promise<ImageReply> {
   const turn = queue.then(() => run(job));
   queue = turn.catch(() => undefined);
   return turn;

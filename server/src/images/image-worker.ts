@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import sharp, { type Metadata } from 'sharp';
+import { variantKeys, type VariantKey } from './variants.js';
 
 // The image worker (see image-pool.ts): decodes, checks and resizes the uploads off the
 // request thread, with libvips (sharp).
@@ -12,16 +13,34 @@ import sharp, { type Metadata } from 'sharp';
 // none of the upload's metadata (a phone photo's GPS position never reaches fans) and
 // stands as the camera's orientation says.
 
-export interface ImageJob {
+export interface PrepareJob {
   id: number;
+  kind?: 'prepare';
   raw: Uint8Array;
   maxPixels: number;
   maxWidth: number;
 }
 
+/** the smaller copies of a picture already prepared (stored), see variants.ts */
+export interface VariantsJob {
+  id: number;
+  kind: 'variants';
+  raw: Uint8Array;
+  maxPixels: number;
+}
+
+export type ImageJob = PrepareJob | VariantsJob;
+
 export type ImageRefusalReason = 'imagem_tipo' | 'imagem_grande';
 
-export type ImageReply = { id: number; ext: 'jpg' | 'png'; data: Uint8Array } | { id: number; refusal: ImageRefusalReason };
+export interface EncodedVariant extends VariantKey {
+  data: Uint8Array;
+}
+
+export type ImageReply =
+  | { id: number; ext: 'jpg' | 'png'; data: Uint8Array }
+  | { id: number; width: number; variants: EncodedVariant[] }
+  | { id: number; refusal: ImageRefusalReason };
 
 const port = parentPort;
 if (port === null) throw new Error('image-worker.ts runs as a worker thread');
@@ -33,7 +52,7 @@ sharp.cache(false);
 
 const FORMATS = new Set(['jpeg', 'png', 'gif', 'webp']);
 
-async function prepare(job: ImageJob): Promise<ImageReply> {
+async function prepare(job: PrepareJob): Promise<ImageReply> {
   const input = Buffer.from(job.raw.buffer, job.raw.byteOffset, job.raw.byteLength);
   const open = () => sharp(input, { limitInputPixels: job.maxPixels, autoOrient: true });
   let meta: Metadata;
@@ -55,8 +74,56 @@ async function prepare(job: ImageJob): Promise<ImageReply> {
   }
 }
 
+// AVIF at a low effort: a 12-megapixel upload's three widths stay within a second of one core,
+// at a size still well under WebP's
+const AVIF = { quality: 50, effort: 2 } as const;
+const WEBP = { quality: 78, effort: 4 } as const;
+
+async function variants(job: VariantsJob): Promise<ImageReply> {
+  const input = Buffer.from(job.raw.buffer, job.raw.byteOffset, job.raw.byteLength);
+  const open = () => sharp(input, { limitInputPixels: job.maxPixels });
+  let meta: Metadata;
+  try {
+    meta = await open().metadata();
+  } catch {
+    return { id: job.id, refusal: 'imagem_tipo' };
+  }
+  const width = meta.width;
+  const png = meta.format === 'png';
+  if (width === undefined || (meta.format !== 'jpeg' && !png)) return { id: job.id, refusal: 'imagem_tipo' };
+  // the steps at or over the original's width hold the same pixels: encoded once
+  const made = new Map<string, Uint8Array>();
+  const out: EncodedVariant[] = [];
+  try {
+    for (const key of variantKeys(width)) {
+      const drawn = Math.min(key.width, width);
+      let data = made.get(`${drawn}.${key.format}`);
+      if (data === undefined) {
+        const resized = open().resize({ width: drawn, withoutEnlargement: true });
+        const encoded =
+          key.format === 'avif'
+            ? resized.avif(AVIF)
+            : key.format === 'webp'
+              ? resized.webp(WEBP)
+              : png
+                ? resized.png({ compressionLevel: 9 })
+                : resized.jpeg({ quality: 85, mozjpeg: true });
+        data = await encoded.toBuffer();
+        made.set(`${drawn}.${key.format}`, data);
+      }
+      // a copy can weigh more than the original (a PNG of few colours, smoothed by the
+      // resize or turned into a photo format): the original is sent in its place
+      if (data.length >= input.length) continue;
+      out.push({ ...key, data });
+    }
+  } catch {
+    return { id: job.id, refusal: 'imagem_tipo' };
+  }
+  return { id: job.id, width, variants: out };
+}
+
 port.on('message', (job: ImageJob) => {
-  void prepare(job).then(
+  void (job.kind === 'variants' ? variants(job) : prepare(job)).then(
     // copied, not transferred: an encoder's small Buffer may be a slice of a shared pool
     (reply) => port.postMessage(reply),
     () => port.postMessage({ id: job.id, refusal: 'imagem_tipo' } satisfies ImageReply),

@@ -1,9 +1,13 @@
 import { prepareInWorker } from './image-pool.js';
+import type { EncodedVariant } from './image-worker.js';
+import { originalParts, variantKeys, variantName } from './variants.js';
+import type { UploadStorage } from '../storage/index.js';
 
 // What the server takes in as a picture (the console's posts and category banners, the
 // operator tool's posts): a JPEG, PNG, GIF or WebP by its bytes, at most 5 MB and 40
 // megapixels, resized to at most 1080 px wide and stored as JPEG, or as PNG where it has
-// transparency. Decoded in the image worker (image-worker.ts), one at a time.
+// transparency, with its smaller copies in WebP and AVIF (variants.ts). Decoded in the image
+// worker (image-worker.ts), one at a time.
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 /** 160 MB decoded: the most one picture may hold of the worker's memory */
@@ -32,6 +36,8 @@ export class ImageRefusal extends Error {
 export interface PreparedImage {
   ext: 'jpg' | 'png';
   data: Buffer;
+  /** its smaller copies (variants.ts), made with it */
+  variants: EncodedVariant[];
 }
 
 /** checks the bytes, then decodes, checks and resizes the picture in the image worker */
@@ -41,5 +47,44 @@ export async function prepareImage(raw: Buffer): Promise<PreparedImage> {
   if (imageKind(raw) === null) throw new ImageRefusal('imagem_tipo');
   const done = await prepareInWorker({ raw, maxPixels: MAX_PIXELS, maxWidth: MAX_WIDTH });
   if ('refusal' in done) throw new ImageRefusal(done.refusal);
-  return { ext: done.ext, data: Buffer.from(done.data.buffer, done.data.byteOffset, done.data.byteLength) };
+  if (!('ext' in done)) throw new Error('image worker: unexpected answer');
+  const data = Buffer.from(done.data.buffer, done.data.byteOffset, done.data.byteLength);
+  return { ext: done.ext, data, variants: await makeVariants(data) };
+}
+
+/** the smaller copies of a prepared (or stored) picture, made in the image worker */
+export async function makeVariants(data: Buffer): Promise<EncodedVariant[]> {
+  const done = await prepareInWorker({ kind: 'variants', raw: data, maxPixels: MAX_PIXELS });
+  if ('refusal' in done) throw new ImageRefusal(done.refusal);
+  if (!('variants' in done)) throw new Error('image worker: unexpected answer');
+  return done.variants;
+}
+
+/**
+ * Stores a picture under its name, its copies first: once the original is there (the name
+ * the records point at) its copies are too, and a store that fails midway leaves nothing
+ * the app asks for.
+ */
+export async function putImage(storage: UploadStorage, name: string, img: { data: Uint8Array; variants: readonly EncodedVariant[] }): Promise<void> {
+  await putVariants(storage, name, img.variants);
+  await storage.put(name, img.data);
+}
+
+/** a picture's copies; those of its name not among them are removed */
+export async function putVariants(storage: UploadStorage, name: string, variants: readonly EncodedVariant[]): Promise<void> {
+  const written = new Set<string>();
+  for (const v of variants) {
+    const n = variantName(name, v);
+    await storage.put(n, v.data);
+    written.add(n);
+  }
+  // a narrower picture in place of a wider one has fewer copies: the old ones go
+  await Promise.all(variantKeys(Number.POSITIVE_INFINITY).map((k) => variantName(name, k)).filter((n) => !written.has(n)).map((n) => storage.remove(n)));
+}
+
+/** removes a picture and every copy it may have (of any width its original could have had) */
+export async function removeImage(storage: UploadStorage, name: string): Promise<void> {
+  await storage.remove(name);
+  if (originalParts(name) === null) return;
+  await Promise.all(variantKeys(Number.POSITIVE_INFINITY).map((k) => storage.remove(variantName(name, k))));
 }

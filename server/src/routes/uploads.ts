@@ -7,10 +7,12 @@ import { findPublishedPost } from '../db/queries.js';
 import { requestUser } from '../auth/sessions.js';
 import type { MediaSigner } from '../auth/media-links.js';
 import { checkedName, type UploadStorage } from '../storage/index.js';
+import { askedWidth, formatFor, originalParts, stepFor, VARIANT_WIDTHS, variantName } from '../images/variants.js';
 
 // Uploaded images: category banners and the images of public posts are open to everybody
 // (and cacheable); the images of restricted posts only to a signed-in fan, who shows either
-// a signed address from the feed (`?acesso=`) or the session header.
+// a signed address from the feed (`?acesso=`) or the session header. A picture's address
+// answers the copy (images/variants.ts) that fits the request's Accept and `w`.
 
 /** the post a file under upload/ belongs to ("post/12a.jpg" -> 12), or null for other files */
 export function postOfFile(pathname: string): number | null {
@@ -71,16 +73,34 @@ export async function uploadRoutes(app: FastifyInstance, opts: { db: Db; storage
     return undefined;
   });
 
+  // the copy of a picture this request is sent (variants.ts): the format its Accept names, the
+  // width step at or above its `w`; the original where no such copy is stored
+  const pick = async (req: FastifyRequest, reply: FastifyReply, name: string): Promise<string[]> => {
+    if (originalParts(name) === null) return [name];
+    // the same address answers other bytes to another Accept: shared caches keep them apart
+    // (added to what the answer varies on already, Origin for one)
+    const vary = reply.getHeader('vary');
+    const listed = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((v) => v.trim()).filter((v) => v !== '');
+    if (!listed.some((v) => v.toLowerCase() === 'accept' || v === '*')) reply.header('vary', [...listed, 'Accept'].join(', '));
+    const format = formatFor(typeof req.headers.accept === 'string' ? req.headers.accept : undefined);
+    const step = stepFor(askedWidth((req.query as Record<string, unknown>)['w']));
+    const largest = step === VARIANT_WIDTHS[VARIANT_WIDTHS.length - 1];
+    // the widest step in the original's own format is the original itself
+    if (format === 'orig' && largest) return [name];
+    return [variantName(name, { width: step, format }), name];
+  };
+
   if (storage.folder === null) {
-    storedFiles(app, storage, granted, refuse);
+    storedFiles(app, storage, granted, refuse, pick);
     return;
   }
   const uploadDir = storage.folder;
   fs.mkdirSync(uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
+    serve: false,
+    // sendFile, in this plugin's scope only
+    decorateReply: true,
     index: false,
     list: false,
     dotfiles: 'deny',
@@ -91,6 +111,27 @@ export async function uploadRoutes(app: FastifyInstance, opts: { db: Db; storage
       return postId === null || granted.get(req) === postId;
     },
   });
+  const folder = storage;
+  app.get('/upload/*', async (req, reply) => {
+    const name = uploadName(req);
+    if (name === null) return reply.callNotFound();
+    const postId = postOfFile(name);
+    if (postId !== null && granted.get(req) !== postId) return reply.callNotFound();
+    const [first, ...rest] = await pick(req, reply, name);
+    let chosen = first!;
+    if (rest.length > 0 && !(await folder.has(chosen))) chosen = rest[0]!;
+    return reply.sendFile(chosen);
+  });
+}
+
+/** the stored name a request under /upload/ asks for, or null for one that names no file */
+function uploadName(req: FastifyRequest): string | null {
+  const wildcard = (req.params as Record<string, unknown>)['*'];
+  try {
+    return checkedName(typeof wildcard === 'string' ? wildcard : '');
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -102,28 +143,29 @@ function storedFiles(
   storage: UploadStorage,
   granted: WeakMap<FastifyRequest, number>,
   refuse: (reply: FastifyReply, code: number, text: string) => FastifyReply,
+  pick: (req: FastifyRequest, reply: FastifyReply, name: string) => Promise<string[]>,
 ): void {
   app.get('/upload/*', async (req, reply) => {
-    const wildcard = (req.params as Record<string, unknown>)['*'];
-    let name: string;
-    try {
-      name = checkedName(typeof wildcard === 'string' ? wildcard : '');
-    } catch {
-      return reply.callNotFound();
-    }
+    const name = uploadName(req);
+    if (name === null) return reply.callNotFound();
     // the file actually served must be the one the check above decided on
     const postId = postOfFile(name);
     if (postId !== null && granted.get(req) !== postId) return reply.callNotFound();
     const h = req.headers;
     const one = (v: string | string[] | undefined): string | undefined => (typeof v === 'string' ? v : undefined);
-    let file;
+    const want = {
+      ...(one(h.range) !== undefined ? { range: one(h.range)! } : {}),
+      ...(one(h['if-none-match']) !== undefined ? { ifNoneMatch: one(h['if-none-match'])! } : {}),
+      ...(one(h['if-modified-since']) !== undefined ? { ifModifiedSince: one(h['if-modified-since'])! } : {}),
+      head: req.method === 'HEAD',
+    };
+    let file = null;
     try {
-      file = await storage.read(name, {
-        ...(one(h.range) !== undefined ? { range: one(h.range)! } : {}),
-        ...(one(h['if-none-match']) !== undefined ? { ifNoneMatch: one(h['if-none-match'])! } : {}),
-        ...(one(h['if-modified-since']) !== undefined ? { ifModifiedSince: one(h['if-modified-since'])! } : {}),
-        head: req.method === 'HEAD',
-      });
+      // the copy if it is stored, else the original
+      for (const candidate of await pick(req, reply, name)) {
+        file = await storage.read(candidate, want);
+        if (file !== null) break;
+      }
     } catch (err) {
       req.log.error({ err }, 'upload storage read failed');
       return refuse(reply, 502, 'Arquivo indisponível no momento');

@@ -15,6 +15,7 @@ const TYPES: Record<string, string> = {
   png: 'image/png',
   gif: 'image/gif',
   webp: 'image/webp',
+  avif: 'image/avif',
 };
 
 /** the type an upload is served as, by its extension, as the folder's static server does */

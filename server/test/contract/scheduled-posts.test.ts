@@ -35,6 +35,15 @@ const probes: Probe[] = [
   { name: 'image without a session', ask: (s, id) => get(s.app, `/upload/post/${id}a.jpg`) },
   { name: 'image with a session', ask: (s, id, f) => get(s.app, `/upload/post/${id}a.jpg`, { token: f.token }) },
   {
+    // the smaller copy a phone asks for, by its address and by its own name
+    name: 'image copy by width and format',
+    ask: async (s, id) => {
+      const r = await s.app.inject({ method: 'GET', url: `/upload/post/${id}a.jpg?w=360`, headers: { accept: 'image/webp' } });
+      const own = await s.app.inject({ method: 'GET', url: `/upload/post/${id}a_w360.webp` });
+      return { status: r.statusCode, body: undefined, raw: `${r.body}|${own.statusCode} ${own.body}`, headers: r.headers };
+    },
+  },
+  {
     name: 'image, HEAD with a range',
     ask: async (s, id) => {
       const r = await s.app.inject({ method: 'HEAD', url: `/upload/post/${id}a.jpg`, headers: { range: 'bytes=0-3' } });
@@ -80,6 +89,7 @@ describeEachDb('a post scheduled for later', (kind) => {
       created_at: at,
     });
     fs.writeFileSync(path.join(s.dataDir, 'upload', 'post', `${id}a.jpg`), Buffer.from('ffd8ffe000104a464946', 'hex'));
+    fs.writeFileSync(path.join(s.dataDir, 'upload', 'post', `${id}a_w360.webp`), Buffer.from('52494646', 'hex'));
     // the fan already drawn as its winner (a draw run by mistake on the scheduled promotion)
     await s.db.k.insertInto('tb_promo_cadastro').values({ id_tb_post: id, id_tb_user: fan.id, p_ganhador: 1, created_at: Date.now() }).execute();
   });

@@ -17,6 +17,13 @@ async function jpegClaiming(w: number, h: number): Promise<Buffer> {
   return buf;
 }
 
+/** a w×w board of squares of `side` px, black and near white */
+function checkers(w: number, side: number) {
+  const raw = Buffer.alloc(w * w * 3);
+  for (let y = 0; y < w; y++) for (let x = 0; x < w; x++) raw.fill(((Math.floor(x / side) + Math.floor(y / side)) % 2) * 230 + 20, (y * w + x) * 3, (y * w + x + 1) * 3);
+  return sharp(raw, { raw: { width: w, height: w, channels: 3 } });
+}
+
 const solid = (w: number, h: number, alpha = 1) => sharp({ create: { width: w, height: h, channels: 4, background: { r: 214, g: 156, b: 73, alpha } } });
 
 async function refusal(raw: Buffer): Promise<string> {
@@ -87,10 +94,34 @@ describe('image intake', () => {
       .toBuffer();
     expect(await sharp(photo).metadata()).toMatchObject({ width: 60, height: 20, orientation: 6 });
     expect((await sharp(photo).metadata()).exif?.toString('latin1')).toContain('Telefone');
-    const meta = await sharp((await prepareImage(photo)).data).metadata();
+    const img = await prepareImage(photo);
+    const meta = await sharp(img.data).metadata();
     expect(meta).toMatchObject({ width: 20, height: 60 });
     expect(meta.exif).toBeUndefined();
     expect(meta.orientation).toBeUndefined();
+    // nor any of its smaller copies
+    for (const v of img.variants) {
+      const m = await sharp(v.data).metadata();
+      expect([m.width, m.height, m.exif, m.orientation], `${v.width} ${v.format}`).toEqual([20, 60, undefined, undefined]);
+    }
+  });
+
+  it.each<[string, () => Promise<Buffer>, string[]]>([
+    // [width step, format, decoded width]
+    ['a photo of 1600 px', () => solid(1600, 900).jpeg().toBuffer(), ['360 avif 360', '360 webp 360', '360 orig 360', '720 avif 720', '720 webp 720', '720 orig 720', '1080 avif 1080', '1080 webp 1080']],
+    ['a PNG of 500 px', () => solid(500, 500, 0.5).png().toBuffer(), ['360 avif 360', '360 webp 360', '360 orig 360', '720 avif 500', '720 webp 500', '1080 avif 500', '1080 webp 500']],
+    // two colours in sharp squares: resizing smooths them into many, and a photo format
+    // holds them badly; only AVIF at full width stays lighter than the PNG
+    ['a two-colour PNG of 500 px', () => checkers(500, 7).png().toBuffer(), ['720 avif 500', '1080 avif 500']],
+  ])('makes the smaller copies of %s: AVIF and WebP at every width, never wider than it, its own format narrower; none heavier than it', async (_name, make, expected) => {
+    const img = await prepareImage(await make());
+    const seen = await Promise.all(img.variants.map(async (v) => `${v.width} ${v.format} ${(await sharp(v.data).metadata()).width}`));
+    expect(seen.sort()).toEqual([...expected].sort());
+    for (const v of img.variants) {
+      const format = (await sharp(v.data).metadata()).format;
+      expect(format).toBe({ avif: 'heif', webp: 'webp', orig: img.ext === 'jpg' ? 'jpeg' : 'png' }[v.format]);
+      expect(v.data.length).toBeLessThan(img.data.length);
+    }
   });
 
   it.each<[string, Buffer, string]>([

@@ -11,6 +11,8 @@ import { startFakeS3, type FakeS3 } from './fake-s3.js';
 // served by the backend host exactly as the folder's files are.
 
 const ASSETS = path.join(repoRoot, 'server', 'assets', 'upload');
+/** the headers an answer varies on */
+const varies = (v: unknown): string[] => String(v ?? '').split(/,\s*/).filter((x) => x !== '');
 
 async function text(s: S3Storage, name: string): Promise<string | null> {
   const r = await s.read(name);
@@ -166,6 +168,17 @@ describe('uploads served from S3 by the backend host', () => {
       if (status === 206) expect([r.headers['content-range'], r.rawPayload.length], name).toEqual([`bytes 0-9/${fromS3!.headers['content-length']}`, 10]);
       if (method === 'HEAD') expect(r.headers['content-length'], name).toBe(fromS3!.headers['content-length']);
     }
+  });
+
+  it('answers the copy a screen asks for from the bucket, and the original where that copy is not stored', async () => {
+    const copy = open.replace(/\.(jpg|png)$/, '_w720.webp');
+    const r = await s.app.inject({ method: 'GET', url: `/upload/${open}?w=390`, headers: { accept: 'image/webp,*/*' } });
+    expect([r.statusCode, r.headers['content-type'], varies(r.headers['vary'])]).toEqual([200, 'image/webp', expect.arrayContaining(['Accept'])]);
+    expect(r.rawPayload.equals(fs.readFileSync(path.join(ASSETS, ...copy.split('/'))))).toBe(true);
+    await uploadStorage(s.settings).remove(copy);
+    const back = await s.app.inject({ method: 'GET', url: `/upload/${open}?w=390`, headers: { accept: 'image/webp,*/*' } });
+    expect([back.statusCode, varies(back.headers['vary'])]).toEqual([200, expect.arrayContaining(['Accept'])]);
+    expect(back.rawPayload.equals(fs.readFileSync(path.join(ASSETS, ...open.split('/'))))).toBe(true);
   });
 
   it('answers a missing file 404 as the folder does, and a malformed name with no file', async () => {

@@ -30,7 +30,7 @@ describe('categories', () => {
     const [call] = app.backend.calls('app/categorias.php');
     expect([call.method, call.query]).toEqual(['GET', []]);
     const uris = ['categoria-4', 'categoria-7'].map(
-      (id) => (app.screen.getByTestId(id).findByType(require('react-native').Image).props.source as { uri: string }).uri,
+      (id) => (app.screen.getByTestId(id).findByType(require('expo-image').Image).props.source as { uri: string }).uri,
     );
     expect(uris[0]).toMatch(/^https:\/\/backend\.test\/upload\/categoria\/4a\.jpg\?time=/);
     expect(uris[1]).toMatch(/^https:\/\/backend\.test\/upload\/categoria\/7a\.png\?time=/);

@@ -22,10 +22,10 @@ export const LIVE_CHECK_PERIOD_MS = 30000;
 const rowKey = (r: FeedRecord) => String(r.id_tb_post);
 
 // Stable, so rows already drawn are not drawn again when a page is appended.
-function renderRow({ item }: { item: FeedRecord }) {
+function renderRow({ item, index }: { item: FeedRecord; index: number }) {
   return (
     <View style={local.gap}>
-      <MyItem item={item} />
+      <MyItem item={item} first={index === 0} />
     </View>
   );
 }

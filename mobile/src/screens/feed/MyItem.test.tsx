@@ -33,7 +33,11 @@ const cases: Case[] = [
   { label: 'unknown kind', record: { id_tb_tipo: '7' }, logged: true, picture: 'a', icon: undefined, tap: 'nothing' },
 ];
 
-const uriOf = (app: AppHarness, testID: string) => (app.screen.getByTestId(testID).props.source as { uri: string }).uri;
+/** the address an image asks for (expo-image's view holds its sources as a list) */
+const uriOf = (app: AppHarness, testID: string) => {
+  const source = app.screen.getByTestId(testID).props.source as { uri: string } | { uri: string }[];
+  return (Array.isArray(source) ? source[0]! : source).uri;
+};
 const currentParams = () => (navigationRef.getCurrentRoute() as { params?: unknown } | undefined)?.params;
 
 beforeEach(() => jest.useFakeTimers());
@@ -135,7 +139,8 @@ describe('images', () => {
 
     // the card a logged-in fan sees, and its gallery
     const app = await feedWith([restricted], { logged: true });
-    expect(uriOf(app, 'post-picture-12').endsWith(suffix)).toBe(true);
+    // the drawn picture also says the width it is drawn at
+    expect(uriOf(app, 'post-picture-12')).toMatch(new RegExp(`${suffix.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}&w=\\d+$`));
     await act(async () => {
       fireEvent.press(app.screen.getByTestId('post-body-12'));
     });

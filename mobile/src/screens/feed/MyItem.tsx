@@ -79,14 +79,16 @@ export interface AlonePost {
 interface MyItemProps {
   item?: FeedRecord;
   alone?: AlonePost;
+  /** the feed's first card: its picture is fetched before the others */
+  first?: boolean;
 }
 
 /** The post card: one feed record with its picture, its hand-offs and its like/comment/share bar. */
-export const MyItem = memo(function MyItem({ item, alone }: MyItemProps) {
+export const MyItem = memo(function MyItem({ item, alone, first = false }: MyItemProps) {
   // As a route of its own it has no record to show.
   if (!item) return <View />;
   if (isEndMarker(item)) return <View testID="post-end-marker" />;
-  return <PostCard item={item} alone={alone} />;
+  return <PostCard item={item} alone={alone} first={first} />;
 });
 
 const onWeb = Platform.OS === 'web';
@@ -101,7 +103,7 @@ function PostLink({ id, children }: { id: string; children: string }) {
   );
 }
 
-function PostCard({ item, alone }: { item: FeedRecord; alone?: AlonePost }) {
+function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost; first: boolean }) {
   const act = useActions();
   const { p_logado, p_logado_nome, p_logado_id_tb_user } = useAuthFields(['p_logado', 'p_logado_nome', 'p_logado_id_tb_user'] as const);
   const { width } = useWindowDimensions();
@@ -343,7 +345,7 @@ function PostCard({ item, alone }: { item: FeedRecord; alone?: AlonePost }) {
           <View style={local.texts}>{texts}</View>
           {picture !== undefined && (
             <View>
-              <ScaledImage uri={picture} width={width} testID={`post-picture-${id}`} accessibilityLabel={postAlt(item, images?.length ?? 1)} />
+              <ScaledImage uri={picture} width={width} priority={first} testID={`post-picture-${id}`} accessibilityLabel={postAlt(item, images?.length ?? 1)} />
               {icon && (
                 <Image
                   source={kindIcons[icon]}

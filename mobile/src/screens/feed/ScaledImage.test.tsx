@@ -1,32 +1,37 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
 import { ScaledImage } from './ScaledImage';
 
 const boxHeight = () => StyleSheet.flatten(screen.getByTestId('img').props.style as object) as { height: number };
+/** expo-image's view holds its sources as a list */
+const uriOf = () => (screen.getByTestId('img').props.source as { uri: string }[])[0]!.uri;
 
 describe('ScaledImage', () => {
-  it('takes its height from the image once loaded, from the event or (web) by asking for the size', () => {
-    const getSize = jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok(1080, 540));
-    const cases: [string, object, number][] = [
-      ['phone event with the source size', { nativeEvent: { source: { width: 1080, height: 1080 } } }, 390],
-      ['web event whose element is gone', { nativeEvent: { target: null } }, 195],
-    ];
-    for (const [, event, height] of cases) {
-      const view = render(<ScaledImage uri="https://x/upload/categoria/1a.jpg" width={390} placeholderRatio={0.4} testID="img" />);
-      expect(boxHeight().height).toBe(156);
-      act(() => fireEvent(screen.getByTestId('img'), 'load', event));
-      expect(boxHeight().height).toBe(height);
-      view.unmount();
-    }
-    expect(getSize).toHaveBeenCalledTimes(1);
-    getSize.mockRestore();
+  it('takes its height from the image once loaded', () => {
+    render(<ScaledImage uri="https://x/upload/categoria/1a.jpg" width={390} placeholderRatio={0.4} testID="img" />);
+    expect(boxHeight().height).toBe(156);
+    act(() => fireEvent(screen.getByTestId('img'), 'load', { nativeEvent: { cacheType: 'none', source: { url: 'x', width: 1080, height: 540, mediaType: null } } }));
+    expect(boxHeight().height).toBe(195);
   });
 
-  it('keeps the placeholder when the size cannot be read', () => {
-    const getSize = jest.spyOn(Image, 'getSize').mockImplementation((_uri, _ok, fail) => fail?.(new Error('x')));
-    render(<ScaledImage uri="https://x/a.jpg" width={390} testID="img" />);
+  it('asks for the width it is drawn at in device pixels, the first picture before the others, from the network', () => {
+    const ratio = jest.spyOn(PixelRatio, 'get');
+    for (const [dpr, w, priority] of [[1, 390, false], [2, 780, true], [3, 1170, false]] as const) {
+      ratio.mockReturnValue(dpr);
+      const view = render(<ScaledImage uri="https://x/upload/post/3a.jpg?time=T" width={390} testID="img" priority={priority} />);
+      expect(uriOf()).toBe(`https://x/upload/post/3a.jpg?time=T&w=${w}`);
+      expect([screen.getByTestId('img').props.priority, screen.getByTestId('img').props.cachePolicy]).toEqual([priority ? 'high' : 'normal', 'none']);
+      view.unmount();
+    }
+    ratio.mockRestore();
+  });
+
+  it('keeps the placeholder when the size cannot be read, and leaves the place empty when the picture fails', () => {
+    const view = render(<ScaledImage uri="https://x/a.jpg" width={390} testID="img" />);
     act(() => fireEvent(screen.getByTestId('img'), 'load', { nativeEvent: {} }));
     expect(boxHeight().height).toBe(293);
-    getSize.mockRestore();
+    act(() => fireEvent(screen.getByTestId('img'), 'error', { nativeEvent: { error: 'x' } }));
+    expect(screen.queryByTestId('img')).toBeNull();
+    view.unmount();
   });
 });

@@ -1,20 +1,7 @@
 import { useState } from 'react';
-import { Image, View, type ImageLoadEventData, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
-import { networkOnly } from '../../backend/images';
-
-/**
- * The natural size from a load event: phones report `source`; on the web the event's element is
- * no longer attached by the time the decoded image is reported, so the caller asks for the size.
- */
-function naturalSize(e: NativeSyntheticEvent<ImageLoadEventData>): { width: number; height: number } | undefined {
-  const ev = e.nativeEvent as unknown as {
-    source?: { width?: number; height?: number };
-    target?: { naturalWidth?: number; naturalHeight?: number };
-  };
-  const w = ev?.source?.width ?? ev?.target?.naturalWidth;
-  const h = ev?.source?.height ?? ev?.target?.naturalHeight;
-  return w && h ? { width: w, height: h } : undefined;
-}
+import { PixelRatio, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { sizedImageUrl } from '../../backend/images';
 
 interface Props {
   uri: string;
@@ -24,28 +11,38 @@ interface Props {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** the first picture a screen shows: fetched before the others */
+  priority?: boolean;
 }
 
-/** A network image at a given width, its height following the image's proportions. */
-export function ScaledImage({ uri, width, placeholderRatio = 0.75, style, testID, accessibilityLabel }: Props) {
+/**
+ * A network image at a given width, its height following the image's proportions, asked for
+ * at the width it is drawn at in device pixels (the web has a twin: ScaledImage.web.tsx).
+ * Drawn by expo-image, which decodes it at the size of its box (a phone keeps no 1080-px
+ * bitmap for a 390-point card) and fetches the first card's before the rest. No cache keeps
+ * it: every picture comes from the network, as the feed's addresses ask (`?time=`).
+ */
+export function ScaledImage({ uri: address, width, placeholderRatio = 0.75, style, testID, accessibilityLabel, priority = false }: Props) {
   const [ratio, setRatio] = useState<number | undefined>(undefined);
   const [failed, setFailed] = useState(false);
+  const uri = sizedImageUrl(address, width, PixelRatio.get());
   const height = Math.round(width * (ratio ?? placeholderRatio));
   return (
     <View style={[{ width, height }, style]}>
       {!failed && (
         <Image
-          source={{ uri, ...networkOnly }}
+          source={{ uri }}
+          cachePolicy="none"
+          priority={priority ? 'high' : 'normal'}
           style={{ width, height }}
-          resizeMode="cover"
+          contentFit="cover"
           testID={testID}
           accessibilityLabel={accessibilityLabel}
           accessibilityIgnoresInvertColors
-          onLoad={(e) => {
-            const size = naturalSize(e);
-            if (size) setRatio(size.height / size.width);
-            // The image is in the page's memory now, so this answers without another download.
-            else Image.getSize(uri, (w, h) => w > 0 && h > 0 && setRatio(h / w), () => undefined);
+          onLoad={(e: ImageLoadEventData) => {
+            const w = e?.source?.width ?? 0;
+            const h = e?.source?.height ?? 0;
+            if (w > 0 && h > 0) setRatio(h / w);
           }}
           onError={() => setFailed(true)}
         />
