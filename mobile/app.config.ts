@@ -4,6 +4,9 @@ import type { ExpoConfig } from 'expo/config';
 // the web build ignores them and asks the server that serves it (see backend/settings.ts).
 const env = process.env;
 const backend = env.SONVALE_BACKEND_URL ?? 'http://10.0.2.2:8080/';
+// The web app's host: its addresses (/post/12, /show/3, /aovivo) open the app on phones too.
+const webHost = env.SONVALE_WEB_HOST ?? 'sonvale.app';
+const appPaths = ['/post', '/show', '/categoria', '/agenda', '/conteudos', '/aovivo'];
 
 const config: ExpoConfig = {
   name: 'Sonvale',
@@ -13,11 +16,23 @@ const config: ExpoConfig = {
   icon: './assets/icon.png',
   userInterfaceStyle: 'dark',
   backgroundColor: '#2e2e2e',
-  ios: { bundleIdentifier: 'app.sonvale.lumaro', supportsTablet: false },
-  android: { package: 'app.sonvale.lumaro' },
+  scheme: 'sonvale',
+  ios: { bundleIdentifier: 'app.sonvale.lumaro', supportsTablet: false, associatedDomains: [`applinks:${webHost}`] },
+  android: {
+    package: 'app.sonvale.lumaro',
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: appPaths.map((pathPrefix) => ({ scheme: 'https', host: webHost, pathPrefix })),
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
+  },
   web: { name: 'Sonvale', shortName: 'Sonvale', lang: 'pt-BR', bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: ['expo-video', 'expo-audio', 'expo-image', 'expo-secure-store', 'expo-asset', 'expo-font', 'expo-status-bar', ['expo-notifications', { color: '#d69c49' }]],
   extra: {
+    webHost,
     settings: {
       backendBase: backend,
       agendaBase: env.SONVALE_AGENDA_URL ?? backend.replace(/:8080\/?$/, ':8081/'),

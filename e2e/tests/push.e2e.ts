@@ -114,6 +114,10 @@ describe('push notifications in Chromium', () => {
       const banner = page.getByTestId('push-banner');
       await banner.waitFor({ timeout: 15_000 });
       if (tipo === 'camarim') await snap(page, 'push-banner');
+      // a screen reader hears it arrive: a polite live region says what came
+      const said = await page.getByTestId('push-announcer').evaluate((el) => [el.getAttribute('aria-live'), el.textContent]);
+      assert.equal(said[0], 'polite');
+      assert.match(said[1] ?? '', /^Nova notificação: /);
       let feedLoads = 0;
       page.on('request', (r) => {
         if (r.url().includes('/app/homeV4.php')) feedLoads++;

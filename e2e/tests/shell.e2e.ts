@@ -25,6 +25,8 @@ describe('app shell in Chromium', () => {
     // The real file plays to its end (muted autoplay) and leads to the tab bar.
     await page.getByTestId('Header').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('header-title').innerText(), 'Destaques');
+    // the tab bar is drawn in a transition just after the header
+    await page.getByRole('tab', { name: 'Destaques' }).waitFor();
     for (const tab of ['Destaques', 'Agenda', 'Conteúdos', 'Ao vivo']) {
       assert.equal(await page.getByRole('tab', { name: tab }).count(), 1, `tab ${tab}`);
     }

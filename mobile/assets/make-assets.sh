@@ -140,6 +140,13 @@ wicon bar3.png 60x60 "$GRID"
   -fill "$GOLD" -font "$GOTHIC" -pointsize 150 -gravity center -annotate +0+4 'L' \
   -resize 48x48 -strip "PNG32:$OUT/favicon.png"
 
+# the web app's icons for "Add to home screen" (public/manifest.webmanifest): the app icon, whose
+# drawing lies inside the round safe zone, so it serves as a maskable icon too
+mkdir -p "$OUT/../public/icons"
+for size in 192 512; do
+  "$IM" "$OUT/icon.png" -resize ${size}x${size} -strip "PNG24:$OUT/../public/icons/icon-$size.png"
+done
+
 # ---------------------------------------------------------------- backgrounds and photos
 
 # Stage picture: dark gradient, soft coloured spotlight beams from the top, haze, an optional

@@ -23,6 +23,19 @@
   // when this build's cache was made (kept in the cache itself)
   var STAMP = '/__sonvale-installed';
   var precached = new Set(BUILD.files);
+  // First segments of the app's own addresses (a post, a show, a tab): a page opened at one of
+  // them is the app's page, which reads the address itself. The server's own pages stay its own.
+  var APP_ADDRESSES = ['agenda', 'aovivo', 'bem-vindo', 'cabecalho', 'cadastro', 'camarim', 'categoria', 'conteudos', 'destaques', 'entrar', 'notificacoes', 'padrao', 'parabens', 'perfil', 'post', 'promocao', 'show', 'teste-chat', 'transmissao', 'video'];
+
+  function isAppAddress(path) {
+    if (path === '/' || path === '/index.html') return true;
+    var segments = path.split('/').filter(function (s) {
+      return s !== '';
+    });
+    return APP_ADDRESSES.indexOf(segments[0]) !== -1 && segments.every(function (s) {
+      return /^[A-Za-z0-9_-]+$/.test(s);
+    });
+  }
 
   function keepSettings(res) {
     if (!res.ok) return res;
@@ -179,7 +192,7 @@
       event.respondWith(settings(request, event));
       return;
     }
-    if (request.mode === 'navigate' && (path === '/' || path === '/index.html')) {
+    if (request.mode === 'navigate' && isAppAddress(path)) {
       // the page of the installed build; a new build replaces it when its worker installs
       event.respondWith(
         caches.open(SHELL).then(function (cache) {

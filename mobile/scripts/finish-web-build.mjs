@@ -8,6 +8,7 @@
  *    the styles use (and per weight of "Rubik", which iOS styles pick by weight), with
  *    font-display: swap, and preloads for the weights the first screens draw.
  * 2. The service worker's shell cache: writes the build's version and file list into sw-cache.js.
+ *    The page also links the web app's manifest (installable), after checking it.
  * 3. Precompression: a brotli (.br) and a gzip (.gz) copy beside every text file, where smaller,
  *    for the server to pick by Accept-Encoding.
  */
@@ -77,6 +78,29 @@ for (const f of FONTS) {
 // "Rubik" at weight 400 is declared twice (normal and 400 are the same weight): keep one
 const uniqueFaces = [...new Set(faces)].filter((face, _, all) => !(face.includes("'Rubik'; font-weight: 400") && all.some((x) => x.includes("'Rubik'; font-weight: normal"))));
 
+/**
+ * The page's links that make the web app installable ("Add to home screen"): the manifest (checked
+ * here, a broken one would install nothing), the browser's bar colour and the icon iOS takes.
+ */
+function installable() {
+  const manifestPath = join(dist, 'manifest.webmanifest');
+  if (!existsSync(manifestPath)) throw new Error('finish-web-build: public/manifest.webmanifest is missing from the build');
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  for (const key of ['name', 'short_name', 'start_url', 'display', 'theme_color', 'background_color']) {
+    if (typeof manifest[key] !== 'string' || manifest[key] === '') throw new Error(`finish-web-build: the manifest has no ${key}`);
+  }
+  const icons = Array.isArray(manifest.icons) ? manifest.icons : [];
+  for (const icon of icons) {
+    if (!existsSync(join(dist, String(icon.src).replace(/^\//, '')))) throw new Error(`finish-web-build: the manifest's icon ${icon.src} is not in the build`);
+  }
+  const touchIcon = icons.find((i) => i.sizes === '192x192') ?? icons[0];
+  return [
+    '<link rel="manifest" href="/manifest.webmanifest" />',
+    `<meta name="theme-color" content="${manifest.theme_color}" />`,
+    ...(touchIcon ? [`<link rel="apple-touch-icon" href="${touchIcon.src}" />`] : []),
+  ];
+}
+
 const indexPath = join(dist, 'index.html');
 let html = readFileSync(indexPath, 'utf8');
 if (!html.includes('id="sonvale-fonts"')) {
@@ -85,6 +109,7 @@ if (!html.includes('id="sonvale-fonts"')) {
     // the settings are the app's first request: ask for them while the script downloads
     '<link rel="preload" href="/web-settings.json" as="fetch" crossorigin="anonymous" />',
     `<style id="sonvale-fonts">\n${uniqueFaces.join('\n')}\n</style>`,
+    ...installable(),
   ].join('\n');
   html = html.replace('</head>', `${head}\n</head>`);
   // the scripts are deferred (they run in order once the page is read): moved into the head, they

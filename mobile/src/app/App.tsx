@@ -3,7 +3,9 @@ import { startTransition, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { loadSettings } from '../backend/settings';
 import { registerServiceWorker } from '../device/serviceWorker';
+import { readStartAddress } from '../device/startAddress';
 import { requestedStartRoute } from '../device/startRoute';
+import { setStartPath } from './navigation/linking';
 import { dropStartVideo } from '../device/video/startVideo';
 import { colors, fontFiles } from '../theme';
 import { AppShell } from './AppShell';
@@ -18,6 +20,12 @@ export default function App() {
 
   // The web's service worker (notifications) comes up while the settings load.
   useEffect(registerServiceWorker, []);
+  // the address the app was opened at: the opening video's end leads there
+  useEffect(() => {
+    void readStartAddress().then((path) => {
+      if (!startRoute) setStartPath(path);
+    });
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -64,7 +72,8 @@ export default function App() {
 
 // Read once: the stack the app opens with when the address asks for the chat test screen.
 const startRoute = requestedStartRoute();
-const startState = startRoute ? { routes: [{ name: 'Item1', state: { routes: [{ name: startRoute }] } }] } : undefined;
+// Otherwise the opening video, whatever the address: its end leads on to the address.
+const startState = { routes: [{ name: 'Item1', state: { routes: [{ name: startRoute ?? 'VideoInicio' }] } }] };
 
 const local = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 30 },

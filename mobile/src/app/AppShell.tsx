@@ -8,7 +8,9 @@ import { GestureRoot } from '../device/gestures/GestureRoot';
 import { colors } from '../theme';
 import { setDocumentTitle } from '../device/a11y';
 import { focusedTab, navigationRef } from './navigation/nav';
+import { linkingOptions } from './navigation/linking';
 import { documentTitle } from './navigation/titles';
+import { appLinkPrefixes } from '../device/startAddress';
 import { RootNavigator } from './navigation/RootNavigator';
 import type { AppStore } from './store';
 
@@ -22,6 +24,10 @@ function updateTitle(): void {
   setDocumentTitle(documentTitle(route === 'MenuBar' ? (focusedTab() ?? 'Home') : route));
 }
 
+// Addresses for the screens: the browser's history on the web, links into the app on phones. The
+// app always starts at its opening video (initialState), whose end leads to the opening address.
+const linking = linkingOptions(appLinkPrefixes());
+
 /** The store and the navigator tree; tests mount it with a chosen starting stack. */
 export function AppShell({ store, initialState }: { store: AppStore; initialState?: InitialState }) {
   return (
@@ -31,6 +37,7 @@ export function AppShell({ store, initialState }: { store: AppStore; initialStat
           <NavigationContainer
             ref={navigationRef}
             theme={theme}
+            linking={linking}
             initialState={initialState}
             // the page title follows the focused screen: ours, since a new tab bar's tabs are not
             // in the state yet when it first shows

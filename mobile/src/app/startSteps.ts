@@ -17,6 +17,8 @@ export const steps: ReadonlyArray<() => void> = [
   () => require('react-native-web/dist/exports/Image'),
   () => require('react-native-web/dist/exports/AppRegistry'),
   () => require('react-native-web'),
+  // before any module reads the window's size
+  () => (require('../device/appColumn') as typeof import('../device/appColumn')).fitWindowToColumn(),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/stack'),
   () => require('@react-navigation/drawer'),
@@ -40,8 +42,10 @@ export function run(): void {
   const { APP_NAME } = require('./appName') as { APP_NAME: typeof AppNameType };
   const { followContrastSetting } = require('../device/contrast') as typeof import('../device/contrast');
   const { followBrowserTextSize } = require('../device/textScale') as typeof import('../device/textScale');
+  const { showFocusRings } = require('../theme/focus') as typeof import('../theme/focus');
   followBrowserTextSize();
   followContrastSetting();
+  showFocusRings();
   const App = (require('./App') as typeof import('./App')).default;
   AppRegistry.registerComponent(APP_NAME, () => App);
   AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });

@@ -45,7 +45,7 @@ export const hintedInputStyle = StyleSheet.create({
 
 const local = StyleSheet.create({
   // the placeholder's own look: the field's font in light grey, centred in a 48-high field
-  hint: { ...font('regular'), fontSize: 16, color: colors.lightGrey, paddingVertical: 12 },
+  hint: { ...font('regular'), fontSize: 16, color: colors.greyOnWhite, paddingVertical: 12 },
   besideIcon: { marginRight: 34 },
   typed: { opacity: 0 },
   inputLayer: { ...StyleSheet.absoluteFill, flexDirection: 'row', alignItems: 'center' },

@@ -4,24 +4,33 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dismissPushBanner, subscribePushBanner, type PushBanner } from '../device/push/banner';
 import { colors, font } from '../theme';
 
-/** A banner leaves by itself after this long, as a system notification would. */
-export const BANNER_SHOW_MS = 8000;
-
 const icon = require('../../assets/icon.png');
 
-/** The app's own banner for a notification that arrives while the app is in front (the web). */
+/** What a screen reader is told when a notification arrives. */
+export function announcement(title: string, body: string): string {
+  return `Nova notificação: ${title || 'Sonvale'}${body !== '' ? `. ${body}` : ''}`;
+}
+
+/**
+ * The app's own banner for a notification that arrives while the app is in front (the web). It
+ * stays until the fan closes or opens it (one that left by itself could not be found again), and
+ * its arrival is read out by a polite live region that is always there, so the change is heard.
+ */
 export function PushBannerHost() {
   const [banner, setBanner] = useState<PushBanner | null>(null);
   const insets = useSafeAreaInsets();
   useEffect(() => subscribePushBanner(setBanner), []);
-  useEffect(() => {
-    if (!banner) return;
-    const t = setTimeout(() => dismissPushBanner(banner), BANNER_SHOW_MS);
-    return () => clearTimeout(t);
-  }, [banner]);
-  if (!banner) return null;
+  const said = banner ? announcement(banner.notification.title, banner.notification.body) : '';
+  const announcer = (
+    <Text style={local.announcer} accessibilityLiveRegion="polite" testID="push-announcer">
+      {said}
+    </Text>
+  );
+  if (!banner) return announcer;
   const { title, body } = banner.notification;
   return (
+    <>
+    {announcer}
     <View style={[local.wrap, { top: insets.top + 8 }]} pointerEvents="box-none">
       <View style={local.card} testID="push-banner">
         <TouchableOpacity
@@ -56,10 +65,13 @@ export function PushBannerHost() {
         </TouchableOpacity>
       </View>
     </View>
+    </>
   );
 }
 
 const local = StyleSheet.create({
+  // read, not drawn
+  announcer: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, left: 0, top: 0 },
   wrap: { position: 'absolute', left: 10, right: 10, zIndex: 1000, elevation: 10 },
   card: {
     flexDirection: 'row',

@@ -1,18 +1,31 @@
+import { showAlert } from './alert';
 import type { ShareRequest } from './share';
 
 export type { ShareRequest } from './share';
 
-/** The browser's share sheet where there is one, else the message goes to the clipboard. */
+export const COPIED_TITLE = 'Mensagem copiada!';
+export const COPIED_MESSAGE = 'Cole onde quiser compartilhar.';
+
+/**
+ * The browser's share sheet where there is one, else the message goes to the clipboard and the
+ * app's own dialog says so; where the clipboard is refused too, the dialog shows the message to
+ * copy by hand.
+ */
 export async function shareMessage(req: ShareRequest): Promise<void> {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
-  try {
-    if (nav?.share) {
+  if (nav?.share) {
+    try {
       await nav.share({ title: req.title, text: req.message });
-      return;
+    } catch {
+      // cancelled by the user or refused by the browser
     }
-    await nav?.clipboard?.writeText(req.message);
-    window.alert('Mensagem copiada! Cole onde quiser compartilhar.');
+    return;
+  }
+  try {
+    if (!nav?.clipboard) throw new Error('no clipboard');
+    await nav.clipboard.writeText(req.message);
+    showAlert({ title: COPIED_TITLE, message: COPIED_MESSAGE, buttons: [{ text: 'OK' }], cancelable: true });
   } catch {
-    // cancelled by the user or refused by the browser
+    showAlert({ title: req.title, message: req.message, buttons: [{ text: 'OK' }], cancelable: true });
   }
 }

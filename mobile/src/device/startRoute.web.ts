@@ -4,7 +4,9 @@
  */
 export function requestedStartRoute(): 'Teste' | undefined {
   try {
-    return new URLSearchParams(window.location.search).get('tela') === 'Teste' ? 'Teste' : undefined;
+    // its own address too, so a reload stays on it
+    const asked = new URLSearchParams(window.location.search).get('tela') === 'Teste' || window.location.pathname === '/teste-chat';
+    return asked ? 'Teste' : undefined;
   } catch {
     return undefined;
   }

@@ -6,6 +6,12 @@ export const GOLD_HIGH_CONTRAST = '#9a6424';
 /** The CSS variable the web's `prefers-contrast: more` rule sets (device/contrast.web.ts). */
 export const GOLD_FILL_VAR = '--sonvale-gold-fill';
 
+const greyOnWhite = '#b9b9bb';
+/** The light grey darkened to 5.3:1 against white (chat dates, field hints) for more contrast. */
+export const GREY_HIGH_CONTRAST = '#6b6b6d';
+/** The CSS variable the web's `prefers-contrast: more` rule sets for it. */
+export const GREY_ON_WHITE_VAR = '--sonvale-grey-on-white';
+
 /**
  * The gold where it meets white (behind white text, or as text on a white pill): the default
  * look keeps the accent gold; where the system asks for more contrast (the web's
@@ -19,6 +25,15 @@ function goldMeetingWhite(): ColorValue {
   return gold;
 }
 
+/** The light grey of small texts on white: darkened where the system asks for more contrast. */
+function greyMeetingWhite(): ColorValue {
+  if (Platform.OS === 'web') return `var(${GREY_ON_WHITE_VAR}, ${greyOnWhite})`;
+  if (Platform.OS === 'ios') {
+    return DynamicColorIOS({ light: greyOnWhite, dark: greyOnWhite, highContrastLight: GREY_HIGH_CONTRAST, highContrastDark: GREY_HIGH_CONTRAST });
+  }
+  return greyOnWhite;
+}
+
 export const colors = {
   background: '#2e2e2e',
   headerBackground: '#252525',
@@ -27,6 +42,8 @@ export const colors = {
   blue: '#1a5195',
   bodyGrey: '#525252',
   lightGrey: '#b9b9bb',
+  /** the light grey where it is drawn on white (chat dates, field hints) */
+  greyOnWhite: greyMeetingWhite(),
   white: '#FFF',
   modal: 'rgba(0, 0, 0, 0.95)',
   overlay: 'rgba(0, 0, 0, 0.7)',

@@ -7,3 +7,6 @@ export const focusRing: ViewStyle = {};
 
 /** Added to an input drawn inside a rounded field. */
 export const inputInsideField: TextStyle = {};
+
+/** The web's focus ring for every control; phones draw none of their own. */
+export function showFocusRings(): void {}

@@ -298,6 +298,19 @@ export async function feedPage(
     .execute();
 }
 
+/** One post as a feed page shows it (category title, the viewer's like), or undefined while it is not published. */
+export async function feedPost(db: Db, opts: { id: number; viewer: number | null; now?: number }): Promise<PostRow | undefined> {
+  return db.k
+    .selectFrom('tb_post as p')
+    .leftJoin('tb_categoria as c', 'c.id_tb_categoria', 'p.id_tb_categoria')
+    .leftJoin('tb_post_like as l', (j) => j.onRef('l.id_tb_post', '=', 'p.id_tb_post').on('l.id_tb_user', '=', opts.viewer ?? -1))
+    .select(postCols.map((c) => `p.${c}` as const))
+    .select([sql<string>`coalesce(c.c_titulo, '')`.as('titulo_categoria'), 'l.id_tb_post_like'])
+    .where('p.id_tb_post', '=', opts.id)
+    .where('p.created_at', '<=', opts.now ?? Date.now())
+    .executeTakeFirst();
+}
+
 const postCols = [
   'id_tb_post',
   'id_tb_categoria',

@@ -6,7 +6,7 @@ import { firstQueryValue } from './html.js';
 import { memoryFile } from './media.js';
 import { renderAgenda, todayInBrazil, upcomingShows } from './agenda.js';
 import { renderDownload } from './download.js';
-import { SITE_CSP, SITE_CSS_PATH } from './layout.js';
+import { SITE_CSP, SITE_CSS_PATH, SITE_FONT_WEIGHTS, siteFontPath } from './layout.js';
 import {
   DEMO_MEDIA_PATH,
   PLAYER_CSS_PATH,
@@ -106,6 +106,10 @@ export async function pagesPlugin(app: FastifyInstance, opts: PagesOptions = {})
   });
 
   app.get(SITE_CSS_PATH, memoryFile(path.join(staticDir, 'site.css'), 'text/css; charset=utf-8', 'public, max-age=300'));
+  // the app's own font (Rubik), for the site's pages and the password reset page
+  for (const weight of SITE_FONT_WEIGHTS) {
+    app.get(siteFontPath(weight), memoryFile(path.join(staticDir, 'fonts', `Rubik-${weight}.woff2`), 'font/woff2', 'public, max-age=86400'));
+  }
   app.get(DEMO_MEDIA_PATH, memoryFile(path.join(assetsDir, 'media', 'demo.mp4'), 'video/mp4', 'public, max-age=86400'));
   app.get(PLAYER_SCRIPT_PATH, memoryFile(path.join(staticDir, 'player.js'), 'text/javascript; charset=utf-8', 'public, max-age=300'));
   app.get(PLAYER_CSS_PATH, memoryFile(path.join(staticDir, 'player.css'), 'text/css; charset=utf-8', 'public, max-age=300'));

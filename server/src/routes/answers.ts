@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { chatMessages, commentPage, feedPage, findPublishedPost, type PostRow } from '../db/queries.js';
+import { chatMessages, commentPage, feedPage, feedPost, findPublishedPost, type PostRow } from '../db/queries.js';
 import { ARTIST_NAME, fanDisplayName } from '../chat/names.js';
 import { ageText, dateTimeDisplay, dateTimeText } from '../format.js';
 import { json, type Answer } from './answer-cache.js';
@@ -86,6 +86,8 @@ export function feedEndMarker(): FeedRecord {
 export type ReadJob =
   | { kind: 'feed'; page: number; categoria: number; viewer: number | null }
   | { kind: 'comments'; post: number; page: number }
+  /** one post alone (its shared address), as its feed page shows it */
+  | { kind: 'post'; post: number; viewer: number | null }
   | { kind: 'chat'; cursor: number }
   /** the newest CHAT_KEPT messages, which every chat poll's answer is cut from (chat-tail.ts) */
   | { kind: 'chatTail' };
@@ -100,6 +102,13 @@ async function feedAnswer(db: Db, job: Extract<ReadJob, { kind: 'feed' }>, signe
   if (rows.length === 0) return json([feedEndMarker()]);
   const now = Date.now();
   return json(rows.map((r) => feedRecord(r, job.viewer, now, signer)));
+}
+
+async function postAnswer(db: Db, job: Extract<ReadJob, { kind: 'post' }>, signer: MediaSigner): Promise<Answer> {
+  const row = await feedPost(db, { id: job.post, viewer: job.viewer });
+  // a post not yet published answers as one that does not exist
+  if (row === undefined) return json([feedEndMarker()]);
+  return json([feedRecord(row, job.viewer, Date.now(), signer)]);
 }
 
 async function commentsAnswer(db: Db, job: Extract<ReadJob, { kind: 'comments' }>): Promise<Answer> {
@@ -182,6 +191,8 @@ export function computeAnswer(source: Db, job: ReadJob, signer: MediaSigner): Pr
       return feedAnswer(db, job, signer);
     case 'comments':
       return commentsAnswer(db, job);
+    case 'post':
+      return postAnswer(db, job, signer);
     case 'chat':
       return chatAnswer(db, job.cursor, job.cursor === 0 ? CHAT_FIRST_LOAD : CHAT_KEPT);
     case 'chatTail':

@@ -24,6 +24,8 @@ const feedQuery = z
   })
   .passthrough();
 
+const postQuery = z.object({ id_tb_post: id, random_number: randomNumber }).passthrough();
+
 const commentsQuery = z.object({ page, id_tb_post: id, random_number: randomNumber }).passthrough();
 
 const likeBody = z.object({
@@ -51,6 +53,18 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const key = `feed:${q.page}:${categoria}:${viewer ?? 0}`;
     const job: ReadJob = { kind: 'feed', page: q.page, categoria, viewer };
     const answer = await cache.get(db, key, [Tag.feed], () => reads.answer(job));
+    return sendAnswer(reply, answer);
+  });
+
+  // one post alone, for its shared address: the record a feed page has for it, or the end marker
+  app.get('/app/post.php', { config: listErr }, async (req, reply) => {
+    const q = parseOr400(postQuery, req.query, req, reply);
+    if (q === null) return reply;
+    const viewer = await readerUser(db, req);
+    const key = `onepost:${q.id_tb_post}:${viewer ?? 0}`;
+    const job: ReadJob = { kind: 'post', post: q.id_tb_post, viewer };
+    // the record a feed page has (counters, likes, category) of this post's row
+    const answer = await cache.get(db, key, [Tag.feed, Tag.post(q.id_tb_post)], () => reads.answer(job));
     return sendAnswer(reply, answer);
   });
 

@@ -6,6 +6,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { endSessionsOf } from '../auth/sessions.js';
 import { line } from './schemas.js';
 import { consumeResetToken, resetTokenUser, setPasswordHash } from '../db/queries.js';
+import { SITE_FONT_FACES } from '../pages/layout.js';
 
 // The page a recovery mail links to: the fan sets a new password here.
 
@@ -23,15 +24,19 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)} · Sonvale</title>
 <style>
-body{margin:0;min-height:100vh;background:#111;color:#eee;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;display:flex;align-items:center;justify-content:center}
-main{box-sizing:border-box;width:min(92vw,380px);padding:28px 24px;background:#1d1d1d;border-radius:12px;box-shadow:0 8px 30px #0008}
-h1{font-size:22px;margin:0 0 12px;letter-spacing:.5px}
-p{line-height:1.45;color:#ccc}
-label{display:block;margin:16px 0 6px;font-size:14px;color:#bbb}
-input{box-sizing:border-box;width:100%;padding:12px;border-radius:8px;border:1px solid #444;background:#0c0c0c;color:#fff;font-size:16px}
-button{margin-top:22px;width:100%;padding:14px;border:0;border-radius:24px;background:#e0a526;color:#111;font-weight:700;font-size:16px;cursor:pointer}
-.erro{color:#ff8080}
-.marca{margin:0 0 18px;font-size:12px;letter-spacing:3px;color:#e0a526}
+${SITE_FONT_FACES}
+body{margin:0;min-height:100vh;background:#2e2e2e;color:#fff;font-family:"Rubik",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;display:flex;align-items:center;justify-content:center}
+main{box-sizing:border-box;width:min(92vw,380px);padding:28px 24px;background:#252525;border-radius:12px;border-top:3px solid #d69c49;box-shadow:0 8px 30px #0008}
+h1{font-size:22px;font-weight:500;margin:0 0 12px;letter-spacing:.5px}
+p{line-height:1.45;color:#ddd}
+label{display:block;margin:16px 0 6px;font-size:14px;color:#ddd}
+input{box-sizing:border-box;width:100%;padding:12px 16px;border-radius:24px;border:0;background:#fff;color:#2e2e2e;font:16px "Rubik",system-ui,sans-serif}
+input:focus-visible{outline:3px solid #d69c49;outline-offset:2px}
+button,.botao{display:block;box-sizing:border-box;margin-top:22px;width:100%;padding:13px;border:0;border-radius:24px;background:#d69c49;color:#fff;font:500 16px "Rubik",system-ui,sans-serif;text-align:center;text-decoration:none;cursor:pointer}
+button:focus-visible,.botao:focus-visible{outline:3px solid #fff;outline-offset:2px}
+@media (prefers-contrast:more){button,.botao{background:#9a6424}}
+.erro{color:#ff9a8f}
+.marca{margin:0 0 18px;font-size:12px;letter-spacing:3px;color:#d69c49}
 </style></head><body><main>
 <p class="marca">SONVALE · LUMARO</p>
 <h1>${escapeHtml(title)}</h1>
@@ -42,7 +47,7 @@ ${body}
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'none'")
     .send(html);
 }
 
@@ -59,7 +64,14 @@ function form(token: string, message: string | null): string {
 </form>`;
 }
 
-const INVALID = '<p>Este link de redefinição é inválido, já foi usado ou expirou. Peça um novo link no app, em “ESQUECI A SENHA”.</p>';
+/** Back to the app: its login screen's address opens the app on a phone (app links) or the web app here. */
+const TO_APP = '/entrar';
+
+const INVALID = `<p>Este link de redefinição é inválido, já foi usado ou expirou. Peça um novo link no app, em “ESQUECI A SENHA”.</p>
+<a class="botao" href="${TO_APP}">ABRIR O APP</a>`;
+
+const DONE = `<p>Sua senha foi alterada com sucesso. Volte ao app e faça login com a nova senha.</p>
+<a class="botao" href="${TO_APP}">ENTRAR NO APP</a>`;
 
 const postBody = z.object({ token: line(200), senha: line(200), confirmacao: line(200) });
 
@@ -96,6 +108,6 @@ export async function resetPasswordPage(app: FastifyInstance, ctx: AppContext): 
     await setPasswordHash(db, userId, hash);
     // a changed password ends every open session of the account
     await endSessionsOf(db, userId);
-    return page(reply, 200, 'Senha alterada', '<p>Sua senha foi alterada com sucesso. Volte ao app e faça login com a nova senha.</p>');
+    return page(reply, 200, 'Senha alterada', DONE);
   });
 }

@@ -37,6 +37,28 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return full.startsWith(base + path.sep) ? full : null;
 }
 
+// Folders of the backend, the console and the build itself: an unknown address there is not found.
+const NOT_APP = new Set(['app', 'upload', 'push', 'console', '_expo', 'assets']);
+
+/**
+ * Whether a path that names no file is one of the web app's own addresses (a post, a show, a tab:
+ * the app reads the address itself), answered with the app's page. Anything that looks like a
+ * file (a dot in its last segment) or lies in a backend folder stays not found.
+ */
+export function isAppAddress(urlPath: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return false;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return false;
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.length === 0 || segments.length > 4) return false;
+  if (NOT_APP.has(segments[0] ?? '')) return false;
+  return segments.every((s) => /^[A-Za-z0-9_-]{1,64}$/.test(s));
+}
+
 /**
  * Serves the web build found in `webDir` at the time of each request (the build may appear or be
  * replaced while the server runs) through @fastify/static: the precompressed copy the browser
@@ -72,9 +94,13 @@ export async function webBuildRoutes(app: FastifyInstance, opts: { webDir: strin
     return payload;
   });
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const file = resolveInside(root, req.url.split('?')[0] ?? '/');
-    if (file === null || !isFile(file)) return reply.callNotFound();
-    return reply.sendFile(path.relative(root, file), root);
+    const urlPath = req.url.split('?')[0] ?? '/';
+    const file = resolveInside(root, urlPath);
+    if (file !== null && isFile(file)) return reply.sendFile(path.relative(root, file), root);
+    // an address of the app itself: its page, which reads the address
+    const page = isAppAddress(urlPath) ? resolveInside(root, '/') : null;
+    if (page !== null && isFile(page)) return reply.sendFile(path.relative(root, page), root);
+    return reply.callNotFound();
   };
   app.route({ method: ['GET', 'HEAD'], url: '/*', exposeHeadRoute: false, handler });
   app.route({ method: ['GET', 'HEAD'], url: '/', exposeHeadRoute: false, handler });

@@ -263,6 +263,13 @@ describeEachDb('account endpoints', (kind) => {
       const done = await form('nova-senha-1');
       expect(done.statusCode).toBe(200);
       expect(done.body).toContain('alterada com sucesso');
+      // in the app's font and gold, with the way back to the app's login (its own address)
+      expect(done.body).toMatch(/<a class="botao" href="\/entrar">ENTRAR NO APP<\/a>/);
+      expect(done.body).toContain('font-family:"Rubik"');
+      expect(done.body).toContain('#d69c49');
+      expect(done.headers['content-security-policy']).toContain("font-src 'self'");
+      const font = await s.app.inject({ method: 'GET', url: '/pages/fonts/Rubik-400.woff2' });
+      expect([font.statusCode, font.headers['content-type'], font.rawPayload.subarray(0, 4).toString()]).toEqual([200, 'font/woff2', 'wOF2']);
 
       expect((await post(s.app, '/app/login.php', { c_email: u.email, c_senha: u.password })).body).toBe('erro');
       await login(s.app, u.email, 'nova-senha-1');

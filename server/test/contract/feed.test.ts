@@ -138,6 +138,36 @@ describeEachDb('feed, likes, comments, categories', (kind) => {
     });
   });
 
+  describe('app/post.php', () => {
+    const one = (id: string) => `/app/post.php?id_tb_post=${id}&random_number=${Date.now()}`;
+
+    it("answers one post as its feed page has it, restricted media and like marks by the caller's session", async () => {
+      const demo = await login(s.app);
+      for (const token of [undefined, demo.token]) {
+        const page = (await get(s.app, feed(1), { token })).body as Rec[];
+        for (const rec of page.slice(0, 4)) {
+          const r = await get(s.app, one(rec['id_tb_post']!), { token });
+          expect(r.status).toBe(200);
+          const [alone] = r.body as Rec[];
+          // the age line is worked out at answer time: everything else is the same record
+          expect({ ...alone, c_data_extenso1: '' }).toEqual({ ...rec, c_data_extenso1: '' });
+        }
+      }
+    });
+
+    it.each([
+      ['an unknown post', '999999', 200],
+      ['post 0', '0', 200],
+      ['a text', 'abc', 400],
+      ['SQL', '1%20OR%201=1', 400],
+    ])('answers %s with the end marker or 400', async (_n, id, status) => {
+      const r = await get(s.app, one(id));
+      expect(r.status).toBe(status);
+      if (status === 200) expect((r.body as Rec[]).map((x) => x['c_titulo'])).toEqual(['No Result Found']);
+      else expect(r.body).toBe('erro');
+    });
+  });
+
   describe('app/like.php', () => {
     it('likes once per user and post, unlikes, and the count follows', async () => {
       const u = await register(s.app);

@@ -29,6 +29,7 @@ const probes: Probe[] = [
     name: 'promotion winner',
     ask: (s, id, f) => post(s.app, `/app/promo_ganhador.php?id_tb_post=${id}&random_number=${rnd()}`, { id_tb_user: String(f.id), id_tb_post: String(id) }, { token: f.token }),
   },
+  { name: 'the post alone', ask: (s, id, f) => get(s.app, `/app/post.php?id_tb_post=${id}&random_number=${rnd()}`, { token: f.token }) },
   { name: 'comment page without a session', ask: (s, id) => get(s.app, `/app/comentariosPAGINACAO.php?page=1&id_tb_post=${id}&random_number=${rnd()}`) },
   { name: 'comment page with a session', ask: (s, id, f) => get(s.app, `/app/comentariosPAGINACAO.php?page=1&id_tb_post=${id}&random_number=${rnd()}`, { token: f.token }) },
   { name: 'image without a session', ask: (s, id) => get(s.app, `/upload/post/${id}a.jpg`) },

@@ -122,6 +122,30 @@ describe('the web build: negotiation and caching', () => {
     expect(r.body).not.toContain('hidden');
   });
 
+  it.each([
+    ['/post/12', 200],
+    ['/show/3', 200],
+    ['/categoria/5', 200],
+    ['/aovivo', 200],
+    ['/post/12?comentarios=1', 200],
+    ['/post/12/x.js', 404],
+    ['/favicon.png', 404],
+    ['/app/post', 404],
+    ['/upload/post/1', 404],
+    ['/_expo/static/nope', 404],
+    ['/post/ol%C3%A1', 404],
+    ['/a/b/c/d/e', 404],
+    [`/post/${'a'.repeat(65)}`, 404],
+  ])('an app address %s is answered with the app page (%i); a missing file or a backend folder is not', async (url, status) => {
+    const r = await get(url, { 'accept-encoding': 'gzip' });
+    // a path the router refuses before any route (400) is as good as not found
+    expect(r.statusCode === 400 ? 404 : r.statusCode).toBe(status);
+    if (status === 200) {
+      expect(gunzipSync(r.rawPayload).toString()).toBe(page);
+      expect(r.headers['cache-control']).toBe('no-cache');
+    } else expect(r.body).not.toContain('Sonvale</title>');
+  });
+
   it('leaves the JSON endpoints alone', async () => {
     const r = await get('/app/nope.php');
     expect(r.statusCode).toBe(404);

@@ -1,6 +1,8 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { startTransition, useEffect, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { startTransition, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Dimensions, Image, Platform, View } from 'react-native';
+import { setInert } from '../../device/a11y';
 import { colors } from '../../theme';
 import { Agenda, Aovivo, Categorias, Home } from './screens';
 import { TAB_NAMES } from './titles';
@@ -21,6 +23,26 @@ function icon(name: keyof typeof icons) {
   // The tab itself carries the name: the icon inside it is not read a second time.
   return () => <Image source={icons[name]} style={{ width: 30, height: 30 }} accessibilityIgnoresInvertColors accessible={false} aria-hidden />;
 }
+
+/**
+ * A tab's screen in its pane. The panes of the tabs behind lie beside the one in front, created
+ * and drawn: on the web they are inert, so Tab (and a screen reader) reaches only the tab in front.
+ */
+function pane(Screen: ComponentType) {
+  function Pane() {
+    const ref = useRef<View>(null);
+    const focused = useIsFocused();
+    useEffect(() => setInert(ref.current, !focused), [focused]);
+    return (
+      <View ref={ref} style={{ flex: 1 }}>
+        <Screen />
+      </View>
+    );
+  }
+  return Pane;
+}
+
+const panes = { Home: pane(Home), Agenda: pane(Agenda), Categorias: pane(Categorias), Aovivo: pane(Aovivo) };
 
 /** The home of the app: four top tabs, all created at once (not on first visit). */
 export function MenuBar() {
@@ -48,10 +70,10 @@ export function MenuBar() {
         swipeEnabled: Platform.OS !== 'web',
       }}
     >
-      <Tab.Screen name="Home" component={Home} options={{ tabBarLabel: 'Home', tabBarIcon: icon('Home'), tabBarAccessibilityLabel: TAB_NAMES.Home }} />
-      <Tab.Screen name="Agenda" component={Agenda} options={{ tabBarLabel: 'Agenda', tabBarIcon: icon('Agenda'), tabBarAccessibilityLabel: TAB_NAMES.Agenda }} />
-      <Tab.Screen name="Categorias" component={Categorias} options={{ tabBarLabel: 'Categorias', tabBarIcon: icon('Categorias'), tabBarAccessibilityLabel: TAB_NAMES.Categorias }} />
-      <Tab.Screen name="Aovivo" component={Aovivo} options={{ tabBarLabel: 'Aovivo', tabBarIcon: icon('Aovivo'), tabBarAccessibilityLabel: TAB_NAMES.Aovivo }} />
+      <Tab.Screen name="Home" component={panes.Home} options={{ tabBarLabel: 'Home', tabBarIcon: icon('Home'), tabBarAccessibilityLabel: TAB_NAMES.Home }} />
+      <Tab.Screen name="Agenda" component={panes.Agenda} options={{ tabBarLabel: 'Agenda', tabBarIcon: icon('Agenda'), tabBarAccessibilityLabel: TAB_NAMES.Agenda }} />
+      <Tab.Screen name="Categorias" component={panes.Categorias} options={{ tabBarLabel: 'Categorias', tabBarIcon: icon('Categorias'), tabBarAccessibilityLabel: TAB_NAMES.Categorias }} />
+      <Tab.Screen name="Aovivo" component={panes.Aovivo} options={{ tabBarLabel: 'Aovivo', tabBarIcon: icon('Aovivo'), tabBarAccessibilityLabel: TAB_NAMES.Aovivo }} />
     </Tab.Navigator>
     </View>
   );

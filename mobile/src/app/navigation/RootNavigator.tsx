@@ -22,6 +22,7 @@ import {
   Login,
   MyItem,
   Padrao,
+  PostScreen,
   preloadStartScreens,
   Promocao,
   PromocaoGanhador,
@@ -43,6 +44,10 @@ const plainBar: StackNavigationOptions = {
   headerStyle: { backgroundColor: colors.background },
   headerTintColor: colors.white,
   headerTitle: '',
+  // read as Portuguese, not as the route under it ("MenuBar, back")
+  headerBackAccessibilityLabel: 'Voltar',
+  headerBackTitle: 'Voltar',
+  headerBackButtonDisplayMode: 'minimal',
 };
 
 /** Every route of the main stack with its screen and the bar above it. */
@@ -69,7 +74,8 @@ const stackScreens: ReadonlyArray<readonly [StackRoute, ComponentType, StackNavi
   ['Header', Header, none],
   ['Padrao', Padrao, none],
   ['Aovivo', Aovivo, plainBar],
-  ['MyItem', MyItem as ComponentType, plainBar],
+  // the post card alone, at the post's own address
+  ['MyItem', PostScreen, plainBar],
 ];
 
 // flex: 1 keeps each card to the screen's height on the web, so lists scroll inside it (and window

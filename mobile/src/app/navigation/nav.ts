@@ -7,6 +7,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { resolveNavigate } from './resolve';
 import type { Params, RouteName, StackRoute } from './routes';
 
@@ -46,7 +47,27 @@ function dispatchToStack(action: ReturnType<typeof StackActions.push> | ReturnTy
   navigationRef.dispatch({ ...action, target: s.key });
 }
 
+/** Whether the side menu is open (the drawer keeps its open state in its history). */
+function drawerIsOpen(): boolean {
+  if (!navigationRef.isReady()) return false;
+  const history = (navigationRef.getRootState() as { history?: unknown[] } | undefined)?.history ?? [];
+  return history.some((h) => (h as { type?: unknown }).type === 'drawer');
+}
+
 export function navigate(name: RouteName, params?: Params): void {
+  // On the web the open menu is an entry of the browser's history (Back closes it). Closed in
+  // the same change as a move (the menu's entries move, then close it), the move would take the
+  // place of the screen under the menu; so the move waits a turn: the menu's closing goes back
+  // over its own entry first, and the move follows as an entry of its own. A move while the
+  // menu stays open (a broadcast starting) just comes a turn later.
+  if (Platform.OS === 'web' && drawerIsOpen()) {
+    setTimeout(() => navigateNow(name, params), 0);
+    return;
+  }
+  navigateNow(name, params);
+}
+
+function navigateNow(name: RouteName, params?: Params): void {
   const s = stackState();
   if (!s) return;
   const decision = resolveNavigate(s.routes.map((r) => r.name), name, params);
@@ -55,8 +76,10 @@ export function navigate(name: RouteName, params?: Params): void {
       return;
     case 'focusTab': {
       const top = s.routes[s.routes.length - 1];
-      const tabsKey = (top.state as NavigationState | undefined)?.key;
-      if (tabsKey) navigationRef.dispatch({ ...TabActions.jumpTo(decision.tab), target: tabsKey });
+      const tabs = top.state as NavigationState | undefined;
+      // focusing a tab keeps its parameters (the feed's category filter is one)
+      const kept = tabs?.routes.find((r) => r.name === decision.tab)?.params as Params | undefined;
+      if (tabs?.key) navigationRef.dispatch({ ...TabActions.jumpTo(decision.tab, kept), target: tabs.key });
       return;
     }
     case 'backTo': {
@@ -80,6 +103,17 @@ export function navigate(name: RouteName, params?: Params): void {
 /** A new entry of the stack route on top, even if one is already there. */
 export function push(name: StackRoute, params?: Params): void {
   dispatchToStack(StackActions.push(name, params));
+}
+
+/** Replace the whole main stack with the given entries (bottom first), the last one shown. */
+export function resetStack(routes: ReadonlyArray<{ name: StackRoute; params?: Params; state?: PartialState<NavigationState> }>): void {
+  dispatchToStack(CommonActions.reset({ index: routes.length - 1, routes: routes.map((r) => ({ ...r })) }));
+}
+
+/** Back one step in the main stack (the browser's history follows). */
+export function goBack(): void {
+  const s = stackState();
+  if (s && s.index > 0) navigationRef.dispatch({ ...CommonActions.goBack(), target: s.key });
 }
 
 /** Replace the whole main stack with one new entry. */

@@ -8,6 +8,7 @@ import { lazyScreen } from './lazyScreen';
 export { BannerInicio, Header, Padrao, VideoInicio } from '../../screens/shell';
 export { Home } from '../../screens/feed/Home';
 export { MyItem } from '../../screens/feed/MyItem';
+export { PostScreen } from '../../screens/feed/PostScreen';
 
 const feed = () => import('../../screens/feed');
 const account = () => import('../../screens/account');

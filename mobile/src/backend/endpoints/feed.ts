@@ -162,3 +162,8 @@ const categoriesAnswer: Validator<CategoryRecord[]> = (x, path = '') => {
 export function listCategories(): Promise<Result<CategoryRecord[]>> {
   return getQuery('app/categorias.php', categoriesAnswer);
 }
+
+/** One post alone (its own address): its feed record, or the end marker when there is none. */
+export function onePost(id_tb_post: string | number): Promise<Result<FeedRecord[]>> {
+  return getQuery('app/post.php', feedAnswer, { query: [['id_tb_post', id_tb_post]], cacheBust: true });
+}

@@ -1,5 +1,5 @@
 import { createElement, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { clampZoom, panLimit, positionText, type ImageGalleryProps } from './types';
 
 export type { ImageGalleryProps } from './types';
@@ -122,6 +122,21 @@ function ZoomableImage({ uri, index, width, height, label, onZoomChange }: { uri
   );
 }
 
+const MOUSE = '(pointer: fine)';
+
+/** Whether the main pointer is a mouse (or a trackpad): it cannot swipe, so the viewer shows arrows. */
+function useMousePointer(): boolean {
+  const query = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(MOUSE) : undefined;
+  const [mouse, setMouse] = useState(() => query?.matches ?? false);
+  useEffect(() => {
+    if (!query) return;
+    const onChange = () => setMouse(query.matches);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, [query]);
+  return mouse;
+}
+
 /** The browser twin of the photo viewer: a sideways-snapping strip of zoomable images. */
 export function ImageGallery({ images, initialIndex = 0, onIndexChange, imageLabel, label, testID }: ImageGalleryProps) {
   const strip = useRef<HTMLDivElement | null>(null);
@@ -143,18 +158,30 @@ export function ImageGallery({ images, initialIndex = 0, onIndexChange, imageLab
     if (size.width > 0 && strip.current) strip.current.scrollLeft = initialIndex * size.width;
   }, [size.width, initialIndex]);
 
+  const mouse = useMousePointer();
+  // to the image beside the one the strip is heading for: a second press while it still slides
+  // goes one further instead of landing between two images
+  const target = useRef(initialIndex);
+  const page = (step: 1 | -1) => {
+    const el = strip.current;
+    if (!el || size.width === 0) return;
+    target.current = Math.max(0, Math.min(images.length - 1, target.current + step));
+    el.scrollTo({ left: target.current * size.width, behavior: 'smooth' });
+  };
+
   // Arrow keys page the strip: a keyboard has no swipe.
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
-    const el = strip.current;
-    if (!el || size.width === 0 || (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft')) return;
+    if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
     e.preventDefault();
-    el.scrollBy({ left: e.key === 'ArrowRight' ? size.width : -size.width, behavior: 'smooth' });
+    page(e.key === 'ArrowRight' ? 1 : -1);
   };
 
   const onScroll = () => {
     const el = strip.current;
     if (!el || size.width === 0) return;
     const next = Math.round(el.scrollLeft / size.width);
+    // a swipe or a scroll that ends on an image makes it the one to page from
+    if (Math.abs(el.scrollLeft - next * size.width) < 2) target.current = next;
     if (next !== index) {
       setIndex(next);
       onIndexChange?.(next);
@@ -200,6 +227,17 @@ export function ImageGallery({ images, initialIndex = 0, onIndexChange, imageLab
             ))
           : null,
       )}
+      {/* a mouse cannot swipe: previous and next beside the image, as long as there is one that way */}
+      {mouse && images.length > 1 && !zoomed && index > 0 && (
+        <TouchableOpacity style={[local.arrow, local.prev]} onPress={() => page(-1)} accessibilityRole="button" accessibilityLabel="Foto anterior" testID="gallery-prev">
+          <Text style={local.arrowText} aria-hidden>‹</Text>
+        </TouchableOpacity>
+      )}
+      {mouse && images.length > 1 && !zoomed && index < images.length - 1 && (
+        <TouchableOpacity style={[local.arrow, local.next]} onPress={() => page(1)} accessibilityRole="button" accessibilityLabel="Próxima foto" testID="gallery-next">
+          <Text style={local.arrowText} aria-hidden>›</Text>
+        </TouchableOpacity>
+      )}
       {images.length > 1 && (
         <View style={local.counter} pointerEvents="none" role="status" aria-label={positionText(index, images.length)}>
           <Text style={local.counterText} testID="gallery-counter" aria-hidden>{`${index + 1} / ${images.length}`}</Text>
@@ -213,4 +251,20 @@ const local = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
   counter: { position: 'absolute', bottom: 30, alignSelf: 'center', backgroundColor: 'rgba(0,0,0,0.5)', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
   counterText: { color: '#FFF', fontSize: 14 },
+  arrow: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -24,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  prev: { left: 12 },
+  next: { right: 12 },
+  arrowText: { color: '#FFF', fontSize: 34, lineHeight: 38, marginTop: -4 },
 });

@@ -23,6 +23,8 @@ export function showStartVideo(src: string, testID: string): void {
   if (held || typeof document === 'undefined') return;
   const holder = document.createElement('div');
   holder.style.cssText = 'position:fixed;inset:0;z-index:1;background:#2e2e2e;';
+  // the page's column style keeps it to the app's column on a wide window
+  holder.id = 'sonvale-start-video';
   const video = document.createElement('video');
   video.src = src;
   video.muted = true;

@@ -97,7 +97,7 @@ export function DeleteAccount() {
                   <TextInput
                     style={[styles.campoForm, inputInsideField]}
                     placeholder="Digite sua senha"
-                    placeholderTextColor={colors.lightGrey}
+                    placeholderTextColor={colors.greyOnWhite}
                     secureTextEntry
                     autoCapitalize="none"
                     value={senha}

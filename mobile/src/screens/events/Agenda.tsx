@@ -1,7 +1,7 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, ImageBackground, Platform, StyleSheet, View } from 'react-native';
-import { navigate } from '../../app/navigation/nav';
+import { goBack, navigate, push } from '../../app/navigation/nav';
 import { useActions, useAppStore } from '../../app/store';
 import { showConnectionFailure } from '../shared/connectionAlert';
 import { listAgenda, signUpForShow, type ShowRecord } from '../../backend/endpoints/events';
@@ -52,6 +52,9 @@ const rowKey = (r: ShowRecord, i: number) => `${String(r.id_tb_agenda)}:${i}`;
 export function Agenda() {
   const act = useActions();
   const store = useAppStore();
+  // At a show's own address (the web) the agenda is shown alone with that show's detail open.
+  const askedShow = (useRoute().params as { id_tb_agenda?: unknown } | undefined)?.id_tb_agenda;
+  const asked = typeof askedShow === 'string' || typeof askedShow === 'number' ? String(askedShow) : undefined;
 
   const [data, setData] = useState<ShowRecord[]>([]);
   const [modalAgenda, setModalAgenda] = useState(false);
@@ -102,11 +105,27 @@ export function Agenda() {
   );
 
   const setmodalComentarios = useCallback((item: ShowRecord) => {
+    // on the web a show's detail is an entry of the browser's history, at the show's address
+    if (Platform.OS === 'web' && asked === undefined) {
+      push('Agenda', { id_tb_agenda: String(item.id_tb_agenda) });
+      return;
+    }
     setShow(item);
     setModalAgenda(true);
-  }, []);
+  }, [asked]);
 
   const setmodalComentarios1 = (visible: boolean) => setModalAgenda(visible);
+  // the back control of a detail at its own address goes back in the history
+  const closeDetail = () => (asked !== undefined ? goBack() : setmodalComentarios1(false));
+
+  useEffect(() => {
+    if (asked === undefined) return;
+    const found = data.find((r) => String(r.id_tb_agenda) === asked);
+    if (found) {
+      setShow(found);
+      setModalAgenda(true);
+    }
+  }, [asked, data]);
 
   const AbreURL = (url: string) => openAddress(url);
 
@@ -213,7 +232,7 @@ export function Agenda() {
       <ShowDetail
         visible={modalAgenda}
         show={show}
-        onClose={() => setmodalComentarios1(false)}
+        onClose={closeDetail}
         onDismiss={onDetailDismissed}
         AbreURL={AbreURL}
         Compartilhar={Compartilhar}
@@ -227,7 +246,8 @@ export function Agenda() {
         textoSucesso={textoSucesso}
         mensagemValidacao={mensagemValidacao}
         visibleSpiner={visibleSpiner}
-        onClose={() => setmodalCamarim(false)}
+        // at a show's own address the sign-up view is the last of its views: closed, it goes back
+        onClose={() => (asked !== undefined ? goBack() : setmodalCamarim(false))}
         CadastraAgenda={() => void CadastraAgenda()}
       />
     </View>

@@ -1,11 +1,11 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, ImageBackground, StyleSheet, Text, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
 import { same } from '../../app/compare';
 import { navigate } from '../../app/navigation/nav';
 import { useActions, useAppStore, useAuthFields } from '../../app/store';
 import { showConnectionFailure } from '../shared/connectionAlert';
-import { feedPage, isEndMarker, liveCheck, type FeedRecord } from '../../backend/endpoints/feed';
+import { feedPage, isEndMarker, listCategories, liveCheck, type FeedRecord } from '../../backend/endpoints/feed';
 import { feedPageOrPrefetched, forgetFeedPrefetch, prefetchedFeedRecords } from '../../backend/feedPrefetch';
 import { settings } from '../../backend/settings';
 import { openedData, push, runPushStartup } from '../../app/push';
@@ -166,6 +166,41 @@ export function Home() {
     const t = setTimeout(() => void inicio(), 100);
     return () => clearTimeout(t);
   }, [filterKey, inicio]);
+
+  // The filter is also the feed's parameter `categoria`, so its address (/categoria/5) follows it
+  // and an address, Back or Forward sets it. A category asked when the screen is first shown wins.
+  const navigation = useNavigation();
+  const paramRaw = (useRoute().params as { categoria?: unknown } | undefined)?.categoria;
+  const paramKey = typeof paramRaw === 'string' || typeof paramRaw === 'number' ? (hasFilter(paramRaw) ? String(paramRaw) : '0') : '0';
+  const shown = useRef(false);
+  useEffect(() => {
+    if (!shown.current) return;
+    if (filterKey !== paramKey) navigation.setParams({ categoria: filterKey === '0' ? undefined : filterKey } as never);
+    // the store's filter changed
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [filterKey]);
+  useEffect(() => {
+    // first shown without a category asked (a new tab bar): the store's filter stands
+    const first = !shown.current;
+    shown.current = true;
+    const { id_categoria: now } = store.getState().auth;
+    const storeKey = hasFilter(now) ? String(now) : '0';
+    if (first && paramRaw === undefined) {
+      if (storeKey !== '0') navigation.setParams({ categoria: storeKey } as never);
+      return;
+    }
+    if (storeKey === paramKey) return;
+    act.Edit_id_categoria(paramKey);
+    act.Edit_p_titulo_categoria('');
+    if (paramKey === '0') return;
+    // the banner's title: the category's own, once the list is in
+    void listCategories().then((r) => {
+      const found = r.ok ? r.value.find((c) => String(c.id_tb_categoria) === paramKey) : undefined;
+      if (found && String(store.getState().auth.id_categoria) === paramKey) act.Edit_p_titulo_categoria(found.c_titulo);
+    });
+    // the parameter changed (its raw form only matters on the first run)
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [paramKey, act, store, navigation]);
 
   const FechaFiltro = () => {
     act.Edit_id_categoria('0');

@@ -1,6 +1,7 @@
+import { StackActions, useLinkProps } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Modal, StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
-import { navigate } from '../../app/navigation/nav';
+import { Image, Modal, Platform, StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
+import { goBack, navigate, push } from '../../app/navigation/nav';
 import { useActions, useAuthFields, type Value } from '../../app/store';
 import {
   commentPage,
@@ -66,21 +67,43 @@ export const EXCLUSIVE_ALT = 'Conteúdo exclusivo. Faça login para ver';
 
 const isBlank = (v: Value | undefined) => v === null || v === undefined || String(v) === '';
 
+/**
+ * The post shown alone at its own address (the web): its comments are an entry of the browser's
+ * history of their own, so Back closes them.
+ */
+export interface AlonePost {
+  /** this entry is the post's comments */
+  comments: boolean;
+}
+
 interface MyItemProps {
   item?: FeedRecord;
+  alone?: AlonePost;
   /** the feed's first card: its picture is fetched before the others */
   first?: boolean;
 }
 
 /** The post card: one feed record with its picture, its hand-offs and its like/comment/share bar. */
-export const MyItem = memo(function MyItem({ item, first = false }: MyItemProps) {
+export const MyItem = memo(function MyItem({ item, alone, first = false }: MyItemProps) {
   // As a route of its own it has no record to show.
   if (!item) return <View />;
   if (isEndMarker(item)) return <View testID="post-end-marker" />;
-  return <PostCard item={item} first={first} />;
+  return <PostCard item={item} alone={alone} first={first} />;
 });
 
-function PostCard({ item, first }: { item: FeedRecord; first: boolean }) {
+const onWeb = Platform.OS === 'web';
+
+/** On the web the card's age line is a link to the post's own address (shareable, opens in a new tab). */
+function PostLink({ id, children }: { id: string; children: string }) {
+  const link = useLinkProps({ href: `/post/${id}`, action: StackActions.push('MyItem', { id_tb_post: id }) });
+  return (
+    <Text {...link} style={[local.age, local.ageLink]} testID={`post-link-${id}`}>
+      {children}
+    </Text>
+  );
+}
+
+function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost; first: boolean }) {
   const act = useActions();
   const { p_logado, p_logado_nome, p_logado_id_tb_user } = useAuthFields(['p_logado', 'p_logado_nome', 'p_logado_id_tb_user'] as const);
   const { width } = useWindowDimensions();
@@ -196,11 +219,27 @@ function PostCard({ item, first }: { item: FeedRecord; first: boolean }) {
       toggleOla();
       return;
     }
+    // the post alone on the web: its comments are the next entry of the history
+    if (onWeb && alone && !alone.comments) {
+      push('MyItem', { id_tb_post: id, comentarios: '1' });
+      return;
+    }
     void inicio();
     setModalComentarios(true);
   };
 
-  const FechaComentarios = () => setModalComentarios(false);
+  const FechaComentarios = () => {
+    if (alone?.comments) goBack();
+    else setModalComentarios(false);
+  };
+
+  // The comments' own entry opens with them (a fan who is not logged in gets the login prompt).
+  const opensWithComments = alone?.comments === true;
+  useEffect(() => {
+    if (opensWithComments) AbreComentarios();
+    // once, when the entry is shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [opensWithComments]);
 
   const setmodalComment = (open: boolean) => {
     setModalComment(open);
@@ -275,7 +314,11 @@ function PostCard({ item, first }: { item: FeedRecord; first: boolean }) {
         <Image source={iconRosto} style={local.face} />
         <View style={local.headerTexts}>
           <Text style={local.artist}>LUMARO</Text>
-          <Text style={local.age}>{`há ${item.c_data_extenso1}`}</Text>
+          {onWeb && !alone ? (
+            <PostLink id={id}>{`há ${item.c_data_extenso1}`}</PostLink>
+          ) : (
+            <Text style={local.age}>{`há ${item.c_data_extenso1}`}</Text>
+          )}
         </View>
         <TouchableOpacity
           style={local.category}
@@ -395,6 +438,7 @@ const local = StyleSheet.create({
   headerTexts: { flex: 1, marginLeft: 10 },
   artist: { ...font('medium'), color: colors.white, fontSize: 15 },
   age: { ...font('light'), color: colors.lightGrey, fontSize: 12 },
+  ageLink: { textDecorationLine: 'underline' },
   category: { alignItems: 'flex-end', maxWidth: '40%' },
   categoryLabel: { ...font('light'), color: colors.lightGrey, fontSize: 10 },
   categoryTitle: { ...font('medium'), color: colors.gold, fontSize: 13 },

@@ -92,7 +92,7 @@ export function LiveChat({ chat }: { chat: Chat }) {
               onFocus={chat.Focado}
               onSubmitEditing={() => void chat.PostarNew()}
               placeholder="Digite seu Comentário"
-              placeholderTextColor={colors.lightGrey}
+              placeholderTextColor={colors.greyOnWhite}
               autoCapitalize="none"
               autoFocus
               returnKeyType="send"
@@ -121,7 +121,7 @@ const local = StyleSheet.create({
   avatar: { width: 35, height: 35, borderRadius: 17.5, marginRight: 10 },
   rowText: { flex: 1 },
   name: { ...font('medium'), fontSize: 14, color: colors.blue },
-  date: { ...font('light'), fontSize: 11, color: colors.lightGrey, marginTop: 1 },
+  date: { ...font('light'), fontSize: 11, color: colors.greyOnWhite, marginTop: 1 },
   sendingMark: { fontStyle: 'italic' },
   text: { ...font('regular'), fontSize: 14, color: colors.bodyGrey, marginTop: 3 },
   separator: { height: 0.5, backgroundColor: '#d0d0d0' },

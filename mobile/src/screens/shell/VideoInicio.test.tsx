@@ -93,6 +93,29 @@ describe('opening video', () => {
     expect(app.stack()).toEqual([route]);
   });
 
+  it('leads to the address the app was opened at, above the home; a notification opened meanwhile goes first', async () => {
+    const { setStartPath } = require('../../app/navigation/linking') as typeof import('../../app/navigation/linking');
+    let app = await renderApp({ keys: { primeira: 'nao' } });
+    setStartPath('/post/12');
+    await endVideo(app, 'vinheta');
+    expect(app.stack()).toEqual(['MenuBar', 'MyItem']);
+    app.screen.unmount();
+
+    app = await renderApp({ keys: { primeira: 'nao' } });
+    setStartPath('/post/12');
+    act(() => app.push.emit('opened', { data: { tipo: 'camarim', c_nome: 'Ana' } }));
+    await endVideo(app, 'vinheta');
+    expect(app.stack()).toEqual(['Camarim']);
+    app.screen.unmount();
+
+    // even on a first start, ahead of the welcome banner
+    app = await renderApp();
+    setStartPath('/aovivo');
+    await endVideo(app, 'primeira');
+    expect(app.stack()).toEqual(['MenuBar']);
+    expect(app.tab()).toBe('Aovivo');
+  });
+
   it('stops listening for notifications once it is gone', async () => {
     const app = await renderApp({ keys: { primeira: 'nao' } });
     expect(app.push.listenerCount('opened')).toBe(1);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { reset } from '../../app/navigation/nav';
+import { takeStartStack } from '../../app/navigation/linking';
+import { reset, resetStack } from '../../app/navigation/nav';
 import { restoreLoginInStore } from '../../app/restoreLogin';
 import { useActions, useAppStore } from '../../app/store';
 import { prefetchFeedPage } from '../../backend/feedPrefetch';
@@ -63,7 +64,12 @@ export function VideoInicio() {
     };
   }, [act, store]);
 
-  const Navegax = (destino: 'banner' | 'home') => reset(videoDestination(p_tipo, destino));
+  const Navegax = (destino: 'banner' | 'home') => {
+    // A notification's target first; then the address the app was opened at (a reload, a link).
+    const opened = takeStartStack();
+    if (p_tipo === '' && opened) resetStack(opened);
+    else reset(videoDestination(p_tipo, destino));
+  };
 
   const playing = video === 'primeira' ? 'primeira' : 'vinheta';
   return (

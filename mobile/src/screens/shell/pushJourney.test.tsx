@@ -3,7 +3,6 @@ import { FakeBackend } from '../../../test/fakeBackend';
 import { renderApp } from '../../../test/harness';
 import { reset } from '../../app/navigation/nav';
 import { showPushBanner } from '../../device/push/banner';
-import { BANNER_SHOW_MS } from '../../components/PushBannerHost';
 import { feedMarker } from '../feed/testing/fixtures';
 
 const feedBackend = () =>
@@ -41,19 +40,21 @@ describe('in-app notification banner', () => {
     expect(app.screen.queryByTestId('push-banner')).toBeNull();
   });
 
-  it('closes by its button or by itself after a while, without opening; a newer one replaces it', async () => {
+  it('stays until its button closes it, without opening; a newer one replaces it; each arrival is announced', async () => {
     const app = await renderApp({ stack: ['Padrao'], backend: feedBackend() });
     const open = jest.fn();
     act(() => showPushBanner({ notification: { title: 'Um', body: '', data: { tipo: 'texto' } }, open }));
-    act(() => showPushBanner({ notification: { title: 'Dois', body: '', data: { tipo: 'texto' } }, open }));
+    act(() => showPushBanner({ notification: { title: 'Dois', body: 'Show extra', data: { tipo: 'texto' } }, open }));
     expect(app.screen.queryByText('Um')).toBeNull();
+    const announcer = app.screen.getByTestId('push-announcer');
+    expect(announcer.props.accessibilityLiveRegion).toBe('polite');
+    expect(announcer).toHaveTextContent('Nova notificação: Dois. Show extra');
     await act(async () => fireEvent.press(app.screen.getByLabelText('Fechar notificação')));
     expect(app.screen.queryByTestId('push-banner')).toBeNull();
     act(() => showPushBanner({ notification: { title: 'Três', body: '', data: { tipo: 'texto' } }, open }));
-    act(() => jest.advanceTimersByTime(BANNER_SHOW_MS - 1));
+    // a minute later it is still there to be read and opened
+    act(() => jest.advanceTimersByTime(60_000));
     expect(app.screen.getByText('Três')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1));
-    expect(app.screen.queryByTestId('push-banner')).toBeNull();
     expect(open).not.toHaveBeenCalled();
   });
 });
