@@ -50,6 +50,7 @@ import { audience, cancelBody, cancelComposed, composed, composeSend, countAudie
 import { categoryBody, deleteCategory, listCategories, saveCategory } from './categories.js';
 import { uploadStorage } from '../storage/index.js';
 import { commentRoutes } from './comment-routes.js';
+import { queueRoutes } from './queue-routes.js';
 import { dashboard } from './dashboard.js';
 import { pushListRoutes } from './push-lists.js';
 import { auditNames, fanNames, showTitle, postTitles } from './names.js';
@@ -184,6 +185,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   const kit: RouteKit = { ctx, read, write, refuse };
   commentRoutes(kit);
+  queueRoutes(kit);
   pushListRoutes(kit);
   read('/painel', null, async (_req, _reply, s) => dashboard(db, s.operator.papel, settings.push.timeZone));
 

@@ -153,6 +153,8 @@ describeEachDb('operator console', (kind) => {
       ['who am I', 'GET', '/console/api/eu', undefined, ['admin', 'editor', 'moderador']],
       ['dashboard', 'GET', '/console/api/painel', undefined, ['admin', 'editor', 'moderador']],
       ['post comments', 'GET', '/console/api/comentarios', undefined, ['admin', 'editor', 'moderador']],
+      ['moderation queue', 'GET', '/console/api/moderacao?bloqueadas=1', undefined, ['admin', 'editor', 'moderador']],
+      ['fan history', 'GET', '/console/api/moderacao/fa?id=1', undefined, ['admin', 'editor', 'moderador']],
     ];
     it.each(table)('%s: allowed to %j only', async (_name, method, url, body, allowed) => {
       for (const [role, op] of [['admin', admin], ['editor', editor], ['moderador', moderator]] as const) {

@@ -1,0 +1,32 @@
+import { z } from 'zod';
+import type { RouteKit } from './routes.js';
+import { fanHistory, moderationQueue } from './queue.js';
+import { chatRules } from '../chat/moderation.js';
+
+// The moderation queue and a fan's history. Both read what fans write, so every role
+// that moderates comments sees them; what each may do with an item is up to the
+// action's own route (the chat's removal and visitor sanctions stay with the chat's roles).
+
+const digits = z.string().regex(/^\d{1,10}$/).transform(Number).pipe(z.number().int().min(1).max(2_147_483_647));
+const queueQuery = z.object({ bloqueadas: z.enum(['0', '1']).optional() });
+const historyQuery = z.object({ id: digits });
+
+export function queueRoutes({ ctx, read, refuse }: RouteKit): void {
+  const { db } = ctx;
+
+  read('/moderacao', 'comments', async (req, reply) => {
+    const q = queueQuery.safeParse(req.query);
+    if (!q.success) return refuse(reply, 400, 'dados');
+    const { palavras } = await chatRules(db);
+    return { itens: await moderationQueue(db, palavras, q.data.bloqueadas === '1'), palavras: palavras.length };
+  });
+
+  read('/moderacao/fa', 'comments', async (req, reply) => {
+    const q = historyQuery.safeParse(req.query);
+    if (!q.success) return refuse(reply, 400, 'dados');
+    const fa = await db.k.selectFrom('tb_user').select(['id_tb_user as id', 'c_nome as nome', 'c_email as email']).where('id_tb_user', '=', q.data.id).executeTakeFirst();
+    if (fa === undefined) return refuse(reply, 404, 'fa');
+    const { palavras } = await chatRules(db);
+    return { fa, itens: await fanHistory(db, fa.id, palavras) };
+  });
+}
