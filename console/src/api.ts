@@ -1,4 +1,4 @@
-import { anything, bool, dict, list, nullable, num, obj, optional, str, type Check } from './check.ts';
+import { anything, bool, dict, list, nullable, num, obj, optional, ShapeError, str, type Check } from './check.ts';
 
 // One typed function per console endpoint. Writes carry the session's CSRF token; the
 // session itself is the HttpOnly cookie, which this code never sees.
@@ -182,6 +182,36 @@ export const deleteComment = (id: number) => request('POST', 'comentarios/apagar
 export const restoreComment = (id: number) => request('POST', 'comentarios/desfazer', ok, { id });
 export const silenceFan = (id_tb_user: number, minutos: number) => request('POST', 'comentarios/silenciar', obj({ ok: bool, ate: num }), { id_tb_user, minutos });
 export const banFan = (id_tb_user: number) => request('POST', 'comentarios/banir', ok, { id_tb_user });
+
+// ---- the moderation queue: live chat, visitor messages and comments in one list
+export type QueueKind = 'chat' | 'visitante' | 'comentario';
+const queueKind: Check<QueueKind> = (v, p = 'valor') => {
+  if (v === 'chat' || v === 'visitante' || v === 'comentario') return v;
+  throw new ShapeError(`${p}: tipo desconhecido`);
+};
+export interface QueueItem {
+  tipo: QueueKind;
+  id: number;
+  texto: string;
+  em: number;
+  fa: FanRef | null;
+  visitante: { nome: string; endereco: string } | null;
+  post: { id: number; titulo: string } | null;
+  bloqueada: boolean;
+}
+const queueItem = obj<QueueItem & Record<string, unknown>>({
+  tipo: queueKind,
+  id: num,
+  texto: str,
+  em: num,
+  fa: nullable(fanRef),
+  visitante: nullable(obj({ nome: str, endereco: str })),
+  post: nullable(obj({ id: num, titulo: str })),
+  bloqueada: bool,
+});
+export const moderationQueue = (onlyBlocked: boolean) =>
+  request('GET', `moderacao${onlyBlocked ? '?bloqueadas=1' : ''}`, obj({ itens: list(queueItem), palavras: num }));
+export const fanHistory = (id: number) => request('GET', `moderacao/fa?id=${id}`, obj({ fa: fanRef, itens: list(queueItem) }));
 
 // ---- content
 export interface Live {

@@ -12,6 +12,7 @@ import { Draws } from './pages/Draws.tsx';
 import { Push } from './pages/Push.tsx';
 import { Categories } from './pages/Categories.tsx';
 import { Comments } from './pages/Comments.tsx';
+import { Moderation } from './pages/Moderation.tsx';
 import { Dashboard } from './pages/Dashboard.tsx';
 
 // The pages each role sees, in the menu's order (the server checks the same rules).
@@ -20,6 +21,7 @@ import { Dashboard } from './pages/Dashboard.tsx';
 const PAGES: { route: Route; label: string; roles: Role[] }[] = [
   { route: 'painel', label: 'Painel', roles: ['admin', 'editor', 'moderador'] },
   { route: 'chat', label: 'Chat', roles: ['admin', 'moderador'] },
+  { route: 'moderacao', label: 'Moderação', roles: ['admin', 'editor', 'moderador'] },
   { route: 'comentarios', label: 'Comentários', roles: ['admin', 'editor', 'moderador'] },
   { route: 'live', label: 'Ao vivo', roles: ['admin', 'editor'] },
   { route: 'posts', label: 'Posts', roles: ['admin', 'editor'] },
@@ -101,6 +103,7 @@ function App() {
       <main>
         {shown?.route === 'painel' && <Dashboard />}
         {shown?.route === 'chat' && <Chat />}
+        {shown?.route === 'moderacao' && <Moderation role={session.operador.papel} />}
         {shown?.route === 'comentarios' && <Comments />}
         {shown?.route === 'live' && <Live />}
         {shown?.route === 'posts' && <Posts />}
