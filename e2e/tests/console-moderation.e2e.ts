@@ -96,6 +96,43 @@ describe('moderating post comments in Chromium', () => {
     await app.context.close();
   });
 
+  test('the moderation queue flags a chat message holding a word blocked after it was sent, and a fan’s name opens the history', async () => {
+    await newOperator(server, 'marcos@equipe.example', 'moderador');
+    const fan = await loginThroughApi(server);
+    // in look-alike letters (Cyrillic о and а), sent before the word is on the list
+    const rude = `vocês são b\u043e\u0441\u0430is ${Date.now()}`;
+    const sent = await fetch(`${server.url}/app/comentario_live_new.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${fan.token}` },
+      body: JSON.stringify({ c_texto: rude, id_tb_user: fan.id_tb_user }),
+    });
+    assert.equal((await sent.json()) as unknown, 'sucesso');
+
+    for (const size of [{ width: 1280, height: 800 }, { width: 390, height: 844 }]) {
+      const mod = await consolePage(browser, server, size);
+      mod.page.on('dialog', (d) => void d.accept());
+      await signIn(mod.page, 'marcos@equipe.example', null);
+      if (size.width === 1280) {
+        await goTo(mod.page, 'Chat');
+        await mod.page.getByLabel('Palavras bloqueadas (uma por linha)').fill('boçal\nbocais');
+        await mod.page.getByRole('button', { name: 'Salvar regras' }).click();
+        await mod.page.getByText('Regras do chat salvas.').waitFor({ timeout: 5000 });
+      }
+      await goTo(mod.page, 'Moderação');
+      await mod.page.getByLabel('só com palavra bloqueada').check();
+      const item = mod.page.locator('li.message', { hasText: rude });
+      await item.getByText('palavra bloqueada', { exact: true }).waitFor({ timeout: 10_000 });
+      // only flagged items under the filter
+      assert.equal(await mod.page.locator('[data-testid="moderacao"] li.message:not(.flagged)').count(), 0);
+      await snap(mod.page, `console-moderation-${size.width}`);
+      await item.getByRole('button', { name: `Histórico de ${fan.c_nome}` }).click();
+      const history = mod.page.getByTestId('historico');
+      await history.locator('li.message', { hasText: rude }).waitFor({ timeout: 5000 });
+      await snap(mod.page, `console-moderation-history-${size.width}`);
+      await mod.context.close();
+    }
+  });
+
   test('dates are typed and shown as dd/mm/aaaa hh:mm in São Paulo time under an English browser in New York', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US', timezoneId: 'America/New_York', deviceScaleFactor: 1 });
     const page = await context.newPage();
