@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   banFan,
   banVisitor,
@@ -51,8 +51,12 @@ export function Moderation({ role }: { role: Role }) {
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
   const undo = useUndo();
 
+  // the filter's latest choice: an answer for the other one, still on its way, is dropped
+  const wanted = useRef(onlyBlocked);
+  wanted.current = onlyBlocked;
   const load = useCallback(async () => {
     const r = await moderationQueue(onlyBlocked);
+    if (wanted.current !== onlyBlocked) return;
     if (!r.ok) return setErro(reasonText(r.reason));
     setItems(r.value.itens);
     setWords(r.value.palavras);
@@ -69,6 +73,7 @@ export function Moderation({ role }: { role: Role }) {
   }, [fanId]);
 
   useEffect(() => {
+    setItems(null);
     void load();
     const t = setInterval(() => void load(), REFRESH_MS);
     return () => clearInterval(t);
