@@ -91,10 +91,38 @@ async function commentItems(db: Db, limit: number, userId?: number): Promise<Omi
 
 const ORDER: Record<QueueKind, number> = { comentario: 0, visitante: 1, chat: 2 };
 
+// Matching folds every text, a few hundred microseconds each: with the filter on, a page
+// polled by several moderators would take the process's time from the live chat. The
+// answer depends on the text and the list alone, so it is kept per list and text.
+const FLAGS_KEPT = 20_000;
+const flagsByList = new Map<string, Map<string, boolean>>();
+
+function flagger(words: readonly string[]): (i: Omit<QueueItem, 'bloqueada'>) => boolean {
+  if (words.length === 0) return () => false;
+  const listId = JSON.stringify(words);
+  let flags = flagsByList.get(listId);
+  if (flags === undefined) {
+    // a new list: the answers for the older ones are of no more use
+    flagsByList.clear();
+    flagsByList.set(listId, (flags = new Map()));
+  }
+  const kept = flags;
+  return (i) => {
+    let f = kept.get(i.texto);
+    if (f === undefined) {
+      f = hasBlockedWord(i.texto, words);
+      if (kept.size >= FLAGS_KEPT) kept.clear();
+      kept.set(i.texto, f);
+    }
+    return f;
+  };
+}
+
 function merged(lists: Omit<QueueItem, 'bloqueada'>[][], words: readonly string[]): QueueItem[] {
+  const flagged = flagger(words);
   return lists
     .flat()
-    .map((i) => ({ ...i, bloqueada: words.length > 0 && hasBlockedWord(i.texto, words) }))
+    .map((i) => ({ ...i, bloqueada: flagged(i) }))
     .sort((a, b) => b.em - a.em || ORDER[b.tipo] - ORDER[a.tipo] || b.id - a.id);
 }
 
