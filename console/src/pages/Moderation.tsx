@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   banFan,
   banVisitor,
@@ -41,7 +41,9 @@ export function Moderation({ role }: { role: Role }) {
   const fanId = /^\d{1,10}$/.test(arg) ? Number(arg) : 0;
   const chatRole = role === 'admin' || role === 'moderador';
   const [onlyBlocked, setOnlyBlocked] = useState(false);
-  const [items, setItems] = useState<QueueItem[] | null>(null);
+  // a list for each filter choice: one still on its way for the other choice is never shown
+  const [answers, setAnswers] = useState<{ todas?: QueueItem[]; bloqueadas?: QueueItem[] }>({});
+  const items = (onlyBlocked ? answers.bloqueadas : answers.todas) ?? null;
   const [words, setWords] = useState(0);
   const [history, setHistory] = useState<{ fa: FanRef; itens: QueueItem[] } | null>(null);
   const [erro, setErro] = useState('');
@@ -51,14 +53,10 @@ export function Moderation({ role }: { role: Role }) {
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
   const undo = useUndo();
 
-  // the filter's latest choice: an answer for the other one, still on its way, is dropped
-  const wanted = useRef(onlyBlocked);
-  wanted.current = onlyBlocked;
   const load = useCallback(async () => {
     const r = await moderationQueue(onlyBlocked);
-    if (wanted.current !== onlyBlocked) return;
     if (!r.ok) return setErro(reasonText(r.reason));
-    setItems(r.value.itens);
+    setAnswers((a) => ({ ...a, [onlyBlocked ? 'bloqueadas' : 'todas']: r.value.itens }));
     setWords(r.value.palavras);
   }, [onlyBlocked]);
 
@@ -73,7 +71,6 @@ export function Moderation({ role }: { role: Role }) {
   }, [fanId]);
 
   useEffect(() => {
-    setItems(null);
     void load();
     const t = setInterval(() => void load(), REFRESH_MS);
     return () => clearInterval(t);
