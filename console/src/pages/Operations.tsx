@@ -65,16 +65,10 @@ export function Operations() {
   const rpsNow = data.instancias.reduce((a, i) => a + (last(i.rps) ?? 0), 0);
   const p99Now = Math.max(0, ...data.instancias.map((i) => last(i.p99_ms) ?? 0));
   return (
-    <Page
-      title="Operação"
-      actions={
-        <span className="muted">
-          {source} · atualizado às {clockSeconds(data.agora)}
-        </span>
-      }
-    >
+    <Page title="Operação" actions={<span className="muted">Atualizado às {clockSeconds(data.agora)}</span>}>
       {erro !== '' && <Notice kind="erro">{erro}</Notice>}
       <section className="card" aria-label="Agora">
+        <p className="muted">{source}</p>
         <div className="figures">
           <Figure label="Requisições por segundo" value={n(rpsNow, 1)} note={`${data.instancias.length} instância(s)`} />
           <Figure label="p99 (pior instância)" value={`${n(p99Now)} ms`} />
