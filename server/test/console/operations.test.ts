@@ -42,6 +42,17 @@ describeEachDb('console operations figures', (kind) => {
     for (const list of [f.erros, f.sockets_chat, f.instancias[0]!.rps]) expect(list).toHaveLength(f.momentos.length);
     expect((await call(s.app, 'GET', '/console/api/operacao')).status).toBe(401);
   });
+
+  it('a burst of answers takes one sample, not one each (no rate over a near-zero interval)', async () => {
+    const admin = await operator(s, 'admin');
+    await new Promise((r) => setTimeout(r, SAMPLE_MS + 100));
+    const before = (await call(s.app, 'GET', '/console/api/operacao', { cookie: admin.cookie })).body as { momentos: number[] };
+    await new Promise((r) => setTimeout(r, SAMPLE_MS + 100));
+    const burst = await Promise.all(Array.from({ length: 25 }, () => call(s.app, 'GET', '/console/api/operacao', { cookie: admin.cookie })));
+    expect(burst.every((r) => r.status === 200)).toBe(true);
+    const lengths = new Set(burst.map((r) => (r.body as { momentos: number[] }).momentos.length));
+    expect([...lengths]).toEqual([Math.min(90, before.momentos.length + 1)]);
+  });
 });
 
 describe('p99 between two samples of the request histogram', () => {
