@@ -97,7 +97,8 @@ describe.each(DATABASES)('stopping an instance with clients still connected, on 
     );
     await new Promise((r) => setTimeout(r, 200));
 
-    const exited = new Promise<number | null>((r) => server.child.once('exit', (code) => r(code)));
+    // 'close': once its output is read too
+    const exited = new Promise<number | null>((r) => server.child.once('close', (code) => r(code)));
     const sent = Date.now();
     server.child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, DRAIN_MS + 400));
@@ -109,6 +110,8 @@ describe.each(DATABASES)('stopping an instance with clients still connected, on 
     const took = Date.now() - sent;
     expect(code, server.log()).toBe(0);
     expect(took, server.log()).toBeLessThan(WELL_UNDER_HARD_STOP_MS);
+    // every step of the stop ran (the last line says how long each took)
+    expect(server.log()).toMatch(/stopped \(ms: drain \d+, push \d+, listeners \d+, shared \d+, operations \d+, database \d+\)/);
     await Promise.all([idle.closed, busy.closed, chatGone]);
     chat.close();
   }, 30_000);
