@@ -550,3 +550,20 @@ const dashboard = obj({
 });
 export type Dashboard = ReturnType<typeof dashboard>;
 export const getDashboard = () => request('GET', 'painel', dashboard);
+
+// ---- operations
+const opsFigures = obj({
+  agora: num,
+  fonte: str,
+  momentos: numbers,
+  instancias: list(obj({ nome: str, rps: numbers, p99_ms: numbers })),
+  erros: numbers,
+  sockets_chat: numbers,
+  mensagens_min: numbers,
+  fila_push: numbers,
+  entregas_min: numbers,
+  falhas_min: numbers,
+  espera_pool: numbers,
+});
+export type OpsFigures = ReturnType<typeof opsFigures>;
+export const getOpsFigures = () => request('GET', 'operacao', opsFigures);

@@ -22,6 +22,12 @@ export function clock(ms: number): string {
   return `${p['hour']}:${p['minute']}`;
 }
 
+/** "18:30:05" */
+export function clockSeconds(ms: number): string {
+  const p = spParts(ms);
+  return `${p['hour']}:${p['minute']}:${p['second']}`;
+}
+
 /** the moment's São Paulo wall-clock time as a date and time field holds it ("2026-12-24T18:30:05") */
 export function saoPauloField(ms: number): string {
   const p = spParts(ms);

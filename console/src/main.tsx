@@ -14,12 +14,14 @@ import { Categories } from './pages/Categories.tsx';
 import { Comments } from './pages/Comments.tsx';
 import { Moderation } from './pages/Moderation.tsx';
 import { Dashboard } from './pages/Dashboard.tsx';
+import { Operations } from './pages/Operations.tsx';
 
 // The pages each role sees, in the menu's order (the server checks the same rules).
-// The console opens on the first (the dashboard, for every role); an operations page
-// would sit beside it.
+// The console opens on the first (the dashboard, for every role); the operations page sits
+// beside it.
 const PAGES: { route: Route; label: string; roles: Role[] }[] = [
   { route: 'painel', label: 'Painel', roles: ['admin', 'editor', 'moderador'] },
+  { route: 'operacao', label: 'Operação', roles: ['admin'] },
   { route: 'chat', label: 'Chat', roles: ['admin', 'moderador'] },
   { route: 'moderacao', label: 'Moderação', roles: ['admin', 'editor', 'moderador'] },
   { route: 'comentarios', label: 'Comentários', roles: ['admin', 'editor', 'moderador'] },
@@ -102,6 +104,7 @@ function App() {
       </nav>
       <main>
         {shown?.route === 'painel' && <Dashboard />}
+        {shown?.route === 'operacao' && <Operations />}
         {shown?.route === 'chat' && <Chat />}
         {shown?.route === 'moderacao' && <Moderation role={session.operador.papel} />}
         {shown?.route === 'comentarios' && <Comments />}

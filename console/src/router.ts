@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 // stays a plain link that survives a reload. A page may take one argument after its name
 // (#/comentarios/12: the comments of post 12).
 
-export type Route = 'painel' | 'chat' | 'moderacao' | 'comentarios' | 'live' | 'posts' | 'categorias' | 'shows' | 'sorteios' | 'envios' | 'auditoria' | 'fas';
-const ROUTES: readonly Route[] = ['painel', 'chat', 'moderacao', 'comentarios', 'live', 'posts', 'categorias', 'shows', 'sorteios', 'envios', 'auditoria', 'fas'];
+export type Route = 'painel' | 'operacao' | 'chat' | 'moderacao' | 'comentarios' | 'live' | 'posts' | 'categorias' | 'shows' | 'sorteios' | 'envios' | 'auditoria' | 'fas';
+const ROUTES: readonly Route[] = ['painel', 'operacao', 'chat', 'moderacao', 'comentarios', 'live', 'posts', 'categorias', 'shows', 'sorteios', 'envios', 'auditoria', 'fas'];
 
 function parts(): string[] {
   return window.location.hash.replace(/^#\/?/, '').split('/');

@@ -11,6 +11,7 @@ import { consolePage, goTo, loginThroughApi, newOperator, openApp, signIn, snap,
 
 const PAGES: [label: string, name: string][] = [
   ['Painel', 'painel'],
+  ['Operação', 'operacao'],
   ['Chat', 'chat'],
   ['Comentários', 'comentarios'],
   ['Ao vivo', 'live'],
@@ -148,6 +149,29 @@ describe('operator console pages in Chromium', () => {
     await context.close();
     await mine.context.close();
     await other.context.close();
+  });
+
+  test('an admin opens the operations page: live figures, then charts as the samples come in, on a laptop and a phone', async () => {
+    const secret = await newOperator(server, 'olga@equipe.example', 'admin');
+    const laptop = await consolePage(browser, server, { width: 1280, height: 800 });
+    await signIn(laptop.page, 'olga@equipe.example', secret);
+    await goTo(laptop.page, 'Operação');
+    const main = laptop.page.locator('main');
+    await main.getByText('Requisições por segundo').waitFor({ timeout: 10_000 });
+    await main.getByText('Só esta instância (sem Prometheus)').waitFor({ timeout: 5000 });
+    // the page refreshes itself: charts appear once two intervals were sampled
+    await main.locator('figure.chart canvas').first().waitFor({ timeout: 20_000 });
+    assert.equal(await main.locator('figure.chart').count(), 8);
+    await snap(laptop.page, 'console-operacao-charts-laptop');
+    await noSidewaysScroll(laptop.page, 'Operação (laptop)');
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', deviceScaleFactor: 1, hasTouch: true, isMobile: true, storageState: await laptop.context.storageState() });
+    await laptop.context.close();
+    const page = await phone.newPage();
+    await page.goto(`${server.url}/console/#/operacao`);
+    await page.locator('main figure.chart canvas').first().waitFor({ timeout: 20_000 });
+    await snap(page, 'console-operacao-charts-phone');
+    await noSidewaysScroll(page, 'Operação (phone)');
+    await phone.close();
   });
 
   test('every page on a laptop and on a phone, where the page menu opens from its button', async () => {

@@ -298,6 +298,10 @@ async function main(): Promise<void> {
     const scrapeTargets = () => ports.map((p) => ({ name: p.name, port: metricsPorts.get(current.get(p.name)!.name)! }));
     /** after a replacement: Prometheus told where the instance's figures are now */
     let rescrape: () => void = () => undefined;
+    // the figures of every instance in one place, with the alert rules (PROMETHEUS=0: none); its port is
+    // known before the instances start, so the console's operations page of each asks it
+    const withPrometheus = env['PROMETHEUS'] !== '0' && prometheusInstalled();
+    const promPort = withPrometheus ? (env['PROMETHEUS_PORT'] !== undefined ? portOf(env, 'PROMETHEUS_PORT', 0) : await freePort()) : null;
     const start = (p: InstancePorts, name = p.name): ChildProcess => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: serverDir,
@@ -312,6 +316,7 @@ async function main(): Promise<void> {
           CHAT_PORT: String(p.chatPort),
           METRICS_HOST: '127.0.0.1',
           METRICS_PORT: String(metricsPorts.get(p.name)),
+          ...(promPort !== null && env['PROMETHEUS_URL'] === undefined ? { PROMETHEUS_URL: `http://127.0.0.1:${promPort}/` } : {}),
           // a stopping instance says no to the balancer's checks (every 500 ms, out after 2) before it closes
           DRAIN_MS: env['DRAIN_MS'] ?? '1500',
           // the balancer on the loopback is the one proxy the client address is read past
@@ -431,9 +436,8 @@ async function main(): Promise<void> {
       console.log(`[cluster] instance ${p.name} pid=${c.pid ?? '?'} port=${p.port} agenda=${p.agendaPort} chat=${p.chatPort} metrics=${metricsPorts.get(p.name) ?? '?'}`);
     }
     console.log(`[cluster] balancer pid=${balancer.pid ?? '?'}`);
-    // the figures of every instance in one place, with the alert rules (PROMETHEUS=0: none)
-    if (env['PROMETHEUS'] !== '0' && prometheusInstalled()) {
-      const prom = await startPrometheus(path.join(work, 'prometheus'), env['PROMETHEUS_PORT'] !== undefined ? portOf(env, 'PROMETHEUS_PORT', 0) : await freePort(), scrapeTargets());
+    if (promPort !== null) {
+      const prom = await startPrometheus(path.join(work, 'prometheus'), promPort, scrapeTargets());
       rescrape = () => {
         fs.writeFileSync(path.join(work, 'prometheus', 'prometheus.yml'), prometheusConfig(scrapeTargets()));
         prom.child.kill('SIGHUP');

@@ -48,8 +48,45 @@ function capConnections(server: http.Server, max: number, trust: ProxyTrust): vo
   });
 }
 
+/**
+ * A server that stops keeping connections alive once it is closing. `close()` ends the
+ * connections idle at that moment, but a connection whose request is still being answered
+ * would be kept alive after its answer and hold the process until its idle timeout: such an
+ * answer says `Connection: close` where its head is still unsent, and the connection is
+ * closed as soon as it is idle again.
+ */
+class ClosingServer extends http.Server {
+  private readonly inFlight = new Set<http.ServerResponse>();
+  private closing = false;
+
+  constructor(options: http.ServerOptions, handler: http.RequestListener) {
+    super(options, (req, res) => {
+      if (this.closing) res.shouldKeepAlive = false;
+      else {
+        this.inFlight.add(res);
+        res.once('close', () => this.inFlight.delete(res));
+      }
+      handler(req, res);
+    });
+  }
+
+  override close(callback?: (err?: Error) => void): this {
+    if (!this.closing) {
+      this.closing = true;
+      for (const res of this.inFlight) {
+        if (!res.headersSent) res.shouldKeepAlive = false;
+        // the connection counts as idle only once the server has taken the answer's end
+        else if (res.writableFinished) setImmediate(() => this.closeIdleConnections());
+        else res.once('finish', () => setImmediate(() => this.closeIdleConnections()));
+      }
+      this.inFlight.clear();
+    }
+    return super.close(callback);
+  }
+}
+
 export function createListener(handler: http.RequestListener, limits: HttpLimits, trust: ProxyTrust): http.Server {
-  const server = http.createServer(
+  const server = new ClosingServer(
     {
       requestTimeout: limits.requestTimeoutMs,
       headersTimeout: limits.headersTimeoutMs,

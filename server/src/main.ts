@@ -65,18 +65,32 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`${signal} received, stopping`);
     clearInterval(purge);
+    // kept referenced: it holds the process until the last step is done (the database's
+    // writer thread is unreferenced, and the process would end while it closes)
     const timer = setTimeout(() => process.exit(1), 10_000 + settings.drainMs);
-    timer.unref();
+    // how long each step took, in the last line: a stop that reaches the hard stop shows which step held it
+    const took: Record<string, number> = {};
+    const step = async (name: string, run: () => Promise<unknown>): Promise<void> => {
+      const t0 = Date.now();
+      try {
+        await run();
+      } finally {
+        took[name] = Date.now() - t0;
+      }
+    };
     try {
       // readiness says no first: the balancer stops sending new requests before the listeners close
-      await ops.drain();
-      await push?.close();
+      await step('drain', () => ops.drain());
+      await step('push', async () => push?.close());
       live.close();
-      await Promise.allSettled([...servers.map((s) => s.close()), chat?.close()]);
-      await shared.close();
-      await ops.close();
-      await db.close();
+      await step('listeners', () => Promise.allSettled([...servers.map((s) => s.close()), chat?.close()]));
+      await step('shared', () => shared.close());
+      await step('operations', () => ops.close());
+      await step('database', () => db.close());
+    } catch (err) {
+      console.error(`stop: ${Object.keys(took).at(-1) ?? 'a step'} failed: ${err instanceof Error ? err.message : String(err)}`);
     } finally {
+      console.log(`stopped (ms: ${Object.entries(took).map(([k, v]) => `${k} ${v}`).join(', ')})`);
       clearTimeout(timer);
       process.exit(0);
     }

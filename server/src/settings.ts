@@ -104,6 +104,8 @@ export interface Settings {
   /** where the Prometheus figures are served (/metrics): a listener of its own, on the loopback by default */
   metricsHost: string;
   metricsPort: number;
+  /** the Prometheus that scrapes every instance (http(s) address of its HTTP API), "" when none: the console's "Operação" page then shows this instance's own figures */
+  prometheusUrl: string;
   /** after SIGTERM, how long readiness says no before the listeners close (the balancer's time to notice) */
   drainMs: number;
   logLevel: string;
@@ -213,6 +215,19 @@ function int(env: Env, key: string, fallback: number, min = 0, max = Number.MAX_
     throw new Error(`Setting ${key} must be an integer between ${min} and ${max}, got "${v}"`);
   }
   return n;
+}
+
+/** an http(s) address, or "" */
+function httpUrl(v: string, key: string): string {
+  if (v === '') return '';
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new Error(`Setting ${key} must be an http(s) address, got "${v}"`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`Setting ${key} must be an http(s) address, got "${v}"`);
+  return u.toString();
 }
 
 function bool(env: Env, key: string, fallback: boolean): boolean {
@@ -439,6 +454,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mediaLinkTtlMs: int(env, 'MEDIA_LINK_TTL_MINUTES', 60, 1, 7 * 24 * 60) * 60 * 1000,
     metricsHost: str(env, 'METRICS_HOST', '127.0.0.1'),
     metricsPort: int(env, 'METRICS_PORT', 9464, 0, 65535),
+    prometheusUrl: httpUrl(str(env, 'PROMETHEUS_URL', ''), 'PROMETHEUS_URL'),
     drainMs: int(env, 'DRAIN_MS', 0, 0, 60_000),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     logRequests: bool(env, 'LOG_REQUESTS', false),

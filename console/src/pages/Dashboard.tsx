@@ -24,7 +24,7 @@ const KIND_NAMES: Record<string, string> = {
 const short = (t: string, n = 18) => (t.length > n ? `${t.slice(0, n - 1)}…` : t);
 const percent = (part: number, whole: number) => (whole === 0 ? '—' : `${Math.round((part / whole) * 100)}%`);
 
-function Figure({ label, value, note }: { label: string; value: string; note?: string }) {
+export function Figure({ label, value, note }: { label: string; value: string; note?: string }) {
   return (
     <div className="figure">
       <span className="figure-label">{label}</span>

@@ -52,6 +52,7 @@ import { uploadStorage } from '../storage/index.js';
 import { commentRoutes } from './comment-routes.js';
 import { queueRoutes } from './queue-routes.js';
 import { dashboard } from './dashboard.js';
+import { opsFigures } from '../ops/ops-figures.js';
 import { pushListRoutes } from './push-lists.js';
 import { auditNames, fanNames, showTitle, postTitles } from './names.js';
 
@@ -419,6 +420,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   // ---- admin
+  read('/operacao', 'admin', async (req) => opsFigures(settings.prometheusUrl, (err) => req.log.warn({ err }, 'console: Prometheus did not answer; showing this instance\'s own figures')));
   read('/auditoria', 'admin', async (req, reply) => {
     const q = auditQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');

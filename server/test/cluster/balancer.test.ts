@@ -1,23 +1,19 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haproxyConfig } from '../../src/cluster/haproxy.js';
-import { freePort } from '../../src/cluster/free-port.js';
 import { balancerLimits, type Env } from '../../src/settings.js';
 import { PG_URL } from './instances.js';
+import { startClusterRun, type ClusterRun } from './cluster-run.js';
 
 // The balancer of `npm run cluster` under slow and crowded clients, through HAProxy itself:
 // what one server alone does (slow requests cut, one address capped, everybody else served
 // meanwhile), and room for a carrier's thousand phones behind one address.
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const haveHaproxy = spawnSync('haproxy', ['-v'], { stdio: 'ignore' }).status === 0;
@@ -130,58 +126,21 @@ function fetchFrom(port: number, from: string, method: 'GET' | 'POST', pathAndQu
 }
 
 (PG_URL === '' ? describe.skip : describe)('npm run cluster: slow and crowded clients at the balancer', () => {
-  const dbName = `sonvale_balancer_${randomBytes(4).toString('hex')}`;
-  const url = new URL(PG_URL === '' ? 'postgres://unused/' : PG_URL);
-  url.pathname = `/${dbName}`;
   // short request times, so the test takes seconds; the instances get the same values
   const HEADERS_MS = 3000;
   const REQUEST_MS = 5000;
-  let child: ChildProcess | null = null;
-  let output = '';
+  let run: ClusterRun | null = null;
   let port = 0;
   const open = new Set<net.Socket>();
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`create database ${dbName}`);
-    await admin.end();
-    port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', 'scripts/cluster.ts', '--instances', '2'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        DATABASE_URL: url.toString(),
-        PORT: String(port),
-        AGENDA_PORT: String(await freePort()),
-        CHAT_PORT: String(await freePort()),
-        HOST: '127.0.0.1',
-        WEB_DIR: path.join(serverDir, 'no-web-build'),
-        HEADERS_TIMEOUT_MS: String(HEADERS_MS),
-        REQUEST_TIMEOUT_MS: String(REQUEST_MS),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-    const end = Date.now() + 90_000;
-    while (!output.includes('Sonvale cluster ready')) {
-      if (Date.now() > end || child.exitCode !== null) throw new Error(`cluster did not start:\n${output}`);
-      await pause(100);
-    }
+    run = await startClusterRun('sonvale_balancer', ['--instances', '2'], { HEADERS_TIMEOUT_MS: String(HEADERS_MS), REQUEST_TIMEOUT_MS: String(REQUEST_MS) });
+    port = run.port;
   }, 120_000);
 
   afterAll(async () => {
     for (const s of open) s.destroy();
-    if (child !== null && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`drop database if exists ${dbName} with (force)`);
-    await admin.end();
+    await run?.stop();
   }, 60_000);
 
   it('cuts thousands of slow-header connections from one address in the server’s time, refusing those above the cap, while another address is served', async () => {

@@ -1,12 +1,11 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../src/cluster/free-port.js';
 import { prometheusInstalled } from '../../src/cluster/prometheus.js';
 import { PG_URL } from './instances.js';
+import { startClusterRun, type ClusterRun } from './cluster-run.js';
 
 // The Prometheus of `npm run cluster`: it scrapes every instance (not the balancer, which never
 // forwards the figures), its alert rules load and are evaluated, and each rule fires on the
@@ -26,11 +25,7 @@ const installed = prometheusInstalled();
 });
 
 (installed && PG_URL !== '' ? describe : describe.skip)('npm run cluster with Prometheus', () => {
-  const dbName = `sonvale_prom_${randomBytes(4).toString('hex')}`;
-  const url = new URL(PG_URL === '' ? 'postgres://unused/' : PG_URL);
-  url.pathname = `/${dbName}`;
-  let child: ChildProcess | null = null;
-  let output = '';
+  let run: ClusterRun | null = null;
   let port = 0;
   let promPort = 0;
   const api = async <T>(p: string): Promise<T> => {
@@ -41,49 +36,18 @@ const installed = prometheusInstalled();
   };
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`create database ${dbName}`);
-    await admin.end();
-    [port, promPort] = [await freePort(), await freePort()];
-    child = spawn(process.execPath, ['--import', 'tsx', 'scripts/cluster.ts', '--instances', '2'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        DATABASE_URL: url.toString(),
-        PORT: String(port),
-        AGENDA_PORT: String(await freePort()),
-        CHAT_PORT: String(await freePort()),
-        PROMETHEUS_PORT: String(promPort),
-        HOST: '127.0.0.1',
-        WEB_DIR: path.join(serverDir, 'no-web-build'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-    const end = Date.now() + 90_000;
-    while (!output.includes('Sonvale cluster ready')) {
-      if (Date.now() > end || child.exitCode !== null) throw new Error(`cluster did not start:\n${output}`);
-      await pause(100);
-    }
+    promPort = await freePort();
+    run = await startClusterRun('sonvale_prom', ['--instances', '2'], { PROMETHEUS_PORT: String(promPort) });
+    port = run.port;
   }, 120_000);
 
   afterAll(async () => {
-    if (child !== null && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`drop database if exists ${dbName} with (force)`);
-    await admin.end();
+    await run?.stop();
   }, 60_000);
 
   it('scrapes every instance, counts the traffic sent through the balancer, and evaluates the alert rules', async () => {
-    expect(output).toContain(`[cluster] prometheus pid=`);
-    const metricsPorts = [...output.matchAll(/\[cluster\] instance i\d+ .* metrics=(\d+)/g)].map((m) => Number(m[1]));
+    expect(run!.output()).toContain(`[cluster] prometheus pid=`);
+    const metricsPorts = [...run!.output().matchAll(/\[cluster\] instance i\d+ .* metrics=(\d+)/g)].map((m) => Number(m[1]));
     expect(metricsPorts).toHaveLength(2);
     // fans reach the balancer only: the figures are not there
     expect((await fetch(`http://127.0.0.1:${port}/metrics`)).status).toBe(404);

@@ -1,19 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverStats, withRuntimeSocket } from '../../scripts/cluster.js';
 import { PG_URL } from './instances.js';
-import { freePort } from '../../src/cluster/free-port.js';
+import { startClusterRun, type ClusterRun } from './cluster-run.js';
 
 // The cluster runner's rolling restart (SIGUSR2) and --respawn, through the real
 // balancer and real server processes: clients that never retry see every request
 // answered while each instance is drained, stopped and replaced. And the instances
 // outlive their database connections being cut (what a PostgreSQL restart does to them).
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('the balancer runtime helpers', () => {
@@ -45,54 +40,18 @@ describe('the balancer runtime helpers', () => {
 });
 
 (PG_URL === '' ? describe.skip : describe)('npm run cluster: rolling restart, respawn, database connections cut', () => {
-  const dbName = `sonvale_roll_${randomBytes(4).toString('hex')}`;
-  const url = new URL(PG_URL === '' ? 'postgres://unused/' : PG_URL);
-  url.pathname = `/${dbName}`;
-  let child: ChildProcess | null = null;
-  let out = '';
+  let run: ClusterRun | null = null;
   let port = 0;
-  const pids = (): Map<string, number> => new Map([...out.matchAll(/instance (i\d+) pid=(\d+)/g)].map((m) => [m[1]!, Number(m[2])]));
+  const out = (): string => run?.output() ?? '';
+  const pids = (): Map<string, number> => new Map([...out().matchAll(/instance (i\d+) pid=(\d+)/g)].map((m) => [m[1]!, Number(m[2])]));
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`create database ${dbName}`);
-    await admin.end();
-    port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', 'scripts/cluster.ts', '--instances', '1', '--respawn'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        DATABASE_URL: url.toString(),
-        PORT: String(port),
-        AGENDA_PORT: String(await freePort()),
-        CHAT_PORT: String(await freePort()),
-        HOST: '127.0.0.1',
-        WEB_DIR: path.join(serverDir, 'no-web-build'),
-        FLOOD_COMMENT_ACCOUNT: '100000',
-        FLOOD_COMMENT_ADDRESS: '100000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-    const end = Date.now() + 90_000;
-    while (!out.includes('Sonvale cluster ready')) {
-      if (Date.now() > end || child.exitCode !== null) throw new Error(`cluster did not start:\n${out}`);
-      await pause(100);
-    }
+    run = await startClusterRun('sonvale_roll', ['--instances', '1', '--respawn'], { FLOOD_COMMENT_ACCOUNT: '100000', FLOOD_COMMENT_ADDRESS: '100000' });
+    port = run.port;
   }, 120_000);
 
   afterAll(async () => {
-    if (child !== null && child.exitCode === null) {
-      const gone = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await gone;
-    }
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`drop database if exists ${dbName} with (force)`);
-    await admin.end();
+    await run?.stop();
   }, 60_000);
 
   it('replaces even a single instance under load without a failed request or a lost acknowledged write', async () => {
@@ -139,19 +98,19 @@ describe('the balancer runtime helpers', () => {
     };
     const workers = Array.from({ length: 12 }, (_, w) => worker(w));
     await pause(500);
-    child!.kill('SIGUSR2');
+    run!.child.kill('SIGUSR2');
     const until = Date.now() + 60_000;
-    while (!out.includes('rolling restart done') && Date.now() < until) await pause(100);
+    while (!out().includes('rolling restart done') && Date.now() < until) await pause(100);
     await pause(500);
     stop = true;
     await Promise.all(workers);
 
-    expect(out).toContain('rolling restart done');
+    expect(out()).toContain('rolling restart done');
     const after = pids();
     for (const [name, pid] of before) expect(after.get(name)).not.toBe(pid);
     expect(requests).toBeGreaterThan(200);
     expect(failures).toEqual([]);
-    const db = new pg.Client({ connectionString: url.toString() });
+    const db = new pg.Client({ connectionString: run!.databaseUrl });
     await db.connect();
     try {
       const stored = new Set((await db.query<{ c_texto: string }>("select c_texto from tb_comment where c_texto like 'rolagem %'")).rows.map((r) => r.c_texto));
@@ -165,7 +124,7 @@ describe('the balancer runtime helpers', () => {
     const victim = pids().get('i1')!;
     process.kill(victim, 'SIGKILL');
     const until = Date.now() + 60_000;
-    while (!/instance i1 pid=\d+ .*\(started again\)/.test(out) && Date.now() < until) await pause(100);
+    while (!/instance i1 pid=\d+ .*\(started again\)/.test(out()) && Date.now() < until) await pause(100);
     const fresh = pids().get('i1')!;
     expect(fresh).not.toBe(victim);
     expect(() => process.kill(fresh, 0)).not.toThrow();
@@ -198,7 +157,7 @@ describe('the balancer runtime helpers', () => {
     await admin.connect();
     const cut = Date.now();
     try {
-      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [dbName]);
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [run!.databaseName]);
     } finally {
       await admin.end();
     }
@@ -206,7 +165,7 @@ describe('the balancer runtime helpers', () => {
     stop = true;
     await Promise.all(readers);
 
-    expect(out).not.toMatch(/Unhandled 'error' event/);
+    expect(out()).not.toMatch(/Unhandled 'error' event/);
     for (const [name, pid] of before) expect(pids().get(name), name).toBe(pid);
     expect(statuses.filter((s) => s.status === 500 || s.status === 0)).toEqual([]);
     const late = statuses.filter((s) => s.at > cut + 10_000);

@@ -147,6 +147,7 @@ describeEachDb('operator console', (kind) => {
       ['push lists', 'GET', '/console/api/envios/valores', undefined, ['admin']],
       ['push count', 'GET', `/console/api/envios/contar?alvo=${encodeURIComponent('{"filtros":[]}')}`, undefined, ['admin']],
       ['audit log', 'GET', '/console/api/auditoria', undefined, ['admin']],
+      ['operations figures', 'GET', '/console/api/operacao', undefined, ['admin']],
       ['fan search', 'GET', '/console/api/fas?q=fernanda', undefined, ['admin']],
       ['fan devices', 'GET', '/console/api/aparelhos?email=fa@sonvale.app', undefined, ['admin']],
       ['fan data', 'POST', '/console/api/fas/dados', { id: 1 }, ['admin']],
