@@ -44,6 +44,8 @@ export interface LiveChat {
   carregar(): Promise<void>;
   PostarNew(): Promise<void>;
   Final(animated: boolean): void;
+  /** The list has just appeared (also when a broadcast starts while the fan is on the tab). */
+  onShown(): void;
   Focado(): void;
   onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
   onContentSizeChange(w: number, h: number): void;
@@ -132,6 +134,17 @@ export function useLiveChat(): LiveChat {
     },
     [liveAndLogged, toEnd],
   );
+
+  // The list is drawn only during a broadcast, but loaded on every entry to the tab: when a
+  // broadcast starts while the fan is on the tab, the list appears with its messages already there
+  // and would open at the oldest. It opens at the newest, as on entry (and followed as rows are
+  // measured, through the window of our own scroll).
+  const onShown = useCallback(() => {
+    if (!alive.current) return;
+    fimNow.current = true;
+    setFimState(true);
+    if (listNow.current.length > 0 && liveAndLogged()) toEnd(false);
+  }, [liveAndLogged, toEnd]);
 
   const stopPoll = () => {
     if (poll.current !== undefined) clearInterval(poll.current);
@@ -303,6 +316,7 @@ export function useLiveChat(): LiveChat {
     carregar,
     PostarNew,
     Final,
+    onShown,
     Focado,
     onScroll,
     onContentSizeChange,
