@@ -57,11 +57,11 @@ export const AniversarioJunho = makeGreeting('aniversariojunho', 'AniversarioJun
 
 const local = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  // over the bottom of the card, clear of the words a contained frame shows in the middle
+  // at the foot of the screen, clear of the words a contained frame shows in the middle
   soundButton: {
     position: 'absolute',
     alignSelf: 'center',
-    bottom: 48,
+    bottom: 16,
     minHeight: 44,
     paddingHorizontal: 24,
     borderRadius: 22,
