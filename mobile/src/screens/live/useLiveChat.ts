@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Keyboard, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent, type TextInput } from 'react-native';
+import { Keyboard, Platform, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent, type TextInput } from 'react-native';
 import { same } from '../../app/compare';
 import { useActions, useAppStore } from '../../app/store';
 import { chatMessages, chatRemovals, refusedForAccount, sendChatMessage, type ChatRecord } from '../../backend/endpoints/live';
@@ -222,10 +222,13 @@ export function useLiveChat(): LiveChat {
 
   // Rows drawn and measured during our own scroll move the end: follow it there, for as long as
   // the list keeps growing under it.
-  const onContentSizeChange = useCallback(() => {
+  const onContentSizeChange = useCallback((_w: number, h: number) => {
     if (!fimNow.current || Date.now() >= ownScrollUntil.current) return;
     ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
-    listRef.current?.scrollToEnd({ animated: false });
+    // In a browser the list's own idea of its end lags the rows just measured; the new height is
+    // the end (the page keeps a scroll within its content).
+    if (Platform.OS === 'web') listRef.current?.scrollToOffset({ offset: h, animated: false });
+    else listRef.current?.scrollToEnd({ animated: false });
   }, []);
 
   const onUserScroll = useCallback(() => {
