@@ -200,6 +200,31 @@ describe('the live tab in Chromium', () => {
     await panel.waitFor({ state: 'hidden' });
     await context.close();
   });
+
+  test('a broadcast that starts while the fan is on the tab opens the chat at its newest messages', async () => {
+    await admin(server, 'live-off');
+    // more than the list's height of messages, the newest last
+    const long = 'Lá vem o show mais bonito do ano, com a banda inteira no palco e as músicas que todo mundo canta junto. '.repeat(3);
+    for (let i = 1; i <= 4; i++) await admin(server, 'chat', '--texto', `${i}. ${long}`);
+    await admin(server, 'chat', '--texto', 'A última mensagem antes do show');
+    const session = await loginThroughApi(server);
+    const { page, context } = await openApp(browser, server, { session, installClock: true });
+    await page.getByRole('tab', { name: 'Ao vivo' }).tap();
+    await page.getByTestId('live-off').waitFor();
+    await admin(server, 'live-on', '--video', 'demo-live', '--player', 'youtube');
+    // the next periodic check finds the broadcast: the player and the chat appear on the tab
+    await page.clock.fastForward(30_000);
+    const last = page.locator('[data-testid^="chat-row-"]').filter({ hasText: 'A última mensagem antes do show' });
+    await last.waitFor({ timeout: 10_000 });
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="chat-list"]');
+      return el !== null && el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight >= el.scrollHeight - 10;
+    }, undefined, { timeout: 5000 });
+    assert.equal(await page.getByTestId('chat-down').count(), 0);
+    await page.waitForTimeout(500);
+    await snap(page, 'live-chat-opened-by-broadcast');
+    await context.close();
+  });
 });
 
 describe('the chat test screen in Chromium', () => {

@@ -7,4 +7,12 @@ export interface FullScreenVideoProps {
   testID?: string;
   /** 'cover' (default) fills the screen and may crop; 'contain' shows the whole frame. */
   fit?: 'cover' | 'contain';
+  /**
+   * The video wants its sound. Phones always play it; a browser allows sound only after the
+   * fan's gesture (a tap that led here), so the web starts it with sound and, when the browser
+   * refuses, plays it muted and calls `onSoundRefused`. Set back to true (from a tap) it unmutes.
+   * Without it the web plays muted, as an autoplaying video must.
+   */
+  sound?: boolean;
+  onSoundRefused?: () => void;
 }

@@ -143,6 +143,23 @@ describe('the end of the list', () => {
     expect(app.screen.queryByTestId('chat-down')).toBeNull();
   });
 
+  it('a broadcast starting while the fan is on the tab opens the list at its newest messages, as on entry', async () => {
+    // on the tab with no broadcast: the chat is loaded but not drawn; the periodic check finds one
+    const app = await liveApp({ logged: true, tab: 'Aovivo', live: (n) => (n <= 2 ? offAir() : onAir()), chat: byRequest({ 1: { json: messages(1, 30) } }) });
+    await advance(1000);
+    expect(app.screen.queryByTestId('live-chat')).toBeNull();
+    expect(scrolls).not.toHaveBeenCalled();
+    await advance(30_000);
+    expect(app.screen.getByTestId('live-chat')).toBeTruthy();
+    expect(shown(app)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    expect(scrolls).toHaveBeenCalledWith({ animated: false });
+    expect(app.screen.queryByTestId('chat-down')).toBeNull();
+    // and it stays there while the rows are measured
+    scrolls.mockClear();
+    await act(async () => fireEvent(list(app), 'contentSizeChange', 390, 2400));
+    expect(scrolls).toHaveBeenCalledWith({ animated: false });
+  });
+
   it('only the fan leaves the end: our own scroll passes above it and follows the end as rows are measured', async () => {
     const app = await inChat({ chat: byRequest({ 1: { json: messages(1, 3) }, 2: { json: [message(4)] } }) });
     await advance(200);

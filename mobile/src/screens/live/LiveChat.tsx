@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { FlatList, Image, Modal, Platform, Pressable, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { ValidationModal } from '../../components/ValidationModal';
 import { colors, focusRing, font, inputInsideField } from '../../theme';
@@ -39,6 +39,8 @@ const Separator = () => <View style={local.separator} />;
 
 /** The live chat below the player: the messages, the down arrow, the comment bar and the input box. */
 export function LiveChat({ chat }: { chat: Chat }) {
+  const { onShown } = chat;
+  useEffect(() => onShown(), [onShown]);
   return (
     <View style={local.root} testID="live-chat">
       <FlatList

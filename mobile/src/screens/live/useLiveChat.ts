@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Keyboard, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent, type TextInput } from 'react-native';
+import { Keyboard, Platform, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent, type TextInput } from 'react-native';
 import { same } from '../../app/compare';
 import { useActions, useAppStore } from '../../app/store';
 import { chatMessages, chatRemovals, refusedForAccount, sendChatMessage, type ChatRecord } from '../../backend/endpoints/live';
@@ -44,6 +44,8 @@ export interface LiveChat {
   carregar(): Promise<void>;
   PostarNew(): Promise<void>;
   Final(animated: boolean): void;
+  /** The list has just appeared (also when a broadcast starts while the fan is on the tab). */
+  onShown(): void;
   Focado(): void;
   onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
   onContentSizeChange(w: number, h: number): void;
@@ -133,6 +135,17 @@ export function useLiveChat(): LiveChat {
     [liveAndLogged, toEnd],
   );
 
+  // The list is drawn only during a broadcast, but loaded on every entry to the tab: when a
+  // broadcast starts while the fan is on the tab, the list appears with its messages already there
+  // and would open at the oldest. It opens at the newest, as on entry (and followed as rows are
+  // measured, through the window of our own scroll).
+  const onShown = useCallback(() => {
+    if (!alive.current) return;
+    fimNow.current = true;
+    setFimState(true);
+    if (listNow.current.length > 0 && liveAndLogged()) toEnd(false);
+  }, [liveAndLogged, toEnd]);
+
   const stopPoll = () => {
     if (poll.current !== undefined) clearInterval(poll.current);
     poll.current = undefined;
@@ -209,10 +222,13 @@ export function useLiveChat(): LiveChat {
 
   // Rows drawn and measured during our own scroll move the end: follow it there, for as long as
   // the list keeps growing under it.
-  const onContentSizeChange = useCallback(() => {
+  const onContentSizeChange = useCallback((_w: number, h: number) => {
     if (!fimNow.current || Date.now() >= ownScrollUntil.current) return;
     ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
-    listRef.current?.scrollToEnd({ animated: false });
+    // In a browser the list's own idea of its end lags the rows just measured; the new height is
+    // the end (the page keeps a scroll within its content).
+    if (Platform.OS === 'web') listRef.current?.scrollToOffset({ offset: h, animated: false });
+    else listRef.current?.scrollToEnd({ animated: false });
   }, []);
 
   const onUserScroll = useCallback(() => {
@@ -303,6 +319,7 @@ export function useLiveChat(): LiveChat {
     carregar,
     PostarNew,
     Final,
+    onShown,
     Focado,
     onScroll,
     onContentSizeChange,

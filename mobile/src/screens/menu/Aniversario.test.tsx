@@ -21,4 +21,22 @@ describe('birthday greeting videos', () => {
     expect(app.stack()).toEqual(['MenuBar']);
     expect(app.store.getState().auth.detect).toBe('sim');
   });
+
+  it('plays with its sound; where the sound is refused (a browser without a gesture) it plays muted with "Ativar som", which brings the sound in', async () => {
+    const app = await renderApp({ stack: ['MenuBar', 'AniversarioFeminino'], backend: quiet() });
+    const player = () => app.screen.getByTestId('video-aniversariofeminino');
+    // the video layer's props: the sound asked for, and no control while nothing refused it
+    const layer = () => app.screen.UNSAFE_getByProps({ testID: 'video-aniversariofeminino', fit: 'contain' }).props as { sound?: boolean };
+    expect(layer().sound).toBe(true);
+    expect(app.screen.queryByRole('button', { name: 'Ativar som' })).toBeNull();
+    await act(async () => fireEvent(player(), 'soundRefused'));
+    expect(layer().sound).toBe(false);
+    const control = app.screen.getByRole('button', { name: 'Ativar som' });
+    await act(async () => fireEvent.press(control));
+    expect(layer().sound).toBe(true);
+    expect(app.screen.queryByRole('button', { name: 'Ativar som' })).toBeNull();
+    // the video plays on to its end as before
+    await act(async () => fireEvent(player(), 'end'));
+    expect(app.stack()).toEqual(['MenuBar']);
+  });
 });
