@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { endOpeningVideo, launchBrowser, loginThroughApi, openApp, snap, startServer, type Session, type TestServer } from '../lib/index.ts';
+import { endOpeningVideo, launchBrowser, loginThroughApi, openApp, settled, snap, startServer, type Session, type TestServer } from '../lib/index.ts';
 
 // Screens have addresses in the browser: Back and Forward move through the app's own history,
 // a reload comes back through the opening video to the same screen, and a shared address opens
@@ -157,7 +157,9 @@ describe('addresses of the web app', () => {
     await category.getByTestId('feed-filter').waitFor({ timeout: 15_000 });
     await category.waitForFunction(() => /X/.test(document.querySelector('[data-testid="feed-filter"]')?.textContent ?? ''), undefined, { timeout: 10_000 });
     assert.equal(path(category), '/categoria/2');
-    // the filter's X clears it, and the address with it
+    // the filter's X clears it, and the address with it (tapped once the screen has stopped moving:
+    // a tap during the opening video's hand-over to the tab bar can miss)
+    await settled(category.getByTestId('feed-filter'));
     await category.getByTestId('feed-filter').click();
     await waitForPath(category, '/');
     await category.close();
