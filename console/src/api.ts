@@ -548,7 +548,6 @@ const dashboard = obj({
   ),
   aovivo: optional(obj({ no_ar: bool, minutos: numbers, mensagens: numbers, fas_no_chat: num, removidas: num })),
 });
-export type Dashboard = ReturnType<typeof dashboard>;
 export const getDashboard = () => request('GET', 'painel', dashboard);
 
 // ---- operations
@@ -565,5 +564,4 @@ const opsFigures = obj({
   falhas_min: numbers,
   espera_pool: numbers,
 });
-export type OpsFigures = ReturnType<typeof opsFigures>;
 export const getOpsFigures = () => request('GET', 'operacao', opsFigures);

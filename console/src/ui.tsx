@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { maskTyped } from './format.ts';
 
 export function Notice({ kind, children }: { kind: 'erro' | 'ok'; children: ReactNode }) {
@@ -55,4 +55,48 @@ export function DateField({ name, value, onChange, time, required }: { name: str
       onChange={(e) => onChange(maskTyped(e.target.value, time))}
     />
   );
+}
+
+/** how long a silence lasts, as the pickers and the notices say it */
+export const silenceLabel = (m: number) => (m < 60 ? `${m} min` : m === 60 ? '1 hora' : m === 24 * 60 ? '24 horas' : '7 dias');
+
+/** the "Silenciar por" picker of the moderation pages (the chat's own choices are shorter) */
+export function SilencePicker({ value, onChange, choices = [15, 60, 24 * 60, 7 * 24 * 60] }: { value: number; onChange: (minutes: number) => void; choices?: readonly number[] }) {
+  return (
+    <label className="inline">
+      Silenciar por&nbsp;
+      <select value={value} onChange={(e) => onChange(Number(e.target.value))} name="minutos">
+        {choices.map((m) => (
+          <option key={m} value={m}>
+            {silenceLabel(m)}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+type Loaded<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+/** a page's figures, asked now and every `ms` while the page is open; the last good answer stays while a refresh fails */
+export function useRefreshing<T>(get: () => Promise<Loaded<T>>, ms: number, reasonText: (reason: string) => string): { data: T | null; erro: string } {
+  const [data, setData] = useState<T | null>(null);
+  const [erro, setErro] = useState('');
+  useEffect(() => {
+    let gone = false;
+    const load = () =>
+      void get().then((r) => {
+        if (gone) return;
+        if (!r.ok) return setErro(reasonText(r.reason));
+        setErro('');
+        setData(r.value);
+      });
+    load();
+    const t = setInterval(load, ms);
+    return () => {
+      gone = true;
+      clearInterval(t);
+    };
+  }, [get, ms, reasonText]);
+  return { data, erro };
 }

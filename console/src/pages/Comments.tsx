@@ -3,13 +3,11 @@ import { banFan, comments, deleteComment, restoreComment, silenceFan, type Comme
 import { reasonText, when } from '../format.ts';
 import { go, useRouteArg } from '../router.ts';
 import { useUndo } from '../undo.tsx';
-import { Empty, Notices, Page } from '../ui.tsx';
+import { Empty, Notices, Page, SilencePicker, silenceLabel } from '../ui.tsx';
 
 // What fans write under posts, newest first: of every post or of the one chosen, with
 // the fan's name and e-mail, deletion (with a short "Desfazer") and silencing or banning.
 const REFRESH_MS = 10_000;
-const SILENCE_CHOICES = [15, 60, 24 * 60, 7 * 24 * 60];
-const silenceLabel = (m: number) => (m < 60 ? `${m} min` : m === 60 ? '1 hora' : m === 24 * 60 ? '24 horas' : '7 dias');
 
 export function Comments() {
   const arg = useRouteArg();
@@ -93,16 +91,7 @@ export function Comments() {
             ))}
           </select>
         </label>
-        <label className="inline">
-          Silenciar por&nbsp;
-          <select value={minutos} onChange={(e) => setMinutos(Number(e.target.value))} name="minutos">
-            {SILENCE_CHOICES.map((m) => (
-              <option key={m} value={m}>
-                {silenceLabel(m)}
-              </option>
-            ))}
-          </select>
-        </label>
+        <SilencePicker value={minutos} onChange={setMinutos} />
       </div>
       <div className="card">
         {page === null ? (

@@ -1,8 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
-import { getDashboard, type Dashboard as Figures } from '../api.ts';
+import { useMemo } from 'react';
+import { getDashboard } from '../api.ts';
 import { Chart } from '../chart.tsx';
 import { clock, day, reasonText, when } from '../format.ts';
-import { Empty, Notice, Page } from '../ui.tsx';
+import { Empty, Notice, Page, useRefreshing } from '../ui.tsx';
 
 // The console's first page: how the fans respond, in charts, refreshed on its own while
 // open. Each role gets the parts it may act on (the server leaves the others out).
@@ -35,25 +35,7 @@ export function Figure({ label, value, note }: { label: string; value: string; n
 }
 
 export function Dashboard() {
-  const [data, setData] = useState<Figures | null>(null);
-  const [erro, setErro] = useState('');
-
-  useEffect(() => {
-    let gone = false;
-    const load = () =>
-      void getDashboard().then((r) => {
-        if (gone) return;
-        if (!r.ok) return setErro(reasonText(r.reason));
-        setErro('');
-        setData(r.value);
-      });
-    load();
-    const t = setInterval(load, REFRESH_MS);
-    return () => {
-      gone = true;
-      clearInterval(t);
-    };
-  }, []);
+  const { data, erro } = useRefreshing(getDashboard, REFRESH_MS, reasonText);
 
   const charts = useMemo(() => {
     if (data === null) return null;

@@ -17,7 +17,7 @@ import {
 import { reasonText, when } from '../format.ts';
 import { go, useRouteArg } from '../router.ts';
 import { useUndo } from '../undo.tsx';
-import { Empty, Notices, Page } from '../ui.tsx';
+import { Empty, Notices, Page, SilencePicker, silenceLabel } from '../ui.tsx';
 import { CHAT_UNDO_MS } from './Chat.tsx';
 
 // Everything fans write, in one list during a broadcast: the live chat (fans and the
@@ -28,8 +28,6 @@ import { CHAT_UNDO_MS } from './Chat.tsx';
 // sanctions belong to the chat's roles, so an editor sees those items without them.
 
 const REFRESH_MS = 5000;
-const SILENCE_CHOICES = [15, 60, 24 * 60, 7 * 24 * 60];
-const silenceLabel = (m: number) => (m < 60 ? `${m} min` : m === 60 ? '1 hora' : m === 24 * 60 ? '24 horas' : '7 dias');
 const KIND_LABEL: Record<QueueItem['tipo'], string> = { chat: 'Chat', visitante: 'Chat · visitante', comentario: 'Comentário' };
 
 type Result = { ok: true } | { ok: false; reason: string };
@@ -201,16 +199,7 @@ export function Moderation({ role }: { role: Role }) {
           <input type="checkbox" name="bloqueadas" checked={onlyBlocked} onChange={(e) => setOnlyBlocked(e.target.checked)} />
           &nbsp;só com palavra bloqueada
         </label>
-        <label className="inline">
-          Silenciar por&nbsp;
-          <select value={minutos} onChange={(e) => setMinutos(Number(e.target.value))} name="minutos">
-            {SILENCE_CHOICES.map((m) => (
-              <option key={m} value={m}>
-                {silenceLabel(m)}
-              </option>
-            ))}
-          </select>
-        </label>
+        <SilencePicker value={minutos} onChange={setMinutos} />
       </div>
       {history !== null && (
         <section className="card history" aria-label={`Histórico de ${history.fa.nome}`} data-testid="historico">

@@ -1,8 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
-import { getOpsFigures, type OpsFigures } from '../api.ts';
+import { useMemo } from 'react';
+import { getOpsFigures } from '../api.ts';
 import { Chart, type Serie } from '../chart.tsx';
 import { clockSeconds, reasonText } from '../format.ts';
-import { Empty, Notice, Page } from '../ui.tsx';
+import { Empty, Notice, Page, useRefreshing } from '../ui.tsx';
 import { Figure } from './Dashboard.tsx';
 
 // What the instances do right now, for the admins who run a broadcast: refreshed every few
@@ -18,25 +18,7 @@ const GOLD = '#d69c49';
 const n = (v: number | undefined, digits = 0) => (v ?? 0).toLocaleString('pt-BR', { maximumFractionDigits: digits });
 
 export function Operations() {
-  const [data, setData] = useState<OpsFigures | null>(null);
-  const [erro, setErro] = useState('');
-
-  useEffect(() => {
-    let gone = false;
-    const load = () =>
-      void getOpsFigures().then((r) => {
-        if (gone) return;
-        if (!r.ok) return setErro(reasonText(r.reason));
-        setErro('');
-        setData(r.value);
-      });
-    load();
-    const t = setInterval(load, REFRESH_MS);
-    return () => {
-      gone = true;
-      clearInterval(t);
-    };
-  }, []);
+  const { data, erro } = useRefreshing(getOpsFigures, REFRESH_MS, reasonText);
 
   const charts = useMemo(() => {
     if (data === null) return null;
