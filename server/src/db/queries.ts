@@ -464,7 +464,11 @@ export interface ChatRow {
  * Chat messages, oldest first: the newest `limit` of those newer than `after` (0: of all).
  * A fan keeps only the newest few hundred, so a longer backlog is cut from its old end.
  */
-export async function chatMessages(db: Db, after: number, limit: number): Promise<ChatRow[]> {
+/**
+ * Live chat messages above `after` (every one for 0), oldest first: the `limit` oldest of
+ * them (a poll goes on from where the last one stopped), or the `limit` newest (`newest`).
+ */
+export async function chatMessages(db: Db, after: number, limit: number, newest = false): Promise<ChatRow[]> {
   const base = db.k
     .selectFrom('tb_comment_aovivo as m')
     .leftJoin('tb_user as u', 'u.id_tb_user', 'm.id_tb_user')
@@ -478,6 +482,7 @@ export async function chatMessages(db: Db, after: number, limit: number): Promis
       'm.created_at',
     ]);
   const newer = after > 0 ? base.where('m.id_tb_comment_aovivo', '>', after) : base;
+  if (!newest) return newer.orderBy('m.id_tb_comment_aovivo', 'asc').limit(limit).execute();
   const rows = await newer.orderBy('m.id_tb_comment_aovivo', 'desc').limit(limit).execute();
   return rows.reverse();
 }

@@ -89,13 +89,22 @@ export type ReadJob =
   /** one post alone (its shared address), as its feed page shows it */
   | { kind: 'post'; post: number; viewer: number | null }
   | { kind: 'chat'; cursor: number }
-  /** the newest CHAT_KEPT messages, which every chat poll's answer is cut from (chat-tail.ts) */
-  | { kind: 'chatTail' };
+  /**
+   * what every chat poll's answer is cut from (chat-tail.ts): the newest CHAT_KEPT messages
+   * (`after` 0), or the CHAT_KEPT oldest above `after`, to add to the ones it already holds
+   */
+  | { kind: 'chatTail'; after: number };
 
 /** the first load of the chat (cursor 0) brings the newest few */
 export const CHAT_FIRST_LOAD = 50;
-/** a poll brings every newer message, up to what the app keeps: a longer backlog loses its oldest */
-export const CHAT_KEPT = 500;
+/**
+ * A poll brings the messages above its cursor, oldest first, at most this many: a longer
+ * backlog is cut at its newest end, and the next poll goes on from there. Sized above a
+ * broadcast's busiest ten seconds (one fan in twenty writing every 30 s at 50,000 fans is 830).
+ */
+export const CHAT_POLL_MAX = 2000;
+/** the newest messages each process holds for the polls (chat-tail.ts): a minute of such a chat */
+export const CHAT_KEPT = 6000;
 
 async function feedAnswer(db: Db, job: Extract<ReadJob, { kind: 'feed' }>, signer: MediaSigner): Promise<Answer> {
   const rows = await feedPage(db, { page: job.page, categoria: job.categoria, viewer: job.viewer });
@@ -153,8 +162,8 @@ async function commentsAnswer(db: Db, job: Extract<ReadJob, { kind: 'comments' }
   return json([header, ...records]);
 }
 
-async function chatAnswer(db: Db, after: number, limit: number): Promise<Answer> {
-  const rows = await chatMessages(db, after, limit);
+async function chatAnswer(db: Db, after: number, limit: number, newest: boolean): Promise<Answer> {
+  const rows = await chatMessages(db, after, limit, newest);
   return json(
     rows.map((m) => ({
       id_tb_comment_aovivo: String(m.id_tb_comment_aovivo),
@@ -175,6 +184,8 @@ async function chatAnswer(db: Db, after: number, limit: number): Promise<Answer>
 export const DEEP_PAGE = 10;
 
 export function isDeep(job: ReadJob): boolean {
+  // a chat poll from far behind (chat-tail.ts answers the others from memory) reads up to CHAT_POLL_MAX rows
+  if (job.kind === 'chat') return job.cursor > 0;
   return (job.kind === 'feed' || job.kind === 'comments') && job.page > DEEP_PAGE;
 }
 
@@ -194,8 +205,8 @@ export function computeAnswer(source: Db, job: ReadJob, signer: MediaSigner): Pr
     case 'post':
       return postAnswer(db, job, signer);
     case 'chat':
-      return chatAnswer(db, job.cursor, job.cursor === 0 ? CHAT_FIRST_LOAD : CHAT_KEPT);
+      return job.cursor === 0 ? chatAnswer(db, 0, CHAT_FIRST_LOAD, true) : chatAnswer(db, job.cursor, CHAT_POLL_MAX, false);
     case 'chatTail':
-      return chatAnswer(db, 0, CHAT_KEPT);
+      return chatAnswer(db, job.after, CHAT_KEPT, job.after === 0);
   }
 }
