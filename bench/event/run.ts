@@ -145,6 +145,8 @@ interface PushFigure {
   failed: number;
   seconds: number | null;
   perSecond: number | null;
+  /** when it was queued (epoch ms) */
+  queuedAt: number;
 }
 
 async function main(): Promise<void> {
@@ -210,7 +212,7 @@ async function main(): Promise<void> {
 
     const t = Date.now();
     const seeded: Seeded = await seedDay(databaseUrl, plan);
-    log(`seeded ${plan.fans} fans (sessions, ${seeded.devices} devices, ${plan.carrierFans} behind ${plan.carrierAddresses} carrier addresses) in ${((Date.now() - t) / 1000).toFixed(1)} s; post of the night ${seeded.hotPost}`);
+    log(`seeded ${plan.fans} fans (sessions, ${seeded.devices} devices of which ${seeded.pages} web pages, ${plan.carrierFans} behind ${plan.carrierAddresses} carrier addresses) in ${((Date.now() - t) / 1000).toFixed(1)} s; post of the night ${seeded.hotPost}`);
 
     // the load processes: every fan of one carrier address in the same process (one pool per address)
     const shares: FanSpec[][] = Array.from({ length: args.workers }, () => []);
@@ -248,6 +250,7 @@ async function main(): Promise<void> {
         worker: w,
         t0,
         origin: `http://127.0.0.1:${args.port}`,
+        chatOrigin: `http://127.0.0.1:${args.port + 2}`,
         plan,
         fans: shares[w]!,
         attackers: w === 0 ? seeded.attackers.map((f, j) => ({ i: plan.fans + j, ...f })) : [],
@@ -342,6 +345,7 @@ async function main(): Promise<void> {
                 failed: Number(x.n_falhas),
                 seconds: secs,
                 perSecond: run !== null && run > 0 ? Math.round(Number(x.n_entregues) / run) : null,
+                queuedAt: Number(x.created_at),
               });
             }
             return;
@@ -438,6 +442,8 @@ async function summarise(
   const acked: Record<string, number> = {};
   const seen = new Map<string, [number, number]>();
   const firstLoads: number[] = [];
+  let duplicates = 0;
+  const pages = { open: 0, connectedAtStart: 0, got: {} as DoneMessage['pages']['got'] };
   const writes = { comments: [] as string[], likes: [] as number[] };
   let opened = 0;
   const refused = { carrier: {} as Record<string, number>, own: {} as Record<string, number> };
@@ -452,6 +458,13 @@ async function summarise(
       else seen.set(k, [s[0] + n, Math.max(s[1], at)]);
     }
     firstLoads.push(...d.firstLoads);
+    duplicates += d.duplicates;
+    pages.open += d.pages.open;
+    pages.connectedAtStart += d.pages.connectedAtStart;
+    for (const [tipo, g] of Object.entries(d.pages.got)) {
+      const a = pages.got[tipo];
+      pages.got[tipo] = a === undefined ? { ...g } : { pages: a.pages + g.pages, first: Math.min(a.first, g.first), last: Math.max(a.last, g.last), twice: a.twice + g.twice };
+    }
     writes.comments.push(...d.writes.comments);
     writes.likes.push(...d.writes.likes);
     opened += d.opened;
@@ -604,7 +617,8 @@ async function summarise(
   const coverage = pairsExpected === 0 ? 1 : pairsSeen / pairsExpected;
   log(
     `\nchat delivery: ${markers.length} messages acknowledged; lag until the last poller had it p50 ${fmt(q(0.5))} ms, p99 ${fmt(q(0.99))} ms, max ${fmt(lags.at(-1) ?? NaN)} ms; ` +
-      `${late} later than ${plan.chatPollMs / 1000 + 1} s, ${never} seen by no poller; pollers that had each message: ${(coverage * 100).toFixed(1)} % of those open`,
+      `${late} later than ${plan.chatPollMs / 1000 + 1} s, ${never} seen by no poller; pollers that had each message: ${(coverage * 100).toFixed(1)} % of those open; ` +
+      `${duplicates} records a poller already had (overlapping polls)`,
   );
   log(`  outside the fault windows: ${calmLags.length} messages, lag p50 ${fmt(q(0.5, calmLags))} ms, p99 ${fmt(q(0.99, calmLags))} ms, max ${fmt(calmLags.at(-1) ?? NaN)} ms, ${calmLate} late`);
   goals['chat: every message in every poller\'s next poll (lag <= poll + 1 s)'] = {
@@ -617,7 +631,20 @@ async function summarise(
   for (const p of push) log(`  ${p.kind.padEnd(6)} ${p.delivered}/${p.targeted} delivered (${p.failed} failed) in ${p.seconds?.toFixed(1) ?? '-'} s from queued, ${p.perSecond ?? '-'} per second`);
   log(`  fake Expo: ${expo.messages} messages in ${expo.requests} requests (largest ${expo.largest}, refused ${expo.refused}), ${((expo.last - expo.first) / 1000).toFixed(1)} s from first to last`);
   // the fake answers at once; Expo's push service documents 600 notifications a second per project
-  log(`  at Expo's documented limit of 600 a second, ${seeded.devices} devices would take ${(seeded.devices / 600 / 60).toFixed(1)} min per announcement`);
+  const phones = seeded.devices - seeded.pages;
+  log(`  at Expo's documented limit of 600 a second, ${phones} phones would take ${(phones / 600 / 60).toFixed(1)} min per announcement`);
+  // the web pages: each announcement on the live channel, counted by the pages themselves
+  const pageLines = push.map((p) => {
+    const g = pages.got[p.kind];
+    const last = g !== undefined ? ((g.last - p.queuedAt) / 1000).toFixed(1) : '-';
+    return { kind: p.kind, got: g?.pages ?? 0, twice: g?.twice ?? 0, last };
+  });
+  log(`  web pages on the live channel: ${pages.open} open (${pages.connectedAtStart} connected when the live started)`);
+  for (const l of pageLines) log(`  ${l.kind.padEnd(6)} reached ${l.got} of ${pages.open} pages, the last ${l.last} s after queued${l.twice > 0 ? `, ${l.twice} twice` : ''}`);
+  goals['push: every open web page gets each announcement on the live channel'] = {
+    ok: pages.open > 0 && pageLines.length > 0 && pageLines.every((l) => l.got === pages.open && l.twice === 0),
+    detail: pageLines.map((l) => `${l.kind} ${l.got}/${pages.open} pages, last ${l.last} s`).join('; '),
+  };
   const target = 200_000 * (args.fans / 50_000);
   const worst = push.reduce((a, p) => Math.max(a, p.seconds ?? Infinity), push.length === 0 ? Infinity : 0);
   goals[`push: ${target} devices in <= 20 s`] = { ok: worst <= 20 && push.every((p) => p.delivered === p.targeted && p.targeted >= seeded.devices), detail: `slowest send ${worst.toFixed(1)} s` };

@@ -1,13 +1,13 @@
 // The day's fans written straight into the database in a few bulk statements (the
 // server's own token hash and password hash, so the instances take them as their own):
 // one account and one session per fan, four registered devices per fan (the first one
-// the fan's own phone, attached to the account), the attacker's accounts, and enough
-// older posts for deep feed pages.
+// the fan's own phone, attached to the account), a web device for each fan with a web page
+// open on the live channel, the attacker's accounts, and enough older posts for deep feed pages.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { hashToken } from '../../server/src/auth/tokens.js';
 import { hashPassword } from '../../server/src/auth/passwords.js';
-import type { Plan } from './plan.js';
+import { hasWebPage, type Plan } from './plan.js';
 
 export interface SeededFan {
   id: number;
@@ -23,10 +23,15 @@ export interface Seeded {
   password: string;
   /** the post of the night (the newest), and every post id for the burst's checks */
   hotPost: number;
+  /** every registered device: the phones and the web pages */
   devices: number;
+  /** web devices (a page each on the live channel, no other path) */
+  pages: number;
 }
 
 export const installationOf = (i: number, k: number): string => `ev-${i.toString(16).padStart(12, '0')}-${k}`;
+/** the installation id of fan `i`'s web page */
+export const webInstallationOf = (i: number): string => `evw-${i.toString(16).padStart(12, '0')}`;
 export const pushTokenOf = (i: number, k: number): string => `ExponentPushToken[ev${i}x${k}]`;
 
 export async function seedDay(url: string, plan: Plan): Promise<Seeded> {
@@ -75,6 +80,13 @@ export async function seedDay(url: string, plan: Plan): Promise<Seeded> {
         part.map((f) => String(f.id)),
       ]);
     }
+    // the web pages: a web device of the fan's, reached on the live channel only (no Web Push subscription)
+    const pages = everyone.slice(0, plan.fans).flatMap((f, i) => (hasWebPage(plan, i) ? [{ inst: webInstallationOf(i), user: String(f.id) }] : []));
+    await c.query(
+      `insert into tb_push_device (c_instalacao, c_plataforma, c_endereco_tipo, c_endereco, c_endereco_chave, c_usuario, n_inscrito, created_at, last_seen)
+       select p.inst, 'web', '', '', null, p.usr, 1, $3, $3 from unnest($1::text[], $2::text[]) as p(inst, usr)`,
+      [pages.map((p) => p.inst), pages.map((p) => p.user), now],
+    );
     // older posts, so that pages 2 to 40 of the feed exist
     const cat = (await c.query<{ id: number }>('select min(id_tb_categoria) as id from tb_categoria')).rows[0]?.id ?? 1;
     await c.query(
@@ -92,7 +104,7 @@ export async function seedDay(url: string, plan: Plan): Promise<Seeded> {
       [cat, now],
     );
     await c.query('analyze');
-    return { fans: everyone.slice(0, plan.fans), attackers: everyone.slice(plan.fans), password, hotPost: Number(hot.rows[0]!.id_tb_post), devices };
+    return { fans: everyone.slice(0, plan.fans), attackers: everyone.slice(plan.fans), password, hotPost: Number(hot.rows[0]!.id_tb_post), devices: devices + pages.length, pages: pages.length };
   } finally {
     await c.end();
   }
