@@ -175,7 +175,7 @@ export class ChatTail {
   }
 
   private remember(s: Snapshot, cursor: number, a: Answer | Promise<Answer>, bytes: number): void {
-    if (s.memoBytes + bytes > MEMO_BYTES) return;
+    if (s.memoBytes + bytes >= MEMO_BYTES) return;
     s.memo.set(cursor, a);
     s.memoBytes += bytes;
   }
@@ -194,15 +194,21 @@ export class ChatTail {
     const read = this.source.above(cursor).then(
       (r) => {
         if (r.status !== 200) {
-          s.memo.delete(cursor);
+          if (s.memo.get(cursor) === read) s.memo.delete(cursor);
           return r;
         }
         const records = JSON.parse(r.body.toString('utf8')) as ChatRecord[];
         const shown = records.filter((m) => Number(m.id_tb_comment_aovivo) <= newest);
-        return shown.length === records.length ? r : json(shown);
+        const out = shown.length === records.length ? r : json(shown);
+        // kept for the fans behind with the same cursor only within the snapshot's byte budget
+        if (s.memo.get(cursor) === read) {
+          if (s.memoBytes + out.body.length > MEMO_BYTES) s.memo.delete(cursor);
+          else s.memoBytes += out.body.length;
+        }
+        return out;
       },
       (e: unknown) => {
-        s.memo.delete(cursor);
+        if (s.memo.get(cursor) === read) s.memo.delete(cursor);
         throw e;
       },
     );
