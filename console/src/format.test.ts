@@ -60,6 +60,10 @@ describe('audit lines as sentences', () => {
     [line('fa.excluir', { fa: 9 }), 'Ana excluiu a conta de um fã (nº 9, conta já excluída) às 14:02'],
     [line('sorteio.rodar', { tipo: 'camarim', ref: 3, quantos: 2 }), 'Ana sorteou 2 pessoas para o camarim do show de Recife - PE, 09/05/2031 às 14:02'],
     [line('post.salvar', { post: 5, titulo: 'Novo', recusado: 400 }), "Ana salvou o post 'Novo' às 14:02 — recusado (400)"],
+    // a send names its reach; a refused one reached nobody and says so by its status
+    [line('push.enviar', { tipo: 'texto', titulo: 'Show extra', aparelhos: 1200, agendar: null }), "Ana enviou a notificação 'Show extra' a 1.200 aparelhos às 14:02"],
+    [line('push.enviar', { tipo: 'texto', titulo: 'Amanhã', aparelhos: 1, agendar: '2027-01-04T10:00' }), "Ana agendou a notificação 'Amanhã' a 1 aparelho às 14:02"],
+    [line('push.enviar', { tipo: 'texto', titulo: 'Ninguém', agendar: null, recusado: 400 }), "Ana enviou a notificação 'Ninguém' às 14:02 — recusado (400)"],
   ];
   for (const [e, want] of cases) test(want, () => assert.equal(auditSentence(e, names), want));
 });

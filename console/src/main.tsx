@@ -30,7 +30,7 @@ const PAGES: { route: Route; label: string; roles: Role[] }[] = [
   { route: 'categorias', label: 'Categorias', roles: ['admin', 'editor'] },
   { route: 'shows', label: 'Shows', roles: ['admin', 'editor'] },
   { route: 'sorteios', label: 'Sorteios', roles: ['admin'] },
-  { route: 'envios', label: 'Notificações', roles: ['admin'] },
+  { route: 'envios', label: 'Notificações', roles: ['admin', 'editor'] },
   { route: 'fas', label: 'Fãs', roles: ['admin'] },
   { route: 'auditoria', label: 'Registro', roles: ['admin'] },
 ];
@@ -113,7 +113,7 @@ function App() {
         {shown?.route === 'categorias' && <Categories />}
         {shown?.route === 'shows' && <Shows />}
         {shown?.route === 'sorteios' && <Draws />}
-        {shown?.route === 'envios' && <Push />}
+        {shown?.route === 'envios' && <Push role={session.operador.papel} />}
         {shown?.route === 'fas' && <Fans />}
         {shown?.route === 'auditoria' && <Audit />}
       </main>

@@ -176,8 +176,8 @@ export async function dashboard(db: Db, role: Role, timeZone: string, now = Date
   const [fas, posts, envios, aberturas, inscricoes, aovivo] = await Promise.all([
     fans(db, timeZone, now),
     mayUse(role, 'comments') ? topPosts(db, now) : undefined,
-    mayUse(role, 'admin') ? sends(db) : undefined,
-    mayUse(role, 'admin') ? opensByKind(db, now) : undefined,
+    mayUse(role, 'push') ? sends(db) : undefined,
+    mayUse(role, 'push') ? opensByKind(db, now) : undefined,
     mayUse(role, 'admin') ? signups(db, timeZone, now) : undefined,
     mayUse(role, 'chat') || mayUse(role, 'content') ? live(db, now) : undefined,
   ]);

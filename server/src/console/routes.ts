@@ -507,9 +507,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return v === null ? refuse(reply, 404, 'sorteio') : v;
   });
 
-  // ---- push composer
-  read('/envios', 'admin', async () => ({ envios: await sendRecord(db) }));
-  read('/envios/contar', 'admin', async (req, reply) => {
+  // ---- push composer: admins and editors send; a fan's devices (their hub credentials) stay with admins
+  read('/envios', 'push', async () => ({ envios: await sendRecord(db) }));
+  read('/envios/contar', 'push', async (req, reply) => {
     const raw = (req.query as { alvo?: unknown }).alvo;
     let parsed: unknown;
     try {
@@ -521,16 +521,18 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (!a.success) return refuse(reply, 400, 'dados');
     return { aparelhos: await countAudience(db, a.data) };
   });
-  write('/envios/enviar', 'admin', composed, 'push.enviar', async (_req, reply, _s, b) => {
+  write('/envios/enviar', 'push', composed, 'push.enviar', async (_req, reply, _s, b) => {
     try {
       return { ok: true, ...(await composeSend(db, b, settings.push.timeZone)) };
     } catch (err) {
       if (err instanceof PushRefusal) return refuse(reply, 400, err.reason);
       throw err;
     }
-  }, (b) => ({
+  }, (b, out) => ({
     tipo: b.tipo,
     titulo: b.titulo,
+    // the reach: how many devices the send was queued for (absent on a refusal)
+    ...(typeof out?.['aparelhos'] === 'number' ? { aparelhos: out['aparelhos'] } : {}),
     filtros: b.filtros.length,
     fa: b.fa ?? null,
     // enough to tell devices apart in the log; the whole id is the device's credential
@@ -538,7 +540,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     post: b.post ?? null,
     agendar: b.agendar ?? null,
   }));
-  write('/envios/cancelar', 'admin', cancelBody, 'push.cancelar', async (_req, reply, _s, b) => {
+  write('/envios/cancelar', 'push', cancelBody, 'push.cancelar', async (_req, reply, _s, b) => {
     const r = await cancelComposed(db, b.id);
     return 'ok' in r ? r : refuse(reply, r.status, r.reason);
   }, (b) => ({ ref: b.id }));

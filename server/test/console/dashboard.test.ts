@@ -123,7 +123,8 @@ describeEachDb('console dashboard', (kind) => {
       return Object.keys(r.body).sort();
     };
     expect(await parts('admin')).toEqual(['aberturas', 'agora', 'aovivo', 'envios', 'fas', 'inscricoes', 'posts']);
-    expect(await parts('editor')).toEqual(['agora', 'aovivo', 'fas', 'posts']);
+    // editors send notifications, so they see how the sends did
+    expect(await parts('editor')).toEqual(['aberturas', 'agora', 'aovivo', 'envios', 'fas', 'posts']);
     expect(await parts('moderador')).toEqual(['agora', 'aovivo', 'fas', 'posts']);
     expect((await call(s.app, 'GET', '/console/api/painel')).status).toBe(401);
   });
