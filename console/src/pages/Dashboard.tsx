@@ -3,6 +3,7 @@ import { getDashboard } from '../api.ts';
 import { Chart } from '../chart.tsx';
 import { clock, day, reasonText, when } from '../format.ts';
 import { Empty, Notice, Page, useRefreshing } from '../ui.tsx';
+import { PostHours } from './PostHours.tsx';
 
 // The console's first page: how the fans respond, in charts, refreshed on its own while
 // open. Each role gets the parts it may act on (the server leaves the others out).
@@ -131,6 +132,8 @@ export function Dashboard() {
         <section className="card" aria-label="Posts da semana">
           <h2>Posts da semana</h2>
           {charts.posts.labels.length === 0 ? <Empty>Nenhum post publicado nos últimos 7 dias.</Empty> : <Chart xLabel="Post" title="Curtidas e comentários dos posts da semana com mais interação" labels={charts.posts.labels} series={charts.posts.series} />}
+          <h3 className="subhead">As primeiras 48 horas de um post</h3>
+          <PostHours top={data.posts!} />
         </section>
       )}
       {charts.envios !== null && (

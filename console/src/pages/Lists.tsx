@@ -59,6 +59,11 @@ export function Posts() {
               <button onClick={() => setEditing(p.id)} aria-label={`Editar ${p.titulo}`}>
                 Editar
               </button>
+              {p.em <= now && (
+                <a className="button" href={`#/painel/${p.id}`} aria-label={`Curtidas e comentários nas primeiras 48 horas de ${p.titulo}`}>
+                  48 h
+                </a>
+              )}
               <button className="danger" onClick={() => void remove(p)} aria-label={`Apagar ${p.titulo}`}>
                 Apagar
               </button>

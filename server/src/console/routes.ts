@@ -52,6 +52,7 @@ import { uploadStorage } from '../storage/index.js';
 import { commentRoutes } from './comment-routes.js';
 import { queueRoutes } from './queue-routes.js';
 import { dashboard } from './dashboard.js';
+import { dashboardRoutes } from './dashboard-routes.js';
 import { opsFigures } from '../ops/ops-figures.js';
 import { pushListRoutes } from './push-lists.js';
 import { auditNames, fanNames, showTitle, postTitles } from './names.js';
@@ -188,6 +189,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   commentRoutes(kit);
   queueRoutes(kit);
   pushListRoutes(kit);
+  dashboardRoutes(kit);
   read('/painel', null, async (_req, _reply, s) => dashboard(db, s.operator.papel, settings.push.timeZone));
 
   const whoAmI = (s: { token: string; operator: OperatorRecord }) => ({ operador: publicOperator(s.operator), csrf: csrfOf(s.token) });
