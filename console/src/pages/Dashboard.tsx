@@ -144,34 +144,36 @@ export function Dashboard() {
           ) : (
             <>
               <Chart xLabel="Envio" title="Por envio: aparelhos, entregues, falhas e abertas" labels={charts.envios.labels} series={charts.envios.series} />
-              <table className="compact">
-                <thead>
-                  <tr>
-                    <th>Envio</th>
-                    <th className="num">Aparelhos</th>
-                    <th className="num">Entregues</th>
-                    <th className="num">Falhas</th>
-                    <th className="num">Abertas</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {[...data.envios!].reverse().slice(0, 5).map((e) => (
-                    <tr key={e.id}>
-                      <td>
-                        {e.titulo} <span className="muted">{when(e.em)}</span>
-                      </td>
-                      <td className="num">{e.alvos}</td>
-                      <td className="num">
-                        {e.entregues} <span className="muted">({percent(e.entregues, e.alvos)})</span>
-                      </td>
-                      <td className="num">{e.falhas}</td>
-                      <td className="num">
-                        {e.abertos} <span className="muted">({percent(e.abertos, e.entregues)})</span>
-                      </td>
+              <div className="table-scroll">
+                <table className="compact">
+                  <thead>
+                    <tr>
+                      <th>Envio</th>
+                      <th className="num">Aparelhos</th>
+                      <th className="num">Entregues</th>
+                      <th className="num">Falhas</th>
+                      <th className="num">Abertas</th>
                     </tr>
-                  ))}
-                </tbody>
-              </table>
+                  </thead>
+                  <tbody>
+                    {[...data.envios!].reverse().slice(0, 5).map((e) => (
+                      <tr key={e.id}>
+                        <td>
+                          {e.titulo} <span className="muted">{when(e.em)}</span>
+                        </td>
+                        <td className="num">{e.alvos}</td>
+                        <td className="num">
+                          {e.entregues} <span className="muted">({percent(e.entregues, e.alvos)})</span>
+                        </td>
+                        <td className="num">{e.falhas}</td>
+                        <td className="num">
+                          {e.abertos} <span className="muted">({percent(e.abertos, e.entregues)})</span>
+                        </td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              </div>
               {(data.aberturas ?? []).length > 0 && (
                 <>
                   <h3 className="subhead">Taxa de abertura por tipo (30 dias)</h3>
