@@ -554,6 +554,37 @@ export const getPostHours = (id: number) =>
   request('GET', `painel/post?id=${id}`, obj({ post: obj({ id: num, titulo: str, em: num }), horas: numbers, curtidas: numbers, comentarios: numbers }));
 export type PostHours = Awaited<ReturnType<typeof getPostHours>> extends Answer<infer T> ? T : never;
 
+// ---- calendar of posts and notifications
+export interface CalendarPost {
+  id: number;
+  titulo: string;
+  tipo: number;
+  em: number;
+  agendado: boolean;
+}
+export interface CalendarSend {
+  id: number;
+  titulo: string;
+  tipo: string;
+  em: number;
+  agendado: boolean;
+  estado: string;
+  post: number | null;
+}
+/** `mes`: "AAAA-MM", a São Paulo month */
+export const getCalendar = (mes: string) =>
+  request(
+    'GET',
+    `calendario?mes=${encodeURIComponent(mes)}`,
+    obj({
+      mes: str,
+      inicio: num,
+      fim: num,
+      posts: list(obj<CalendarPost & Record<string, unknown>>({ id: num, titulo: str, tipo: num, em: num, agendado: bool })),
+      envios: optional(list(obj<CalendarSend & Record<string, unknown>>({ id: num, titulo: str, tipo: str, em: num, agendado: bool, estado: str, post: nullable(num) }))),
+    }),
+  );
+
 // ---- operations
 const opsFigures = obj({
   agora: num,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { maskTyped, parseTyped, saoPauloMs, typedOf, when } from './format.ts';
 import { auditSentence } from './auditText.ts';
+import { monthWeeks, shiftMonth } from './month.ts';
 import { showsInPickerOrder } from './showOrder.ts';
 import type { AuditEntry, AuditNames } from './api.ts';
 
@@ -78,5 +79,22 @@ describe('the draw’s show picker', () => {
       { id: 5, data: '2026-12-01', cidade: 'E', estado: '', inscritos: 2 },
     ];
     assert.deepEqual(showsInPickerOrder(shows, '2027-01-15').map((s) => s.id), [3, 4, 2, 1, 5]);
+  });
+});
+
+describe('the calendar’s months', () => {
+  test('move across years', () => {
+    assert.deepEqual([shiftMonth('2027-01', -1), shiftMonth('2026-12', 1), shiftMonth('2027-03', 12), shiftMonth('2027-03', 0)], ['2026-12', '2027-01', '2028-03', '2027-03']);
+  });
+  test('are weeks from Sunday, padded at both ends, with the month’s own length', () => {
+    // 1 January 2027 is a Friday; February 2028 has 29 days and starts on a Tuesday
+    const jan = monthWeeks('2027-01');
+    assert.deepEqual(jan[0], [null, null, null, null, null, 1, 2]);
+    assert.deepEqual(jan.at(-1), [31, null, null, null, null, null, null]);
+    const feb = monthWeeks('2028-02');
+    assert.deepEqual(feb[0]!.slice(0, 3), [null, null, 1]);
+    assert.equal(feb.flat().filter((d) => d !== null).length, 29);
+    // a February of 28 days that starts on a Sunday fills four weeks exactly
+    assert.equal(monthWeeks('2026-02').length, 4);
   });
 });

@@ -15,6 +15,7 @@ import { Comments } from './pages/Comments.tsx';
 import { Moderation } from './pages/Moderation.tsx';
 import { Dashboard } from './pages/Dashboard.tsx';
 import { Operations } from './pages/Operations.tsx';
+import { Calendar } from './pages/Calendar.tsx';
 
 // The pages each role sees, in the menu's order (the server checks the same rules).
 // The console opens on the first (the dashboard, for every role); the operations page sits
@@ -27,6 +28,7 @@ const PAGES: { route: Route; label: string; roles: Role[] }[] = [
   { route: 'comentarios', label: 'Comentários', roles: ['admin', 'editor', 'moderador'] },
   { route: 'live', label: 'Ao vivo', roles: ['admin', 'editor'] },
   { route: 'posts', label: 'Posts', roles: ['admin', 'editor'] },
+  { route: 'calendario', label: 'Calendário', roles: ['admin', 'editor'] },
   { route: 'categorias', label: 'Categorias', roles: ['admin', 'editor'] },
   { route: 'shows', label: 'Shows', roles: ['admin', 'editor'] },
   { route: 'sorteios', label: 'Sorteios', roles: ['admin'] },
@@ -110,6 +112,7 @@ function App() {
         {shown?.route === 'comentarios' && <Comments />}
         {shown?.route === 'live' && <Live />}
         {shown?.route === 'posts' && <Posts />}
+        {shown?.route === 'calendario' && <Calendar />}
         {shown?.route === 'categorias' && <Categories />}
         {shown?.route === 'shows' && <Shows />}
         {shown?.route === 'sorteios' && <Draws />}

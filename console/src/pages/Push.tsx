@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { cancelSend, composeSend, countAudience, fanDevices, posts, sendRecord, tagValues, type Audience, type FanDevice, type PostRow, type Role, type SendRow, type TagFilter, type TagValues } from '../api.ts';
 import { parseTyped, reasonText, saoPauloField, when } from '../format.ts';
 import { DateField, Empty, Notices, Page } from '../ui.tsx';
+import { useRouteArg } from '../router.ts';
 
 // The push composer: filters on the devices' tags (all must hold), the count of devices
 // they reach, a send now or at a chosen São Paulo time, a test to one installation (its id
@@ -86,6 +87,11 @@ export function Push({ role }: { role: Role }) {
 
   const audience = (test: Test): Audience =>
     test === 'todos' ? { filtros: [...pickedFilters(picked), ...filtersOf(rows)] } : test === 'fa' ? { filtros: [], fa: Number(fa) } : { filtros: [], instalacao: instalacao.trim() };
+  // #/envios/7 (from the calendar): send 7 is marked in the record and brought into view
+  const marked = Number(useRouteArg());
+  useEffect(() => {
+    if (record !== null && marked > 0) document.getElementById(`envio-${marked}`)?.scrollIntoView({ block: 'center' });
+  }, [record, marked]);
   const loadRecord = () => void sendRecord().then((r) => (r.ok ? setRecord(r.value.envios) : setErro(reasonText(r.reason))));
   useEffect(loadRecord, []);
   useEffect(() => {
@@ -359,7 +365,7 @@ export function Push({ role }: { role: Role }) {
           ) : (
             <ul className="list">
               {record.map((s) => (
-                <li key={s.id}>
+                <li key={s.id} id={`envio-${s.id}`} className={s.id === marked ? 'marked' : undefined} aria-current={s.id === marked ? 'true' : undefined}>
                   <div className="row-between">
                     <strong>
                       #{s.id} · {s.titulo}

@@ -53,6 +53,7 @@ import { commentRoutes } from './comment-routes.js';
 import { queueRoutes } from './queue-routes.js';
 import { dashboard } from './dashboard.js';
 import { dashboardRoutes } from './dashboard-routes.js';
+import { calendarRoutes } from './calendar.js';
 import { opsFigures } from '../ops/ops-figures.js';
 import { pushListRoutes } from './push-lists.js';
 import { auditNames, fanNames, showTitle, postTitles } from './names.js';
@@ -190,6 +191,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   queueRoutes(kit);
   pushListRoutes(kit);
   dashboardRoutes(kit);
+  calendarRoutes(kit);
   read('/painel', null, async (_req, _reply, s) => dashboard(db, s.operator.papel, settings.push.timeZone));
 
   const whoAmI = (s: { token: string; operator: OperatorRecord }) => ({ operador: publicOperator(s.operator), csrf: csrfOf(s.token) });

@@ -158,6 +158,7 @@ describeEachDb('operator console', (kind) => {
       ['fan data', 'POST', '/console/api/fas/dados', { id: 1 }, ['admin']],
       ['who am I', 'GET', '/console/api/eu', undefined, ['admin', 'editor', 'moderador']],
       ['dashboard', 'GET', '/console/api/painel', undefined, ['admin', 'editor', 'moderador']],
+      ['calendar', 'GET', '/console/api/calendario?mes=2027-01', undefined, ['admin', 'editor']],
       ['a post’s first hours', 'GET', '/console/api/painel/post?id=1', undefined, ['admin', 'editor', 'moderador']],
       ['post comments', 'GET', '/console/api/comentarios', undefined, ['admin', 'editor', 'moderador']],
       ['moderation queue', 'GET', '/console/api/moderacao?bloqueadas=1', undefined, ['admin', 'editor', 'moderador']],

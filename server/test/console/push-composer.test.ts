@@ -134,7 +134,7 @@ describeEachDb('console push composer', (kind) => {
     expect(refused).toMatchObject({ status: 403, body: { erro: 'papel' } });
     expect(await s.db.k.selectFrom('tb_push_envio').select('id_tb_push_envio').where('c_titulo', '=', 'Do moderador').execute()).toEqual([]);
     const lines = await s.db.k.selectFrom('tb_auditoria').select(['c_operador', 'c_detalhe']).where('c_acao', '=', 'push.enviar').orderBy('id_tb_auditoria', 'desc').limit(2).execute();
-    const mine = lines.map((l) => ({ operador: l.c_operador, ...(JSON.parse(l.c_detalhe) as Record<string, unknown>) })).find((l) => l['titulo'] === 'Da editora');
+    const mine = lines.map((l): Record<string, unknown> => ({ operador: l.c_operador, ...(JSON.parse(l.c_detalhe) as Record<string, unknown>) })).find((l) => l['titulo'] === 'Da editora');
     expect(mine).toMatchObject({ operador: editor.email, aparelhos: reach, filtros: 0, fa: null, instalacao: null });
     // the record of sends shows it to the editor
     const record = (await call(s.app, 'GET', '/console/api/envios', { cookie: editor.cookie })).body['envios'] as { id: number }[];
