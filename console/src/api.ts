@@ -552,7 +552,6 @@ export const getDashboard = () => request('GET', 'painel', dashboard);
 /** one post's likes and comments per hour over its first 48 hours */
 export const getPostHours = (id: number) =>
   request('GET', `painel/post?id=${id}`, obj({ post: obj({ id: num, titulo: str, em: num }), horas: numbers, curtidas: numbers, comentarios: numbers }));
-export type PostHours = Awaited<ReturnType<typeof getPostHours>> extends Answer<infer T> ? T : never;
 
 // ---- calendar of posts and notifications
 export interface CalendarPost {
