@@ -144,7 +144,7 @@ export function Dashboard() {
           ) : (
             <>
               <Chart xLabel="Envio" title="Por envio: aparelhos, entregues, falhas e abertas" labels={charts.envios.labels} series={charts.envios.series} />
-              <div className="table-scroll">
+              <div className="table-scroll" tabIndex={0} role="region" aria-label="Últimos envios">
                 <table className="compact">
                   <thead>
                     <tr>

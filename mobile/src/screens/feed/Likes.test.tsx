@@ -146,6 +146,9 @@ describe('comments', () => {
       ['more than the card as soon as loaded', '1', { 1: { json: [header, comment(1), comment(2), comment(3)] } }, ['3', '3']],
       // the end is not known yet and fewer are loaded than the card says: the card's stays until it is
       ['the card\'s while more pages may come', '10', { 1: { json: [header, comment(1), comment(2)] }, 2: { json: [comment(3)] } }, ['10', '10', '3']],
+      // the first page's header carries the post's count as it was read: shown before the end is known
+      ['the first page\'s while more pages may come', '30', { 1: { json: [{ ...header, c_comment: '21' }, comment(1), comment(2)] }, 2: { json: [comment(3)] } }, ['21', '21', '3']],
+      ['at least those loaded, whatever the first page says', '30', { 1: { json: [{ ...header, c_comment: '1' }, comment(1), comment(2)] } }, ['2', '2']],
     ] as Array<[string, string, Record<number, Reply>, string[]]>)('%s', async (_name, card, pages, shown) => {
       // pages not listed answer the end marker
       const app = await openComments(pages, { c_comment: card });

@@ -181,16 +181,21 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
   const generation = useRef(0);
   // The comments the window has loaded (rows only: neither the header record nor the end marker).
   const loadedRows = useRef(0);
+  // The post's count on the first page's header record, when the backend sends it.
+  const pageCount = useRef<number | null>(null);
   // The count the window shows is that of what it loaded, not the feed record's, which lags
   // behind comments deleted or written since the feed was read: once the end of the list is
-  // known the loaded comments are all there are; before that there are at least as many.
-  const countLoaded = (complete: boolean) => setCComment((shown) => (complete ? loadedRows.current : Math.max(shown, loadedRows.current)));
+  // known the loaded comments are all there are; before that, the count the first page carried
+  // (or, without one, the count shown), and never fewer than those loaded.
+  const countLoaded = (complete: boolean) =>
+    setCComment((shown) => (complete ? loadedRows.current : Math.max(pageCount.current ?? shown, loadedRows.current)));
 
   const inicio = async () => {
     const gen = ++generation.current;
     continua.current = 'sim';
     setComments([]);
     loadedRows.current = 0;
+    pageCount.current = null;
     page.current = 0;
     loadingFirst.current = true;
     setIsLoading(true);
@@ -204,6 +209,8 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
     if (!r.ok) return;
     setComments(r.value);
     loadedRows.current = commentRows(r.value);
+    const header = r.value.find((c) => c.tipo === 'primeiro');
+    pageCount.current = header !== undefined && /^\d+$/.test(header.c_comment) ? readCount(header.c_comment) : null;
     // a first page that is the end marker: the post has no comments
     countLoaded(r.value.length === 0 || isEndMarker(r.value[0]));
   };
