@@ -387,7 +387,7 @@ describe('operator console in Chromium', () => {
       if (ahead['month'] !== new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Sao_Paulo', month: '2-digit' }).format(new Date())) {
         await page.getByRole('button', { name: 'Próximo mês' }).click();
       }
-      const entry = page.getByRole('button', { name: `Post ${title}, agendado às 18:30: abrir o editor` });
+      const entry = page.getByRole('button', { name: `18:30 Post ${title} agendado`, exact: true });
       await entry.waitFor({ timeout: 10_000 });
       await snap(page, `console-calendar-${size.width}`);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

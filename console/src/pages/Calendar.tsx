@@ -16,7 +16,7 @@ const WEEKDAYS = ['dom', 'seg', 'ter', 'qua', 'qui', 'sex', 'sáb'];
 const SEND_STATES: Record<string, string> = { fila: 'na fila', enviando: 'enviando', feito: 'enviada', erro: 'com erro', cancelado: 'cancelada' };
 const MONTH = /^(20\d{2})-(0[1-9]|1[0-2])$/;
 
-type Entry = { key: string; em: number; what: 'post' | 'envio'; titulo: string; agendado: boolean; note: string; open: () => void; label: string };
+type Entry = { key: string; em: number; what: 'post' | 'envio'; titulo: string; agendado: boolean; note: string; open: () => void; hint: string };
 
 function postEntry(p: CalendarPost): Entry {
   return {
@@ -27,7 +27,7 @@ function postEntry(p: CalendarPost): Entry {
     agendado: p.agendado,
     note: p.agendado ? 'agendado' : 'publicado',
     open: () => go('posts', String(p.id)),
-    label: `Post ${p.titulo || 'sem título'}, ${p.agendado ? 'agendado' : 'publicado'} às ${clock(p.em)}: abrir o editor`,
+    hint: 'Abrir o editor do post',
   };
 }
 
@@ -41,7 +41,7 @@ function sendEntry(s: CalendarSend): Entry {
     agendado: s.agendado,
     note: state,
     open: () => (s.post !== null ? go('posts', String(s.post)) : go('envios', String(s.id))),
-    label: `Notificação ${s.titulo}, ${state}, às ${clock(s.em)}: ${s.post !== null ? 'abrir o post' : 'abrir no registro de envios'}`,
+    hint: s.post !== null ? 'Abrir o editor do post que ela anuncia' : 'Abrir no registro de envios',
   };
 }
 
@@ -128,10 +128,11 @@ export function Calendar() {
                           <ul>
                             {list.map((e) => (
                               <li key={e.key}>
-                                <button type="button" className={`entry ${e.what}${e.agendado ? ' ahead' : ''}`} onClick={e.open} aria-label={e.label}>
-                                  <span className="entry-time">{clock(e.em)}</span>
-                                  <span className="entry-kind">{e.what === 'post' ? 'Post' : 'Notificação'}</span>
-                                  <span className="entry-title">{e.titulo}</span>
+                                {/* named by what it shows ("18:30 Post Ensaio agendado"); the title says where it leads */}
+                                <button type="button" className={`entry ${e.what}${e.agendado ? ' ahead' : ''}`} onClick={e.open} title={e.hint}>
+                                  <span className="entry-time">{clock(e.em)}</span>{' '}
+                                  <span className="entry-kind">{e.what === 'post' ? 'Post' : 'Notificação'}</span>{' '}
+                                  <span className="entry-title">{e.titulo}</span>{' '}
                                   <span className="entry-note">{e.note}</span>
                                 </button>
                               </li>

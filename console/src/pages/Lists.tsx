@@ -70,7 +70,7 @@ export function Posts() {
                 Editar
               </button>
               {p.em <= now && (
-                <a className="button" href={`#/painel/${p.id}`} aria-label={`Curtidas e comentários nas primeiras 48 horas de ${p.titulo}`}>
+                <a className="button" href={`#/painel/${p.id}`} aria-label={`48 h de ${p.titulo}`} title="Curtidas e comentários nas primeiras 48 horas, no painel">
                   48 h
                 </a>
               )}
