@@ -549,6 +549,40 @@ const dashboard = obj({
   aovivo: optional(obj({ no_ar: bool, minutos: numbers, mensagens: numbers, fas_no_chat: num, removidas: num })),
 });
 export const getDashboard = () => request('GET', 'painel', dashboard);
+/** one post's likes and comments per hour over its first 48 hours */
+export const getPostHours = (id: number) =>
+  request('GET', `painel/post?id=${id}`, obj({ post: obj({ id: num, titulo: str, em: num }), horas: numbers, curtidas: numbers, comentarios: numbers }));
+
+// ---- calendar of posts and notifications
+export interface CalendarPost {
+  id: number;
+  titulo: string;
+  tipo: number;
+  em: number;
+  agendado: boolean;
+}
+export interface CalendarSend {
+  id: number;
+  titulo: string;
+  tipo: string;
+  em: number;
+  agendado: boolean;
+  estado: string;
+  post: number | null;
+}
+/** `mes`: "AAAA-MM", a São Paulo month */
+export const getCalendar = (mes: string) =>
+  request(
+    'GET',
+    `calendario?mes=${encodeURIComponent(mes)}`,
+    obj({
+      mes: str,
+      inicio: num,
+      fim: num,
+      posts: list(obj<CalendarPost & Record<string, unknown>>({ id: num, titulo: str, tipo: num, em: num, agendado: bool })),
+      envios: optional(list(obj<CalendarSend & Record<string, unknown>>({ id: num, titulo: str, tipo: str, em: num, agendado: bool, estado: str, post: nullable(num) }))),
+    }),
+  );
 
 // ---- operations
 const opsFigures = obj({

@@ -27,5 +27,5 @@ export async function tagValues(db: Db): Promise<TagValues> {
 }
 
 export function pushListRoutes({ ctx, read }: RouteKit): void {
-  read('/envios/valores', 'admin', async () => ({ valores: await tagValues(ctx.db) }));
+  read('/envios/valores', 'push', async () => ({ valores: await tagValues(ctx.db) }));
 }

@@ -52,6 +52,8 @@ import { uploadStorage } from '../storage/index.js';
 import { commentRoutes } from './comment-routes.js';
 import { queueRoutes } from './queue-routes.js';
 import { dashboard } from './dashboard.js';
+import { dashboardRoutes } from './dashboard-routes.js';
+import { calendarRoutes } from './calendar.js';
 import { opsFigures } from '../ops/ops-figures.js';
 import { pushListRoutes } from './push-lists.js';
 import { auditNames, fanNames, showTitle, postTitles } from './names.js';
@@ -188,6 +190,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   commentRoutes(kit);
   queueRoutes(kit);
   pushListRoutes(kit);
+  dashboardRoutes(kit);
+  calendarRoutes(kit);
   read('/painel', null, async (_req, _reply, s) => dashboard(db, s.operator.papel, settings.push.timeZone));
 
   const whoAmI = (s: { token: string; operator: OperatorRecord }) => ({ operador: publicOperator(s.operator), csrf: csrfOf(s.token) });
@@ -507,9 +511,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return v === null ? refuse(reply, 404, 'sorteio') : v;
   });
 
-  // ---- push composer
-  read('/envios', 'admin', async () => ({ envios: await sendRecord(db) }));
-  read('/envios/contar', 'admin', async (req, reply) => {
+  // ---- push composer: admins and editors send; a fan's devices (their hub credentials) stay with admins
+  read('/envios', 'push', async () => ({ envios: await sendRecord(db) }));
+  read('/envios/contar', 'push', async (req, reply) => {
     const raw = (req.query as { alvo?: unknown }).alvo;
     let parsed: unknown;
     try {
@@ -521,16 +525,18 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (!a.success) return refuse(reply, 400, 'dados');
     return { aparelhos: await countAudience(db, a.data) };
   });
-  write('/envios/enviar', 'admin', composed, 'push.enviar', async (_req, reply, _s, b) => {
+  write('/envios/enviar', 'push', composed, 'push.enviar', async (_req, reply, _s, b) => {
     try {
       return { ok: true, ...(await composeSend(db, b, settings.push.timeZone)) };
     } catch (err) {
       if (err instanceof PushRefusal) return refuse(reply, 400, err.reason);
       throw err;
     }
-  }, (b) => ({
+  }, (b, out) => ({
     tipo: b.tipo,
     titulo: b.titulo,
+    // the reach: how many devices the send was queued for (absent on a refusal)
+    ...(typeof out?.['aparelhos'] === 'number' ? { aparelhos: out['aparelhos'] } : {}),
     filtros: b.filtros.length,
     fa: b.fa ?? null,
     // enough to tell devices apart in the log; the whole id is the device's credential
@@ -538,7 +544,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     post: b.post ?? null,
     agendar: b.agendar ?? null,
   }));
-  write('/envios/cancelar', 'admin', cancelBody, 'push.cancelar', async (_req, reply, _s, b) => {
+  write('/envios/cancelar', 'push', cancelBody, 'push.cancelar', async (_req, reply, _s, b) => {
     const r = await cancelComposed(db, b.id);
     return 'ok' in r ? r : refuse(reply, r.status, r.reason);
   }, (b) => ({ ref: b.id }));

@@ -149,6 +149,8 @@ async function commentsAnswer(db: Db, job: Extract<ReadJob, { kind: 'comments' }
     p_data_extenso: '',
     c_texto: post.c_texto,
     sexo: '',
+    // the post's comment count as this page was read: the window shows it, not the feed's older one
+    c_comment: String(post.n_comment),
   };
   return json([header, ...records]);
 }

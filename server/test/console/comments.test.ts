@@ -39,6 +39,8 @@ describeEachDb('console: moderating post comments', (kind) => {
   /** what the app's comment window shows of the post */
   const appTexts = async () =>
     ((await get(s.app, `/app/comentariosPAGINACAO.php?page=1&id_tb_post=${postId}`)).body as Rec[]).filter((r) => r['tipo'] === 'comentario').map((r) => r['c_texto']);
+  /** the post's count as the app's comment window reads it, on the first page's header record */
+  const appCount = async () => ((await get(s.app, `/app/comentariosPAGINACAO.php?page=1&id_tb_post=${postId}`)).body as Rec[]).find((r) => r['tipo'] === 'primeiro')?.['c_comment'];
   const count = async () => (await s.db.k.selectFrom('tb_post').select('n_comment').where('id_tb_post', '=', postId).executeTakeFirstOrThrow()).n_comment;
   const list = async (op: Operator, q = `?post=${postId}`) => {
     const r = await call(s.app, 'GET', `/console/api/comentarios${q}`, { cookie: op.cookie });
@@ -70,6 +72,7 @@ describeEachDb('console: moderating post comments', (kind) => {
     expect(del.body['desfazer_ate']).toBeGreaterThan(Date.now() + UNDO_MS - 5_000);
     expect(await count()).toBe(before - 1);
     expect(await appTexts()).toEqual(['terceiro', 'primeiro']);
+    expect(await appCount()).toBe(String(before - 1));
     // a second click finds nothing to delete
     expect((await call(s.app, 'POST', '/console/api/comentarios/apagar', { cookie: editor.cookie, csrf: editor.csrf, body: { id: middle.id } })).body).toEqual({ erro: 'comentario' });
 
@@ -77,6 +80,7 @@ describeEachDb('console: moderating post comments', (kind) => {
     expect((await undo()).status).toBe(200);
     expect(await count()).toBe(before);
     expect(await appTexts()).toEqual(['terceiro', 'segundo', 'primeiro']);
+    expect(await appCount()).toBe(String(before));
     expect((await list(editor)).map((c) => c.id)).toContain(middle.id);
     expect(await undo()).toMatchObject({ status: 410, body: { erro: 'desfazer_expirado' } });
 

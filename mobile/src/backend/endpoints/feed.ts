@@ -122,6 +122,8 @@ export interface CommentRecord {
   sexo: string;
   /** Kept when the backend sends it: a steadier row key than the position. */
   id_tb_comment: string;
+  /** On the post's header record ("primeiro"), when the backend sends it: the post's comment count as the page was read. */
+  c_comment: string;
 }
 
 const commentRecord: Validator<CommentRecord> = record({
@@ -132,6 +134,7 @@ const commentRecord: Validator<CommentRecord> = record({
   c_texto: optionalText,
   sexo: optionalText,
   id_tb_comment: optionalText,
+  c_comment: optionalText,
 });
 
 export function commentPage(page: number, id_tb_post: string | number): Promise<Result<CommentRecord[]>> {

@@ -67,6 +67,9 @@ export const EXCLUSIVE_ALT = 'Conteúdo exclusivo. Faça login para ver';
 
 const isBlank = (v: Value | undefined) => v === null || v === undefined || String(v) === '';
 
+/** how many of a page's records are comments (not the post's header record, not the end marker) */
+const commentRows = (page: readonly CommentRecord[]) => page.filter((c) => c.tipo !== 'primeiro' && !isEndMarker(c)).length;
+
 /**
  * The post shown alone at its own address (the web): its comments are an entry of the browser's
  * history of their own, so Back closes them.
@@ -176,11 +179,23 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
   const loadingFirst = useRef(false);
   // Answers to a list that inicio has since reset are dropped.
   const generation = useRef(0);
+  // The comments the window has loaded (rows only: neither the header record nor the end marker).
+  const loadedRows = useRef(0);
+  // The post's count on the first page's header record, when the backend sends it.
+  const pageCount = useRef<number | null>(null);
+  // The count the window shows is that of what it loaded, not the feed record's, which lags
+  // behind comments deleted or written since the feed was read: once the end of the list is
+  // known the loaded comments are all there are; before that, the count the first page carried
+  // (or, without one, the count shown), and never fewer than those loaded.
+  const countLoaded = (complete: boolean) =>
+    setCComment((shown) => (complete ? loadedRows.current : Math.max(pageCount.current ?? shown, loadedRows.current)));
 
   const inicio = async () => {
     const gen = ++generation.current;
     continua.current = 'sim';
     setComments([]);
+    loadedRows.current = 0;
+    pageCount.current = null;
     page.current = 0;
     loadingFirst.current = true;
     setIsLoading(true);
@@ -191,7 +206,13 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
     if (!alive.current || gen !== generation.current) return;
     loadingFirst.current = false;
     setIsLoading(false);
-    if (r.ok) setComments(r.value);
+    if (!r.ok) return;
+    setComments(r.value);
+    loadedRows.current = commentRows(r.value);
+    const header = r.value.find((c) => c.tipo === 'primeiro');
+    pageCount.current = header !== undefined && /^\d+$/.test(header.c_comment) ? readCount(header.c_comment) : null;
+    // a first page that is the end marker: the post has no comments
+    countLoaded(r.value.length === 0 || isEndMarker(r.value[0]));
   };
 
   const fetch_more_data_from_server = async () => {
@@ -209,8 +230,14 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
       page.current -= 1;
       return;
     }
-    if (isEndMarker(r.value[0])) continua.current = 'nao';
-    else setComments((old) => [...old, ...r.value]);
+    if (isEndMarker(r.value[0])) {
+      continua.current = 'nao';
+      countLoaded(true);
+    } else {
+      setComments((old) => [...old, ...r.value]);
+      loadedRows.current += commentRows(r.value);
+      countLoaded(false);
+    }
   };
 
   const AbreComentarios = () => {
