@@ -26,3 +26,6 @@ export const textOrNull = z.pipe(z.nullish(textOrNumber), z.transform((v) => (v 
 export function sucesso<R extends z.ZodMiniType>(record: R) {
   return z.object({ sucesso: z.tuple([record], z.unknown()) });
 }
+
+/** a record's schema as its readers take it: anything in, the record out */
+export type Schema<T> = z.ZodMiniType<T, unknown>;

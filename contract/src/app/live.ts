@@ -46,3 +46,4 @@ export const chatAnswer = z.array(chatMessage);
  * an entry that is not an identifier).
  */
 export const removedAnswer = z.array(z.string());
+export type RemovedAnswer = z.output<typeof removedAnswer>;
