@@ -25,7 +25,7 @@ import { trustedBackendBase } from './web-settings.js';
 import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';
 import { logins } from '../ops/metrics.js';
-import type { CountriesAnswer, KnownEmailAnswer, LoginAnswer, ProfileAnswer } from '@sonvale/contract/app/account';
+import type { CountriesAnswer, KnownEmailAnswer, LoginAnswer, ProfileAnswer } from '@sonvale/contract/fan/account';
 
 // Login, password recovery, registration and the profile.
 

@@ -5,7 +5,8 @@ import { parseOr400, requireUser, sendJson } from './http.js';
 import { empty, id, randomNumber } from './schemas.js';
 import { agendaSignup, findAgenda, findPublishedPost, isPromoWinner, listAgenda, promoSignup, type AgendaRow } from '../db/queries.js';
 import { localDay, showDate } from '../format.js';
-import { AGENDA_END_MARKER, type InvitationAnswer, type PromotionAnswer, type ShowRecord } from '@sonvale/contract/app/events';
+import { AGENDA_END_MARKER, type InvitationAnswer, type PromotionAnswer, type ShowRecord } from '@sonvale/contract/fan/events';
+import type { Written } from '@sonvale/contract/wire';
 import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';
 
@@ -17,7 +18,7 @@ const winnerQuery = z.object({ id_tb_post: id.optional(), random_number: randomN
 const agendaQuery = z.object({ random_number: randomNumber }).passthrough();
 const camarimQuery = z.object({ id_tb_agenda: id, random_number: randomNumber }).passthrough();
 
-export function showRecord(s: AgendaRow): ShowRecord {
+export function showRecord(s: AgendaRow): Written<ShowRecord> {
   const d = showDate(s.c_data);
   return {
     id_tb_agenda: String(s.id_tb_agenda),
@@ -35,7 +36,7 @@ export function showRecord(s: AgendaRow): ShowRecord {
   };
 }
 
-const agendaMarker: ShowRecord = {
+const agendaMarker: Written<ShowRecord> = {
   id_tb_agenda: '0',
   c_data: '',
   c_data_mes: '',
@@ -93,7 +94,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (post === undefined || post.id_tb_tipo !== 3) return sendJson(reply, 'erro', 404);
     // the winner's notice is for the fan recorded as this promotion's winner only
     if (!(await isPromoWinner(db, postId, body.id_tb_user))) return sendJson(reply, 'erro', 403);
-    const texts: PromotionAnswer = {
+    const texts: Written<PromotionAnswer> = {
       sucesso: [
         {
           c_texto_promo: post.c_texto_promo,

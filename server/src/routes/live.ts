@@ -8,7 +8,8 @@ import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';
 import { chatRefusal, recentRemovals, refusalStatus } from '../chat/moderation.js';
 import { ChatTail } from './chat-tail.js';
-import type { LiveAnswer, RemovedAnswer } from '@sonvale/contract/app/live';
+import type { LiveAnswer, RemovedAnswer } from '@sonvale/contract/fan/live';
+import type { Written } from '@sonvale/contract/wire';
 
 // Live status and the live chat.
 
@@ -25,7 +26,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (parseOr400(bodyObject, req.body, req, reply) === null) return reply;
     const answer = await cache.get(db, 'live', [Tag.live], async () => {
       const live = await getLive(db);
-      const status: LiveAnswer = {
+      const status: Written<LiveAnswer> = {
         sucesso: [
           {
             id_tb_status: String(live.id_tb_status),

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
-import type { DeploymentSettings } from '@sonvale/contract/app/settings';
+import type { DeploymentSettings } from '@sonvale/contract/fan/settings';
 
 /** the settings the web app asks for (/web-settings.json) */
 export type WebSettings = DeploymentSettings;

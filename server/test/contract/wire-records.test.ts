@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type * as z from 'zod/mini';
-import { categoriesAnswer, commentAnswer, feedAnswer } from '@sonvale/contract/app/feed';
-import { chatAnswer, liveAnswer, removedAnswer } from '@sonvale/contract/app/live';
-import { agendaAnswer, invitationAnswer } from '@sonvale/contract/app/events';
-import { countriesAnswer, knownEmailAnswer, loginAnswer, profileAnswer } from '@sonvale/contract/app/account';
-import { deploymentSettings } from '@sonvale/contract/app/settings';
+import { categoriesAnswer, commentAnswer, feedAnswer } from '@sonvale/contract/fan/feed';
+import { chatAnswer, liveAnswer, removedAnswer } from '@sonvale/contract/fan/live';
+import { agendaAnswer, invitationAnswer } from '@sonvale/contract/fan/events';
+import { countriesAnswer, knownEmailAnswer, loginAnswer, profileAnswer } from '@sonvale/contract/fan/account';
+import { deploymentSettings } from '@sonvale/contract/fan/settings';
 import { deviceState, hubConfig, okAnswer, refusal } from '@sonvale/contract/push/devices';
 import { describeEachDb, get, login, post, startServer, type Answer, type Server } from './harness.js';
 

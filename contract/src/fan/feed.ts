@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { requiredText, text, textOrNull } from '@sonvale/contract/wire';
+import { optionalValue, text, value, valueOrNull } from '@sonvale/contract/wire';
 
 // The feed (app/homeV4.php), one post alone (app/post.php), the comment pages
 // (app/comentariosPAGINACAO.php) and the categories (app/categorias.php).
@@ -7,30 +7,30 @@ import { requiredText, text, textOrNull } from '@sonvale/contract/wire';
 /** the title of the record that ends a list (feed, comments): there is no further page */
 export const END_MARKER = 'No Result Found';
 
-/** One post of the feed. Every value is a text; the like mark is null when not liked. */
+/** One post of the feed. The server writes every value as a text; the like mark is null when not liked. */
 export const feedPost = z.object({
   // the row's key: every record carries it (the end marker "0")
-  id_tb_post: requiredText,
+  id_tb_post: value,
   c_titulo: text,
   c_texto: text,
-  id_tb_tipo: text,
-  quantidade_imagens: text,
+  id_tb_tipo: optionalValue,
+  quantidade_imagens: optionalValue,
   c_link: text,
-  id_tb_restrito: text,
+  id_tb_restrito: optionalValue,
   c_extensao1: text,
   c_extensao2: text,
   c_extensao3: text,
   c_extensao4: text,
   c_extensao5: text,
   c_data_extenso1: text,
-  id_tb_categoria: text,
+  id_tb_categoria: optionalValue,
   titulo_categoria: text,
-  c_like: text,
-  c_comment: text,
+  c_like: optionalValue,
+  c_comment: optionalValue,
   /** null or absent: not liked by the session's fan */
-  id_tb_post_like: textOrNull,
+  id_tb_post_like: valueOrNull,
   c_video: text,
-  id_tb_embed: text,
+  id_tb_embed: optionalValue,
   c_texto_promo: text,
   c_texto_promo_ganhador: text,
   c_texto_promo_inscricao: text,
@@ -60,7 +60,7 @@ export type CommentRecord = z.output<typeof commentRecord>;
 export const commentAnswer = z.array(commentRecord);
 
 export const categoryRecord = z.object({
-  id_tb_categoria: requiredText,
+  id_tb_categoria: value,
   c_titulo: text,
   /** the banner's file type */
   c_extensao1: text,

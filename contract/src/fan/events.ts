@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { flag, requiredText, sucesso, text } from '@sonvale/contract/wire';
+import { flag, requiredText, sucesso, text, value } from '@sonvale/contract/wire';
 
 // The show agenda (app/agendaV1.php), the backstage invitation (app/camarim.php) and the
 // promotion winner's texts (app/promo_ganhador.php).
@@ -9,7 +9,7 @@ export const AGENDA_END_MARKER = 'No Result Found';
 
 export const showRecord = z.object({
   // the row's requiredText, sent with the sign-up
-  id_tb_agenda: requiredText,
+  id_tb_agenda: value,
   /** "07/03/2027" */
   c_data: text,
   /** the month's name */
@@ -48,7 +48,7 @@ export const promotionTexts = z.object({
   c_texto_promo_inscricao: text,
   c_texto_promo_repetido: text,
   c_titulo: text,
-  id_tb_post: requiredText,
+  id_tb_post: value,
 });
 export type PromotionTexts = z.output<typeof promotionTexts>;
 

@@ -1,14 +1,14 @@
 import * as z from 'zod/mini';
-import { requiredText, sucesso, text } from '@sonvale/contract/wire';
+import { optionalValue, requiredText, sucesso, text } from '@sonvale/contract/wire';
 
 // The live status (app/live.php and its twin app/live2.php, which the feed asks) and the
 // live chat's messages (app/comentarios_aovivo.php, app/comentarios_aovivo_removidos.php).
 
 export const liveRecord = z.object({
   /** "1" while a broadcast is on */
-  id_tb_status: text,
+  id_tb_status: optionalValue,
   c_video: text,
-  id_tb_tipo: text,
+  id_tb_tipo: optionalValue,
   c_titulo: text,
   c_texto: text,
 });
