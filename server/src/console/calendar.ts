@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Db } from '../db/index.js';
 import { zonedTime } from '../push/when.js';
 import { mayUse, type Role } from './roles.js';
+import type { Calendar } from '@sonvale/contract/console/dashboard';
 import type { RouteKit } from './routes.js';
 
 // The calendar of what goes out: the posts of a month by their publishing time (scheduled
@@ -12,33 +13,6 @@ import type { RouteKit } from './routes.js';
 
 const PER_MONTH = 500;
 const month = z.object({ mes: z.string().regex(/^(20\d{2})-(0[1-9]|1[0-2])$/) });
-
-export interface CalendarPost {
-  id: number;
-  titulo: string;
-  tipo: number;
-  em: number;
-  agendado: boolean;
-}
-
-export interface CalendarSend {
-  id: number;
-  titulo: string;
-  tipo: string;
-  em: number;
-  agendado: boolean;
-  estado: string;
-  /** the post a post's announcement opens: its editor is the one to open */
-  post: number | null;
-}
-
-export interface Calendar {
-  mes: string;
-  inicio: number;
-  fim: number;
-  posts: CalendarPost[];
-  envios?: CalendarSend[];
-}
 
 /** the month's start and end (ms) in the zone; null for a month that cannot be read */
 export function monthRange(mes: string, timeZone: string): { start: number; end: number } | null {
@@ -108,7 +82,7 @@ export async function calendar(db: Db, role: Role, mes: string, timeZone: string
 
 export function calendarRoutes({ ctx, read, refuse }: RouteKit): void {
   // what goes out is the publishers' business: admins and editors
-  read('/calendario', 'content', async (req, reply, s) => {
+  read<Calendar>('/calendario', 'content', async (req, reply, s) => {
     const q = month.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
     const c = await calendar(ctx.db, s.operator.papel, q.data.mes, ctx.settings.push.timeZone);

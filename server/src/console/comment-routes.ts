@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { RouteKit } from './routes.js';
+import type { CommentPage } from '@sonvale/contract/console/moderation';
 import { postComments, removeComment, restoreComment, UNDO_MS } from './comments.js';
 import { setSanction } from '../chat/moderation.js';
 
@@ -18,7 +19,7 @@ const PAGE = 50;
 export function commentRoutes({ ctx, read, write, refuse }: RouteKit): void {
   const { db } = ctx;
 
-  read('/comentarios', 'comments', async (req, reply) => {
+  read<CommentPage>('/comentarios', 'comments', async (req, reply) => {
     const q = listQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
     const posts = await db.k

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { PostHours } from '@sonvale/contract/console/dashboard';
 import type { RouteKit } from './routes.js';
 import { postHours } from './dashboard.js';
 
@@ -8,7 +9,7 @@ import { postHours } from './dashboard.js';
 const postQuery = z.object({ id: z.string().regex(/^\d{1,10}$/).transform(Number).pipe(z.number().int().min(1).max(2_147_483_647)) });
 
 export function dashboardRoutes({ ctx, read, refuse }: RouteKit): void {
-  read('/painel/post', 'comments', async (req, reply) => {
+  read<PostHours>('/painel/post', 'comments', async (req, reply) => {
     const q = postQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
     const figures = await postHours(ctx.db, q.data.id);

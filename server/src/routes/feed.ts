@@ -9,10 +9,10 @@ import { activeSanction } from '../chat/moderation.js';
 import type { ReadJob } from './answers.js';
 import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';
+import type { CategoriesAnswer } from '@sonvale/contract/fan/feed';
+import type { Written } from '@sonvale/contract/wire';
 
 // The feed, likes, comments and categories.
-
-export { END_MARKER } from './answers.js';
 
 const feedQuery = z
   .object({
@@ -102,9 +102,10 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (q === null) return reply;
     const answer = await cache.get(db, 'categorias', [Tag.categories], async () => {
       const rows = await listCategorias(db);
-      return json({
+      const categories: Written<CategoriesAnswer> = {
         tb_categoria: rows.map((c) => ({ id_tb_categoria: String(c.id_tb_categoria), c_titulo: c.c_titulo, c_extensao1: c.c_extensao1 })),
-      });
+      };
+      return json(categories);
     });
     return sendAnswer(reply, answer);
   });

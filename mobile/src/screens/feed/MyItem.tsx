@@ -210,7 +210,7 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
     setComments(r.value);
     loadedRows.current = commentRows(r.value);
     const header = r.value.find((c) => c.tipo === 'primeiro');
-    pageCount.current = header !== undefined && /^\d+$/.test(header.c_comment) ? readCount(header.c_comment) : null;
+    pageCount.current = header?.c_comment !== undefined && /^\d+$/.test(header.c_comment) ? readCount(header.c_comment) : null;
     // a first page that is the end marker: the post has no comments
     countLoaded(r.value.length === 0 || isEndMarker(r.value[0]));
   };
