@@ -251,7 +251,7 @@ describe.each(DATABASES)('push hub on %s', (kind) => {
       expect(await f.hub.birthdayTick()).toHaveLength(2);
       await f.hub.drain();
       expect(f.received().map((r) => r.device).sort()).toEqual(['ana', 'bruno', 'sem-sexo']);
-      const [row] = (await sql<{ c_ultimo_dia: string }>`select c_ultimo_dia from tb_push_job`.execute(t.db.k)).rows;
+      const [row] = (await sql<{ c_ultimo_dia: string }>`select c_ultimo_dia from tb_push_job where c_nome = 'aniversario'`.execute(t.db.k)).rows;
       expect(row?.c_ultimo_dia).toBe('2026-03-07');
     });
   });
