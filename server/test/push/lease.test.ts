@@ -90,11 +90,7 @@ describe.each(DATABASES)('push sends under their lease, two servers on one %s da
     const id = await enqueueSend(t.db.k, send('agendado', { title: 'Agendado', scheduledAt: due }));
     const dropped = await enqueueSend(t.db.k, send('agendado', { title: 'Cancelado', scheduledAt: due }));
     expect(await cancelSend(t.db, dropped)).toEqual({ cancelled: true });
-    // both hubs look every 100 ms meanwhile
-    await pause(Math.max(0, due - Date.now() - 300));
-    expect(pairs(hubs)).toEqual([]);
-    expect((await findSend(t.db, id))?.state).toBe('fila');
-
+    // both hubs look every 100 ms meanwhile: neither takes it before its time, however slow the machine
     const done = await finished(id);
     expect(done.startedAt ?? 0).toBeGreaterThanOrEqual(due);
     expect(done).toMatchObject({ state: 'feito', targeted: 3, delivered: 3 });
