@@ -173,15 +173,8 @@ export interface PushSettings {
   retryBaseMs: number;
   /** devices read from the database per batch */
   batchSize: number;
-  /** how often the server looks for queued sends (on PostgreSQL: hands them to the job queue) */
+  /** how often the server looks for queued sends (each instance, on PostgreSQL) */
   pollMs: number;
-  /**
-   * PostgreSQL: how long a send's job may run before the job queue takes it for lost (its
-   * instance died) and hands it to another instance, which goes on from the send's cursor
-   */
-  jobExpireSeconds: number;
-  /** PostgreSQL: how often the job queue looks for lost jobs (one instance does it at a time) */
-  jobMaintenanceSeconds: number;
   /** new device registrations per client address per rate-limit window */
   registrationLimit: number;
 }
@@ -541,8 +534,6 @@ function pushSettings(env: Env): PushSettings {
     retryBaseMs: int(env, 'PUSH_RETRY_BASE_MS', 1000, 0, 60_000),
     batchSize: int(env, 'PUSH_BATCH_SIZE', 1000, 1, 10_000),
     pollMs: int(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
-    jobExpireSeconds: int(env, 'PUSH_JOB_EXPIRE_SECONDS', 300, 1, 6 * 3600),
-    jobMaintenanceSeconds: int(env, 'PUSH_JOB_MAINTENANCE_SECONDS', 30, 1, 3600),
     registrationLimit: int(env, 'RATE_LIMIT_PUSH_REGISTRATION', 30, 1),
   };
 }

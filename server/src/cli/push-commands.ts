@@ -134,7 +134,15 @@ export async function awaitDelivery(ctx: Ctx, ids: readonly number[]): Promise<v
     ctx.out(`nenhum servidor pegou ${left.length === 1 ? 'o envio' : 'os envios'} em ${Math.round(serverWait / 1000)} s; entregando daqui (páginas abertas só recebem pelo servidor)`);
     const made = await (ctx.push?.makeHub ?? ((db, settings) => createPushHub({ db, settings, log: ctx.out })))(ctx.db, ctx.settings);
     try {
-      for (const s of left) await made.hub.processOne(s.id);
+      // a failed try comes back after its pause (sends.ts): while no server runs, this is the one to take it up
+      const tryUntil = Date.now() + finishWait;
+      for (const s of left) {
+        for (;;) {
+          await made.hub.processOne(s.id);
+          if ((await findSend(ctx.db, s.id))?.state !== 'enviando' || Date.now() >= tryUntil) break;
+          await sleep(100);
+        }
+      }
     } finally {
       await made.close();
     }

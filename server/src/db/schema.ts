@@ -257,10 +257,8 @@ export interface PushSendTable {
   finished_at: number | null;
   /** not delivered before this moment (null: at once) */
   scheduled_at: ColumnType<number | null, number | null | undefined, number | null>;
-  /** PostgreSQL: the job queue's job that carries the send (null until handed over) */
-  c_job: ColumnType<string | null, string | null | undefined, string | null>;
-  /** when that job was given */
-  n_job_em: ColumnType<number | null, number | null | undefined, number | null>;
+  /** failed tries so far (a failed batch is tried again from the cursor, PUSH_RETRIES times) */
+  n_tentativas: ColumnType<number, number | undefined, number>;
 }
 
 export interface PushAbertoTable {

@@ -39,8 +39,6 @@ export async function tempDb(kind: DbKind = 'sqlite'): Promise<TempDb> {
     dispose: async () => {
       if (kind === 'postgres') {
         await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db.k);
-        // the job queue's tables, when a test ran it (push/jobs.ts)
-        await sql`drop schema if exists ${sql.id(`${schema}_pgboss`)} cascade`.execute(db.k);
       }
       await db.close();
       rmSync(dir, { recursive: true, force: true });

@@ -128,9 +128,19 @@ describe.each(DATABASES)('push commands on %s', (kind) => {
     expect(alone.out).toContain('nenhum servidor pegou o envio');
     expect(alone.out).toMatch(/2 entregue\(s\)/);
     expect(hubsMade).toBe(1);
+    // alone, it takes up its own failed try too (the database went away mid-send)
+    const reaches = f.expo.reaches.bind(f.expo);
+    let fail = 1;
+    f.expo.reaches = (d) => {
+      if (fail-- > 0) throw new Error('database went away');
+      return reaches(d);
+    };
+    const retried = await admin(['push-enviar', '--tipo', 'texto', '--titulo', 'T', '--texto', 'B', '--usuario', String(ana)], { serverWaitMs: 50 });
+    expect(retried.out).toMatch(/2 entregue\(s\)/);
+    expect(fail).toBeLessThan(0);
     const queued = await admin(['push-enviar', '--tipo', 'texto', '--titulo', 'T', '--texto', 'B', '--todos', '--sem-esperar']);
     expect(queued.out).toMatch(/^envio \d+ na fila/);
-    expect(hubsMade).toBe(1);
+    expect(hubsMade).toBe(2);
     await f.hub.drain();
   });
 

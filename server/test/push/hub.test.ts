@@ -72,7 +72,7 @@ describe.each(DATABASES)('push hub on %s', (kind) => {
     expect(await findSend(t.db, id)).toMatchObject({ state: 'feito', targeted: 3, delivered: 3, failed: 0, unreachable: 0, dropped: 0 });
   });
 
-  it('never delivers the notification of a post before the post is published, on either way of running', async () => {
+  it('never delivers the notification of a post before the post is published', async () => {
     let clock = Date.parse('2027-01-03T12:00:00Z');
     const at = clock + 3 * 86_400_000;
     const f = fakeHub(t.db, settings, { now: () => clock });
@@ -91,12 +91,10 @@ describe.each(DATABASES)('push hub on %s', (kind) => {
     ];
     const [early, earlyWinner] = await queue();
     expect(await f.hub.drain()).toBe(2);
-    // the job queue's way (PostgreSQL) ends it at once too, with no try left for later
-    const jobs = await queue();
-    for (const j of jobs) expect(await f.hub.deliverJob(j, false)).toEqual({ kind: 'done' });
     expect(f.received()).toEqual([]);
-    for (const s of [early, earlyWinner, ...jobs]) {
-      expect(await findSend(t.db, s!)).toMatchObject({ state: 'erro', error: `o post ${id} não está publicado`, targeted: 0 });
+    // at once, with no try left for later
+    for (const s of [early, earlyWinner]) {
+      expect(await findSend(t.db, s!)).toMatchObject({ state: 'erro', error: `o post ${id} não está publicado`, targeted: 0, tries: 0 });
     }
 
     clock = at + 1000;
@@ -253,7 +251,7 @@ describe.each(DATABASES)('push hub on %s', (kind) => {
       expect(await f.hub.birthdayTick()).toHaveLength(2);
       await f.hub.drain();
       expect(f.received().map((r) => r.device).sort()).toEqual(['ana', 'bruno', 'sem-sexo']);
-      const [row] = (await sql<{ c_ultimo_dia: string }>`select c_ultimo_dia from tb_push_job`.execute(t.db.k)).rows;
+      const [row] = (await sql<{ c_ultimo_dia: string }>`select c_ultimo_dia from tb_push_job where c_nome = 'aniversario'`.execute(t.db.k)).rows;
       expect(row?.c_ultimo_dia).toBe('2026-03-07');
     });
   });

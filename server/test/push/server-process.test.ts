@@ -14,8 +14,8 @@ import { FREE_PORTS, startServerProcess, type ServerProcess } from '../server-pr
 import type { PushMessage } from '../../src/push/types.js';
 
 // The hub as deployed: the server process delivers what the operator's command queues, to
-// an open page over the live channel and to a phone through Expo; on PostgreSQL through
-// the job queue, which starts and stops with the server.
+// an open page over the live channel and to a phone through Expo; the hub's loops start
+// and stop with the server.
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
