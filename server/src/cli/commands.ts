@@ -7,8 +7,10 @@ import { uploadStorage } from '../storage/index.js';
 import { backfillVariants } from '../images/backfill.js';
 import { ImageRefusal, MAX_IMAGE_BYTES, MAX_PIXELS, prepareImage, putImage, removeImage, type PreparedImage } from '../images/index.js';
 import { draw, isSeed, newSeed, DRAW_ALGORITHM } from '../db/draw-algorithm.js';
-import { runDraw } from '../db/draws.js';
+import { runDraw } from '../domain/draws.js';
 import { UF } from '../format.js';
+import { deletePost, insertPost } from '../domain/posts.js';
+import { Refusal } from '../domain/refusal.js';
 
 // The artist team's operator commands. Every command checks its input first,
 // writes nothing on bad input, and says in one or more lines what it did.
@@ -213,29 +215,28 @@ const addPost: Command = {
     const slotOf = (i: number): number => (kind === 2 ? 3 : i);
     const ext = ['', '', '', '', ''];
     images.forEach((img, i) => (ext[slotOf(i)] = img.ext));
-    const row = await ctx.db.k
-      .insertInto('tb_post')
-      .values({
-        id_tb_categoria: categoria,
-        id_tb_tipo: kind,
-        id_tb_restrito: restrito,
-        c_titulo: titulo,
-        c_texto: corpo,
-        c_link: link,
-        c_extensao1: ext[0]!,
-        c_extensao2: ext[1]!,
-        c_extensao3: ext[2]!,
-        c_extensao4: ext[3]!,
-        c_extensao5: ext[4]!,
-        quantidade_imagens: kind === 2 ? 0 : images.length,
-        c_video: video,
-        id_tb_embed: embed,
-        ...promo,
-        created_at: ctx.now(),
-      })
-      .returning('id_tb_post')
-      .executeTakeFirstOrThrow();
-    const id = row.id_tb_post;
+    const post = {
+      id_tb_categoria: categoria,
+      id_tb_tipo: kind,
+      id_tb_restrito: restrito,
+      c_titulo: titulo,
+      c_texto: corpo,
+      c_link: link,
+      c_extensao1: ext[0]!,
+      c_extensao2: ext[1]!,
+      c_extensao3: ext[2]!,
+      c_extensao4: ext[3]!,
+      c_extensao5: ext[4]!,
+      quantidade_imagens: kind === 2 ? 0 : images.length,
+      c_video: video,
+      id_tb_embed: embed,
+      ...promo,
+      created_at: ctx.now(),
+    };
+    const id = await insertPost(ctx.db, post).catch((err: unknown) => {
+      // deleted since it was looked at
+      throw err instanceof Refusal ? new UsageError(`a categoria ${categoria} não existe`) : err;
+    });
     // through the uploads' storage, which every instance of the deployment serves from
     const storage = uploadStorage(ctx.settings);
     const written: string[] = [];
@@ -247,7 +248,7 @@ const addPost: Command = {
       }
     } catch (err) {
       await Promise.all(written.map((n) => removeImage(storage, `post/${n}`)));
-      await ctx.db.k.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
+      await deletePost(ctx.db, id);
       throw err;
     }
     ctx.out(`post ${id} criado: ${KIND_NAMES[kind]}, categoria ${categoria} (${cat.c_titulo}), restrito ${restrito}, "${titulo}"`);

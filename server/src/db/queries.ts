@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import { noteChange, Tag, type Db } from './index.js';
 import { noteChatWritten } from './signals.js';
-import type { FanWrites } from './fan-writes.js';
 import type { AgendaTable, PostTable } from './schema.js';
 import { counts } from '../ops/counts.js';
 
@@ -347,29 +346,6 @@ export async function findPublishedPost(db: Db, id: number, now = Date.now()): P
   return db.k.selectFrom('tb_post').select(postCols).where('id_tb_post', '=', id).where('created_at', '<=', now).executeTakeFirst();
 }
 
-/**
- * The grouped writer of likes and comments: on SQLite the writes of a turn committed together
- * on the writer thread (sqlite-writes.ts), on PostgreSQL one statement and commit per group
- * (pg-writes.ts)
- */
-function writer(db: Db): FanWrites {
-  if (db.writes === undefined) throw new Error('this database connection only reads');
-  return db.writes;
-}
-
-/** Likes or unlikes (one like per user and post); the post's counter follows. A post not yet published is not found. */
-export async function setLike(db: Db, userId: number, postId: number, like: boolean, now = Date.now()): Promise<'ok' | 'not_found'> {
-  const r = await writer(db).setLike(userId, postId, like, now);
-  if (r === 'ok') noteChange(db, [Tag.feed]);
-  return r;
-}
-
-export async function addComment(db: Db, userId: number, postId: number, texto: string, now = Date.now()): Promise<'ok' | 'not_found'> {
-  const r = await writer(db).addComment(userId, postId, texto, now);
-  if (r === 'ok') noteChange(db, [Tag.feed, Tag.commentsOf(postId)]);
-  return r;
-}
-
 export interface CommentRow {
   id_tb_comment: number;
   c_texto: string;
@@ -412,14 +388,6 @@ export async function listCategorias(db: Db): Promise<{ id_tb_categoria: number;
     .orderBy('n_ordem')
     .orderBy('id_tb_categoria')
     .execute();
-}
-
-export type NewPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'>;
-
-export async function insertPost(db: Db, post: NewPost): Promise<number> {
-  const row = await db.k.insertInto('tb_post').values(post).returning('id_tb_post').executeTakeFirstOrThrow();
-  noteChange(db, [Tag.feed, Tag.post(row.id_tb_post)]);
-  return row.id_tb_post;
 }
 
 // ---------------------------------------------------------------- live

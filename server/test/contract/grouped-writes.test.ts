@@ -5,7 +5,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index.js';
-import { addComment, setLike } from '../../src/db/queries.js';
+import { addComment, setLike } from '../../src/domain/posts.js';
 import { seedDatabase } from '../../src/seed/index.js';
 import { loadSettings } from '../../src/settings.js';
 import { describeEachDb, login, post, startServer, type Server } from './harness.js';

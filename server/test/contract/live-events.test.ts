@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addChatMessage, setLive } from '../../src/db/queries.js';
 import { removeChatMessage } from '../../src/chat/moderation.js';
-import { runDraw, draw } from '../../src/db/draws.js';
+import { runDraw, draw } from '../../src/domain/draws.js';
 import { localDay } from '../../src/format.js';
 import { describeEachDb, get, post, register, startServer, type Server } from './harness.js';
 

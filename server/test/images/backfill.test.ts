@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb, startServer, type Server } from '../contract/harness.js';
 import { backfillVariants } from '../../src/images/backfill.js';
 import { runAdmin } from '../../src/cli/admin.js';
-import { insertPost } from '../../src/db/queries.js';
+import { insertPost } from '../../src/domain/posts.js';
 import { FolderStorage, type UploadStorage } from '../../src/storage/index.js';
 
 // The copies of pictures stored before copies were made at upload. The one-off command goes

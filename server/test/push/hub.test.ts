@@ -7,7 +7,8 @@ import { enqueueSend, findSend } from '../../src/push/sends.js';
 import { deliverWithRetries } from '../../src/push/deliver.js';
 import { FakeAdapter } from '../../src/push/adapters/fake.js';
 import type { Target } from '../../src/push/types.js';
-import { findPublishedPost, insertPost } from '../../src/db/queries.js';
+import { findPublishedPost } from '../../src/db/queries.js';
+import { insertPost } from '../../src/domain/posts.js';
 import { postNotification, promocaoNotification } from '../../src/push/kinds.js';
 
 // Targeting, delivery with retries and dead addresses, the record of sends, leases and the
