@@ -10,6 +10,9 @@ import { draw, isSeed, newSeed, DRAW_ALGORITHM } from '../db/draw-algorithm.js';
 import { runDraw } from '../domain/draws.js';
 import { UF } from '../format.js';
 import { deletePost, insertPost } from '../domain/posts.js';
+import { insertShow } from '../domain/shows.js';
+import { setLive } from '../domain/live.js';
+import { addChatMessage } from '../domain/chat.js';
 import { Refusal } from '../domain/refusal.js';
 
 // The artist team's operator commands. Every command checks its input first,
@@ -304,9 +307,9 @@ const addShow: Command = {
       c_texto_camarim: convite,
       created_at: ctx.now(),
     };
-    const row = await ctx.db.k.insertInto('tb_agenda').values(values).returning('id_tb_agenda').executeTakeFirstOrThrow();
+    const id = await insertShow(ctx.db, values);
     const where = uf === '' ? cidade : `${cidade} - ${uf}`;
-    ctx.out(`show ${row.id_tb_agenda} criado: ${day.split('-').reverse().join('/')} em ${where}${values.c_local ? `, ${values.c_local}` : ''}, camarim ${camarim}`);
+    ctx.out(`show ${id} criado: ${day.split('-').reverse().join('/')} em ${where}${values.c_local ? `, ${values.c_local}` : ''}, camarim ${camarim}`);
   },
 };
 
@@ -320,7 +323,7 @@ const liveOn: Command = {
     const tipo = Number(choice(v, 'player', PLAYERS));
     const titulo = text(v, 'titulo', { max: 200 });
     const corpo = text(v, 'texto', { max: 2000 });
-    await upsertLive(ctx, { id_tb_status: 1, c_video: video, id_tb_tipo: tipo, c_titulo: titulo, c_texto: corpo });
+    await setLive(ctx.db, { id_tb_status: 1, c_video: video, id_tb_tipo: tipo, c_titulo: titulo, c_texto: corpo }, ctx.now());
     ctx.out(`transmissão LIGADA: vídeo ${video}, player ${['vimeo', 'youtube', 'wowza'][tipo]}${titulo ? `, "${titulo}"` : ''}`);
   },
 };
@@ -330,24 +333,10 @@ const liveOff: Command = {
   usage: 'live-off',
   options: {},
   async run(ctx) {
-    await upsertLive(ctx, { id_tb_status: 0 });
+    await setLive(ctx.db, { id_tb_status: 0 }, ctx.now());
     ctx.out('transmissão DESLIGADA');
   },
 };
-
-async function upsertLive(
-  ctx: Ctx,
-  values: { id_tb_status: number; c_video?: string; id_tb_tipo?: number; c_titulo?: string; c_texto?: string },
-): Promise<void> {
-  const now = ctx.now();
-  const res = await ctx.db.k.updateTable('tb_live').set({ ...values, updated_at: now }).where('id_tb_live', '=', 1).executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) {
-    await ctx.db.k
-      .insertInto('tb_live')
-      .values({ id_tb_live: 1, c_video: '', id_tb_tipo: 0, c_titulo: '', c_texto: '', ...values, updated_at: now })
-      .execute();
-  }
-}
 
 const chat: Command = {
   summary: 'escreve no chat ao vivo como o artista',
@@ -356,12 +345,8 @@ const chat: Command = {
   async run(ctx, v) {
     const corpo = text(v, 'texto', { required: true, max: 500 });
     const nome = text(v, 'nome', { max: 60, fallback: 'Lumaro' });
-    const row = await ctx.db.k
-      .insertInto('tb_comment_aovivo')
-      .values({ id_tb_user: null, id_tb_admin: 1, c_nome: nome, c_texto: corpo, created_at: ctx.now() })
-      .returning('id_tb_comment_aovivo')
-      .executeTakeFirstOrThrow();
-    ctx.out(`mensagem ${row.id_tb_comment_aovivo} enviada ao chat como ${nome}: "${corpo}"`);
+    const id = await addChatMessage(ctx.db, { id_tb_user: null, id_tb_admin: 1, c_nome: nome, c_texto: corpo }, ctx.now());
+    ctx.out(`mensagem ${id} enviada ao chat como ${nome}: "${corpo}"`);
   },
 };
 

@@ -317,7 +317,7 @@ describe('answered writes survive kill -9 [sqlite]', () => {
       fs.writeFileSync(
         script,
         `import { openDatabase } from ${JSON.stringify(path.resolve('src/db/index.ts'))};
-import { addComment } from ${JSON.stringify(path.resolve('src/db/queries.ts'))};
+import { addComment } from ${JSON.stringify(path.resolve('src/domain/posts.ts'))};
 import { openSync, writeSync } from 'node:fs';
 const acks = openSync(${JSON.stringify(path.join(dir, 'acks'))}, 'a');
 const db = await openDatabase({ dataDir: ${JSON.stringify(dir)}, databaseUrl: null, checkpointMs: 50 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addChatMessage, setLive } from '../../src/db/queries.js';
-import { removeChatMessage } from '../../src/chat/moderation.js';
+import { addChatMessage, removeChatMessage } from '../../src/domain/chat.js';
+import { setLive } from '../../src/domain/live.js';
 import { runDraw, draw } from '../../src/domain/draws.js';
 import { localDay } from '../../src/format.js';
 import { describeEachDb, get, post, register, startServer, type Server } from './harness.js';

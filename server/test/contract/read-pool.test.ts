@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { isDatabaseTimeout, sqliteFile, type Db } from '../../src/db/index.js';
-import { addChatMessage } from '../../src/db/queries.js';
+import { addChatMessage } from '../../src/domain/chat.js';
 import { addComment, setLike } from '../../src/domain/posts.js';
 import { computeAnswer, type ReadJob } from '../../src/routes/answers.js';
 import { ReadPool, readerSources, type ReadSettings } from '../../src/routes/read-pool.js';
