@@ -1,10 +1,11 @@
+import type { Insertable } from 'kysely';
 import { Tag, type CategoriaTable } from '../db/index.js';
 import { changed, dbOf, transact, type Target } from './write.js';
 
 // Every write of the posts' categories. Each drops the cached answers that show categories:
 // the category list, and the feed, whose cards carry the category's title.
 
-export type NewCategory = Omit<CategoriaTable, 'id_tb_categoria'>;
+export type NewCategory = Omit<Insertable<CategoriaTable>, 'id_tb_categoria'>;
 
 const TAGS = [Tag.categories, Tag.feed];
 

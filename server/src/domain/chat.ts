@@ -1,5 +1,5 @@
-import { Tag, type CommentAovivoTable } from '../db/index.js';
-import type { Db } from '../db/index.js';
+import type { Insertable } from 'kysely';
+import { Tag, type CommentAovivoTable, type Db } from '../db/index.js';
 import { noteChatWritten } from '../db/signals.js';
 import { counts } from '../ops/counts.js';
 import { REMOVALS_KEPT_MS } from '../chat/moderation.js';
@@ -9,7 +9,7 @@ import { afterCommit, changed, dbOf, type Target } from './write.js';
 // socket with a session), the artist's side (the operator CLI), the demo's backlog, and a
 // moderator's removal. The socket's visitors have a store of their own (chat/messages.ts).
 
-export type NewChatMessage = Omit<CommentAovivoTable, 'id_tb_comment_aovivo' | 'created_at'>;
+export type NewChatMessage = Omit<Insertable<CommentAovivoTable>, 'id_tb_comment_aovivo' | 'created_at'>;
 
 /** a message stored as it stands, with its time (the demo's backlog): told to the chat's cached answers, not to the socket */
 export async function storeChatMessage(t: Target, msg: NewChatMessage, at: number): Promise<number> {

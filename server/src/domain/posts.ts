@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { Tag, type ChangeTag, type Database, type Db, type PostTable } from '../db/index.js';
 import type { FanWrites } from '../db/fan-writes.js';
 import { Refusal } from './refusal.js';
@@ -7,7 +7,8 @@ import { changed, dbOf, transact, type Target } from './write.js';
 // Every write of a post and of what hangs on it (likes, comments), for the console, the
 // operator CLI, the app's routes and the demo seed alike.
 
-export type NewPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'>;
+/** a column the database gives a default (a ColumnType optional on insert) is optional here too */
+export type NewPost = Omit<Insertable<PostTable>, 'id_tb_post' | 'n_like' | 'n_comment'>;
 /** an edit: the images' columns are left as they are when absent */
 export type PostEdit = Omit<NewPost, ImageColumn> & Partial<Pick<NewPost, ImageColumn>>;
 type ImageColumn = 'c_extensao1' | 'c_extensao2' | 'c_extensao3' | 'c_extensao4' | 'c_extensao5' | 'quantidade_imagens';

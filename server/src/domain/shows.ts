@@ -1,3 +1,4 @@
+import type { Insertable } from 'kysely';
 import { Tag, type AgendaTable, type Db } from '../db/index.js';
 import type { SignupResult } from './promotions.js';
 import { changed, type Target } from './write.js';
@@ -5,7 +6,7 @@ import { changed, type Target } from './write.js';
 // Every write of the agenda's shows and of the fans' sign-ups for a show's backstage draw
 // (the draw itself: draws.ts), for the console, the operator CLI, the app and the demo seed.
 
-export type NewShow = Omit<AgendaTable, 'id_tb_agenda'>;
+export type NewShow = Omit<Insertable<AgendaTable>, 'id_tb_agenda'>;
 export type ShowEdit = Omit<NewShow, 'created_at'>;
 
 export async function insertShow(t: Target, show: NewShow): Promise<number> {
