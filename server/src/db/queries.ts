@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './index.js';
 import type { AgendaTable, PostTable } from './schema.js';
 
@@ -125,10 +125,7 @@ export async function consumeResetToken(db: Db, tokenHash: string, now = Date.no
 
 // ---------------------------------------------------------------- feed
 
-export type PostRow = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> & {
-  id_tb_post: number;
-  n_like: number;
-  n_comment: number;
+export type PostRow = Selectable<PostTable> & {
   titulo_categoria: string;
   id_tb_post_like: number | null;
 };
@@ -196,7 +193,7 @@ const postCols = [
   'created_at',
 ] as const satisfies ReadonlyArray<keyof PostTable>;
 
-export type StoredPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> & { id_tb_post: number; n_like: number; n_comment: number };
+export type StoredPost = Selectable<PostTable>;
 
 /**
  * A post as fans may see it: published, its time come. A post the console scheduled for later

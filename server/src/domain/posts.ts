@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { Tag, type ChangeTag, type Database, type Db, type PostTable } from '../db/index.js';
 import type { FanWrites } from '../db/fan-writes.js';
 import { Refusal } from './refusal.js';
@@ -53,10 +53,8 @@ export async function updatePost(t: Target, id: number, post: PostEdit): Promise
   return done;
 }
 
-export type StoredPostRow = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> & { id_tb_post: number; n_like: number; n_comment: number };
-
 /** the post with its likes, comments and promotion sign-ups; the record it was, or null when there was none */
-export async function deletePost(t: Target, id: number): Promise<StoredPostRow | null> {
+export async function deletePost(t: Target, id: number): Promise<Selectable<PostTable> | null> {
   const db = dbOf(t);
   const gone = await transact(t, async (k) => {
     // PostgreSQL: the locks in the order every like and comment takes them (the post's row,
