@@ -111,6 +111,8 @@ export interface Settings {
   logLevel: string;
   /** log every request (off by default: it costs a good part of a short request) */
   logRequests: boolean;
+  /** how `npm run admin` writes its lines: `texto` for a person at a terminal, `json` for a log collector (cron jobs, scripts) */
+  adminLogFormat: 'texto' | 'json';
   /** lifetime of cached public answers in milliseconds (0: no cache) */
   answerCacheMs: number;
   /** SQLite: checkpoint the WAL on a worker thread every this many ms (0: inside commits, SQLite's own way) */
@@ -337,6 +339,12 @@ function consoleSecretKey(env: Env): Buffer | null {
   return key;
 }
 
+function adminLogFormat(env: Env): 'texto' | 'json' {
+  const v = str(env, 'ADMIN_LOG_FORMAT', 'texto').toLowerCase();
+  if (v !== 'texto' && v !== 'json') throw new Error('Setting ADMIN_LOG_FORMAT must be texto or json');
+  return v;
+}
+
 function hostNameOf(u: string): string | null {
   try {
     return new URL(u).hostname.toLowerCase();
@@ -458,6 +466,7 @@ export function loadSettings(env: Env = process.env): Settings {
     drainMs: int(env, 'DRAIN_MS', 0, 0, 60_000),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     logRequests: bool(env, 'LOG_REQUESTS', false),
+    adminLogFormat: adminLogFormat(env),
     answerCacheMs: int(env, 'ANSWER_CACHE_MS', 1000, 0, 60_000),
     checkpointMs: int(env, 'SQLITE_CHECKPOINT_MS', 1000, 0, 600_000),
     readWorkers: int(env, 'READ_WORKERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),

@@ -28,6 +28,8 @@ export { UsageError } from './errors.js';
 
 export interface Io {
   out: (line: string) => void;
+  /** false when the lines go to a log collector (ADMIN_LOG_FORMAT=json) */
+  showsSecrets: boolean;
 }
 
 export interface Ctx extends Io {

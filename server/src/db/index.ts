@@ -43,7 +43,7 @@ export interface Db {
   /** PostgreSQL: where other connections of this process find the same data (the read workers') */
   postgres?: { databaseUrl: string; pgSchema?: string };
   /** PostgreSQL: this process's pools by name, for the metrics (their sizes and waits) */
-  pgPools?: Record<string, { totalCount: number; idleCount: number; waitingCount: number; options: { max?: number } }>;
+  pgPools?: Record<string, { totalCount: number; idleCount: number; waitingCount: number; options: { max?: number }; connect: (...args: never[]) => unknown }>;
   /** likes and comments, committed in groups (sqlite-writes.ts, pg-writes.ts); none on a connection that only reads */
   writes?: FanWrites;
   close(): Promise<void>;

@@ -355,5 +355,26 @@ describe('as a process', () => {
     expect([bad.code, bad.stdout, bad.stderr.trim()]).toEqual([1, '', 'erro: falta --video']);
     const ok = await npm('run', '-s', 'admin', '--', 'live-on', '--video', '42', '--player', 'youtube');
     expect([ok.code, ok.stdout.trim(), ok.stderr]).toEqual([0, 'transmissão LIGADA: vídeo 42, player youtube', '']);
+
+    // for a log collector: one JSON line each, in the server's form, the run's id on every line
+    const json = (...args: string[]) =>
+      run('npm', ['run', '-s', 'admin', '--', ...args], { cwd: path.join(serverDir, '..'), env: { ...env, ADMIN_LOG_FORMAT: 'json' } }).then(
+        (r) => ({ code: 0, ...r }),
+        (e: { code: number; stdout: string; stderr: string }) => e,
+      );
+    const lines = (s: string) => s.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    const on = await json('live-on', '--video', '42', '--player', 'youtube', '--titulo', 'Ao vivo\nfalso: sim');
+    expect(on.code).toBe(0);
+    // the title's line break stays inside the one line: it cannot forge a second one
+    expect(on.stdout.trim().split('\n')).toHaveLength(1);
+    const [line] = lines(on.stdout);
+    expect(line).toMatchObject({ level: 'info', msg: 'transmissão LIGADA: vídeo 42, player youtube, "Ao vivo\nfalso: sim"', cmd: 'live-on' });
+    expect(typeof line?.['time']).toBe('number');
+    const chat = await json('chat', '--texto', 'Boa noite');
+    expect(lines(chat.stdout).map((l) => l['cmd'])).toEqual(['chat']);
+    expect(lines(chat.stdout)[0]?.['run']).not.toBe(line?.['run']);
+    const wrong = await json('live-on', '--player', 'youtube');
+    expect([wrong.code, wrong.stdout]).toEqual([1, '']);
+    expect(lines(wrong.stderr)).toEqual([expect.objectContaining({ level: 'error', msg: 'falta --video', cmd: 'live-on' })]);
   }, 60_000);
 });
