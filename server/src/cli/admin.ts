@@ -42,7 +42,15 @@ export async function runAdmin(
       return 0;
     }
     const db = deps.db ?? (ownDb = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }));
-    await parsed.command.run({ db, settings, out: io.out, showsSecrets: io.showsSecrets ?? true, now: deps.now ?? Date.now, ...(deps.push !== undefined ? { push: deps.push } : {}) }, parsed.values);
+    // On PostgreSQL the servers' cached answers hear of this command's writes as of any
+    // instance's (the domain's writes name what they change); on SQLite they show within
+    // ANSWER_CACHE_MS.
+    const feed = ownDb !== null && db.kind === 'postgres' && settings.databaseUrl !== null ? await (await import('../cluster/changes.js')).startDeploymentChangeFeed(db, settings.databaseUrl, io.err) : null;
+    try {
+      await parsed.command.run({ db, settings, out: io.out, showsSecrets: io.showsSecrets ?? true, now: deps.now ?? Date.now, ...(deps.push !== undefined ? { push: deps.push } : {}) }, parsed.values);
+    } finally {
+      await feed?.close();
+    }
     return 0;
   } catch (err) {
     if (err instanceof UsageError) io.err(`erro: ${err.message}`);

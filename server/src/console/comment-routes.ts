@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import type { RouteKit } from './routes.js';
 import type { CommentPage } from '@sonvale/contract/console/moderation';
-import { postComments, removeComment, restoreComment, UNDO_MS } from './comments.js';
+import { postComments, UNDO_MS } from './comments.js';
+import { removeComment, restoreComment } from '../domain/posts.js';
 import { setSanction } from '../chat/moderation.js';
 
 // Moderating what fans write under posts: the newest comments (of every post, or of one),

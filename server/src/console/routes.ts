@@ -8,7 +8,6 @@ import { verifyPassword } from '../auth/passwords.js';
 import { addressKey } from '../auth/flood.js';
 import { knownDevice, rememberDevice } from '../auth/login-devices.js';
 import { takeLoginAttempt } from '../auth/login-attempts.js';
-import { noteChange, Tag } from '../db/index.js';
 import { fanDisplayName, ARTIST_NAME } from '../chat/names.js';
 import { audit, auditEntries, type AuditDetail } from './audit.js';
 import { claimTotpStep, findOperatorByEmail, normEmail, publicOperator, sealTotpSecret, type OperatorRecord } from './operators.js';
@@ -33,14 +32,16 @@ import {
   chatRules,
   liftSanction,
   liftVisitorSanction,
-  removeChatMessage,
   removeVisitorMessage,
   sanctionVisitor,
   saveChatRules,
   setSanction,
 } from '../chat/moderation.js';
 import { blockedWordKey } from '../chat/text-rules.js';
-import { deleteFanAccount, exportFanData } from './account-deletion.js';
+import { removeChatMessage } from '../domain/chat.js';
+import { setLive } from '../domain/live.js';
+import { exportFanData } from './account-deletion.js';
+import { deleteFanAccount } from '../domain/fans.js';
 import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePost } from './posts.js';
 import { cancelPostAnnouncements, notifyNewPost } from '../push/notify.js';
 import { consoleDraw, DrawRefusal, listDraws, verifyDraw } from './draws.js';
@@ -342,12 +343,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
   write('/live', 'content', liveBody, 'live', async (_req, reply, _s, b) => {
     if (b.status === 1 && b.video === '') return refuse(reply, 400, 'video');
-    await db.k
-      .updateTable('tb_live')
-      .set({ id_tb_status: b.status, c_video: b.video, id_tb_tipo: b.tipo, c_titulo: b.titulo, c_texto: b.texto, updated_at: Date.now() })
-      .where('id_tb_live', '=', 1)
-      .execute();
-    noteChange(db, [Tag.live]);
+    await setLive(db, { id_tb_status: b.status, c_video: b.video, id_tb_tipo: b.tipo, c_titulo: b.titulo, c_texto: b.texto });
     return { ok: true };
   }, (b) => ({ status: b.status, video: b.video, tipo: b.tipo }));
   read<PostList>('/posts', 'content', async () => {

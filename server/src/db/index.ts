@@ -50,9 +50,10 @@ export interface Db {
 }
 
 /**
- * Call after a write that changes a public answer (feed, comments, chat, live, agenda, a
- * remembered session) with the tags of what it changed, so the answers cached under them are
- * dropped here and, with several processes on one database, in the others (cluster/changes.ts).
+ * A committed write changed a public answer (feed, comments, chat, live, agenda, a remembered
+ * session): the answers cached under these tags are dropped here and, with several processes
+ * on one database, in the others (cluster/changes.ts). The domain's writes call it through
+ * `changed()` (domain/write.ts), the sessions' in auth/sessions.ts.
  */
 export function noteChange(db: Db, tags: readonly ChangeTag[]): void {
   db.changes.note(tags);

@@ -9,17 +9,8 @@ import { hashToken, newToken } from '../auth/tokens.js';
 import { addressKey } from '../auth/flood.js';
 import { DEVICE_HEADER, knownDevice, rememberDevice, shownCredentials } from '../auth/login-devices.js';
 import { takeLoginAttempt } from '../auth/login-attempts.js';
-import {
-  createUser,
-  findPais,
-  findUserByEmail,
-  findUserById,
-  listPaises,
-  normEmail,
-  storeResetToken,
-  updateUser,
-  type UserInput,
-} from '../db/queries.js';
+import { findPais, findUserByEmail, findUserById, listPaises, normEmail, storeResetToken } from '../db/queries.js';
+import { createUser, updateUser, type UserInput } from '../domain/fans.js';
 import { birthFromForm, birthToForm } from '../format.js';
 import { trustedBackendBase } from './web-settings.js';
 import { json, sendAnswer } from './answer-cache.js';

@@ -12,6 +12,8 @@ import { draw } from '../../src/db/draw-algorithm.js';
 import { operatorPath } from '../../src/cli/commands.js';
 import { DATABASES, addUser, tempDb, type TempDb } from '../chat/helpers.js';
 import { gif } from '../images/gif.js';
+import { insertCategory } from '../../src/domain/categories.js';
+import { insertShow } from '../../src/domain/shows.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -40,7 +42,7 @@ describe.each(DATABASES)('operator commands on %s', (kind) => {
     writeFileSync(path.join(files, 'falso.jpg'), 'not an image');
     // 35 bytes that a decoder trusting the frame would draw as 65535 × 65535
     writeFileSync(path.join(files, 'bomba.gif'), gif({ screen: [10, 10], frame: [65535, 65535], pixels: 1 }));
-    await t.db.k.insertInto('tb_categoria').values({ c_titulo: 'Shows', c_extensao1: 'jpg', n_ordem: 1 }).execute();
+    await insertCategory(t.db, { c_titulo: 'Shows', c_extensao1: 'jpg', n_ordem: 1 });
   });
   afterAll(() => t.dispose());
 
@@ -200,10 +202,10 @@ describe.each(DATABASES)('operator commands on %s', (kind) => {
       if (users.length > 0) return;
       for (let i = 0; i < 6; i++) users.push((await addUser(t.db, `Fã ${i}`, `fa${i}@example.org`)).id);
       const mk = async (camarim: number) =>
-        (await t.db.k.insertInto('tb_agenda').values({
+        insertShow(t.db, {
           c_data: '2027-05-01', c_cidade: 'Natal', id_tb_estado: 20, c_sigla: 'RN', c_local: '', c_horario: '', c_obs: '',
           c_link: '', c_link_evento: '', id_tb_camarim: camarim, c_texto_camarim: '', created_at: Date.now(),
-        }).returning('id_tb_agenda').executeTakeFirstOrThrow()).id_tb_agenda;
+        });
       showId = await mk(1);
       closedShow = await mk(2);
       for (const u of users) {

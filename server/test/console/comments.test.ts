@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { describeEachDb, get, post, register, startServer, type Server } from '../contract/harness.js';
 import { UNDO_MS } from '../../src/console/comments.js';
 import { call, operator, type Operator } from './helpers.js';
+import { insertPost } from '../../src/domain/posts.js';
 
 type Rec = Record<string, string>;
 type Listed = { id: number; texto: string; em: number; post: { id: number; titulo: string }; fa: { id: number; nome: string; email: string } | null };
@@ -17,17 +18,12 @@ describeEachDb('console: moderating post comments', (kind) => {
   beforeAll(async () => {
     s = await startServer(kind);
     [admin, editor, moderator] = [await operator(s, 'admin'), await operator(s, 'editor'), await operator(s, 'moderador')];
-    const row = await s.db.k
-      .insertInto('tb_post')
-      .values({
+    postId = await insertPost(s.db, {
         id_tb_categoria: 1, id_tb_tipo: 4, id_tb_restrito: 0, c_titulo: 'Ensaio aberto', c_texto: '', c_link: '',
         c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '', quantidade_imagens: 0,
         c_video: '', id_tb_embed: 0, c_texto_promo: '', c_texto_promo_ganhador: '', c_texto_promo_inscricao: '', c_texto_promo_repetido: '',
         created_at: Date.now() - 60_000,
-      })
-      .returning('id_tb_post')
-      .executeTakeFirstOrThrow();
-    postId = row.id_tb_post;
+      });
     fan = await register(s.app, { c_nome: 'Joana Prado' });
   });
   afterAll(async () => {

@@ -5,8 +5,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb, startServer, type Server } from '../contract/harness.js';
 import { backfillVariants } from '../../src/images/backfill.js';
 import { runAdmin } from '../../src/cli/admin.js';
-import { insertPost } from '../../src/db/queries.js';
+import { insertPost } from '../../src/domain/posts.js';
 import { FolderStorage, type UploadStorage } from '../../src/storage/index.js';
+import { insertCategory } from '../../src/domain/categories.js';
 
 // The copies of pictures stored before copies were made at upload. The one-off command goes
 // through every post's and category's picture; stopped midway (a failing store, Ctrl-C), a
@@ -33,8 +34,7 @@ describeEachDb('the one-off conversion of stored pictures', (kind) => {
   beforeAll(async () => {
     s = await startServer(kind, { DEMO_SEED: '0' });
     upload = path.join(s.dataDir, 'upload');
-    category = (await s.db.k.insertInto('tb_categoria').values({ c_titulo: 'Shows', c_extensao1: 'jpg', n_ordem: 1 }).returning('id_tb_categoria').executeTakeFirstOrThrow())
-      .id_tb_categoria;
+    category = await insertCategory(s.db, { c_titulo: 'Shows', c_extensao1: 'jpg', n_ordem: 1 });
     const base = { id_tb_categoria: category, id_tb_tipo: 1, id_tb_restrito: 0, c_texto: '', c_link: '', c_extensao3: '', c_extensao4: '', c_extensao5: '' };
     const promo = { c_video: '', id_tb_embed: 0, c_texto_promo: '', c_texto_promo_ganhador: '', c_texto_promo_inscricao: '', c_texto_promo_repetido: '' };
     posts = [];

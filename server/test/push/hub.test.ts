@@ -7,8 +7,10 @@ import { enqueueSend, findSend } from '../../src/push/sends.js';
 import { deliverWithRetries } from '../../src/push/deliver.js';
 import { FakeAdapter } from '../../src/push/adapters/fake.js';
 import type { Target } from '../../src/push/types.js';
-import { findPublishedPost, insertPost } from '../../src/db/queries.js';
+import { findPublishedPost } from '../../src/db/queries.js';
+import { insertPost } from '../../src/domain/posts.js';
 import { postNotification, promocaoNotification } from '../../src/push/kinds.js';
+import { insertCategory } from '../../src/domain/categories.js';
 
 // Targeting, delivery with retries and dead addresses, the record of sends, leases and the
 // birthday job, against fake delivery paths.
@@ -76,8 +78,7 @@ describe.each(DATABASES)('push hub on %s', (kind) => {
     let clock = Date.parse('2027-01-03T12:00:00Z');
     const at = clock + 3 * 86_400_000;
     const f = fakeHub(t.db, settings, { now: () => clock });
-    await t.db.k.insertInto('tb_categoria').values({ c_titulo: 'Shows', c_extensao1: 'jpg', n_ordem: 1 }).execute();
-    const category = (await t.db.k.selectFrom('tb_categoria').select('id_tb_categoria').executeTakeFirstOrThrow()).id_tb_categoria;
+    const category = await insertCategory(t.db, { c_titulo: 'Shows', c_extensao1: 'jpg', n_ordem: 1 });
     const id = await insertPost(t.db, {
       id_tb_categoria: category, id_tb_tipo: 3, id_tb_restrito: 0, c_titulo: 'Surpresa', c_texto: 'Ainda segredo', c_link: '',
       c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '', quantidade_imagens: 0, c_video: '', id_tb_embed: 0,
