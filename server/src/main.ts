@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   const { limiter, flood, adapter } = shared;
   // with siblings, a page may be connected to any instance of the deployment
   const live = new LiveChannel({ acrossInstances: adapter !== undefined });
-  const pushLog = (line: string): void => log('info', line, { component: 'push' });
+  const pushLog = (line: string, level: 'info' | 'warn' = 'info'): void => log(level, line, { component: 'push' });
   // the key pair first (made once and kept): the app hands its public half out
   const vapid = await resolveVapidKeys(db, settings.push, pushLog);
   const ops = await startOperations(db, settings);

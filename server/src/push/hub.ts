@@ -49,7 +49,8 @@ export interface HubOptions {
   db: Db;
   settings: Settings;
   adapters: readonly Adapter[];
-  log?: (line: string) => void;
+  /** the hub's lines; `warn` for a fault it lives with (a failed send or loop turn), `info` otherwise */
+  log?: (line: string, level?: 'info' | 'warn') => void;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
   /** how long a claimed send stays ours without progress */
@@ -70,7 +71,7 @@ export class PushHub {
   private readonly db: Db;
   private readonly settings: Settings;
   private readonly adapters: readonly Adapter[];
-  private readonly log: (line: string) => void;
+  private readonly log: (line: string, level?: 'info' | 'warn') => void;
   private readonly now: () => number;
   private readonly leaseMs: number;
   private readonly policy: RetryPolicy;
@@ -112,7 +113,7 @@ export class PushHub {
       const msg = err instanceof Error ? err.message : String(err);
       const { retries, retryBaseMs } = this.settings.push;
       const final = err instanceof PostNotShown || send.tries >= retries;
-      this.log(`push: send ${send.id} failed${final ? '' : ' (to be tried again)'}: ${msg}`);
+      this.log(`push: send ${send.id} failed${final ? '' : ' (to be tried again)'}: ${msg}`, 'warn');
       if (final) {
         await finishSend(this.db, send.id, this.owner, 'erro', msg, this.now()).catch(() => undefined);
         pushSendsFinished.inc(FAILED);
@@ -280,13 +281,13 @@ export class PushHub {
 
   /** the server's loops: queued sends every pollMs, the birthday check every minute, the receipts every 5 minutes */
   start(): void {
-    const poll = setInterval(() => void this.drain().catch((e: unknown) => this.log(`push: ${e instanceof Error ? e.message : String(e)}`)), this.settings.push.pollMs);
+    const poll = setInterval(() => void this.drain().catch((e: unknown) => this.log(`push: ${e instanceof Error ? e.message : String(e)}`, 'warn')), this.settings.push.pollMs);
     const birthday = async (): Promise<void> => {
       try {
         const ids = await this.birthdayTick();
         if (ids.length > 0) await this.drain();
       } catch (e) {
-        this.log(`push: birthday job: ${e instanceof Error ? e.message : String(e)}`);
+        this.log(`push: birthday job: ${e instanceof Error ? e.message : String(e)}`, 'warn');
       }
     };
     const daily = setInterval(() => void birthday(), 60_000);
@@ -294,7 +295,7 @@ export class PushHub {
       () =>
         void this.receiptsTick()
           .then((n) => n > 0 && this.log(`push: ${n} address(es) the provider declared gone were dropped`))
-          .catch((e: unknown) => this.log(`push: receipts: ${e instanceof Error ? e.message : String(e)}`)),
+          .catch((e: unknown) => this.log(`push: receipts: ${e instanceof Error ? e.message : String(e)}`, 'warn')),
       RECEIPT_EVERY_MS,
     );
     poll.unref();

@@ -20,7 +20,7 @@ export interface RealHub {
 }
 
 /** The hub with the real delivery paths: Web Push, Expo, and the live channel when the process has one. */
-export async function createPushHub(opts: { db: Db; settings: Settings; live?: LiveChannel; log?: (line: string) => void }): Promise<RealHub> {
+export async function createPushHub(opts: { db: Db; settings: Settings; live?: LiveChannel; log?: (line: string, level?: 'info' | 'warn') => void }): Promise<RealHub> {
   const { db, settings } = opts;
   const keys = await resolveVapidKeys(db, settings.push, opts.log);
   const webPush = new WebPushAdapter({ keys, allowed: settings.push.webPushEndpoints });
