@@ -177,6 +177,24 @@ describe('addresses of the web app', () => {
     await context.close();
   });
 
+  test('a birthday greeting’s address plays the opening video, then the greeting, also after a reload; its end leads home', async () => {
+    const { context } = await openApp(browser, server);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/parabens/junho`);
+    await endOpeningVideo(page);
+    await page.getByTestId('AniversarioJunho').waitFor({ timeout: 15_000 });
+    assert.equal(path(page), '/parabens/junho');
+    await page.reload();
+    await page.locator('[data-testid="video-vinheta"]').waitFor({ state: 'attached', timeout: 15_000 });
+    assert.equal(path(page), '/parabens/junho');
+    await endOpeningVideo(page);
+    await page.getByTestId('AniversarioJunho').waitFor({ timeout: 15_000 });
+    await page.getByTestId('video-aniversariojunho').evaluate((v) => v.dispatchEvent(new Event('ended')));
+    await page.getByTestId('Header').waitFor({ timeout: 15_000 });
+    await waitForPath(page, '/');
+    await context.close();
+  });
+
   test('shared addresses opened in a new page: a post, a category, a show, the live tab; an unknown post', async () => {
     const { page: first, context } = await openApp(browser, server);
     const link = first.locator('[data-testid^="post-link-"]').first();
