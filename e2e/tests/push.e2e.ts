@@ -194,6 +194,41 @@ describe('push notifications in Chromium', () => {
     });
   }
 
+  test('notifications that arrived are listed in the notification settings, kept over a reload, and each opens again where it led', async () => {
+    const { page, context } = await openApp(browser, server);
+    await registered(server, page);
+    await pushEnviar(server, ['--tipo', 'camarim', '--todos', ...dataArgs('camarim')]);
+    await page.getByTestId('push-banner').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Fechar notificação' }).tap();
+    await pushEnviar(server, ['--tipo', 'texto', '--todos', '--titulo', 'Recado', '--texto', 'Um recado da equipe']);
+    await page.getByTestId('push-banner').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Fechar notificação' }).tap();
+
+    // stored on the device: the list is there after a reload
+    await page.reload();
+    await page.locator('[data-testid="video-vinheta"]').waitFor({ state: 'attached', timeout: 30_000 });
+    await page.locator('[data-testid="video-vinheta"]').evaluate((v) => v.dispatchEvent(new Event('ended')));
+    await page.getByTestId('Header').waitFor({ timeout: 30_000 });
+    await openMenu(page);
+    await page.getByRole('button', { name: 'NOTIFICAÇÕES' }).tap();
+    await routeIs(page, 'Configuracoes');
+    await page.waitForFunction(() => document.querySelector('[data-testid="SideMenu"]')?.getAttribute('aria-hidden') === 'true');
+    const rows = page.getByTestId('past-notification');
+    await rows.nth(1).waitFor({ timeout: 10_000 });
+    assert.equal(await rows.count(), 2);
+    // newest first; a recado leads nowhere else, so it is read, not opened
+    assert.match(await rows.nth(0).innerText(), /Recado\s+Um recado da equipe\s+\d\d\/\d\d às \d\d:\d\d/);
+    assert.equal(await rows.nth(0).getAttribute('role'), null);
+    await snap(page, 'push-past-notifications');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    await snap(page, 'push-past-notifications-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await rows.nth(1).tap();
+    await routeIs(page, 'Camarim');
+    await context.close();
+  });
+
   test('the settings switch turned off stops delivery to this device, and on again restores it', async () => {
     const { page, context } = await openApp(browser, server);
     const id = await registered(server, page);
