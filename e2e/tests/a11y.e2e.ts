@@ -475,4 +475,100 @@ describe('accessibility in Chromium', () => {
     await context.close();
     assert.deepEqual(faults, []);
   });
+
+  test('text at 200 %: agenda, a show, promotion, live, settings and the greetings wrap and grow, nothing cut off, drawn over or broken inside a word', async () => {
+    // a server of its own: the broadcast at the end brings every fan's feed to the live tab
+    const own = await startServer();
+    const admin = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', ...args], {
+        cwd: repoRoot,
+        env: { ...process.env, DATA_DIR: own.dataDir, DATABASE_URL: '' },
+      });
+    try {
+      const session = await loginThroughApi(own);
+      const { page, context } = await openApp(browser, own, { session });
+      await context.addInitScript(TEXT_200);
+      // the notification settings list what came: two kept on the device, one that opens a screen
+      const at = Date.UTC(2026, 11, 24, 15, 5);
+      await page.evaluate(
+        (list) => localStorage.setItem('notificacoes', JSON.stringify(list)),
+        [
+          { id: 'a', title: 'Acesso exclusivo', body: 'Você foi sorteada para o camarim! Toque para ver o convite.', data: { tipo: 'camarim' }, at },
+          { id: 'b', title: 'Recado', body: 'Um recado da equipe', data: { tipo: 'texto' }, at },
+        ],
+      );
+      const faults: string[] = [];
+      const look = async (name: string) => {
+        await snap(page, `a11y-200-${name}`);
+        for (const f of await layoutFaults(page)) faults.push(`${name}: ${f.kind} ${f.what}`);
+      };
+      const open = async (address: string) => {
+        await page.goto(`${own.url}${address}`);
+        await page.locator('[data-testid="video-vinheta"]').waitFor({ state: 'attached', timeout: 30_000 });
+        await page.waitForTimeout(300);
+        await page.locator('[data-testid="video-vinheta"]').evaluate((v) => v.dispatchEvent(new Event('ended')));
+      };
+
+      await open('/agenda');
+      await page.locator('[data-testid^="agenda-row-"]').first().waitFor({ timeout: 30_000 });
+      await settled(page.locator('[data-testid^="agenda-row-"]').first());
+      const size = await page.getByTestId('header-title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      assert.equal(size, 34, 'the text is twice its size');
+      await look('agenda');
+      await page.locator('[data-testid^="agenda-row-exclusive-"]').first().click();
+      await page.getByTestId('agenda-detail').waitFor();
+      await settled(page.getByTestId('agenda-detail'));
+      await look('show');
+      await page.getByTestId('agenda-detail-exclusivo').click();
+      await page.getByTestId('agenda-signup-participar').waitFor();
+      await settled(page.getByTestId('agenda-signup-participar'));
+      await look('show-signup');
+
+      // the promotion is opened from its post in the feed
+      await open('/');
+      const card = page.locator('[data-testid^="post-"]').filter({ has: page.getByText('Promoção: violão autografado', { exact: true }) });
+      await page.locator('[data-testid^="post-body-"]').first().waitFor({ timeout: 30_000 });
+      for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
+        await page.getByTestId('feed-list').evaluate((el) => el.scrollBy(0, 600));
+        await page.waitForTimeout(250);
+      }
+      const postId = ((await card.first().getAttribute('data-testid')) ?? '').replace('post-', '');
+      await card.first().getByTestId(`post-body-${postId}`).click();
+      await page.getByTestId('promocao').waitFor();
+      await settled(page.getByTestId('promocao'));
+      await look('promotion');
+
+      await open('/notificacoes');
+      await page.getByTestId('past-notification').nth(1).waitFor({ timeout: 30_000 });
+      await settled(page.getByTestId('Configuracoes'));
+      await look('settings');
+
+      for (const greeting of ['junho', 'feminino', 'masculino']) {
+        await open(`/parabens/${greeting}`);
+        await page.locator(`[data-testid="video-aniversario${greeting}"]`).waitFor({ state: 'attached', timeout: 30_000 });
+        await page.waitForTimeout(800);
+        await look(`greeting-${greeting}`);
+      }
+
+      await open('/aovivo');
+      await page.getByText('NÃO HÁ TRANSMISSÃO AO VIVO', { exact: false }).first().waitFor({ timeout: 30_000 });
+      await settled(page.getByText('NÃO HÁ TRANSMISSÃO AO VIVO', { exact: false }).first());
+      await look('live-idle');
+      await admin('live-on', '--video', 'demo-live', '--player', 'youtube', '--titulo', 'Show de Natal');
+      // once the server answers that the broadcast is on
+      for (let i = 0; i < 100; i++) {
+        const r = (await (await fetch(`${own.url}/app/live.php`, { method: 'POST' })).json()) as { sucesso?: Array<{ id_tb_status?: unknown }> };
+        if (String(r.sucesso?.[0]?.id_tb_status) === '1') break;
+        await new Promise((res) => setTimeout(res, 200));
+      }
+      await open('/aovivo');
+      await page.getByTestId('live-player-frame').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1000);
+      await look('live');
+      await context.close();
+      assert.deepEqual(faults, []);
+    } finally {
+      await own.stop();
+    }
+  });
 });
