@@ -1,26 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { loginThroughApi, openApp, repoRoot, settled, snap, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
+import { loginThroughApi, openApp, pushEnviar, registered, settled, snap, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
 
 // Push notifications in Chromium against the real server and its hub: the operator's CLI sends,
 // the open page shows the in-app banner and, opened, reaches the kind's screen; a page opened by
 // a notification click goes through the opening video to it; the settings switch and logout stop
 // deliveries to this device. Screens are told apart by the page title each one sets.
-
-const run = promisify(execFile);
-
-/** The operator CLI's push-enviar against the server's database; its output. */
-async function pushEnviar(server: TestServer, args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'push-enviar', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
-    timeout: 60_000,
-  });
-  return stdout;
-}
 
 const DATA: Record<string, string[]> = {
   camarim: ['c_nome=Ana Souza', 'id_tb_user=1', 'id_tb_agenda=1', 'data=10/01/2027', 'c_cidade=Recife', 'c_estado=PE', 'c_selecionado=selecionada'],
@@ -29,21 +15,6 @@ const DATA: Record<string, string[]> = {
 
 function dataArgs(tipo: string): string[] {
   return (DATA[tipo] ?? []).flatMap((d) => ['--dado', d]);
-}
-
-/** The device is known to the hub (and its page has had time to join the live channel). */
-async function registered(server: TestServer, page: Page): Promise<string> {
-  const deadline = Date.now() + 15_000;
-  const id = await page.waitForFunction(() => localStorage.getItem('secure:push_installation_id'), null, { timeout: 15_000 }).then((h) => h.jsonValue() as Promise<string>);
-  while (Date.now() < deadline) {
-    const res = await fetch(`${server.url}/push/devices/${id}`);
-    if (res.ok) {
-      await page.waitForTimeout(500);
-      return id;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the device never registered with the hub');
 }
 
 async function subscribedAtHub(server: TestServer, id: string): Promise<boolean> {

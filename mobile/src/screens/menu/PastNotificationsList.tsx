@@ -1,5 +1,6 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useActions } from '../../app/store';
+import { ScreenTitle, SpokenOnly } from '../../components/a11y';
 import { colors, font } from '../../theme';
 import { routeOpenedWhileFeedAlive } from '../feed/feedPushRouting';
 import { usePastNotifications, type PastNotification } from './pastNotifications';
@@ -30,9 +31,9 @@ export function PastNotificationsList() {
   if (list === undefined) return null;
   return (
     <View style={local.section} testID="past-notifications">
-      <Text style={local.heading} role="heading" aria-level={2}>
+      <ScreenTitle level={2} autoFocus={false} style={local.heading}>
         {PAST_TITLE}
-      </Text>
+      </ScreenTitle>
       {list.length === 0 && <Text style={local.none}>{PAST_NONE}</Text>}
       {list.map((n, i) => {
         const title = n.title || 'Sonvale';
@@ -56,10 +57,10 @@ export function PastNotificationsList() {
             key={key}
             style={local.item}
             accessibilityRole="button"
-            accessibilityLabel={`Abrir notificação: ${title}${n.body !== '' ? `. ${n.body}` : ''}. ${arrivedAt(n.at)}`}
             onPress={() => routeOpenedWhileFeedAlive(act, n.data)}
             testID="past-notification"
           >
+            <SpokenOnly>Abrir notificação:</SpokenOnly>
             {texts}
           </TouchableOpacity>
         );

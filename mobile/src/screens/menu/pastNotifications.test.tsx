@@ -39,7 +39,7 @@ describe('the fan’s last notifications, from the notification settings', () =>
     const list = await openSettings(app);
     expect(list.getByText('Lumaro')).toBeTruthy();
     expect(list.getByText('Tem novidade')).toBeTruthy();
-    await act(async () => fireEvent.press(list.getByRole('button', { name: /^Abrir notificação: Lumaro/ })));
+    await act(async () => fireEvent.press(list.getByText('Lumaro')));
     expect(app.stack()).toEqual(where);
     if (data.tipo === 'camarim') expect(app.store.getState().auth).toMatchObject({ a_c_nome: 'Clara', a_id_tb_agenda: '3' });
   });
