@@ -17,6 +17,7 @@ import { openAddress } from '../../device/linking';
 import { hideStatusBar, showStatusBar } from '../../device/statusBar';
 import { colors, font } from '../../theme';
 import { CommentsWindow } from './CommentsWindow';
+import { rememberPost, useSharedCounts } from './postMemory';
 import { dialogName } from '../../components/a11y';
 import { photoAlt, postAlt } from './alt';
 import { ActionBar, Heart, ShareButton, comentar, commentsText, controlStyles, type HeartState } from './controls';
@@ -246,8 +247,10 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
       toggleOla();
       return;
     }
-    // the post alone on the web: its comments are the next entry of the history
-    if (onWeb && alone && !alone.comments) {
+    // on the web the comments are the next entry of the history, at the post's address (Back
+    // closes them, a reload comes back to them); a feed row hands its record over
+    if (onWeb && !alone?.comments) {
+      rememberPost(item, { c_like, liked: coracaoStatus, c_comment });
       push('MyItem', { id_tb_post: id, comentarios: '1' });
       return;
     }
@@ -289,6 +292,12 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
       setCTexto((now) => (now === '' ? text : now));
     }
   };
+
+  useSharedCounts(id, { c_like, liked: coracaoStatus, c_comment }, (c) => {
+    setCLike(c.c_like);
+    setCoracaoStatus(c.liked);
+    setCComment(c.c_comment);
+  });
 
   // ---- body --------------------------------------------------------------
   const BotaoAbreConteudoPost = (tipo: Value, quantidade: Value, link: string) => {

@@ -13,6 +13,7 @@ import { hideStatusBar } from '../../device/statusBar';
 import { FullScreenVideo } from '../../device/video/FullScreenVideo';
 import { colors } from '../../theme';
 import { routeOpenedDuringVideo, videoDestination } from './pushRouting';
+import { keepNotification } from '../menu/pastNotifications';
 
 const primeira = require('../../../assets/primeira.mp4');
 const vinheta = require('../../../assets/vinheta.mp4');
@@ -32,9 +33,13 @@ export function VideoInicio() {
 
   useEffect(() => {
     const service = push();
-    const onReceived: PushHandler = () => undefined;
+    // every notification that reaches the app is kept in the fan's list
+    const onReceived: PushHandler = (payload) => void keepNotification(payload);
     const onIds: PushHandler = () => undefined;
-    const onOpened: PushHandler = (payload) => setPTipo(routeOpenedDuringVideo(act, openedData(payload)));
+    const onOpened: PushHandler = (payload) => {
+      void keepNotification(payload);
+      setPTipo(routeOpenedDuringVideo(act, openedData(payload)));
+    };
     service.addEventListener('received', onReceived);
     service.addEventListener('opened', onOpened);
     service.addEventListener('ids', onIds);
