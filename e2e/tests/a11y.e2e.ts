@@ -15,15 +15,17 @@ import { layoutFaults, TEXT_200 } from '../lib/layout.ts';
 
 /**
  * The default look's colour contrast failures kept as the brand draws them: white on the accent
- * gold and the gold on white; `prefers-contrast: more` mends them. Every other contrast failure counts.
+ * gold and the gold on white, and the palette's light grey of dates and hints on white;
+ * `prefers-contrast: more` mends them. Every other contrast failure counts.
  */
 const GOLD = '#d69c49';
 const WHITE = '#ffffff';
+const LIGHT_GREY = '#b9b9bb';
 function brandContrast(summary: string): boolean {
   const m = /foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/i.exec(summary);
   if (!m) return false;
   const pair = [m[1]!.toLowerCase(), m[2]!.toLowerCase()].sort().join(' ');
-  return pair === [GOLD, WHITE].sort().join(' ');
+  return pair === [GOLD, WHITE].sort().join(' ') || pair === [LIGHT_GREY, WHITE].sort().join(' ');
 }
 
 /**
@@ -521,6 +523,8 @@ describe('accessibility in Chromium', () => {
     await page.getByRole('button', { name: 'Menu' }).focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
+    // the menu takes the focus once it has slid in; a Tab before that is still in the feed
+    await settled(page.getByTestId('menu-content'));
     await page.keyboard.press('Tab');
     assert.equal((await focused(page)).name, 'Clique aqui e faça login!');
     await page.keyboard.press('Enter');

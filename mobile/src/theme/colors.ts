@@ -6,10 +6,10 @@ export const GOLD_HIGH_CONTRAST = '#9a6424';
 /** The CSS variable the web's `prefers-contrast: more` rule sets (device/contrast.web.ts). */
 export const GOLD_FILL_VAR = '--sonvale-gold-fill';
 
-// The grey of small texts on white (chat dates, field hints): the lightest that still reads at
-// 4.5:1 (4.73:1); the light grey of the dark screens (1.96:1 on white) could not be read there.
-const greyOnWhite = '#737375';
-/** The grey of small texts on white darkened to 5.3:1, for more contrast. */
+// The light grey of the app's palette where it is drawn on white (chat dates, field hints): it is
+// the default look's own, and darkens where more contrast is asked for.
+const greyOnWhite = '#b9b9bb';
+/** The light grey darkened to 5.3:1 against white (chat dates, field hints) for more contrast. */
 export const GREY_HIGH_CONTRAST = '#6b6b6d';
 /** The CSS variable the web's `prefers-contrast: more` rule sets for it. */
 export const GREY_ON_WHITE_VAR = '--sonvale-grey-on-white';
@@ -27,7 +27,7 @@ function goldMeetingWhite(): ColorValue {
   return gold;
 }
 
-/** The grey of small texts on white: darkened further where the system asks for more contrast. */
+/** The light grey of small texts on white: darkened where the system asks for more contrast. */
 function greyMeetingWhite(): ColorValue {
   if (Platform.OS === 'web') return `var(${GREY_ON_WHITE_VAR}, ${greyOnWhite})`;
   if (Platform.OS === 'ios') {
@@ -44,7 +44,7 @@ export const colors = {
   blue: '#1a5195',
   bodyGrey: '#525252',
   lightGrey: '#b9b9bb',
-  /** the grey of small texts drawn on white (chat dates, field hints) */
+  /** the light grey where it is drawn on white (chat dates, field hints) */
   greyOnWhite: greyMeetingWhite(),
   white: '#FFF',
   modal: 'rgba(0, 0, 0, 0.95)',
