@@ -134,7 +134,7 @@ async function readImages(files: readonly string[]): Promise<Array<{ file: strin
     } catch (err) {
       if (!(err instanceof ImageRefusal)) throw err;
       if (err.reason === 'imagem_grande') throw new UsageError(`a imagem ${file} passa de ${MAX_PIXELS / 1_000_000} megapixels`);
-      throw new UsageError(`${file} não é uma imagem JPEG, PNG, GIF ou WebP`);
+      throw new UsageError(`${file} não é uma imagem JPEG, PNG, GIF, WebP ou AVIF`);
     }
   }
   return out;
