@@ -4,6 +4,7 @@ import { noteChange, Tag } from '../db/index.js';
 import { line } from '../routes/schemas.js';
 import type { UploadStorage } from '../storage/index.js';
 import { putImage, removeImage } from '../images/index.js';
+import { placeholderColumn } from '../images/placeholders.js';
 import { base64Image, prepareImage, PostRefusal } from './posts.js';
 
 // The categories of the artist's posts. The app shows a category only as its banner
@@ -57,7 +58,7 @@ export async function saveCategory(db: Db, storage: UploadStorage, b: CategoryBo
 
   if (existing === undefined) {
     const img = banner!;
-    const row = await db.k.insertInto('tb_categoria').values({ ...fields, c_extensao1: img.ext }).returning('id_tb_categoria').executeTakeFirstOrThrow();
+    const row = await db.k.insertInto('tb_categoria').values({ ...fields, c_extensao1: img.ext, c_previa: placeholderColumn([img.placeholder], 1) }).returning('id_tb_categoria').executeTakeFirstOrThrow();
     try {
       await putImage(storage, bannerName(row.id_tb_categoria, img.ext), img);
     } catch (err) {
@@ -75,7 +76,7 @@ export async function saveCategory(db: Db, storage: UploadStorage, b: CategoryBo
   }
   await db.k
     .updateTable('tb_categoria')
-    .set({ ...fields, ...(banner !== null ? { c_extensao1: banner.ext } : {}) })
+    .set({ ...fields, ...(banner !== null ? { c_extensao1: banner.ext, c_previa: placeholderColumn([banner.placeholder], 1) } : {}) })
     .where('id_tb_categoria', '=', id)
     .execute();
   // a banner of another type leaves the old file behind under its old name

@@ -265,10 +265,11 @@ export async function consumeResetToken(db: Db, tokenHash: string, now = Date.no
 
 // ---------------------------------------------------------------- feed
 
-export type PostRow = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> & {
+export type PostRow = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | 'c_previa'> & {
   id_tb_post: number;
   n_like: number;
   n_comment: number;
+  c_previa: string;
   titulo_categoria: string;
   id_tb_post_like: number | null;
 };
@@ -334,9 +335,10 @@ const postCols = [
   'n_like',
   'n_comment',
   'created_at',
+  'c_previa',
 ] as const satisfies ReadonlyArray<keyof PostTable>;
 
-export type StoredPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> & { id_tb_post: number; n_like: number; n_comment: number };
+export type StoredPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | 'c_previa'> & { id_tb_post: number; n_like: number; n_comment: number; c_previa?: string };
 
 /**
  * A post as fans may see it: published, its time come. A post the console scheduled for later
@@ -405,16 +407,16 @@ export async function commentPage(db: Db, postId: number, page: number, pageSize
     .execute();
 }
 
-export async function listCategorias(db: Db): Promise<{ id_tb_categoria: number; c_titulo: string; c_extensao1: string }[]> {
+export async function listCategorias(db: Db): Promise<{ id_tb_categoria: number; c_titulo: string; c_extensao1: string; c_previa: string }[]> {
   return db.k
     .selectFrom('tb_categoria')
-    .select(['id_tb_categoria', 'c_titulo', 'c_extensao1'])
+    .select(['id_tb_categoria', 'c_titulo', 'c_extensao1', 'c_previa'])
     .orderBy('n_ordem')
     .orderBy('id_tb_categoria')
     .execute();
 }
 
-export type NewPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'>;
+export type NewPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment' | 'c_previa'> & { c_previa?: string };
 
 export async function insertPost(db: Db, post: NewPost): Promise<number> {
   const row = await db.k.insertInto('tb_post').values(post).returning('id_tb_post').executeTakeFirstOrThrow();

@@ -1,6 +1,8 @@
 import { parentPort } from 'node:worker_threads';
 import sharp, { type Metadata } from 'sharp';
+import { placeholderOf } from './thumbhash.js';
 import { variantKeys, type VariantKey } from './variants.js';
+import type { Placeholder } from './thumbhash.js';
 
 // The image worker (see image-pool.ts): decodes, checks and resizes the uploads off the
 // request thread, with libvips (sharp).
@@ -39,9 +41,10 @@ export interface EncodedVariant extends VariantKey {
   data: Uint8Array;
 }
 
+
 export type ImageReply =
   | { id: number; ext: 'jpg' | 'png'; data: Uint8Array }
-  | { id: number; width: number; variants: EncodedVariant[] }
+  | { id: number; width: number; variants: EncodedVariant[]; placeholder: Placeholder }
   | { id: number; refusal: ImageRefusalReason };
 
 const port = parentPort;
@@ -100,9 +103,9 @@ async function variants(job: VariantsJob): Promise<ImageReply> {
   } catch {
     return { id: job.id, refusal: 'imagem_tipo' };
   }
-  const width = meta.width;
+  const { width, height } = meta;
   const png = meta.format === 'png';
-  if (width === undefined || (meta.format !== 'jpeg' && !png)) return { id: job.id, refusal: 'imagem_tipo' };
+  if (width === undefined || height === undefined || (meta.format !== 'jpeg' && !png)) return { id: job.id, refusal: 'imagem_tipo' };
   // the steps at or over the original's width hold the same pixels: encoded once
   const made = new Map<string, Uint8Array>();
   const out: EncodedVariant[] = [];
@@ -128,10 +131,10 @@ async function variants(job: VariantsJob): Promise<ImageReply> {
       if (data.length >= input.length) continue;
       out.push({ ...key, data });
     }
+    return { id: job.id, width, variants: out, placeholder: await placeholderOf(open, width, height) };
   } catch {
     return { id: job.id, refusal: 'imagem_tipo' };
   }
-  return { id: job.id, width, variants: out };
 }
 
 port.on('message', (job: ImageJob) => {

@@ -1,5 +1,6 @@
 import { prepareInWorker } from './image-pool.js';
 import type { EncodedVariant } from './image-worker.js';
+import type { Placeholder } from './thumbhash.js';
 import { originalParts, variantKeys, variantName } from './variants.js';
 import type { UploadStorage } from '../storage/index.js';
 
@@ -56,6 +57,8 @@ export interface PreparedImage {
   data: Buffer;
   /** its smaller copies (variants.ts), made with it */
   variants: EncodedVariant[];
+  /** what the app paints in its place until it arrives (placeholders.ts) */
+  placeholder: Placeholder;
 }
 
 /** checks the bytes, then decodes, checks and resizes the picture in the image worker */
@@ -67,15 +70,15 @@ export async function prepareImage(raw: Buffer): Promise<PreparedImage> {
   if ('refusal' in done) throw new ImageRefusal(done.refusal);
   if (!('ext' in done)) throw new Error('image worker: unexpected answer');
   const data = Buffer.from(done.data.buffer, done.data.byteOffset, done.data.byteLength);
-  return { ext: done.ext, data, variants: await makeVariants(data) };
+  return { ext: done.ext, data, ...(await makeVariants(data)) };
 }
 
-/** the smaller copies of a prepared (or stored) picture, made in the image worker */
-export async function makeVariants(data: Buffer): Promise<EncodedVariant[]> {
+/** the smaller copies of a prepared (or stored) picture and its placeholder, made in the image worker */
+export async function makeVariants(data: Buffer): Promise<{ variants: EncodedVariant[]; placeholder: Placeholder }> {
   const done = await prepareInWorker({ kind: 'variants', raw: data, maxPixels: MAX_PIXELS });
   if ('refusal' in done) throw new ImageRefusal(done.refusal);
   if (!('variants' in done)) throw new Error('image worker: unexpected answer');
-  return done.variants;
+  return { variants: done.variants, placeholder: done.placeholder };
 }
 
 /**

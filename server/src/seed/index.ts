@@ -9,6 +9,7 @@ import { repoRoot } from '../settings.js';
 import { countries, BRASIL_ID } from './countries.js';
 import { seedCategories, seedPosts } from './content.js';
 import { chatSeed, fans, showSeed } from './people.js';
+import { seedPlaceholders } from './placeholders.js';
 import { uploadStorage, type UploadSettings, type UploadStorage } from '../storage/index.js';
 
 // First-start content: the country list always, demo content on an empty database.
@@ -80,7 +81,7 @@ export async function seedDemoContent(db: Db, settings: SeedSettings, now = Date
     for (const c of seedCategories) {
       const r = await trx
         .insertInto('tb_categoria')
-        .values({ c_titulo: c.c_titulo, c_extensao1: c.c_extensao1, n_ordem: c.id })
+        .values({ c_titulo: c.c_titulo, c_extensao1: c.c_extensao1, n_ordem: c.id, c_previa: seedPlaceholders[`categoria/${c.id}a.${c.c_extensao1}`] ?? '' })
         .returning('id_tb_categoria')
         .executeTakeFirstOrThrow();
       if (r.id_tb_categoria !== c.id) throw new Error('category ids must start at 1 on an empty table');
@@ -103,6 +104,7 @@ export async function seedDemoContent(db: Db, settings: SeedSettings, now = Date
           c_extensao4: p.ext[3],
           c_extensao5: p.ext[4],
           quantidade_imagens: p.quantidade_imagens,
+          c_previa: p.ext.map((e, i) => (e === '' ? '' : (seedPlaceholders[`post/${p.id}${'abcde'[i]}.${e}`] ?? ''))).join(','),
           c_video: p.c_video,
           id_tb_embed: p.id_tb_embed,
           c_texto_promo: p.promo?.convite ?? '',

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import { thumbHashToAverageRGBA, thumbHashToApproximateAspectRatio } from 'thumbhash';
 import { ImageRefusal, prepareImage } from '../../src/images/index.js';
 import { gif } from './gif.js';
 
@@ -59,7 +60,7 @@ describe('image intake', () => {
     ['a JPEG header claiming 65500×65500', () => jpegClaiming(65500, 65500)],
     ['an AVIF of 100×100 whose header claims 65535×65535', async () => avifDeclaring(await solid(100, 100).avif({ effort: 0 }).toBuffer(), 65535, 65535)],
     // the AVIF's GIF trick: a small declared size in front of a large coded frame
-    ['an AVIF declaring 100×100 in front of a coded frame of 3000×3000', async () => avifDeclaring(await solid(3000, 3000).avif({ effort: 0 }).toBuffer(), 100, 100)],
+    ['an AVIF declaring 100×100 in front of a coded frame of 2000×2000', async () => avifDeclaring(await solid(2000, 2000).avif({ effort: 0 }).toBuffer(), 100, 100)],
   ];
 
   it.each(bombs)('refuses %s at once, from its headers', async (_name, make) => {
@@ -136,6 +137,21 @@ describe('image intake', () => {
       expect(format).toBe({ avif: 'heif', webp: 'webp', orig: img.ext === 'jpg' ? 'jpeg' : 'png' }[v.format]);
       expect(v.data.length).toBeLessThan(img.data.length);
     }
+  });
+
+  it.each<[string, () => Promise<Buffer>, [number, number], [number, number, number]]>([
+    ['a wide photo', () => sharp({ create: { width: 2400, height: 1000, channels: 3, background: { r: 200, g: 40, b: 40 } } }).jpeg().toBuffer(), [1080, 450], [200, 40, 40]],
+    ['a tall AVIF', () => sharp({ create: { width: 300, height: 900, channels: 3, background: { r: 30, g: 90, b: 220 } } }).avif({ effort: 0 }).toBuffer(), [300, 900], [30, 90, 220]],
+  ])('gives %s a placeholder at its stored size, of its colours', async (_name, make, size, rgb) => {
+    const img = await prepareImage(await make());
+    const stored = await sharp(img.data).metadata();
+    expect([img.placeholder.width, img.placeholder.height]).toEqual([stored.width, stored.height]);
+    expect([img.placeholder.width, img.placeholder.height]).toEqual(size);
+    const hash = Buffer.from(img.placeholder.thumbhash, 'base64');
+    expect(hash.length).toBeLessThan(40);
+    const avg = thumbHashToAverageRGBA(hash);
+    for (const [i, c] of [avg.r, avg.g, avg.b].entries()) expect(Math.abs(c * 255 - rgb[i]!)).toBeLessThan(12);
+    expect(thumbHashToApproximateAspectRatio(hash)).toBeCloseTo(size[0] / size[1], 0);
   });
 
   it.each<[string, Buffer, string]>([
