@@ -1,6 +1,6 @@
 // Writes src/seed/placeholders.ts: the placeholder of every demo picture in assets/upload/
-// (see src/images/placeholders.ts), which the seed gives the demo posts and categories. Run
-// after make-images.sh: node --import tsx assets/make-placeholders.ts
+// (see src/images/placeholders.ts), which the seed gives the demo posts and categories.
+// make-images.sh runs it after drawing the pictures (from server/: node --import tsx assets/make-placeholders.ts).
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -39,6 +39,8 @@ export interface FeedRecord {
   c_texto_promo_repetido: string;
   /** for a restricted post seen by a signed-in fan: the key its image addresses carry ("" otherwise) */
   c_acesso: string;
+  /** the pictures' placeholders, slot by slot (backend/placeholders.ts); "" from a backend without them */
+  c_previa: string;
 }
 
 // Every row needs its id (it is the row's key); everything else may be missing.
@@ -68,6 +70,7 @@ export const feedRecord: Validator<FeedRecord> = record({
   c_texto_promo_inscricao: optionalText,
   c_texto_promo_repetido: optionalText,
   c_acesso: optionalText,
+  c_previa: optionalText,
 });
 
 export function isEndMarker(r: { c_titulo: string } | undefined): boolean {
@@ -145,12 +148,15 @@ export interface CategoryRecord {
   id_tb_categoria: string | number;
   c_titulo: string;
   c_extensao1: string;
+  /** the banner's placeholder (backend/placeholders.ts); "" from a backend without them */
+  c_previa: string;
 }
 
 const categoryRecord: Validator<CategoryRecord> = record({
   id_tb_categoria: value,
   c_titulo: optionalText,
   c_extensao1: optionalText,
+  c_previa: optionalText,
 });
 
 /** An answer without `tb_categoria` fails like any other wrong shape. */
