@@ -1,8 +1,7 @@
 import { parentPort } from 'node:worker_threads';
 import sharp, { type Metadata } from 'sharp';
-import { placeholderOf } from './thumbhash.js';
+import { placeholderOf, type Placeholder } from './thumbhash.js';
 import { variantKeys, type VariantKey } from './variants.js';
-import type { Placeholder } from './thumbhash.js';
 
 // The image worker (see image-pool.ts): decodes, checks and resizes the uploads off the
 // request thread, with libvips (sharp).
@@ -13,9 +12,8 @@ import type { Placeholder } from './thumbhash.js';
 // pixel limit refuses it from the headers alone, in a few milliseconds and without the
 // allocation. An AVIF's coded frame is held to the size its header declares by libheif
 // (a larger one is refused before it is decoded). Only the first frame of an animation is
-// ever decoded. The stored picture keeps
-// none of the upload's metadata (a phone photo's GPS position never reaches fans) and
-// stands as the camera's orientation says.
+// ever decoded. The stored picture keeps none of the upload's metadata (a phone photo's GPS
+// position never reaches fans) and stands as the camera's orientation says.
 
 export interface PrepareJob {
   id: number;
@@ -40,7 +38,6 @@ export type ImageRefusalReason = 'imagem_tipo' | 'imagem_grande';
 export interface EncodedVariant extends VariantKey {
   data: Uint8Array;
 }
-
 
 export type ImageReply =
   | { id: number; ext: 'jpg' | 'png'; data: Uint8Array }
