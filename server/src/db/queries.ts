@@ -191,6 +191,7 @@ const postCols = [
   'n_like',
   'n_comment',
   'created_at',
+  'c_previa',
 ] as const satisfies ReadonlyArray<keyof PostTable>;
 
 export type StoredPost = Selectable<PostTable>;
@@ -239,10 +240,10 @@ export async function commentPage(db: Db, postId: number, page: number, pageSize
     .execute();
 }
 
-export async function listCategorias(db: Db): Promise<{ id_tb_categoria: number; c_titulo: string; c_extensao1: string }[]> {
+export async function listCategorias(db: Db): Promise<{ id_tb_categoria: number; c_titulo: string; c_extensao1: string; c_previa: string }[]> {
   return db.k
     .selectFrom('tb_categoria')
-    .select(['id_tb_categoria', 'c_titulo', 'c_extensao1'])
+    .select(['id_tb_categoria', 'c_titulo', 'c_extensao1', 'c_previa'])
     .orderBy('n_ordem')
     .orderBy('id_tb_categoria')
     .execute();

@@ -47,6 +47,9 @@ export function feedRecord(p: PostRow, viewer: number | null, now: number, signe
     c_texto_promo_repetido: hideMedia ? '' : p.c_texto_promo_repetido,
     // the key the fan's app puts on this post's image addresses (restricted posts only)
     c_acesso: restricted && viewer !== null ? signer.sign(p.id_tb_post, viewer, now) : '',
+    // added after the members the app has always read: the pictures' placeholders, slot by
+    // slot (images/placeholders.ts); a blurred look at exclusive media is still its media
+    c_previa: hideMedia ? '' : p.c_previa,
   };
 }
 
@@ -78,6 +81,7 @@ export function feedEndMarker(): Written<FeedPost> {
     c_texto_promo_inscricao: '',
     c_texto_promo_repetido: '',
     c_acesso: '',
+    c_previa: '',
   };
 }
 

@@ -22,6 +22,7 @@ import { dialogName } from '../../components/a11y';
 import { photoAlt, postAlt } from './alt';
 import { ActionBar, Heart, ShareButton, comentar, commentsText, controlStyles, type HeartState } from './controls';
 import { LoginPrompt } from '../shared/LoginPrompt';
+import { placeholderAt, type PicturePlaceholder } from '../../backend/placeholders';
 import { ScaledImage } from './ScaledImage';
 import { isLoggedIn, readCount, readNumber } from './values';
 
@@ -43,6 +44,11 @@ export function galleryImages(r: FeedRecord, created: Date): string[] | undefine
 export function cardPicture(r: FeedRecord, created: Date): string | undefined {
   const [slot, ext]: [Slot, string] = readNumber(r.id_tb_tipo) === 2 ? [4, r.c_extensao4] : [1, r.c_extensao1];
   return ext === '' ? undefined : postImageUrl(r.id_tb_post, slot, ext, created, r.c_acesso);
+}
+
+/** the card picture's placeholder (its slot's in c_previa), if the backend sent one */
+export function cardPlaceholder(r: FeedRecord): PicturePlaceholder | undefined {
+  return placeholderAt(r.c_previa, readNumber(r.id_tb_tipo) === 2 ? 4 : 1);
 }
 
 export type KindIcon = 'photo' | 'video' | 'promo' | undefined;
@@ -381,7 +387,7 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
           <View style={local.texts}>{texts}</View>
           {picture !== undefined && (
             <View>
-              <ScaledImage uri={picture} width={width} priority={first} testID={`post-picture-${id}`} accessibilityLabel={postAlt(item, images?.length ?? 1)} />
+              <ScaledImage uri={picture} width={width} placeholder={cardPlaceholder(item)} priority={first} testID={`post-picture-${id}`} accessibilityLabel={postAlt(item, images?.length ?? 1)} />
               {icon && (
                 <Image
                   source={kindIcons[icon]}
