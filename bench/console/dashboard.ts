@@ -1,9 +1,12 @@
 /**
  * The console dashboard's figures on a large database: 100,000 fans (over 90 days),
  * 1,000,000 likes, 100,000 devices, 100,000 show sign-ups, 30,000 chat messages in the
- * last hour, 1,000 sends. Times `dashboard()` (the admin's, every part) 20 times in three
- * rounds and prints each round's median and slowest (ms). Indexes on the users', devices'
- * and chat's times were tried and did not pay (under 1.3×), so none were added.
+ * last hour, 1,000 sends, and a hot post with 50,000 more likes and 5,000 comments in its
+ * first hours. Times `dashboard()` (the admin's, every part) 20 times in three rounds and
+ * prints each round's median and slowest (ms). Indexes on the users', devices' and chat's
+ * times were tried and did not pay (under 1.3×), so none were added.
+ * Then times one post's first 48 hours (`postHours`, the hot post and a quiet one) with and
+ * without the likes' index by post and time (ix_post_like_post_created), rounds alternated.
  *   node --import tsx bench/console/dashboard.ts                     (SQLite, a temporary folder)
  *   BENCH_DATABASE_URL=postgres://… node --import tsx bench/console/dashboard.ts   (a scratch database there)
  * No budget is asserted.
@@ -13,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../../server/src/db/index.js';
-import { dashboard } from '../../server/src/console/dashboard.js';
+import { dashboard, postHours } from '../../server/src/console/dashboard.js';
 import { scratchDatabase } from '../lib/pg.ts';
 
 const FANS = 100_000;
@@ -46,6 +49,29 @@ async function seed(db: Db, now: number): Promise<void> {
     select 1 + i % 5000, 0, '', 'oi', ${at} - (i * 120) from (${series(30_000)}) s`);
   await run(sql`insert into tb_push_envio (c_tipo, c_titulo, c_texto, c_dados, c_alvo, c_origem, c_chave_unica, c_estado, n_alvos, n_entregues, n_falhas, created_at)
     select 'texto', 'Envio ' || i, '', '{}', '{}', 'bench', null, 'concluido', 75000, 74000, 1000, ${at} - i * 60000 from (${series(1000)}) s`);
+  // the newest post is the week's hot one: likes and comments through its first hour
+  const hot = pN;
+  await run(sql`insert into tb_post_like (id_tb_post, id_tb_user, created_at)
+    select ${hot}, 2000000 + i, ${at} - 3600000 + i * 70 from (${series(50_000)}) s`);
+  await run(sql`insert into tb_comment (id_tb_post, id_tb_user, c_texto, created_at)
+    select ${hot}, 1 + i % 5000, 'que lindo', ${at} - 3600000 + i * 700 from (${series(5_000)}) s`);
+  await sql`analyze`.execute(db.k);
+}
+
+async function timeHours(db: Db, ids: number[], now: number): Promise<{ median: number; max: number }> {
+  const runs: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t = performance.now();
+    for (const id of ids) await postHours(db, id, now);
+    runs.push(performance.now() - t);
+  }
+  runs.sort((a, b) => a - b);
+  return { median: Math.round(runs[10]! * 10) / 10, max: Math.round(runs.at(-1)! * 10) / 10 };
+}
+
+const LIKE_INDEX = 'ix_post_like_post_created';
+async function likeIndex(db: Db, on: boolean): Promise<void> {
+  await sql.raw(on ? `create index if not exists "${LIKE_INDEX}" on "tb_post_like" ("id_tb_post", "created_at")` : `drop index if exists "${LIKE_INDEX}"`).execute(db.k);
   await sql`analyze`.execute(db.k);
 }
 
@@ -71,6 +97,18 @@ try {
   console.log(`${db.kind}: seeded in ${Math.round((performance.now() - t0) / 1000)} s`);
   const rounds = [await time(db, now), await time(db, now), await time(db, now)];
   console.log(`dashboard, ms (median/slowest of 20, three rounds): ${rounds.map((x) => `${x.median}/${x.max}`).join(', ')}`);
+  const ids = (await db.k.selectFrom('tb_post').select('id_tb_post').orderBy('id_tb_post', 'desc').limit(2).execute()).map((p) => p.id_tb_post);
+  const withIndex: string[] = [];
+  const without: string[] = [];
+  for (let round = 0; round < 3; round++) {
+    await likeIndex(db, false);
+    const off = await timeHours(db, ids, now);
+    without.push(`${off.median}/${off.max}`);
+    await likeIndex(db, true);
+    const on = await timeHours(db, ids, now);
+    withIndex.push(`${on.median}/${on.max}`);
+  }
+  console.log(`two posts' first 48 hours, ms (median/slowest of 20, rounds alternated): without the likes' index ${without.join(', ')}; with it ${withIndex.join(', ')}`);
 } finally {
   await db.close();
   await scratch?.drop();

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { openDatabase } from '../../server/src/db/index.js';
-import { addChatMessage } from '../../server/src/db/queries.js';
+import { addChatMessage } from '../../server/src/domain/chat.js';
 import { localReads } from '../../server/src/routes/read-pool.js';
 import { ChatTail } from '../../server/src/routes/chat-tail.js';
 import type { MediaSigner } from '../../server/src/auth/media-links.js';

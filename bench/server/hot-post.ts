@@ -17,7 +17,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../../server/src/db/index.js';
-import { addComment, commentPage, feedPage, setLike } from '../../server/src/db/queries.js';
+import { commentPage, feedPage } from '../../server/src/db/queries.js';
+import { addComment, setLike } from '../../server/src/domain/posts.js';
 import { loadSettings } from '../../server/src/settings.js';
 import { scratchDatabase } from '../lib/pg.ts';
 

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../../server/src/db/index.js';
-import { addComment, setLike } from '../../server/src/db/queries.js';
+import { addComment, setLike } from '../../server/src/domain/posts.js';
 import { loadSettings } from '../../server/src/settings.js';
 import { scratchDatabase } from '../lib/pg.ts';
 

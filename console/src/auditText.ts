@@ -75,7 +75,11 @@ export function auditSentence(e: AuditEntry, names: AuditNames): string {
       what = `sorteou ${q} pessoa${q === 1 ? '' : 's'} para ${target}`;
       break;
     }
-    case 'push.enviar': what = `enviou a notificação ${quoted(s(d, 'titulo'))}`; break;
+    case 'push.enviar': {
+      const reach = typeof d['aparelhos'] === 'number' ? ` a ${n(d, 'aparelhos') === 1 ? '1 aparelho' : `${n(d, 'aparelhos').toLocaleString('pt-BR')} aparelhos`}` : '';
+      what = `${s(d, 'agendar') !== '' ? 'agendou' : 'enviou'} a notificação ${quoted(s(d, 'titulo'))}${reach}`;
+      break;
+    }
     case 'push.cancelar': what = `cancelou o envio nº ${n(d, 'ref')}`; break;
     case 'inscricoes.exportar': {
       const target = s(d, 'tipo') === 'show' ? `d${show(n(d, 'ref'))}` : `d${promo(n(d, 'ref'))}`;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { maskTyped, parseTyped, saoPauloMs, typedOf, when } from './format.ts';
 import { auditSentence } from './auditText.ts';
+import { monthWeeks, shiftMonth } from './month.ts';
 import { showsInPickerOrder } from './showOrder.ts';
 import type { AuditEntry, AuditNames } from './api.ts';
 
@@ -60,6 +61,10 @@ describe('audit lines as sentences', () => {
     [line('fa.excluir', { fa: 9 }), 'Ana excluiu a conta de um fã (nº 9, conta já excluída) às 14:02'],
     [line('sorteio.rodar', { tipo: 'camarim', ref: 3, quantos: 2 }), 'Ana sorteou 2 pessoas para o camarim do show de Recife - PE, 09/05/2031 às 14:02'],
     [line('post.salvar', { post: 5, titulo: 'Novo', recusado: 400 }), "Ana salvou o post 'Novo' às 14:02 — recusado (400)"],
+    // a send names its reach; a refused one reached nobody and says so by its status
+    [line('push.enviar', { tipo: 'texto', titulo: 'Show extra', aparelhos: 1200, agendar: null }), "Ana enviou a notificação 'Show extra' a 1.200 aparelhos às 14:02"],
+    [line('push.enviar', { tipo: 'texto', titulo: 'Amanhã', aparelhos: 1, agendar: '2027-01-04T10:00' }), "Ana agendou a notificação 'Amanhã' a 1 aparelho às 14:02"],
+    [line('push.enviar', { tipo: 'texto', titulo: 'Ninguém', agendar: null, recusado: 400 }), "Ana enviou a notificação 'Ninguém' às 14:02 — recusado (400)"],
   ];
   for (const [e, want] of cases) test(want, () => assert.equal(auditSentence(e, names), want));
 });
@@ -74,5 +79,22 @@ describe('the draw’s show picker', () => {
       { id: 5, data: '2026-12-01', cidade: 'E', estado: '', inscritos: 2 },
     ];
     assert.deepEqual(showsInPickerOrder(shows, '2027-01-15').map((s) => s.id), [3, 4, 2, 1, 5]);
+  });
+});
+
+describe('the calendar’s months', () => {
+  test('move across years', () => {
+    assert.deepEqual([shiftMonth('2027-01', -1), shiftMonth('2026-12', 1), shiftMonth('2027-03', 12), shiftMonth('2027-03', 0)], ['2026-12', '2027-01', '2028-03', '2027-03']);
+  });
+  test('are weeks from Sunday, padded at both ends, with the month’s own length', () => {
+    // 1 January 2027 is a Friday; February 2028 has 29 days and starts on a Tuesday
+    const jan = monthWeeks('2027-01');
+    assert.deepEqual(jan[0], [null, null, null, null, null, 1, 2]);
+    assert.deepEqual(jan.at(-1), [31, null, null, null, null, null, null]);
+    const feb = monthWeeks('2028-02');
+    assert.deepEqual(feb[0]!.slice(0, 3), [null, null, 1]);
+    assert.equal(feb.flat().filter((d) => d !== null).length, 29);
+    // a February of 28 days that starts on a Sunday fills four weeks exactly
+    assert.equal(monthWeeks('2026-02').length, 4);
   });
 });

@@ -15,6 +15,7 @@ import { Comments } from './pages/Comments.tsx';
 import { Moderation } from './pages/Moderation.tsx';
 import { Dashboard } from './pages/Dashboard.tsx';
 import { Operations } from './pages/Operations.tsx';
+import { Calendar } from './pages/Calendar.tsx';
 
 // The pages each role sees, in the menu's order (the server checks the same rules).
 // The console opens on the first (the dashboard, for every role); the operations page sits
@@ -27,10 +28,11 @@ const PAGES: { route: Route; label: string; roles: Role[] }[] = [
   { route: 'comentarios', label: 'Comentários', roles: ['admin', 'editor', 'moderador'] },
   { route: 'live', label: 'Ao vivo', roles: ['admin', 'editor'] },
   { route: 'posts', label: 'Posts', roles: ['admin', 'editor'] },
+  { route: 'calendario', label: 'Calendário', roles: ['admin', 'editor'] },
   { route: 'categorias', label: 'Categorias', roles: ['admin', 'editor'] },
   { route: 'shows', label: 'Shows', roles: ['admin', 'editor'] },
   { route: 'sorteios', label: 'Sorteios', roles: ['admin'] },
-  { route: 'envios', label: 'Notificações', roles: ['admin'] },
+  { route: 'envios', label: 'Notificações', roles: ['admin', 'editor'] },
   { route: 'fas', label: 'Fãs', roles: ['admin'] },
   { route: 'auditoria', label: 'Registro', roles: ['admin'] },
 ];
@@ -110,10 +112,11 @@ function App() {
         {shown?.route === 'comentarios' && <Comments />}
         {shown?.route === 'live' && <Live />}
         {shown?.route === 'posts' && <Posts />}
+        {shown?.route === 'calendario' && <Calendar />}
         {shown?.route === 'categorias' && <Categories />}
         {shown?.route === 'shows' && <Shows />}
         {shown?.route === 'sorteios' && <Draws />}
-        {shown?.route === 'envios' && <Push />}
+        {shown?.route === 'envios' && <Push role={session.operador.papel} />}
         {shown?.route === 'fas' && <Fans />}
         {shown?.route === 'auditoria' && <Audit />}
       </main>

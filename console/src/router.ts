@@ -2,10 +2,11 @@ import { useEffect, useState } from 'react';
 
 // A hash router: the server serves one page, and every console address (#/chat, #/live …)
 // stays a plain link that survives a reload. A page may take one argument after its name
-// (#/comentarios/12: the comments of post 12).
+// (#/comentarios/12: the comments of post 12; #/painel/12: the dashboard with post 12's first hours; #/posts/12: post 12's editor; #/envios/7:
+// send 7 in the record of sends; #/calendario/2027-03: that month).
 
-export type Route = 'painel' | 'operacao' | 'chat' | 'moderacao' | 'comentarios' | 'live' | 'posts' | 'categorias' | 'shows' | 'sorteios' | 'envios' | 'auditoria' | 'fas';
-const ROUTES: readonly Route[] = ['painel', 'operacao', 'chat', 'moderacao', 'comentarios', 'live', 'posts', 'categorias', 'shows', 'sorteios', 'envios', 'auditoria', 'fas'];
+export type Route = 'painel' | 'operacao' | 'chat' | 'moderacao' | 'comentarios' | 'live' | 'posts' | 'calendario' | 'categorias' | 'shows' | 'sorteios' | 'envios' | 'auditoria' | 'fas';
+const ROUTES: readonly Route[] = ['painel', 'operacao', 'chat', 'moderacao', 'comentarios', 'live', 'posts', 'calendario', 'categorias', 'shows', 'sorteios', 'envios', 'auditoria', 'fas'];
 
 function parts(): string[] {
   return window.location.hash.replace(/^#\/?/, '').split('/');

@@ -27,7 +27,9 @@ export interface AxeViolation {
 /** WCAG 2.1 A and AA rules on what the page shows now. */
 export async function runAxe(page: Page): Promise<AxeViolation[]> {
   const injected = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
-  if (!injected) await page.addScriptTag({ content: axeSource() });
+  // a page whose content security policy refuses inline scripts (the server's own pages) is
+  // given it through the debugging protocol instead, which that policy does not govern
+  if (!injected) await page.addScriptTag({ content: axeSource() }).catch(() => page.evaluate(axeSource()));
   return page.evaluate(async () => {
     type Result = {
       violations: Array<{

@@ -1,21 +1,32 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { describeViolations, runAxe, type AxeViolation } from '../lib/axe.ts';
-import { launchBrowser, loginThroughApi, openApp, repoRoot, settled, snap, startServer, type TestServer } from '../lib/index.ts';
+import { endOpeningVideo, launchBrowser, loginThroughApi, openApp, pushEnviar, registered, repoRoot, settled, snap, startServer, type TestServer } from '../lib/index.ts';
 import { layoutFaults, TEXT_200 } from '../lib/layout.ts';
 
-// Accessibility of the web build: axe-core (WCAG 2.1 A/AA) on the main states, the keyboard
+// Accessibility of the web build: axe-core (WCAG 2.1 A/AA) on every state the journeys reach, the keyboard
 // (the closed menu out of the Tab order, the open one keeping the focus, a login without a
 // pointer) and text at twice the browser's size.
 
 /**
- * The default look's colour contrast failures, kept as the app's design draws them (white on the accent
- * gold, light grey on white); `prefers-contrast: more` mends the gold ones.
+ * The default look's colour contrast failures kept as the brand draws them: white on the accent
+ * gold and the gold on white, and the palette's light grey of dates and hints on white;
+ * `prefers-contrast: more` mends them. Every other contrast failure counts.
  */
-const DEFAULT_LOOK_RULES = new Set(['color-contrast']);
+const GOLD = '#d69c49';
+const WHITE = '#ffffff';
+const LIGHT_GREY = '#b9b9bb';
+function brandContrast(summary: string): boolean {
+  const m = /foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/i.exec(summary);
+  if (!m) return false;
+  const pair = [m[1]!.toLowerCase(), m[2]!.toLowerCase()].sort().join(' ');
+  return pair === [GOLD, WHITE].sort().join(' ') || pair === [LIGHT_GREY, WHITE].sort().join(' ');
+}
 
 /**
  * Screen-reader names the app's design fixes, kept although they do not hold the visible text:
@@ -23,12 +34,16 @@ const DEFAULT_LOOK_RULES = new Set(['color-contrast']);
  */
 const FIXED_LABELS = ['aria-label="Cancel Button"'];
 
-/** Serious and critical violations, leaving out the default look's contrast and the fixed names. */
+/** Serious and critical violations, leaving out the brand's gold-and-white contrast and the fixed names. */
 function blocking(violations: readonly AxeViolation[]): AxeViolation[] {
   return violations
-    .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && !DEFAULT_LOOK_RULES.has(v.id))
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) =>
-      v.id === 'label-content-name-mismatch' ? { ...v, nodes: v.nodes.filter((n) => !FIXED_LABELS.some((l) => n.html.includes(l))) } : v,
+      v.id === 'label-content-name-mismatch'
+        ? { ...v, nodes: v.nodes.filter((n) => !FIXED_LABELS.some((l) => n.html.includes(l))) }
+        : v.id === 'color-contrast'
+          ? { ...v, nodes: v.nodes.filter((n) => !brandContrast(n.summary)) }
+          : v,
     )
     .filter((v) => v.nodes.length > 0);
 }
@@ -42,6 +57,25 @@ function showContrast(contrast: readonly string[], found: readonly string[]): vo
   if (contrast.length === 0 || (found.length === 0 && process.env.E2E_SHOW_CONTRAST !== '1')) return;
   console.log(`default look's contrast findings:\n${contrast.join('\n')}`);
 }
+/** axe on each state a journey reaches: `check` runs it (and the page title), `done` asserts. */
+function axeChecker() {
+  const found: string[] = [];
+  const contrast: string[] = [];
+  const check = async (page: Page, state: string, title?: string) => {
+    const v = await runAxe(page);
+    const bad = blocking(v);
+    if (bad.length) found.push(`${state}:\n${describeViolations(bad)}`);
+    const c = v.filter((x) => x.id === 'color-contrast');
+    if (c.length) contrast.push(`${state}:\n${describeViolations(c)}`);
+    if (title) assert.equal(await page.title(), title, `${state}: page title`);
+  };
+  const done = () => {
+    showContrast(contrast, found);
+    assert.deepEqual(found, []);
+  };
+  return { check, done };
+}
+
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
@@ -92,17 +126,8 @@ describe('accessibility in Chromium', () => {
     await server?.stop();
   });
 
-  test('axe finds no serious or critical fault on the main states (the default look\'s contrast aside)', async () => {
-    const found: string[] = [];
-    const contrast: string[] = [];
-    const check = async (page: Page, state: string, title?: string) => {
-      const v = await runAxe(page);
-      const bad = blocking(v);
-      if (bad.length) found.push(`${state}:\n${describeViolations(bad)}`);
-      const c = v.filter((x) => x.id === 'color-contrast');
-      if (c.length) contrast.push(`${state}:\n${describeViolations(c)}`);
-      if (title) assert.equal(await page.title(), title, `${state}: page title`);
-    };
+  test('axe finds no serious or critical fault on the main states (the brand\'s gold-and-white contrast aside)', async () => {
+    const { check, done } = axeChecker();
 
     // the opening video, then the welcome banner of a first start
     const first = await openApp(browser, server, { firstStart: true, skipVideo: false, waitForMenuBar: false });
@@ -250,11 +275,10 @@ describe('accessibility in Chromium', () => {
     await check(promo.page, 'promotion', 'Promoção · Sonvale');
     await promo.context.close();
 
-    showContrast(contrast, found);
-    assert.deepEqual(found, []);
+    done();
   });
 
-  test('axe on the live screen, with no broadcast and during one (player and chat)', async () => {
+  test('axe on the live screen, with no broadcast and during one (player, chat and its input)', async () => {
     // a server of its own: a broadcast brings every fan's feed to the live tab
     const live = await startServer();
     const admin = (...args: string[]) =>
@@ -264,16 +288,7 @@ describe('accessibility in Chromium', () => {
       });
     try {
       const session = await loginThroughApi(live);
-      const found: string[] = [];
-      const contrast: string[] = [];
-      const check = async (page: Page, state: string, title?: string) => {
-        const v = await runAxe(page);
-        const bad = blocking(v);
-        if (bad.length) found.push(`${state}:\n${describeViolations(bad)}`);
-        const c = v.filter((x) => x.id === 'color-contrast');
-        if (c.length) contrast.push(`${state}:\n${describeViolations(c)}`);
-        if (title) assert.equal(await page.title(), title, `${state}: page title`);
-      };
+      const { check, done } = axeChecker();
       const idle = await openApp(browser, live, { session });
       await idle.page.getByRole('tab', { name: 'Ao vivo' }).click();
       await idle.page.getByText('NÃO HÁ TRANSMISSÃO AO VIVO', { exact: false }).first().waitFor({ timeout: 15_000 });
@@ -288,12 +303,154 @@ describe('accessibility in Chromium', () => {
       await on.page.waitForTimeout(1000);
       await check(on.page, 'live broadcast and chat', 'Live · Sonvale');
       await snap(on.page, 'a11y-live');
+      await on.page.getByRole('button', { name: 'ENVIAR COMENTÁRIO' }).click();
+      await on.page.getByPlaceholder('Digite seu Comentário').waitFor();
+      await on.page.waitForTimeout(400);
+      await check(on.page, 'live chat input');
       await on.context.close();
-      showContrast(contrast, found);
-      assert.deepEqual(found, []);
+      done();
     } finally {
       await live.stop();
     }
+  });
+
+  test('axe on the other states the journeys reach: a post alone, its comments and the comment window, shared addresses, the share message, notifications and where they lead, a greeting, account removal and the profile’s second step, the password reset pages, the desktop column, an offline start', async () => {
+    const { check, done } = axeChecker();
+    const session = await loginThroughApi(server);
+    const { page, context } = await openApp(browser, server, { session });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const goTo = async (address: string) => {
+      await page.goto(`${server.url}${address}`);
+      await endOpeningVideo(page);
+    };
+
+    const link = page.locator('[data-testid^="post-link-"]').first();
+    await link.waitFor({ timeout: 15_000 });
+    const id = (await link.getAttribute('data-testid'))!.replace('post-link-', '');
+    await link.click();
+    const alone = page.getByTestId('post-alone');
+    await alone.getByTestId(`post-${id}`).waitFor();
+    await settled(alone.getByTestId(`post-${id}`));
+    await check(page, 'post alone', 'Publicação · Sonvale');
+    await alone.getByTestId(`comment-button-${id}`).click();
+    const win = page.getByTestId('comments-window');
+    await win.getByTestId('comments-header-block').waitFor();
+    await settled(win.getByTestId('comments-header-block'));
+    await check(page, 'comments of a post alone');
+    await win.getByRole('button', { name: 'ENVIAR COMENTÁRIO' }).click();
+    await page.getByTestId('comment-input-window').waitFor();
+    await settled(page.getByTestId('comment-input-window'));
+    await check(page, 'comment window');
+
+    await goTo('/post/999999');
+    await page.getByText('Esta publicação não está disponível.').waitFor({ timeout: 15_000 });
+    await check(page, 'a post that is gone');
+    await goTo('/categoria/2');
+    await page.getByTestId('feed-filter').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid^="post-body-"]').first().waitFor({ timeout: 15_000 });
+    await settled(page.locator('[data-testid^="post-body-"]').first());
+    await check(page, 'feed of a category');
+    // where the browser has no share sheet, the app's own message
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+    await page.locator('[data-testid^="share-card-"]').first().click();
+    const copied = page.getByRole('alert').filter({ hasText: 'Mensagem copiada!' });
+    await copied.waitFor({ timeout: 5000 });
+    await settled(copied);
+    await check(page, 'share message');
+    await copied.getByRole('button', { name: 'OK' }).click();
+
+    // notifications: the banner, the screens they open, the list of past ones
+    await registered(server, page);
+    for (const [tipo, title, data] of [
+      ['camarim', 'Camarim · Sonvale', ['c_nome=Ana Souza', 'id_tb_user=1', 'id_tb_agenda=1', 'data=10/01/2027', 'c_cidade=Recife', 'c_estado=PE', 'c_selecionado=selecionada']],
+      ['promocao', 'Resultado da promoção · Sonvale', ['id_tb_user=1', 'id_tb_post=1']],
+    ] as const) {
+      await pushEnviar(server, ['--tipo', tipo, '--todos', ...data.flatMap((d) => ['--dado', d])]);
+      const banner = page.getByTestId('push-banner');
+      await banner.waitFor({ timeout: 15_000 });
+      await settled(banner);
+      await check(page, `notification banner (${tipo})`);
+      await page.getByRole('button', { name: /^Abrir notificação/ }).click();
+      await page.waitForFunction((t) => document.title === t, title, { timeout: 15_000 });
+      await page.waitForTimeout(800);
+      await check(page, `opened notification (${tipo})`);
+    }
+    await goTo('/notificacoes');
+    await page.getByTestId('past-notification').nth(1).waitFor({ timeout: 15_000 });
+    await settled(page.getByTestId('Configuracoes'));
+    await check(page, 'settings with past notifications', 'Notificações · Sonvale');
+    await goTo('/parabens/junho');
+    await page.getByTestId('AniversarioJunho').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(800);
+    await check(page, 'greeting', 'Parabéns · Sonvale');
+
+    // the profile editor's second step and the account removal's dialog
+    await goTo('/');
+    await page.getByTestId('Header').waitFor({ timeout: 15_000 });
+    await openMenu(page);
+    await page.getByRole('button', { name: session.c_nome.split(' ')[0] }).click();
+    await page.getByTestId('CadastroEdit').waitFor({ timeout: 10_000 });
+    await settled(page.getByTestId('CadastroEdit'));
+    await page.getByTestId('excluir-conta').click();
+    await page.getByTestId('excluir-conta-modal').waitFor();
+    await settled(page.getByTestId('excluir-conta-modal'));
+    await check(page, 'account removal');
+    await page.getByTestId('excluir-cancelar').click();
+    await page.getByTestId('excluir-conta-modal').waitFor({ state: 'detached' });
+    await page.getByText('AVANÇAR >', { exact: true }).last().click();
+    await page.getByTestId('Cadastro1Edit').waitFor({ timeout: 10_000 });
+    await settled(page.getByTestId('Cadastro1Edit'));
+    await check(page, 'profile editor step 2', 'Editar cadastro, etapa 2 de 2 · Sonvale');
+
+    // the password reset pages: a link that is not valid, the form, the form with a mistake
+    const reset = await context.newPage();
+    await reset.goto(`${server.url}/redefinir-senha?token=nada`);
+    await check(reset, 'reset link not valid');
+    const asked = await fetch(`${server.url}/app/login_recupera_senha.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ c_email: 'fa@sonvale.app' }),
+    });
+    assert.equal(asked.status, 200);
+    const outbox = join(server.dataDir, 'outbox');
+    let resetLink: string | undefined;
+    for (let i = 0; i < 50 && !resetLink; i++) {
+      for (const name of await readdir(outbox).catch(() => [] as string[])) {
+        const mail = (await readFile(join(outbox, name), 'utf8')).replace(/=\r?\n/g, '').replace(/=3D/gi, '=');
+        resetLink = /https?:\/\/[^\s"'<>]*\/redefinir-senha\?token=[A-Za-z0-9_-]+/.exec(mail)?.[0] ?? resetLink;
+      }
+      if (!resetLink) await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.ok(resetLink, 'a reset link was mailed');
+    await reset.goto(resetLink);
+    await check(reset, 'reset form');
+    await reset.locator('#senha').fill('outra-senha-1');
+    await reset.locator('#confirmacao').fill('outra-senha-2');
+    await reset.getByRole('button', { name: 'SALVAR NOVA SENHA' }).click();
+    await reset.getByText('As duas senhas não são iguais.').waitFor();
+    await check(reset, 'reset form with a mistake');
+    await reset.close();
+
+    // the desktop column: the feed and the side menu
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await goTo('/');
+    await page.locator('[data-testid^="post-body-"]').first().waitFor({ timeout: 15_000 });
+    await settled(page.locator('[data-testid^="post-body-"]').first());
+    await check(page, 'feed, desktop');
+    await openMenu(page);
+    await check(page, 'side menu, desktop');
+
+    // an offline start: the shell from the worker, then the connection failure message
+    await page.setViewportSize({ width: 390, height: 844 });
+    await context.setOffline(true);
+    await page.reload();
+    await endOpeningVideo(page);
+    const failure = page.getByRole('alert').filter({ hasText: 'Falha na conexão de internet' });
+    await failure.waitFor({ timeout: 20_000 });
+    await settled(failure);
+    await check(page, 'connection failure');
+    await context.close();
+    done();
   });
 
   test('asked for more contrast, the gold behind white text passes', async () => {
@@ -366,6 +523,8 @@ describe('accessibility in Chromium', () => {
     await page.getByRole('button', { name: 'Menu' }).focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('menu-content').waitFor({ timeout: 10_000 });
+    // the menu takes the focus once it has slid in; a Tab before that is still in the feed
+    await settled(page.getByTestId('menu-content'));
     await page.keyboard.press('Tab');
     assert.equal((await focused(page)).name, 'Clique aqui e faça login!');
     await page.keyboard.press('Enter');
@@ -474,5 +633,101 @@ describe('accessibility in Chromium', () => {
     await look('validation');
     await context.close();
     assert.deepEqual(faults, []);
+  });
+
+  test('text at 200 %: agenda, a show, promotion, live, settings and the greetings wrap and grow, nothing cut off, drawn over or broken inside a word', async () => {
+    // a server of its own: the broadcast at the end brings every fan's feed to the live tab
+    const own = await startServer();
+    const admin = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', ...args], {
+        cwd: repoRoot,
+        env: { ...process.env, DATA_DIR: own.dataDir, DATABASE_URL: '' },
+      });
+    try {
+      const session = await loginThroughApi(own);
+      const { page, context } = await openApp(browser, own, { session });
+      await context.addInitScript(TEXT_200);
+      // the notification settings list what came: two kept on the device, one that opens a screen
+      const at = Date.UTC(2026, 11, 24, 15, 5);
+      await page.evaluate(
+        (list) => localStorage.setItem('notificacoes', JSON.stringify(list)),
+        [
+          { id: 'a', title: 'Acesso exclusivo', body: 'Você foi sorteada para o camarim! Toque para ver o convite.', data: { tipo: 'camarim' }, at },
+          { id: 'b', title: 'Recado', body: 'Um recado da equipe', data: { tipo: 'texto' }, at },
+        ],
+      );
+      const faults: string[] = [];
+      const look = async (name: string) => {
+        await snap(page, `a11y-200-${name}`);
+        for (const f of await layoutFaults(page)) faults.push(`${name}: ${f.kind} ${f.what}`);
+      };
+      const open = async (address: string) => {
+        await page.goto(`${own.url}${address}`);
+        await page.locator('[data-testid="video-vinheta"]').waitFor({ state: 'attached', timeout: 30_000 });
+        await page.waitForTimeout(300);
+        await page.locator('[data-testid="video-vinheta"]').evaluate((v) => v.dispatchEvent(new Event('ended')));
+      };
+
+      await open('/agenda');
+      await page.locator('[data-testid^="agenda-row-"]').first().waitFor({ timeout: 30_000 });
+      await settled(page.locator('[data-testid^="agenda-row-"]').first());
+      const size = await page.getByTestId('header-title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      assert.equal(size, 34, 'the text is twice its size');
+      await look('agenda');
+      await page.locator('[data-testid^="agenda-row-exclusive-"]').first().click();
+      await page.getByTestId('agenda-detail').waitFor();
+      await settled(page.getByTestId('agenda-detail'));
+      await look('show');
+      await page.getByTestId('agenda-detail-exclusivo').click();
+      await page.getByTestId('agenda-signup-participar').waitFor();
+      await settled(page.getByTestId('agenda-signup-participar'));
+      await look('show-signup');
+
+      // the promotion is opened from its post in the feed
+      await open('/');
+      const card = page.locator('[data-testid^="post-"]').filter({ has: page.getByText('Promoção: violão autografado', { exact: true }) });
+      await page.locator('[data-testid^="post-body-"]').first().waitFor({ timeout: 30_000 });
+      for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
+        await page.getByTestId('feed-list').evaluate((el) => el.scrollBy(0, 600));
+        await page.waitForTimeout(250);
+      }
+      const postId = ((await card.first().getAttribute('data-testid')) ?? '').replace('post-', '');
+      await card.first().getByTestId(`post-body-${postId}`).click();
+      await page.getByTestId('promocao').waitFor();
+      await settled(page.getByTestId('promocao'));
+      await look('promotion');
+
+      await open('/notificacoes');
+      await page.getByTestId('past-notification').nth(1).waitFor({ timeout: 30_000 });
+      await settled(page.getByTestId('Configuracoes'));
+      await look('settings');
+
+      for (const greeting of ['junho', 'feminino', 'masculino']) {
+        await open(`/parabens/${greeting}`);
+        await page.locator(`[data-testid="video-aniversario${greeting}"]`).waitFor({ state: 'attached', timeout: 30_000 });
+        await page.waitForTimeout(800);
+        await look(`greeting-${greeting}`);
+      }
+
+      await open('/aovivo');
+      await page.getByText('NÃO HÁ TRANSMISSÃO AO VIVO', { exact: false }).first().waitFor({ timeout: 30_000 });
+      await settled(page.getByText('NÃO HÁ TRANSMISSÃO AO VIVO', { exact: false }).first());
+      await look('live-idle');
+      await admin('live-on', '--video', 'demo-live', '--player', 'youtube', '--titulo', 'Show de Natal');
+      // once the server answers that the broadcast is on
+      for (let i = 0; i < 100; i++) {
+        const r = (await (await fetch(`${own.url}/app/live.php`, { method: 'POST' })).json()) as { sucesso?: Array<{ id_tb_status?: unknown }> };
+        if (String(r.sucesso?.[0]?.id_tb_status) === '1') break;
+        await new Promise((res) => setTimeout(res, 200));
+      }
+      await open('/aovivo');
+      await page.getByTestId('live-player-frame').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1000);
+      await look('live');
+      await context.close();
+      assert.deepEqual(faults, []);
+    } finally {
+      await own.stop();
+    }
   });
 });

@@ -86,6 +86,48 @@ describe('addresses of the web app', () => {
     await context.close();
   });
 
+  test('comments opened from a feed row are an entry of the history: Back closes them, Forward reopens them, a reload comes back to them', async () => {
+    const { page, context } = await openApp(browser, server, { session });
+    const button = page.locator('[data-testid^="comment-button-"]').first();
+    await button.waitFor({ timeout: 15_000 });
+    const id = (await button.getAttribute('data-testid'))!.replace('comment-button-', '');
+    const likes = async (where: string) => Number(await page.getByTestId(`like-count-${where}-${id}`).innerText());
+    const before = await likes('card');
+    await settled(button);
+    await button.click();
+    await waitForPath(page, `/post/${id}?comentarios=1`);
+    await page.getByTestId('comments-header-block').first().waitFor();
+    // a like given in the comments shows on the feed's row once they are closed
+    await page.getByTestId(`heart-comments-${id}`).click();
+    await page.waitForFunction(([i, n]) => document.querySelector(`[data-testid="like-count-comments-${i}"]`)?.textContent !== n, [id, String(before)]);
+    const after = await likes('comments');
+    assert.equal(Math.abs(after - before), 1);
+    await snap(page, 'address-feed-comments');
+
+    await page.goBack();
+    await waitForPath(page, '/');
+    await page.getByTestId('comments-window').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('header-title').innerText(), 'Destaques');
+    assert.equal(await likes('card'), after);
+    await page.goForward();
+    await waitForPath(page, `/post/${id}?comentarios=1`);
+    await page.getByTestId('comments-header-block').first().waitFor();
+    assert.equal(await likes('comments'), after);
+
+    await page.reload();
+    await endOpeningVideo(page);
+    await page.getByTestId('comments-header-block').first().waitFor({ timeout: 15_000 });
+    assert.equal(path(page), `/post/${id}?comentarios=1`);
+    // the comments' VOLTAR leads home, as the post's own back does after a reload
+    await page.getByTestId('comments-window').getByRole('button', { name: 'VOLTAR' }).click();
+    await waitForPath(page, '/');
+    await page.getByTestId('Header').waitFor();
+    // the heart is put back as it was for the other journeys of this fan
+    await page.getByTestId(`heart-card-${id}`).first().click();
+    await page.waitForFunction(([i, n]) => document.querySelector(`[data-testid="like-count-card-${i}"]`)?.textContent === n, [id, String(before)]);
+    await context.close();
+  });
+
   test('the side menu is an entry of the history: Back closes it, and a move from it is one step back from the screen under it', async () => {
     const { page, context } = await openApp(browser, server);
     const menu = async () => {
@@ -131,6 +173,24 @@ describe('addresses of the web app', () => {
     // the app's own back arrow leads home
     await page.getByRole('link', { name: 'Voltar' }).or(page.getByRole('button', { name: 'Voltar' })).first().click();
     await page.getByTestId('Header').waitFor();
+    await waitForPath(page, '/');
+    await context.close();
+  });
+
+  test('a birthday greeting’s address plays the opening video, then the greeting, also after a reload; its end leads home', async () => {
+    const { context } = await openApp(browser, server);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/parabens/junho`);
+    await endOpeningVideo(page);
+    await page.getByTestId('AniversarioJunho').waitFor({ timeout: 15_000 });
+    assert.equal(path(page), '/parabens/junho');
+    await page.reload();
+    await page.locator('[data-testid="video-vinheta"]').waitFor({ state: 'attached', timeout: 15_000 });
+    assert.equal(path(page), '/parabens/junho');
+    await endOpeningVideo(page);
+    await page.getByTestId('AniversarioJunho').waitFor({ timeout: 15_000 });
+    await page.getByTestId('video-aniversariojunho').evaluate((v) => v.dispatchEvent(new Event('ended')));
+    await page.getByTestId('Header').waitFor({ timeout: 15_000 });
     await waitForPath(page, '/');
     await context.close();
   });

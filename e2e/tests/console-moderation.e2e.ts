@@ -5,7 +5,7 @@ import { consolePage, goTo, launchBrowser, loginThroughApi, newOperator, openApp
 import { OPERATOR_PASSWORD } from '../lib/index.ts';
 
 // An editor takes down a fan's comment under a post from the console; the fan's comment
-// window, opened again, no longer shows it and the count follows. A deletion taken back
+// window, opened again, no longer shows it and its count (and the card's) follows. A deletion taken back
 // with "Desfazer" leaves the comment where it was.
 
 const POST_TITLE = 'Obrigado, Recife!';
@@ -64,6 +64,7 @@ describe('moderating post comments in Chromium', () => {
     await say(kind);
     await say(rude);
 
+    const countBefore = Number(await card.getByTestId(`comment-count-card-${id}`).innerText());
     for (const size of [{ width: 1280, height: 800 }, { width: 390, height: 844 }]) {
       const ed = await consolePage(browser, server, size);
       ed.page.on('dialog', (d) => void d.accept());
@@ -93,6 +94,12 @@ describe('moderating post comments in Chromium', () => {
     const win = await openComments();
     await win.getByText(kind).waitFor({ timeout: 5000 });
     assert.equal(await win.getByText(rude).count(), 0);
+    // the window's count is that of what it loaded, one fewer, not the card's from the feed's
+    // load; the card follows
+    await win.getByTestId(`comment-count-comments-${id}`).filter({ hasText: new RegExp(`^${countBefore - 1}$`) }).waitFor({ timeout: 5000 });
+    await win.getByRole('button', { name: 'VOLTAR' }).tap();
+    await win.waitFor({ state: 'detached' });
+    assert.equal(Number(await card.getByTestId(`comment-count-card-${id}`).innerText()), countBefore - 1);
     await app.context.close();
   });
 

@@ -16,6 +16,7 @@ const PAGES: [label: string, name: string][] = [
   ['Comentários', 'comentarios'],
   ['Ao vivo', 'live'],
   ['Posts', 'posts'],
+  ['Calendário', 'calendario'],
   ['Categorias', 'categorias'],
   ['Shows', 'shows'],
   ['Sorteios', 'sorteios'],

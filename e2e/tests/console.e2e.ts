@@ -301,6 +301,105 @@ describe('operator console in Chromium', () => {
     await phone.context.close();
   });
 
+  test('an editor sends to every fan from the composer after a confirmation naming the reach; the audit log names the editor and the reach; moderators have no composer', async () => {
+    await newOperator(server, 'eva@equipe.example', 'editor');
+    for (const id of ['todos1', 'todos2']) {
+      const r = await fetch(`${server.url}/push/devices`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ installationId: `e2e-editor-${id}`.padEnd(20, '0'), platform: 'android', address: null }),
+      });
+      assert.ok(r.ok, `device ${id} registered (${r.status})`);
+    }
+    const { context, page } = await consolePage(browser, server, { width: 1280, height: 800 });
+    await signIn(page, 'eva@equipe.example', null);
+    await goTo(page, 'Notificações');
+    const reach = page.locator('p.count', { hasText: /^Alcança \d+ aparelhos?\.$/ });
+    await reach.waitFor({ timeout: 10_000 });
+    const n = Number(/(\d+)/.exec(await reach.innerText())?.[1]);
+    assert.ok(n >= 2, `the audience reaches the registered devices (${n})`);
+    // an editor does not look up a fan's devices (their ids are the devices' credentials)
+    assert.equal(await page.getByRole('button', { name: 'Buscar aparelhos' }).count(), 0);
+    await page.getByLabel('Título', { exact: true }).fill('Aviso da editora');
+    await page.getByLabel('Texto', { exact: true }).fill('Amanhã tem live');
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.message());
+      void d.accept();
+    });
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page.getByText(new RegExp(`Envio \\d+ na fila para ${n} aparelho`)).waitFor({ timeout: 10_000 });
+    assert.deepEqual(asked, [`Enviar agora para todos os fãs com notificações ligadas (${n} aparelhos)?`]);
+    await snap(page, 'console-push-editor');
+    await context.close();
+
+    const secret = await newOperator(server, 'dora@equipe.example', 'admin');
+    const admin = await consolePage(browser, server, { width: 1280, height: 800 });
+    await signIn(admin.page, 'dora@equipe.example', secret);
+    await goTo(admin.page, 'Registro');
+    await admin.page.getByText(`Edu Editor enviou a notificação 'Aviso da editora' a ${n} aparelhos`).waitFor({ timeout: 10_000 });
+    await admin.context.close();
+
+    const mod = await consolePage(browser, server, { width: 1280, height: 800 });
+    await signIn(mod.page, 'marcos@equipe.example', null);
+    assert.equal(await mod.page.locator('#console-menu').getByRole('link', { name: 'Notificações' }).count(), 0);
+    await mod.context.close();
+  });
+
+  test('the post editor shows the post as the app’s card as it is typed; a scheduled post is on the calendar and opens its editor', async () => {
+    await newOperator(server, 'ema@equipe.example', 'editor');
+    // two days ahead, at 18:30 São Paulo time, typed as the team types it
+    const ahead = Object.fromEntries(
+      new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Sao_Paulo', year: 'numeric', month: '2-digit', day: '2-digit' })
+        .formatToParts(new Date(Date.now() + 2 * 86_400_000))
+        .map((x) => [x.type, x.value]),
+    );
+    for (const size of [{ width: 1280, height: 800 }, { width: 390, height: 844 }]) {
+      const title = `Ensaio fechado ${size.width}`;
+      const { context, page } = await consolePage(browser, server, size);
+      await signIn(page, 'ema@equipe.example', null);
+      await goTo(page, 'Posts');
+      await page.getByRole('button', { name: 'Novo post' }).click();
+      const card = page.getByTestId('card-preview');
+      await page.getByLabel('Título', { exact: true }).fill(title);
+      await card.getByText(title, { exact: true }).waitFor({ timeout: 5000 });
+      await page.getByRole('textbox', { name: 'Texto' }).fill('Só para quem tem o app');
+      await card.getByText('Só para quem tem o app').waitFor({ timeout: 5000 });
+      const picture = await sharp({ create: { width: 1080, height: 720, channels: 4, background: '#7a4b8f' } }).png().toBuffer();
+      await page.getByLabel(/^Imagens/).setInputFiles([
+        { name: 'a.png', mimeType: 'image/png', buffer: picture },
+        { name: 'b.png', mimeType: 'image/png', buffer: picture },
+      ]);
+      // two photos: the gallery's icon on the picture, as the app draws it
+      await card.getByRole('img', { name: 'Galeria de fotos' }).waitFor({ timeout: 5000 });
+      // for signed-in fans only: a fan without login sees the exclusive picture instead
+      await page.getByLabel('Acesso').selectOption('1');
+      await card.getByRole('img', { name: 'Conteúdo exclusivo. Faça login para ver' }).waitFor({ timeout: 5000 });
+      assert.equal(await card.getByRole('img', { name: 'Imagem do post' }).count(), 0);
+      await page.getByRole('radio', { name: 'fã logado' }).check();
+      await card.getByRole('img', { name: 'Imagem do post' }).waitFor({ timeout: 5000 });
+      await snap(page, `console-post-preview-${size.width}`);
+      await page.getByLabel(/^Publicar em/).fill(`${ahead['day']}/${ahead['month']}/${ahead['year']} 18:30`);
+      await page.getByRole('button', { name: 'Publicar' }).click();
+      await page.getByText('Post publicado (agendado).').waitFor({ timeout: 20_000 });
+
+      await goTo(page, 'Calendário');
+      if (ahead['month'] !== new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Sao_Paulo', month: '2-digit' }).format(new Date())) {
+        await page.getByRole('button', { name: 'Próximo mês' }).click();
+      }
+      const entry = page.getByRole('button', { name: `18:30 Post ${title} agendado`, exact: true });
+      await entry.waitFor({ timeout: 10_000 });
+      await snap(page, `console-calendar-${size.width}`);
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      assert.ok(overflow <= 0, `calendar: no sideways scrolling (${overflow}px)`);
+      await entry.click();
+      await page.getByRole('form', { name: 'Editar post' }).waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByLabel('Título', { exact: true }).inputValue(), title);
+      assert.equal(await page.getByLabel(/^Publicar em/).inputValue(), `${ahead['day']}/${ahead['month']}/${ahead['year']} 18:30`);
+      await context.close();
+    }
+  });
+
   test('the console works on a phone', async () => {
     const { context, page } = await consolePage(browser, server, { width: 390, height: 844 });
     await signIn(page, 'marcos@equipe.example', null);

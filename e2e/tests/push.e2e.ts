@@ -1,26 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { loginThroughApi, openApp, repoRoot, settled, snap, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
+import { loginThroughApi, openApp, pushEnviar, registered, settled, snap, startServerAndBrowser, stopServerAndBrowser, type TestServer } from '../lib/index.ts';
 
 // Push notifications in Chromium against the real server and its hub: the operator's CLI sends,
 // the open page shows the in-app banner and, opened, reaches the kind's screen; a page opened by
 // a notification click goes through the opening video to it; the settings switch and logout stop
 // deliveries to this device. Screens are told apart by the page title each one sets.
-
-const run = promisify(execFile);
-
-/** The operator CLI's push-enviar against the server's database; its output. */
-async function pushEnviar(server: TestServer, args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'push-enviar', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
-    timeout: 60_000,
-  });
-  return stdout;
-}
 
 const DATA: Record<string, string[]> = {
   camarim: ['c_nome=Ana Souza', 'id_tb_user=1', 'id_tb_agenda=1', 'data=10/01/2027', 'c_cidade=Recife', 'c_estado=PE', 'c_selecionado=selecionada'],
@@ -29,21 +15,6 @@ const DATA: Record<string, string[]> = {
 
 function dataArgs(tipo: string): string[] {
   return (DATA[tipo] ?? []).flatMap((d) => ['--dado', d]);
-}
-
-/** The device is known to the hub (and its page has had time to join the live channel). */
-async function registered(server: TestServer, page: Page): Promise<string> {
-  const deadline = Date.now() + 15_000;
-  const id = await page.waitForFunction(() => localStorage.getItem('secure:push_installation_id'), null, { timeout: 15_000 }).then((h) => h.jsonValue() as Promise<string>);
-  while (Date.now() < deadline) {
-    const res = await fetch(`${server.url}/push/devices/${id}`);
-    if (res.ok) {
-      await page.waitForTimeout(500);
-      return id;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the device never registered with the hub');
 }
 
 async function subscribedAtHub(server: TestServer, id: string): Promise<boolean> {
@@ -193,6 +164,41 @@ describe('push notifications in Chromium', () => {
       await context.close();
     });
   }
+
+  test('notifications that arrived are listed in the notification settings, kept over a reload, and each opens again where it led', async () => {
+    const { page, context } = await openApp(browser, server);
+    await registered(server, page);
+    await pushEnviar(server, ['--tipo', 'camarim', '--todos', ...dataArgs('camarim')]);
+    await page.getByTestId('push-banner').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Fechar notificação' }).tap();
+    await pushEnviar(server, ['--tipo', 'texto', '--todos', '--titulo', 'Recado', '--texto', 'Um recado da equipe']);
+    await page.getByTestId('push-banner').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Fechar notificação' }).tap();
+
+    // stored on the device: the list is there after a reload
+    await page.reload();
+    await page.locator('[data-testid="video-vinheta"]').waitFor({ state: 'attached', timeout: 30_000 });
+    await page.locator('[data-testid="video-vinheta"]').evaluate((v) => v.dispatchEvent(new Event('ended')));
+    await page.getByTestId('Header').waitFor({ timeout: 30_000 });
+    await openMenu(page);
+    await page.getByRole('button', { name: 'NOTIFICAÇÕES' }).tap();
+    await routeIs(page, 'Configuracoes');
+    await page.waitForFunction(() => document.querySelector('[data-testid="SideMenu"]')?.getAttribute('aria-hidden') === 'true');
+    const rows = page.getByTestId('past-notification');
+    await rows.nth(1).waitFor({ timeout: 10_000 });
+    assert.equal(await rows.count(), 2);
+    // newest first; a recado leads nowhere else, so it is read, not opened
+    assert.match(await rows.nth(0).innerText(), /Recado\s+Um recado da equipe\s+\d\d\/\d\d às \d\d:\d\d/);
+    assert.equal(await rows.nth(0).getAttribute('role'), null);
+    await snap(page, 'push-past-notifications');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    await snap(page, 'push-past-notifications-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await rows.nth(1).tap();
+    await routeIs(page, 'Camarim');
+    await context.close();
+  });
 
   test('the settings switch turned off stops delivery to this device, and on again restores it', async () => {
     const { page, context } = await openApp(browser, server);

@@ -19,7 +19,7 @@ const dist = join(mobileDir, 'dist');
 const stampFile = join(dist, '.build-stamp');
 
 // What the build is made from. Test files are left out: they never reach the bundle.
-const INPUTS = ['src', 'assets', 'public', 'scripts', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json', 'tsconfig.json'];
+const INPUTS = ['src', 'assets', 'public', 'scripts', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json', 'tsconfig.json', '../contract/src'];
 const isTest = (name) => /\.test\.[jt]sx?$/.test(name) || name === '__tests__';
 
 /** the files under p (p itself when it is one) */

@@ -29,6 +29,7 @@ const newest = (dir) =>
 const mtime = (f) => (fs.existsSync(f) ? fs.statSync(f).mtimeMs : Number.POSITIVE_INFINITY);
 const inputs = Math.max(
   newest(path.join(server, 'src')),
+  newest(path.join(server, '..', 'contract', 'src')),
   mtime(fileURLToPath(import.meta.url)),
   mtime(path.join(server, '..', 'node_modules', '.package-lock.json')),
 );

@@ -15,6 +15,11 @@ import { resolveVapidKeys } from './push/vapid.js';
 import { listeningLine } from './listening.js';
 import type { RealHub } from './push/index.js';
 import { startOperations } from './ops/instance.js';
+import { logLine, type LogLevel } from './log-line.js';
+
+const log = (level: LogLevel, msg: string, fields?: Record<string, unknown>): void => {
+  (level === 'info' ? console.log : console.error)(logLine(level, msg, fields));
+};
 
 // Starts the backend: database, demo content, the backend host, the agenda
 // sign-up host and the chat socket. Stops cleanly on SIGTERM/SIGINT.
@@ -45,11 +50,11 @@ async function main(): Promise<void> {
   const mailer = createMailer(settings);
   // one set of limits and flood budgets for both hosts and the chat socket; on PostgreSQL
   // shared with every other process of the deployment
-  const shared = await sharedState(db, settings, (line) => console.error(line));
+  const shared = await sharedState(db, settings, (line) => log('warn', line));
   const { limiter, flood, adapter } = shared;
   // with siblings, a page may be connected to any instance of the deployment
   const live = new LiveChannel({ acrossInstances: adapter !== undefined });
-  const pushLog = (line: string): void => console.log(line);
+  const pushLog = (line: string, level: 'info' | 'warn' = 'info'): void => log(level, line, { component: 'push' });
   // the key pair first (made once and kept): the app hands its public half out
   const vapid = await resolveVapidKeys(db, settings.push, pushLog);
   const ops = await startOperations(db, settings);
@@ -63,7 +68,7 @@ async function main(): Promise<void> {
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal} received, stopping`);
+    log('info', `${signal} received, stopping`);
     clearInterval(purge);
     // kept referenced: it holds the process until the last step is done (the database's
     // writer thread is unreferenced, and the process would end while it closes)
@@ -88,9 +93,9 @@ async function main(): Promise<void> {
       await step('operations', () => ops.close());
       await step('database', () => db.close());
     } catch (err) {
-      console.error(`stop: ${Object.keys(took).at(-1) ?? 'a step'} failed: ${err instanceof Error ? err.message : String(err)}`);
+      log('error', `stop: ${Object.keys(took).at(-1) ?? 'a step'} failed: ${err instanceof Error ? err.message : String(err)}`);
     } finally {
-      console.log(`stopped (ms: ${Object.entries(took).map(([k, v]) => `${k} ${v}`).join(', ')})`);
+      log('info', 'stopped', { ms: took });
       clearTimeout(timer);
       process.exit(0);
     }
@@ -120,6 +125,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error('Sonvale server failed to start:', err instanceof Error ? err.message : err);
+  log('error', `Sonvale server failed to start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -111,6 +111,8 @@ export interface Settings {
   logLevel: string;
   /** log every request (off by default: it costs a good part of a short request) */
   logRequests: boolean;
+  /** how `npm run admin` writes its lines: `texto` for a person at a terminal, `json` for a log collector (cron jobs, scripts) */
+  adminLogFormat: 'texto' | 'json';
   /** lifetime of cached public answers in milliseconds (0: no cache) */
   answerCacheMs: number;
   /** SQLite: checkpoint the WAL on a worker thread every this many ms (0: inside commits, SQLite's own way) */
@@ -171,15 +173,8 @@ export interface PushSettings {
   retryBaseMs: number;
   /** devices read from the database per batch */
   batchSize: number;
-  /** how often the server looks for queued sends (on PostgreSQL: hands them to the job queue) */
+  /** how often the server looks for queued sends (each instance, on PostgreSQL) */
   pollMs: number;
-  /**
-   * PostgreSQL: how long a send's job may run before the job queue takes it for lost (its
-   * instance died) and hands it to another instance, which goes on from the send's cursor
-   */
-  jobExpireSeconds: number;
-  /** PostgreSQL: how often the job queue looks for lost jobs (one instance does it at a time) */
-  jobMaintenanceSeconds: number;
   /** new device registrations per client address per rate-limit window */
   registrationLimit: number;
 }
@@ -337,6 +332,12 @@ function consoleSecretKey(env: Env): Buffer | null {
   return key;
 }
 
+function adminLogFormat(env: Env): 'texto' | 'json' {
+  const v = str(env, 'ADMIN_LOG_FORMAT', 'texto').toLowerCase();
+  if (v !== 'texto' && v !== 'json') throw new Error('Setting ADMIN_LOG_FORMAT must be texto or json');
+  return v;
+}
+
 function hostNameOf(u: string): string | null {
   try {
     return new URL(u).hostname.toLowerCase();
@@ -458,6 +459,7 @@ export function loadSettings(env: Env = process.env): Settings {
     drainMs: int(env, 'DRAIN_MS', 0, 0, 60_000),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     logRequests: bool(env, 'LOG_REQUESTS', false),
+    adminLogFormat: adminLogFormat(env),
     answerCacheMs: int(env, 'ANSWER_CACHE_MS', 1000, 0, 60_000),
     checkpointMs: int(env, 'SQLITE_CHECKPOINT_MS', 1000, 0, 600_000),
     readWorkers: int(env, 'READ_WORKERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),
@@ -532,8 +534,6 @@ function pushSettings(env: Env): PushSettings {
     retryBaseMs: int(env, 'PUSH_RETRY_BASE_MS', 1000, 0, 60_000),
     batchSize: int(env, 'PUSH_BATCH_SIZE', 1000, 1, 10_000),
     pollMs: int(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
-    jobExpireSeconds: int(env, 'PUSH_JOB_EXPIRE_SECONDS', 300, 1, 6 * 3600),
-    jobMaintenanceSeconds: int(env, 'PUSH_JOB_MAINTENANCE_SECONDS', 30, 1, 3600),
     registrationLimit: int(env, 'RATE_LIMIT_PUSH_REGISTRATION', 30, 1),
   };
 }

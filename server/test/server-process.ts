@@ -33,8 +33,8 @@ export interface ServerProcess {
 
 /**
  * The server as deployed (`src/main.ts` in a process of its own), resolved once it prints
- * that it listens. A fresh database is migrated first (and on PostgreSQL the job queue's
- * schema made): on a busy machine that takes a while, hence the long wait.
+ * that it listens. A fresh database is migrated first: on a busy machine that takes a while,
+ * hence the long wait.
  */
 export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -3,6 +3,7 @@ import { getDashboard } from '../api.ts';
 import { Chart } from '../chart.tsx';
 import { clock, day, reasonText, when } from '../format.ts';
 import { Empty, Notice, Page, useRefreshing } from '../ui.tsx';
+import { PostHours } from './PostHours.tsx';
 
 // The console's first page: how the fans respond, in charts, refreshed on its own while
 // open. Each role gets the parts it may act on (the server leaves the others out).
@@ -131,6 +132,8 @@ export function Dashboard() {
         <section className="card" aria-label="Posts da semana">
           <h2>Posts da semana</h2>
           {charts.posts.labels.length === 0 ? <Empty>Nenhum post publicado nos últimos 7 dias.</Empty> : <Chart xLabel="Post" title="Curtidas e comentários dos posts da semana com mais interação" labels={charts.posts.labels} series={charts.posts.series} />}
+          <h3 className="subhead">As primeiras 48 horas de um post</h3>
+          <PostHours top={data.posts!} />
         </section>
       )}
       {charts.envios !== null && (
@@ -141,34 +144,36 @@ export function Dashboard() {
           ) : (
             <>
               <Chart xLabel="Envio" title="Por envio: aparelhos, entregues, falhas e abertas" labels={charts.envios.labels} series={charts.envios.series} />
-              <table className="compact">
-                <thead>
-                  <tr>
-                    <th>Envio</th>
-                    <th className="num">Aparelhos</th>
-                    <th className="num">Entregues</th>
-                    <th className="num">Falhas</th>
-                    <th className="num">Abertas</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {[...data.envios!].reverse().slice(0, 5).map((e) => (
-                    <tr key={e.id}>
-                      <td>
-                        {e.titulo} <span className="muted">{when(e.em)}</span>
-                      </td>
-                      <td className="num">{e.alvos}</td>
-                      <td className="num">
-                        {e.entregues} <span className="muted">({percent(e.entregues, e.alvos)})</span>
-                      </td>
-                      <td className="num">{e.falhas}</td>
-                      <td className="num">
-                        {e.abertos} <span className="muted">({percent(e.abertos, e.entregues)})</span>
-                      </td>
+              <div className="table-scroll" tabIndex={0} role="region" aria-label="Últimos envios">
+                <table className="compact">
+                  <thead>
+                    <tr>
+                      <th>Envio</th>
+                      <th className="num">Aparelhos</th>
+                      <th className="num">Entregues</th>
+                      <th className="num">Falhas</th>
+                      <th className="num">Abertas</th>
                     </tr>
-                  ))}
-                </tbody>
-              </table>
+                  </thead>
+                  <tbody>
+                    {[...data.envios!].reverse().slice(0, 5).map((e) => (
+                      <tr key={e.id}>
+                        <td>
+                          {e.titulo} <span className="muted">{when(e.em)}</span>
+                        </td>
+                        <td className="num">{e.alvos}</td>
+                        <td className="num">
+                          {e.entregues} <span className="muted">({percent(e.entregues, e.alvos)})</span>
+                        </td>
+                        <td className="num">{e.falhas}</td>
+                        <td className="num">
+                          {e.abertos} <span className="muted">({percent(e.abertos, e.entregues)})</span>
+                        </td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              </div>
               {(data.aberturas ?? []).length > 0 && (
                 <>
                   <h3 className="subhead">Taxa de abertura por tipo (30 dias)</h3>

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { deletePost, posts, shows, type PostRow, type ShowRow } from '../api.ts';
 import { PostEditor } from './PostEditor.tsx';
 import { ShowEditor } from './ShowEditor.tsx';
 import { day, reasonText, when } from '../format.ts';
 import { useEditableList, rowsOf } from '../listPage.ts';
 import { Empty, Notices, Page } from '../ui.tsx';
+import { go, useRouteArg } from '../router.ts';
 
 const KINDS: Record<number, string> = { 1: 'Foto', 2: 'Vídeo', 3: 'Promoção' };
 const RESTRICTION: Record<number, string> = { 0: 'Público', 1: 'Só fãs logados' };
@@ -13,6 +14,15 @@ const BACKSTAGE: Record<number, string> = { 0: '—', 1: 'Inscrição aberta' };
 export function Posts() {
   // editing: 'novo' for a new post, a number for that post's form
   const { rows, erro, setErro, aviso, setAviso, editing, setEditing, load, done } = useEditableList<PostRow, number | 'novo'>(() => rowsOf(posts(), (v) => v.posts));
+  // #/posts/12 (from the calendar) opens post 12's editor; closing it leaves the address of the list
+  const arg = useRouteArg();
+  useEffect(() => {
+    if (/^\d{1,10}$/.test(arg)) setEditing(Number(arg));
+  }, [arg, setEditing]);
+  const closed = (message: string) => {
+    if (arg !== '') go('posts');
+    done(message);
+  };
 
   const remove = async (p: PostRow) => {
     if (!window.confirm(`Apagar o post "${p.titulo}"? Curtidas, comentários e inscrições dele também somem.`)) return;
@@ -30,7 +40,7 @@ export function Posts() {
       newLabel="Novo post"
       empty="Nenhum post publicado."
       list={{ rows, erro, aviso, editing, setEditing }}
-      editor={<PostEditor id={editing === 'novo' ? null : editing} onDone={done} />}
+      editor={<PostEditor id={editing === 'novo' ? null : editing} onDone={closed} />}
       head={
         <>
           <th>Título</th>
@@ -59,6 +69,11 @@ export function Posts() {
               <button onClick={() => setEditing(p.id)} aria-label={`Editar ${p.titulo}`}>
                 Editar
               </button>
+              {p.em <= now && (
+                <a className="button" href={`#/painel/${p.id}`} aria-label={`48 h de ${p.titulo}`} title="Curtidas e comentários nas primeiras 48 horas, no painel">
+                  48 h
+                </a>
+              )}
               <button className="danger" onClick={() => void remove(p)} aria-label={`Apagar ${p.titulo}`}>
                 Apagar
               </button>

@@ -35,7 +35,7 @@ export function Operations() {
         { label: 'Entregas por minuto', values: data.entregas_min, color: GREEN },
         { label: 'Falhas por minuto', values: data.falhas_min, color: RED },
       ],
-      pool: one('Esperando conexão', data.espera_pool, RED),
+      pool: one('Esperas por conexão/min', data.espera_pool, RED),
     };
   }, [data]);
 
@@ -57,7 +57,7 @@ export function Operations() {
           <Figure label="Erros" value={`${n(last(data.erros), 1)}%`} />
           <Figure label="Sockets do chat" value={n(last(data.sockets_chat))} note={`${n(last(data.mensagens_min), 1)} mensagens/min`} />
           <Figure label="Fila de notificações" value={n(last(data.fila_push))} note={`${n(last(data.entregas_min), 1)} entregas/min`} />
-          <Figure label="Espera por conexão do banco" value={n(last(data.espera_pool))} />
+          <Figure label="Esperas por conexão do banco/min" value={n(last(data.espera_pool))} />
         </div>
       </section>
       {data.momentos.length < 2 ? (

@@ -1,13 +1,16 @@
 import { useEffect, useState } from 'react';
-import { cancelSend, composeSend, countAudience, fanDevices, posts, sendRecord, tagValues, type Audience, type FanDevice, type PostRow, type SendRow, type TagFilter, type TagValues } from '../api.ts';
+import { cancelSend, composeSend, countAudience, fanDevices, posts, sendRecord, tagValues, type Audience, type FanDevice, type PostRow, type Role, type SendRow, type TagFilter, type TagValues } from '../api.ts';
 import { parseTyped, reasonText, saoPauloField, when } from '../format.ts';
 import { DateField, Empty, Notices, Page } from '../ui.tsx';
+import { useRouteArg } from '../router.ts';
 
 // The push composer: filters on the devices' tags (all must hold), the count of devices
 // they reach, a send now or at a chosen São Paulo time, a test to one installation (its id
 // found by the fan's e-mail) or to one fan, and the record of sends, where a send that has
 // not started can be cancelled. The tests have forms of their own, so Enter in them never
-// sends to everybody.
+// sends to everybody. Admins and editors send; a send to the audience is confirmed with the
+// number of devices it reaches. Looking up a fan's devices (their ids are the devices'
+// credentials at the hub) is for admins.
 
 type Op = TagFilter['op'];
 interface Row {
@@ -62,7 +65,7 @@ function filtersOf(rows: Row[]): TagFilter[] {
     );
 }
 
-export function Push() {
+export function Push({ role }: { role: Role }) {
   const [rows, setRows] = useState<Row[]>([]);
   const [fa, setFa] = useState('');
   const [instalacao, setInstalacao] = useState('');
@@ -84,6 +87,11 @@ export function Push() {
 
   const audience = (test: Test): Audience =>
     test === 'todos' ? { filtros: [...pickedFilters(picked), ...filtersOf(rows)] } : test === 'fa' ? { filtros: [], fa: Number(fa) } : { filtros: [], instalacao: instalacao.trim() };
+  // #/envios/7 (from the calendar): send 7 is marked in the record and brought into view
+  const marked = Number(useRouteArg());
+  useEffect(() => {
+    if (record !== null && marked > 0) document.getElementById(`envio-${marked}`)?.scrollIntoView({ block: 'center' });
+  }, [record, marked]);
   const loadRecord = () => void sendRecord().then((r) => (r.ok ? setRecord(r.value.envios) : setErro(reasonText(r.reason))));
   useEffect(loadRecord, []);
   useEffect(() => {
@@ -112,13 +120,14 @@ export function Push() {
     const at = later ? parseTyped(agendar, true) : null;
     if (later && at === null) return setErro(reasonText('data'));
     if (at !== null && at.padEnd(19, ':00') <= saoPauloField(Date.now())) return setErro(reasonText('agendar_passado'));
+    if (tipo === 'post' && postId === 0) return setErro('Escolha o post que a notificação abre.');
     if (test === 'todos') {
+      // counted again now: the confirmation names the reach the send will have
       const c = await countAudience(a);
       if (!c.ok) return setErro(reasonText(c.reason));
-      if (!window.confirm(later ? `Agendar para ${c.value.aparelhos} aparelho(s)?` : `Enviar para ${c.value.aparelhos} aparelho(s)?`)) return;
+      if (!window.confirm(reachQuestion(c.value.aparelhos, a.filtros.length === 0, at !== null ? agendar.trim() : null))) return;
     }
     setBusy(true);
-    if (tipo === 'post' && postId === 0) return setErro('Escolha o post que a notificação abre.');
     const r = await composeSend({ ...a, tipo, ...(tipo === 'post' ? { post: postId } : {}), titulo, texto, ...(at !== null ? { agendar: at } : {}) });
     setBusy(false);
     setAviso('');
@@ -291,20 +300,22 @@ export function Push() {
                 Enviar teste ao aparelho
               </button>
             </form>
-            <form
-              className="search spaced"
-              onSubmit={(e) => {
-                e.preventDefault();
-                void lookUp();
-              }}
-            >
-              <label>
-                E-mail do fã (aparelhos em que ele entrou)
-                <input name="email" type="email" autoComplete="off" maxLength={254} value={email} onChange={(e) => setEmail(e.target.value)} />
-              </label>
-              <button type="submit">Buscar aparelhos</button>
-            </form>
-            {devices !== null &&
+            {role === 'admin' && (
+              <form
+                className="search spaced"
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  void lookUp();
+                }}
+              >
+                <label>
+                  E-mail do fã (aparelhos em que ele entrou)
+                  <input name="email" type="email" autoComplete="off" maxLength={254} value={email} onChange={(e) => setEmail(e.target.value)} />
+                </label>
+                <button type="submit">Buscar aparelhos</button>
+              </form>
+            )}
+            {role === 'admin' && devices !== null &&
               (devices.aparelhos.length === 0 ? (
                 <Empty>{devices.nome} não tem aparelhos ligados à conta.</Empty>
               ) : (
@@ -354,7 +365,7 @@ export function Push() {
           ) : (
             <ul className="list">
               {record.map((s) => (
-                <li key={s.id}>
+                <li key={s.id} id={`envio-${s.id}`} className={s.id === marked ? 'marked' : undefined} aria-current={s.id === marked ? 'true' : undefined}>
                   <div className="row-between">
                     <strong>
                       #{s.id} · {s.titulo}
@@ -390,6 +401,13 @@ export function Push() {
       </div>
     </Page>
   );
+}
+
+/** the question asked before a send to the audience: how many devices it reaches, and when */
+export function reachQuestion(devices: number, everyone: boolean, at: string | null): string {
+  const reach = devices === 1 ? '1 aparelho' : `${devices.toLocaleString('pt-BR')} aparelhos`;
+  const who = everyone ? `todos os fãs com notificações ligadas (${reach})` : reach;
+  return at === null ? `Enviar agora para ${who}?` : `Agendar para ${at} o envio a ${who}?`;
 }
 
 /** the notification as a phone shows it on its lock screen */

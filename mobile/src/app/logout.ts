@@ -3,11 +3,12 @@ import type { AuthActionMakers } from './store';
 import { logoutSession } from '../backend/endpoints/account';
 import { writeKeys } from '../device/keys';
 import { detach } from './push';
+import { forgetNotifications } from '../screens/menu/pastNotifications';
 
 /**
  * Logout: persisted keys, then the store, then the device leaves the fan at the push service
- * (otherwise the next person on this phone would get this fan's greetings and invitations), then
- * the session; the drawer closes, the screen stays.
+ * (otherwise the next person on this phone would get this fan's greetings and invitations) and
+ * the list of the fan's last notifications is emptied, then the session; the drawer closes, the screen stays.
  */
 export function logout(act: AuthActionMakers): void {
   writeKeys([
@@ -33,6 +34,7 @@ export function logout(act: AuthActionMakers): void {
   act.Edit_p_id_tb_sexo('');
   act.Edit_p_cpf('');
   act.Edit_p_id_tb_pais_id('');
+  void forgetNotifications();
   detach();
   void logoutSession();
   closeDrawer();

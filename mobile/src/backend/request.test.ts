@@ -4,19 +4,22 @@ import { FakeBackend, type Reply } from '../../test/fakeBackend';
 import { renderApp } from '../../test/harness';
 import { showConnectionFailure } from '../screens/shared/connectionAlert';
 import { buildUrl, getQuery, postJson } from './request';
-import { list, record, text, value } from './validate';
+import * as z from 'zod/mini';
+import { matching } from './validate';
 import { setSessionToken } from '../device/session';
 import { deviceCredentials, resetDeviceCredentialCache } from '../device/loginDevices';
 import * as SecureStore from 'expo-secure-store';
 
-const okRecord = record({ sucesso: list(record({ id_tb_user: value })) });
+const okRecord = matching(z.object({ sucesso: z.array(z.object({ id_tb_user: z.union([z.string(), z.number()]) })) }));
+/** any answer that is JSON */
+const value = (x: unknown) => x;
 
 describe('request core', () => {
   it('sends a POST with JSON headers and the members in order, a GET with no body', async () => {
     const backend = new FakeBackend().on('app/login.php', { json: 'erro' }).on('app/pais.php', { json: { tb_pais: [] } });
     backend.install();
     await postJson('app/login.php', { c_email: 'a@b.c', c_senha: 'x' }, value);
-    await getQuery('app/pais.php', record({ tb_pais: list(record({ c_nome: text })) }), { query: [['teste', 1]] });
+    await getQuery('app/pais.php', matching(z.object({ tb_pais: z.array(z.object({ c_nome: z.string() })) })), { query: [['teste', 1]] });
     const [post] = backend.calls('app/login.php');
     expect(post.method).toBe('POST');
     expect(post.headers.accept).toBe('application/json');

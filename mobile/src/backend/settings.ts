@@ -1,63 +1,27 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 import { httpFetch } from '../device/http';
-import { record, text, type Validator } from './validate';
+import { deploymentSettings, type DeploymentSettings } from '@sonvale/contract/fan/settings';
+import { matching, type Validator } from './validate';
 
-/** The deployment settings: every address and id that belongs to a deployment, not to the code. */
-export interface Settings {
-  backendBase: string;
-  agendaBase: string;
-  chatSocketUrl: string;
-  pushAppId: string;
-  /** The push hub's client API (`<backendBase>push/` when the deployment names none). */
-  pushHubBase: string;
-  downloadPage: string;
-  webAgenda: string;
-  platform: 'android' | 'ios';
-  links: {
-    twitter: string;
-    facebook: string;
-    youtube: string;
-    instagram: string;
-    spotify: string;
-    deezer: string;
-    appleMusic: string;
-    googlePlay: string;
-    developer: string;
-  };
-}
+/**
+ * The deployment settings: every address and id that belongs to a deployment, not to the code
+ * (the shared contract's record); the push hub's address is always filled in here
+ * (`<backendBase>push/` when the deployment names none).
+ */
+export type Settings = Omit<DeploymentSettings, 'platform'> & { platform: 'android' | 'ios' };
 
 const withSlash = (s: string) => (s.endsWith('/') ? s : `${s}/`);
 
-const optionalAddress: Validator<string | undefined> = (x, path) => (x === undefined || x === null || x === '' ? undefined : text(x, path));
+const readSettings = matching(deploymentSettings);
 
 export const settingsSchema: Validator<Settings> = (x) => {
-  const r = record({
-    backendBase: text,
-    agendaBase: text,
-    chatSocketUrl: text,
-    pushAppId: text,
-    pushHubBase: optionalAddress,
-    downloadPage: text,
-    webAgenda: text,
-    platform: text,
-    links: record({
-      twitter: text,
-      facebook: text,
-      youtube: text,
-      instagram: text,
-      spotify: text,
-      deezer: text,
-      appleMusic: text,
-      googlePlay: text,
-      developer: text,
-    }),
-  })(x, 'settings');
+  const r = readSettings(x);
   const backendBase = withSlash(r.backendBase);
   return {
     ...r,
     backendBase,
-    pushHubBase: withSlash(r.pushHubBase ?? `${backendBase}push/`),
+    pushHubBase: withSlash(r.pushHubBase === '' ? `${backendBase}push/` : r.pushHubBase),
     agendaBase: withSlash(r.agendaBase),
     platform: r.platform === 'ios' ? 'ios' : 'android',
   };

@@ -15,7 +15,8 @@ export function AlertHost() {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={req.cancelable ? close : () => undefined} {...dialogName(req.title)}>
       <View style={local.backdrop}>
-        <View style={local.box} accessibilityRole="alert" aria-modal>
+        {/* the modal around it is the dialog (named, aria-modal); the box is read out as an alert */}
+        <View style={local.box} accessibilityRole="alert">
           <ScreenTitle level={2} autoFocus={false} style={local.title}>{req.title}</ScreenTitle>
           <Text style={local.message}>{req.message}</Text>
           <View style={local.buttons}>

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dismissPushBanner, subscribePushBanner, type PushBanner } from '../device/push/banner';
 import { colors, font } from '../theme';
+import { SpokenOnly } from './a11y';
 
 const icon = require('../../assets/icon.png');
 
@@ -36,12 +37,13 @@ export function PushBannerHost() {
         <TouchableOpacity
           style={local.main}
           accessibilityRole="button"
-          accessibilityLabel={`Abrir notificação: ${title || 'Sonvale'}`}
           onPress={() => {
             dismissPushBanner(banner);
             banner.open();
           }}
         >
+          {/* named by what it shows, after what it does */}
+          <SpokenOnly>Abrir notificação:</SpokenOnly>
           <Image source={icon} style={local.icon} />
           <View style={local.texts}>
             <Text style={local.title} numberOfLines={1}>

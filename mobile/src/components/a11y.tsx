@@ -57,3 +57,13 @@ export function ScreenTitle({ level = 1, autoFocus = true, ...props }: ScreenTit
 export function dialogName(label: string): Record<string, string> {
   return { 'aria-label': label };
 }
+
+/**
+ * Words for screen readers only, inside a control named by its content (a button named by
+ * aria-label would be named apart from the texts it shows).
+ */
+export function SpokenOnly({ children }: { children: string }) {
+  return <Text style={spokenOnly}>{children}</Text>;
+}
+
+const spokenOnly = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 } as const;

@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 /** The persisted keys the app uses; every value is a text. */
-export type PersistedKey = 'logado' | 'id_tb_user' | 'c_nome' | 'id_tb_sexo' | 'primeira';
+export type PersistedKey = 'logado' | 'id_tb_user' | 'c_nome' | 'id_tb_sexo' | 'primeira'
+  // the fan's last notifications, as a JSON list
+  | 'notificacoes';
 
 /** Read the text under a key; absent (or a failing store) gives null. */
 export async function readKey(key: PersistedKey): Promise<string | null> {

@@ -6,6 +6,8 @@ export const GOLD_HIGH_CONTRAST = '#9a6424';
 /** The CSS variable the web's `prefers-contrast: more` rule sets (device/contrast.web.ts). */
 export const GOLD_FILL_VAR = '--sonvale-gold-fill';
 
+// The light grey of the app's palette where it is drawn on white (chat dates, field hints): it is
+// the default look's own, and darkens where more contrast is asked for.
 const greyOnWhite = '#b9b9bb';
 /** The light grey darkened to 5.3:1 against white (chat dates, field hints) for more contrast. */
 export const GREY_HIGH_CONTRAST = '#6b6b6d';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { addressKey } from '../auth/flood.js';
 import type { Db } from '../db/index.js';
-import { addChatMessage } from '../db/queries.js';
+import { addChatMessage } from '../domain/chat.js';
 import { ARTIST_NAME, fanDisplayName } from './names.js';
 import { counts } from '../ops/counts.js';
 import { chatTextFault } from './text-rules.js';

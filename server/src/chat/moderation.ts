@@ -1,4 +1,4 @@
-import { noteChange, Tag, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { addressKey } from '../auth/flood.js';
 import { hasBlockedWord } from './text-rules.js';
 
@@ -259,25 +259,6 @@ export function onChatRemoved(db: Db, fn: (id: number) => void): () => void {
 export const REMOVALS_KEPT_MS = 10 * 60_000;
 /** at most this many of the latest removals are handed out */
 export const REMOVALS_MAX = 500;
-
-export async function removeChatMessage(db: Db, id: number, now = Date.now()): Promise<{ id_tb_user: number | null; c_texto: string } | null> {
-  const row = await db.k.transaction().execute(async (trx) => {
-    const found = await trx.selectFrom('tb_comment_aovivo').select(['id_tb_user', 'c_texto']).where('id_tb_comment_aovivo', '=', id).executeTakeFirst();
-    if (found === undefined) return null;
-    await trx.deleteFrom('tb_comment_aovivo').where('id_tb_comment_aovivo', '=', id).execute();
-    await trx
-      .insertInto('tb_comment_aovivo_removido')
-      .values({ id_tb_comment_aovivo: id, removed_at: now })
-      .onConflict((oc) => oc.column('id_tb_comment_aovivo').doUpdateSet({ removed_at: now }))
-      .execute();
-    await trx.deleteFrom('tb_comment_aovivo_removido').where('removed_at', '<', now - REMOVALS_KEPT_MS).execute();
-    return found;
-  });
-  if (row === null) return null;
-  noteChange(db, [Tag.chat]);
-  for (const fn of db.signals.chatRemoved) fn(id);
-  return row;
-}
 
 /** The messages removed within REMOVALS_KEPT_MS, latest removal first. */
 export async function recentRemovals(db: Db, now = Date.now()): Promise<number[]> {

@@ -6,9 +6,15 @@ import type { Settings } from '../settings.js';
 import { uploadStorage } from '../storage/index.js';
 import { backfillVariants } from '../images/backfill.js';
 import { ImageRefusal, MAX_IMAGE_BYTES, MAX_PIXELS, prepareImage, putImage, removeImage, type PreparedImage } from '../images/index.js';
+import { postPlaceholders } from '../images/placeholders.js';
 import { draw, isSeed, newSeed, DRAW_ALGORITHM } from '../db/draw-algorithm.js';
-import { runDraw } from '../db/draws.js';
+import { runDraw } from '../domain/draws.js';
 import { UF } from '../format.js';
+import { deletePost, insertPost } from '../domain/posts.js';
+import { insertShow } from '../domain/shows.js';
+import { setLive } from '../domain/live.js';
+import { addChatMessage } from '../domain/chat.js';
+import { Refusal } from '../domain/refusal.js';
 
 // The artist team's operator commands. Every command checks its input first,
 // writes nothing on bad input, and says in one or more lines what it did.
@@ -23,6 +29,8 @@ export { UsageError } from './errors.js';
 
 export interface Io {
   out: (line: string) => void;
+  /** false when the lines go to a log collector (ADMIN_LOG_FORMAT=json) */
+  showsSecrets: boolean;
 }
 
 export interface Ctx extends Io {
@@ -134,7 +142,7 @@ async function readImages(files: readonly string[]): Promise<Array<{ file: strin
     } catch (err) {
       if (!(err instanceof ImageRefusal)) throw err;
       if (err.reason === 'imagem_grande') throw new UsageError(`a imagem ${file} passa de ${MAX_PIXELS / 1_000_000} megapixels`);
-      throw new UsageError(`${file} não é uma imagem JPEG, PNG, GIF ou WebP`);
+      throw new UsageError(`${file} não é uma imagem JPEG, PNG, GIF, WebP ou AVIF`);
     }
   }
   return out;
@@ -213,29 +221,29 @@ const addPost: Command = {
     const slotOf = (i: number): number => (kind === 2 ? 3 : i);
     const ext = ['', '', '', '', ''];
     images.forEach((img, i) => (ext[slotOf(i)] = img.ext));
-    const row = await ctx.db.k
-      .insertInto('tb_post')
-      .values({
-        id_tb_categoria: categoria,
-        id_tb_tipo: kind,
-        id_tb_restrito: restrito,
-        c_titulo: titulo,
-        c_texto: corpo,
-        c_link: link,
-        c_extensao1: ext[0]!,
-        c_extensao2: ext[1]!,
-        c_extensao3: ext[2]!,
-        c_extensao4: ext[3]!,
-        c_extensao5: ext[4]!,
-        quantidade_imagens: kind === 2 ? 0 : images.length,
-        c_video: video,
-        id_tb_embed: embed,
-        ...promo,
-        created_at: ctx.now(),
-      })
-      .returning('id_tb_post')
-      .executeTakeFirstOrThrow();
-    const id = row.id_tb_post;
+    const post = {
+      id_tb_categoria: categoria,
+      id_tb_tipo: kind,
+      id_tb_restrito: restrito,
+      c_titulo: titulo,
+      c_texto: corpo,
+      c_link: link,
+      c_extensao1: ext[0]!,
+      c_extensao2: ext[1]!,
+      c_extensao3: ext[2]!,
+      c_extensao4: ext[3]!,
+      c_extensao5: ext[4]!,
+      quantidade_imagens: kind === 2 ? 0 : images.length,
+      c_previa: postPlaceholders(images, slotOf),
+      c_video: video,
+      id_tb_embed: embed,
+      ...promo,
+      created_at: ctx.now(),
+    };
+    const id = await insertPost(ctx.db, post).catch((err: unknown) => {
+      // deleted since it was looked at
+      throw err instanceof Refusal ? new UsageError(`a categoria ${categoria} não existe`) : err;
+    });
     // through the uploads' storage, which every instance of the deployment serves from
     const storage = uploadStorage(ctx.settings);
     const written: string[] = [];
@@ -247,7 +255,7 @@ const addPost: Command = {
       }
     } catch (err) {
       await Promise.all(written.map((n) => removeImage(storage, `post/${n}`)));
-      await ctx.db.k.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
+      await deletePost(ctx.db, id);
       throw err;
     }
     ctx.out(`post ${id} criado: ${KIND_NAMES[kind]}, categoria ${categoria} (${cat.c_titulo}), restrito ${restrito}, "${titulo}"`);
@@ -303,9 +311,9 @@ const addShow: Command = {
       c_texto_camarim: convite,
       created_at: ctx.now(),
     };
-    const row = await ctx.db.k.insertInto('tb_agenda').values(values).returning('id_tb_agenda').executeTakeFirstOrThrow();
+    const id = await insertShow(ctx.db, values);
     const where = uf === '' ? cidade : `${cidade} - ${uf}`;
-    ctx.out(`show ${row.id_tb_agenda} criado: ${day.split('-').reverse().join('/')} em ${where}${values.c_local ? `, ${values.c_local}` : ''}, camarim ${camarim}`);
+    ctx.out(`show ${id} criado: ${day.split('-').reverse().join('/')} em ${where}${values.c_local ? `, ${values.c_local}` : ''}, camarim ${camarim}`);
   },
 };
 
@@ -319,7 +327,7 @@ const liveOn: Command = {
     const tipo = Number(choice(v, 'player', PLAYERS));
     const titulo = text(v, 'titulo', { max: 200 });
     const corpo = text(v, 'texto', { max: 2000 });
-    await upsertLive(ctx, { id_tb_status: 1, c_video: video, id_tb_tipo: tipo, c_titulo: titulo, c_texto: corpo });
+    await setLive(ctx.db, { id_tb_status: 1, c_video: video, id_tb_tipo: tipo, c_titulo: titulo, c_texto: corpo }, ctx.now());
     ctx.out(`transmissão LIGADA: vídeo ${video}, player ${['vimeo', 'youtube', 'wowza'][tipo]}${titulo ? `, "${titulo}"` : ''}`);
   },
 };
@@ -329,24 +337,10 @@ const liveOff: Command = {
   usage: 'live-off',
   options: {},
   async run(ctx) {
-    await upsertLive(ctx, { id_tb_status: 0 });
+    await setLive(ctx.db, { id_tb_status: 0 }, ctx.now());
     ctx.out('transmissão DESLIGADA');
   },
 };
-
-async function upsertLive(
-  ctx: Ctx,
-  values: { id_tb_status: number; c_video?: string; id_tb_tipo?: number; c_titulo?: string; c_texto?: string },
-): Promise<void> {
-  const now = ctx.now();
-  const res = await ctx.db.k.updateTable('tb_live').set({ ...values, updated_at: now }).where('id_tb_live', '=', 1).executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) {
-    await ctx.db.k
-      .insertInto('tb_live')
-      .values({ id_tb_live: 1, c_video: '', id_tb_tipo: 0, c_titulo: '', c_texto: '', ...values, updated_at: now })
-      .execute();
-  }
-}
 
 const chat: Command = {
   summary: 'escreve no chat ao vivo como o artista',
@@ -355,12 +349,8 @@ const chat: Command = {
   async run(ctx, v) {
     const corpo = text(v, 'texto', { required: true, max: 500 });
     const nome = text(v, 'nome', { max: 60, fallback: 'Lumaro' });
-    const row = await ctx.db.k
-      .insertInto('tb_comment_aovivo')
-      .values({ id_tb_user: null, id_tb_admin: 1, c_nome: nome, c_texto: corpo, created_at: ctx.now() })
-      .returning('id_tb_comment_aovivo')
-      .executeTakeFirstOrThrow();
-    ctx.out(`mensagem ${row.id_tb_comment_aovivo} enviada ao chat como ${nome}: "${corpo}"`);
+    const id = await addChatMessage(ctx.db, { id_tb_user: null, id_tb_admin: 1, c_nome: nome, c_texto: corpo }, ctx.now());
+    ctx.out(`mensagem ${id} enviada ao chat como ${nome}: "${corpo}"`);
   },
 };
 

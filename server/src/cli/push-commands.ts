@@ -12,7 +12,7 @@ import type { RealHub } from '../push/index.js';
 
 // the hub with its delivery paths, loaded only when the command delivers by itself: the
 // console imports this module's neighbours, and the server must not load them at start
-const createPushHub = async (opts: { db: Db; settings: Settings }): Promise<RealHub> => (await import('../push/index.js')).createPushHub(opts);
+const createPushHub = async (opts: { db: Db; settings: Settings; log?: (line: string) => void }): Promise<RealHub> => (await import('../push/index.js')).createPushHub(opts);
 
 // The operator's push commands: push-enviar queues a send and waits for the server to
 // deliver it (delivering it from here, without the live channel, when no server takes
@@ -132,9 +132,17 @@ export async function awaitDelivery(ctx: Ctx, ids: readonly number[]): Promise<v
   const left = sends.filter((s) => s.state === 'fila');
   if (left.length > 0) {
     ctx.out(`nenhum servidor pegou ${left.length === 1 ? 'o envio' : 'os envios'} em ${Math.round(serverWait / 1000)} s; entregando daqui (páginas abertas só recebem pelo servidor)`);
-    const made = await (ctx.push?.makeHub ?? ((db, settings) => createPushHub({ db, settings })))(ctx.db, ctx.settings);
+    const made = await (ctx.push?.makeHub ?? ((db, settings) => createPushHub({ db, settings, log: ctx.out })))(ctx.db, ctx.settings);
     try {
-      for (const s of left) await made.hub.processOne(s.id);
+      // a failed try comes back after its pause (sends.ts): while no server runs, this is the one to take it up
+      const tryUntil = Date.now() + finishWait;
+      for (const s of left) {
+        for (;;) {
+          await made.hub.processOne(s.id);
+          if ((await findSend(ctx.db, s.id))?.state !== 'enviando' || Date.now() >= tryUntil) break;
+          await sleep(100);
+        }
+      }
     } finally {
       await made.close();
     }

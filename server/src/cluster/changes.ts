@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 
 // Cached public answers across processes: the tags of every write that drops this
@@ -40,6 +41,15 @@ function parseNotice(payload: string | undefined): Notice | null {
   }
 }
 
+/**
+ * The change feed of the deployment a database handle belongs to: the channel of the schema
+ * its connections work in, as every instance of the deployment names it.
+ */
+export async function startDeploymentChangeFeed(db: Db, databaseUrl: string, log: (line: string) => void = () => {}): Promise<ChangeFeed> {
+  const row = await sql<{ s: string }>`select current_schema() as s`.execute(db.k);
+  return startChangeFeed(db, databaseUrl, changeChannel(row.rows[0]?.s ?? 'public'), log);
+}
+
 export async function startChangeFeed(db: Db, databaseUrl: string, channel: string, log: (line: string) => void = () => {}): Promise<ChangeFeed> {
   const me = randomBytes(8).toString('hex');
   let closed = false;
@@ -76,14 +86,22 @@ export async function startChangeFeed(db: Db, databaseUrl: string, channel: stri
   notifier.on('error', () => undefined);
   // the tags of this turn's changes; null once everything changed
   let pending: Set<string> | null | undefined;
+  /** the notices under way, so a close sends what is pending and waits for it */
+  const sending = new Set<Promise<void>>();
   const send = (): void => {
-    const tags = pending === null || pending === undefined ? null : [...pending];
+    if (pending === undefined) return;
+    const tags = pending === null ? null : [...pending];
     pending = undefined;
     let payload = JSON.stringify({ from: me, tags } satisfies Notice);
     if (payload.length > MAX_PAYLOAD) payload = JSON.stringify({ from: me, tags: null } satisfies Notice);
-    notifier.query('select pg_notify($1, $2)', [channel, payload]).catch((err: unknown) => {
-      log(`cluster: change notice not sent: ${err instanceof Error ? err.message : String(err)}`);
-    });
+    const sent = notifier
+      .query('select pg_notify($1, $2)', [channel, payload])
+      .then(() => undefined)
+      .catch((err: unknown) => {
+        log(`cluster: change notice not sent: ${err instanceof Error ? err.message : String(err)}`);
+      })
+      .finally(() => sending.delete(sent));
+    sending.add(sent);
   };
   const stop = db.changes.onLocal((tags) => {
     if (closed) return;
@@ -99,6 +117,9 @@ export async function startChangeFeed(db: Db, databaseUrl: string, channel: stri
     async close() {
       closed = true;
       stop();
+      // the changes of this turn are told before the notifier goes (a command's last write)
+      send();
+      await Promise.allSettled([...sending]);
       const c = listener;
       listener = null;
       await Promise.allSettled([c?.end(), notifier.end()]);

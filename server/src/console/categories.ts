@@ -1,15 +1,15 @@
 import { z } from 'zod';
 import type { Db } from '../db/index.js';
-import { noteChange, Tag } from '../db/index.js';
+import { deleteCategory as deleteCategoryRecord, insertCategory, updateCategory } from '../domain/categories.js';
 import { line } from '../routes/schemas.js';
 import type { UploadStorage } from '../storage/index.js';
 import { putImage, removeImage } from '../images/index.js';
+import { placeholderColumn } from '../images/placeholders.js';
 import { base64Image, prepareImage, PostRefusal } from './posts.js';
 
 // The categories of the artist's posts. The app shows a category only as its banner
 // (upload/categoria/<id>a.<c_extensao1>) and orders the list by n_ordem, so a category is
-// never without a banner, and every write drops the cached answers that show categories
-// (the category list, and the feed, whose cards carry the category's title).
+// never without a banner (the records' writes: domain/categories.ts).
 
 export const categoryBody = z.object({
   id: z.number().int().min(1).max(2_147_483_647).optional(),
@@ -57,15 +57,14 @@ export async function saveCategory(db: Db, storage: UploadStorage, b: CategoryBo
 
   if (existing === undefined) {
     const img = banner!;
-    const row = await db.k.insertInto('tb_categoria').values({ ...fields, c_extensao1: img.ext }).returning('id_tb_categoria').executeTakeFirstOrThrow();
+    const id = await insertCategory(db, { ...fields, c_extensao1: img.ext, c_previa: placeholderColumn([img.placeholder], 1) });
     try {
-      await putImage(storage, bannerName(row.id_tb_categoria, img.ext), img);
+      await putImage(storage, bannerName(id, img.ext), img);
     } catch (err) {
-      await db.k.deleteFrom('tb_categoria').where('id_tb_categoria', '=', row.id_tb_categoria).execute();
+      await deleteCategoryRecord(db, id);
       throw err;
     }
-    noteChange(db, [Tag.categories, Tag.feed]);
-    return { id: row.id_tb_categoria, criado: true };
+    return { id, criado: true };
   }
 
   const id = existing.id_tb_categoria;
@@ -73,16 +72,11 @@ export async function saveCategory(db: Db, storage: UploadStorage, b: CategoryBo
     // the new file first, then the record that points at it: the app never asks for a missing one
     await putImage(storage, bannerName(id, banner.ext), banner);
   }
-  await db.k
-    .updateTable('tb_categoria')
-    .set({ ...fields, ...(banner !== null ? { c_extensao1: banner.ext } : {}) })
-    .where('id_tb_categoria', '=', id)
-    .execute();
+  await updateCategory(db, id, { ...fields, ...(banner !== null ? { c_extensao1: banner.ext, c_previa: placeholderColumn([banner.placeholder], 1) } : {}) });
   // a banner of another type leaves the old file behind under its old name
   if (banner !== null && existing.c_extensao1 !== banner.ext && /^[a-z]{3,4}$/.test(existing.c_extensao1)) {
     await removeImage(storage, bannerName(id, existing.c_extensao1));
   }
-  noteChange(db, [Tag.categories, Tag.feed]);
   return { id, criado: false };
 }
 
@@ -93,27 +87,8 @@ export type DeleteResult = { ok: true } | { ok: false; reason: 'categoria' } | {
  * the store could not remove is reported to `leftFiles`; the deletion stands.
  */
 export async function deleteCategory(db: Db, storage: UploadStorage, id: number, leftFiles: (err: unknown) => void = () => {}): Promise<DeleteResult> {
-  const gone = await db.k.transaction().execute(async (trx) => {
-    // On PostgreSQL the row is locked before the posts are counted: a post save on another
-    // instance holds it shared while it writes (see savePost), so either the save waits and
-    // then finds no category, or this waits and then counts its post. SQLite runs one
-    // transaction at a time on its connection already.
-    const c = await trx
-      .selectFrom('tb_categoria')
-      .selectAll()
-      .where('id_tb_categoria', '=', id)
-      .$if(db.kind === 'postgres', (q) => q.forUpdate())
-      .executeTakeFirst();
-    if (c === undefined) return { ok: false as const, reason: 'categoria' as const };
-    const used = await trx.selectFrom('tb_post').select((eb) => eb.fn.countAll<number | string>().as('n')).where('id_tb_categoria', '=', id).executeTakeFirstOrThrow();
-    if (Number(used.n) > 0) return { ok: false as const, reason: 'categoria_em_uso' as const, posts: Number(used.n) };
-    const res = await trx.deleteFrom('tb_categoria').where('id_tb_categoria', '=', id).executeTakeFirst();
-    // a parallel delete that removed it first: only one of them reports the deletion
-    if (Number(res.numDeletedRows) !== 1) return { ok: false as const, reason: 'categoria' as const };
-    return { ok: true as const, ext: c.c_extensao1 };
-  });
+  const gone = await deleteCategoryRecord(db, id);
   if (!gone.ok) return gone;
-  noteChange(db, [Tag.categories, Tag.feed]);
   if (/^[a-z]{3,4}$/.test(gone.ext)) await removeImage(storage, bannerName(id, gone.ext)).catch(leftFiles);
   return { ok: true };
 }

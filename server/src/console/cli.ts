@@ -5,7 +5,7 @@ import { UsageError } from '../cli/errors.js';
 import type { Settings } from '../settings.js';
 import { createOperator, EnrolRefusal, findOperatorByEmail } from './operators.js';
 import { consoleSecretBox } from './secret-box.js';
-import { isRole, ROLES } from './roles.js';
+import { isRole, needsTotp, ROLES } from './roles.js';
 import { otpauthUri } from './totp.js';
 
 // operador-novo: creates an account of the artist's team for the console. The password
@@ -18,7 +18,7 @@ interface ConsoleCommand {
   summary: string;
   usage: string;
   options: NonNullable<ParseArgsConfig['options']>;
-  run(ctx: { db: Db; settings: Settings; out: (line: string) => void; now: () => number }, v: Values): Promise<void>;
+  run(ctx: { db: Db; settings: Settings; out: (line: string) => void; showsSecrets: boolean; now: () => number }, v: Values): Promise<void>;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -46,6 +46,10 @@ const newOperator: ConsoleCommand = {
     const given = process.env['OPERADOR_SENHA'];
     if (given !== undefined && given !== '' && [...given].length < MIN_PASSWORD) {
       throw new UsageError(`OPERADOR_SENHA precisa de pelo menos ${MIN_PASSWORD} caracteres`);
+    }
+    // a made password and an admin's TOTP secret are shown once: never into a log collector
+    if (!ctx.showsSecrets && (given === undefined || given === '' || needsTotp(papel))) {
+      throw new UsageError('este comando mostra uma senha ou um segredo TOTP uma única vez: rode-o num terminal, sem ADMIN_LOG_FORMAT=json');
     }
     if ((await findOperatorByEmail(ctx.db, email)) !== null) throw new UsageError(`já existe um operador com o e-mail ${email}`);
     const senha = given !== undefined && given !== '' ? given : randomBytes(12).toString('base64url');

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import type { RouteKit } from './routes.js';
-import { postComments, removeComment, restoreComment, UNDO_MS } from './comments.js';
+import type { CommentPage } from '@sonvale/contract/console/moderation';
+import { postComments, UNDO_MS } from './comments.js';
+import { removeComment, restoreComment } from '../domain/posts.js';
 import { setSanction } from '../chat/moderation.js';
 
 // Moderating what fans write under posts: the newest comments (of every post, or of one),
@@ -18,7 +20,7 @@ const PAGE = 50;
 export function commentRoutes({ ctx, read, write, refuse }: RouteKit): void {
   const { db } = ctx;
 
-  read('/comentarios', 'comments', async (req, reply) => {
+  read<CommentPage>('/comentarios', 'comments', async (req, reply) => {
     const q = listQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
     const posts = await db.k

@@ -5,7 +5,7 @@ import { mayUse, type Role } from './roles.js';
 // The figures of the console's "Painel". Each comes from one indexed query over a bounded
 // range (a time window, the latest rows of an index, the records of a short list), so it
 // stays fast on large tables: 1,000,000 likes and 100,000 fans are read in milliseconds
-// (see bench/console-dashboard.ts). Days are the team's days, in São Paulo time.
+// (see bench/console/dashboard.ts). Days are the team's days, in São Paulo time.
 
 const DAY = 86_400_000;
 export const DAYS = 30;
@@ -171,13 +171,60 @@ async function live(db: Db, now: number): Promise<NonNullable<Dashboard['aovivo'
   };
 }
 
+export const FIRST_HOURS = 48;
+const HOUR = 3_600_000;
+
+export interface PostHours {
+  post: { id: number; titulo: string; em: number };
+  /** the start of each hour since publication, up to FIRST_HOURS and not past now */
+  horas: number[];
+  /** likes given in each hour (those standing now) */
+  curtidas: number[];
+  /** comments written in each hour (those standing now) */
+  comentarios: number[];
+}
+
+/**
+ * A post's likes and comments per hour over its first FIRST_HOURS hours: two counts by hour
+ * over one post's rows in its time window, each along an index that starts with the post
+ * (likes: ix_post_like_post_created; comments: ix_comment_post). Null for a post that does
+ * not exist or is not published yet.
+ */
+export async function postHours(db: Db, id: number, now = Date.now()): Promise<PostHours | null> {
+  const post = await db.k.selectFrom('tb_post').select(['id_tb_post', 'c_titulo', 'created_at']).where('id_tb_post', '=', id).executeTakeFirst();
+  if (post === undefined || Number(post.created_at) > now) return null;
+  const start = Number(post.created_at);
+  const end = Math.min(start + FIRST_HOURS * HOUR, now + 1);
+  const perHour = (table: 'tb_post_like' | 'tb_comment') =>
+    db.k
+      .selectFrom(table)
+      .select([sql<number>`cast((created_at - ${start}) / ${HOUR} as integer)`.as('h'), (eb) => eb.fn.countAll<number>().as('n')])
+      .where('id_tb_post', '=', id)
+      .where('created_at', '>=', start)
+      .where('created_at', '<', end)
+      .groupBy(sql`1`)
+      .execute();
+  const [likes, comments] = await Promise.all([perHour('tb_post_like'), perHour('tb_comment')]);
+  const hours = Math.min(FIRST_HOURS, Math.floor((now - start) / HOUR) + 1);
+  const fill = (rows: { h: number; n: number }[]) => {
+    const by = new Map(rows.map((r) => [Number(r.h), Number(r.n)]));
+    return Array.from({ length: hours }, (_, i) => by.get(i) ?? 0);
+  };
+  return {
+    post: { id: post.id_tb_post, titulo: post.c_titulo, em: start },
+    horas: Array.from({ length: hours }, (_, i) => start + i * HOUR),
+    curtidas: fill(likes),
+    comentarios: fill(comments),
+  };
+}
+
 /** the figures the role may act on: every role sees the fans; the rest by area */
 export async function dashboard(db: Db, role: Role, timeZone: string, now = Date.now()): Promise<Dashboard> {
   const [fas, posts, envios, aberturas, inscricoes, aovivo] = await Promise.all([
     fans(db, timeZone, now),
     mayUse(role, 'comments') ? topPosts(db, now) : undefined,
-    mayUse(role, 'admin') ? sends(db) : undefined,
-    mayUse(role, 'admin') ? opensByKind(db, now) : undefined,
+    mayUse(role, 'push') ? sends(db) : undefined,
+    mayUse(role, 'push') ? opensByKind(db, now) : undefined,
     mayUse(role, 'admin') ? signups(db, timeZone, now) : undefined,
     mayUse(role, 'chat') || mayUse(role, 'content') ? live(db, now) : undefined,
   ]);

@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.js';
-import { noteChange, Tag } from '../db/index.js';
-import { runDraw, type DrawKind } from '../db/draws.js';
+import { runDraw, type DrawKind } from '../domain/draws.js';
 import { draw, DRAW_ALGORITHM } from '../db/draw-algorithm.js';
 import { notifyBackstageWinners, notifyPromoWinners } from '../push/notify.js';
 
@@ -49,8 +48,6 @@ export async function consoleDraw(db: Db, kind: DrawKind, refId: number, count: 
     },
     now,
   );
-  // the winners' marks on the promotion's post and the show's backstage list
-  noteChange(db, [Tag.feed, Tag.agenda]);
   return { id: r.id_tb_sorteio, tipo: kind, ref: refId, semente: r.seed, concorrentes: r.candidates, sorteados: r.winners, em: now, envios };
 }
 

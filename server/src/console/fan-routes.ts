@@ -6,7 +6,7 @@ import { id, line } from '../routes/schemas.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { addressKey } from '../auth/flood.js';
 import { takeLoginAttempt } from '../auth/login-attempts.js';
-import { deleteFanAccount } from './account-deletion.js';
+import { deleteFanAccount } from '../domain/fans.js';
 
 // The fan's own account deletion, from the profile editor: the session and the password
 // again. Answers "sucesso", "senha_incorreta" (the password does not match) or "erro".

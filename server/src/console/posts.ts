@@ -1,9 +1,10 @@
 import { z } from 'zod';
-import type { Kysely } from 'kysely';
-import type { Database, Db } from '../db/index.js';
-import { noteChange, Tag } from '../db/index.js';
+import type { Db } from '../db/index.js';
+import { deletePost as deletePostRecord, insertPost, updatePost } from '../domain/posts.js';
+import { Refusal as PostRefusal } from '../domain/refusal.js';
 import { line, text } from '../routes/schemas.js';
 import { ImageRefusal, MAX_IMAGE_BYTES, prepareImage as prepareUpload, putImage, removeImage, type PreparedImage } from '../images/index.js';
+import { postPlaceholders } from '../images/placeholders.js';
 import type { UploadStorage } from '../storage/index.js';
 
 // The editor's posts: the record the feed reads, written from the console, with its images
@@ -37,11 +38,8 @@ export const postBody = z.object({
 });
 export type PostBody = z.infer<typeof postBody>;
 
-export class PostRefusal extends Error {
-  constructor(readonly reason: string) {
-    super(reason);
-  }
-}
+/** a post, category or picture refused for what was asked (the answer's reason) */
+export { PostRefusal };
 
 type Image = PreparedImage;
 
@@ -71,23 +69,15 @@ export interface SavedPost {
   criado: boolean;
 }
 
-/** the category row; `share` holds it until the transaction ends (PostgreSQL, see savePost) */
-function categoryOf(k: Kysely<Database>, id: number, share: boolean): Promise<{ id_tb_categoria: number } | undefined> {
-  return k
-    .selectFrom('tb_categoria')
-    .select('id_tb_categoria')
-    .where('id_tb_categoria', '=', id)
-    .$if(share, (q) => q.forShare())
-    .executeTakeFirst();
-}
-
 export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now: number): Promise<SavedPost> {
   checkKind(b, b.imagens?.length ?? (b.id === undefined ? 0 : null));
   const existing = b.id === undefined ? undefined : await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', b.id).executeTakeFirst();
   if (b.id !== undefined && existing === undefined) throw new PostRefusal('post');
   if (existing !== undefined && b.imagens === undefined) checkKind(b, existing.quantidade_imagens || [existing.c_extensao4].filter((e) => e !== '').length);
-  // a first look, to refuse early without decoding images; the write below looks again
-  if ((await categoryOf(db.k, b.categoria, false)) === undefined) throw new PostRefusal('categoria');
+  // a first look, to refuse early without decoding images; the write looks again (domain/posts.ts)
+  if ((await db.k.selectFrom('tb_categoria').select('id_tb_categoria').where('id_tb_categoria', '=', b.categoria).executeTakeFirst()) === undefined) {
+    throw new PostRefusal('categoria');
+  }
   const images = b.imagens === undefined ? null : await Promise.all(b.imagens.map(prepareImage));
 
   const isPromo = b.tipo === 3;
@@ -119,12 +109,9 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
           c_extensao4: ext[3]!,
           c_extensao5: ext[4]!,
           quantidade_imagens: b.tipo === 2 ? 0 : images.length,
+          c_previa: postPlaceholders(images, (i) => slotOf(b.tipo, i)),
         };
 
-  // The category is looked up again in the write's transaction, and on PostgreSQL held
-  // shared until it commits: a category deleted meanwhile (another operator, another
-  // instance, while the images were decoded) refuses the save instead of leaving a post in
-  // a category that no longer exists; deleteCategory waits for this lock and counts the post.
   const fileOf = (postId: number, i: number, img: Image): string => `post/${postId}${SLOTS[slotOf(b.tipo, i)]}.${img.ext}`;
   // An edit's new images are stored before its record points at them: a store that fails
   // (unreachable) leaves the post as it was, its pictures included. Old files of other
@@ -132,19 +119,15 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
   if (existing !== undefined && images !== null) {
     for (const [i, img] of images.entries()) await putImage(storage, fileOf(existing.id_tb_post, i, img), img);
   }
-  const id = await db.k.transaction().execute(async (trx) => {
-    if ((await categoryOf(trx, b.categoria, db.kind === 'postgres')) === undefined) throw new PostRefusal('categoria');
-    if (existing === undefined) {
-      const row = await trx
-        .insertInto('tb_post')
-        .values({ ...fields, c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '', quantidade_imagens: 0, ...imageFields })
-        .returning('id_tb_post')
-        .executeTakeFirstOrThrow();
-      return row.id_tb_post;
-    }
-    await trx.updateTable('tb_post').set({ ...fields, ...imageFields }).where('id_tb_post', '=', existing.id_tb_post).execute();
-    return existing.id_tb_post;
-  });
+  // a category deleted meanwhile (while the images were decoded) refuses the write
+  let id: number;
+  if (existing === undefined) {
+    id = await insertPost(db, { ...fields, c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '', quantidade_imagens: 0, ...imageFields });
+  } else {
+    id = existing.id_tb_post;
+    // a post deleted meanwhile is answered as before: nothing left to edit
+    await updatePost(db, id, { ...fields, ...imageFields });
+  }
   if (images !== null && existing !== undefined) {
     const kept = new Set(images.map((img, i) => fileOf(id, i, img)));
     await removePostFiles(storage, existing, kept).catch(() => undefined);
@@ -154,13 +137,11 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
     } catch (err) {
       // a new post whose images could not be stored (the object store down) is not left in
       // the feed with missing pictures, where the operator's retry would add a twin
-      await db.k.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
+      await deletePostRecord(db, id);
       await Promise.all(images.map((img, i) => removeImage(storage, fileOf(id, i, img)))).catch(() => undefined);
-      noteChange(db, [Tag.feed, Tag.post(id), Tag.commentsOf(id)]);
       throw err;
     }
   }
-  noteChange(db, [Tag.feed, Tag.post(id), Tag.commentsOf(id)]);
   return { id, criado: existing === undefined };
 }
 
@@ -179,22 +160,8 @@ async function removePostFiles(storage: UploadStorage, p: Extensions, kept: Read
  * (it is unreachable) are reported to `leftFiles` and stay behind, served to nobody.
  */
 export async function deletePost(db: Db, storage: UploadStorage, id: number, leftFiles: (err: unknown) => void = () => {}): Promise<boolean> {
-  const gone = await db.k.transaction().execute(async (trx) => {
-    // PostgreSQL: the locks in the order every like and comment takes them (the post's row,
-    // then its likes' rows); deleting the likes first deadlocked with a fan's like or unlike
-    // of the same post arriving at that moment
-    const found = trx.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id);
-    const p = await (db.kind === 'postgres' ? found.forUpdate() : found).executeTakeFirst();
-    if (p === undefined) return null;
-    await trx.deleteFrom('tb_post_like').where('id_tb_post', '=', id).execute();
-    await trx.deleteFrom('tb_comment').where('id_tb_post', '=', id).execute();
-    await trx.deleteFrom('tb_comment_removido').where('id_tb_post', '=', id).execute();
-    await trx.deleteFrom('tb_promo_cadastro').where('id_tb_post', '=', id).execute();
-    await trx.deleteFrom('tb_post').where('id_tb_post', '=', id).execute();
-    return p;
-  });
+  const gone = await deletePostRecord(db, id);
   if (gone === null) return false;
-  noteChange(db, [Tag.feed, Tag.post(id), Tag.commentsOf(id)]);
   await removePostFiles(storage, gone).catch(leftFiles);
   return true;
 }

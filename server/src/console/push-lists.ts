@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { RouteKit } from './routes.js';
+import type { TagValuesAnswer } from '@sonvale/contract/console/push';
 
 // What the push composer offers in its lists: the values the subscribed devices hold for
 // the tags the app sets (country, state, sex), with how many devices hold each, so the
@@ -27,5 +28,5 @@ export async function tagValues(db: Db): Promise<TagValues> {
 }
 
 export function pushListRoutes({ ctx, read }: RouteKit): void {
-  read('/envios/valores', 'admin', async () => ({ valores: await tagValues(ctx.db) }));
+  read<TagValuesAnswer>('/envios/valores', 'push', async () => ({ valores: await tagValues(ctx.db) }));
 }

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { RouteKit } from './routes.js';
+import type { FanHistory, ModerationQueue } from '@sonvale/contract/console/moderation';
 import { fanHistory, moderationQueue } from './queue.js';
 import { chatRules } from '../chat/moderation.js';
 
@@ -14,14 +15,14 @@ const historyQuery = z.object({ id: digits });
 export function queueRoutes({ ctx, read, refuse }: RouteKit): void {
   const { db } = ctx;
 
-  read('/moderacao', 'comments', async (req, reply) => {
+  read<ModerationQueue>('/moderacao', 'comments', async (req, reply) => {
     const q = queueQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
     const { palavras } = await chatRules(db);
     return { itens: await moderationQueue(db, palavras, q.data.bloqueadas === '1'), palavras: palavras.length };
   });
 
-  read('/moderacao/fa', 'comments', async (req, reply) => {
+  read<FanHistory>('/moderacao/fa', 'comments', async (req, reply) => {
     const q = historyQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
     const fa = await db.k.selectFrom('tb_user').select(['id_tb_user as id', 'c_nome as nome', 'c_email as email']).where('id_tb_user', '=', q.data.id).executeTakeFirst();

@@ -91,11 +91,18 @@ async function commentItems(db: Db, limit: number, userId?: number): Promise<Omi
 
 const ORDER: Record<QueueKind, number> = { comentario: 0, visitante: 1, chat: 2 };
 
-// Matching folds every text, a few hundred microseconds each: with the filter on, a page
-// polled by several moderators would take the process's time from the live chat. The
-// answer depends on the text and the list alone, so it is kept per list and text.
+// Matching folds every text: with the filter on, a page reads 2,500 texts or more and folding
+// them all holds the process (and the live chat it serves) for about 0.2 s a load, each time a
+// moderator's page polls. The answer depends on the text and the list alone, so it is kept per
+// list and text: a warm load takes a few milliseconds (server README, "Moderation queue";
+// bench/console/queue-flags.ts).
 const FLAGS_KEPT = 20_000;
 const flagsByList = new Map<string, Map<string, boolean>>();
+
+/** the kept answers are dropped: the next load folds its texts again (a bench's cold load) */
+export function forgetFlags(): void {
+  flagsByList.clear();
+}
 
 function flagger(words: readonly string[]): (i: Omit<QueueItem, 'bloqueada'>) => boolean {
   if (words.length === 0) return () => false;
@@ -118,8 +125,13 @@ function flagger(words: readonly string[]): (i: Omit<QueueItem, 'bloqueada'>) =>
   };
 }
 
-function merged(lists: Omit<QueueItem, 'bloqueada'>[][], words: readonly string[]): QueueItem[] {
-  const flagged = flagger(words);
+/** how a load tells the blocked items: through the kept answers, or (`uncached`, for bench/console/queue-flags.ts) folding every text */
+export interface FlagOptions {
+  uncached?: boolean;
+}
+
+function merged(lists: Omit<QueueItem, 'bloqueada'>[][], words: readonly string[], opts: FlagOptions = {}): QueueItem[] {
+  const flagged = opts.uncached === true ? (i: Omit<QueueItem, 'bloqueada'>) => words.length > 0 && hasBlockedWord(i.texto, words) : flagger(words);
   return lists
     .flat()
     .map((i) => ({ ...i, bloqueada: flagged(i) }))
@@ -130,10 +142,10 @@ function merged(lists: Omit<QueueItem, 'bloqueada'>[][], words: readonly string[
  * The newest `limit` items of the three kinds, newest first; with `onlyBlocked`, the
  * newest of those holding a blocked word among the latest SCAN_BLOCKED of each kind.
  */
-export async function moderationQueue(db: Db, words: readonly string[], onlyBlocked: boolean, limit = SCAN_PAGE): Promise<QueueItem[]> {
+export async function moderationQueue(db: Db, words: readonly string[], onlyBlocked: boolean, limit = SCAN_PAGE, opts: FlagOptions = {}): Promise<QueueItem[]> {
   const scan = onlyBlocked ? SCAN_BLOCKED : limit;
   if (onlyBlocked && words.length === 0) return [];
-  const all = merged([await chatItems(db, scan), await visitorItems(db, scan), await commentItems(db, scan)], words);
+  const all = merged([await chatItems(db, scan), await visitorItems(db, scan), await commentItems(db, scan)], words, opts);
   return (onlyBlocked ? all.filter((i) => i.bloqueada) : all).slice(0, limit);
 }
 

@@ -8,7 +8,6 @@ import { verifyPassword } from '../auth/passwords.js';
 import { addressKey } from '../auth/flood.js';
 import { knownDevice, rememberDevice } from '../auth/login-devices.js';
 import { takeLoginAttempt } from '../auth/login-attempts.js';
-import { noteChange, Tag } from '../db/index.js';
 import { fanDisplayName, ARTIST_NAME } from '../chat/names.js';
 import { audit, auditEntries, type AuditDetail } from './audit.js';
 import { claimTotpStep, findOperatorByEmail, normEmail, publicOperator, sealTotpSecret, type OperatorRecord } from './operators.js';
@@ -33,14 +32,16 @@ import {
   chatRules,
   liftSanction,
   liftVisitorSanction,
-  removeChatMessage,
   removeVisitorMessage,
   sanctionVisitor,
   saveChatRules,
   setSanction,
 } from '../chat/moderation.js';
 import { blockedWordKey } from '../chat/text-rules.js';
-import { deleteFanAccount, exportFanData } from './account-deletion.js';
+import { removeChatMessage } from '../domain/chat.js';
+import { setLive } from '../domain/live.js';
+import { exportFanData } from './account-deletion.js';
+import { deleteFanAccount } from '../domain/fans.js';
 import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePost } from './posts.js';
 import { cancelPostAnnouncements, notifyNewPost } from '../push/notify.js';
 import { consoleDraw, DrawRefusal, listDraws, verifyDraw } from './draws.js';
@@ -52,9 +53,18 @@ import { uploadStorage } from '../storage/index.js';
 import { commentRoutes } from './comment-routes.js';
 import { queueRoutes } from './queue-routes.js';
 import { dashboard } from './dashboard.js';
+import { dashboardRoutes } from './dashboard-routes.js';
+import { calendarRoutes } from './calendar.js';
 import { opsFigures } from '../ops/ops-figures.js';
 import { pushListRoutes } from './push-lists.js';
 import { auditNames, fanNames, showTitle, postTitles } from './names.js';
+import type { AuditPage, FanSearch } from '@sonvale/contract/console/admin';
+import type { CategoryList, Live, PostAnswer, PostList, ShowAnswer, ShowList } from '@sonvale/contract/console/content';
+import type { Dashboard, OpsFigures } from '@sonvale/contract/console/dashboard';
+import type { DrawCheck, DrawList, SignupList } from '@sonvale/contract/console/draws';
+import type { ChatState } from '@sonvale/contract/console/moderation';
+import type { AudienceCount, FanDevices, SendList } from '@sonvale/contract/console/push';
+import type { Session } from '@sonvale/contract/console/session';
 
 // The console's JSON API under /console/api/. Every answer is an object; a refusal is
 // {erro: "<reason>"} with its status. Reads need a session of a role allowed in the area;
@@ -87,12 +97,13 @@ const signupQuery = z.object({ tipo: z.enum(['show', 'promo']), id: z.string().r
 const deviceQuery = z.object({ email: line(254).refine((v) => v.includes('@')) });
 const idParam = z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId);
 
-export type Handler<T> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | object>;
+/** `A`: the answer's record in the shared contract (@sonvale/contract/console), which the console reads */
+export type Handler<T, A extends object = object> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | A>;
 
 /** the route helpers handed to the route groups kept in files of their own */
 export interface RouteKit {
   ctx: AppContext;
-  read(path: string, area: Area | null, fn: Handler<undefined>): void;
+  read<A extends object>(path: string, area: Area | null, fn: Handler<undefined, A>): void;
   write<S extends z.ZodType>(
     path: string,
     area: Area | null,
@@ -139,7 +150,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return s;
   }
 
-  function read(path: string, area: Area | null, fn: Handler<undefined>): void {
+  function read<A extends object>(path: string, area: Area | null, fn: Handler<undefined, A>): void {
     app.get(`${PREFIX}${path}`, async (req, reply) => {
       const s = await authorised(req, reply, area, false);
       if (s === null) return reply;
@@ -188,7 +199,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   commentRoutes(kit);
   queueRoutes(kit);
   pushListRoutes(kit);
-  read('/painel', null, async (_req, _reply, s) => dashboard(db, s.operator.papel, settings.push.timeZone));
+  dashboardRoutes(kit);
+  calendarRoutes(kit);
+  read<Dashboard>('/painel', null, async (_req, _reply, s) => dashboard(db, s.operator.papel, settings.push.timeZone));
 
   const whoAmI = (s: { token: string; operator: OperatorRecord }) => ({ operador: publicOperator(s.operator), csrf: csrfOf(s.token) });
 
@@ -243,10 +256,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return sendJson(reply, { ok: true });
   });
 
-  read('/eu', null, async (_req, _reply, s) => whoAmI(s));
+  read<Session>('/eu', null, async (_req, _reply, s) => whoAmI(s));
 
   // ---- moderation
-  read('/chat', 'chat', async () => {
+  read<ChatState>('/chat', 'chat', async () => {
     const rows = await db.k
       .selectFrom('tb_comment_aovivo as m')
       .leftJoin('tb_user as u', 'u.id_tb_user', 'm.id_tb_user')
@@ -324,21 +337,16 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   }, (b) => ({ lento: b.lento, palavras: b.palavras.length }));
 
   // ---- content
-  read('/live', 'content', async () => {
+  read<Live>('/live', 'content', async () => {
     const r = await db.k.selectFrom('tb_live').selectAll().where('id_tb_live', '=', 1).executeTakeFirstOrThrow();
     return { status: r.id_tb_status, video: r.c_video, tipo: r.id_tb_tipo, titulo: r.c_titulo, texto: r.c_texto };
   });
   write('/live', 'content', liveBody, 'live', async (_req, reply, _s, b) => {
     if (b.status === 1 && b.video === '') return refuse(reply, 400, 'video');
-    await db.k
-      .updateTable('tb_live')
-      .set({ id_tb_status: b.status, c_video: b.video, id_tb_tipo: b.tipo, c_titulo: b.titulo, c_texto: b.texto, updated_at: Date.now() })
-      .where('id_tb_live', '=', 1)
-      .execute();
-    noteChange(db, [Tag.live]);
+    await setLive(db, { id_tb_status: b.status, c_video: b.video, id_tb_tipo: b.tipo, c_titulo: b.titulo, c_texto: b.texto });
     return { ok: true };
   }, (b) => ({ status: b.status, video: b.video, tipo: b.tipo }));
-  read('/posts', 'content', async () => {
+  read<PostList>('/posts', 'content', async () => {
     const posts = await db.k
       .selectFrom('tb_post')
       .select(['id_tb_post as id', 'c_titulo as titulo', 'id_tb_tipo as tipo', 'id_tb_restrito as restrito', 'n_like as curtidas', 'n_comment as comentarios', 'created_at as em', 'id_tb_categoria as categoria'])
@@ -347,7 +355,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       .execute();
     return { posts };
   });
-  read('/categorias', 'content', async () => ({ categorias: await listCategories(db) }));
+  read<CategoryList>('/categorias', 'content', async () => ({ categorias: await listCategories(db) }));
   write('/categorias/salvar', 'content', categoryBody, 'categoria.salvar', async (_req, reply, _s, b) => {
     try {
       return { ok: true, ...(await saveCategory(db, storage, b)) };
@@ -364,7 +372,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (r.reason === 'categoria_em_uso') return sendJson(reply.header('cache-control', 'no-store'), { erro: r.reason, posts: r.posts }, 409);
     return refuse(reply, 404, r.reason);
   }, (b) => ({ categoria: b.id }));
-  read('/posts/:id', 'content', async (req, reply) => {
+  read<PostAnswer>('/posts/:id', 'content', async (req, reply) => {
     const id = idParam.safeParse((req.params as { id?: unknown }).id);
     if (!id.success) return refuse(reply, 400, 'dados');
     const p = await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', id.data).executeTakeFirst();
@@ -399,7 +407,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     await cancelPostAnnouncements(db, b.id, { dueToo: true });
     return { ok: true, titulo };
   }, (b, out) => ({ post: b.id, ...(typeof out?.['titulo'] === 'string' ? { titulo: out['titulo'] } : {}) }));
-  read('/shows/:id', 'content', async (req, reply) => {
+  read<ShowAnswer>('/shows/:id', 'content', async (req, reply) => {
     const id = idParam.safeParse((req.params as { id?: unknown }).id);
     if (!id.success) return refuse(reply, 400, 'dados');
     const show = await db.k.selectFrom('tb_agenda').selectAll().where('id_tb_agenda', '=', id.data).executeTakeFirst();
@@ -409,7 +417,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const id = await saveShow(db, b);
     return id === null ? refuse(reply, 404, 'show') : { ok: true, id };
   }, (b) => ({ show: b.id ?? null, data: b.data, cidade: b.cidade, camarim: b.camarim }));
-  read('/shows', 'content', async () => {
+  read<ShowList>('/shows', 'content', async () => {
     const shows = await db.k
       .selectFrom('tb_agenda')
       .select(['id_tb_agenda as id', 'c_data as data', 'c_cidade as cidade', 'c_sigla as estado', 'c_local as local', 'id_tb_camarim as camarim'])
@@ -420,14 +428,14 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   // ---- admin
-  read('/operacao', 'admin', async (req) => opsFigures(settings.prometheusUrl, (err) => req.log.warn({ err }, 'console: Prometheus did not answer; showing this instance\'s own figures')));
-  read('/auditoria', 'admin', async (req, reply) => {
+  read<OpsFigures>('/operacao', 'admin', async (req) => opsFigures(settings.prometheusUrl, (err) => req.log.warn({ err }, 'console: Prometheus did not answer; showing this instance\'s own figures')));
+  read<AuditPage>('/auditoria', 'admin', async (req, reply) => {
     const q = auditQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
     const entradas = await auditEntries(db, q.data.antes ?? 0, 100);
     return { entradas, nomes: await auditNames(db, entradas) };
   });
-  read('/fas', 'admin', async (req, reply) => {
+  read<FanSearch>('/fas', 'admin', async (req, reply) => {
     const q = fanQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
     const term = q.data.q.trim().toLowerCase();
@@ -453,7 +461,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   }, (b) => ({ fa: b.id }));
 
   // ---- draws
-  read('/sorteios', 'admin', async () => {
+  read<DrawList>('/sorteios', 'admin', async () => {
     const [sorteios, shows, promos] = await Promise.all([
       listDraws(db),
       db.k
@@ -500,16 +508,16 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
       throw err;
     }
   }, (b) => ({ tipo: b.tipo, ref: b.id, quantos: b.quantos }));
-  read('/sorteios/:id/verificar', 'admin', async (req, reply) => {
+  read<DrawCheck>('/sorteios/:id/verificar', 'admin', async (req, reply) => {
     const id = idParam.safeParse((req.params as { id?: unknown }).id);
     if (!id.success) return refuse(reply, 400, 'dados');
     const v = await verifyDraw(db, id.data);
     return v === null ? refuse(reply, 404, 'sorteio') : v;
   });
 
-  // ---- push composer
-  read('/envios', 'admin', async () => ({ envios: await sendRecord(db) }));
-  read('/envios/contar', 'admin', async (req, reply) => {
+  // ---- push composer: admins and editors send; a fan's devices (their hub credentials) stay with admins
+  read<SendList>('/envios', 'push', async () => ({ envios: await sendRecord(db) }));
+  read<AudienceCount>('/envios/contar', 'push', async (req, reply) => {
     const raw = (req.query as { alvo?: unknown }).alvo;
     let parsed: unknown;
     try {
@@ -521,16 +529,18 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (!a.success) return refuse(reply, 400, 'dados');
     return { aparelhos: await countAudience(db, a.data) };
   });
-  write('/envios/enviar', 'admin', composed, 'push.enviar', async (_req, reply, _s, b) => {
+  write('/envios/enviar', 'push', composed, 'push.enviar', async (_req, reply, _s, b) => {
     try {
       return { ok: true, ...(await composeSend(db, b, settings.push.timeZone)) };
     } catch (err) {
       if (err instanceof PushRefusal) return refuse(reply, 400, err.reason);
       throw err;
     }
-  }, (b) => ({
+  }, (b, out) => ({
     tipo: b.tipo,
     titulo: b.titulo,
+    // the reach: how many devices the send was queued for (absent on a refusal)
+    ...(typeof out?.['aparelhos'] === 'number' ? { aparelhos: out['aparelhos'] } : {}),
     filtros: b.filtros.length,
     fa: b.fa ?? null,
     // enough to tell devices apart in the log; the whole id is the device's credential
@@ -538,22 +548,22 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     post: b.post ?? null,
     agendar: b.agendar ?? null,
   }));
-  write('/envios/cancelar', 'admin', cancelBody, 'push.cancelar', async (_req, reply, _s, b) => {
+  write('/envios/cancelar', 'push', cancelBody, 'push.cancelar', async (_req, reply, _s, b) => {
     const r = await cancelComposed(db, b.id);
     return 'ok' in r ? r : refuse(reply, r.status, r.reason);
   }, (b) => ({ ref: b.id }));
-  read('/aparelhos', 'admin', async (req, reply, s) => {
+  read<FanDevices>('/aparelhos', 'admin', async (req, reply, s) => {
     const q = deviceQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
     const found = await fanDevices(db, q.data.email);
     if (found.fa === null) return refuse(reply, 404, 'fa');
     // installation ids are the devices' credentials at the hub: who read them is recorded
     await audit(db, s.operator, 'aparelhos.consultar', { fa: found.fa.id, aparelhos: found.aparelhos.length }, req.ip);
-    return found;
+    return { fa: found.fa, aparelhos: found.aparelhos };
   });
 
   // ---- sign-up lists
-  read('/inscricoes', 'admin', async (req, reply) => {
+  read<SignupList>('/inscricoes', 'admin', async (req, reply) => {
     const q = signupQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
     return { inscricoes: await signupList(db, q.data.tipo, q.data.id) };

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Db } from '../db/index.js';
-import { noteChange, Tag } from '../db/index.js';
+import { insertShow, updateShow } from '../domain/shows.js';
 import { line, text } from '../routes/schemas.js';
 import { UF } from '../format.js';
 
@@ -56,14 +56,6 @@ export async function saveShow(db: Db, b: ShowBody, now = Date.now()): Promise<n
     id_tb_camarim: b.camarim,
     c_texto_camarim: b.convite,
   };
-  let id: number;
-  if (b.id === undefined) {
-    id = (await db.k.insertInto('tb_agenda').values({ ...values, created_at: now }).returning('id_tb_agenda').executeTakeFirstOrThrow()).id_tb_agenda;
-  } else {
-    const r = await db.k.updateTable('tb_agenda').set(values).where('id_tb_agenda', '=', b.id).executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) return null;
-    id = b.id;
-  }
-  noteChange(db, [Tag.agenda]);
-  return id;
+  if (b.id === undefined) return insertShow(db, { ...values, created_at: now });
+  return (await updateShow(db, b.id, values)) ? b.id : null;
 }

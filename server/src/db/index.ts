@@ -43,16 +43,17 @@ export interface Db {
   /** PostgreSQL: where other connections of this process find the same data (the read workers') */
   postgres?: { databaseUrl: string; pgSchema?: string };
   /** PostgreSQL: this process's pools by name, for the metrics (their sizes and waits) */
-  pgPools?: Record<string, { totalCount: number; idleCount: number; waitingCount: number; options: { max?: number } }>;
+  pgPools?: Record<string, { totalCount: number; idleCount: number; waitingCount: number; options: { max?: number }; connect: (...args: never[]) => unknown }>;
   /** likes and comments, committed in groups (sqlite-writes.ts, pg-writes.ts); none on a connection that only reads */
   writes?: FanWrites;
   close(): Promise<void>;
 }
 
 /**
- * Call after a write that changes a public answer (feed, comments, chat, live, agenda, a
- * remembered session) with the tags of what it changed, so the answers cached under them are
- * dropped here and, with several processes on one database, in the others (cluster/changes.ts).
+ * A committed write changed a public answer (feed, comments, chat, live, agenda, a remembered
+ * session): the answers cached under these tags are dropped here and, with several processes
+ * on one database, in the others (cluster/changes.ts). The domain's writes call it through
+ * `changed()` (domain/write.ts), the sessions' in auth/sessions.ts.
  */
 export function noteChange(db: Db, tags: readonly ChangeTag[]): void {
   db.changes.note(tags);

@@ -1,9 +1,6 @@
-import { sql } from 'kysely';
-import { noteChange, Tag, type Db } from './index.js';
-import { noteChatWritten } from './signals.js';
-import type { FanWrites } from './fan-writes.js';
+import { sql, type Selectable } from 'kysely';
+import type { Db } from './index.js';
 import type { AgendaTable, PostTable } from './schema.js';
-import { counts } from '../ops/counts.js';
 
 // The queries every part of the server shares. All values travel as parameters.
 
@@ -63,21 +60,6 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
   return db.k.selectFrom('tb_user').select(userCols).where('id_tb_user', '=', id).executeTakeFirst();
 }
 
-export interface UserInput {
-  c_nome: string;
-  c_email: string;
-  c_cpf: string;
-  /** YYYYMMDD or "" */
-  c_nascimento: string;
-  c_codigo: string;
-  c_celular: string;
-  c_cidade: string;
-  c_estado: string;
-  id_tb_pais: number;
-  id_tb_sexo: string;
-  id_tb_status: string;
-}
-
 /** which unique key a failed write ran into (both databases), or null for any other error */
 export function uniqueViolation(err: unknown): 'email' | 'cpf' | 'other' | null {
   if (typeof err !== 'object' || err === null) return null;
@@ -89,128 +71,6 @@ export function uniqueViolation(err: unknown): 'email' | 'cpf' | 'other' | null 
   if (where.includes('c_email_norm')) return 'email';
   if (where.includes('c_cpf_norm')) return 'cpf';
   return 'other';
-}
-
-/** two writers racing for one e-mail or CPF: the loser hears the same answer as a later attempt */
-async function asRepetition<T>(work: () => Promise<T>): Promise<T | 'repetido_email' | 'repetido_cpf'> {
-  try {
-    return await work();
-  } catch (err) {
-    const u = uniqueViolation(err);
-    if (u === 'email') return 'repetido_email';
-    if (u === 'cpf') return 'repetido_cpf';
-    throw err;
-  }
-}
-
-export type CreateUserResult = { id: number } | 'repetido_email' | 'repetido_cpf';
-
-/**
- * Registers a fan. A person known from an earlier sign-up (a row without a password)
- * gets the account completed on that same row.
- */
-export async function createUser(db: Db, input: UserInput, passwordHash: string, now = Date.now()): Promise<CreateUserResult> {
-  const emailNorm = normEmail(input.c_email);
-  const cpfNorm = normCpf(input.c_cpf);
-  let renamed = false;
-  const result = await asRepetition(() => db.k.transaction().execute(async (trx) => {
-    const byEmail = await trx
-      .selectFrom('tb_user')
-      .select(['id_tb_user', 'c_senha_hash'])
-      .where('c_email_norm', '=', emailNorm)
-      .executeTakeFirst();
-    if (byEmail !== undefined && byEmail.c_senha_hash !== '') return 'repetido_email' as const;
-    if (cpfNorm !== null) {
-      const byCpf = await trx
-        .selectFrom('tb_user')
-        .select('id_tb_user')
-        .where('c_cpf_norm', '=', cpfNorm)
-        .executeTakeFirst();
-      if (byCpf !== undefined && byCpf.id_tb_user !== byEmail?.id_tb_user) return 'repetido_cpf' as const;
-    }
-    const values = {
-      ...input,
-      c_email: input.c_email.trim(),
-      c_email_norm: emailNorm,
-      c_cpf_norm: cpfNorm,
-      c_senha_hash: passwordHash,
-    };
-    if (byEmail !== undefined) {
-      await trx.updateTable('tb_user').set(values).where('id_tb_user', '=', byEmail.id_tb_user).execute();
-      renamed = true;
-      return { id: byEmail.id_tb_user };
-    }
-    const row = await trx
-      .insertInto('tb_user')
-      .values({ ...values, created_at: now })
-      .returning('id_tb_user')
-      .executeTakeFirstOrThrow();
-    return { id: row.id_tb_user };
-  }));
-  // an account taken over by its registration: its name shows on its comments and chat messages
-  if (renamed) noteChange(db, [Tag.comments, Tag.chat]);
-  return result;
-}
-
-export type UpdateUserResult = 'ok' | 'repetido_email' | 'repetido_cpf' | 'not_found';
-
-/**
- * Saves a profile; a null password hash keeps the current password. A new password ends
- * every session of the account but `keepSession` (the token hash of the one saving), in the
- * same transaction: a stolen session must not outlive the password change that answers it.
- */
-export async function updateUser(
-  db: Db,
-  id: number,
-  input: UserInput,
-  passwordHash: string | null,
-  keepSession: string | null = null,
-): Promise<UpdateUserResult> {
-  const emailNorm = normEmail(input.c_email);
-  const cpfNorm = normCpf(input.c_cpf);
-  const result = await asRepetition(() => db.k.transaction().execute(async (trx) => {
-    const me = await trx.selectFrom('tb_user').select('id_tb_user').where('id_tb_user', '=', id).executeTakeFirst();
-    if (me === undefined) return 'not_found' as const;
-    const byEmail = await trx
-      .selectFrom('tb_user')
-      .select('id_tb_user')
-      .where('c_email_norm', '=', emailNorm)
-      .where('id_tb_user', '<>', id)
-      .executeTakeFirst();
-    if (byEmail !== undefined) return 'repetido_email' as const;
-    if (cpfNorm !== null) {
-      const byCpf = await trx
-        .selectFrom('tb_user')
-        .select('id_tb_user')
-        .where('c_cpf_norm', '=', cpfNorm)
-        .where('id_tb_user', '<>', id)
-        .executeTakeFirst();
-      if (byCpf !== undefined) return 'repetido_cpf' as const;
-    }
-    await trx
-      .updateTable('tb_user')
-      .set({
-        ...input,
-        c_email: input.c_email.trim(),
-        c_email_norm: emailNorm,
-        c_cpf_norm: cpfNorm,
-        ...(passwordHash !== null ? { c_senha_hash: passwordHash } : {}),
-      })
-      .where('id_tb_user', '=', id)
-      .execute();
-    if (passwordHash !== null) {
-      let end = trx.deleteFrom('tb_session').where('id_tb_user', '=', id);
-      if (keepSession !== null) end = end.where('c_token_hash', '<>', keepSession);
-      await end.execute();
-    }
-    return 'ok' as const;
-  }));
-  if (result === 'ok') noteChange(db, passwordHash !== null ? [Tag.comments, Tag.chat, Tag.sessionsOf(id)] : [Tag.comments, Tag.chat]);
-  return result;
-}
-
-export async function setPasswordHash(db: Db, id: number, hash: string): Promise<void> {
-  await db.k.updateTable('tb_user').set({ c_senha_hash: hash }).where('id_tb_user', '=', id).execute();
 }
 
 export async function listPaises(db: Db): Promise<{ id_tb_pais: number; c_titulo: string }[]> {
@@ -265,10 +125,7 @@ export async function consumeResetToken(db: Db, tokenHash: string, now = Date.no
 
 // ---------------------------------------------------------------- feed
 
-export type PostRow = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> & {
-  id_tb_post: number;
-  n_like: number;
-  n_comment: number;
+export type PostRow = Selectable<PostTable> & {
   titulo_categoria: string;
   id_tb_post_like: number | null;
 };
@@ -334,9 +191,10 @@ const postCols = [
   'n_like',
   'n_comment',
   'created_at',
+  'c_previa',
 ] as const satisfies ReadonlyArray<keyof PostTable>;
 
-export type StoredPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> & { id_tb_post: number; n_like: number; n_comment: number };
+export type StoredPost = Selectable<PostTable>;
 
 /**
  * A post as fans may see it: published, its time come. A post the console scheduled for later
@@ -345,29 +203,6 @@ export type StoredPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'> 
  */
 export async function findPublishedPost(db: Db, id: number, now = Date.now()): Promise<StoredPost | undefined> {
   return db.k.selectFrom('tb_post').select(postCols).where('id_tb_post', '=', id).where('created_at', '<=', now).executeTakeFirst();
-}
-
-/**
- * The grouped writer of likes and comments: on SQLite the writes of a turn committed together
- * on the writer thread (sqlite-writes.ts), on PostgreSQL one statement and commit per group
- * (pg-writes.ts)
- */
-function writer(db: Db): FanWrites {
-  if (db.writes === undefined) throw new Error('this database connection only reads');
-  return db.writes;
-}
-
-/** Likes or unlikes (one like per user and post); the post's counter follows. A post not yet published is not found. */
-export async function setLike(db: Db, userId: number, postId: number, like: boolean, now = Date.now()): Promise<'ok' | 'not_found'> {
-  const r = await writer(db).setLike(userId, postId, like, now);
-  if (r === 'ok') noteChange(db, [Tag.feed]);
-  return r;
-}
-
-export async function addComment(db: Db, userId: number, postId: number, texto: string, now = Date.now()): Promise<'ok' | 'not_found'> {
-  const r = await writer(db).addComment(userId, postId, texto, now);
-  if (r === 'ok') noteChange(db, [Tag.feed, Tag.commentsOf(postId)]);
-  return r;
 }
 
 export interface CommentRow {
@@ -405,21 +240,13 @@ export async function commentPage(db: Db, postId: number, page: number, pageSize
     .execute();
 }
 
-export async function listCategorias(db: Db): Promise<{ id_tb_categoria: number; c_titulo: string; c_extensao1: string }[]> {
+export async function listCategorias(db: Db): Promise<{ id_tb_categoria: number; c_titulo: string; c_extensao1: string; c_previa: string }[]> {
   return db.k
     .selectFrom('tb_categoria')
-    .select(['id_tb_categoria', 'c_titulo', 'c_extensao1'])
+    .select(['id_tb_categoria', 'c_titulo', 'c_extensao1', 'c_previa'])
     .orderBy('n_ordem')
     .orderBy('id_tb_categoria')
     .execute();
-}
-
-export type NewPost = Omit<PostTable, 'id_tb_post' | 'n_like' | 'n_comment'>;
-
-export async function insertPost(db: Db, post: NewPost): Promise<number> {
-  const row = await db.k.insertInto('tb_post').values(post).returning('id_tb_post').executeTakeFirstOrThrow();
-  noteChange(db, [Tag.feed, Tag.post(row.id_tb_post)]);
-  return row.id_tb_post;
 }
 
 // ---------------------------------------------------------------- live
@@ -439,15 +266,6 @@ export async function getLive(db: Db): Promise<LiveStatus> {
     .where('id_tb_live', '=', 1)
     .executeTakeFirst();
   return row ?? { id_tb_status: 0, c_video: '', id_tb_tipo: 0, c_titulo: '', c_texto: '' };
-}
-
-export async function setLive(db: Db, live: LiveStatus, now = Date.now()): Promise<void> {
-  await db.k
-    .insertInto('tb_live')
-    .values({ id_tb_live: 1, ...live, updated_at: now })
-    .onConflict((oc) => oc.column('id_tb_live').doUpdateSet({ ...live, updated_at: now }))
-    .execute();
-  noteChange(db, [Tag.live]);
 }
 
 export interface ChatRow {
@@ -487,23 +305,6 @@ export async function chatMessages(db: Db, after: number, limit: number, newest 
   return rows.reverse();
 }
 
-export async function addChatMessage(
-  db: Db,
-  msg: { id_tb_user: number | null; id_tb_admin: number; c_nome: string; c_texto: string },
-  now = Date.now(),
-): Promise<number> {
-  const row = await db.k
-    .insertInto('tb_comment_aovivo')
-    .values({ ...msg, created_at: now })
-    .returning('id_tb_comment_aovivo')
-    .executeTakeFirstOrThrow();
-  noteChange(db, [Tag.chat]);
-  noteChatWritten(db);
-  if (msg.id_tb_admin > 0) counts.chatStored.operator += 1;
-  else counts.chatStored.fan += 1;
-  return row.id_tb_comment_aovivo;
-}
-
 // ---------------------------------------------------------------- agenda
 
 export type AgendaRow = Omit<AgendaTable, 'id_tb_agenda'> & { id_tb_agenda: number };
@@ -521,55 +322,6 @@ export async function listAgenda(db: Db, fromDay: string): Promise<AgendaRow[]> 
 
 export async function findAgenda(db: Db, id: number): Promise<AgendaRow | undefined> {
   return db.k.selectFrom('tb_agenda').selectAll().where('id_tb_agenda', '=', id).executeTakeFirst();
-}
-
-export type SignupResult = 'ganhador' | 'repetido' | 'sucesso' | 'not_found' | 'closed';
-
-/** Signs a fan up for a show's exclusive-access draw (once per show); a fan already picked hears "ganhador". */
-export async function agendaSignup(db: Db, agendaId: number, userId: number, now = Date.now()): Promise<SignupResult> {
-  return db.k.transaction().execute(async (trx) => {
-    const show = await trx.selectFrom('tb_agenda').select(['id_tb_camarim']).where('id_tb_agenda', '=', agendaId).executeTakeFirst();
-    if (show === undefined) return 'not_found' as const;
-    const prev = await trx
-      .selectFrom('tb_agenda_cadastro')
-      .select('p_selecionado')
-      .where('id_tb_agenda', '=', agendaId)
-      .where('id_tb_user', '=', userId)
-      .executeTakeFirst();
-    if (prev !== undefined) return prev.p_selecionado === 1 ? ('ganhador' as const) : ('repetido' as const);
-    if (show.id_tb_camarim !== 1) return 'closed' as const;
-    const ins = await trx
-      .insertInto('tb_agenda_cadastro')
-      .values({ id_tb_agenda: agendaId, id_tb_user: userId, p_selecionado: 0, created_at: now })
-      .onConflict((oc) => oc.columns(['id_tb_agenda', 'id_tb_user']).doNothing())
-      .returning('id_tb_agenda_cadastro')
-      .executeTakeFirst();
-    return ins === undefined ? ('repetido' as const) : ('sucesso' as const);
-  });
-}
-
-// ---------------------------------------------------------------- promotions
-
-export async function promoSignup(db: Db, postId: number, userId: number, now = Date.now()): Promise<SignupResult> {
-  return db.k.transaction().execute(async (trx) => {
-    // a promotion not yet published takes no sign-up: it does not exist for fans until its time
-    const post = await trx.selectFrom('tb_post').select(['id_tb_tipo']).where('id_tb_post', '=', postId).where('created_at', '<=', now).executeTakeFirst();
-    if (post === undefined || post.id_tb_tipo !== 3) return 'not_found' as const;
-    const prev = await trx
-      .selectFrom('tb_promo_cadastro')
-      .select('p_ganhador')
-      .where('id_tb_post', '=', postId)
-      .where('id_tb_user', '=', userId)
-      .executeTakeFirst();
-    if (prev !== undefined) return prev.p_ganhador === 1 ? ('ganhador' as const) : ('repetido' as const);
-    const ins = await trx
-      .insertInto('tb_promo_cadastro')
-      .values({ id_tb_post: postId, id_tb_user: userId, p_ganhador: 0, created_at: now })
-      .onConflict((oc) => oc.columns(['id_tb_post', 'id_tb_user']).doNothing())
-      .returning('id_tb_promo_cadastro')
-      .executeTakeFirst();
-    return ins === undefined ? ('repetido' as const) : ('sucesso' as const);
-  });
 }
 
 export async function isPromoWinner(db: Db, postId: number, userId: number): Promise<boolean> {

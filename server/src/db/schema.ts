@@ -37,6 +37,8 @@ export interface CategoriaTable {
   c_titulo: string;
   c_extensao1: string;
   n_ordem: number;
+  /** its banner's placeholder (images/placeholders.ts); '' until made */
+  c_previa: ColumnType<string, string | undefined, string>;
 }
 
 export interface PostTable {
@@ -65,6 +67,8 @@ export interface PostTable {
   n_like: ColumnType<number, number | undefined, number>;
   n_comment: ColumnType<number, number | undefined, number>;
   created_at: number;
+  /** its pictures' placeholders, slot by slot (images/placeholders.ts); '' until made */
+  c_previa: ColumnType<string, string | undefined, string>;
 }
 
 export interface PostLikeTable {
@@ -257,10 +261,8 @@ export interface PushSendTable {
   finished_at: number | null;
   /** not delivered before this moment (null: at once) */
   scheduled_at: ColumnType<number | null, number | null | undefined, number | null>;
-  /** PostgreSQL: the job queue's job that carries the send (null until handed over) */
-  c_job: ColumnType<string | null, string | null | undefined, string | null>;
-  /** when that job was given */
-  n_job_em: ColumnType<number | null, number | null | undefined, number | null>;
+  /** failed tries so far (a failed batch is tried again from the cursor, PUSH_RETRIES times) */
+  n_tentativas: ColumnType<number, number | undefined, number>;
 }
 
 export interface PushAbertoTable {

@@ -158,7 +158,7 @@ export async function makeBackup(settings: Settings, to: string | null, now = ne
       }
     } else {
       const t = pgTarget(settings.databaseUrl!);
-      // one snapshot of the whole database (pg_dump's single transaction), job queue included
+      // one snapshot of the whole database (pg_dump's single transaction), every schema
       await run('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${path.join(work, databaseFile)}`, `--dbname=${t.url}`], t.env);
     }
     const uploads = await copyUploadsOut(uploadStorage(settings), path.join(work, 'uploads'));
@@ -199,9 +199,12 @@ function output(tool: string, args: string[], env: NodeJS.ProcessEnv): Promise<s
 }
 
 /**
- * The schemas of the dump are dropped whole and made again from it, in one transaction of psql's
- * (pg_restore --clean drops object by object, which the job queue's partitioned tables refuse),
- * so a restore that fails leaves the database as it was.
+ * The schemas of the dump are dropped whole and made again from it, in one transaction of psql's,
+ * so a restore that fails leaves the database as it was. Whole, rather than pg_restore --clean's
+ * object by object: that leaves what the dump does not have (a later migration's tables, say,
+ * when an older backup comes back), which the dump's record of migrations would then contradict;
+ * and a backup taken while the server kept a job queue brings back its schema, made whole again
+ * (the next start's migrations drop it).
  */
 async function restorePostgres(databaseUrl: string, dump: string): Promise<void> {
   const t = pgTarget(databaseUrl);

@@ -22,6 +22,7 @@ export interface OpsFigures {
   fila_push: number[];
   entregas_min: number[];
   falhas_min: number[];
+  /** checkouts of a database connection that had to wait, per minute */
   espera_pool: number[];
 }
 
@@ -36,7 +37,7 @@ interface Sample {
   pushQueued: number;
   delivered: number;
   failed: number;
-  poolWaiting: number;
+  poolWaits: number;
 }
 
 type Values = { value: number; labels: Record<string, string | number | undefined>; metricName?: string }[];
@@ -50,14 +51,14 @@ async function values(name: string): Promise<Values> {
 const sum = (vs: Values, keep: (l: Values[number]['labels']) => boolean = () => true) => vs.reduce((a, v) => (keep(v.labels) ? a + v.value : a), 0);
 
 async function sample(now: number): Promise<Sample> {
-  const [requests, duration, stored, sockets, queue, deliveries, waiting] = await Promise.all([
+  const [requests, duration, stored, sockets, queue, deliveries, waits] = await Promise.all([
     values('sonvale_http_requests_total'),
     values('sonvale_http_request_duration_seconds'),
     values('sonvale_chat_messages_stored_total'),
     values('sonvale_socket_connections'),
     values('sonvale_push_sends'),
     values('sonvale_push_deliveries_total'),
-    values('sonvale_db_pool_waiting'),
+    values('sonvale_db_pool_waits_total'),
   ]);
   const buckets = new Map<number, number>();
   for (const v of duration) {
@@ -75,7 +76,7 @@ async function sample(now: number): Promise<Sample> {
     pushQueued: sum(queue, (l) => l['state'] === 'queued'),
     delivered: sum(deliveries, (l) => l['outcome'] === 'delivered'),
     failed: sum(deliveries, (l) => l['outcome'] !== 'delivered'),
-    poolWaiting: sum(waiting),
+    poolWaits: sum(waits),
   };
 }
 
@@ -141,6 +142,6 @@ export async function ownFigures(now = Date.now()): Promise<OpsFigures> {
     fila_push: pairs.map(([, b]) => b.pushQueued),
     entregas_min: pairs.map(([a, b]) => round(perSecond(a, b, (s) => s.delivered) * 60, 1)),
     falhas_min: pairs.map(([a, b]) => round(perSecond(a, b, (s) => s.failed) * 60, 1)),
-    espera_pool: pairs.map(([, b]) => b.poolWaiting),
+    espera_pool: pairs.map(([a, b]) => round(perSecond(a, b, (s) => s.poolWaits) * 60, 1)),
   };
 }

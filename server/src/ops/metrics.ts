@@ -106,20 +106,39 @@ export const loginRefusals = new client.Counter({
 
 // --- figures read when scraped -------------------------------------------------------
 
-/** what a pg.Pool tells of itself */
+/** what a pg.Pool tells of itself, and its checkout (wrapped to count the waits) */
 export interface PoolFigures {
   totalCount: number;
   idleCount: number;
   waitingCount: number;
   options: { max?: number };
+  connect: (...args: never[]) => unknown;
 }
 
 const pools = new Map<string, PoolFigures>();
 
-/** a database pool whose size, idle connections and waiting requests are scraped under `name` */
+const poolWaits = new client.Counter({
+  name: 'sonvale_db_pool_waits_total',
+  help: 'Connection requests of a database pool that found every connection in use and had to wait',
+  labelNames: ['pool'] as const,
+  registers: [registry],
+});
+
+/**
+ * a database pool whose size, idle connections and waiting requests are scraped under `name`;
+ * its checkouts that find it full are counted as they happen (a sample of the waiting gauge
+ * misses the bursts between two scrapes)
+ */
 export function watchPool(name: string, pool: PoolFigures): () => void {
   pools.set(name, pool);
+  const connect = pool.connect;
+  const counted = (...args: never[]): unknown => {
+    if (pool.idleCount === 0 && pool.totalCount >= (pool.options.max ?? 10)) poolWaits.inc({ pool: name });
+    return connect.apply(pool, args);
+  };
+  pool.connect = counted;
   return () => {
+    if (pool.connect === counted) pool.connect = connect;
     if (pools.get(name) === pool) pools.delete(name);
   };
 }

@@ -18,7 +18,7 @@ const QUERIES = {
   fila: 'max(sonvale_push_sends{state="queued"})',
   entregas: '60 * sum(rate(sonvale_push_deliveries_total{outcome="delivered"}[1m]))',
   falhas: '60 * sum(rate(sonvale_push_deliveries_total{outcome!="delivered"}[1m]))',
-  pool: 'sum(sonvale_db_pool_waiting)',
+  pool: '60 * sum(rate(sonvale_db_pool_waits_total[1m]))',
 } as const;
 
 const answer = z.object({

@@ -6,7 +6,7 @@ import type { Adapter, DeviceRecord, ReceiptSource } from './types.js';
 import { streamDevices } from './targeting.js';
 import { deliverBatch, type RetryPolicy } from './deliver.js';
 import { addressKey, dropAddress } from './devices.js';
-import { claimNextSend, findSend, finishSend, recordProgress, releaseSend, type SendRecord } from './sends.js';
+import { claimNextSend, finishSend, recordProgress, releaseSend, retrySendLater, type SendRecord } from './sends.js';
 import { enqueueBirthdays, localTime } from './birthday.js';
 import { findPublishedPost } from '../db/queries.js';
 import { openKey, openToken } from './opens.js';
@@ -24,9 +24,16 @@ function countDeliveries(t: { delivered: number; failed: number; unreachable: nu
 
 // The hub: takes queued sends (one at a time, under a lease in the database), streams the
 // target's devices batch by batch through the delivery paths, records the counts, drops
-// dead addresses; and, in the server, runs the daily birthday greetings. On SQLite (one
-// process) its own loops drive it; on PostgreSQL the job queue does (jobs.ts), through
-// deliverJob, birthdayTick and checkReceipts.
+// dead addresses; and, in the server, runs the daily birthday greetings and the check of the
+// provider's receipts. The same loops run on both databases: on PostgreSQL every instance
+// runs them against the shared tables, and the lease, the cursor and the once-a-day (or
+// once-a-turn) rows of tb_push_job make each send, greeting and check happen once.
+//
+// A try that fails (the database went away mid-batch, a path threw) hands the send back
+// with its lease running to a doubling pause: any hub goes on from the cursor then, redoing
+// the failed batch only; after PUSH_RETRIES such tries the send is recorded as failed.
+// Transient answers of a provider (timeouts, 429 with Retry-After, 5xx) are tried again
+// inside the batch (deliver.ts): they are per device, and the batch's counts wait for them.
 
 /** the hub is stopping: the send is handed back, to be taken up where it stopped */
 class Stopping extends Error {}
@@ -38,18 +45,12 @@ class Stopping extends Error {}
  */
 class PostNotShown extends Error {}
 
-/**
- * What became of a send the job queue handed over: delivered (or found finished, or
- * cancelled: nothing left to do); handed back because this hub is stopping; held by another
- * hub whose lease still runs; or not due yet. The last three want the send looked at again.
- */
-export type JobOutcome = { kind: 'done' } | { kind: 'stopping' } | { kind: 'busy'; retryAt: number } | { kind: 'early'; dueAt: number };
-
 export interface HubOptions {
   db: Db;
   settings: Settings;
   adapters: readonly Adapter[];
-  log?: (line: string) => void;
+  /** the hub's lines; `warn` for a fault it lives with (a failed send or loop turn), `info` otherwise */
+  log?: (line: string, level?: 'info' | 'warn') => void;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
   /** how long a claimed send stays ours without progress */
@@ -62,13 +63,15 @@ export interface HubOptions {
 const RECEIPT_MIN_AGE_MS = 15 * 60_000;
 const RECEIPT_MAX_AGE_MS = 24 * 3600_000;
 const RECEIPT_BATCH = 1000;
+/** how often the server checks the receipts (one instance per turn) */
+const RECEIPT_EVERY_MS = 5 * 60_000;
 
 export class PushHub {
   readonly owner = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   private readonly db: Db;
   private readonly settings: Settings;
   private readonly adapters: readonly Adapter[];
-  private readonly log: (line: string) => void;
+  private readonly log: (line: string, level?: 'info' | 'warn') => void;
   private readonly now: () => number;
   private readonly leaseMs: number;
   private readonly policy: RetryPolicy;
@@ -77,7 +80,6 @@ export class PushHub {
   private timers: NodeJS.Timeout[] = [];
   private birthdayDone = '';
   private stopped = false;
-  private readonly active = new Set<Promise<unknown>>();
   private readonly receiptSource: ReceiptSource | null;
 
   constructor(opts: HubOptions) {
@@ -91,7 +93,11 @@ export class PushHub {
     this.policy = { retries: opts.settings.push.retries, baseMs: opts.settings.push.retryBaseMs, ...(opts.sleep !== undefined ? { sleep: opts.sleep } : {}) };
   }
 
-  /** Claims one queued send (or the given one) and delivers it to the end; null when none was free. */
+  /**
+   * Claims one queued send (or the given one) and delivers it to the end; null when none was
+   * free. A failed try hands it back for a later one (see above); a hub that is stopping
+   * hands it back at its cursor, for another to take up at once.
+   */
   async processOne(only?: number): Promise<SendRecord | null> {
     const send = await claimNextSend(this.db, this.owner, this.leaseMs, this.now(), only);
     if (send === null) return null;
@@ -105,56 +111,17 @@ export class PushHub {
         return send;
       }
       const msg = err instanceof Error ? err.message : String(err);
-      this.log(`push: send ${send.id} failed: ${msg}`);
-      await finishSend(this.db, send.id, this.owner, 'erro', msg, this.now()).catch(() => undefined);
-      pushSendsFinished.inc(FAILED);
-    }
-    return send;
-  }
-
-  /**
-   * Delivers one send for the job queue. A failure throws with the send still unfinished and
-   * its lease handed back, for the queue's retry to go on from the cursor; on the last try
-   * it is recorded as failed instead.
-   */
-  deliverJob(id: number, lastTry: boolean): Promise<JobOutcome> {
-    const run = this.runJob(id, lastTry);
-    this.active.add(run);
-    void run.catch(() => undefined).finally(() => this.active.delete(run));
-    return run;
-  }
-
-  private async runJob(id: number, lastTry: boolean): Promise<JobOutcome> {
-    if (this.stopped) return { kind: 'stopping' };
-    const now = this.now();
-    const send = await claimNextSend(this.db, this.owner, this.leaseMs, now, id);
-    if (send === null) {
-      const s = await findSend(this.db, id);
-      if (s === null || s.state === 'feito' || s.state === 'erro' || s.state === 'cancelado') return { kind: 'done' };
-      if (s.state === 'fila' && s.scheduledAt !== null) return { kind: 'early', dueAt: s.scheduledAt };
-      return { kind: 'busy', retryAt: now + this.leaseMs };
-    }
-    try {
-      await this.deliver(send);
-      await finishSend(this.db, send.id, this.owner, 'feito', '', this.now());
-      pushSendsFinished.inc(DONE);
-      return { kind: 'done' };
-    } catch (err) {
-      if (err instanceof Stopping) {
-        await releaseSend(this.db, send.id, this.owner).catch(() => undefined);
-        return { kind: 'stopping' };
-      }
-      const msg = err instanceof Error ? err.message : String(err);
-      const final = lastTry || err instanceof PostNotShown;
-      this.log(`push: send ${send.id} failed${final ? '' : ' (to be tried again)'}: ${msg}`);
+      const { retries, retryBaseMs } = this.settings.push;
+      const final = err instanceof PostNotShown || send.tries >= retries;
+      this.log(`push: send ${send.id} failed${final ? '' : ' (to be tried again)'}: ${msg}`, 'warn');
       if (final) {
         await finishSend(this.db, send.id, this.owner, 'erro', msg, this.now()).catch(() => undefined);
         pushSendsFinished.inc(FAILED);
-        return { kind: 'done' };
+      } else {
+        await retrySendLater(this.db, send.id, this.owner, msg, this.now() + retryBaseMs * 2 ** send.tries).catch(() => undefined);
       }
-      await releaseSend(this.db, send.id, this.owner).catch(() => undefined);
-      throw err;
     }
+    return send;
   }
 
   /** Delivers queued sends until none is left; concurrent calls share one run. */
@@ -294,29 +261,48 @@ export class PushHub {
     return ids;
   }
 
-  /** the server's loops: queued sends every pollMs, the birthday check every minute */
+  /**
+   * Checks the receipts when it is this hub's turn: one conditional update of the check's row
+   * in tb_push_job per turn can match, so among the instances on one database one makes it.
+   */
+  async receiptsTick(): Promise<number> {
+    if (this.receiptSource === null) return 0;
+    const now = this.now();
+    // a little short of the period, so the hub whose timer comes first each time keeps it
+    const res = await this.db.k
+      .updateTable('tb_push_job')
+      .set({ updated_at: now })
+      .where('c_nome', '=', 'recibos')
+      .where('updated_at', '<=', now - RECEIPT_EVERY_MS + 10_000)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) return 0;
+    return this.checkReceipts();
+  }
+
+  /** the server's loops: queued sends every pollMs, the birthday check every minute, the receipts every 5 minutes */
   start(): void {
-    const poll = setInterval(() => void this.drain().catch((e: unknown) => this.log(`push: ${e instanceof Error ? e.message : String(e)}`)), this.settings.push.pollMs);
+    const poll = setInterval(() => void this.drain().catch((e: unknown) => this.log(`push: ${e instanceof Error ? e.message : String(e)}`, 'warn')), this.settings.push.pollMs);
     const birthday = async (): Promise<void> => {
       try {
         const ids = await this.birthdayTick();
         if (ids.length > 0) await this.drain();
       } catch (e) {
-        this.log(`push: birthday job: ${e instanceof Error ? e.message : String(e)}`);
+        this.log(`push: birthday job: ${e instanceof Error ? e.message : String(e)}`, 'warn');
       }
     };
     const daily = setInterval(() => void birthday(), 60_000);
     const receipts = setInterval(
       () =>
-        void this.checkReceipts()
+        void this.receiptsTick()
           .then((n) => n > 0 && this.log(`push: ${n} address(es) the provider declared gone were dropped`))
-          .catch((e: unknown) => this.log(`push: receipts: ${e instanceof Error ? e.message : String(e)}`)),
-      5 * 60_000,
+          .catch((e: unknown) => this.log(`push: receipts: ${e instanceof Error ? e.message : String(e)}`, 'warn')),
+      RECEIPT_EVERY_MS,
     );
     poll.unref();
     daily.unref();
     receipts.unref();
     this.timers.push(poll, daily, receipts);
+    // a server started after the hour catches up today's greetings (tb_push_job keeps them once)
     void birthday();
   }
 
@@ -324,6 +310,6 @@ export class PushHub {
     this.stopped = true;
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
-    await Promise.allSettled([this.draining, ...this.active]);
+    await this.draining?.catch(() => undefined);
   }
 }

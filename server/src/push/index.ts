@@ -14,37 +14,26 @@ export type { VapidKeys } from './vapid.js';
 export interface RealHub {
   hub: PushHub;
   keys: VapidKeys;
-  /**
-   * The server's part: on PostgreSQL the job queue (jobs.ts), shared with the other
-   * instances; on SQLite the hub's own loops.
-   */
+  /** the server's part: the hub's loops, on either database (shared by the instances on PostgreSQL) */
   start(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** The hub with the real delivery paths: Web Push, Expo, and the live channel when the process has one. */
-export async function createPushHub(opts: { db: Db; settings: Settings; live?: LiveChannel; log?: (line: string) => void }): Promise<RealHub> {
+export async function createPushHub(opts: { db: Db; settings: Settings; live?: LiveChannel; log?: (line: string, level?: 'info' | 'warn') => void }): Promise<RealHub> {
   const { db, settings } = opts;
   const keys = await resolveVapidKeys(db, settings.push, opts.log);
   const webPush = new WebPushAdapter({ keys, allowed: settings.push.webPushEndpoints });
   const expo = new ExpoAdapter({ baseUrl: settings.push.expoBaseUrl, accessToken: settings.push.expoAccessToken, retryMinTimeoutMs: settings.push.retryBaseMs });
   const adapters: Adapter[] = [webPush, expo, ...(opts.live !== undefined ? [opts.live] : [])];
   const hub = new PushHub({ db, settings, adapters, receipts: expo, ...(opts.log !== undefined ? { log: opts.log } : {}) });
-  let jobs: { stop(): Promise<void> } | null = null;
   return {
     hub,
     keys,
     async start() {
-      if (db.kind === 'postgres' && settings.databaseUrl !== null) {
-        // loaded only on PostgreSQL, like the driver
-        const { PushJobs } = await import('./jobs.js');
-        jobs = await PushJobs.start({ db, settings, hub, ...(opts.log !== undefined ? { log: opts.log } : {}) });
-      } else {
-        hub.start();
-      }
+      hub.start();
     },
     async close() {
-      await jobs?.stop();
       await hub.stop();
       await Promise.allSettled([webPush.close(), expo.close()]);
     },

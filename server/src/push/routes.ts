@@ -8,6 +8,7 @@ import { findDevice, mergeTags, registerDevice, setExternalUser, setSubscribed, 
 import { endpointAllowed } from './endpoints.js';
 import { recordOpen } from './opens.js';
 import type { Address } from './types.js';
+import type { DeviceState, HubConfig, OkAnswer, OpenedAnswer, Refusal, RefusalCode } from '@sonvale/contract/push/devices';
 
 // The app's push client API under /push/ (see README.md). Refusals are 4xx with
 // { error: <code> }; the installation id is the device's credential.
@@ -48,8 +49,7 @@ const tagsBody = z.object({
 const subscriptionBody = z.object({ subscribed: z.boolean() });
 const openBody = z.object({ envio: z.string().regex(/^[1-9]\d{0,9}$/).transform(Number).pipe(z.number().int().max(2_147_483_647)), abertura: z.string().regex(/^[A-Za-z0-9_-]{32}$/) });
 
-type Code = 'invalid' | 'unauthorized' | 'not_found' | 'too_many_tags' | 'endpoint_not_allowed' | 'rate_limited';
-const STATUS: Record<Code, number> = {
+const STATUS: Record<RefusalCode, number> = {
   invalid: 400,
   unauthorized: 401,
   not_found: 404,
@@ -58,8 +58,9 @@ const STATUS: Record<Code, number> = {
   rate_limited: 429,
 };
 
-function refuse(reply: FastifyReply, code: Code): FastifyReply {
-  return sendJson(reply, { error: code }, STATUS[code]);
+function refuse(reply: FastifyReply, code: RefusalCode): FastifyReply {
+  const refusal: Refusal = { error: code };
+  return sendJson(reply, refusal, STATUS[code]);
 }
 
 function parse<S extends z.ZodType>(schema: S, value: unknown, reply: FastifyReply): z.infer<S> | null {
@@ -70,7 +71,7 @@ function parse<S extends z.ZodType>(schema: S, value: unknown, reply: FastifyRep
   return null;
 }
 
-const OK = { ok: true } as const;
+const OK: OkAnswer = { ok: true };
 
 export interface PushRouteDeps {
   vapidPublicKey: () => string | null;
@@ -80,7 +81,10 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext, deps: Pu
   const { db, settings, limiter } = ctx;
   const config = { errorAnswer: { error: 'invalid' } };
 
-  app.get('/push/config', { config }, async (_req, reply) => sendJson(reply.header('cache-control', 'no-store'), { vapidPublicKey: deps.vapidPublicKey() }));
+  app.get('/push/config', { config }, async (_req, reply) => {
+    const hub: HubConfig = { vapidPublicKey: deps.vapidPublicKey() };
+    return sendJson(reply.header('cache-control', 'no-store'), hub);
+  });
 
   app.post('/push/devices', { config }, async (req, reply) => {
     const body = parse(registration, req.body, reply);
@@ -120,7 +124,8 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext, deps: Pu
   app.get('/push/devices/:installationId', { config }, async (req, reply) => {
     const device = await deviceOf(req, reply);
     if (device === null) return reply;
-    return sendJson(reply.header('cache-control', 'no-store'), { subscribed: device.subscribed });
+    const state: DeviceState = { subscribed: device.subscribed };
+    return sendJson(reply.header('cache-control', 'no-store'), state);
   });
 
   app.post('/push/devices/:installationId/user', { config }, async (req, reply) => {
@@ -158,7 +163,8 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext, deps: Pu
     if (device === null) return reply;
     const r = await recordOpen(db, body.envio, device.installationId, body.abertura);
     if (r === 'recusada') return refuse(reply, 'unauthorized');
-    return sendJson(reply, { ok: true, counted: r === 'contada' });
+    const opened: OpenedAnswer = { ok: true, counted: r === 'contada' };
+    return sendJson(reply, opened);
   });
 
   app.post('/push/devices/:installationId/subscription', { config }, async (req, reply) => {

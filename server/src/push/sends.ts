@@ -47,8 +47,8 @@ export interface SendRecord {
   finishedAt: number | null;
   /** due time of a scheduled send */
   scheduledAt: number | null;
-  /** PostgreSQL: the job queue's job carrying the send */
-  job: string | null;
+  /** failed tries so far */
+  tries: number;
 }
 
 const filter = z.union([
@@ -102,7 +102,7 @@ function toRecord(r: Row): SendRecord {
     startedAt: r.started_at === null ? null : Number(r.started_at),
     finishedAt: r.finished_at === null ? null : Number(r.finished_at),
     scheduledAt: r.scheduled_at === null ? null : Number(r.scheduled_at),
-    job: r.c_job,
+    tries: Number(r.n_tentativas),
   };
 }
 
@@ -118,8 +118,11 @@ export async function recentSends(db: Db, limit: number): Promise<SendRecord[]> 
 
 /**
  * Takes the oldest send that is queued and due, or whose holder let its lease run out (a
- * hub that stopped mid-send); only one hub's update can match, so each send has one
- * deliverer, and a cancel (which also needs the send still queued) and a claim never both win.
+ * hub that died mid-send, or a failed try's pause that is over), in one conditional update:
+ * each send has one deliverer, and a cancel (which also needs the send still queued) and a
+ * claim never both win. On PostgreSQL hubs of several instances claim at once: the candidate
+ * is locked with SKIP LOCKED, so each passes over the row another is taking and gets the
+ * next one instead of waiting for it; SQLite's single writer runs the statement whole.
  */
 export async function claimNextSend(db: Db, owner: string, leaseMs: number, now = Date.now(), only?: number): Promise<SendRecord | null> {
   const claimable = (eb: ExpressionBuilder<Database, 'tb_push_envio'>) =>
@@ -127,21 +130,19 @@ export async function claimNextSend(db: Db, owner: string, leaseMs: number, now 
       eb.and([eb('c_estado', '=', 'fila'), eb.or([eb('scheduled_at', 'is', null), eb('scheduled_at', '<=', now)])]),
       eb.and([eb('c_estado', '=', 'enviando'), eb('n_lease_ate', '<', now)]),
     ]);
-  for (let tries = 0; tries < 5; tries++) {
-    let q = db.k.selectFrom('tb_push_envio').select('id_tb_push_envio').where(claimable);
-    if (only !== undefined) q = q.where('id_tb_push_envio', '=', only);
-    const cand = await q.orderBy('id_tb_push_envio').limit(1).executeTakeFirst();
-    if (cand === undefined) return null;
-    const res = await db.k
-      .updateTable('tb_push_envio')
-      .set((eb) => ({ c_estado: 'enviando', c_dono: owner, n_lease_ate: now + leaseMs, started_at: eb.fn.coalesce('started_at', eb.val(now)) }))
-      .where('id_tb_push_envio', '=', cand.id_tb_push_envio)
-      .where(claimable)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 1) return findSend(db, Number(cand.id_tb_push_envio));
-    // another hub took it first: look again
-  }
-  return null;
+  const row = await db.k
+    .updateTable('tb_push_envio')
+    .set((eb) => ({ c_estado: 'enviando', c_dono: owner, n_lease_ate: now + leaseMs, started_at: eb.fn.coalesce('started_at', eb.val(now)) }))
+    .where('id_tb_push_envio', '=', (eb) => {
+      let q = eb.selectFrom('tb_push_envio').select('id_tb_push_envio').where(claimable);
+      if (only !== undefined) q = q.where('id_tb_push_envio', '=', only);
+      q = q.orderBy('id_tb_push_envio').limit(1);
+      return db.kind === 'postgres' ? q.forUpdate().skipLocked() : q;
+    })
+    .where(claimable)
+    .returningAll()
+    .executeTakeFirst();
+  return row === undefined ? null : toRecord(row);
 }
 
 /** cancelled, or why not: the send's state (null: no such send) */
@@ -203,4 +204,18 @@ export async function finishSend(db: Db, id: number, owner: string, state: 'feit
 /** hands a send back unfinished (the hub is stopping): the next hub goes on from its cursor at once */
 export async function releaseSend(db: Db, id: number, owner: string): Promise<void> {
   await db.k.updateTable('tb_push_envio').set({ n_lease_ate: 0 }).where('id_tb_push_envio', '=', id).where('c_dono', '=', owner).where('c_estado', '=', 'enviando').execute();
+}
+
+/**
+ * Hands a send back after a failed try, counted, with the error seen: any hub takes it up
+ * again from its cursor once `at` has come (its lease runs to then).
+ */
+export async function retrySendLater(db: Db, id: number, owner: string, error: string, at: number): Promise<void> {
+  await db.k
+    .updateTable('tb_push_envio')
+    .set((eb) => ({ n_lease_ate: at, n_tentativas: eb('n_tentativas', '+', 1), c_erro: error.slice(0, 500) }))
+    .where('id_tb_push_envio', '=', id)
+    .where('c_dono', '=', owner)
+    .where('c_estado', '=', 'enviando')
+    .execute();
 }

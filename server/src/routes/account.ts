@@ -9,22 +9,14 @@ import { hashToken, newToken } from '../auth/tokens.js';
 import { addressKey } from '../auth/flood.js';
 import { DEVICE_HEADER, knownDevice, rememberDevice, shownCredentials } from '../auth/login-devices.js';
 import { takeLoginAttempt } from '../auth/login-attempts.js';
-import {
-  createUser,
-  findPais,
-  findUserByEmail,
-  findUserById,
-  listPaises,
-  normEmail,
-  storeResetToken,
-  updateUser,
-  type UserInput,
-} from '../db/queries.js';
+import { findPais, findUserByEmail, findUserById, listPaises, normEmail, storeResetToken } from '../db/queries.js';
+import { createUser, updateUser, type UserInput } from '../domain/fans.js';
 import { birthFromForm, birthToForm } from '../format.js';
 import { trustedBackendBase } from './web-settings.js';
 import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';
 import { logins } from '../ops/metrics.js';
+import type { CountriesAnswer, KnownEmailAnswer, LoginAnswer, ProfileAnswer } from '@sonvale/contract/fan/account';
 
 // Login, password recovery, registration and the profile.
 
@@ -118,7 +110,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     // The app tags the fan with the country's name, as the profile load names it.
     const loginPais = await findPais(db, user.id_tb_pais);
     reply.header(SESSION_HEADER, token);
-    return sendJson(reply, {
+    const answer: LoginAnswer = {
       sucesso: [
         {
           c_nome: user.c_nome,
@@ -133,7 +125,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           c_celular: user.c_celular,
         },
       ],
-    });
+    };
+    return sendJson(reply, answer);
   });
 
   // The app forgets its token at logout; this makes the server forget it too.
@@ -186,7 +179,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (user === undefined) return sendJson(reply, 'nao_existe');
     if (user.c_senha_hash !== '') return sendJson(reply, 'email_cpf_existe');
     // known from an earlier sign-up without an account: greet by name
-    return sendJson(reply, { sucesso: [{ c_nome: user.c_nome }] });
+    const known: KnownEmailAnswer = { sucesso: [{ c_nome: user.c_nome }] };
+    return sendJson(reply, known);
   });
 
   app.post('/app/login_cadastro.php', { config: err }, async (req, reply) => {
@@ -229,7 +223,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (q === null) return reply;
     const answer = await cache.get(db, 'pais', [Tag.countries], async () => {
       const rows = await listPaises(db);
-      return json({ tb_pais: rows.map((r) => ({ id_tb_pais: String(r.id_tb_pais), c_titulo: r.c_titulo })) });
+      const countries: CountriesAnswer = { tb_pais: rows.map((r) => ({ id_tb_pais: String(r.id_tb_pais), c_titulo: r.c_titulo })) };
+      return json(countries);
     });
     return sendAnswer(reply, answer);
   });
@@ -241,7 +236,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const user = await findUserById(db, body.id_tb_user);
     if (user === undefined) return sendJson(reply, 'erro');
     const pais = await findPais(db, user.id_tb_pais);
-    return sendJson(reply, {
+    const profile: ProfileAnswer = {
       sucesso: [
         {
           c_nome: user.c_nome,
@@ -258,7 +253,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           c_cpf: user.c_cpf,
         },
       ],
-    });
+    };
+    return sendJson(reply, profile);
   });
 
   app.post('/app/cadastro_edit_submit.php', { config: err }, async (req, reply) => {

@@ -4,20 +4,19 @@ import { ARTIST_NAME, fanDisplayName } from '../chat/names.js';
 import { ageText, dateTimeDisplay, dateTimeText } from '../format.js';
 import { json, type Answer } from './answer-cache.js';
 import type { MediaSigner } from '../auth/media-links.js';
+import { END_MARKER, type CommentRecord, type FeedPost } from '@sonvale/contract/fan/feed';
+import type { Written } from '@sonvale/contract/wire';
+import type { ChatMessage } from '@sonvale/contract/fan/live';
 
 // The public read answers (feed pages, comment pages, the chat poll) from the database
 // to their bytes, free of the framework: the routes compute them here, and so do the
 // read workers (read-pool.ts), so both give the very same bytes.
 
-export const END_MARKER = 'No Result Found';
-
-export type FeedRecord = Record<string, string | null>;
-
 /**
  * A post as the feed hands it out: every value a text, like mark null when not liked.
  * `viewer` is the session's user; `signer` signs the media addresses of restricted posts.
  */
-export function feedRecord(p: PostRow, viewer: number | null, now: number, signer: MediaSigner): FeedRecord {
+export function feedRecord(p: PostRow, viewer: number | null, now: number, signer: MediaSigner): Written<FeedPost> {
   // exclusive media is not handed to callers without a session; title and text stay
   const restricted = p.id_tb_restrito !== 0;
   const hideMedia = viewer === null && restricted;
@@ -48,11 +47,14 @@ export function feedRecord(p: PostRow, viewer: number | null, now: number, signe
     c_texto_promo_repetido: hideMedia ? '' : p.c_texto_promo_repetido,
     // the key the fan's app puts on this post's image addresses (restricted posts only)
     c_acesso: restricted && viewer !== null ? signer.sign(p.id_tb_post, viewer, now) : '',
+    // added after the members the app has always read: the pictures' placeholders, slot by
+    // slot (images/placeholders.ts); a blurred look at exclusive media is still its media
+    c_previa: hideMedia ? '' : p.c_previa,
   };
 }
 
 /** the end-of-list record: same members as a post, carrying an id as every row must */
-export function feedEndMarker(): FeedRecord {
+export function feedEndMarker(): Written<FeedPost> {
   return {
     id_tb_post: '0',
     c_titulo: END_MARKER,
@@ -79,6 +81,7 @@ export function feedEndMarker(): FeedRecord {
     c_texto_promo_inscricao: '',
     c_texto_promo_repetido: '',
     c_acesso: '',
+    c_previa: '',
   };
 }
 
@@ -121,7 +124,7 @@ async function postAnswer(db: Db, job: Extract<ReadJob, { kind: 'post' }>, signe
 }
 
 async function commentsAnswer(db: Db, job: Extract<ReadJob, { kind: 'comments' }>): Promise<Answer> {
-  const marker = {
+  const marker: Written<CommentRecord> = {
     id_tb_comment: '0',
     id_tb_post: String(job.post),
     tipo: '',
@@ -136,7 +139,7 @@ async function commentsAnswer(db: Db, job: Extract<ReadJob, { kind: 'comments' }
   if (post === undefined) return json([marker]);
   const rows = await commentPage(db, job.post, job.page);
   if (rows.length === 0) return json([marker]);
-  const records = rows.map((c) => ({
+  const records = rows.map((c): Written<CommentRecord> => ({
     id_tb_comment: String(c.id_tb_comment),
     id_tb_post: String(job.post),
     tipo: 'comentario',
@@ -149,7 +152,7 @@ async function commentsAnswer(db: Db, job: Extract<ReadJob, { kind: 'comments' }
   }));
   if (job.page > 1) return json(records);
   // the first page opens with the post's header row
-  const header = {
+  const header: Written<CommentRecord> = {
     id_tb_comment: '0',
     id_tb_post: String(job.post),
     tipo: 'primeiro',
@@ -158,6 +161,8 @@ async function commentsAnswer(db: Db, job: Extract<ReadJob, { kind: 'comments' }
     p_data_extenso: '',
     c_texto: post.c_texto,
     sexo: '',
+    // the post's comment count as this page was read: the window shows it, not the feed's older one
+    c_comment: String(post.n_comment),
   };
   return json([header, ...records]);
 }
@@ -165,7 +170,7 @@ async function commentsAnswer(db: Db, job: Extract<ReadJob, { kind: 'comments' }
 async function chatAnswer(db: Db, after: number, limit: number, newest: boolean): Promise<Answer> {
   const rows = await chatMessages(db, after, limit, newest);
   return json(
-    rows.map((m) => ({
+    rows.map((m): Written<ChatMessage> => ({
       id_tb_comment_aovivo: String(m.id_tb_comment_aovivo),
       c_texto: m.c_texto,
       id_tb_admin: String(m.id_tb_admin),

@@ -3,9 +3,12 @@ import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, requireUser, sendJson } from './http.js';
 import { empty, id, randomNumber } from './schemas.js';
-import { agendaSignup, findAgenda, findPublishedPost, isPromoWinner, listAgenda, promoSignup, type AgendaRow } from '../db/queries.js';
+import { findAgenda, findPublishedPost, isPromoWinner, listAgenda, type AgendaRow } from '../db/queries.js';
+import { agendaSignup } from '../domain/shows.js';
+import { promoSignup } from '../domain/promotions.js';
 import { localDay, showDate } from '../format.js';
-import { END_MARKER } from './feed.js';
+import { AGENDA_END_MARKER, type InvitationAnswer, type PromotionAnswer, type ShowRecord } from '@sonvale/contract/fan/events';
+import type { Written } from '@sonvale/contract/wire';
 import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';
 
@@ -17,7 +20,7 @@ const winnerQuery = z.object({ id_tb_post: id.optional(), random_number: randomN
 const agendaQuery = z.object({ random_number: randomNumber }).passthrough();
 const camarimQuery = z.object({ id_tb_agenda: id, random_number: randomNumber }).passthrough();
 
-export function showRecord(s: AgendaRow): Record<string, string> {
+export function showRecord(s: AgendaRow): Written<ShowRecord> {
   const d = showDate(s.c_data);
   return {
     id_tb_agenda: String(s.id_tb_agenda),
@@ -35,11 +38,11 @@ export function showRecord(s: AgendaRow): Record<string, string> {
   };
 }
 
-const agendaMarker: Record<string, string> = {
+const agendaMarker: Written<ShowRecord> = {
   id_tb_agenda: '0',
   c_data: '',
   c_data_mes: '',
-  c_cidade: END_MARKER,
+  c_cidade: AGENDA_END_MARKER,
   c_sigla: '',
   id_tb_estado: '0',
   c_local: '',
@@ -69,7 +72,8 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (parseOr400(empty, req.body, req, reply) === null) return reply;
     const show = await findAgenda(db, q.id_tb_agenda);
     if (show === undefined) return sendJson(reply, 'erro', 404);
-    return sendJson(reply, { sucesso: [{ id_tb_agenda: String(show.id_tb_agenda), c_texto_camarim: show.c_texto_camarim }] });
+    const invitation: InvitationAnswer = { sucesso: [{ id_tb_agenda: String(show.id_tb_agenda), c_texto_camarim: show.c_texto_camarim }] };
+    return sendJson(reply, invitation);
   });
 
   app.post('/app/promo_cadastro.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
@@ -92,7 +96,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (post === undefined || post.id_tb_tipo !== 3) return sendJson(reply, 'erro', 404);
     // the winner's notice is for the fan recorded as this promotion's winner only
     if (!(await isPromoWinner(db, postId, body.id_tb_user))) return sendJson(reply, 'erro', 403);
-    return sendJson(reply, {
+    const texts: Written<PromotionAnswer> = {
       sucesso: [
         {
           c_texto_promo: post.c_texto_promo,
@@ -103,7 +107,8 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
           id_tb_post: String(post.id_tb_post),
         },
       ],
-    });
+    };
+    return sendJson(reply, texts);
   });
 }
 

@@ -4,15 +4,16 @@ import type { AppContext } from './context.js';
 import { parseOr400, requireUser, sendJson, type EndpointConfig } from './http.js';
 import { chatText, empty, id, line, page, randomNumber } from './schemas.js';
 import { readerUser } from '../auth/sessions.js';
-import { addComment, listCategorias, setLike } from '../db/queries.js';
+import { listCategorias } from '../db/queries.js';
+import { addComment, setLike } from '../domain/posts.js';
 import { activeSanction } from '../chat/moderation.js';
 import type { ReadJob } from './answers.js';
 import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';
+import type { CategoriesAnswer } from '@sonvale/contract/fan/feed';
+import type { Written } from '@sonvale/contract/wire';
 
 // The feed, likes, comments and categories.
-
-export { END_MARKER } from './answers.js';
 
 const feedQuery = z
   .object({
@@ -102,9 +103,11 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (q === null) return reply;
     const answer = await cache.get(db, 'categorias', [Tag.categories], async () => {
       const rows = await listCategorias(db);
-      return json({
-        tb_categoria: rows.map((c) => ({ id_tb_categoria: String(c.id_tb_categoria), c_titulo: c.c_titulo, c_extensao1: c.c_extensao1 })),
-      });
+      const categories: Written<CategoriesAnswer> = {
+        // c_previa, the banner's placeholder, added after the members the app has always read
+        tb_categoria: rows.map((c) => ({ id_tb_categoria: String(c.id_tb_categoria), c_titulo: c.c_titulo, c_extensao1: c.c_extensao1, c_previa: c.c_previa })),
+      };
+      return json(categories);
     });
     return sendAnswer(reply, answer);
   });

@@ -3,11 +3,14 @@ import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, requireUser, sendJson } from './http.js';
 import { chatText, id, randomNumber } from './schemas.js';
-import { addChatMessage, getLive } from '../db/queries.js';
+import { getLive } from '../db/queries.js';
+import { addChatMessage } from '../domain/chat.js';
 import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';
 import { chatRefusal, recentRemovals, refusalStatus } from '../chat/moderation.js';
 import { ChatTail } from './chat-tail.js';
+import type { LiveAnswer, RemovedAnswer } from '@sonvale/contract/fan/live';
+import type { Written } from '@sonvale/contract/wire';
 
 // Live status and the live chat.
 
@@ -24,7 +27,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (parseOr400(bodyObject, req.body, req, reply) === null) return reply;
     const answer = await cache.get(db, 'live', [Tag.live], async () => {
       const live = await getLive(db);
-      return json({
+      const status: Written<LiveAnswer> = {
         sucesso: [
           {
             id_tb_status: String(live.id_tb_status),
@@ -34,7 +37,8 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
             c_texto: live.c_texto,
           },
         ],
-      });
+      };
+      return json(status);
     });
     return sendAnswer(reply, answer);
   };
@@ -64,7 +68,10 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.get('/app/comentarios_aovivo_removidos.php', { config: { errorAnswer: [] } }, async (req, reply) => {
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
     const key = 'chat:removidos';
-    const answer = await cache.get(db, key, [Tag.chat], async () => json((await recentRemovals(db)).map(String)));
+    const answer = await cache.get(db, key, [Tag.chat], async () => {
+      const removed: RemovedAnswer = (await recentRemovals(db)).map(String);
+      return json(removed);
+    });
     return sendAnswer(reply, answer);
   });
 

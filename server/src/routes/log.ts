@@ -1,3 +1,5 @@
+import { logLine } from '../log-line.js';
+
 // Error and start-up lines as JSON on stderr/stdout. Request logging (LOG_REQUESTS)
 // goes through the framework's logger instead; bodies and credentials are never logged.
 
@@ -16,10 +18,10 @@ export function makeLog(enabled: boolean): Log {
   return {
     error(fields, msg) {
       const { err, ...rest } = fields;
-      process.stderr.write(`${JSON.stringify({ level: 'error', time: Date.now(), msg, ...rest, ...(err !== undefined ? { err: describe(err) } : {}) })}\n`);
+      process.stderr.write(`${logLine('error', msg, { ...rest, ...(err !== undefined ? { err: describe(err) } : {}) })}\n`);
     },
     info(msg) {
-      process.stdout.write(`${JSON.stringify({ level: 'info', time: Date.now(), msg })}\n`);
+      process.stdout.write(`${logLine('info', msg)}\n`);
     },
   };
 }

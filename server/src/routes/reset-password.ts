@@ -5,7 +5,8 @@ import { hashToken } from '../auth/tokens.js';
 import { hashPassword } from '../auth/passwords.js';
 import { endSessionsOf } from '../auth/sessions.js';
 import { line } from './schemas.js';
-import { consumeResetToken, resetTokenUser, setPasswordHash } from '../db/queries.js';
+import { consumeResetToken, resetTokenUser } from '../db/queries.js';
+import { setPasswordHash } from '../domain/fans.js';
 import { SITE_FONT_FACES } from '../pages/layout.js';
 
 // The page a recovery mail links to: the fan sets a new password here.

@@ -1,19 +1,10 @@
 import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
+import type { DeploymentSettings } from '@sonvale/contract/fan/settings';
 
-export interface WebSettings {
-  backendBase: string;
-  agendaBase: string;
-  chatSocketUrl: string;
-  pushAppId: string;
-  /** the push hub's client API; its live channel is the chat socket's namespace /push */
-  pushHubBase: string;
-  downloadPage: string;
-  webAgenda: string;
-  platform: string;
-  links: Settings['links'];
-}
+/** the settings the web app asks for (/web-settings.json) */
+export type WebSettings = DeploymentSettings;
 
 function withSlash(u: string): string {
   return u.endsWith('/') ? u : `${u}/`;

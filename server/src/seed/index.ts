@@ -3,12 +3,20 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { getMeta, normCpf, normEmail, setMeta } from '../db/queries.js';
+import { getMeta, setMeta } from '../db/queries.js';
+import { together } from '../domain/write.js';
+import { insertCategory } from '../domain/categories.js';
+import { addReactions, insertPost } from '../domain/posts.js';
+import { insertFan } from '../domain/fans.js';
+import { insertShow } from '../domain/shows.js';
+import { storeChatMessage } from '../domain/chat.js';
+import { setLive } from '../domain/live.js';
 import { hashPassword } from '../auth/passwords.js';
 import { repoRoot } from '../settings.js';
 import { countries, BRASIL_ID } from './countries.js';
 import { seedCategories, seedPosts } from './content.js';
 import { chatSeed, fans, showSeed } from './people.js';
+import { seedPlaceholders } from './placeholders.js';
 import { uploadStorage, type UploadSettings, type UploadStorage } from '../storage/index.js';
 
 // First-start content: the country list always, demo content on an empty database.
@@ -76,54 +84,45 @@ export async function seedDemoContent(db: Db, settings: SeedSettings, now = Date
   const demoHash = await hashPassword(settings.demoPassword);
   const fanHashes = await Promise.all(fans.map((f) => (f.semConta === true ? Promise.resolve('') : hashPassword(randomBytes(24).toString('hex')))));
 
-  await db.k.transaction().execute(async (trx) => {
+  await together(db, async (t) => {
     for (const c of seedCategories) {
-      const r = await trx
-        .insertInto('tb_categoria')
-        .values({ c_titulo: c.c_titulo, c_extensao1: c.c_extensao1, n_ordem: c.id })
-        .returning('id_tb_categoria')
-        .executeTakeFirstOrThrow();
-      if (r.id_tb_categoria !== c.id) throw new Error('category ids must start at 1 on an empty table');
+      const id = await insertCategory(t, { c_titulo: c.c_titulo, c_extensao1: c.c_extensao1, n_ordem: c.id, c_previa: seedPlaceholders[`categoria/${c.id}a.${c.c_extensao1}`] ?? '' });
+      if (id !== c.id) throw new Error('category ids must start at 1 on an empty table');
     }
 
     // the newest post is the last one: post i is (41 - i) * 7 hours old
     for (const p of seedPosts) {
-      const r = await trx
-        .insertInto('tb_post')
-        .values({
-          id_tb_categoria: p.id_tb_categoria,
-          id_tb_tipo: p.id_tb_tipo,
-          id_tb_restrito: p.id_tb_restrito,
-          c_titulo: p.c_titulo,
-          c_texto: p.c_texto,
-          c_link: p.c_link,
-          c_extensao1: p.ext[0],
-          c_extensao2: p.ext[1],
-          c_extensao3: p.ext[2],
-          c_extensao4: p.ext[3],
-          c_extensao5: p.ext[4],
-          quantidade_imagens: p.quantidade_imagens,
-          c_video: p.c_video,
-          id_tb_embed: p.id_tb_embed,
-          c_texto_promo: p.promo?.convite ?? '',
-          c_texto_promo_ganhador: p.promo?.ganhador ?? '',
-          c_texto_promo_inscricao: p.promo?.inscricao ?? '',
-          c_texto_promo_repetido: p.promo?.repetido ?? '',
-          created_at: now - (seedPosts.length + 1 - p.id) * 7 * HOUR,
-        })
-        .returning('id_tb_post')
-        .executeTakeFirstOrThrow();
-      if (r.id_tb_post !== p.id) throw new Error('post ids must start at 1 on an empty table');
+      const id = await insertPost(t, {
+        id_tb_categoria: p.id_tb_categoria,
+        id_tb_tipo: p.id_tb_tipo,
+        id_tb_restrito: p.id_tb_restrito,
+        c_titulo: p.c_titulo,
+        c_texto: p.c_texto,
+        c_link: p.c_link,
+        c_extensao1: p.ext[0],
+        c_extensao2: p.ext[1],
+        c_extensao3: p.ext[2],
+        c_extensao4: p.ext[3],
+        c_extensao5: p.ext[4],
+        quantidade_imagens: p.quantidade_imagens,
+        c_previa: p.ext.map((e, i) => (e === '' ? '' : (seedPlaceholders[`post/${p.id}${'abcde'[i]}.${e}`] ?? ''))).join(','),
+        c_video: p.c_video,
+        id_tb_embed: p.id_tb_embed,
+        c_texto_promo: p.promo?.convite ?? '',
+        c_texto_promo_ganhador: p.promo?.ganhador ?? '',
+        c_texto_promo_inscricao: p.promo?.inscricao ?? '',
+        c_texto_promo_repetido: p.promo?.repetido ?? '',
+        created_at: now - (seedPosts.length + 1 - p.id) * 7 * HOUR,
+      });
+      if (id !== p.id) throw new Error('post ids must start at 1 on an empty table');
     }
 
-    const demo = await trx
-      .insertInto('tb_user')
-      .values({
+    const demo = await insertFan(
+      t,
+      {
         c_nome: 'Fernanda Alves',
         c_email: settings.demoEmail,
-        c_email_norm: normEmail(settings.demoEmail),
         c_cpf: '',
-        c_cpf_norm: null,
         c_nascimento: '19950314',
         c_codigo: '',
         c_celular: '11987654321',
@@ -132,22 +131,19 @@ export async function seedDemoContent(db: Db, settings: SeedSettings, now = Date
         id_tb_pais: BRASIL_ID,
         id_tb_sexo: '0',
         id_tb_status: '0',
-        c_senha_hash: demoHash,
-        created_at: now - 30 * DAY,
-      })
-      .returning('id_tb_user')
-      .executeTakeFirstOrThrow();
+      },
+      demoHash,
+      now - 30 * DAY,
+    );
 
     const fanIds: number[] = [];
     for (const [i, f] of fans.entries()) {
-      const r = await trx
-        .insertInto('tb_user')
-        .values({
+      const id = await insertFan(
+        t,
+        {
           c_nome: f.nome,
           c_email: f.email,
-          c_email_norm: normEmail(f.email),
           c_cpf: f.cpf ?? '',
-          c_cpf_norm: normCpf(f.cpf ?? ''),
           c_nascimento: f.nascimento,
           c_codigo: '',
           c_celular: f.celular,
@@ -156,14 +152,13 @@ export async function seedDemoContent(db: Db, settings: SeedSettings, now = Date
           id_tb_pais: BRASIL_ID,
           id_tb_sexo: f.sexo,
           id_tb_status: '0',
-          c_senha_hash: fanHashes[i] ?? '',
-          created_at: now - (20 - i) * DAY,
-        })
-        .returning('id_tb_user')
-        .executeTakeFirstOrThrow();
-      if (f.semConta !== true) fanIds.push(r.id_tb_user);
+        },
+        fanHashes[i] ?? '',
+        now - (20 - i) * DAY,
+      );
+      if (f.semConta !== true) fanIds.push(id);
     }
-    const people = [demo.id_tb_user, ...fanIds];
+    const people = [demo, ...fanIds];
 
     // likes: a fixed pattern, so every run gives the same counts
     const likes: { id_tb_post: number; id_tb_user: number; created_at: number }[] = [];
@@ -172,7 +167,6 @@ export async function seedDemoContent(db: Db, settings: SeedSettings, now = Date
         if ((p.id * 7 + i * 3) % 4 === 0 || (i === 0 && p.id % 5 === 0)) likes.push({ id_tb_post: p.id, id_tb_user: u, created_at: now - p.id * HOUR });
       });
     }
-    if (likes.length > 0) await trx.insertInto('tb_post_like').values(likes).execute();
 
     // comments: post 1 has enough for three pages, some have a few, the newest has none
     const phrases = ['Que lindo!', 'Te amo, Lumaro!', 'Melhor show da vida', 'Quando vem pra minha cidade?', 'Arrasou!', 'Já estou com saudade', 'Música perfeita', 'Não vejo a hora do próximo!'];
@@ -187,32 +181,18 @@ export async function seedDemoContent(db: Db, settings: SeedSettings, now = Date
         comments.push({ id_tb_post: p.id, id_tb_user: people[(p.id + k) % people.length] as number, c_texto: phrases[(p.id + k) % phrases.length] as string, created_at: now - (seedPosts.length + 1 - p.id) * 7 * HOUR + (k + 1) * HOUR });
       }
     }
-    await trx.insertInto('tb_comment').values(comments).execute();
-    const counts = new Map<number, { l: number; c: number }>();
-    for (const l of likes) counts.set(l.id_tb_post, { l: (counts.get(l.id_tb_post)?.l ?? 0) + 1, c: counts.get(l.id_tb_post)?.c ?? 0 });
-    for (const c of comments) counts.set(c.id_tb_post, { l: counts.get(c.id_tb_post)?.l ?? 0, c: (counts.get(c.id_tb_post)?.c ?? 0) + 1 });
-    for (const [postId, v] of counts) {
-      await trx.updateTable('tb_post').set({ n_like: v.l, n_comment: v.c }).where('id_tb_post', '=', postId).execute();
-    }
+    await addReactions(t, likes, comments);
 
-    for (const s of showSeed(now)) await trx.insertInto('tb_agenda').values({ ...s, created_at: now }).execute();
+    for (const s of showSeed(now)) await insertShow(t, { ...s, created_at: now });
 
     for (const [i, m] of chatSeed.entries()) {
       const fan = m.fan === null ? null : (people[m.fan] ?? null);
-      await trx
-        .insertInto('tb_comment_aovivo')
-        .values({ id_tb_user: fan, id_tb_admin: m.admin, c_nome: m.nome, c_texto: m.texto, created_at: now - (chatSeed.length - i) * 3 * 60_000 })
-        .execute();
+      await storeChatMessage(t, { id_tb_user: fan, id_tb_admin: m.admin, c_nome: m.nome, c_texto: m.texto }, now - (chatSeed.length - i) * 3 * 60_000);
     }
 
-    await trx
-      .updateTable('tb_live')
-      .set({ id_tb_status: 0, c_video: 'aovivo-demo', id_tb_tipo: 0, c_titulo: 'Lumaro ao vivo', c_texto: 'Transmissão especial direto do estúdio.', updated_at: now })
-      .where('id_tb_live', '=', 1)
-      .execute();
+    await setLive(t, { id_tb_status: 0, c_video: 'aovivo-demo', id_tb_tipo: 0, c_titulo: 'Lumaro ao vivo', c_texto: 'Transmissão especial direto do estúdio.' }, now);
   });
   await setMeta(db, 'demo_seeded', String(now));
-  db.changes.noteAll();
   return true;
 }
 

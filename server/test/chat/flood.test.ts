@@ -30,6 +30,26 @@ describeEachDb('flood budgets', (kind) => {
   const stored = async (userId: number): Promise<number> =>
     (await s.db.k.selectFrom('tb_comment_aovivo').select('id_tb_comment_aovivo').where('id_tb_user', '=', userId).execute()).length;
 
+  /**
+   * a count once it has reached `atLeast` and then stayed put for a moment: the messages are
+   * handled as the machine finds time for them, so a fixed wait undercounts on a busy one
+   */
+  const settledCount = async (read: () => number | Promise<number>, atLeast: number): Promise<number> => {
+    const end = Date.now() + 20_000;
+    let n = await read();
+    while (n < atLeast && Date.now() < end) {
+      await pause(50);
+      n = await read();
+    }
+    for (let same = 0; same < 6 && Date.now() < end; ) {
+      await pause(50);
+      const next = await read();
+      same = next === n ? same + 1 : 0;
+      n = next;
+    }
+    return n;
+  };
+
   beforeAll(async () => {
     s = await startServer(kind, FLOOD);
     chat = await startChatServer({ db: s.db, settings: s.settings, port: 0, host: '127.0.0.1', relayMs: 50, flood: s.flood });
@@ -49,8 +69,7 @@ describeEachDb('flood budgets', (kind) => {
       crowd.forEach((c, i) => {
         for (let k = 0; k < 5; k++) c.emit('EnviaMensagem', JSON.stringify({ c_nome: `bot${i}`, c_mensagem: `spam ${i}.${k}` }));
       });
-      await pause(800);
-      expect(got).toHaveLength(60);
+      expect(await settledCount(() => got.length, 60)).toBe(60);
       // another address is not held back
       const other = await socks.open(chat.port, { headers: { 'x-forwarded-for': address() } });
       other.emit('EnviaMensagem', JSON.stringify({ c_nome: 'Rita', c_mensagem: 'oi' }));
@@ -64,8 +83,7 @@ describeEachDb('flood budgets', (kind) => {
       );
       net += 1;
       for (const c of many) for (let k = 0; k < 5; k++) c.emit('EnviaMensagem', JSON.stringify({ c_nome: 'x', c_mensagem: `m${k}` }));
-      await pause(800);
-      expect(await stored(u.id)).toBe(10);
+      expect(await settledCount(() => stored(u.id), 10)).toBe(10);
     });
   });
 

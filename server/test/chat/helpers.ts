@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../../src/db/index.js';
 import { createSession } from '../../src/auth/sessions.js';
+import { insertFan } from '../../src/domain/fans.js';
 import { io as connect, type Socket } from 'socket.io-client';
 
 export interface TempDb {
@@ -39,8 +40,6 @@ export async function tempDb(kind: DbKind = 'sqlite'): Promise<TempDb> {
     dispose: async () => {
       if (kind === 'postgres') {
         await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db.k);
-        // the job queue's tables, when a test ran it (push/jobs.ts)
-        await sql`drop schema if exists ${sql.id(`${schema}_pgboss`)} cascade`.execute(db.k);
       }
       await db.close();
       rmSync(dir, { recursive: true, force: true });
@@ -49,29 +48,14 @@ export async function tempDb(kind: DbKind = 'sqlite'): Promise<TempDb> {
 }
 
 export async function addUser(db: Db, name: string, email: string): Promise<{ id: number; token: string }> {
-  const row = await db.k
-    .insertInto('tb_user')
-    .values({
-      c_nome: name,
-      c_email: email,
-      c_email_norm: email.toLowerCase(),
-      c_cpf: '',
-      c_cpf_norm: null,
-      c_nascimento: '',
-      c_codigo: '',
-      c_celular: '',
-      c_cidade: '',
-      c_estado: '',
-      id_tb_pais: 1,
-      id_tb_sexo: '0',
-      id_tb_status: '1',
-      c_senha_hash: 'x',
-      created_at: Date.now(),
-    })
-    .returning('id_tb_user')
-    .executeTakeFirstOrThrow();
-  const token = await createSession(db, row.id_tb_user, 60 * 60 * 1000);
-  return { id: row.id_tb_user, token };
+  const id = await insertFan(
+    db,
+    { c_nome: name, c_email: email, c_cpf: '', c_nascimento: '', c_codigo: '', c_celular: '', c_cidade: '', c_estado: '', id_tb_pais: 1, id_tb_sexo: '0', id_tb_status: '1' },
+    'x',
+    Date.now(),
+  );
+  const token = await createSession(db, id, 60 * 60 * 1000);
+  return { id, token };
 }
 
 export interface Sockets {

@@ -12,6 +12,8 @@ import { draw } from '../../src/db/draw-algorithm.js';
 import { operatorPath } from '../../src/cli/commands.js';
 import { DATABASES, addUser, tempDb, type TempDb } from '../chat/helpers.js';
 import { gif } from '../images/gif.js';
+import { insertCategory } from '../../src/domain/categories.js';
+import { insertShow } from '../../src/domain/shows.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -40,7 +42,7 @@ describe.each(DATABASES)('operator commands on %s', (kind) => {
     writeFileSync(path.join(files, 'falso.jpg'), 'not an image');
     // 35 bytes that a decoder trusting the frame would draw as 65535 × 65535
     writeFileSync(path.join(files, 'bomba.gif'), gif({ screen: [10, 10], frame: [65535, 65535], pixels: 1 }));
-    await t.db.k.insertInto('tb_categoria').values({ c_titulo: 'Shows', c_extensao1: 'jpg', n_ordem: 1 }).execute();
+    await insertCategory(t.db, { c_titulo: 'Shows', c_extensao1: 'jpg', n_ordem: 1 });
   });
   afterAll(() => t.dispose());
 
@@ -200,10 +202,10 @@ describe.each(DATABASES)('operator commands on %s', (kind) => {
       if (users.length > 0) return;
       for (let i = 0; i < 6; i++) users.push((await addUser(t.db, `Fã ${i}`, `fa${i}@example.org`)).id);
       const mk = async (camarim: number) =>
-        (await t.db.k.insertInto('tb_agenda').values({
+        insertShow(t.db, {
           c_data: '2027-05-01', c_cidade: 'Natal', id_tb_estado: 20, c_sigla: 'RN', c_local: '', c_horario: '', c_obs: '',
           c_link: '', c_link_evento: '', id_tb_camarim: camarim, c_texto_camarim: '', created_at: Date.now(),
-        }).returning('id_tb_agenda').executeTakeFirstOrThrow()).id_tb_agenda;
+        });
       showId = await mk(1);
       closedShow = await mk(2);
       for (const u of users) {
@@ -353,5 +355,26 @@ describe('as a process', () => {
     expect([bad.code, bad.stdout, bad.stderr.trim()]).toEqual([1, '', 'erro: falta --video']);
     const ok = await npm('run', '-s', 'admin', '--', 'live-on', '--video', '42', '--player', 'youtube');
     expect([ok.code, ok.stdout.trim(), ok.stderr]).toEqual([0, 'transmissão LIGADA: vídeo 42, player youtube', '']);
+
+    // for a log collector: one JSON line each, in the server's form, the run's id on every line
+    const json = (...args: string[]) =>
+      run('npm', ['run', '-s', 'admin', '--', ...args], { cwd: path.join(serverDir, '..'), env: { ...env, ADMIN_LOG_FORMAT: 'json' } }).then(
+        (r) => ({ code: 0, ...r }),
+        (e: { code: number; stdout: string; stderr: string }) => e,
+      );
+    const lines = (s: string) => s.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    const on = await json('live-on', '--video', '42', '--player', 'youtube', '--titulo', 'Ao vivo\nfalso: sim');
+    expect(on.code).toBe(0);
+    // the title's line break stays inside the one line: it cannot forge a second one
+    expect(on.stdout.trim().split('\n')).toHaveLength(1);
+    const [line] = lines(on.stdout);
+    expect(line).toMatchObject({ level: 'info', msg: 'transmissão LIGADA: vídeo 42, player youtube, "Ao vivo\nfalso: sim"', cmd: 'live-on' });
+    expect(typeof line?.['time']).toBe('number');
+    const chat = await json('chat', '--texto', 'Boa noite');
+    expect(lines(chat.stdout).map((l) => l['cmd'])).toEqual(['chat']);
+    expect(lines(chat.stdout)[0]?.['run']).not.toBe(line?.['run']);
+    const wrong = await json('live-on', '--player', 'youtube');
+    expect([wrong.code, wrong.stdout]).toEqual([1, '']);
+    expect(lines(wrong.stderr)).toEqual([expect.objectContaining({ level: 'error', msg: 'falta --video', cmd: 'live-on' })]);
   }, 60_000);
 });

@@ -10,7 +10,6 @@ import { loadSettings, type Env, type Settings } from '../../src/settings.js';
 import { seedDatabase } from '../../src/seed/index.js';
 import { sharedState, type SharedState } from '../../src/cluster/index.js';
 import { startChatServer, type ChatServer } from '../../src/chat/index.js';
-import { jobSchemaFor } from '../../src/push/jobs.js';
 
 export const PG_URL = process.env['TEST_DATABASE_URL'] ?? '';
 
@@ -69,8 +68,6 @@ export async function startInstances(n: number, env: Env = {}): Promise<Instance
       const c = new pg.Client({ connectionString: PG_URL });
       await c.connect();
       await c.query(`drop schema if exists "${schema}" cascade`);
-      // the job queue's tables, when a test ran it (push/jobs.ts)
-      await c.query(`drop schema if exists "${jobSchemaFor(schema)}" cascade`);
       await c.end();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

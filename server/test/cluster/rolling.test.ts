@@ -132,7 +132,7 @@ describe('the balancer runtime helpers', () => {
 
   it('keeps every instance running when PostgreSQL cuts all their connections, never answers 500, and serves fully again within 10 s', async () => {
     const base = `http://127.0.0.1:${port}`;
-    // an instance started again by the test before is past its start-up work (the job queue, the feeds)
+    // an instance started again by the test before is past its start-up work (the push hub, the feeds)
     await pause(3000);
     const before = pids();
     const statuses: Array<{ at: number; status: number }> = [];

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, login, post, register } from '../contract/harness.js';
 import { pause, received, sockets, until } from '../chat/helpers.js';
-import { PG_URL, startInstances, type Instances } from './instances.js';
+import { PG_URL, startInstances, type Instance, type Instances } from './instances.js';
+import { runAdmin } from '../../src/cli/admin.js';
 import { uploadStorage } from '../../src/storage/index.js';
 import { addDevices, fakeHub, pushSettings } from '../push/fixtures.js';
 
@@ -136,6 +137,28 @@ import { addDevices, fakeHub, pushSettings } from '../push/fixtures.js';
       if (!seen) await pause(20);
     }
     expect(seen).toBe(true);
+  });
+
+  it.each([
+    { command: ['live-on', '--video', 'cli-ao-vivo', '--player', 'youtube'], read: (i: Instance) => post(i.app, '/app/live.php', {}), shows: 'cli-ao-vivo' },
+    { command: ['novo-show', '--data', '01/05/2099', '--cidade', 'Cidade do Operador'], read: (i: Instance) => get(i.app, '/app/agendaV1.php'), shows: 'Cidade do Operador' },
+    { command: ['chat', '--texto', 'dito pelo operador'], read: (i: Instance) => get(i.app, '/app/comentarios_aovivo.php?id_tb_comment_aovivo=0'), shows: 'dito pelo operador' },
+  ])('shows an operator command’s write ($command.0) in every instance’s cached answer at once', async ({ command, read, shows }) => {
+    for (const i of c.all) expect((await read(i)).raw).not.toContain(shows);
+    // the command as the operator runs it: a process of its own, with the deployment's settings
+    const settings = { ...c.all[0]!.settings, databaseUrl: `${PG_URL}${PG_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${c.schema}`)}` };
+    const err: string[] = [];
+    expect(await runAdmin(command, { out: () => undefined, err: (l) => err.push(l) }, { settings })).toBe(0);
+    expect(err).toEqual([]);
+    for (const i of c.all) {
+      let seen = false;
+      const end = Date.now() + 5000;
+      while (!seen && Date.now() < end) {
+        seen = (await read(i)).raw.includes(shows);
+        if (!seen) await pause(20);
+      }
+      expect(seen).toBe(true);
+    }
   });
 
   it('drops on the other instance only the cached answers of what the write changed', async () => {

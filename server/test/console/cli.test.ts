@@ -18,13 +18,17 @@ describe.each(DATABASES)('operador-novo on %s', (kind) => {
   }
 
   async function adminWith(settingsEnv: Record<string, string>, env: Record<string, string>, ...argv: string[]) {
+    return adminIn(true, settingsEnv, env, ...argv);
+  }
+
+  async function adminIn(showsSecrets: boolean, settingsEnv: Record<string, string>, env: Record<string, string>, ...argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
     const saved = process.env['OPERADOR_SENHA'];
     if (env['OPERADOR_SENHA'] !== undefined) process.env['OPERADOR_SENHA'] = env['OPERADOR_SENHA'];
     else delete process.env['OPERADOR_SENHA'];
     try {
-      const code = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, { settings: loadSettings({ DATA_DIR: t.dir, ...settingsEnv }), db: t.db });
+      const code = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l), showsSecrets }, { settings: loadSettings({ DATA_DIR: t.dir, ...settingsEnv }), db: t.db });
       return { code, out: out.join('\n'), err: err.join('\n') };
     } finally {
       if (saved === undefined) delete process.env['OPERADOR_SENHA'];
@@ -67,6 +71,22 @@ describe.each(DATABASES)('operador-novo on %s', (kind) => {
     expect(r.code).toBe(0);
     expect(r.out).not.toContain('uma-senha-longa');
     expect(r.out).not.toMatch(/TOTP/);
+  });
+
+  it('shows no password or TOTP secret to a log collector: refuses before creating anything, unless there is none to show', async () => {
+    const cases: [Record<string, string>, string, boolean][] = [
+      [{}, 'editor', false],
+      [{ OPERADOR_SENHA: 'uma-senha-longa' }, 'admin', false],
+      [{ OPERADOR_SENHA: 'uma-senha-longa' }, 'editor', true],
+    ];
+    for (const [env, papel, created] of cases) {
+      const email = `log-${papel}-${String(created)}@equipe.example`;
+      const r = await adminIn(false, {}, env, 'operador-novo', '--email', email, '--nome', 'L', '--papel', papel);
+      expect([r.code, r.err.includes('ADMIN_LOG_FORMAT')], `${papel} ${JSON.stringify(env)}`).toEqual(created ? [0, false] : [1, true]);
+      expect(r.out).not.toMatch(/senha \(|TOTP|uma-senha-longa/);
+      const row = await t.db.k.selectFrom('tb_operador').select('id_tb_operador').where('c_email', '=', email).executeTakeFirst();
+      expect(row !== undefined).toBe(created);
+    }
   });
 
   it.each([

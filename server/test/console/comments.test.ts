@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { describeEachDb, get, post, register, startServer, type Server } from '../contract/harness.js';
 import { UNDO_MS } from '../../src/console/comments.js';
 import { call, operator, type Operator } from './helpers.js';
+import { insertPost } from '../../src/domain/posts.js';
 
 type Rec = Record<string, string>;
 type Listed = { id: number; texto: string; em: number; post: { id: number; titulo: string }; fa: { id: number; nome: string; email: string } | null };
@@ -17,17 +18,12 @@ describeEachDb('console: moderating post comments', (kind) => {
   beforeAll(async () => {
     s = await startServer(kind);
     [admin, editor, moderator] = [await operator(s, 'admin'), await operator(s, 'editor'), await operator(s, 'moderador')];
-    const row = await s.db.k
-      .insertInto('tb_post')
-      .values({
+    postId = await insertPost(s.db, {
         id_tb_categoria: 1, id_tb_tipo: 4, id_tb_restrito: 0, c_titulo: 'Ensaio aberto', c_texto: '', c_link: '',
         c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '', quantidade_imagens: 0,
         c_video: '', id_tb_embed: 0, c_texto_promo: '', c_texto_promo_ganhador: '', c_texto_promo_inscricao: '', c_texto_promo_repetido: '',
         created_at: Date.now() - 60_000,
-      })
-      .returning('id_tb_post')
-      .executeTakeFirstOrThrow();
-    postId = row.id_tb_post;
+      });
     fan = await register(s.app, { c_nome: 'Joana Prado' });
   });
   afterAll(async () => {
@@ -39,6 +35,8 @@ describeEachDb('console: moderating post comments', (kind) => {
   /** what the app's comment window shows of the post */
   const appTexts = async () =>
     ((await get(s.app, `/app/comentariosPAGINACAO.php?page=1&id_tb_post=${postId}`)).body as Rec[]).filter((r) => r['tipo'] === 'comentario').map((r) => r['c_texto']);
+  /** the post's count as the app's comment window reads it, on the first page's header record */
+  const appCount = async () => ((await get(s.app, `/app/comentariosPAGINACAO.php?page=1&id_tb_post=${postId}`)).body as Rec[]).find((r) => r['tipo'] === 'primeiro')?.['c_comment'];
   const count = async () => (await s.db.k.selectFrom('tb_post').select('n_comment').where('id_tb_post', '=', postId).executeTakeFirstOrThrow()).n_comment;
   const list = async (op: Operator, q = `?post=${postId}`) => {
     const r = await call(s.app, 'GET', `/console/api/comentarios${q}`, { cookie: op.cookie });
@@ -70,6 +68,7 @@ describeEachDb('console: moderating post comments', (kind) => {
     expect(del.body['desfazer_ate']).toBeGreaterThan(Date.now() + UNDO_MS - 5_000);
     expect(await count()).toBe(before - 1);
     expect(await appTexts()).toEqual(['terceiro', 'primeiro']);
+    expect(await appCount()).toBe(String(before - 1));
     // a second click finds nothing to delete
     expect((await call(s.app, 'POST', '/console/api/comentarios/apagar', { cookie: editor.cookie, csrf: editor.csrf, body: { id: middle.id } })).body).toEqual({ erro: 'comentario' });
 
@@ -77,6 +76,7 @@ describeEachDb('console: moderating post comments', (kind) => {
     expect((await undo()).status).toBe(200);
     expect(await count()).toBe(before);
     expect(await appTexts()).toEqual(['terceiro', 'segundo', 'primeiro']);
+    expect(await appCount()).toBe(String(before));
     expect((await list(editor)).map((c) => c.id)).toContain(middle.id);
     expect(await undo()).toMatchObject({ status: 410, body: { erro: 'desfazer_expirado' } });
 

@@ -128,7 +128,8 @@ describeEachDb('operator console', (kind) => {
     type Role = 'admin' | 'editor' | 'moderador';
     const live = { status: 0, video: '', tipo: 0, titulo: '', texto: '' };
     const post = { tipo: 4, categoria: 1, restrito: 0, titulo: 'Aviso', texto: '', link: '', video: '', embed: 0, promo: { convite: '', ganhador: '', inscricao: '', repetido: '' } };
-    const table: [string, 'GET' | 'POST', string, unknown, Role[]][] = [
+    // the last member: the answer of an allowed role when it is not 200
+    const table: [string, 'GET' | 'POST', string, unknown, Role[], number?][] = [
       ['chat list', 'GET', '/console/api/chat', undefined, ['admin', 'moderador']],
       ['chat rules', 'POST', '/console/api/chat/regras', { lento: 0, palavras: [] }, ['admin', 'moderador']],
       ['lift sanction', 'POST', '/console/api/chat/liberar', { id_tb_user: 1 }, ['admin', 'moderador']],
@@ -143,9 +144,13 @@ describeEachDb('operator console', (kind) => {
       ['draws', 'GET', '/console/api/sorteios', undefined, ['admin']],
       ['sign-ups', 'GET', '/console/api/inscricoes?tipo=show&id=1', undefined, ['admin']],
       ['sign-ups CSV', 'GET', '/console/api/inscricoes.csv?tipo=promo&id=1', undefined, ['admin']],
-      ['push record', 'GET', '/console/api/envios', undefined, ['admin']],
-      ['push lists', 'GET', '/console/api/envios/valores', undefined, ['admin']],
-      ['push count', 'GET', `/console/api/envios/contar?alvo=${encodeURIComponent('{"filtros":[]}')}`, undefined, ['admin']],
+      // editors send notifications; moderators do not
+      ['push record', 'GET', '/console/api/envios', undefined, ['admin', 'editor']],
+      ['push lists', 'GET', '/console/api/envios/valores', undefined, ['admin', 'editor']],
+      ['push count', 'GET', `/console/api/envios/contar?alvo=${encodeURIComponent('{"filtros":[]}')}`, undefined, ['admin', 'editor']],
+      // the seed's database has no device: a role that may send is told nobody is reached
+      ['push send', 'POST', '/console/api/envios/enviar', { filtros: [], tipo: 'texto', titulo: 'T', texto: 'B' }, ['admin', 'editor'], 400],
+      ['push cancel', 'POST', '/console/api/envios/cancelar', { id: 999_999 }, ['admin', 'editor'], 404],
       ['audit log', 'GET', '/console/api/auditoria', undefined, ['admin']],
       ['operations figures', 'GET', '/console/api/operacao', undefined, ['admin']],
       ['fan search', 'GET', '/console/api/fas?q=fernanda', undefined, ['admin']],
@@ -153,14 +158,16 @@ describeEachDb('operator console', (kind) => {
       ['fan data', 'POST', '/console/api/fas/dados', { id: 1 }, ['admin']],
       ['who am I', 'GET', '/console/api/eu', undefined, ['admin', 'editor', 'moderador']],
       ['dashboard', 'GET', '/console/api/painel', undefined, ['admin', 'editor', 'moderador']],
+      ['calendar', 'GET', '/console/api/calendario?mes=2027-01', undefined, ['admin', 'editor']],
+      ['a post’s first hours', 'GET', '/console/api/painel/post?id=1', undefined, ['admin', 'editor', 'moderador']],
       ['post comments', 'GET', '/console/api/comentarios', undefined, ['admin', 'editor', 'moderador']],
       ['moderation queue', 'GET', '/console/api/moderacao?bloqueadas=1', undefined, ['admin', 'editor', 'moderador']],
       ['fan history', 'GET', '/console/api/moderacao/fa?id=1', undefined, ['admin', 'editor', 'moderador']],
     ];
-    it.each(table)('%s: allowed to %j only', async (_name, method, url, body, allowed) => {
+    it.each(table)('%s: allowed to %j only', async (_name, method, url, body, allowed, ok = 200) => {
       for (const [role, op] of [['admin', admin], ['editor', editor], ['moderador', moderator]] as const) {
         const r = await call(s.app, method, url, { cookie: op.cookie, csrf: op.csrf, ...(body !== undefined ? { body } : {}) });
-        expect(r.status, `${role} ${url}`).toBe(allowed.includes(role) ? 200 : 403);
+        expect(r.status, `${role} ${url}`).toBe(allowed.includes(role) ? ok : 403);
         if (!allowed.includes(role)) expect(r.body).toEqual({ erro: 'papel' });
       }
       const anon = await call(s.app, method, url, body !== undefined ? { body } : {});

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb, startServer, type Server } from '../contract/harness.js';
-import { dashboard, DAYS, dayStart, type Dashboard } from '../../src/console/dashboard.js';
+import { dashboard, DAYS, dayStart, FIRST_HOURS, type Dashboard } from '../../src/console/dashboard.js';
 import { call, operator } from './helpers.js';
 
 // The dashboard's figures against a database with known additions: what each figure gains
@@ -115,6 +115,58 @@ describeEachDb('console dashboard', (kind) => {
     expect(live.removidas - before.aovivo!.removidas).toBe(1);
   });
 
+  it('a post’s first 48 hours: likes and comments per hour since publication, none from before or after', async () => {
+    const H = 3_600_000;
+    const published = Date.now() - 50 * H;
+    const id = await s.db.k
+      .insertInto('tb_post')
+      .values({
+        id_tb_categoria: 1, id_tb_tipo: 4, id_tb_restrito: 0, c_titulo: 'Clipe novo', c_texto: '', c_link: '', c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '',
+        quantidade_imagens: 0, c_video: '', id_tb_embed: 0, c_texto_promo: '', c_texto_promo_ganhador: '', c_texto_promo_inscricao: '', c_texto_promo_repetido: '', n_like: 0, n_comment: 0, created_at: published,
+      })
+      .returning('id_tb_post')
+      .executeTakeFirstOrThrow()
+      .then((r) => r.id_tb_post);
+    let user = 900_000;
+    const like = (at: number) => s.db.k.insertInto('tb_post_like').values({ id_tb_post: id, id_tb_user: ++user, created_at: at }).execute();
+    const comment = (at: number) => s.db.k.insertInto('tb_comment').values({ id_tb_post: id, id_tb_user: 1, c_texto: 'lindo', created_at: at }).execute();
+    // the first hour's edges, the third hour, the last one, and two outside the window
+    for (const at of [published, published + H - 1, published + 3 * H + 5, published + 48 * H - 1, published + 48 * H, published - 1]) await like(at);
+    for (const at of [published + H, published + H + 10, published + 2 * H - 1, published + 49 * H]) await comment(at);
+    // another post's likes in the same hours count for that post only
+    await s.db.k.insertInto('tb_post_like').values({ id_tb_post: 1, id_tb_user: ++user, created_at: published + 10 }).execute();
+
+    const editor = await operator(s, 'editor');
+    const r = await call(s.app, 'GET', `/console/api/painel/post?id=${id}`, { cookie: editor.cookie });
+    expect(r.status).toBe(200);
+    const f = r.body as { post: { titulo: string; em: number }; horas: number[]; curtidas: number[]; comentarios: number[] };
+    expect(f.post).toMatchObject({ titulo: 'Clipe novo', em: published });
+    expect(f.horas).toHaveLength(FIRST_HOURS);
+    expect([f.horas[0], f.horas[1]! - f.horas[0]!]).toEqual([published, H]);
+    const at = (xs: number[]) => Object.fromEntries(xs.flatMap((n, i) => (n === 0 ? [] : [[i, n]])));
+    expect(at(f.curtidas)).toEqual({ 0: 2, 3: 1, 47: 1 });
+    expect(at(f.comentarios)).toEqual({ 1: 3 });
+  });
+
+  it('a post of a few hours shows the hours so far; a scheduled or unknown post and a bad id are refused', async () => {
+    const fresh = await s.db.k
+      .insertInto('tb_post')
+      .values({
+        id_tb_categoria: 1, id_tb_tipo: 4, id_tb_restrito: 0, c_titulo: 'Agora há pouco', c_texto: '', c_link: '', c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '',
+        quantidade_imagens: 0, c_video: '', id_tb_embed: 0, c_texto_promo: '', c_texto_promo_ganhador: '', c_texto_promo_inscricao: '', c_texto_promo_repetido: '', n_like: 0, n_comment: 0, created_at: Date.now() - 5.5 * 3_600_000,
+      })
+      .returning('id_tb_post')
+      .executeTakeFirstOrThrow();
+    const later = await s.db.k.selectFrom('tb_post').select('id_tb_post').where('c_titulo', '=', 'Ainda agendado').executeTakeFirstOrThrow();
+    const op = await operator(s, 'moderador');
+    const get = (q: string) => call(s.app, 'GET', `/console/api/painel/post?${q}`, { cookie: op.cookie });
+    expect(((await get(`id=${fresh.id_tb_post}`)).body['horas'] as number[]).length).toBe(6);
+    expect(await get(`id=${later.id_tb_post}`)).toMatchObject({ status: 404, body: { erro: 'post' } });
+    expect(await get('id=99999999')).toMatchObject({ status: 404, body: { erro: 'post' } });
+    for (const q of ['', 'id=0', 'id=abc', 'id=1e3', 'id=99999999999']) expect((await get(q)).status, q).toBe(400);
+    expect((await call(s.app, 'GET', `/console/api/painel/post?id=${fresh.id_tb_post}`)).status).toBe(401);
+  });
+
   it('every role opens it and gets what its role acts on; nobody signed out does', async () => {
     const parts = async (papel: 'admin' | 'editor' | 'moderador') => {
       const op = await operator(s, papel);
@@ -123,7 +175,8 @@ describeEachDb('console dashboard', (kind) => {
       return Object.keys(r.body).sort();
     };
     expect(await parts('admin')).toEqual(['aberturas', 'agora', 'aovivo', 'envios', 'fas', 'inscricoes', 'posts']);
-    expect(await parts('editor')).toEqual(['agora', 'aovivo', 'fas', 'posts']);
+    // editors send notifications, so they see how the sends did
+    expect(await parts('editor')).toEqual(['aberturas', 'agora', 'aovivo', 'envios', 'fas', 'posts']);
     expect(await parts('moderador')).toEqual(['agora', 'aovivo', 'fas', 'posts']);
     expect((await call(s.app, 'GET', '/console/api/painel')).status).toBe(401);
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb, post, register, startServer, type Server } from '../contract/harness.js';
 import { call, operator, type Operator } from './helpers.js';
+import { insertShow } from '../../src/domain/shows.js';
 
 // The console names fans, shows and posts as the team does, never by their ids.
 
@@ -25,11 +26,7 @@ describeEachDb('console: records by name', (kind) => {
   });
 
   it('a draw is titled by its show’s city and date and its winners come with name and e-mail; shows carry their sign-up counts', async () => {
-    const show = await s.db.k
-      .insertInto('tb_agenda')
-      .values({ c_data: '2031-05-09', c_cidade: 'Recife', id_tb_estado: 0, c_sigla: 'PE', c_local: 'Classic Hall', c_horario: '21h', c_obs: '', c_link: '', c_link_evento: '', id_tb_camarim: 1, c_texto_camarim: 'Venha', created_at: Date.now() })
-      .returning('id_tb_agenda')
-      .executeTakeFirstOrThrow();
+    const show = { id_tb_agenda: await insertShow(s.db, { c_data: '2031-05-09', c_cidade: 'Recife', id_tb_estado: 0, c_sigla: 'PE', c_local: 'Classic Hall', c_horario: '21h', c_obs: '', c_link: '', c_link_evento: '', id_tb_camarim: 1, c_texto_camarim: 'Venha', created_at: Date.now() }) };
     await s.db.k.insertInto('tb_agenda_cadastro').values({ id_tb_agenda: show.id_tb_agenda, id_tb_user: fan.id, created_at: Date.now() }).execute();
     const ran = await call(s.app, 'POST', '/console/api/sorteios/rodar', { cookie: admin.cookie, csrf: admin.csrf, body: { tipo: 'camarim', id: show.id_tb_agenda, quantos: 1 } });
     expect(ran.status).toBe(200);

@@ -19,10 +19,12 @@ describeEachDb('console push composer', (kind) => {
   let s: Server;
   let admin: Operator;
   let editor: Operator;
+  let moderator: Operator;
   beforeAll(async () => {
     s = await startServer(kind);
     admin = await operator(s, 'admin');
     editor = await operator(s, 'editor');
+    moderator = await operator(s, 'moderador');
     await addDevices(s.db, [
       { id: 'sp1', tags: { Estado: 'SP', AniverDiaMes: '0612' }, user: '41' },
       { id: 'sp2', platform: 'web', tags: { Estado: 'SP' } },
@@ -48,7 +50,7 @@ describeEachDb('console push composer', (kind) => {
     expect((await count({ filtros })).body).toEqual({ aparelhos: n });
   });
 
-  it('lists the values the subscribed devices hold for the composer’s lists, with their counts; admins only', async () => {
+  it('lists the values the subscribed devices hold for the composer’s lists, with their counts; not for moderators', async () => {
     const r = await call(s.app, 'GET', '/console/api/envios/valores', { cookie: admin.cookie });
     expect(r.status).toBe(200);
     // the device with notifications off is not counted
@@ -58,7 +60,7 @@ describeEachDb('console push composer', (kind) => {
       { valor: 'RJ', aparelhos: 1 },
     ]);
     expect((r.body['valores'] as Record<string, unknown>)['Pais']).toEqual([]);
-    expect((await call(s.app, 'GET', '/console/api/envios/valores', { cookie: editor.cookie })).status).toBe(403);
+    expect((await call(s.app, 'GET', '/console/api/envios/valores', { cookie: moderator.cookie })).status).toBe(403);
     // "has the tag at all" (the list's "signed in": the id_tb_user tag), as the composer asks it
     expect((await count({ filtros: [{ tag: 'AniverDiaMes', op: 'prefix', value: '' }] })).body).toEqual({ aparelhos: 2 });
   });
@@ -85,8 +87,8 @@ describeEachDb('console push composer', (kind) => {
     expect(await send({ filtros: [{ tag: 'Estado', op: 'like', value: '%' }], tipo: 'texto', titulo: 'T', texto: 'B' })).toMatchObject({ status: 400, body: { erro: 'dados' } });
     expect((await count('not json')).status).toBe(400);
     expect((await call(s.app, 'GET', '/console/api/envios/contar?alvo=%7B', { cookie: admin.cookie })).status).toBe(400);
-    // admins only
-    expect((await count({ filtros: [] }, editor)).status).toBe(403);
+    // moderators send nothing
+    expect((await count({ filtros: [] }, moderator)).status).toBe(403);
     const csrf = await call(s.app, 'POST', '/console/api/envios/enviar', { cookie: admin.cookie, body: { filtros: [], tipo: 'texto', titulo: 'T', texto: 'B' } });
     expect(csrf).toMatchObject({ status: 403, body: { erro: 'csrf' } });
   });
@@ -107,7 +109,7 @@ describeEachDb('console push composer', (kind) => {
     expect(await row()).toMatchObject({ estado: 'agendado', agendado_para: due, cancelavel: true });
 
     const cancel = (id: number, op: Operator = admin) => call(s.app, 'POST', '/console/api/envios/cancelar', { cookie: op.cookie, csrf: op.csrf, body: { id } });
-    expect((await cancel(id, editor)).status).toBe(403);
+    expect((await cancel(id, moderator)).status).toBe(403);
     expect((await call(s.app, 'POST', '/console/api/envios/cancelar', { cookie: admin.cookie, body: { id } })).status).toBe(403);
     expect(await cancel(id)).toMatchObject({ status: 200, body: { ok: true } });
     expect(await row()).toMatchObject({ estado: 'cancelado', cancelavel: false });
@@ -121,6 +123,22 @@ describeEachDb('console push composer', (kind) => {
     const cancels = log.filter((e) => e.acao === 'push.cancelar').map((e) => JSON.parse(e.detalhe) as Record<string, unknown>);
     expect(cancels).toEqual(expect.arrayContaining([{ ref: id }, { ref: id, recusado: 409 }, { ref: 999_999, recusado: 404 }]));
     expect(log.some((e) => e.acao === 'push.enviar' && (JSON.parse(e.detalhe) as { agendar: unknown }).agendar === text)).toBe(true);
+  });
+
+  it('an editor sends to everyone directly; the audit line names the editor and the reach; a moderator is refused and nothing goes out', async () => {
+    const reach = Number((await count({ filtros: [] }, editor)).body['aparelhos']);
+    expect(reach).toBe(4);
+    const sent = await call(s.app, 'POST', '/console/api/envios/enviar', { cookie: editor.cookie, csrf: editor.csrf, body: { filtros: [], tipo: 'texto', titulo: 'Da editora', texto: 'Para todos' } });
+    expect(sent.body).toMatchObject({ ok: true, aparelhos: reach });
+    const refused = await call(s.app, 'POST', '/console/api/envios/enviar', { cookie: moderator.cookie, csrf: moderator.csrf, body: { filtros: [], tipo: 'texto', titulo: 'Do moderador', texto: 'Não' } });
+    expect(refused).toMatchObject({ status: 403, body: { erro: 'papel' } });
+    expect(await s.db.k.selectFrom('tb_push_envio').select('id_tb_push_envio').where('c_titulo', '=', 'Do moderador').execute()).toEqual([]);
+    const lines = await s.db.k.selectFrom('tb_auditoria').select(['c_operador', 'c_detalhe']).where('c_acao', '=', 'push.enviar').orderBy('id_tb_auditoria', 'desc').limit(2).execute();
+    const mine = lines.map((l): Record<string, unknown> => ({ operador: l.c_operador, ...(JSON.parse(l.c_detalhe) as Record<string, unknown>) })).find((l) => l['titulo'] === 'Da editora');
+    expect(mine).toMatchObject({ operador: editor.email, aparelhos: reach, filtros: 0, fa: null, instalacao: null });
+    // the record of sends shows it to the editor
+    const record = (await call(s.app, 'GET', '/console/api/envios', { cookie: editor.cookie })).body['envios'] as { id: number }[];
+    expect(record.map((e) => e.id)).toContain(sent.body['envio']);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb, post, register, startServer, type Server } from '../contract/harness.js';
 import { storeFanMessage, storeVisitorMessage } from '../../src/chat/messages.js';
 import { call, operator, type Operator } from './helpers.js';
+import { insertPost } from '../../src/domain/posts.js';
 
 type Item = {
   tipo: 'chat' | 'visitante' | 'comentario';
@@ -27,17 +28,12 @@ describeEachDb('console: the moderation queue', (kind) => {
   beforeAll(async () => {
     s = await startServer(kind);
     [admin, editor, moderator] = [await operator(s, 'admin'), await operator(s, 'editor'), await operator(s, 'moderador')];
-    const row = await s.db.k
-      .insertInto('tb_post')
-      .values({
+    postId = await insertPost(s.db, {
         id_tb_categoria: 1, id_tb_tipo: 4, id_tb_restrito: 0, c_titulo: 'Ensaio aberto', c_texto: '', c_link: '',
         c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '', quantidade_imagens: 0,
         c_video: '', id_tb_embed: 0, c_texto_promo: '', c_texto_promo_ganhador: '', c_texto_promo_inscricao: '', c_texto_promo_repetido: '',
         created_at: t0,
-      })
-      .returning('id_tb_post')
-      .executeTakeFirstOrThrow();
-    postId = row.id_tb_post;
+      });
     joana = await register(s.app, { c_nome: 'Joana Prado' });
     caio = await register(s.app, { c_nome: 'Caio Lima' });
     // what fans wrote before any word was blocked: each way in once, in a known order

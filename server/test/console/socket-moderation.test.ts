@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../src/settings.js';
 import { REMOVED, startChatServer, type ChatServer } from '../../src/chat/index.js';
-import { removeChatMessage, saveChatRules, setSanction } from '../../src/chat/moderation.js';
+import { saveChatRules, setSanction } from '../../src/chat/moderation.js';
+import { removeChatMessage } from '../../src/domain/chat.js';
 import { DATABASES, addUser, pause, received, sockets, tempDb, until, type TempDb } from '../chat/helpers.js';
 
 // The chat socket applies the moderators' rules as the HTTP chat does, and a removed

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it, describe } from 'vitest';
 import { findNewestMail } from '../../src/mail/index.js';
-import { createUser } from '../../src/db/queries.js';
+import { createUser } from '../../src/domain/fans.js';
 import { purgeExpired } from '../../src/auth/sessions.js';
 import { DEMO, describeEachDb, get, login, post, profileEdit, register, registration, startServer, type Server } from './harness.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Changes, Tag, type Db } from '../../src/db/index.js';
-import { setLive } from '../../src/db/queries.js';
+import { setLive } from '../../src/domain/live.js';
 import { AnswerCache, json, type Answer } from '../../src/routes/answer-cache.js';
 import { describeEachDb, get, login, post, register, startServer, type Server } from './harness.js';
 

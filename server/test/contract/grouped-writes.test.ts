@@ -5,7 +5,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index.js';
-import { addComment, setLike } from '../../src/db/queries.js';
+import { addComment, setLike } from '../../src/domain/posts.js';
 import { seedDatabase } from '../../src/seed/index.js';
 import { loadSettings } from '../../src/settings.js';
 import { describeEachDb, login, post, startServer, type Server } from './harness.js';
@@ -317,7 +317,7 @@ describe('answered writes survive kill -9 [sqlite]', () => {
       fs.writeFileSync(
         script,
         `import { openDatabase } from ${JSON.stringify(path.resolve('src/db/index.ts'))};
-import { addComment } from ${JSON.stringify(path.resolve('src/db/queries.ts'))};
+import { addComment } from ${JSON.stringify(path.resolve('src/domain/posts.ts'))};
 import { openSync, writeSync } from 'node:fs';
 const acks = openSync(${JSON.stringify(path.join(dir, 'acks'))}, 'a');
 const db = await openDatabase({ dataDir: ${JSON.stringify(dir)}, databaseUrl: null, checkpointMs: 50 });

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addChatMessage, setLive } from '../../src/db/queries.js';
-import { removeChatMessage } from '../../src/chat/moderation.js';
+import { addChatMessage, removeChatMessage } from '../../src/domain/chat.js';
+import { setLive } from '../../src/domain/live.js';
+import { runDraw, draw } from '../../src/domain/draws.js';
 import { CHAT_FIRST_LOAD, CHAT_KEPT, CHAT_POLL_MAX } from '../../src/routes/answers.js';
-import { runDraw, draw } from '../../src/db/draws.js';
 import { localDay } from '../../src/format.js';
 import { describeEachDb, get, post, register, startServer, type Server } from './harness.js';
+import { insertShow } from '../../src/domain/shows.js';
 
 type Rec = Record<string, string>;
 
@@ -198,10 +199,7 @@ describeEachDb('live, chat, agenda, backstage, promotions', (kind) => {
       const t = await startServer(kind, { DEMO_SEED: '0' });
       try {
         expect((await get(t.app, '/app/agendaV1.php')).body).toEqual([expect.objectContaining({ c_cidade: 'No Result Found', id_tb_agenda: '0' })]);
-        await t.db.k
-          .insertInto('tb_agenda')
-          .values({ c_data: localDay(Date.now() - 3 * 86400_000), c_cidade: 'Ontem', id_tb_estado: 0, c_sigla: '', c_local: '', c_horario: '', c_obs: '', c_link: '', c_link_evento: '', id_tb_camarim: 0, c_texto_camarim: '', created_at: Date.now() })
-          .execute();
+        await insertShow(t.db, { c_data: localDay(Date.now() - 3 * 86400_000), c_cidade: 'Ontem', id_tb_estado: 0, c_sigla: '', c_local: '', c_horario: '', c_obs: '', c_link: '', c_link_evento: '', id_tb_camarim: 0, c_texto_camarim: '', created_at: Date.now() });
         expect(((await get(t.app, '/app/agendaV1.php')).body as Rec[])[0]!['c_cidade']).toBe('No Result Found');
       } finally {
         await t.close();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
 import { rememberDevice } from '../../src/auth/login-devices.js';
 import { hashToken } from '../../src/auth/tokens.js';
-import { createUser } from '../../src/db/queries.js';
+import { createUser } from '../../src/domain/fans.js';
 import { describeEachDb, post, register, registration, startServer, type Answer, type Server } from './harness.js';
 
 // The fan login's allowances: a device that logged in to the account before keeps its own,

@@ -6,7 +6,9 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../src/db/index.js';
-import { commentPage, feedPage, insertPost, type NewPost } from '../../src/db/queries.js';
+import { commentPage, feedPage } from '../../src/db/queries.js';
+import { insertPost, type NewPost } from '../../src/domain/posts.js';
+import { insertCategory } from '../../src/domain/categories.js';
 import { migration as pagePositions } from '../../src/db/migrations/0004_page_positions.js';
 import { describeEachDb, type DbKind } from './harness.js';
 
@@ -94,6 +96,8 @@ describeEachDb('feed and comment pages', (kind: DbKind) => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-pos-'));
     schema = kind === 'postgres' ? `p_${randomBytes(6).toString('hex')}` : undefined;
     db = await open();
+    // a post is written only into a category that is there
+    for (const id of CATEGORIES) await insertCategory(db, { c_titulo: `c${id}`, c_extensao1: 'jpg', n_ordem: id });
   });
 
   afterEach(async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { describeEachDb, get, login, post, startServer, type Answer, type Server } from './harness.js';
-import { insertPost } from '../../src/db/queries.js';
+import { insertPost } from '../../src/domain/posts.js';
 
 // A post the console scheduled for later does not exist for fans until its time: every fan
 // endpoint that takes a post id, and its image files, answer for it exactly as for an id

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { copyUploadAssets, seedDatabase } from '../../src/seed/index.js';
 import { seedPosts } from '../../src/seed/content.js';
 import { describeEachDb, startServer, type Server } from './harness.js';
+import { insertCategory } from '../../src/domain/categories.js';
 
 const tables = ['tb_user', 'tb_pais', 'tb_categoria', 'tb_post', 'tb_post_like', 'tb_comment', 'tb_comment_aovivo', 'tb_agenda'] as const;
 
@@ -50,10 +51,7 @@ describeEachDb('demo content', (kind) => {
       const c = await counts(t.db);
       expect(c['tb_pais']).toBeGreaterThan(100);
       expect([c['tb_post'], c['tb_user'], c['tb_agenda']]).toEqual([0, 0, 0]);
-      await t.db.k
-        .insertInto('tb_categoria')
-        .values({ c_titulo: 'Própria', c_extensao1: 'jpg', n_ordem: 1 })
-        .execute();
+      await insertCategory(t.db, { c_titulo: 'Própria', c_extensao1: 'jpg', n_ordem: 1 });
       await seedDatabase(t.db, { ...t.settings, demoSeed: true });
       expect((await counts(t.db))['tb_post']).toBe(0);
     } finally {

@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqliteFile, type Db } from '../../src/db/index.js';
-import { addComment, setLike } from '../../src/db/queries.js';
+import { addComment, setLike } from '../../src/domain/posts.js';
 import type { SqliteFanWrites } from '../../src/db/sqlite-writes.js';
 import { seededSqlite } from './seeded-sqlite.js';
 

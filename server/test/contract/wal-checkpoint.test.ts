@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/index.js';
 import { startCheckpointer, type Checkpointer } from '../../src/db/checkpoint.js';
-import { addComment } from '../../src/db/queries.js';
+import { addComment } from '../../src/domain/posts.js';
 import type { SqliteFanWrites, WriteGate } from '../../src/db/sqlite-writes.js';
 import { seededSqlite } from './seeded-sqlite.js';
 

@@ -145,7 +145,7 @@ describe.each(KINDS)('backup and restore under load on %s', (kind) => {
     // the deployment is lost
     fs.rmSync(dataDir, { recursive: true, force: true });
     if (kind === 'postgres') {
-      // the app's tables gone, the job queue's left behind: the restore must replace what is there too
+      // the app's tables gone, other schemas left behind: the restore must replace what is there too
       const c = new pg.Client({ connectionString: env['DATABASE_URL'] });
       await c.connect();
       await c.query('drop schema public cascade; create schema public');

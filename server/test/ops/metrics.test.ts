@@ -1,3 +1,4 @@
+import type pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { describeEachDb, get, login, post, startServer, type Server } from '../contract/harness.js';
 import { DATABASES, tempDb, type TempDb } from '../chat/helpers.js';
@@ -79,6 +80,17 @@ describeEachDb('request figures', (kind) => {
         expect(seriesValue(text, 'sonvale_db_pool_max_connections', { pool: 'main' })).toBe(s.settings.pgPoolSize);
         expect(seriesValue(text, 'sonvale_db_pool_max_connections', { pool: 'reads' })).toBe(s.settings.readPoolSize);
         expect(text).toMatch(/sonvale_db_pool_waiting\{pool="deep"\} \d+/);
+        // a checkout that finds every connection in use counts as a wait, one that does not, not
+        const deep = s.db.pgPools!['deep'] as unknown as pg.Pool;
+        const waits = async () => (await figure('sonvale_db_pool_waits_total', { pool: 'deep' })) ?? 0;
+        const before = await waits();
+        const held = await Promise.all(Array.from({ length: s.settings.deepReadPoolSize }, () => deep.connect()));
+        expect(await waits()).toBe(before);
+        const waiting = deep.connect();
+        expect(await waits()).toBe(before + 1);
+        held[0]!.release();
+        (await waiting).release();
+        for (const c of held.slice(1)) c.release();
       } else {
         expect(s.db.pgPools).toBeUndefined();
       }

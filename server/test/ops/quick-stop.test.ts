@@ -111,7 +111,13 @@ describe.each(DATABASES)('stopping an instance with clients still connected, on 
     expect(code, server.log()).toBe(0);
     expect(took, server.log()).toBeLessThan(WELL_UNDER_HARD_STOP_MS);
     // every step of the stop ran (the last line says how long each took)
-    expect(server.log()).toMatch(/stopped \(ms: drain \d+, push \d+, listeners \d+, shared \d+, operations \d+, database \d+\)/);
+    const last = server
+      .log()
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l) as { msg: string; ms?: Record<string, number> })
+      .find((l) => l.msg === 'stopped');
+    expect(Object.keys(last?.ms ?? {}), server.log()).toEqual(['drain', 'push', 'listeners', 'shared', 'operations', 'database']);
     await Promise.all([idle.closed, busy.closed, chatGone]);
     chat.close();
   }, 30_000);

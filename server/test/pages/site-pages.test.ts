@@ -4,15 +4,14 @@ import { pagesPlugin } from '../../src/pages/index.js';
 import { todayInBrazil } from '../../src/pages/agenda.js';
 import { tempDb, type TempDb } from '../chat/helpers.js';
 import type { Db } from '../../src/db/index.js';
+import { insertShow } from '../../src/domain/shows.js';
 
 function isoDay(offsetDays: number): string {
   return todayInBrazil(new Date(Date.now() + offsetDays * 86_400_000));
 }
 
 async function addShow(db: Db, values: Partial<{ c_data: string; c_cidade: string; id_tb_estado: number; c_sigla: string; c_local: string; c_horario: string; c_obs: string; c_link: string; id_tb_camarim: number }>): Promise<void> {
-  await db.k
-    .insertInto('tb_agenda')
-    .values({
+  await insertShow(db, {
       c_data: isoDay(10),
       c_cidade: 'Recife',
       id_tb_estado: 16,
@@ -26,8 +25,7 @@ async function addShow(db: Db, values: Partial<{ c_data: string; c_cidade: strin
       c_texto_camarim: '',
       created_at: Date.now(),
       ...values,
-    })
-    .execute();
+    });
 }
 
 describe('web agenda and download page', () => {

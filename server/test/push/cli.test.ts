@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASES, tempDb, type TempDb } from '../chat/helpers.js';
 import { runAdmin } from '../../src/cli/admin.js';
+import { insertFan } from '../../src/domain/fans.js';
+import { insertCategory } from '../../src/domain/categories.js';
 import { addDevices, fakeHub, pushSettings, type FakeHub } from './fixtures.js';
 import type { Settings } from '../../src/settings.js';
 import type { PushCliDeps } from '../../src/cli/push-commands.js';
@@ -30,28 +32,13 @@ describe.each(DATABASES)('push commands on %s', (kind) => {
   }
 
   async function user(name: string, sexo: string): Promise<number> {
-    const row = await t.db.k
-      .insertInto('tb_user')
-      .values({
-        c_nome: name,
-        c_email: `${name.replace(/\s/g, '.').toLowerCase()}@exemplo.com.br`,
-        c_email_norm: `${name.replace(/\s/g, '.').toLowerCase()}@exemplo.com.br`,
-        c_cpf: '',
-        c_cpf_norm: null,
-        c_nascimento: '19990307',
-        c_codigo: '',
-        c_celular: '',
-        c_cidade: 'Campinas',
-        c_estado: 'SP',
-        id_tb_pais: 1,
-        id_tb_sexo: sexo,
-        id_tb_status: '1',
-        c_senha_hash: 'x',
-        created_at: Date.now(),
-      })
-      .returning('id_tb_user')
-      .executeTakeFirstOrThrow();
-    return row.id_tb_user;
+    const email = `${name.replace(/\s/g, '.').toLowerCase()}@exemplo.com.br`;
+    return insertFan(
+      t.db,
+      { c_nome: name, c_email: email, c_cpf: '', c_nascimento: '19990307', c_codigo: '', c_celular: '', c_cidade: 'Campinas', c_estado: 'SP', id_tb_pais: 1, id_tb_sexo: sexo, id_tb_status: '1' },
+      'x',
+      Date.now(),
+    );
   }
 
   let ana = 0;
@@ -71,7 +58,7 @@ describe.each(DATABASES)('push commands on %s', (kind) => {
       { id: 'caio', platform: 'android', user: String(caio), tags: { Estado: 'SP', AniverDiaMes: '0601' }, subscribed: false },
       { id: 'anonimo', platform: 'android' },
     ]);
-    await t.db.k.insertInto('tb_categoria').values({ c_titulo: 'Shows', c_extensao1: 'jpg', n_ordem: 1 }).execute();
+    await insertCategory(t.db, { c_titulo: 'Shows', c_extensao1: 'jpg', n_ordem: 1 });
   });
   afterAll(() => t.dispose());
   beforeEach(() => {
@@ -128,9 +115,19 @@ describe.each(DATABASES)('push commands on %s', (kind) => {
     expect(alone.out).toContain('nenhum servidor pegou o envio');
     expect(alone.out).toMatch(/2 entregue\(s\)/);
     expect(hubsMade).toBe(1);
+    // alone, it takes up its own failed try too (the database went away mid-send)
+    const reaches = f.expo.reaches.bind(f.expo);
+    let fail = 1;
+    f.expo.reaches = (d) => {
+      if (fail-- > 0) throw new Error('database went away');
+      return reaches(d);
+    };
+    const retried = await admin(['push-enviar', '--tipo', 'texto', '--titulo', 'T', '--texto', 'B', '--usuario', String(ana)], { serverWaitMs: 50 });
+    expect(retried.out).toMatch(/2 entregue\(s\)/);
+    expect(fail).toBeLessThan(0);
     const queued = await admin(['push-enviar', '--tipo', 'texto', '--titulo', 'T', '--texto', 'B', '--todos', '--sem-esperar']);
     expect(queued.out).toMatch(/^envio \d+ na fila/);
-    expect(hubsMade).toBe(1);
+    expect(hubsMade).toBe(2);
     await f.hub.drain();
   });
 

@@ -7,8 +7,10 @@ import { enqueueSend, findSend } from '../../src/push/sends.js';
 import { deliverWithRetries } from '../../src/push/deliver.js';
 import { FakeAdapter } from '../../src/push/adapters/fake.js';
 import type { Target } from '../../src/push/types.js';
-import { findPublishedPost, insertPost } from '../../src/db/queries.js';
+import { findPublishedPost } from '../../src/db/queries.js';
+import { insertPost } from '../../src/domain/posts.js';
 import { postNotification, promocaoNotification } from '../../src/push/kinds.js';
+import { insertCategory } from '../../src/domain/categories.js';
 
 // Targeting, delivery with retries and dead addresses, the record of sends, leases and the
 // birthday job, against fake delivery paths.
@@ -72,12 +74,11 @@ describe.each(DATABASES)('push hub on %s', (kind) => {
     expect(await findSend(t.db, id)).toMatchObject({ state: 'feito', targeted: 3, delivered: 3, failed: 0, unreachable: 0, dropped: 0 });
   });
 
-  it('never delivers the notification of a post before the post is published, on either way of running', async () => {
+  it('never delivers the notification of a post before the post is published', async () => {
     let clock = Date.parse('2027-01-03T12:00:00Z');
     const at = clock + 3 * 86_400_000;
     const f = fakeHub(t.db, settings, { now: () => clock });
-    await t.db.k.insertInto('tb_categoria').values({ c_titulo: 'Shows', c_extensao1: 'jpg', n_ordem: 1 }).execute();
-    const category = (await t.db.k.selectFrom('tb_categoria').select('id_tb_categoria').executeTakeFirstOrThrow()).id_tb_categoria;
+    const category = await insertCategory(t.db, { c_titulo: 'Shows', c_extensao1: 'jpg', n_ordem: 1 });
     const id = await insertPost(t.db, {
       id_tb_categoria: category, id_tb_tipo: 3, id_tb_restrito: 0, c_titulo: 'Surpresa', c_texto: 'Ainda segredo', c_link: '',
       c_extensao1: '', c_extensao2: '', c_extensao3: '', c_extensao4: '', c_extensao5: '', quantidade_imagens: 0, c_video: '', id_tb_embed: 0,
@@ -91,12 +92,10 @@ describe.each(DATABASES)('push hub on %s', (kind) => {
     ];
     const [early, earlyWinner] = await queue();
     expect(await f.hub.drain()).toBe(2);
-    // the job queue's way (PostgreSQL) ends it at once too, with no try left for later
-    const jobs = await queue();
-    for (const j of jobs) expect(await f.hub.deliverJob(j, false)).toEqual({ kind: 'done' });
     expect(f.received()).toEqual([]);
-    for (const s of [early, earlyWinner, ...jobs]) {
-      expect(await findSend(t.db, s!)).toMatchObject({ state: 'erro', error: `o post ${id} não está publicado`, targeted: 0 });
+    // at once, with no try left for later
+    for (const s of [early, earlyWinner]) {
+      expect(await findSend(t.db, s!)).toMatchObject({ state: 'erro', error: `o post ${id} não está publicado`, targeted: 0, tries: 0 });
     }
 
     clock = at + 1000;
@@ -253,7 +252,7 @@ describe.each(DATABASES)('push hub on %s', (kind) => {
       expect(await f.hub.birthdayTick()).toHaveLength(2);
       await f.hub.drain();
       expect(f.received().map((r) => r.device).sort()).toEqual(['ana', 'bruno', 'sem-sexo']);
-      const [row] = (await sql<{ c_ultimo_dia: string }>`select c_ultimo_dia from tb_push_job`.execute(t.db.k)).rows;
+      const [row] = (await sql<{ c_ultimo_dia: string }>`select c_ultimo_dia from tb_push_job where c_nome = 'aniversario'`.execute(t.db.k)).rows;
       expect(row?.c_ultimo_dia).toBe('2026-03-07');
     });
   });

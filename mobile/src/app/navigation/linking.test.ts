@@ -38,6 +38,9 @@ describe('addresses of the screens', () => {
     ['/show/3', [{ name: 'MenuBar' }, { name: 'Agenda', params: { id_tb_agenda: '3' } }]],
     ['/aovivo', [{ name: 'MenuBar', state: { routes: [{ name: 'Aovivo' }] } }]],
     ['/categoria/5', [{ name: 'MenuBar', state: { routes: [{ name: 'Home', params: { categoria: '5' } }] } }]],
+    ['/parabens/junho', [{ name: 'MenuBar' }, { name: 'AniversarioJunho' }]],
+    ['/parabens/feminino', [{ name: 'MenuBar' }, { name: 'AniversarioFeminino' }]],
+    ['/parabens/masculino', [{ name: 'MenuBar' }, { name: 'AniversarioMasculino' }]],
     // the normal start: the home itself, an unknown address, screens that need what an earlier
     // screen left in memory (a form's first step, a notification, the promotion tapped)
     ['/', undefined],
@@ -45,7 +48,6 @@ describe('addresses of the screens', () => {
     ['/cadastro/2', undefined],
     ['/camarim', undefined],
     ['/promocao', undefined],
-    ['/parabens/junho', undefined],
     [undefined, undefined],
   ])('an app opened at %s leads after the opening video to %j', (address, want) => {
     expect(startStack(address)).toEqual(want);

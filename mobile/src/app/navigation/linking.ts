@@ -104,7 +104,11 @@ export function stateFromPath(path: string): PartialState<NavigationState> | und
 
 // Screens that need what an earlier screen put in memory (a form's first step, a notification's
 // data, the promotion tapped) are not opened from an address: such an address opens the home.
-const RESTORABLE = new Set<string>(['MenuBar', 'MyItem', 'Agenda', 'Home', 'Aovivo', 'Login', 'Cadastro', 'CadastroEdit', 'Configuracoes', 'Conteudo']);
+// The birthday greetings need nothing: a reload during one plays it again.
+const RESTORABLE = new Set<string>([
+  'MenuBar', 'MyItem', 'Agenda', 'Home', 'Aovivo', 'Login', 'Cadastro', 'CadastroEdit', 'Configuracoes', 'Conteudo',
+  'AniversarioFeminino', 'AniversarioMasculino', 'AniversarioJunho',
+]);
 
 export interface StartEntry {
   name: StackRoute;

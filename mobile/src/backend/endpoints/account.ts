@@ -1,40 +1,26 @@
 import { clearSession, sessionToken } from '../../device/session';
+import {
+  countriesAnswer,
+  knownEmailAnswer,
+  loginAnswer as loginSchema,
+  profileAnswer as profileSchema,
+  type Country,
+  type LoginRecord,
+  type ProfileRecord,
+} from '@sonvale/contract/fan/account';
 import { postJson, getQuery, type Result } from '../request';
-import { AnswerShapeError, firstOfSucesso, list, optionalText, record, text, type Validator } from '../validate';
+import { AnswerShapeError, matching, type Validator } from '../validate';
 
-// Login, password recovery, registration, the country list and the profile.
+// Login, password recovery, registration, the country list and the profile. The records are
+// the shared contract's (`@sonvale/contract/fan/account`).
 
-/** The member of the login answer the app uses (first record of `sucesso`). */
-export interface LoginRecord {
-  c_nome: string;
-  id_tb_user: string;
-  id_tb_sexo: string;
-  c_nascimento: string;
-  c_cidade: string;
-  c_estado: string;
-  p_id_tb_pais: string;
-  c_email: string;
-  c_cpf: string;
-  c_celular: string;
-}
+export type { Country, LoginRecord };
+export type Profile = ProfileRecord;
 
 export type LoginAnswer = { kind: 'erro' } | { kind: 'ok'; user: LoginRecord };
 
-const loginRecord: Validator<LoginRecord> = record({
-  c_nome: text,
-  id_tb_user: text,
-  id_tb_sexo: optionalText,
-  c_nascimento: optionalText,
-  c_cidade: optionalText,
-  c_estado: optionalText,
-  p_id_tb_pais: optionalText,
-  c_email: optionalText,
-  c_cpf: optionalText,
-  c_celular: optionalText,
-});
-
-const loginAnswer: Validator<LoginAnswer> = (x) =>
-  x === 'erro' ? { kind: 'erro' } : { kind: 'ok', user: firstOfSucesso(loginRecord)(x) };
+const readLogin = matching(loginSchema);
+const loginAnswer: Validator<LoginAnswer> = (x) => (x === 'erro' ? { kind: 'erro' } : { kind: 'ok', user: readLogin(x).sucesso[0] });
 
 export function login(c_email: string, c_senha: string): Promise<Result<LoginAnswer>> {
   return postJson('app/login.php', { c_email, c_senha }, loginAnswer, { device: true });
@@ -53,29 +39,20 @@ export type EmailCheckAnswer =
   /** Known from an earlier sign-up: greet the person by name. */
   | { kind: 'conhecido'; c_nome: string };
 
+const readKnown = matching(knownEmailAnswer);
 const emailCheckAnswer: Validator<EmailCheckAnswer> = (x) => {
   if (x === 'email_cpf_existe') return { kind: 'email_cpf_existe' };
   if (x === 'nao_existe') return { kind: 'nao_existe' };
-  return { kind: 'conhecido', c_nome: firstOfSucesso(record({ c_nome: optionalText }))(x).c_nome };
+  return { kind: 'conhecido', c_nome: readKnown(x).sucesso[0].c_nome };
 };
 
 export function checkEmail(c_email: string): Promise<Result<EmailCheckAnswer>> {
   return postJson('app/login_cadastro_verifica.php', { c_email }, emailCheckAnswer);
 }
 
-export interface Country {
-  id_tb_pais: string;
-  c_titulo: string;
-}
-
-const country: Validator<Country> = record({ id_tb_pais: text, c_titulo: text });
-
 /** An answer without `tb_pais` is an empty list; anything else that is not a list of countries fails. */
-const countryAnswer: Validator<Country[]> = (x, path = '') => {
-  if (!x || typeof x !== 'object' || Array.isArray(x)) throw new AnswerShapeError(`${path || 'answer'}: expected record`);
-  const list_ = (x as Record<string, unknown>).tb_pais;
-  return list_ === undefined || list_ === null ? [] : list(country)(list_, `${path}.tb_pais`);
-};
+const readCountries = matching(countriesAnswer);
+const countryAnswer: Validator<Country[]> = (x) => readCountries(x).tb_pais;
 
 /** The country list; profile editing asks with the query `teste=1`. */
 export function listCountries(query?: ReadonlyArray<readonly [string, string]>): Promise<Result<Country[]>> {
@@ -135,38 +112,10 @@ export function register(body: RegistrationBody): Promise<Result<RegistrationAns
   return postJson('app/login_cadastro.php', { ...ordered }, registrationAnswer);
 }
 
-export interface Profile {
-  c_nome: string;
-  c_nascimento: string;
-  c_celular: string;
-  c_email: string;
-  p_id_tb_pais: string;
-  id_tb_pais: string;
-  c_cidade: string;
-  c_estado: string;
-  p_senha: string;
-  id_tb_sexo: string;
-  c_cpf: string;
-}
-
 export type ProfileAnswer = { kind: 'erro' } | { kind: 'ok'; profile: Profile };
 
-const profileRecord: Validator<Profile> = record({
-  c_nome: optionalText,
-  c_nascimento: optionalText,
-  c_celular: optionalText,
-  c_email: optionalText,
-  p_id_tb_pais: optionalText,
-  id_tb_pais: optionalText,
-  c_cidade: optionalText,
-  c_estado: optionalText,
-  p_senha: optionalText,
-  id_tb_sexo: optionalText,
-  c_cpf: optionalText,
-});
-
-const profileAnswer: Validator<ProfileAnswer> = (x) =>
-  x === 'erro' ? { kind: 'erro' } : { kind: 'ok', profile: firstOfSucesso(profileRecord)(x) };
+const readProfile = matching(profileSchema);
+const profileAnswer: Validator<ProfileAnswer> = (x) => (x === 'erro' ? { kind: 'erro' } : { kind: 'ok', profile: readProfile(x).sucesso[0] });
 
 export function loadProfile(id_tb_user: string): Promise<Result<ProfileAnswer>> {
   return postJson('app/cadastro_edit.php', { id_tb_user }, profileAnswer);
@@ -225,7 +174,7 @@ export function saveProfile(body: ProfileSaveBody): Promise<Result<ProfileSaveAn
 export async function logoutSession(): Promise<void> {
   const token = await sessionToken();
   clearSession();
-  if (token) await postJson('app/logout.php', {}, text, { bearer: token });
+  if (token) await postJson('app/logout.php', {}, (x) => x, { bearer: token });
 }
 
 export type AccountDeletionAnswer = 'sucesso' | 'senha_incorreta';

@@ -1,74 +1,37 @@
+import { chatMessage, liveAnswer, type ChatMessage, type LiveRecord } from '@sonvale/contract/fan/live';
 import { getQuery, postJson, type Result } from '../request';
-import { AnswerShapeError, firstOfSucesso, optionalText, record, value, type Validator } from '../validate';
+import { AnswerShapeError, matching, type Validator } from '../validate';
 
-// The live status check of the live screen, and the live chat's message list and send.
+// The live status check of the live screen, and the live chat's message list and send. The
+// records are the shared contract's (`@sonvale/contract/fan/live`).
 
-/** A value the backend sends as text or number; a missing member reads as the empty text. */
-const optionalValue: Validator<string | number> = (x, path = '') => (x === undefined || x === null ? '' : value(x, path));
+export type { LiveRecord };
 
-/** The first record of `sucesso` in the answer of `app/live.php`. */
-export interface LiveRecord {
-  id_tb_status: string | number;
-  c_video: string;
-  id_tb_tipo: string | number;
-  c_titulo: string;
-  c_texto: string;
-}
-
-const liveRecord: Validator<LiveRecord> = record({
-  id_tb_status: optionalValue,
-  c_video: optionalText,
-  id_tb_tipo: optionalValue,
-  c_titulo: optionalText,
-  c_texto: optionalText,
-});
+const readLive = matching(liveAnswer);
 
 /** The live screen's own check (the feed asks the twin `app/live2.php`). */
 export function liveStatus(): Promise<Result<LiveRecord>> {
-  return postJson('app/live.php', {}, firstOfSucesso(liveRecord), { cacheBust: true });
+  return postJson('app/live.php', {}, (x) => readLive(x).sucesso[0], { cacheBust: true });
 }
 
-export interface ChatRecord {
-  /** Read as a number: it orders the messages and is the poll cursor. */
-  id_tb_comment_aovivo: number;
-  c_texto: string;
-  id_tb_admin: string;
-  id_tb_user: string;
-  c_nome: string;
-  sexo: string;
-  p_data: string;
-  p_data_extenso: string;
-}
-
-const chatFields = record({
-  id_tb_comment_aovivo: value,
-  c_texto: optionalText,
-  id_tb_admin: optionalText,
-  id_tb_user: optionalText,
-  c_nome: optionalText,
-  sexo: optionalText,
-  p_data: optionalText,
-  p_data_extenso: optionalText,
-});
+/** A chat message; its identifier read as a number: it orders the messages and is the poll cursor. */
+export type ChatRecord = Omit<ChatMessage, 'id_tb_comment_aovivo'> & { id_tb_comment_aovivo: number };
 
 /**
  * The message list. A record without a numeric identifier is left out rather than failing the
  * whole answer: one bad row must not stop the chat from ever moving past it.
  */
-export const chatAnswer: Validator<ChatRecord[]> = (x, path = '') => {
-  if (!Array.isArray(x)) throw new AnswerShapeError(`${path || 'answer'}: expected list`);
+export const chatAnswer: Validator<ChatRecord[]> = (x) => {
+  if (!Array.isArray(x)) throw new AnswerShapeError('answer: expected list');
   const out: ChatRecord[] = [];
-  x.forEach((e, i) => {
-    let r: ReturnType<typeof chatFields>;
-    try {
-      r = chatFields(e, `${path}[${i}]`);
-    } catch {
-      return;
-    }
-    const id = typeof r.id_tb_comment_aovivo === 'number' ? r.id_tb_comment_aovivo : r.id_tb_comment_aovivo.trim() === '' ? NaN : Number(r.id_tb_comment_aovivo);
-    if (!Number.isFinite(id)) return;
-    out.push({ ...r, id_tb_comment_aovivo: id });
-  });
+  for (const e of x) {
+    const r = chatMessage.safeParse(e);
+    if (!r.success) continue;
+    const raw = r.data.id_tb_comment_aovivo;
+    const id = raw.trim() === '' ? NaN : Number(raw);
+    if (!Number.isFinite(id)) continue;
+    out.push({ ...r.data, id_tb_comment_aovivo: id });
+  }
   return out;
 };
 
@@ -96,8 +59,8 @@ export function sendChatMessage(c_texto: string, id_tb_user: string | number): P
  * The identifiers of messages a moderator removed lately, asked for beside each poll (which
  * only brings newer messages). Entries that are not identifiers are left out.
  */
-export const removedAnswer: Validator<number[]> = (x, path = '') => {
-  if (!Array.isArray(x)) throw new AnswerShapeError(`${path || 'answer'}: expected list`);
+export const removedAnswer: Validator<number[]> = (x) => {
+  if (!Array.isArray(x)) throw new AnswerShapeError('answer: expected list');
   return x
     .map((e) => (typeof e === 'number' ? e : typeof e === 'string' && e.trim() !== '' ? Number(e) : NaN))
     .filter((n) => Number.isFinite(n));

@@ -1,30 +1,18 @@
+import { deviceState as deviceStateAnswer, hubConfig as hubConfigAnswer, okAnswer, type HubConfig } from '@sonvale/contract/push/devices';
 import { getQuery, postJson, type Result } from '../request';
-import { AnswerShapeError, record, type Validator } from '../validate';
+import { matching, type Validator } from '../validate';
 import type { DeliveryAddress, DevicePlatform } from '../../device/push/address';
 import type { PushHub } from '../../device/push/hubService';
 
-// The push hub's client API (its own prefix on the backend host, `pushHubBase`).
+// The push hub's client API (its own prefix on the backend host, `pushHubBase`). The records
+// are the shared contract's (`@sonvale/contract/push/devices`).
 
-export interface HubConfig {
-  vapidPublicKey: string | null;
-}
+export type { HubConfig };
 
-function fail(path: string, what: string): never {
-  throw new AnswerShapeError(`${path || 'answer'}: expected ${what}`);
-}
-
-const flag: Validator<boolean> = (x, path = '') => (typeof x === 'boolean' ? x : fail(path, 'true or false'));
-
-const okAnswer: Validator<true> = (x, path = '') =>
-  record({ ok: flag })(x, path).ok ? true : fail(`${path}.ok`, 'true');
-
-const configAnswer: Validator<HubConfig> = (x, path = '') => {
-  const key = record({ vapidPublicKey: (v: unknown) => v })(x, path).vapidPublicKey;
-  if (key === null || key === undefined) return { vapidPublicKey: null };
-  return typeof key === 'string' && key !== '' ? { vapidPublicKey: key } : fail(`${path}.vapidPublicKey`, 'text or null');
-};
-
-const stateAnswer: Validator<{ subscribed: boolean }> = record({ subscribed: flag });
+const readOk = matching(okAnswer);
+const ok: Validator<true> = (x) => readOk(x).ok;
+const configAnswer = matching(hubConfigAnswer);
+const stateAnswer = matching(deviceStateAnswer);
 
 const device = (installationId: string, what = '') =>
   `devices/${encodeURIComponent(installationId)}${what ? `/${what}` : ''}`;
@@ -40,21 +28,21 @@ export function registerDevice(
   platform: DevicePlatform,
   address: DeliveryAddress,
 ): Promise<Result<true>> {
-  return postJson('devices', { installationId, platform, address }, okAnswer, { host: 'push' });
+  return postJson('devices', { installationId, platform, address }, ok, { host: 'push' });
 }
 
 /** Attach the device to a fan (needs that fan's session, which the request core sends), or detach it (null). */
 export function setDeviceUser(installationId: string, externalUserId: string | null): Promise<Result<true>> {
-  return postJson(device(installationId, 'user'), { externalUserId }, okAnswer, { host: 'push' });
+  return postJson(device(installationId, 'user'), { externalUserId }, ok, { host: 'push' });
 }
 
 /** Merge tags into the device's tags. */
 export function sendDeviceTags(installationId: string, tags: Record<string, string>): Promise<Result<true>> {
-  return postJson(device(installationId, 'tags'), { tags }, okAnswer, { host: 'push' });
+  return postJson(device(installationId, 'tags'), { tags }, ok, { host: 'push' });
 }
 
 export function setDeviceSubscription(installationId: string, subscribed: boolean): Promise<Result<true>> {
-  return postJson(device(installationId, 'subscription'), { subscribed }, okAnswer, { host: 'push' });
+  return postJson(device(installationId, 'subscription'), { subscribed }, ok, { host: 'push' });
 }
 
 export function deviceState(installationId: string): Promise<Result<{ subscribed: boolean }>> {
@@ -66,7 +54,7 @@ export function deviceState(installationId: string): Promise<Result<{ subscribed
  * carried (the notification's data members `envio` and `abertura`). The hub counts it once.
  */
 export function reportOpened(installationId: string, envio: string, abertura: string): Promise<Result<true>> {
-  return postJson(device(installationId, 'opened'), { envio, abertura }, okAnswer, { host: 'push' });
+  return postJson(device(installationId, 'opened'), { envio, abertura }, ok, { host: 'push' });
 }
 
 /** The hub's device operations, as the push service calls them. */

@@ -4,6 +4,7 @@ import { logout } from '../../app/logout';
 import { reset } from '../../app/navigation/nav';
 import { useActions, useAppStore } from '../../app/store';
 import { deleteAccount } from '../../backend/endpoints/account';
+import { dialogName } from '../../components/a11y';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { ValidationModal } from '../../components/ValidationModal';
 import { colors, font, inputInsideField, styles } from '../../theme';
@@ -81,7 +82,7 @@ export function DeleteAccount() {
       <TouchableOpacity onPress={() => setStage('senha')} accessibilityRole="button" style={local.link} testID="excluir-conta">
         <Text style={local.linkText}>{DELETION_TEXTS.link}</Text>
       </TouchableOpacity>
-      <Modal visible={stage !== 'fechado'} transparent animationType="slide" onRequestClose={close}>
+      <Modal visible={stage !== 'fechado'} transparent animationType="slide" onRequestClose={close} {...dialogName(DELETION_TEXTS.title)}>
         <View style={local.backdrop}>
           <View style={local.box} accessibilityRole="alert" testID="excluir-conta-modal">
             <Text style={styles.TextoAtencao}>{DELETION_TEXTS.title}</Text>

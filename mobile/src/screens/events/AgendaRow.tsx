@@ -45,8 +45,9 @@ const local = StyleSheet.create({
   city: { ...font('medium'), color: colors.gold, fontSize: 20, marginTop: 2 },
   // an empty line keeps its height, so rows without a venue line up with the others
   local: { ...font('light'), color: colors.white, fontSize: 14, marginTop: 2, minHeight: 18 },
-  label: { width: 170, marginTop: 8, borderRadius: 15, backgroundColor: colors.goldFill, paddingVertical: 5, alignItems: 'center' },
-  labelText: { ...font('medium'), color: colors.white, fontSize: 13 },
+  // 170 wide, wider where a larger text needs it, its words clear of the rounded ends
+  label: { alignSelf: 'flex-start', minWidth: 170, maxWidth: '100%', marginTop: 8, borderRadius: 15, backgroundColor: colors.goldFill, paddingVertical: 5, paddingHorizontal: 14, alignItems: 'center' },
+  labelText: { ...font('medium'), color: colors.white, fontSize: 13, textAlign: 'center' },
   arrow: { marginLeft: 8 },
   line: { marginTop: 14, marginBottom: 0 },
 });

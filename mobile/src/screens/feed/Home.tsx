@@ -13,6 +13,7 @@ import type { PushHandler } from '../../device/push';
 import { hideStatusBar, showStatusBar } from '../../device/statusBar';
 import { colors, font } from '../../theme';
 import { routeOpenedWhileFeedAlive } from './feedPushRouting';
+import { keepNotification } from '../menu/pastNotifications';
 import { MyItem } from './MyItem';
 import { hasFilter } from './values';
 
@@ -108,9 +109,13 @@ export function Home() {
 
     // Shown: the notification listeners and the live check.
     const service = push();
-    const onReceived: PushHandler = () => undefined;
+    // every notification that reaches the app is kept in the fan's list
+    const onReceived: PushHandler = (payload) => void keepNotification(payload);
     const onIds: PushHandler = () => undefined;
-    const onOpened: PushHandler = (payload) => routeOpenedWhileFeedAlive(act, openedData(payload));
+    const onOpened: PushHandler = (payload) => {
+      void keepNotification(payload);
+      routeOpenedWhileFeedAlive(act, openedData(payload));
+    };
     service.addEventListener('received', onReceived);
     service.addEventListener('opened', onOpened);
     service.addEventListener('ids', onIds);

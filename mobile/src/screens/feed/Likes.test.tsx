@@ -132,6 +132,63 @@ describe('comments', () => {
     expect(w.queryByText('Seja o primeiro a deixar um comentário!')).toBeNull();
   });
 
+  describe('the count the window shows is that of what it loaded, not the feed card\'s', () => {
+    const windowCount = (app: AppHarness) => app.screen.getByTestId('comment-count-comments-1');
+    const cardCount = (app: AppHarness) => app.screen.getByTestId('comment-count-card-1');
+
+    // the count shown after page 1, then after each further page asked
+    it.each([
+      // the card read 4; two were deleted since: the end of the list shows 2 are left
+      ['fewer than the card once the end is known', '4', { 1: { json: [header, comment(1)] }, 2: { json: [comment(2)] } }, ['4', '4', '2']],
+      // every comment deleted since the feed was read
+      ['none when the first page is the end marker', '3', { 1: { json: [marker] } }, ['0']],
+      // written by other fans since: at least what has been loaded, before the end is known
+      ['more than the card as soon as loaded', '1', { 1: { json: [header, comment(1), comment(2), comment(3)] } }, ['3', '3']],
+      // the end is not known yet and fewer are loaded than the card says: the card's stays until it is
+      ['the card\'s while more pages may come', '10', { 1: { json: [header, comment(1), comment(2)] }, 2: { json: [comment(3)] } }, ['10', '10', '3']],
+      // the first page's header carries the post's count as it was read: shown before the end is known
+      ['the first page\'s while more pages may come', '30', { 1: { json: [{ ...header, c_comment: '21' }, comment(1), comment(2)] }, 2: { json: [comment(3)] } }, ['21', '21', '3']],
+      ['at least those loaded, whatever the first page says', '30', { 1: { json: [{ ...header, c_comment: '1' }, comment(1), comment(2)] } }, ['2', '2']],
+    ] as Array<[string, string, Record<number, Reply>, string[]]>)('%s', async (_name, card, pages, shown) => {
+      // pages not listed answer the end marker
+      const app = await openComments(pages, { c_comment: card });
+      const seen = [String(windowCount(app).props.children)];
+      while (seen.length < shown.length) {
+        await endReached(app);
+        seen.push(String(windowCount(app).props.children));
+      }
+      expect(seen).toEqual(shown);
+      // the card shows the same count: one count for the post
+      expect(cardCount(app)).toHaveTextContent(shown.at(-1)!);
+    });
+
+    it('a comment written counts at once, and the reload shows the count of what is there then', async () => {
+      let comments = [comment(1), comment(2)];
+      const app = await openComments({});
+      app.backend.on(COMMENTS, (req) => (req.query[0][1] === '1' ? { json: [header, ...comments] } : { json: [marker] }));
+      await act(async () => {
+        fireEvent(app.screen.getByTestId('comments-list'), 'onRefresh');
+      });
+      await flush();
+      await endReached(app);
+      expect(windowCount(app)).toHaveTextContent('2');
+      await pressText(app, 'ENVIAR COMENTÁRIO');
+      await act(async () => {
+        fireEvent.changeText(app.screen.getByTestId('comment-input'), 'Meu comentário');
+      });
+      // meanwhile a moderator deleted comment 1: the page after the send holds 2 and the new one
+      comments = [comment(2), { ...comment(3), c_texto: 'Meu comentário' }];
+      await pressText(app, 'ENVIAR');
+      await flush();
+      expect(windowCount(app)).toHaveTextContent('3');
+      await advance(100);
+      await endReached(app);
+      expect(windowOf(app).queryByText('Comentário 1')).toBeNull();
+      expect(windowCount(app)).toHaveTextContent('2');
+      expect(cardCount(app)).toHaveTextContent('2');
+    });
+  });
+
   it('a post without comments shows the header block and the invitation to be the first', async () => {
     const app = await openComments({ 1: { json: [marker] } });
     const w = windowOf(app);

@@ -17,10 +17,12 @@ import { openAddress } from '../../device/linking';
 import { hideStatusBar, showStatusBar } from '../../device/statusBar';
 import { colors, font } from '../../theme';
 import { CommentsWindow } from './CommentsWindow';
+import { rememberPost, useSharedCounts } from './postMemory';
 import { dialogName } from '../../components/a11y';
 import { photoAlt, postAlt } from './alt';
 import { ActionBar, Heart, ShareButton, comentar, commentsText, controlStyles, type HeartState } from './controls';
 import { LoginPrompt } from '../shared/LoginPrompt';
+import { placeholderAt, type PicturePlaceholder } from '../../backend/placeholders';
 import { ScaledImage } from './ScaledImage';
 import { isLoggedIn, readCount, readNumber } from './values';
 
@@ -42,6 +44,11 @@ export function galleryImages(r: FeedRecord, created: Date): string[] | undefine
 export function cardPicture(r: FeedRecord, created: Date): string | undefined {
   const [slot, ext]: [Slot, string] = readNumber(r.id_tb_tipo) === 2 ? [4, r.c_extensao4] : [1, r.c_extensao1];
   return ext === '' ? undefined : postImageUrl(r.id_tb_post, slot, ext, created, r.c_acesso);
+}
+
+/** the card picture's placeholder (its slot's in c_previa), if the backend sent one */
+export function cardPlaceholder(r: FeedRecord): PicturePlaceholder | undefined {
+  return placeholderAt(r.c_previa, readNumber(r.id_tb_tipo) === 2 ? 4 : 1);
 }
 
 export type KindIcon = 'photo' | 'video' | 'promo' | undefined;
@@ -66,6 +73,9 @@ export const kindIconNames = { photo: 'Galeria de fotos', video: 'Vídeo', promo
 export const EXCLUSIVE_ALT = 'Conteúdo exclusivo. Faça login para ver';
 
 const isBlank = (v: Value | undefined) => v === null || v === undefined || String(v) === '';
+
+/** how many of a page's records are comments (not the post's header record, not the end marker) */
+const commentRows = (page: readonly CommentRecord[]) => page.filter((c) => c.tipo !== 'primeiro' && !isEndMarker(c)).length;
 
 /**
  * The post shown alone at its own address (the web): its comments are an entry of the browser's
@@ -176,11 +186,23 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
   const loadingFirst = useRef(false);
   // Answers to a list that inicio has since reset are dropped.
   const generation = useRef(0);
+  // The comments the window has loaded (rows only: neither the header record nor the end marker).
+  const loadedRows = useRef(0);
+  // The post's count on the first page's header record, when the backend sends it.
+  const pageCount = useRef<number | null>(null);
+  // The count the window shows is that of what it loaded, not the feed record's, which lags
+  // behind comments deleted or written since the feed was read: once the end of the list is
+  // known the loaded comments are all there are; before that, the count the first page carried
+  // (or, without one, the count shown), and never fewer than those loaded.
+  const countLoaded = (complete: boolean) =>
+    setCComment((shown) => (complete ? loadedRows.current : Math.max(pageCount.current ?? shown, loadedRows.current)));
 
   const inicio = async () => {
     const gen = ++generation.current;
     continua.current = 'sim';
     setComments([]);
+    loadedRows.current = 0;
+    pageCount.current = null;
     page.current = 0;
     loadingFirst.current = true;
     setIsLoading(true);
@@ -191,7 +213,13 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
     if (!alive.current || gen !== generation.current) return;
     loadingFirst.current = false;
     setIsLoading(false);
-    if (r.ok) setComments(r.value);
+    if (!r.ok) return;
+    setComments(r.value);
+    loadedRows.current = commentRows(r.value);
+    const header = r.value.find((c) => c.tipo === 'primeiro');
+    pageCount.current = header?.c_comment !== undefined && /^\d+$/.test(header.c_comment) ? readCount(header.c_comment) : null;
+    // a first page that is the end marker: the post has no comments
+    countLoaded(r.value.length === 0 || isEndMarker(r.value[0]));
   };
 
   const fetch_more_data_from_server = async () => {
@@ -209,8 +237,14 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
       page.current -= 1;
       return;
     }
-    if (isEndMarker(r.value[0])) continua.current = 'nao';
-    else setComments((old) => [...old, ...r.value]);
+    if (isEndMarker(r.value[0])) {
+      continua.current = 'nao';
+      countLoaded(true);
+    } else {
+      setComments((old) => [...old, ...r.value]);
+      loadedRows.current += commentRows(r.value);
+      countLoaded(false);
+    }
   };
 
   const AbreComentarios = () => {
@@ -219,8 +253,10 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
       toggleOla();
       return;
     }
-    // the post alone on the web: its comments are the next entry of the history
-    if (onWeb && alone && !alone.comments) {
+    // on the web the comments are the next entry of the history, at the post's address (Back
+    // closes them, a reload comes back to them); a feed row hands its record over
+    if (onWeb && !alone?.comments) {
+      rememberPost(item, { c_like, liked: coracaoStatus, c_comment });
       push('MyItem', { id_tb_post: id, comentarios: '1' });
       return;
     }
@@ -262,6 +298,12 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
       setCTexto((now) => (now === '' ? text : now));
     }
   };
+
+  useSharedCounts(id, { c_like, liked: coracaoStatus, c_comment }, (c) => {
+    setCLike(c.c_like);
+    setCoracaoStatus(c.liked);
+    setCComment(c.c_comment);
+  });
 
   // ---- body --------------------------------------------------------------
   const BotaoAbreConteudoPost = (tipo: Value, quantidade: Value, link: string) => {
@@ -345,7 +387,7 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
           <View style={local.texts}>{texts}</View>
           {picture !== undefined && (
             <View>
-              <ScaledImage uri={picture} width={width} priority={first} testID={`post-picture-${id}`} accessibilityLabel={postAlt(item, images?.length ?? 1)} />
+              <ScaledImage uri={picture} width={width} placeholder={cardPlaceholder(item)} priority={first} testID={`post-picture-${id}`} accessibilityLabel={postAlt(item, images?.length ?? 1)} />
               {icon && (
                 <Image
                   source={kindIcons[icon]}

@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View
 import { isEndMarker, onePost, type FeedRecord } from '../../backend/endpoints/feed';
 import { colors, font } from '../../theme';
 import { MyItem } from './MyItem';
+import { knownPost } from './postMemory';
 
 export const POST_GONE = 'Esta publicação não está disponível.';
 export const POST_FAILED = 'Não foi possível carregar a publicação. Verifique sua conexão.';
@@ -15,10 +16,13 @@ export function PostScreen() {
   const params = (useRoute().params ?? {}) as { id_tb_post?: unknown; comentarios?: unknown };
   const id = typeof params.id_tb_post === 'string' || typeof params.id_tb_post === 'number' ? String(params.id_tb_post) : '';
   const comments = params.comentarios === '1';
-  const [state, setState] = useState<Loaded>({ kind: 'loading' });
+  // a feed row opening its comments has handed its record over
+  const [handed] = useState(() => knownPost(id));
+  const [state, setState] = useState<Loaded>(handed ? { kind: 'post', item: handed } : { kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
+    if (handed && attempt === 0) return;
     if (!/^\d+$/.test(id)) {
       setState({ kind: 'gone' });
       return;
@@ -35,7 +39,7 @@ export function PostScreen() {
     return () => {
       live = false;
     };
-  }, [id, attempt]);
+  }, [id, attempt, handed]);
 
   return (
     <View style={local.root} testID="post-alone">

@@ -218,7 +218,8 @@ const local = StyleSheet.create({
   panel: { paddingHorizontal: 25, paddingVertical: 30, justifyContent: 'center' },
   title: { ...font('medium'), fontSize: 20, color: colors.white, textAlign: 'center', lineHeight: 28 },
   text: { ...font('light'), fontSize: 15, color: colors.white, textAlign: 'center', marginTop: 15, lineHeight: 21 },
-  button: { marginTop: 25, alignSelf: 'center', width: '70%', height: 46 },
+  // 70 % of the panel, wider where a larger text needs it, its words clear of the rounded ends
+  button: { marginTop: 25, alignSelf: 'center', width: 'auto', minWidth: '70%', maxWidth: '100%', minHeight: 46, paddingVertical: 8, paddingHorizontal: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 25 },
   half: { width: '47%', height: 44, justifyContent: 'center' },
   invisible: { position: 'absolute', width: 5, height: 5, left: 0, top: 0, opacity: 0 },

@@ -1,5 +1,6 @@
 import { memo, useEffect } from 'react';
 import { FlatList, Image, Modal, Platform, Pressable, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { dialogName } from '../../components/a11y';
 import { ValidationModal } from '../../components/ValidationModal';
 import { colors, focusRing, font, inputInsideField } from '../../theme';
 import { avatarOf, writerName, type Avatar } from './chatList';
@@ -83,7 +84,7 @@ export function LiveChat({ chat }: { chat: Chat }) {
           <Text style={local.barText}>ENVIAR COMENTÁRIO</Text>
         </TouchableOpacity>
       </View>
-      <Modal visible={chat.modalMensagem} transparent animationType="slide" onRequestClose={chat.fecharMensagem}>
+      <Modal visible={chat.modalMensagem} transparent animationType="slide" onRequestClose={chat.fecharMensagem} {...dialogName('Enviar comentário')}>
         <Pressable style={local.shade} onPress={chat.fecharMensagem} testID="chat-input-shade">
           {/* the input has the focus while the box is open: the box wears the focus ring */}
           <Pressable style={[local.inputBox, focusRing]} onPress={() => undefined}>

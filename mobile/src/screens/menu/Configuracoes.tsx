@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigate } from '../../app/navigation/nav';
 import { settings } from '../../backend/settings';
@@ -8,6 +8,7 @@ import { showStatusBar } from '../../device/statusBar';
 import { ScreenTitle } from '../../components/a11y';
 import { colors, font, styles } from '../../theme';
 import { Icon } from '../../theme/icons';
+import { PastNotificationsList } from './PastNotificationsList';
 
 /** The service's flag as a truth value, also when it comes as text. */
 export function asFlag(v: unknown): boolean {
@@ -72,6 +73,7 @@ export function Configuracoes() {
         </TouchableOpacity>
         <ScreenTitle style={[styles.TituloTopico, local.title]}>NOTIFICAÇÕES</ScreenTitle>
       </View>
+      <ScrollView style={local.fill} contentContainerStyle={local.content}>
       <View style={local.row}>
         <Text style={local.label} nativeID="receber-label">
           RECEBER NOTIFICAÇÕES
@@ -86,6 +88,8 @@ export function Configuracoes() {
           testID="switch-notificacoes"
         />
       </View>
+      <PastNotificationsList />
+      </ScrollView>
     </View>
   );
 }
@@ -95,6 +99,8 @@ const local = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.background, minHeight: 56 },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   title: { ...font('medium'), fontSize: 17 },
+  fill: { flex: 1 },
+  content: { paddingBottom: 30 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 30, paddingHorizontal: 20 },
   label: { ...font('medium'), color: colors.white, fontSize: 15, marginRight: 14 },
 });

@@ -13,9 +13,11 @@ import { hideStatusBar } from '../../device/statusBar';
 import { FullScreenVideo } from '../../device/video/FullScreenVideo';
 import { colors } from '../../theme';
 import { routeOpenedDuringVideo, videoDestination } from './pushRouting';
+import { keepNotification } from '../menu/pastNotifications';
 
 const primeira = require('../../../assets/primeira.mp4');
 const vinheta = require('../../../assets/vinheta.mp4');
+const posters = { primeira: require('../../../assets/primeira_poster.jpg'), vinheta: require('../../../assets/vinheta_poster.jpg') };
 
 /** The opening video: restores the login, catches an opening notification, then moves on. */
 export function VideoInicio() {
@@ -32,9 +34,13 @@ export function VideoInicio() {
 
   useEffect(() => {
     const service = push();
-    const onReceived: PushHandler = () => undefined;
+    // every notification that reaches the app is kept in the fan's list
+    const onReceived: PushHandler = (payload) => void keepNotification(payload);
     const onIds: PushHandler = () => undefined;
-    const onOpened: PushHandler = (payload) => setPTipo(routeOpenedDuringVideo(act, openedData(payload)));
+    const onOpened: PushHandler = (payload) => {
+      void keepNotification(payload);
+      setPTipo(routeOpenedDuringVideo(act, openedData(payload)));
+    };
     service.addEventListener('received', onReceived);
     service.addEventListener('opened', onOpened);
     service.addEventListener('ids', onIds);
@@ -78,6 +84,7 @@ export function VideoInicio() {
         key={playing}
         testID={`video-${playing}`}
         source={playing === 'primeira' ? primeira : vinheta}
+        poster={posters[playing]}
         onEnd={() => Navegax(playing === 'primeira' ? 'banner' : 'home')}
       />
     </View>

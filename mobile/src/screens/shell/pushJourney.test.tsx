@@ -35,7 +35,7 @@ describe('in-app notification banner', () => {
     act(() => showPushBanner({ notification: { id: '1', title: 'Acesso exclusivo', body: 'Você foi selecionada!', data: { tipo: 'camarim' } }, open }));
     expect(app.screen.getByText('Acesso exclusivo')).toBeTruthy();
     expect(app.screen.getByText('Você foi selecionada!')).toBeTruthy();
-    await act(async () => fireEvent.press(app.screen.getByLabelText('Abrir notificação: Acesso exclusivo')));
+    await act(async () => fireEvent.press(app.screen.getByText('Acesso exclusivo')));
     expect(open).toHaveBeenCalledTimes(1);
     expect(app.screen.queryByTestId('push-banner')).toBeNull();
   });

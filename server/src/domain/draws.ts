@@ -1,12 +1,14 @@
-import { draw, newSeed, type DrawResult as Drawn } from './draw-algorithm.js';
+import { draw, newSeed, type DrawResult as Drawn } from '../db/draw-algorithm.js';
 import type { Kysely } from 'kysely';
-import type { Database, Db } from './index.js';
+import { Tag, type Database, type Db } from '../db/index.js';
+import { changed } from './write.js';
 
-export { draw } from './draw-algorithm.js';
+export { draw } from '../db/draw-algorithm.js';
 
-// Draws for a show's exclusive access and for a promotion. A draw is repeatable
-// from its record: the candidates are the not-yet-picked sign-ups, and the winners
-// follow from them and the recorded seed alone (see draw-algorithm.ts).
+// Draws for a show's exclusive access and for a promotion, for the console and the operator
+// CLI alike. A draw is repeatable from its record: the candidates are the not-yet-picked
+// sign-ups, and the winners follow from them and the recorded seed alone (see
+// db/draw-algorithm.ts).
 
 export type DrawKind = 'camarim' | 'promo';
 
@@ -25,7 +27,7 @@ export async function runDraw(
 ): Promise<DrawResult> {
   if (!Number.isInteger(opts.count) || opts.count < 1) throw new Error('count must be a positive integer');
   const seed = opts.seed ?? newSeed();
-  return db.k.transaction().execute(async (trx) => {
+  const out = await db.k.transaction().execute(async (trx) => {
     let candidates: number[];
     if (opts.kind === 'camarim') {
       const show = await trx.selectFrom('tb_agenda').select('id_tb_agenda').where('id_tb_agenda', '=', opts.refId).executeTakeFirst();
@@ -81,4 +83,7 @@ export async function runDraw(
     if (opts.then !== undefined) await opts.then(trx, result);
     return { ...result, id_tb_sorteio: rec.id_tb_sorteio, kind: opts.kind, refId: opts.refId, seed };
   });
+  // the winners' marks on the promotion's post and the show's backstage list
+  changed(db, [Tag.feed, Tag.agenda]);
+  return out;
 }

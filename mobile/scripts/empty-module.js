@@ -1,0 +1,2 @@
+// Stands in for modules the bundle leaves out (metro.config.js).
+export {};
