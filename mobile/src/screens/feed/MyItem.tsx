@@ -22,6 +22,7 @@ import { photoAlt, postAlt } from './alt';
 import { ActionBar, Heart, ShareButton, comentar, commentsText, controlStyles, type HeartState } from './controls';
 import { LoginPrompt } from '../shared/LoginPrompt';
 import { ScaledImage } from './ScaledImage';
+import { usePagedList } from './usePagedList';
 import { isLoggedIn, readCount, readNumber } from './values';
 
 const iconRosto = require('../../../assets/icon_rosto.png');
@@ -167,51 +168,17 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
   const [modalComentarios, setModalComentarios] = useState(false);
   const [modalComment, setModalComment] = useState(false);
   const [c_texto, setCTexto] = useState('');
-  const [comments, setComments] = useState<CommentRecord[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
-  const [fetching_Status, setFetchingStatus] = useState(false);
-  const page = useRef(0);
-  const continua = useRef<'sim' | 'nao'>('sim');
-  const fetching = useRef(false);
-  const loadingFirst = useRef(false);
-  // Answers to a list that inicio has since reset are dropped.
-  const generation = useRef(0);
-
-  const inicio = async () => {
-    const gen = ++generation.current;
-    continua.current = 'sim';
-    setComments([]);
-    page.current = 0;
-    loadingFirst.current = true;
-    setIsLoading(true);
-    fetching.current = false;
-    setFetchingStatus(false);
-    page.current += 1;
-    const r = await commentPage(page.current, item.id_tb_post);
-    if (!alive.current || gen !== generation.current) return;
-    loadingFirst.current = false;
-    setIsLoading(false);
-    if (r.ok) setComments(r.value);
-  };
-
-  const fetch_more_data_from_server = async () => {
-    if (continua.current !== 'sim' || fetching.current || loadingFirst.current) return;
-    const gen = generation.current;
-    page.current += 1;
-    fetching.current = true;
-    setFetchingStatus(true);
-    const r = await commentPage(page.current, item.id_tb_post);
-    if (!alive.current || gen !== generation.current) return;
-    fetching.current = false;
-    setFetchingStatus(false);
-    if (!r.ok) {
-      // ask the same page again on the next end-reached report instead of skipping it
-      page.current -= 1;
-      return;
-    }
-    if (isEndMarker(r.value[0])) continua.current = 'nao';
-    else setComments((old) => [...old, ...r.value]);
-  };
+  const {
+    items: comments,
+    isLoading,
+    fetchingStatus: fetching_Status,
+    inicio,
+    fetchMore: fetch_more_data_from_server,
+  } = usePagedList<CommentRecord>({
+    load: (page) => commentPage(page, item.id_tb_post),
+    // ask the same page again on the next end-reached report instead of skipping it
+    onMoreFailed: () => 'retry',
+  });
 
   const AbreComentarios = () => {
     if (isBlank(p_logado_nome)) {
