@@ -151,7 +151,7 @@ async function startCluster(args: Args, databaseUrl: string, expoUrl: string, wo
 
 /** One instance on its own SQLite file, on ports it binds itself (and binds again when started after a kill). */
 async function startSingle(dataDir: string, expoUrl: string, work: string): Promise<ClusterRun & { restart(): Promise<void> }> {
-  const env = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', WEB_DIR: path.join(work, 'no-web-build'), EXPO_PUSH_URL: expoUrl, LOG_LEVEL: 'warn', METRICS_PORT: '0' };
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', WEB_DIR: path.join(work, 'no-web-build'), EXPO_PUSH_URL: expoUrl, LOG_LEVEL: 'warn', METRICS_PORT: '0' };
   delete env['DATABASE_URL'];
   let logs: string[] = [];
   const up = async (ports: NodeJS.ProcessEnv): Promise<ServerProcess> => {
