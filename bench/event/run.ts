@@ -303,6 +303,18 @@ async function main(): Promise<void> {
       minuteOf,
     );
     sampler.start();
+    // SQLite: how large its WAL file grows (the disk an operator sees taken)
+    let walBytes = 0;
+    const walWatch =
+      single !== null
+        ? setInterval(() => {
+            try {
+              walBytes = Math.max(walBytes, fs.statSync(`${sqliteFile(dataDir)}-wal`).size);
+            } catch {
+              // not there yet
+            }
+          }, 500)
+        : null;
     workers.forEach((c, w) => {
       const m: StartMessage = {
         type: 'start',
@@ -480,6 +492,7 @@ async function main(): Promise<void> {
     while (done.length < workers.length && Date.now() < end + 3000) await pause(200);
     for (const t of timers) clearTimeout(t);
     sampler.stop();
+    if (walWatch !== null) clearInterval(walWatch);
     await pushWatch.catch(() => undefined);
     await waitWatch;
     const expoStats = (await (await fetch(`${expo.url}/stats`)).json()) as { messages: number; requests: number; largest: number; refused: number; first: number; last: number };
@@ -487,6 +500,10 @@ async function main(): Promise<void> {
     await pause(2000);
 
     const report = await summarise(plan, args, done, faults, t0, push, expoStats, sampler, databaseUrl ?? sqliteFile(dataDir), seeded, cluster, waits);
+    if (single !== null) {
+      log(`\nSQLite: the WAL file grew to ${(walBytes / 1024 / 1024).toFixed(1)} MB at most`);
+      report.walMb = walBytes / 1024 / 1024;
+    }
     if (args.json !== null) fs.writeFileSync(args.json, JSON.stringify(report, null, 2));
   } finally {
     await cleanup();
@@ -499,6 +516,8 @@ interface Report {
   endpoints: Array<{ name: string; who: string; n: number; p50: number; p99: number; max: number; statuses: Record<string, number> }>;
   /** chat delivery outside the fault windows: from a send's answer until the last open poller had it */
   chatLag: { p50: number; p99: number; max: number };
+  /** SQLite: the largest size of its WAL file, MB */
+  walMb?: number;
 }
 
 function fmt(ms: number): string {
