@@ -5,11 +5,6 @@ import { FREE_PORTS, portsOf, type Ports } from '../../server/test/server-proces
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** A node process started at the repository root, resolved once it prints `ready`. */
-export async function startChild(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
-  return (await started(args, env, ready)).child;
-}
-
 /**
  * A child that binds port 0 itself and names the port it got in the line `ready` matches (its
  * first group): no window between choosing a port and binding it, in which other work on the
@@ -29,6 +24,7 @@ export async function startServer(args: string[], env: NodeJS.ProcessEnv): Promi
   return { child, ...ports };
 }
 
+/** A node process started at the repository root, resolved once it prints what `ready` matches. */
 function started(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<{ child: ChildProcess; seen: string; match: RegExpExecArray }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] });
