@@ -16,7 +16,7 @@ import type { WriteGate } from './sqlite-writes.js';
 // appending past the file's end. So once a passive checkpoint leaves the WAL above
 // RESTART_BYTES, the worker first catches up on what was appended meanwhile, then asks the
 // request thread to hold the grouped writes (they wait in their queue; the event loop goes
-// on), waits for the writes already handed over to the writer thread, and runs one more
+// on), and runs one more
 // passive checkpoint over the little that is left: it reaches the end, and the first group
 // after the release writes from the WAL's head again, over blocks the file already has (the
 // file is not cut back: see journal_size_limit in index.ts).
@@ -135,7 +135,7 @@ export function startCheckpointer(file: string, everyMs: number, opts: Checkpoin
       if (!stopping && opts.gate !== undefined) {
         current = m.hold;
         holdTimer = setTimeout(release, HOLD_MAX_MS);
-        // told once the writes handed over before the hold are committed (or the hold is cut short)
+        // told once no group is being committed (or the hold is cut short)
         opts.gate.hold(held);
       } else {
         // told even when nothing is held, so the worker never waits for an answer that will not come

@@ -7,7 +7,7 @@ import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { startCheckpointer } from './checkpoint.js';
 import { pgWrites } from './pg-writes.js';
-import { sqliteWrites, type WalSettings } from './sqlite-writes.js';
+import { sqliteWrites } from './sqlite-writes.js';
 import type { FanWrites } from './fan-writes.js';
 import { Changes, type ChangeTag } from './changes.js';
 import { Signals } from './signals.js';
@@ -135,9 +135,9 @@ function rowsAsObjects(st: SQLite.Statement): SqliteStatement {
  * better-sqlite3 with its prepared statements kept by SQL text: the query builder
  * asks for a fresh statement on every query, and preparing is a large part of a
  * short query's cost. On a connection that writes, the query builder's transactions
- * take the write lock at their start: the likes and comments are committed by another
- * connection (the writer thread's), and a transaction that read before that commit
- * and wrote after it would fail at once with SQLITE_BUSY instead of waiting its turn.
+ * take the write lock at their start: another process may write the file (the operator's
+ * command line), and a transaction that read before its commit and wrote after it would
+ * fail at once with SQLITE_BUSY instead of waiting its turn.
  */
 function withStatementCache(file: SQLite.Database, opts: { writes: boolean }, max = 500): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
@@ -370,11 +370,9 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     file.pragma('busy_timeout = 5000');
     const every = settings.checkpointMs ?? 0;
     const writes = sqliteWrites(file);
-    /** the same on both connections that write: this one and the writer thread's (each keeps its own) */
-    const walSettings = (w: WalSettings): void => {
+    const walSettings = (w: { autocheckpoint: number; journalSizeLimit: number }): void => {
       file.pragma(`wal_autocheckpoint = ${w.autocheckpoint}`);
       file.pragma(`journal_size_limit = ${w.journalSizeLimit}`);
-      writes.walSettings(w);
     };
     // A WAL grown by a burst is cut back to WAL_SIZE_LIMIT once it starts over, by the commit
     // that starts it over. With the checkpointer the WAL starts over under load, and cutting a
@@ -382,7 +380,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     // (a file system truncating a large file is slow): there the file keeps
     // its size instead and is written over from its head (its size stays what the writes
     // between two checkpoints need), and SQLite's own checkpoints are off.
-    const own: WalSettings = { autocheckpoint: 1000, journalSizeLimit: WAL_SIZE_LIMIT };
+    const own = { autocheckpoint: 1000, journalSizeLimit: WAL_SIZE_LIMIT };
     const checkpointer =
       every > 0
         ? startCheckpointer(sqliteFile(settings.dataDir), every, {
@@ -407,7 +405,7 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       signals: new Signals(),
       sessions: new SessionCache(),
       sqlite: file,
-      // its thread starts at the first write, after the migrations
+      // its statements are prepared at the first write, after the migrations
       writes,
       close: async () => {
         await checkpointer?.stop();

@@ -349,7 +349,7 @@ export async function findPublishedPost(db: Db, id: number, now = Date.now()): P
 
 /**
  * The grouped writer of likes and comments: on SQLite the writes of a turn committed together
- * on the writer thread (sqlite-writes.ts), on PostgreSQL one statement and commit per group
+ * (sqlite-writes.ts), on PostgreSQL one statement and commit per group
  * (pg-writes.ts)
  */
 function writer(db: Db): FanWrites {
