@@ -518,6 +518,10 @@ interface Report {
   chatLag: { p50: number; p99: number; max: number };
   /** SQLite: the largest size of its WAL file, MB */
   walMb?: number;
+  /** the fans' p99 per endpoint over the minutes without a fault (what the latency goals judge) */
+  calmP99: Record<string, number>;
+  /** the fans' p99 per endpoint in each part of the day: the opening wave (minutes 0–1), the burst's minute (2), the rest (3–9) */
+  phaseP99: Record<'wave' | 'burst' | 'after', Record<string, number>>;
 }
 
 function fmt(ms: number): string {
@@ -782,7 +786,9 @@ async function summarise(
 
   log('\ngoals');
   for (const [k, v] of Object.entries(goals)) log(`  ${v.ok ? 'PASS' : 'FAIL'}  ${k}: ${v.detail}`);
-  return { args, goals, endpoints, chatLag: { p50: q(0.5, calmLags), p99: q(0.99, calmLags), max: calmLags.at(-1) ?? NaN } };
+  const p99s = (minutes: (m: number) => boolean) => Object.fromEntries([...READS, ...WRITES].map((n) => [n, merged(n, 'fan', minutes).quantile(0.99)]));
+  const phaseP99 = { wave: p99s((m) => m >= 0 && m <= 1), burst: p99s((m) => m === 2), after: p99s((m) => m >= 3 && m <= 9) };
+  return { args, goals, endpoints, chatLag: { p50: q(0.5, calmLags), p99: q(0.99, calmLags), max: calmLags.at(-1) ?? NaN }, calmP99: p99s(calm), phaseP99 };
 }
 
 main().then(
