@@ -8,25 +8,8 @@ import { groupWriter, type JobOutcome, type WriteFailure, type WriteJob } from '
 // before, so an answered write is in the WAL and survives the process being killed — and a
 // failing write fails alone. The same rules as PostgreSQL's grouped writer (pg-writes.ts).
 
-/**
- * Lets the checkpointer (checkpoint.ts) stop the grouped writes for a moment. Under a steady
- * stream of writes a passive checkpoint never reaches the WAL's end (each group appends while
- * it copies), so the WAL never starts over: it grew by a hundred megabytes a second and every
- * commit appended past the file's end. While held, writes wait in the queue — the event loop
- * goes on, and so do reads and the writes outside the groups — and on release they are
- * committed. Hold and release are idempotent.
- */
-export interface WriteGate {
-  readonly held: boolean;
-  /** holds the writes not yet committed; `onIdle` is called at once (a group commits within one turn, so none is ever under way) */
-  hold(onIdle?: () => void): void;
-  release(): void;
-}
-
 export interface SqliteFanWrites extends FanWrites {
-  /** the gate of these writes (the checkpointer holds them there) */
-  readonly gate: WriteGate;
-  /** commits what was asked (held or not), then refuses further writes */
+  /** commits what was asked, then refuses further writes */
   close(): Promise<void>;
 }
 
@@ -43,8 +26,7 @@ function failed(f: WriteFailure): Error {
 /** how often a group waiting for a query-builder transaction on the connection looks again */
 const TRANSACTION_WAIT_MS = 1;
 
-class SqliteWriter implements SqliteFanWrites, WriteGate {
-  held = false;
+class SqliteWriter implements SqliteFanWrites {
   private queue: Array<{ job: WriteJob; caller: Caller }> = [];
   private scheduled = false;
   private nextId = 1;
@@ -52,10 +34,6 @@ class SqliteWriter implements SqliteFanWrites, WriteGate {
   private run: ((jobs: WriteJob[]) => JobOutcome[]) | null = null;
 
   constructor(private readonly conn: SQLite.Database) {}
-
-  get gate(): WriteGate {
-    return this;
-  }
 
   setLike(userId: number, postId: number, on: boolean, now: number): Promise<WriteResult> {
     return this.enqueue({ id: 0, op: 'like', userId, postId, on, now });
@@ -65,20 +43,9 @@ class SqliteWriter implements SqliteFanWrites, WriteGate {
     return this.enqueue({ id: 0, op: 'comment', userId, postId, texto, now });
   }
 
-  hold(onIdle?: () => void): void {
-    this.held = true;
-    onIdle?.();
-  }
-
-  release(): void {
-    if (!this.held) return;
-    this.held = false;
-    if (this.queue.length > 0) this.schedule();
-  }
-
   async close(): Promise<void> {
     this.closing = true;
-    // what was asked before the close is committed and answered, held or not
+    // what was asked before the close is committed and answered
     while (this.queue.length > 0) {
       if (!this.conn.inTransaction) this.commit();
       else await new Promise((r) => setTimeout(r, TRANSACTION_WAIT_MS));
@@ -95,11 +62,11 @@ class SqliteWriter implements SqliteFanWrites, WriteGate {
   }
 
   private schedule(delayMs = 0): void {
-    if (this.scheduled || this.held) return;
+    if (this.scheduled) return;
     this.scheduled = true;
     const go = (): void => {
       this.scheduled = false;
-      if (this.held || this.queue.length === 0) return;
+      if (this.queue.length === 0) return;
       // a query-builder transaction is open on this connection (it spans turns): the group
       // waits for its end rather than join it, and commit or roll back with it
       if (this.conn.inTransaction) this.schedule(TRANSACTION_WAIT_MS);

@@ -9,7 +9,7 @@ import { seededSqlite } from './seeded-sqlite.js';
 // into the middle of one), and the writes asked before a close are all committed.
 
 const seededDb = seededSqlite('sonvale-writes-');
-const seeded = async (): Promise<{ db: Db }> => seededDb({ checkpointMs: 1000 });
+const seeded = async (): Promise<{ db: Db }> => seededDb();
 
 const count = async (db: Db, texto: string): Promise<number> =>
   Number((await db.k.selectFrom('tb_comment').select((e) => e.fn.countAll<number>().as('n')).where('c_texto', '=', texto).executeTakeFirstOrThrow()).n);
@@ -33,16 +33,13 @@ describe('the grouped writes on SQLite [sqlite]', () => {
     expect(after.n_comment).toBe(start.n_comment + 11);
   });
 
-  it('commits the writes asked before the close, held or not, and refuses those asked after it', async () => {
+  it('commits the writes asked before the close, and refuses those asked after it', async () => {
     const { db } = await seeded();
-    const gate = (db.writes as SqliteFanWrites).gate;
-    gate.hold();
     const asked = Array.from({ length: 5 }, (_, i) => addComment(db, 1, 1, `before the close ${i}`));
     const closing = (db.writes as SqliteFanWrites).close();
     await expect(addComment(db, 1, 1, 'after the close')).rejects.toThrow(/closing/);
     await closing;
     expect(await Promise.all(asked)).toEqual(asked.map(() => 'ok'));
-    gate.release();
     for (let i = 0; i < 5; i++) expect(await count(db, `before the close ${i}`)).toBe(1);
   });
 });
