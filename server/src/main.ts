@@ -36,6 +36,16 @@ async function startChat(deps: {
   return (await (start as (d: typeof deps) => Promise<ChatServer>)(deps)) ?? null;
 }
 
+/** how long a stop waits for the connections the instances share (socket adapter, change feed) */
+const SHARED_CLOSE_MS = 2000;
+
+/** what still holds the process at a hard stop: its open handles by kind (sockets, timers…) */
+function openHandles(): Record<string, number> {
+  const kinds: Record<string, number> = {};
+  for (const k of process.getActiveResourcesInfo()) kinds[k] = (kinds[k] ?? 0) + 1;
+  return kinds;
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings();
   fs.mkdirSync(settings.dataDir, { recursive: true });
@@ -72,11 +82,16 @@ async function main(): Promise<void> {
     clearInterval(purge);
     // kept referenced: it holds the process until the last step is done (the worker threads
     // are unreferenced, and the process could end while the database closes)
-    const timer = setTimeout(() => process.exit(1), 10_000 + settings.drainMs);
-    // how long each step took, in the last line: a stop that reaches the hard stop shows which step held it
+    // how long each step took, in the last line; a stop that reaches the hard stop names the step that held it
     const took: Record<string, number> = {};
+    let running = '';
+    const timer = setTimeout(() => {
+      log('error', `stop: hard stop, the ${running || 'last'} step still running`, { ms: took, open: openHandles() });
+      process.exit(1);
+    }, 10_000 + settings.drainMs);
     const step = async (name: string, run: () => Promise<unknown>): Promise<void> => {
       const t0 = Date.now();
+      running = name;
       try {
         await run();
       } finally {
@@ -89,7 +104,20 @@ async function main(): Promise<void> {
       await step('push', async () => push?.close());
       live.close();
       await step('listeners', () => Promise.allSettled([...servers.map((s) => s.close()), chat?.close()]));
-      await step('shared', () => shared.close());
+      // the socket adapter's and the change feed's connections: after a database restart their
+      // clients can be left checked out, and their pools then never end; the process's exit
+      // closes them all the same, so they are given a moment and no more
+      await step('shared', () =>
+        Promise.race([
+          shared.close(),
+          new Promise<void>((resolve) =>
+            setTimeout(() => {
+              log('warn', `stop: the shared connections did not close within ${SHARED_CLOSE_MS} ms; the exit closes them`);
+              resolve();
+            }, SHARED_CLOSE_MS).unref(),
+          ),
+        ]),
+      );
       await step('operations', () => ops.close());
       await step('database', () => db.close());
     } catch (err) {

@@ -122,3 +122,48 @@ describe.each(DATABASES)('stopping an instance with clients still connected, on 
     chat.close();
   }, 30_000);
 });
+
+(PG_URL === '' ? describe.skip : describe)('stopping an instance after PostgreSQL cut its connections', () => {
+  const dbName = `sonvale_stop_cut_${randomBytes(4).toString('hex')}`;
+  const admin = async (query: string): Promise<void> => {
+    const c = new pg.Client({ connectionString: PG_URL });
+    await c.connect();
+    await c.query(query);
+    await c.end();
+  };
+  let dir: string;
+  let server: ServerProcess;
+
+  beforeAll(async () => {
+    await admin(`create database ${dbName}`);
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-stop-cut-'));
+    const u = new URL(PG_URL);
+    u.pathname = `/${dbName}`;
+    server = await startServerProcess({ ...process.env, ...FREE_PORTS, METRICS_PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, WEB_DIR: path.join(dir, 'no-web'), DATABASE_URL: u.toString(), DRAIN_MS: '0' });
+    expect(server.ports.port, server.log()).toBeGreaterThan(0);
+  }, 90_000);
+
+  afterAll(async () => {
+    await server?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    await admin(`drop database if exists ${dbName} with (force)`);
+  });
+
+  // as after a database restart: the socket adapter's and the change feed's clients were cut
+  // under them, and their pools could then never end, holding the stop until the hard stop
+  it('still stops by itself, every step run, once the database is back', async () => {
+    await admin(`select pg_terminate_backend(pid) from pg_stat_activity where datname = '${dbName}' and pid <> pg_backend_pid()`);
+    const ready = async () => (await fetch(`http://127.0.0.1:${server.ports.port}/readyz`).catch(() => null))?.status === 200;
+    let back = false;
+    for (let i = 0; i < 200 && !back; i++) {
+      back = await ready();
+      if (!back) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(back, server.log()).toBe(true);
+    const exited = new Promise<number | null>((r) => server.child.once('close', (code) => r(code)));
+    server.child.kill('SIGTERM');
+    // the hard stop ends the process with 1
+    expect(await exited, server.log()).toBe(0);
+    expect(server.log()).toContain('"msg":"stopped"');
+  }, 40_000);
+});
