@@ -6,8 +6,8 @@ import { cancelSend, enqueueSend, recentSends, type SendState } from '../push/se
 import { dueTimeProblem, parseWhen } from '../push/when.js';
 import { postNotification } from '../push/kinds.js';
 import type { Target } from '../push/types.js';
-import { findDevice, MAX_TAG_NAME, MAX_TAG_VALUE } from '../push/devices.js';
-import { INSTALLATION_ID } from '../push/routes.js';
+import { findDevice } from '../push/devices.js';
+import { INSTALLATION_ID, MAX_TAG_NAME, MAX_TAG_VALUE } from '@sonvale/contract/push/requests';
 import { countTarget, describeTarget } from '../push/targeting.js';
 
 // The console's push composer: an audience by the hub's tag filters, counted before

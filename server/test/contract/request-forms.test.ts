@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as z from 'zod/mini';
 import { id, line, message, page, text } from '@sonvale/contract/request';
 import { feedQuery, likeBody, registrationBody } from '@sonvale/contract/fan/requests';
+import { registration } from '@sonvale/contract/push/requests';
 
 // The value forms every request is checked with, at the edges the endpoints' suites reach only
 // one at a time: what each takes, what it reads it as, and what it refuses.
@@ -68,5 +69,28 @@ describe('request records', () => {
     expect(r.data).toMatchObject({ id_tb_pais: 33, id_tb_status: '0', id_tb_sexo: '1' });
     expect(r.data).not.toHaveProperty('outro');
     expect(ok(registrationBody, { ...form, id_tb_sexo: '2' }).success).toBe(false);
+  });
+});
+
+describe('push registration keys', () => {
+  // a subscription's keys are counted in bytes, written with or without padding
+  const key = (bytes: number, pad = false) => {
+    const t = Buffer.alloc(bytes, 7).toString('base64url');
+    return pad && t.length % 4 !== 0 ? t + '='.repeat(4 - (t.length % 4)) : t;
+  };
+  const device = (p256dh: string, auth: string) => ({
+    installationId: 'a'.repeat(16),
+    platform: 'web',
+    address: { kind: 'webpush', subscription: { endpoint: 'https://fcm.googleapis.com/x', keys: { p256dh, auth } } },
+  });
+
+  it.each([
+    ['plain', key(65), key(16), true],
+    ['padded', key(65, true), key(16, true), true],
+    ['a byte short', key(64), key(16), false],
+    ['a byte over', key(65), key(17), false],
+    ['padding inside', `${key(65).slice(0, 10)}=${key(65).slice(10)}`, key(16), false],
+  ])('%s', (_name, p256dh, auth, taken) => {
+    expect(ok(registration, device(p256dh, auth)).success).toBe(taken);
   });
 });
