@@ -25,7 +25,6 @@ import {
   fanHistory as fanHistoryAnswer,
   moderationQueue as queueAnswer,
   rulesSaved,
-  type ChatRules,
   type ChatState,
   type CommentPage,
   type CommentRow,
@@ -33,16 +32,28 @@ import {
 } from '@sonvale/contract/console/moderation';
 import { audienceCount, fanDevices as fanDevicesAnswer, sendComposed, sendList, tagValues as tagValuesAnswer, type FanDevice, type SendRow, type TagValues } from '@sonvale/contract/console/push';
 import { ok, session, silenced, type FanName, type FanRef, type Role, type Session } from '@sonvale/contract/console/session';
+import type {
+  Audience,
+  CategoryDraft,
+  ComposedSend,
+  LiveRequest,
+  LoginRequest,
+  PostDraft,
+  RulesRequest,
+  ShowDraft,
+  TagFilter,
+} from '@sonvale/contract/console/requests';
 
 // One typed function per console endpoint; its answer is read with the record's schema in the
 // shared contract (@sonvale/contract/console). Writes carry the session's CSRF token; the
-// session itself is the HttpOnly cookie, which this code never sees.
+// session itself is the HttpOnly cookie, which this code never sees. The drafts and bodies sent
+// are the input types of the server's request schemas (@sonvale/contract/console/requests).
 
+export type { Audience, CategoryDraft, LiveRequest as LiveDraft, PostDraft, ShowDraft, TagFilter };
 export type {
   AuditEntry,
   AuditNames,
   Category,
-  ChatRules,
   ChatState,
   CommentPage,
   CommentRow,
@@ -108,7 +119,7 @@ async function request<T>(method: 'GET' | 'POST', path: string, schema: Schema<T
 }
 
 export async function signIn(email: string, senha: string, codigo: string): Promise<Answer<Session>> {
-  const r = await request('POST', 'entrar', session, { email, senha, ...(codigo !== '' ? { codigo } : {}) });
+  const r = await request('POST', 'entrar', session, { email, senha, ...(codigo !== '' ? { codigo } : {}) } satisfies LoginRequest);
   if (r.ok) csrf = r.value.csrf;
   return r;
 }
@@ -131,7 +142,7 @@ export const deleteMessage = (id: number) => request('POST', 'chat/apagar', ok, 
 export const silence = (id_tb_user: number, minutos: number) => request('POST', 'chat/silenciar', silenced, { id_tb_user, minutos });
 export const ban = (id_tb_user: number) => request('POST', 'chat/banir', ok, { id_tb_user });
 export const lift = (id_tb_user: number) => request('POST', 'chat/liberar', ok, { id_tb_user });
-export const saveRules = (r: ChatRules) => request('POST', 'chat/regras', rulesSaved, r);
+export const saveRules = (r: RulesRequest) => request('POST', 'chat/regras', rulesSaved, r);
 export const deleteVisitorMessage = (id: number) => request('POST', 'chat/visitante/apagar', ok, { id });
 export const silenceVisitor = (id: number, minutos: number) => request('POST', 'chat/visitante/silenciar', silenced, { id, minutos });
 export const banVisitor = (id: number) => request('POST', 'chat/visitante/banir', ok, { id });
@@ -153,7 +164,7 @@ export const fanHistory = (id: number) => request('GET', `moderacao/fa?id=${id}`
 
 // ---- content
 export const getLive = () => request('GET', 'live', live);
-export const saveLive = (l: Live) => request('POST', 'live', ok, l);
+export const saveLive = (l: LiveRequest) => request('POST', 'live', ok, l);
 
 export const posts = () => request('GET', 'posts', postList);
 
@@ -168,34 +179,11 @@ export const deleteFan = (id: number) => request('POST', 'fas/excluir', ok, { id
 
 // ---- post editor
 export const categories = () => request('GET', 'categorias', categoryList);
-export interface CategoryDraft {
-  id?: number;
-  titulo: string;
-  ordem: number;
-  /** base64 of the banner; absent keeps the stored one */
-  banner?: string;
-}
 export const saveCategory = (d: CategoryDraft) => request('POST', 'categorias/salvar', categorySaved, d);
 export const deleteCategory = (id: number) => request('POST', 'categorias/apagar', ok, { id });
 
 export const getPost = (id: number) => request('GET', `posts/${id}`, postAnswer);
 
-export interface PostDraft {
-  id?: number;
-  tipo: 1 | 2 | 3 | 4;
-  categoria: number;
-  restrito: 0 | 1 | 2;
-  titulo: string;
-  texto: string;
-  link: string;
-  video: string;
-  embed: 0 | 1;
-  promo: { convite: string; ganhador: string; inscricao: string; repetido: string };
-  publicar_em?: number;
-  /** base64 of each image; absent keeps the stored ones */
-  imagens?: string[];
-  notificar: boolean;
-}
 export const savePost = (d: PostDraft) => request('POST', 'posts/salvar', postSaved, d);
 export const deletePost = (id: number) => request('POST', 'posts/apagar', ok, { id });
 
@@ -209,17 +197,10 @@ export const signups = (tipo: 'show' | 'promo', id: number) => request('GET', `i
 export const signupCsvUrl = (tipo: 'show' | 'promo', id: number) => `/console/api/inscricoes.csv?tipo=${tipo}&id=${id}`;
 
 // ---- push composer
-export type TagFilter = { tag: string; op: 'eq' | 'prefix' | 'not'; value: string } | { tag: string; op: 'in'; values: string[] };
-export interface Audience {
-  filtros: TagFilter[];
-  fa?: number;
-  /** one installation: the test send to that device */
-  instalacao?: string;
-}
 export const countAudience = (a: Audience) => request('GET', `envios/contar?alvo=${encodeURIComponent(JSON.stringify(a))}`, audienceCount);
 export const tagValues = () => request('GET', 'envios/valores', tagValuesAnswer);
 /** `agendar`: "AAAA-MM-DDThh:mm[:ss]" in São Paulo time; absent sends at once */
-export const composeSend = (a: Audience & { tipo: 'texto' | 'post'; titulo: string; texto: string; post?: number; agendar?: string }) =>
+export const composeSend = (a: ComposedSend) =>
   request('POST', 'envios/enviar', sendComposed, a);
 export const cancelSend = (id: number) => request('POST', 'envios/cancelar', ok, { id });
 export const sendRecord = () => request('GET', 'envios', sendList);
@@ -227,19 +208,6 @@ export const sendRecord = () => request('GET', 'envios', sendList);
 export const fanDevices = (email: string) => request('GET', `aparelhos?email=${encodeURIComponent(email)}`, fanDevicesAnswer);
 
 // ---- agenda editor
-export interface ShowDraft {
-  id?: number;
-  data: string;
-  cidade: string;
-  estado: string;
-  local: string;
-  horario: string;
-  obs: string;
-  link: string;
-  link_evento: string;
-  camarim: 0 | 1 | 2;
-  convite: string;
-}
 export const getShow = (id: number) => request('GET', `shows/${id}`, showAnswer);
 export const saveShow = (d: ShowDraft) => request('POST', 'shows/salvar', showSaved, d);
 
