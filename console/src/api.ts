@@ -36,12 +36,17 @@ import type {
   Audience,
   CategoryDraft,
   ComposedSend,
+  DrawRequest,
+  IdRequest,
   LiveRequest,
   LoginRequest,
   PostDraft,
   RulesRequest,
   ShowDraft,
+  SilenceRequest,
   TagFilter,
+  UserRequest,
+  VisitorSilenceRequest,
 } from '@sonvale/contract/console/requests';
 
 // One typed function per console endpoint; its answer is read with the record's schema in the
@@ -138,25 +143,25 @@ export async function signOut(): Promise<Answer<{ ok: boolean }>> {
 
 // ---- chat
 export const chat = () => request('GET', 'chat', chatState);
-export const deleteMessage = (id: number) => request('POST', 'chat/apagar', ok, { id }, true);
-export const silence = (id_tb_user: number, minutos: number) => request('POST', 'chat/silenciar', silenced, { id_tb_user, minutos });
-export const ban = (id_tb_user: number) => request('POST', 'chat/banir', ok, { id_tb_user });
-export const lift = (id_tb_user: number) => request('POST', 'chat/liberar', ok, { id_tb_user });
+export const deleteMessage = (id: number) => request('POST', 'chat/apagar', ok, { id } satisfies IdRequest, true);
+export const silence = (id_tb_user: number, minutos: number) => request('POST', 'chat/silenciar', silenced, { id_tb_user, minutos } satisfies SilenceRequest);
+export const ban = (id_tb_user: number) => request('POST', 'chat/banir', ok, { id_tb_user } satisfies UserRequest);
+export const lift = (id_tb_user: number) => request('POST', 'chat/liberar', ok, { id_tb_user } satisfies UserRequest);
 export const saveRules = (r: RulesRequest) => request('POST', 'chat/regras', rulesSaved, r);
-export const deleteVisitorMessage = (id: number) => request('POST', 'chat/visitante/apagar', ok, { id });
-export const silenceVisitor = (id: number, minutos: number) => request('POST', 'chat/visitante/silenciar', silenced, { id, minutos });
-export const banVisitor = (id: number) => request('POST', 'chat/visitante/banir', ok, { id });
-export const liftVisitor = (id: number) => request('POST', 'chat/visitante/liberar', ok, { id });
+export const deleteVisitorMessage = (id: number) => request('POST', 'chat/visitante/apagar', ok, { id } satisfies IdRequest);
+export const silenceVisitor = (id: number, minutos: number) => request('POST', 'chat/visitante/silenciar', silenced, { id, minutos } satisfies VisitorSilenceRequest);
+export const banVisitor = (id: number) => request('POST', 'chat/visitante/banir', ok, { id } satisfies IdRequest);
+export const liftVisitor = (id: number) => request('POST', 'chat/visitante/liberar', ok, { id } satisfies IdRequest);
 
 // ---- post comments
 export const comments = (post: number, antes = 0) => {
   const q = [post > 0 ? `post=${post}` : '', antes > 0 ? `antes=${antes}` : ''].filter((x) => x !== '').join('&');
   return request('GET', `comentarios${q === '' ? '' : `?${q}`}`, commentPage);
 };
-export const deleteComment = (id: number) => request('POST', 'comentarios/apagar', commentDeleted, { id });
-export const restoreComment = (id: number) => request('POST', 'comentarios/desfazer', ok, { id });
-export const silenceFan = (id_tb_user: number, minutos: number) => request('POST', 'comentarios/silenciar', silenced, { id_tb_user, minutos });
-export const banFan = (id_tb_user: number) => request('POST', 'comentarios/banir', ok, { id_tb_user });
+export const deleteComment = (id: number) => request('POST', 'comentarios/apagar', commentDeleted, { id } satisfies IdRequest);
+export const restoreComment = (id: number) => request('POST', 'comentarios/desfazer', ok, { id } satisfies IdRequest);
+export const silenceFan = (id_tb_user: number, minutos: number) => request('POST', 'comentarios/silenciar', silenced, { id_tb_user, minutos } satisfies SilenceRequest);
+export const banFan = (id_tb_user: number) => request('POST', 'comentarios/banir', ok, { id_tb_user } satisfies UserRequest);
 
 // ---- the moderation queue: live chat, visitor messages and comments in one list
 export const moderationQueue = (onlyBlocked: boolean) => request('GET', `moderacao${onlyBlocked ? '?bloqueadas=1' : ''}`, queueAnswer);
@@ -174,22 +179,22 @@ export const shows = () => request('GET', 'shows', showList);
 export const audit = (antes = 0) => request('GET', `auditoria${antes > 0 ? `?antes=${antes}` : ''}`, auditPage);
 
 export const searchFans = (q: string) => request('GET', `fas?q=${encodeURIComponent(q)}`, fanSearch);
-export const fanData = (id: number) => request('POST', 'fas/dados', fanDataAnswer, { id });
-export const deleteFan = (id: number) => request('POST', 'fas/excluir', ok, { id });
+export const fanData = (id: number) => request('POST', 'fas/dados', fanDataAnswer, { id } satisfies IdRequest);
+export const deleteFan = (id: number) => request('POST', 'fas/excluir', ok, { id } satisfies IdRequest);
 
 // ---- post editor
 export const categories = () => request('GET', 'categorias', categoryList);
 export const saveCategory = (d: CategoryDraft) => request('POST', 'categorias/salvar', categorySaved, d);
-export const deleteCategory = (id: number) => request('POST', 'categorias/apagar', ok, { id });
+export const deleteCategory = (id: number) => request('POST', 'categorias/apagar', ok, { id } satisfies IdRequest);
 
 export const getPost = (id: number) => request('GET', `posts/${id}`, postAnswer);
 
 export const savePost = (d: PostDraft) => request('POST', 'posts/salvar', postSaved, d);
-export const deletePost = (id: number) => request('POST', 'posts/apagar', ok, { id });
+export const deletePost = (id: number) => request('POST', 'posts/apagar', ok, { id } satisfies IdRequest);
 
 // ---- draws and sign-ups
 export const draws = () => request('GET', 'sorteios', drawList);
-export const runDraw = (tipo: 'camarim' | 'promo', id: number, quantos: number) => request('POST', 'sorteios/rodar', drawRun, { tipo, id, quantos });
+export const runDraw = (tipo: 'camarim' | 'promo', id: number, quantos: number) => request('POST', 'sorteios/rodar', drawRun, { tipo, id, quantos } satisfies DrawRequest);
 export const verifyDraw = (id: number) => request('GET', `sorteios/${id}/verificar`, drawCheck);
 
 export const signups = (tipo: 'show' | 'promo', id: number) => request('GET', `inscricoes?tipo=${tipo}&id=${id}`, signupList);
@@ -202,7 +207,7 @@ export const tagValues = () => request('GET', 'envios/valores', tagValuesAnswer)
 /** `agendar`: "AAAA-MM-DDThh:mm[:ss]" in São Paulo time; absent sends at once */
 export const composeSend = (a: ComposedSend) =>
   request('POST', 'envios/enviar', sendComposed, a);
-export const cancelSend = (id: number) => request('POST', 'envios/cancelar', ok, { id });
+export const cancelSend = (id: number) => request('POST', 'envios/cancelar', ok, { id } satisfies IdRequest);
 export const sendRecord = () => request('GET', 'envios', sendList);
 
 export const fanDevices = (email: string) => request('GET', `aparelhos?email=${encodeURIComponent(email)}`, fanDevicesAnswer);

@@ -90,3 +90,6 @@ export const randomNumber = z.optional(line(CACHE_BUSTER_MAX));
 
 /** any object (members the endpoint does not read are ignored); built once, as every schema here */
 export const empty = z.looseObject({});
+
+/** a query's members as a caller sends them, in its order: each name one of the schema's */
+export type QueryPairs<S extends { shape: object }> = ReadonlyArray<readonly [Extract<keyof S['shape'], string>, string | number]>;

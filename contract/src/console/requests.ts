@@ -34,11 +34,15 @@ export type LoginRequest = z.input<typeof loginBody>;
 
 /** a message, a comment, a sanction, a category, a post, a fan: by its id */
 export const idBody = z.object({ id: rowId });
+export type IdRequest = z.input<typeof idBody>;
 export const userBody = z.object({ id_tb_user: rowId });
+export type UserRequest = z.input<typeof userBody>;
 
 const minutes = int(1, 60 * 24 * 30);
 export const silenceBody = z.object({ id_tb_user: rowId, minutos: minutes });
+export type SilenceRequest = z.input<typeof silenceBody>;
 export const visitorSilenceBody = z.object({ id: rowId, minutos: minutes });
+export type VisitorSilenceRequest = z.input<typeof visitorSilenceBody>;
 
 export const rulesBody = z.object({ lento: int(0, 3600), palavras: z.array(line(60)).check(z.maxLength(500)) });
 export type RulesRequest = z.input<typeof rulesBody>;
@@ -128,6 +132,7 @@ export type ShowDraft = z.input<typeof showBody>;
 // ---------------------------------------------------------------- fans and draws
 
 export const drawBody = z.object({ tipo: z.enum(['camarim', 'promo']), id: rowId, quantos: int(1, 1000) });
+export type DrawRequest = z.input<typeof drawBody>;
 export const fanQuery = z.object({ q: line(120) });
 export const deviceQuery = z.object({ email: line(254).check(z.refine((v) => v.includes('@'))) });
 

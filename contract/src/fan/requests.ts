@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { id, line, message, page, randomNumber } from '@sonvale/contract/request';
+import { id, line, message, page, randomNumber, type QueryPairs } from '@sonvale/contract/request';
 
 // What the app sends to its `/app/` endpoints: the server validates each request with its
 // schema here, and the app builds each body to its input type (`…Request`). Queries that carry
@@ -15,9 +15,12 @@ export const feedQuery = z.looseObject({
   random_number: randomNumber,
 });
 
+export type FeedQuery = QueryPairs<typeof feedQuery>;
+
 export const postQuery = z.looseObject({ id_tb_post: id, random_number: randomNumber });
 
 export const commentsQuery = z.looseObject({ page, id_tb_post: id, random_number: randomNumber });
+export type CommentsQuery = QueryPairs<typeof commentsQuery>;
 
 export const likeBody = z.object({
   id_tb_user: id,
@@ -84,7 +87,7 @@ export const profileBody = z.object({
 export type ProfileRequest = z.input<typeof profileBody>;
 
 export const countriesQuery = z.looseObject({ teste: z.optional(line(8)) });
-export type CountriesQuery = z.input<typeof countriesQuery>;
+export type CountriesQuery = QueryPairs<typeof countriesQuery>;
 
 export const profileLoadBody = z.object({ id_tb_user: id });
 export type ProfileLoadRequest = z.input<typeof profileLoadBody>;
@@ -98,6 +101,7 @@ export type DeletionRequest = z.input<typeof deletionBody>;
 export const liveQuery = z.looseObject({ random_number: randomNumber });
 
 export const chatQuery = z.looseObject({ random_number: randomNumber, id_tb_comment_aovivo: z.optional(id) });
+export type ChatQuery = QueryPairs<typeof chatQuery>;
 
 export const chatBody = z.object({ c_texto: message(500), id_tb_user: id });
 export type ChatRequest = z.input<typeof chatBody>;
@@ -111,7 +115,9 @@ export const promotionBody = z.object({ id_tb_user: id, id_tb_post: id });
 export type PromotionRequest = z.input<typeof promotionBody>;
 
 export const winnerQuery = z.looseObject({ id_tb_post: z.optional(id), random_number: randomNumber });
+export type WinnerQuery = QueryPairs<typeof winnerQuery>;
 
 export const agendaQuery = z.looseObject({ random_number: randomNumber });
 
 export const invitationQuery = z.looseObject({ id_tb_agenda: id, random_number: randomNumber });
+export type InvitationQuery = QueryPairs<typeof invitationQuery>;

@@ -9,6 +9,7 @@ import {
   type ProfileRecord,
 } from '@sonvale/contract/fan/account';
 import type {
+  CountriesQuery,
   DeletionRequest,
   EmailRequest,
   LoginRequest,
@@ -64,7 +65,7 @@ const readCountries = matching(countriesAnswer);
 const countryAnswer: Validator<Country[]> = (x) => readCountries(x).tb_pais;
 
 /** The country list; profile editing asks with the query `teste=1`. */
-export function listCountries(query?: ReadonlyArray<readonly [string, string]>): Promise<Result<Country[]>> {
+export function listCountries(query?: CountriesQuery): Promise<Result<Country[]>> {
   return getQuery('app/pais.php', countryAnswer, query ? { query } : {});
 }
 

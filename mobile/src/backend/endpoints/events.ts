@@ -6,7 +6,7 @@ import {
   type PromotionTexts,
   type ShowRecord,
 } from '@sonvale/contract/fan/events';
-import type { PromotionRequest, ShowSignupRequest } from '@sonvale/contract/fan/requests';
+import type { InvitationQuery, PromotionRequest, ShowSignupRequest, WinnerQuery } from '@sonvale/contract/fan/requests';
 import { getQuery, postJson, type Result } from '../request';
 import { AnswerShapeError, matching, type Validator } from '../validate';
 
@@ -47,7 +47,7 @@ const readInvitation = matching(invitationAnswer);
 /** The show's invitation text, with its placeholders still in it. */
 export function invitationText(id_tb_agenda: string | number): Promise<Result<string>> {
   return postJson('app/camarim.php', {}, readInvitation, {
-    query: [['id_tb_agenda', id_tb_agenda]],
+    query: [['id_tb_agenda', id_tb_agenda]] satisfies InvitationQuery,
     cacheBust: true,
   }).then((r) => (r.ok ? { ok: true, value: r.value.sucesso[0].c_texto_camarim } : r));
 }
@@ -61,7 +61,7 @@ const promotionTexts: Validator<PromotionTexts> = (x) => readPromotion(x).sucess
 
 export function promotionWinner(id_tb_user: string | number, id_tb_post: string | number): Promise<Result<PromotionTexts>> {
   return postJson('app/promo_ganhador.php', { id_tb_user, id_tb_post } satisfies PromotionRequest, promotionTexts, {
-    query: [['id_tb_post', id_tb_post]],
+    query: [['id_tb_post', id_tb_post]] satisfies WinnerQuery,
     cacheBust: true,
   });
 }

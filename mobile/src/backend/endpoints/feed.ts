@@ -8,7 +8,7 @@ import {
   type FeedPost,
 } from '@sonvale/contract/fan/feed';
 import { liveAnswer } from '@sonvale/contract/fan/live';
-import type { CommentRequest, LikeRequest } from '@sonvale/contract/fan/requests';
+import type { CommentRequest, CommentsQuery, FeedQuery, LikeRequest } from '@sonvale/contract/fan/requests';
 import { getQuery, postJson, type Result } from '../request';
 import { AnswerShapeError, matching, type Validator } from '../validate';
 
@@ -36,7 +36,7 @@ const readFeed = matching(feedAnswer);
 
 /** Page 1 asks `page` first; further pages ask `id_tb_categoria` first (both carry `random_number`). */
 export function feedPage(q: FeedPageQuery): Promise<Result<FeedRecord[]>> {
-  const query: Array<readonly [string, string | number]> =
+  const query: FeedQuery =
     q.page === 1
       ? [['page', q.page], ['id_tb_categoria', q.id_tb_categoria], ['id_tb_user', q.id_tb_user]]
       : [['id_tb_categoria', q.id_tb_categoria], ['page', q.page], ['id_tb_user', q.id_tb_user]];
@@ -72,7 +72,7 @@ const readComments = matching(commentAnswer);
 
 export function commentPage(page: number, id_tb_post: string | number): Promise<Result<CommentRecord[]>> {
   return getQuery('app/comentariosPAGINACAO.php', readComments, {
-    query: [['page', page], ['id_tb_post', id_tb_post]],
+    query: [['page', page], ['id_tb_post', id_tb_post]] satisfies CommentsQuery,
     cacheBust: true,
   });
 }
