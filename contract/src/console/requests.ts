@@ -129,6 +129,22 @@ export const showBody = z
   .check(z.refine((b) => b.camarim !== 0 || b.convite.trim() === '', 'convite'));
 export type ShowDraft = z.input<typeof showBody>;
 
+// ---------------------------------------------------------------- queries and paths
+
+/** digits read as a whole number from min up to a row's largest id (a query's or a path's) */
+const digits = (min: number) => z.pipe(z.pipe(z.string().check(z.regex(/^\d{1,10}$/)), z.transform(Number)), int(min, MAX_ID));
+
+/** the id in a path (`posts/12`) */
+export const idParam = digits(1);
+/** the newest comments, of one post or of all, before one */
+export const commentsQuery = z.object({ post: z.optional(digits(0)), antes: z.optional(digits(0)) });
+export const queueQuery = z.object({ bloqueadas: z.optional(z.enum(['0', '1'])) });
+export const fanHistoryQuery = z.object({ id: digits(1) });
+export const postHoursQuery = z.object({ id: digits(1) });
+export const calendarQuery = z.object({ mes: z.string().check(z.regex(/^(20\d{2})-(0[1-9]|1[0-2])$/)) });
+export const auditQuery = z.object({ antes: z.optional(z.pipe(z.string().check(z.regex(/^\d{1,12}$/)), z.transform(Number))) });
+export const signupQuery = z.object({ tipo: z.enum(['show', 'promo']), id: digits(1) });
+
 // ---------------------------------------------------------------- fans and draws
 
 export const drawBody = z.object({ tipo: z.enum(['camarim', 'promo']), id: rowId, quantos: int(1, 1000) });

@@ -1,16 +1,13 @@
-import { z } from 'zod';
 import type { RouteKit } from './routes.js';
 import type { CommentPage } from '@sonvale/contract/console/moderation';
 import { postComments, UNDO_MS } from './comments.js';
 import { removeComment, restoreComment } from '../domain/posts.js';
 import { setSanction } from '../chat/moderation.js';
-import { idBody, silenceBody, userBody } from '@sonvale/contract/console/requests';
+import { commentsQuery, idBody, silenceBody, userBody } from '@sonvale/contract/console/requests';
 
 // Moderating what fans write under posts: the newest comments (of every post, or of one),
 // their removal with a short undo, and silencing or banning the fan who wrote one.
 
-const digits = z.string().regex(/^\d{1,10}$/).transform(Number).pipe(z.number().int().min(0).max(2_147_483_647));
-const listQuery = z.object({ post: digits.optional(), antes: digits.optional() });
 
 const PAGE = 50;
 
@@ -18,7 +15,7 @@ export function commentRoutes({ ctx, read, write, refuse }: RouteKit): void {
   const { db } = ctx;
 
   read<CommentPage>('/comentarios', 'comments', async (req, reply) => {
-    const q = listQuery.safeParse(req.query);
+    const q = commentsQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
     const posts = await db.k
       .selectFrom('tb_post')

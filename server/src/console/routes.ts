@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { sql } from 'kysely';
 import type { AppContext } from '../routes/context.js';
 import { sendJson } from '../routes/http.js';
 import {
   audience,
+  auditQuery,
   cancelBody,
   categoryBody,
   composed,
@@ -12,6 +13,7 @@ import {
   drawBody,
   fanQuery,
   idBody,
+  idParam,
   liveBody,
   loginBody,
   MAX_IMAGE_BYTES,
@@ -19,6 +21,7 @@ import {
   postBody,
   rulesBody,
   showBody,
+  signupQuery,
   silenceBody,
   userBody,
   visitorSilenceBody,
@@ -90,11 +93,6 @@ import type { Session } from '@sonvale/contract/console/session';
 // writes also need the session's CSRF token in X-CSRF-Token, and each leaves an audit line.
 
 const PREFIX = '/console/api';
-const auditQuery = z.object({ antes: z.string().regex(/^\d{1,12}$/).transform(Number).optional() });
-/** a row's id in a path or a query */
-const userId = z.number().int().min(1).max(2_147_483_647);
-const signupQuery = z.object({ tipo: z.enum(['show', 'promo']), id: z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId) });
-const idParam = z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId);
 
 /** `A`: the answer's record in the shared contract (@sonvale/contract/console), which the console reads */
 export type Handler<T, A extends object = object> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | A>;
