@@ -5,7 +5,9 @@
 // not wait for each other) and sends back its histograms and what it saw.
 import { performance } from 'node:perf_hooks';
 import { Pool } from 'undici';
-import { roleOf, addressOf, type Plan } from './plan.js';
+import { io as connectPage, type Socket } from 'socket.io-client';
+import { roleOf, addressOf, hasWebPage, type Plan } from './plan.js';
+import { webInstallationOf } from './seed.js';
 import { Recorder, addSecond, type SecondCounts } from './stats.js';
 
 export interface FanSpec {
@@ -22,6 +24,8 @@ export interface StartMessage {
   worker: number;
   t0: number;
   origin: string;
+  /** the chat socket's server, where web pages hold the live channel */
+  chatOrigin: string;
   plan: Plan;
   fans: FanSpec[];
   attackers: FanSpec[];
@@ -40,6 +44,10 @@ export interface DoneMessage {
   seen: Record<string, [number, number]>;
   /** when each poller had its first chat answer (epoch ms) */
   firstLoads: number[];
+  /** records a poll brought that the poller already had (at or below its cursor) */
+  duplicates: number;
+  /** web pages on the live channel: how many were connected at the start, and per notification `tipo` how many pages got it, first and last (epoch ms), twice on one page */
+  pages: { open: number; connectedAtStart: number; got: Record<string, { pages: number; first: number; last: number; twice: number }> };
   writes: { comments: string[]; likes: number[] };
   opened: number;
   /** 429s fans got, by endpoint, apart for fans behind a carrier address and fans on their own */
@@ -70,6 +78,7 @@ async function play(m: StartMessage): Promise<DoneMessage> {
   const acked: Record<string, number> = {};
   const seen = new Map<string, [number, number]>();
   const firstLoads: number[] = [];
+  let duplicates = 0;
   const writes = { comments: [] as string[], likes: [] as number[] };
   const refused = { carrier: {} as Record<string, number>, own: {} as Record<string, number> };
   let inFlight = 0;
@@ -141,7 +150,8 @@ async function play(m: StartMessage): Promise<DoneMessage> {
     }, ms);
   };
 
-  const noteSeen = (text: string) => {
+  /** the records above `after` counted as seen (the others are duplicates); the highest identifier */
+  const noteSeen = (text: string, after: number) => {
     let list: unknown;
     try {
       list = JSON.parse(text);
@@ -154,6 +164,10 @@ async function play(m: StartMessage): Promise<DoneMessage> {
     for (const r of list as Array<{ id_tb_comment_aovivo?: unknown; c_texto?: unknown }>) {
       const id = Number(r.id_tb_comment_aovivo);
       if (Number.isFinite(id) && id > cursor) cursor = id;
+      if (!(id > after)) {
+        duplicates += 1;
+        continue;
+      }
       const mk = typeof r.c_texto === 'string' ? /^(ev\d+-\d+) /.exec(r.c_texto)?.[1] : undefined;
       if (mk !== undefined) {
         const s = seen.get(mk);
@@ -170,6 +184,40 @@ async function play(m: StartMessage): Promise<DoneMessage> {
   const opened: Array<{ f: FanSpec; pool: Pool }> = [];
   const rnd = () => Date.now();
 
+  // the web pages: open before the live starts, each on the live channel with its web device's id
+  // (socket.io's own reconnection after an instance goes away, as the web app's client does)
+  const sockets: Socket[] = [];
+  const pageGot: DoneMessage['pages']['got'] = {};
+  for (const f of m.fans) {
+    if (!hasWebPage(plan, f.i)) continue;
+    const ids = new Set<string>();
+    const socket = connectPage(`${m.chatOrigin}/push`, {
+      auth: { installationId: webInstallationOf(f.i) },
+      transports: ['websocket'],
+      localAddress: addressOf(plan, f.i),
+      reconnectionDelay: 500,
+      reconnectionDelayMax: 5_000,
+    } as Parameters<typeof connectPage>[1]);
+    socket.on('notification', (n: { id?: unknown; data?: { tipo?: unknown } }) => {
+      const tipo = typeof n.data?.tipo === 'string' ? n.data.tipo : '?';
+      const now = Date.now();
+      const g = (pageGot[tipo] ??= { pages: 0, first: now, last: now, twice: 0 });
+      if (ids.has(String(n.id))) {
+        g.twice += 1;
+        return;
+      }
+      ids.add(String(n.id));
+      g.pages += 1;
+      g.first = Math.min(g.first, now);
+      g.last = Math.max(g.last, now);
+    });
+    sockets.push(socket);
+  }
+  let connectedAtStart = 0;
+  later(0, () => {
+    connectedAtStart = sockets.filter((s) => s.connected).length;
+  });
+
   for (const f of m.fans) {
     const role = roleOf(plan, f.i);
     if (!role.opens) continue;
@@ -179,7 +227,7 @@ async function play(m: StartMessage): Promise<DoneMessage> {
     const pollChat = async () => {
       const a = await call(pool, 'fan', 'chat poll', 'GET', `/app/comentarios_aovivo.php?random_number=${rnd()}&id_tb_comment_aovivo=${cursor}`, undefined, f.token);
       if (a.status === 200) {
-        const c = noteSeen(a.text);
+        const c = noteSeen(a.text, cursor);
         if (c !== null && c > cursor) cursor = c;
       }
     };
@@ -194,7 +242,7 @@ async function play(m: StartMessage): Promise<DoneMessage> {
       void call(pool, 'fan', 'chat first', 'GET', `/app/comentarios_aovivo.php?random_number=${rnd()}&id_tb_comment_aovivo=0`, undefined, f.token).then((a) => {
         if (a.status !== 200) return;
         firstLoads.push(Date.now());
-        const c = noteSeen(a.text);
+        const c = noteSeen(a.text, 0);
         if (c !== null) cursor = c;
       });
       void (async () => {
@@ -275,6 +323,7 @@ async function play(m: StartMessage): Promise<DoneMessage> {
   const until = Date.now() + REQUEST_TIMEOUT_MS + 2_000;
   while (inFlight > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
   await Promise.allSettled([...pools.values()].map((p) => p.destroy()));
+  for (const s of sockets) s.disconnect();
   return {
     type: 'done',
     worker: m.worker,
@@ -283,6 +332,8 @@ async function play(m: StartMessage): Promise<DoneMessage> {
     acked,
     seen: Object.fromEntries(seen),
     firstLoads,
+    duplicates,
+    pages: { open: sockets.length, connectedAtStart, got: pageGot },
     writes,
     opened: opened.length,
     refused,

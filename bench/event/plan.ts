@@ -10,6 +10,11 @@ export interface Plan {
   carrierAddresses: number;
   carrierFans: number;
   devicesPerFan: number;
+  /**
+   * fans who also have the web app open in a browser (on an address of their own, a home
+   * connection), connected to the live channel when the live starts: a web device each
+   */
+  webPages: number;
   /** fans that open the app (20 %), within `openWindowMs` of the announcement */
   openShare: number;
   openWindowMs: number;
@@ -40,6 +45,7 @@ export function makePlan(fans: number, minutes: number): Plan {
     // 40 addresses of 1,000 fans each at the nominal figure, the rest on addresses of their own
     carrierFans: Math.round(fans * 0.8),
     devicesPerFan: 4,
+    webPages: Math.min(fans - Math.round(fans * 0.8), Math.round(fans * 0.05)),
     openShare: 0.2,
     // the whole wave in 60 s, or in 2.5 minutes of a shortened day (before the first fault)
     openWindowMs: Math.min(60_000, 2.5 * minuteMs),
@@ -62,6 +68,12 @@ export function addressOf(plan: Plan, i: number): string {
   if (i < plan.carrierFans) return `127.20.0.${1 + (i % plan.carrierAddresses)}`;
   const j = i - plan.carrierFans;
   return `127.${30 + Math.floor(j / 62_500)}.${1 + (Math.floor(j / 250) % 250)}.${2 + (j % 250)}`;
+}
+
+/** whether fan `i` has a web page open on the live channel (drawn among the fans on addresses of their own) */
+export function hasWebPage(plan: Plan, i: number): boolean {
+  const own = plan.fans - plan.carrierFans;
+  return i >= plan.carrierFans && own > 0 && draw(i, 9) < plan.webPages / own;
 }
 
 export function isCarrier(plan: Plan, i: number): boolean {

@@ -6,6 +6,10 @@
 //
 //   node --import tsx bench/event/run.ts --fans 5000 --minutes 3 --instances 3
 //
+// With --sqlite, the same day against one instance on its own SQLite file (the embedded
+// deployment): no balancer, no PostgreSQL, and of the faults only the kill -9 (the instance
+// started again on its ports, as a service manager would).
+//
 // A benchmark, not a test: only loopback addresses, bounded in time (the timeline plus
 // a few minutes at most), and it stops everything it started.
 import { spawn, spawnSync, fork, type ChildProcess } from 'node:child_process';
@@ -13,13 +17,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { openDatabase } from '../../server/src/db/index.js';
+import { openDatabase, sqliteFile } from '../../server/src/db/index.js';
+import { startServerProcess, FREE_PORTS, type ServerProcess } from '../../server/test/server-process.js';
 import type { StoredPost } from '../../server/src/db/queries.js';
 import { notifyNewPost } from '../../server/src/push/notify.js';
 import { enqueueSend } from '../../server/src/push/sends.js';
 import { makePlan, type Plan } from './plan.js';
-import { seedDay, type Seeded } from './seed.js';
+import { seedDay, seedDaySqlite, type Seeded } from './seed.js';
 import { Recorder, Histogram, mergeSeconds, type SecondCounts } from './stats.js';
 import { Sampler, postgresPids } from './procs.js';
 import type { DoneMessage, FanSpec, StartMessage } from './fans.js';
@@ -36,12 +42,13 @@ interface Args {
   workers: number;
   port: number;
   faults: boolean;
+  sqlite: boolean;
   json: string | null;
   log: string | null;
 }
 
 function parseArgs(argv: string[]): Args {
-  const a: Args = { fans: 5000, minutes: 10, instances: 3, workers: 4, port: 28080, faults: true, json: null, log: null };
+  const a: Args = { fans: 5000, minutes: 10, instances: 3, workers: 4, port: 28080, faults: true, sqlite: false, json: null, log: null };
   for (let i = 0; i < argv.length; i++) {
     const k = argv[i]!;
     const v = () => {
@@ -60,10 +67,12 @@ function parseArgs(argv: string[]): Args {
     else if (k === '--workers') a.workers = Math.round(num(1, 16));
     else if (k === '--port') a.port = Math.round(num(1024, 65000));
     else if (k === '--no-faults') a.faults = false;
+    else if (k === '--sqlite') a.sqlite = true;
     else if (k === '--json') a.json = v();
     else if (k === '--log') a.log = v();
-    else throw new Error(`unknown argument ${k} (--fans N --minutes M --instances N --workers N --port P --no-faults --json FILE --log FILE)`);
+    else throw new Error(`unknown argument ${k} (--fans N --minutes M --instances N --workers N --port P --no-faults --sqlite --json FILE --log FILE)`);
   }
+  if (a.sqlite) a.instances = 1;
   return a;
 }
 
@@ -93,6 +102,8 @@ interface ClusterRun {
   pids: Map<string, number>;
   balancer: number | null;
   events: Array<{ at: number; line: string }>;
+  /** where the fans send their requests */
+  port: number;
 }
 
 async function startCluster(args: Args, databaseUrl: string, expoUrl: string, work: string): Promise<ClusterRun> {
@@ -114,7 +125,7 @@ async function startCluster(args: Args, databaseUrl: string, expoUrl: string, wo
   });
   const file = fs.createWriteStream(path.join(work, 'cluster.log'));
   let out = '';
-  const run: ClusterRun = { child, output: () => out, pids: new Map(), balancer: null, events: [] };
+  const run: ClusterRun = { child, output: () => out, pids: new Map(), balancer: null, events: [], port: args.port };
   const take = (d: Buffer) => {
     const s = d.toString();
     out += s;
@@ -138,6 +149,48 @@ async function startCluster(args: Args, databaseUrl: string, expoUrl: string, wo
   return run;
 }
 
+/** One instance on its own SQLite file, on ports it binds itself (and binds again when started after a kill). */
+async function startSingle(dataDir: string, expoUrl: string, work: string): Promise<ClusterRun & { restart(): Promise<void> }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', WEB_DIR: path.join(work, 'no-web-build'), EXPO_PUSH_URL: expoUrl, LOG_LEVEL: 'warn', METRICS_PORT: '0' };
+  delete env['DATABASE_URL'];
+  let logs: string[] = [];
+  const up = async (ports: NodeJS.ProcessEnv): Promise<ServerProcess> => {
+    const s = await startServerProcess({ ...env, ...ports });
+    if (s.ports.port === 0) throw new Error(`the instance did not start:\n${s.log().slice(-3000)}`);
+    return s;
+  };
+  let server = await up(FREE_PORTS);
+  const fixed = { PORT: String(server.ports.port), AGENDA_PORT: String(server.ports.agendaPort), CHAT_PORT: String(server.ports.chatPort) };
+  const run = {
+    child: server.child,
+    output: () => [...logs, server.log()].join(''),
+    pids: new Map([['i1', server.child.pid!]]),
+    balancer: null,
+    events: [] as Array<{ at: number; line: string }>,
+    port: server.ports.port,
+    chatPort: server.ports.chatPort,
+    async restart() {
+      logs = [...logs, server.log()];
+      server = await up(fixed);
+      run.child = server.child;
+      run.pids.set('i1', server.child.pid!);
+      run.events.push({ at: Date.now(), line: `[cluster] instance i1 pid=${server.child.pid} started again` });
+    },
+  };
+  return run;
+}
+
+/** a query on the SQLite file the instance writes (a connection of its own, closed at once) */
+function sqliteRows<T>(file: string, text: string, ...params: unknown[]): T[] {
+  const c = new SQLite(file, { readonly: true, fileMustExist: true });
+  try {
+    c.pragma('busy_timeout = 5000');
+    return c.prepare(text).all(...params) as T[];
+  } finally {
+    c.close();
+  }
+}
+
 interface PushFigure {
   kind: string;
   targeted: number;
@@ -145,11 +198,14 @@ interface PushFigure {
   failed: number;
   seconds: number | null;
   perSecond: number | null;
+  /** when it was queued (epoch ms) */
+  queuedAt: number;
 }
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
-  const plan = makePlan(args.fans, args.minutes);
+  // the single SQLite instance is played by phones alone (no web pages on the live channel)
+  const plan = { ...makePlan(args.fans, args.minutes), ...(args.sqlite ? { webPages: 0 } : {}) };
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvale-event-'));
   const started: Array<() => Promise<void> | void> = [];
   let pgDir: string | null = null;
@@ -178,13 +234,16 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void cleanup().then(() => process.exit(130)));
 
   try {
-    const pgRun = spawnSync('bash', [path.join(repo, 'server', 'test', 'pg-cluster.sh')], { encoding: 'utf8' });
-    pgDir = /^PG_CLUSTER_DIR=(.*)$/m.exec(pgRun.stderr)?.[1] ?? null;
-    if (pgRun.status !== 0 || pgDir === null) throw new Error(`PostgreSQL did not start:\n${pgRun.stderr}`);
-    const databaseUrl = pgRun.stdout.trim();
-    const pgData = path.join(pgDir, 'data');
-    // where PostgreSQL's time goes, per statement (loaded at its start: one restart now)
-    {
+    const dataDir = path.join(work, 'data');
+    let databaseUrl: string | null = null;
+    let pgData: string | null = null;
+    if (!args.sqlite) {
+      const pgRun = spawnSync('bash', [path.join(repo, 'server', 'test', 'pg-cluster.sh')], { encoding: 'utf8' });
+      pgDir = /^PG_CLUSTER_DIR=(.*)$/m.exec(pgRun.stderr)?.[1] ?? null;
+      if (pgRun.status !== 0 || pgDir === null) throw new Error(`PostgreSQL did not start:\n${pgRun.stderr}`);
+      databaseUrl = pgRun.stdout.trim();
+      pgData = path.join(pgDir, 'data');
+      // where PostgreSQL's time goes, per statement (loaded at its start: one restart now)
       const c = new pg.Client({ connectionString: databaseUrl });
       await c.connect();
       await c.query("alter system set shared_preload_libraries = 'pg_stat_statements'");
@@ -199,18 +258,24 @@ async function main(): Promise<void> {
 
     const expo = await startFakeExpo();
     started.push(() => void expo.child.kill());
-    const cluster = await startCluster(args, databaseUrl, expo.url, work);
+    const single = args.sqlite ? await startSingle(dataDir, expo.url, work) : null;
+    const cluster = single ?? (await startCluster(args, databaseUrl!, expo.url, work));
     started.push(async () => {
       if (cluster.child.exitCode !== null) return;
       const gone = new Promise((r) => cluster.child.once('exit', r));
       cluster.child.kill('SIGTERM');
       await Promise.race([gone, pause(30_000)]);
     });
-    log(`cluster: ${args.instances} instance(s) ${[...cluster.pids].map(([n, p]) => `${n}=${p}`).join(' ')}, haproxy ${cluster.balancer ?? '?'}, on 127.0.0.1:${args.port}`);
+    if (single !== null) fs.writeFileSync(path.join(work, 'cluster.log'), '');
+    log(
+      single !== null
+        ? `one instance on SQLite, pid ${single.child.pid}, on 127.0.0.1:${single.port}`
+        : `cluster: ${args.instances} instance(s) ${[...cluster.pids].map(([n, p]) => `${n}=${p}`).join(' ')}, haproxy ${cluster.balancer ?? '?'}, on 127.0.0.1:${args.port}`,
+    );
 
     const t = Date.now();
-    const seeded: Seeded = await seedDay(databaseUrl, plan);
-    log(`seeded ${plan.fans} fans (sessions, ${seeded.devices} devices, ${plan.carrierFans} behind ${plan.carrierAddresses} carrier addresses) in ${((Date.now() - t) / 1000).toFixed(1)} s; post of the night ${seeded.hotPost}`);
+    const seeded: Seeded = databaseUrl !== null ? await seedDay(databaseUrl, plan) : await seedDaySqlite(sqliteFile(dataDir), plan);
+    log(`seeded ${plan.fans} fans (sessions, ${seeded.devices} devices of which ${seeded.pages} web pages, ${plan.carrierFans} behind ${plan.carrierAddresses} carrier addresses) in ${((Date.now() - t) / 1000).toFixed(1)} s; post of the night ${seeded.hotPost}`);
 
     // the load processes: every fan of one carrier address in the same process (one pool per address)
     const shares: FanSpec[][] = Array.from({ length: args.workers }, () => []);
@@ -234,20 +299,33 @@ async function main(): Promise<void> {
     const sampler = new Sampler(
       () => ({
         ...Object.fromEntries([...cluster.pids].map(([n, p]) => [n, [p]])),
-        haproxy: cluster.balancer !== null ? [cluster.balancer] : [],
-        postgres: postgresPids(pgData),
+        ...(single === null ? { haproxy: cluster.balancer !== null ? [cluster.balancer] : [] } : {}),
+        ...(pgData !== null ? { postgres: postgresPids(pgData) } : {}),
         load: [process.pid, ...workers.map((c) => c.pid!).filter((p) => p !== undefined)],
-        runner: cluster.child.pid !== undefined ? [cluster.child.pid] : [],
+        ...(single === null && cluster.child.pid !== undefined ? { runner: [cluster.child.pid] } : {}),
       }),
       minuteOf,
     );
     sampler.start();
+    // SQLite: how large its WAL file grows (the disk an operator sees taken)
+    let walBytes = 0;
+    const walWatch =
+      single !== null
+        ? setInterval(() => {
+            try {
+              walBytes = Math.max(walBytes, fs.statSync(`${sqliteFile(dataDir)}-wal`).size);
+            } catch {
+              // not there yet
+            }
+          }, 500)
+        : null;
     workers.forEach((c, w) => {
       const m: StartMessage = {
         type: 'start',
         worker: w,
         t0,
-        origin: `http://127.0.0.1:${args.port}`,
+        origin: `http://127.0.0.1:${cluster.port}`,
+        chatOrigin: `http://127.0.0.1:${single !== null ? single.chatPort : args.port + 2}`,
         plan,
         fans: shares[w]!,
         attackers: w === 0 ? seeded.attackers.map((f, j) => ({ i: plan.fans + j, ...f })) : [],
@@ -259,14 +337,14 @@ async function main(): Promise<void> {
     log(`timeline: ${args.minutes} min (a minute of the day is ${(plan.minuteMs / 1000).toFixed(0)} s); ${args.workers} load processes; starts in 3 s`);
 
     // 1. live on, and the announcement to every device
-    {
+    if (databaseUrl !== null) {
       const c = new pg.Client({ connectionString: databaseUrl });
       await c.connect();
       await c.query('select pg_stat_statements_reset()');
       await c.end();
     }
     await pause(t0 - Date.now());
-    const db = await openDatabase({ dataDir: work, databaseUrl, migrate: false });
+    const db = await openDatabase({ dataDir, databaseUrl, migrate: false });
     const sendIds: Array<{ id: number; kind: string }> = [];
     await db.k.updateTable('tb_live').set({ id_tb_status: 1, c_video: '76979871', id_tb_tipo: 0, c_titulo: 'Ao vivo', c_texto: 'A live começou', updated_at: Date.now() }).where('id_tb_live', '=', 1).execute();
     const hot = (await db.k.selectFrom('tb_post').selectAll().where('id_tb_post', '=', seeded.hotPost).executeTakeFirstOrThrow()) as unknown as StoredPost;
@@ -278,7 +356,28 @@ async function main(): Promise<void> {
     // 5. the faults
     const faults: Array<{ name: string; at: number; end: number }> = [];
     const timers: NodeJS.Timeout[] = [];
-    if (args.faults) {
+    if (args.faults && single !== null) {
+      timers.push(
+        setTimeout(() => {
+          const pid = single.child.pid!;
+          const at = Date.now();
+          const gone = new Promise((r) => single.child.once('exit', r));
+          process.kill(pid, 'SIGKILL');
+          const f = { name: `kill -9 i1 (pid ${pid})`, at, end: at };
+          faults.push(f);
+          log(`[fault] kill -9 instance i1 (pid ${pid})`);
+          void gone
+            .then(() => single.restart())
+            .then(
+              () => {
+                f.end = Date.now();
+                log(`[fault] instance started again after ${((f.end - at) / 1000).toFixed(1)} s`);
+              },
+              (e: unknown) => log(`[fault] the instance did not start again: ${e instanceof Error ? e.message : String(e)}`),
+            );
+        }, t0 + plan.faults.killAtMs - Date.now()),
+      );
+    } else if (args.faults) {
       timers.push(
         setTimeout(() => {
           const pid = cluster.pids.get('i1');
@@ -291,7 +390,7 @@ async function main(): Promise<void> {
         setTimeout(() => {
           const at = Date.now();
           log('[fault] PostgreSQL fast restart');
-          const r = asPostgres(['pg_ctl', '-D', pgData, '-m', 'fast', '-w', 'restart', '-l', path.join(pgDir!, 'log')]);
+          const r = asPostgres(['pg_ctl', '-D', pgData!, '-m', 'fast', '-w', 'restart', '-l', path.join(pgDir!, 'log')]);
           faults.push({ name: 'PostgreSQL fast restart', at, end: Date.now() });
           log(`[fault] PostgreSQL back after ${((Date.now() - at) / 1000).toFixed(1)} s${r.status !== 0 ? ` (pg_ctl: ${String(r.stderr).trim()})` : ''}`);
         }, t0 + plan.faults.pgRestartAtMs - Date.now()),
@@ -315,24 +414,30 @@ async function main(): Promise<void> {
 
     // the announcements' delivery
     const push: PushFigure[] = [];
+    type SendRow = { id_tb_push_envio: number; c_estado: string; n_alvos: string; n_entregues: string; n_falhas: string; created_at: string; started_at: string | null; finished_at: string | null };
     const pushWatch = (async () => {
-      const c = new pg.Client({ connectionString: databaseUrl });
-      c.on('error', () => undefined);
-      await c.connect();
+      let c: pg.Client | null = null;
+      if (databaseUrl !== null) {
+        c = new pg.Client({ connectionString: databaseUrl });
+        c.on('error', () => undefined);
+        await c.connect();
+      }
+      const ids = sendIds.map((s) => s.id);
+      const rows = async (): Promise<SendRow[]> =>
+        c !== null
+          ? (await c.query<SendRow>('select * from tb_push_envio where id_tb_push_envio = any($1)', [ids])).rows
+          : sqliteRows<SendRow>(sqliteFile(dataDir), `select * from tb_push_envio where id_tb_push_envio in (${ids.map(() => '?').join(', ')})`, ...ids);
       try {
         const until = t0 + plan.endMs;
         while (Date.now() < until) {
-          let r;
+          let r: SendRow[];
           try {
-            r = await c.query<{ id_tb_push_envio: number; c_estado: string; n_alvos: string; n_entregues: string; n_falhas: string; created_at: string; started_at: string | null; finished_at: string | null }>(
-              'select * from tb_push_envio where id_tb_push_envio = any($1)',
-              [sendIds.map((s) => s.id)],
-            );
+            r = await rows();
           } catch {
             return;
           }
-          if (r.rows.every((x) => x.c_estado === 'feito' || x.c_estado === 'erro')) {
-            for (const x of r.rows) {
+          if (r.every((x) => x.c_estado === 'feito' || x.c_estado === 'erro')) {
+            for (const x of r) {
               const secs = x.finished_at !== null ? (Number(x.finished_at) - Number(x.created_at)) / 1000 : null;
               const run = x.finished_at !== null && x.started_at !== null ? (Number(x.finished_at) - Number(x.started_at)) / 1000 : null;
               push.push({
@@ -342,6 +447,7 @@ async function main(): Promise<void> {
                 failed: Number(x.n_falhas),
                 seconds: secs,
                 perSecond: run !== null && run > 0 ? Math.round(Number(x.n_entregues) / run) : null,
+                queuedAt: Number(x.created_at),
               });
             }
             return;
@@ -349,7 +455,7 @@ async function main(): Promise<void> {
           await pause(250);
         }
       } finally {
-        await c.end().catch(() => undefined);
+        await c?.end().catch(() => undefined);
       }
     })();
 
@@ -358,7 +464,7 @@ async function main(): Promise<void> {
     const waits = new Map<number, Map<string, number>>();
     const waitWatch = (async () => {
       let c: pg.Client | null = null;
-      while (Date.now() < t0 + plan.endMs) {
+      while (databaseUrl !== null && Date.now() < t0 + plan.endMs) {
         try {
           if (c === null) {
             c = new pg.Client({ connectionString: databaseUrl });
@@ -392,13 +498,18 @@ async function main(): Promise<void> {
     while (done.length < workers.length && Date.now() < end + 3000) await pause(200);
     for (const t of timers) clearTimeout(t);
     sampler.stop();
+    if (walWatch !== null) clearInterval(walWatch);
     await pushWatch.catch(() => undefined);
     await waitWatch;
     const expoStats = (await (await fetch(`${expo.url}/stats`)).json()) as { messages: number; requests: number; largest: number; refused: number; first: number; last: number };
     // the faults' processes settle before the checks (a respawned instance, a roll still going)
     await pause(2000);
 
-    const report = await summarise(plan, args, done, faults, t0, push, expoStats, sampler, databaseUrl, seeded, cluster, waits);
+    const report = await summarise(plan, args, done, faults, t0, push, expoStats, sampler, databaseUrl ?? sqliteFile(dataDir), seeded, cluster, waits);
+    if (single !== null) {
+      log(`\nSQLite: the WAL file grew to ${(walBytes / 1024 / 1024).toFixed(1)} MB at most`);
+      report.walMb = walBytes / 1024 / 1024;
+    }
     if (args.json !== null) fs.writeFileSync(args.json, JSON.stringify(report, null, 2));
   } finally {
     await cleanup();
@@ -409,6 +520,14 @@ interface Report {
   args: Args;
   goals: Record<string, { ok: boolean; detail: string }>;
   endpoints: Array<{ name: string; who: string; n: number; p50: number; p99: number; max: number; statuses: Record<string, number> }>;
+  /** chat delivery outside the fault windows: from a send's answer until the last open poller had it */
+  chatLag: { p50: number; p99: number; max: number };
+  /** SQLite: the largest size of its WAL file, MB */
+  walMb?: number;
+  /** the fans' p99 per endpoint over the minutes without a fault (what the latency goals judge) */
+  calmP99: Record<string, number>;
+  /** the fans' p99 per endpoint in each part of the day: the opening wave (minutes 0–1), the burst's minute (2), the rest (3–9) */
+  phaseP99: Record<'wave' | 'burst' | 'after', Record<string, number>>;
 }
 
 function fmt(ms: number): string {
@@ -428,7 +547,8 @@ async function summarise(
   push: PushFigure[],
   expo: { messages: number; requests: number; largest: number; refused: number; first: number; last: number },
   sampler: Sampler,
-  databaseUrl: string,
+  /** PostgreSQL's URL, or the SQLite file of the single instance */
+  database: string,
   seeded: Seeded,
   cluster: ClusterRun,
   waits: Map<number, Map<string, number>>,
@@ -438,6 +558,8 @@ async function summarise(
   const acked: Record<string, number> = {};
   const seen = new Map<string, [number, number]>();
   const firstLoads: number[] = [];
+  let duplicates = 0;
+  const pages = { open: 0, connectedAtStart: 0, got: {} as DoneMessage['pages']['got'] };
   const writes = { comments: [] as string[], likes: [] as number[] };
   let opened = 0;
   const refused = { carrier: {} as Record<string, number>, own: {} as Record<string, number> };
@@ -452,6 +574,13 @@ async function summarise(
       else seen.set(k, [s[0] + n, Math.max(s[1], at)]);
     }
     firstLoads.push(...d.firstLoads);
+    duplicates += d.duplicates;
+    pages.open += d.pages.open;
+    pages.connectedAtStart += d.pages.connectedAtStart;
+    for (const [tipo, g] of Object.entries(d.pages.got)) {
+      const a = pages.got[tipo];
+      pages.got[tipo] = a === undefined ? { ...g } : { pages: a.pages + g.pages, first: Math.min(a.first, g.first), last: Math.max(a.last, g.last), twice: a.twice + g.twice };
+    }
     writes.comments.push(...d.writes.comments);
     writes.likes.push(...d.writes.likes);
     opened += d.opened;
@@ -604,7 +733,8 @@ async function summarise(
   const coverage = pairsExpected === 0 ? 1 : pairsSeen / pairsExpected;
   log(
     `\nchat delivery: ${markers.length} messages acknowledged; lag until the last poller had it p50 ${fmt(q(0.5))} ms, p99 ${fmt(q(0.99))} ms, max ${fmt(lags.at(-1) ?? NaN)} ms; ` +
-      `${late} later than ${plan.chatPollMs / 1000 + 1} s, ${never} seen by no poller; pollers that had each message: ${(coverage * 100).toFixed(1)} % of those open`,
+      `${late} later than ${plan.chatPollMs / 1000 + 1} s, ${never} seen by no poller; pollers that had each message: ${(coverage * 100).toFixed(1)} % of those open; ` +
+      `${duplicates} records a poller already had (overlapping polls)`,
   );
   log(`  outside the fault windows: ${calmLags.length} messages, lag p50 ${fmt(q(0.5, calmLags))} ms, p99 ${fmt(q(0.99, calmLags))} ms, max ${fmt(calmLags.at(-1) ?? NaN)} ms, ${calmLate} late`);
   goals['chat: every message in every poller\'s next poll (lag <= poll + 1 s)'] = {
@@ -617,23 +747,43 @@ async function summarise(
   for (const p of push) log(`  ${p.kind.padEnd(6)} ${p.delivered}/${p.targeted} delivered (${p.failed} failed) in ${p.seconds?.toFixed(1) ?? '-'} s from queued, ${p.perSecond ?? '-'} per second`);
   log(`  fake Expo: ${expo.messages} messages in ${expo.requests} requests (largest ${expo.largest}, refused ${expo.refused}), ${((expo.last - expo.first) / 1000).toFixed(1)} s from first to last`);
   // the fake answers at once; Expo's push service documents 600 notifications a second per project
-  log(`  at Expo's documented limit of 600 a second, ${seeded.devices} devices would take ${(seeded.devices / 600 / 60).toFixed(1)} min per announcement`);
+  const phones = seeded.devices - seeded.pages;
+  log(`  at Expo's documented limit of 600 a second, ${phones} phones would take ${(phones / 600 / 60).toFixed(1)} min per announcement`);
+  // the web pages: each announcement on the live channel, counted by the pages themselves
+  const pageLines = push.map((p) => {
+    const g = pages.got[p.kind];
+    const last = g !== undefined ? ((g.last - p.queuedAt) / 1000).toFixed(1) : '-';
+    return { kind: p.kind, got: g?.pages ?? 0, twice: g?.twice ?? 0, last };
+  });
+  log(`  web pages on the live channel: ${pages.open} open (${pages.connectedAtStart} connected when the live started)`);
+  for (const l of pageLines) log(`  ${l.kind.padEnd(6)} reached ${l.got} of ${pages.open} pages, the last ${l.last} s after queued${l.twice > 0 ? `, ${l.twice} twice` : ''}`);
+  goals['push: every open web page gets each announcement on the live channel'] = {
+    ok: pages.open > 0 && pageLines.length > 0 && pageLines.every((l) => l.got === pages.open && l.twice === 0),
+    detail: pageLines.map((l) => `${l.kind} ${l.got}/${pages.open} pages, last ${l.last} s`).join('; '),
+  };
   const target = 200_000 * (args.fans / 50_000);
   const worst = push.reduce((a, p) => Math.max(a, p.seconds ?? Infinity), push.length === 0 ? Infinity : 0);
   goals[`push: ${target} devices in <= 20 s`] = { ok: worst <= 20 && push.every((p) => p.delivered === p.targeted && p.targeted >= seeded.devices), detail: `slowest send ${worst.toFixed(1)} s` };
 
   // acknowledged writes found afterwards
-  const c = new pg.Client({ connectionString: databaseUrl });
-  await c.connect();
-  const chatRows = new Set((await c.query<{ c_texto: string }>("select c_texto from tb_comment_aovivo where c_texto like 'ev%'")).rows.map((r) => /^(ev\d+-\d+) /.exec(r.c_texto)?.[1]));
-  const commentRows = new Set((await c.query<{ c_texto: string }>("select c_texto from tb_comment where c_texto like 'evc%'")).rows.map((r) => r.c_texto));
-  const likeRows = new Set((await c.query<{ id_tb_user: number }>('select id_tb_user from tb_post_like where id_tb_post = $1', [seeded.hotPost])).rows.map((r) => Number(r.id_tb_user)));
-  const top = await c.query<{ calls: string; total: number; mean: number; q: string }>(
-    "select calls, total_exec_time as total, mean_exec_time as mean, left(regexp_replace(query, '\\s+', ' ', 'g'), 110) as q from pg_stat_statements where query not like '%pg_stat%' order by total_exec_time desc limit 8",
-  ).catch(() => ({ rows: [] }));
-  await c.end();
+  const onPg = args.sqlite ? null : new pg.Client({ connectionString: database });
+  await onPg?.connect();
+  const rows = async <T extends object>(text: string, ...params: unknown[]): Promise<T[]> =>
+    onPg !== null ? (await onPg.query<T>(text, params)).rows : sqliteRows<T>(database, text.replace(/\$\d+/g, '?'), ...params);
+  const chatRows = new Set((await rows<{ c_texto: string }>("select c_texto from tb_comment_aovivo where c_texto like 'ev%'")).map((r) => /^(ev\d+-\d+) /.exec(r.c_texto)?.[1]));
+  const commentRows = new Set((await rows<{ c_texto: string }>("select c_texto from tb_comment where c_texto like 'evc%'")).map((r) => r.c_texto));
+  const likeRows = new Set((await rows<{ id_tb_user: number }>('select id_tb_user from tb_post_like where id_tb_post = $1', seeded.hotPost)).map((r) => Number(r.id_tb_user)));
+  const top =
+    onPg === null
+      ? { rows: [] }
+      : await onPg
+          .query<{ calls: string; total: number; mean: number; q: string }>(
+            "select calls, total_exec_time as total, mean_exec_time as mean, left(regexp_replace(query, '\\s+', ' ', 'g'), 110) as q from pg_stat_statements where query not like '%pg_stat%' order by total_exec_time desc limit 8",
+          )
+          .catch(() => ({ rows: [] }));
+  await onPg?.end();
   const dayMs = plan.endMs;
-  log('\nPostgreSQL statements by time spent (all sessions; share of one core over the day)');
+  if (onPg !== null) log('\nPostgreSQL statements by time spent (all sessions; share of one core over the day)');
   for (const r of top.rows) log(`  ${String(Math.round((r.total / dayMs) * 100)).padStart(4)} %  ${String(r.calls).padStart(8)} calls  ${r.mean.toFixed(2).padStart(7)} ms  ${r.q}`);
   const lostChat = markers.filter(([mk]) => !chatRows.has(mk)).length;
   const lostComments = writes.comments.filter((t) => !commentRows.has(t)).length;
@@ -651,7 +801,7 @@ async function summarise(
     log(`  ${String(m).padStart(6)}  ${cells.map((x) => (x === null ? '-' : `${x.cpu}% ${x.rssMb}M`).padStart(14)).join('')}`);
   }
   log(`  (${os.cpus().length} cores on this machine; "machine" is every process on it, this run's and other work's, in % of one core)`);
-  log('\nPostgreSQL sessions at work, on average, by what they wait for (top 4 per minute), and the statements most often running');
+  if (!args.sqlite) log('\nPostgreSQL sessions at work, on average, by what they wait for (top 4 per minute), and the statements most often running');
   for (let m = 0; m <= 10; m++) {
     const w = waits.get(m);
     if (w === undefined) continue;
@@ -665,7 +815,9 @@ async function summarise(
 
   log('\ngoals');
   for (const [k, v] of Object.entries(goals)) log(`  ${v.ok ? 'PASS' : 'FAIL'}  ${k}: ${v.detail}`);
-  return { args, goals, endpoints };
+  const p99s = (minutes: (m: number) => boolean) => Object.fromEntries([...READS, ...WRITES].map((n) => [n, merged(n, 'fan', minutes).quantile(0.99)]));
+  const phaseP99 = { wave: p99s((m) => m >= 0 && m <= 1), burst: p99s((m) => m === 2), after: p99s((m) => m >= 3 && m <= 9) };
+  return { args, goals, endpoints, chatLag: { p50: q(0.5, calmLags), p99: q(0.99, calmLags), max: calmLags.at(-1) ?? NaN }, calmP99: p99s(calm), phaseP99 };
 }
 
 main().then(

@@ -6,10 +6,10 @@
  * heap after 100 posts and after 2,000, and the time from the tab bar shown to the first card
  * drawn. No budget is asserted.
  */
-import { existsSync, linkSync, copyFileSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { ensureWebBuild } from '../../e2e/lib/build.ts';
+import { seedPosts } from '../lib/feed-posts.ts';
 import { launchBrowser, startServer, webDir } from '../../e2e/lib/index.ts';
 
 // BENCH_POSTS runs a shorter scroll (e.g. while changing the list).
@@ -20,44 +20,6 @@ const dist = process.env.BENCH_WEB_DIR ?? webDir;
 if (!existsSync(join(dist, 'index.html'))) {
   if (process.env.BENCH_WEB_DIR) throw new Error(`no web build in ${dist}`);
   ensureWebBuild();
-}
-
-/** Copies of the demo posts (with their images) until the feed holds `total` posts, all older than the demo ones. */
-function seedPosts(dataDir: string, total: number): number {
-  const db = new Database(join(dataDir, 'sonvale.db'));
-  try {
-    const rows = db.prepare('SELECT * FROM tb_post ORDER BY created_at DESC, id_tb_post DESC').all() as Array<Record<string, unknown>>;
-    const oldest = Math.min(...rows.map((r) => Number(r.created_at)));
-    const columns = Object.keys(rows[0]).filter((c) => c !== 'id_tb_post');
-    const insert = db.prepare(`INSERT INTO tb_post (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
-    const uploads = join(dataDir, 'upload', 'post');
-    const files = new Set(readdirSync(uploads));
-    const addAll = db.transaction(() => {
-      for (let i = rows.length; i < total; i++) {
-        const src = rows[i % rows.length];
-        const row: Record<string, unknown> = {};
-        for (const c of columns) row[c] = src[c];
-        row.created_at = oldest - (i - rows.length + 1) * 60_000;
-        row.c_titulo = `${String(src.c_titulo)} #${i + 1}`;
-        const id = Number(insert.run(row).lastInsertRowid);
-        for (const letter of ['a', 'b', 'c', 'd']) {
-          const ext = String(src[`c_extensao${'abcd'.indexOf(letter) + 1}`] ?? '');
-          const from = `${String(src.id_tb_post)}${letter}.${ext}`;
-          if (ext === '' || !files.has(from)) continue;
-          const to = join(uploads, `${id}${letter}.${ext}`);
-          try {
-            linkSync(join(uploads, from), to);
-          } catch {
-            copyFileSync(join(uploads, from), to);
-          }
-        }
-      }
-    });
-    addAll();
-    return (db.prepare('SELECT count(*) AS n FROM tb_post').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
 }
 
 const server = await startServer({ WEB_DIR: dist });

@@ -14,8 +14,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { openDatabase } from '../../server/src/db/index.js';
 import { createSession } from '../../server/src/auth/sessions.js';
-import { freePort } from '../../e2e/lib/server.ts';
-import { startChild, stopChild } from '../lib/child.ts';
+import { startServer, stopChild } from '../lib/child.ts';
 import { scratchDatabase } from '../lib/pg.ts';
 
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? '10')));
@@ -35,14 +34,10 @@ async function main(): Promise<void> {
   // PostgreSQL: a database of its own, so every run starts from the same rows
   const scratch = process.env.BENCH_DATABASE_URL ? await scratchDatabase(process.env.BENCH_DATABASE_URL, 'bench_cache') : null;
   try {
-    const [port, agendaPort, chatPort] = [await freePort(), await freePort(), await freePort()];
     const env = {
       ...process.env,
       DATA_DIR: dataDir,
       DATABASE_URL: scratch?.url ?? '',
-      PORT: String(port),
-      AGENDA_PORT: String(agendaPort),
-      CHAT_PORT: String(chatPort),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       // the load comes from one address
@@ -53,7 +48,8 @@ async function main(): Promise<void> {
       FLOOD_COMMENT_ADDRESS: '1000000000',
     };
     const entry = process.env.BENCH_SERVER_ENTRY ?? 'server/src/main.ts';
-    children.push(await startChild(['--import', 'tsx', entry], env, /Sonvale server listening/));
+    const { child, port } = await startServer(['--import', 'tsx', entry], env);
+    children.push(child);
     const db = await openDatabase({ dataDir, databaseUrl: env.DATABASE_URL === '' ? null : env.DATABASE_URL, migrate: false });
     const tokens: string[] = [];
     for (let u = 0; u < FANS; u++) tokens.push(await createSession(db, 1, 24 * 60 * 60 * 1000));

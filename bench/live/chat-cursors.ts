@@ -33,7 +33,7 @@ try {
     const id = await addChatMessage(db, { id_tb_user: null, id_tb_admin: 1, c_nome: '', c_texto: `mensagem ${i} do chat ao vivo` });
     if (i === 0) first = id;
   }
-  const tail = new ChatTail(db, () => reads.answer({ kind: 'chatTail' }), 1000);
+  const tail = new ChatTail(db, { tail: (after) => reads.answer({ kind: 'chatTail', after }), above: (cursor) => reads.answer({ kind: 'chat', cursor }) }, 1000);
   // cursors spread over the newest 300 messages
   const cursors = Array.from({ length: POLLS }, (_, i) => first + MESSAGES - 300 + (i % 300));
   const ways = [

@@ -14,8 +14,7 @@ import SQLite from 'better-sqlite3';
 import autocannon from 'autocannon';
 import { openDatabase } from '../../server/src/db/index.js';
 import { createSession } from '../../server/src/auth/sessions.js';
-import { freePort } from '../../e2e/lib/server.ts';
-import { startChild, stopChild } from '../lib/child.ts';
+import { startOnFreePort, startServer, stopChild } from '../lib/child.ts';
 
 
 const CHAT = 100_000;
@@ -100,15 +99,10 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     const { tokens, lastChat } = await seed(dataDir);
-    // Free ports: the machine is shared.
-    const [port, agendaPort, chatPort, ceilingPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
     const env = {
       ...process.env,
       DATA_DIR: dataDir,
       DATABASE_URL: '',
-      PORT: String(port),
-      AGENDA_PORT: String(agendaPort),
-      CHAT_PORT: String(chatPort),
       HOST: '127.0.0.1',
       DEMO_SEED: '0',
       LOG_LEVEL: 'warn',
@@ -117,7 +111,8 @@ async function main(): Promise<void> {
       FLOOD_CHAT_ACCOUNT: '1000000000',
       FLOOD_CHAT_ADDRESS: '1000000000',
     };
-    children.push(await startChild(['--import', 'tsx', process.env.BENCH_SERVER_ENTRY ?? 'server/src/main.ts'], env, /Sonvale server listening/));
+    const { child, port } = await startServer(['--import', 'tsx', process.env.BENCH_SERVER_ENTRY ?? 'server/src/main.ts'], env);
+    children.push(child);
 
     const now = Date.now();
     // Fans poll at different moments: their random_number values differ, their cursors mostly not.
@@ -147,7 +142,9 @@ async function main(): Promise<void> {
     }
     const cannedFile = path.join(dataDir, 'answers.json');
     writeFileSync(cannedFile, JSON.stringify(canned));
-    children.push(await startChild(['--import', 'tsx', 'bench/server/ceiling.ts', cannedFile, String(ceilingPort)], process.env, /ceiling listening/));
+    const ceilingChild = await startOnFreePort(['--import', 'tsx', 'bench/server/ceiling.ts', cannedFile, '0'], process.env, /ceiling listening on (\d+)/);
+    children.push(ceilingChild.child);
+    const ceilingPort = ceilingChild.port;
 
     log(`\n${CONNECTIONS} connections, ${SECONDS} s per request and side in ${ROUNDS} alternating rounds, loopback, load on ${WORKERS} worker threads\n`);
     const rows: Array<{ c: Case; s: Figures; b: Figures }> = [];

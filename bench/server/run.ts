@@ -26,8 +26,7 @@ import pg from 'pg';
 import autocannon from 'autocannon';
 import { openDatabase } from '../../server/src/db/index.js';
 import { createSession } from '../../server/src/auth/sessions.js';
-import { freePort } from '../../e2e/lib/server.ts';
-import { startChild, stopChild } from '../lib/child.ts';
+import { startOnFreePort, startServer, stopChild } from '../lib/child.ts';
 import { scratchDatabase } from '../lib/pg.ts';
 import { closedLoop, wireRequests, type ClosedLoopFigures, type LoadRequest } from '../lib/closed-loop.ts';
 
@@ -411,14 +410,10 @@ async function main(): Promise<void> {
     const probe = ['--import', './bench/server/loop-probe.mjs'];
     const servers: Record<string, ChildProcess> = {};
     const start = async (extra: Record<string, string>): Promise<string> => {
-      const port = await freePort();
       const env = {
         ...process.env,
         DATA_DIR: dataDir,
         DATABASE_URL: seeded.url,
-        PORT: String(port),
-        AGENDA_PORT: String(await freePort()),
-        CHAT_PORT: String(await freePort()),
         HOST: '127.0.0.1',
         DEMO_SEED: '0',
         LOG_LEVEL: 'warn',
@@ -434,7 +429,7 @@ async function main(): Promise<void> {
         ...extra,
       };
       const t0 = performance.now();
-      const child = await startChild([...prof, ...probe, ...nodeArgs, entry], env, /Sonvale server listening/);
+      const { child, port } = await startServer([...prof, ...probe, ...nodeArgs, entry], env);
       children.push(child);
       servers[extra['ANSWER_CACHE_MS'] === '0' ? 'db' : 'cached'] = child;
       // BENCH_SERVER_LOG=<file>: the servers' error lines, to see what a non-2xx answer was
@@ -494,8 +489,7 @@ async function main(): Promise<void> {
     }
     const cannedFile = path.join(dataDir, 'answers.json');
     writeFileSync(cannedFile, JSON.stringify(canned));
-    const ceilingPort = await freePort();
-    const ceilingChild = await startChild([...probe, '--import', 'tsx', 'bench/server/ceiling.ts', cannedFile, String(ceilingPort)], process.env, /ceiling listening/);
+    const { child: ceilingChild, port: ceilingPort } = await startOnFreePort([...probe, '--import', 'tsx', 'bench/server/ceiling.ts', cannedFile, '0'], process.env, /ceiling listening on (\d+)/);
     children.push(ceilingChild);
     const ceiling = `http://127.0.0.1:${ceilingPort}`;
     const each = Math.max(1, Math.round(SECONDS / ROUNDS));

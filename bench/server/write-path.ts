@@ -1,5 +1,5 @@
 // The write path alone: likes and comments through the server's own writers (grouped
-// commits, the SQLite checkpointer, PostgreSQL's pools), asked by writers in this process at
+// commits, PostgreSQL's pools), asked by writers in this process at
 // a fixed total rate, with no HTTP and no load generator. The HTTP bench (run.ts) shows the
 // bare ceiling itself pausing 0.1–0.4 s on a shared machine; here what is left of a write's
 // latency is the database layer's own, with this process's event-loop delay beside it.
@@ -118,7 +118,7 @@ async function main(): Promise<void> {
   const made = PG_URL !== '' ? await scratchDatabase(PG_URL, 'sonvale_wpath') : null;
   let db: Db | null = null;
   try {
-    // the server's own settings (checkpointer, pools, statement bounds), as it opens its database
+    // the server's own settings (pools, statement bounds), as it opens its database
     const settings = loadSettings({ DATA_DIR: dataDir, ...(made !== null ? { DATABASE_URL: made.url } : {}) });
     db = await openDatabase(settings);
     await seed(db);

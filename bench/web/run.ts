@@ -3,6 +3,7 @@
  *   node --import tsx bench/web/run.ts            (builds the web app first)
  *   BENCH_REUSE_BUILD=1 node --import tsx bench/web/run.ts
  *   BENCH_RUNS=5 BENCH_LIGHTHOUSE=0 …
+ *   BENCH_WEB_DIR=<another build> …  (today's build beside a change's, run in turns)
  *
  * Chromium at 390×844 with 4× CPU throttling and slow-4G emulation (562 ms latency, 1.47 Mbps down,
  * 675 kbps up), a first visit (empty cache) and a returning visit (same profile, page opened again)
@@ -50,7 +51,10 @@ interface Visit {
   taskList: string;
 }
 
-if (process.env.BENCH_REUSE_BUILD !== '1' || !existsSync(join(webDir, 'index.html'))) {
+// BENCH_WEB_DIR: another build (today's, to run side by side with a change), used as it is
+const otherBuild = process.env.BENCH_WEB_DIR;
+const serverEnv = otherBuild === undefined ? {} : { WEB_DIR: otherBuild };
+if (otherBuild === undefined && (process.env.BENCH_REUSE_BUILD !== '1' || !existsSync(join(webDir, 'index.html')))) {
   execFileSync('npm', ['run', 'build:web', '-w', 'mobile'], {
     cwd: repoRoot,
     stdio: 'inherit',
@@ -167,7 +171,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   };
 }
 
-const server = await startServer();
+const server = await startServer(serverEnv);
 const browser = await launchBrowser();
 const first: Visit[] = [];
 const returning: Visit[] = [];
@@ -227,7 +231,7 @@ async function lighthouse(): Promise<void> {
   const { chromium } = await import('playwright-core');
   const { freePort } = await import('../../e2e/lib/server.ts');
   const port = await freePort();
-  const srv = await startServer();
+  const srv = await startServer(serverEnv);
   const b = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -29,16 +29,19 @@ const images = {
   'icon_rosto.png': [80, 80, T], 'icone_usuario.png': [80, 80, T], 'icone_usuario_feminino.png': [80, 80, T],
   'icon_agenda2.png': [60, 60, T], 'icon_agenda3.png': [60, 60, T], 'icon_agenda4.png': [60, 60, T],
 };
+// the videos' posters: their first frame, small (a browser shows it only until that frame arrives)
+for (const v of ['primeira', 'vinheta', 'aniversariofeminino', 'aniversariomasculino', 'aniversariojunho']) images[`${v}_poster.jpg`] = [360, 640];
 for (const n of ['perfil', 'config', 'sair', 'coracao', 'coracao_over', 'comentar', 'comentar_over', 'compartilhar',
   ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 13].map((i) => `menu${i}`)]) images[`${n}.png`] = [50, 50, T];
 const media = {
-  'primeira.mp4': 6, 'vinheta.mp4': 2.5, 'aniversariofeminino.mp4': 5, 'aniversariomasculino.mp4': 5,
+  'primeira.mp4': 6, 'vinheta.mp4': 1.8, 'aniversariofeminino.mp4': 5, 'aniversariomasculino.mp4': 5,
   'aniversariojunho.mp4': 5, 'sucess.mp3': 1.2,
 };
 const limitKB = (name) => {
   const ext = extname(name);
   if (ext === '.mp4') return 400;
   if (ext === '.mp3') return 50;
+  if (name.endsWith('_poster.jpg')) return 12;
   if (ext === '.jpg') return 120;
   if (['icon.png', 'splash.png', 'bg_topo.png'].includes(name)) return 120;
   return 12;

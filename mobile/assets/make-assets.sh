@@ -298,15 +298,22 @@ chord() { # <seconds> <f1> <f2> <f3>
 }
 
 # video <out> <seconds> <background png> <audio expr> <drawtext filters...>
+# Sized for how they are shown: full screen on a phone (720x1280 covers a 390-pt screen at 2x and
+# is scaled up little at 3x), a still stage behind text that fades in, so a high CRF keeps it sharp
+# (CRF 34: about half the bytes of CRF 30, the text edges unchanged to the eye); 24 frames a second
+# for fades. The sound is a soft chord: mono AAC at 32 kbit/s (the web plays the videos muted).
+# No fade from black at the start: the first frame is the stage itself, which is also the poster
+# (<name>_poster.jpg, shown by the web page until the video's first frame is there).
 video() {
   local out=$1 dur=$2 bg=$3 aexpr=$4; shift 4
   local vf; vf=$(IFS=,; echo "$*")
-  ffmpeg -v error -y -loop 1 -framerate 30 -t "$dur" -i "$bg" \
+  ffmpeg -v error -y -loop 1 -framerate 24 -t "$dur" -i "$bg" \
     -f lavfi -t "$dur" -i "aevalsrc=$aexpr:s=44100:c=mono" \
-    -vf "$vf,fade=t=in:st=0:d=0.6,fade=t=out:st=$(awk -v d="$dur" 'BEGIN{print d-0.6}'):d=0.6,format=yuv420p" \
-    -af "afade=t=out:st=$(awk -v d="$dur" 'BEGIN{print d-0.8}'):d=0.8" \
-    -c:v libx264 -preset slow -crf 30 -tune stillimage -pix_fmt yuv420p -r 30 \
-    -c:a aac -b:a 64k -ac 1 -shortest -movflags +faststart "$OUT/$out"
+    -vf "$vf,fade=t=out:st=$(awk -v d="$dur" 'BEGIN{print d-0.5}'):d=0.5,format=yuv420p" \
+    -af "afade=t=out:st=$(awk -v d="$dur" 'BEGIN{print d-0.6}'):d=0.6" \
+    -c:v libx264 -preset slow -crf 34 -tune stillimage -pix_fmt yuv420p -r 24 \
+    -c:a aac -b:a 32k -ac 1 -shortest -movflags +faststart -map_metadata -1 -fflags +bitexact "$OUT/$out"
+  ffmpeg -v error -y -i "$bg" -vf scale=360:640 -q:v 7 -map_metadata -1 -fflags +bitexact "$OUT/${out%.mp4}_poster.jpg"
 }
 
 # drawtext with the text in a file (keeps accents, commas and colons out of the filter syntax)
@@ -323,8 +330,9 @@ video primeira.mp4 6 "$TMP/vbg.png" "$(chord 6 261.63 329.63 392.00)" \
   "$(dt 'Bem-vindo' "$SANS_LIGHT" 64 white '(h)/2+60' "$(ramp 2.0 3.2 10 11)")" \
   "$(dt 'ao app oficial' "$SANS_LIGHT" 40 white '(h)/2+150' "$(ramp 2.6 3.8 10 11)")"
 
-video vinheta.mp4 2.5 "$TMP/vbg.png" "$(chord 2.5 392.00 493.88 587.33)" \
-  "$(dt 'LUMARO' "$GOTHIC" 150 "$GOLD" '(h-text_h)/2' "$(ramp 0.1 0.9 1.6 2.3)")"
+# the short opening video of every later start: the tab bar waits for its end, so it is kept short
+video vinheta.mp4 1.8 "$TMP/vbg.png" "$(chord 1.8 392.00 493.88 587.33)" \
+  "$(dt 'LUMARO' "$GOTHIC" 150 "$GOLD" '(h-text_h)/2' "$(ramp 0.05 0.6 1.2 1.6)")"
 
 # birthday cards: one background colour each
 birthday() { # <out> <top colour> <beam colour> <line 2>

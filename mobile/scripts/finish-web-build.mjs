@@ -105,7 +105,10 @@ const indexPath = join(dist, 'index.html');
 let html = readFileSync(indexPath, 'utf8');
 if (!html.includes('id="sonvale-fonts"')) {
   const head = [
-    ...preloads,
+    // The first screen is the opening video, with no text: fetched beside the entry script, the
+    // fonts held back it and the video's first frame on a slow network. The entry adds these once
+    // the video plays (src/app/boot.web.ts), so they are in when the first screen with text is.
+    `<template id="sonvale-font-preloads">${preloads.join('')}</template>`,
     // the settings are the app's first request: ask for them while the script downloads
     '<link rel="preload" href="/web-settings.json" as="fetch" crossorigin="anonymous" />',
     `<style id="sonvale-fonts">\n${uniqueFaces.join('\n')}\n</style>`,
@@ -120,7 +123,10 @@ if (!html.includes('id="sonvale-fonts"')) {
   // video and loads the rest of the app, which waits for the page's scripts before it runs, so
   // the video does not wait for the shared modules to arrive.
   const isCommon = (tag) => tag.includes('/__common-');
-  const ordered = [...scripts.filter((t) => !isCommon(t)), ...scripts.filter(isCommon)];
+  // The runtime and the entry are fetched first of all (a deferred script is of low priority
+  // otherwise): the opening video waits for them alone.
+  const first = (tag) => tag.replace(' defer>', ' defer fetchpriority="high">');
+  const ordered = [...scripts.filter((t) => !isCommon(t)).map(first), ...scripts.filter(isCommon)];
   // The chunks the entry loads at once (the rest of the app) are fetched beside it, not after it.
   const entry = scripts.map((t) => /src="([^"]+)"/.exec(t)?.[1]).find((src) => src && /\/index-[0-9a-f]+\.js$/.test(src));
   const startChunks = entry ? [...new Set(readFileSync(join(dist, entry), 'utf8').match(/\/_expo\/static\/js\/web\/[\w.-]+\.js/g) ?? [])] : [];

@@ -66,3 +66,5 @@ while IFS=$'\t' read -r file kind slot title; do
   fi
 done <<< "$list"
 echo "wrote $n images under $(pwd)/upload"
+# the placeholders the seed gives these pictures (src/seed/placeholders.ts)
+(cd .. && node --import tsx assets/make-placeholders.ts)

@@ -45,14 +45,13 @@ const outside = {
     b.onResolve({ filter: /^[^./]/ }, (a) => (OUTSIDE.test(a.path) || a.path.startsWith('node:') ? { path: a.path, external: true } : undefined));
   },
 };
-// the server and the workers it starts beside itself (read-pool.ts, image-pool.ts and
-// sqlite-writes.ts look for them in the same folder), sharing their chunks
+// the server and the workers it starts beside itself (read-pool.ts and image-pool.ts look
+// for them in the same folder), sharing their chunks
 await build({
   entryPoints: {
     main: path.join(server, 'src/main.ts'),
     'read-worker': path.join(server, 'src/routes/read-worker.ts'),
     'image-worker': path.join(server, 'src/images/image-worker.ts'),
-    'sqlite-writer': path.join(server, 'src/db/sqlite-writer.ts'),
   },
   outdir: next,
   bundle: true,

@@ -70,8 +70,8 @@ async function main(): Promise<void> {
     stopping = true;
     log('info', `${signal} received, stopping`);
     clearInterval(purge);
-    // kept referenced: it holds the process until the last step is done (the database's
-    // writer thread is unreferenced, and the process would end while it closes)
+    // kept referenced: it holds the process until the last step is done (the worker threads
+    // are unreferenced, and the process could end while the database closes)
     const timer = setTimeout(() => process.exit(1), 10_000 + settings.drainMs);
     // how long each step took, in the last line: a stop that reaches the hard stop shows which step held it
     const took: Record<string, number> = {};

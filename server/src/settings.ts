@@ -115,8 +115,6 @@ export interface Settings {
   adminLogFormat: 'texto' | 'json';
   /** lifetime of cached public answers in milliseconds (0: no cache) */
   answerCacheMs: number;
-  /** SQLite: checkpoint the WAL on a worker thread every this many ms (0: inside commits, SQLite's own way) */
-  checkpointMs: number;
   /** SQLite: worker threads that compute the feed, comment and chat answers (0: on the request thread) */
   readWorkers: number;
   /** PostgreSQL: bound of a read statement (feed, comment and chat pages) and of the wait for a read connection */
@@ -461,7 +459,6 @@ export function loadSettings(env: Env = process.env): Settings {
     logRequests: bool(env, 'LOG_REQUESTS', false),
     adminLogFormat: adminLogFormat(env),
     answerCacheMs: int(env, 'ANSWER_CACHE_MS', 1000, 0, 60_000),
-    checkpointMs: int(env, 'SQLITE_CHECKPOINT_MS', 1000, 0, 600_000),
     readWorkers: int(env, 'READ_WORKERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),
     statementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', DATABASE_DEFAULTS.statementTimeoutMs, 50, 600_000),
     writeStatementTimeoutMs: int(env, 'DB_WRITE_STATEMENT_TIMEOUT_MS', DATABASE_DEFAULTS.writeStatementTimeoutMs, 0, 3_600_000),

@@ -74,7 +74,7 @@ function CategoryEditor({ category, nextOrder, version, onDone }: { category: Ca
       </label>
       <label>
         {category === null ? 'Banner (JPEG, PNG ou GIF, até 5 MB; o app mostra só o banner)' : 'Trocar o banner (opcional)'}
-        <input name="banner" type="file" accept="image/jpeg,image/png,image/gif" onChange={(e) => void pick(e)} />
+        <input name="banner" type="file" accept="image/jpeg,image/png,image/gif,image/webp,image/avif" onChange={(e) => void pick(e)} />
       </label>
       {preview !== null && (
         <figure className="banner-preview">

@@ -215,8 +215,8 @@ export function PostEditor({ id, onDone }: { id: number | null; onDone: (message
           </>
         )}
         <label>
-          {draft.tipo === 1 ? `Imagens (até ${MAX_IMAGES}, JPEG, PNG ou GIF, 5 MB cada)` : draft.tipo === 2 ? 'Capa do vídeo (opcional)' : 'Imagem (opcional)'}
-          <input name="imagens" type="file" accept="image/jpeg,image/png,image/gif" multiple={draft.tipo === 1} onChange={(e) => void pick(e)} />
+          {draft.tipo === 1 ? `Imagens (até ${MAX_IMAGES}, JPEG, PNG, GIF, WebP ou AVIF, 5 MB cada)` : draft.tipo === 2 ? 'Capa do vídeo (opcional)' : 'Imagem (opcional)'}
+          <input name="imagens" type="file" accept="image/jpeg,image/png,image/gif,image/webp,image/avif" multiple={draft.tipo === 1} onChange={(e) => void pick(e)} />
         </label>
         {picked.length > 0 ? (
           <div className="thumbs">

@@ -37,6 +37,8 @@ export const feedPost = z.object({
   c_texto_promo_repetido: text,
   /** for a restricted post seen by a signed-in fan: the key its image addresses carry ("" otherwise) */
   c_acesso: text,
+  /** the pictures' placeholders, slot by slot, comma-separated: `<w>x<h>:<ThumbHash in base64>` or "" (none) */
+  c_previa: text,
 });
 export type FeedPost = z.output<typeof feedPost>;
 
@@ -66,6 +68,8 @@ export const categoryRecord = z.object({
   c_titulo: text,
   /** the banner's file type */
   c_extensao1: text,
+  /** the banner's placeholder, `<w>x<h>:<ThumbHash in base64>` or "" (none) */
+  c_previa: text,
 });
 export type CategoryRecord = z.output<typeof categoryRecord>;
 

@@ -22,7 +22,27 @@ try {
 } catch {
   // storage refused: the app decides
 }
-if (laterStart && !requestedStartRoute()) showStartVideo(require('../../assets/vinheta.mp4') as string, 'video-vinheta');
+/**
+ * The fonts' preloads, held in the page until now (scripts/finish-web-build.mjs): the opening video
+ * has no text, and fetched beside it they held back its first frame on a slow network.
+ */
+function preloadFonts(): void {
+  const held = document.getElementById('sonvale-font-preloads');
+  if (!(held instanceof HTMLTemplateElement)) return;
+  held.remove();
+  document.head.appendChild(held.content.cloneNode(true));
+}
+
+if (laterStart && !requestedStartRoute()) {
+  showStartVideo(require('../../assets/vinheta.mp4') as string, 'video-vinheta', require('../../assets/vinheta_poster.jpg') as string);
+  const video = document.querySelector('#sonvale-start-video video');
+  if (video) {
+    video.addEventListener('playing', preloadFonts, { once: true });
+    video.addEventListener('error', preloadFonts, { once: true });
+  }
+} else {
+  preloadFonts();
+}
 
 /** Lets the browser draw and handle input before the next part runs. */
 function yieldToPage(): Promise<void> {
@@ -43,6 +63,8 @@ function pageScriptsRun(): Promise<void> {
 
 async function start(): Promise<void> {
   const [loader] = await Promise.all([import('./startSteps'), pageScriptsRun()]);
+  // whatever the video did, the app is about to draw its text
+  preloadFonts();
   for (const step of loader.steps) {
     await yieldToPage();
     step();

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import { uploadStorage } from '../storage/index.js';
 import { backfillVariants } from '../images/backfill.js';
 import { ImageRefusal, MAX_IMAGE_BYTES, MAX_PIXELS, prepareImage, putImage, removeImage, type PreparedImage } from '../images/index.js';
+import { postPlaceholders } from '../images/placeholders.js';
 import { draw, isSeed, newSeed, DRAW_ALGORITHM } from '../db/draw-algorithm.js';
 import { runDraw } from '../domain/draws.js';
 import { UF } from '../format.js';
@@ -141,7 +142,7 @@ async function readImages(files: readonly string[]): Promise<Array<{ file: strin
     } catch (err) {
       if (!(err instanceof ImageRefusal)) throw err;
       if (err.reason === 'imagem_grande') throw new UsageError(`a imagem ${file} passa de ${MAX_PIXELS / 1_000_000} megapixels`);
-      throw new UsageError(`${file} não é uma imagem JPEG, PNG, GIF ou WebP`);
+      throw new UsageError(`${file} não é uma imagem JPEG, PNG, GIF, WebP ou AVIF`);
     }
   }
   return out;
@@ -233,6 +234,7 @@ const addPost: Command = {
       c_extensao4: ext[3]!,
       c_extensao5: ext[4]!,
       quantidade_imagens: kind === 2 ? 0 : images.length,
+      c_previa: postPlaceholders(images, slotOf),
       c_video: video,
       id_tb_embed: embed,
       ...promo,

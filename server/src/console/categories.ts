@@ -4,6 +4,7 @@ import { deleteCategory as deleteCategoryRecord, insertCategory, updateCategory 
 import { categoryBody } from '@sonvale/contract/console/requests';
 import type { UploadStorage } from '../storage/index.js';
 import { putImage, removeImage } from '../images/index.js';
+import { placeholderColumn } from '../images/placeholders.js';
 import { prepareImage, PostRefusal } from './posts.js';
 
 // The categories of the artist's posts. The app shows a category only as its banner
@@ -49,7 +50,7 @@ export async function saveCategory(db: Db, storage: UploadStorage, b: CategoryBo
 
   if (existing === undefined) {
     const img = banner!;
-    const id = await insertCategory(db, { ...fields, c_extensao1: img.ext });
+    const id = await insertCategory(db, { ...fields, c_extensao1: img.ext, c_previa: placeholderColumn([img.placeholder], 1) });
     try {
       await putImage(storage, bannerName(id, img.ext), img);
     } catch (err) {
@@ -64,7 +65,7 @@ export async function saveCategory(db: Db, storage: UploadStorage, b: CategoryBo
     // the new file first, then the record that points at it: the app never asks for a missing one
     await putImage(storage, bannerName(id, banner.ext), banner);
   }
-  await updateCategory(db, id, { ...fields, ...(banner !== null ? { c_extensao1: banner.ext } : {}) });
+  await updateCategory(db, id, { ...fields, ...(banner !== null ? { c_extensao1: banner.ext, c_previa: placeholderColumn([banner.placeholder], 1) } : {}) });
   // a banner of another type leaves the old file behind under its old name
   if (banner !== null && existing.c_extensao1 !== banner.ext && /^[a-z]{3,4}$/.test(existing.c_extensao1)) {
     await removeImage(storage, bannerName(id, existing.c_extensao1));

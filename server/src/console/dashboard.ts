@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { mayUse, type Role } from './roles.js';
+import { promoSignups, showSignups } from './signup-counts.js';
 
 // The figures of the console's "Painel". Each comes from one indexed query over a bounded
 // range (a time window, the latest rows of an index, the records of a short list), so it
@@ -116,29 +117,8 @@ async function opensByKind(db: Db, now: number): Promise<NonNullable<Dashboard['
 
 async function signups(db: Db, timeZone: string, now: number): Promise<NonNullable<Dashboard['inscricoes']>> {
   const today = new Date(dayStart(timeZone, now) + zoneOffset(timeZone, now)).toISOString().slice(0, 10);
-  const [shows, promos] = await Promise.all([
-    db.k
-      .selectFrom('tb_agenda as a')
-      .select(['a.id_tb_agenda as id', 'a.c_cidade as cidade', 'a.c_sigla as estado', 'a.c_data as data'])
-      .select((eb) => eb.selectFrom('tb_agenda_cadastro as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.id_tb_agenda', '=', 'a.id_tb_agenda').as('inscritos'))
-      .where('a.id_tb_camarim', '=', 1)
-      .where('a.c_data', '>=', today)
-      .orderBy('a.c_data')
-      .limit(8)
-      .execute(),
-    db.k
-      .selectFrom('tb_post as p')
-      .select(['p.id_tb_post as id', 'p.c_titulo as titulo'])
-      .select((eb) => eb.selectFrom('tb_promo_cadastro as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.id_tb_post', '=', 'p.id_tb_post').as('inscritos'))
-      .where('p.id_tb_tipo', '=', 3)
-      .orderBy('p.created_at', 'desc')
-      .limit(8)
-      .execute(),
-  ]);
-  return {
-    shows: shows.map((s) => ({ ...s, inscritos: Number(s.inscritos ?? 0) })),
-    promos: promos.map((p) => ({ ...p, inscritos: Number(p.inscritos ?? 0) })),
-  };
+  const [shows, promos] = await Promise.all([showSignups(db, { from: today, order: 'asc', limit: 8 }), promoSignups(db, 8)]);
+  return { shows, promos };
 }
 
 async function live(db: Db, now: number): Promise<NonNullable<Dashboard['aovivo']>> {

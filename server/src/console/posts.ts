@@ -4,6 +4,7 @@ import { deletePost as deletePostRecord, insertPost, updatePost } from '../domai
 import { Refusal as PostRefusal } from '../domain/refusal.js';
 import { postBody } from '@sonvale/contract/console/requests';
 import { ImageRefusal, prepareImage as prepareUpload, putImage, removeImage, type PreparedImage } from '../images/index.js';
+import { postPlaceholders } from '../images/placeholders.js';
 import type { UploadStorage } from '../storage/index.js';
 
 // The editor's posts: the record the feed reads, written from the console, with its images
@@ -85,6 +86,7 @@ export async function savePost(db: Db, storage: UploadStorage, b: PostBody, now:
           c_extensao4: ext[3]!,
           c_extensao5: ext[4]!,
           quantidade_imagens: b.tipo === 2 ? 0 : images.length,
+          c_previa: postPlaceholders(images, (i) => slotOf(b.tipo, i)),
         };
 
   const fileOf = (postId: number, i: number, img: Image): string => `post/${postId}${SLOTS[slotOf(b.tipo, i)]}.${img.ext}`;

@@ -68,6 +68,7 @@ import { deletePost, PostRefusal, savePost } from './posts.js';
 import { cancelPostAnnouncements, notifyNewPost } from '../push/notify.js';
 import { consoleDraw, DrawRefusal, listDraws, verifyDraw } from './draws.js';
 import { signupCsv, signupList } from './signups.js';
+import { promoSignups, showSignups } from './signup-counts.js';
 import { saveShow } from './shows.js';
 import { cancelComposed, composeSend, countAudience, fanDevices, PushRefusal, sendRecord } from './push.js';
 import { deleteCategory, listCategories, saveCategory } from './categories.js';
@@ -461,22 +462,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   read<DrawList>('/sorteios', 'admin', async () => {
     const [sorteios, shows, promos] = await Promise.all([
       listDraws(db),
-      db.k
-        .selectFrom('tb_agenda as a')
-        .select(['a.id_tb_agenda as id', 'a.c_data as data', 'a.c_cidade as cidade', 'a.c_sigla'])
-        .select((eb) => eb.selectFrom('tb_agenda_cadastro as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.id_tb_agenda', '=', 'a.id_tb_agenda').as('inscritos'))
-        .where('a.id_tb_camarim', '=', 1)
-        .orderBy('a.c_data', 'desc')
-        .limit(200)
-        .execute(),
-      db.k
-        .selectFrom('tb_post as p')
-        .select(['p.id_tb_post as id', 'p.c_titulo as titulo'])
-        .select((eb) => eb.selectFrom('tb_promo_cadastro as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.id_tb_post', '=', 'p.id_tb_post').as('inscritos'))
-        .where('p.id_tb_tipo', '=', 3)
-        .orderBy('p.created_at', 'desc')
-        .limit(200)
-        .execute(),
+      showSignups(db, { order: 'desc', limit: 200 }),
+      promoSignups(db, 200),
     ]);
     // draws by what they drew for, winners by name and e-mail
     const showIds = sorteios.filter((d) => d.tipo === 'camarim').map((d) => d.ref);
@@ -492,8 +479,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }));
     return {
       sorteios: titled,
-      shows: shows.map(({ c_sigla, ...x }) => ({ ...x, estado: c_sigla, inscritos: Number(x.inscritos ?? 0) })),
-      promos: promos.map((x) => ({ ...x, inscritos: Number(x.inscritos ?? 0) })),
+      shows,
+      promos,
       fas,
     };
   });

@@ -5,9 +5,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
-import { startCheckpointer } from './checkpoint.js';
 import { pgWrites } from './pg-writes.js';
-import { sqliteWrites, type WalSettings } from './sqlite-writes.js';
+import { sqliteWrites } from './sqlite-writes.js';
 import type { FanWrites } from './fan-writes.js';
 import { Changes, type ChangeTag } from './changes.js';
 import { Signals } from './signals.js';
@@ -38,7 +37,7 @@ export interface Db {
   reads: Kysely<Database>;
   /** the same for deep feed and comment pages: on PostgreSQL a small pool, so they can never take every read connection */
   deepReads: Kysely<Database>;
-  /** SQLite: the connection itself (the per-turn session lookups read through it; the grouped writes' gate is kept by it) */
+  /** SQLite: the connection itself (the per-turn session lookups read through it) */
   sqlite?: SQLite.Database;
   /** PostgreSQL: where other connections of this process find the same data (the read workers') */
   postgres?: { databaseUrl: string; pgSchema?: string };
@@ -68,14 +67,6 @@ export interface OpenOptions {
   pgSchema?: string;
   /** PostgreSQL only: connections of the main pool, writes and everything else (the server's PG_POOL_SIZE; its default when absent) */
   pgPoolSize?: number;
-  /**
-   * SQLite only: checkpoint the WAL on a worker thread every this many ms instead of inside
-   * the commits (see checkpoint.ts); the server's setting, 0 or absent keeps SQLite's own
-   */
-  checkpointMs?: number;
-  /** test hooks: the WAL size above which the checkpointer holds the writes to start it over, and the least time between two holds (checkpoint.ts) */
-  checkpointRestartBytes?: number;
-  checkpointHoldEveryMs?: number;
   /** PostgreSQL: bound of a read statement and of the wait for a read connection, in ms (default: the settings') */
   statementTimeoutMs?: number;
   /** PostgreSQL: bound of every other statement (writes, sessions, the console), in ms; 0: none (default: the settings') */
@@ -136,9 +127,9 @@ function rowsAsObjects(st: SQLite.Statement): SqliteStatement {
  * better-sqlite3 with its prepared statements kept by SQL text: the query builder
  * asks for a fresh statement on every query, and preparing is a large part of a
  * short query's cost. On a connection that writes, the query builder's transactions
- * take the write lock at their start: the likes and comments are committed by another
- * connection (the writer thread's), and a transaction that read before that commit
- * and wrote after it would fail at once with SQLITE_BUSY instead of waiting its turn.
+ * take the write lock at their start: another process may write the file (the operator's
+ * command line), and a transaction that read before its commit and wrote after it would
+ * fail at once with SQLITE_BUSY instead of waiting its turn.
  */
 function withStatementCache(file: SQLite.Database, opts: { writes: boolean }, max = 500): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
@@ -319,7 +310,7 @@ export function writeGroups(poolSize: number): number {
   return Math.max(1, Math.floor(poolSize / 2));
 }
 
-/** without the checkpointer, a WAL grown by a burst is cut back to this once it starts over */
+/** a WAL grown by a burst is cut back to this once it starts over */
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
 export async function openDatabase(settings: OpenOptions): Promise<Db> {
@@ -369,35 +360,11 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    const every = settings.checkpointMs ?? 0;
+    // SQLite's own checkpoints, inside the commit that takes the WAL past 1,000 pages; a WAL
+    // grown by a burst is cut back to WAL_SIZE_LIMIT once it starts over
+    file.pragma('wal_autocheckpoint = 1000');
+    file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
     const writes = sqliteWrites(file);
-    /** the same on both connections that write: this one and the writer thread's (each keeps its own) */
-    const walSettings = (w: WalSettings): void => {
-      file.pragma(`wal_autocheckpoint = ${w.autocheckpoint}`);
-      file.pragma(`journal_size_limit = ${w.journalSizeLimit}`);
-      writes.walSettings(w);
-    };
-    // A WAL grown by a burst is cut back to WAL_SIZE_LIMIT once it starts over, by the commit
-    // that starts it over. With the checkpointer the WAL starts over under load, and cutting a
-    // few hundred megabytes off the file inside that commit stalls it and every write behind it
-    // (a file system truncating a large file is slow): there the file keeps
-    // its size instead and is written over from its head (its size stays what the writes
-    // between two checkpoints need), and SQLite's own checkpoints are off.
-    const own: WalSettings = { autocheckpoint: 1000, journalSizeLimit: WAL_SIZE_LIMIT };
-    const checkpointer =
-      every > 0
-        ? startCheckpointer(sqliteFile(settings.dataDir), every, {
-            gate: writes.gate,
-            ...(settings.checkpointRestartBytes !== undefined ? { restartBytes: settings.checkpointRestartBytes } : {}),
-            ...(settings.checkpointHoldEveryMs !== undefined ? { holdEveryMs: settings.checkpointHoldEveryMs } : {}),
-            // without its worker the WAL would only grow: SQLite's own checkpoints come back
-            // (and its own cutting back of the file, which then happens inside commits anyway)
-            onLost: () => {
-              if (file.open) walSettings(own);
-            },
-          })
-        : null;
-    walSettings(checkpointer !== null ? { autocheckpoint: 0, journalSizeLimit: -1 } : own);
     const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, { writes: true }) }) });
     db = {
       k,
@@ -408,10 +375,9 @@ export async function openDatabase(settings: OpenOptions): Promise<Db> {
       signals: new Signals(),
       sessions: new SessionCache(),
       sqlite: file,
-      // its thread starts at the first write, after the migrations
+      // its statements are prepared at the first write, after the migrations
       writes,
       close: async () => {
-        await checkpointer?.stop();
         // the writes asked before the close are committed before the connection goes
         await writes.close();
         await k.destroy();

@@ -191,6 +191,7 @@ const postCols = [
   'n_like',
   'n_comment',
   'created_at',
+  'c_previa',
 ] as const satisfies ReadonlyArray<keyof PostTable>;
 
 export type StoredPost = Selectable<PostTable>;
@@ -239,10 +240,10 @@ export async function commentPage(db: Db, postId: number, page: number, pageSize
     .execute();
 }
 
-export async function listCategorias(db: Db): Promise<{ id_tb_categoria: number; c_titulo: string; c_extensao1: string }[]> {
+export async function listCategorias(db: Db): Promise<{ id_tb_categoria: number; c_titulo: string; c_extensao1: string; c_previa: string }[]> {
   return db.k
     .selectFrom('tb_categoria')
-    .select(['id_tb_categoria', 'c_titulo', 'c_extensao1'])
+    .select(['id_tb_categoria', 'c_titulo', 'c_extensao1', 'c_previa'])
     .orderBy('n_ordem')
     .orderBy('id_tb_categoria')
     .execute();
@@ -281,7 +282,11 @@ export interface ChatRow {
  * Chat messages, oldest first: the newest `limit` of those newer than `after` (0: of all).
  * A fan keeps only the newest few hundred, so a longer backlog is cut from its old end.
  */
-export async function chatMessages(db: Db, after: number, limit: number): Promise<ChatRow[]> {
+/**
+ * Live chat messages above `after` (every one for 0), oldest first: the `limit` oldest of
+ * them (a poll goes on from where the last one stopped), or the `limit` newest (`newest`).
+ */
+export async function chatMessages(db: Db, after: number, limit: number, newest = false): Promise<ChatRow[]> {
   const base = db.k
     .selectFrom('tb_comment_aovivo as m')
     .leftJoin('tb_user as u', 'u.id_tb_user', 'm.id_tb_user')
@@ -295,6 +300,7 @@ export async function chatMessages(db: Db, after: number, limit: number): Promis
       'm.created_at',
     ]);
   const newer = after > 0 ? base.where('m.id_tb_comment_aovivo', '>', after) : base;
+  if (!newest) return newer.orderBy('m.id_tb_comment_aovivo', 'asc').limit(limit).execute();
   const rows = await newer.orderBy('m.id_tb_comment_aovivo', 'desc').limit(limit).execute();
   return rows.reverse();
 }

@@ -37,6 +37,8 @@ export interface CategoriaTable {
   c_titulo: string;
   c_extensao1: string;
   n_ordem: number;
+  /** its banner's placeholder (images/placeholders.ts); '' until made */
+  c_previa: ColumnType<string, string | undefined, string>;
 }
 
 export interface PostTable {
@@ -65,6 +67,8 @@ export interface PostTable {
   n_like: ColumnType<number, number | undefined, number>;
   n_comment: ColumnType<number, number | undefined, number>;
   created_at: number;
+  /** its pictures' placeholders, slot by slot (images/placeholders.ts); '' until made */
+  c_previa: ColumnType<string, string | undefined, string>;
 }
 
 export interface PostLikeTable {

@@ -5,8 +5,8 @@ import type { WriteResult } from './fan-writes.js';
 // writes, each in a savepoint of its own, so that a failing write rolls back only itself.
 // One transaction per like made every like write its pages (the post's row, the like's
 // index leaves) to the WAL again: at thousands a second that is a hundred megabytes a
-// second of WAL. The statements are prepared once. Runs on the writer thread
-// (sqlite-writer.ts); kept apart so that it can be driven on any connection.
+// second of WAL. The statements are prepared once. Driven by sqlite-writes.ts on the server's
+// connection; kept apart so that it can be driven on any connection.
 
 /** one write as the request thread hands it over */
 export type WriteJob =

@@ -78,8 +78,7 @@ export async function deletePost(t: Target, id: number): Promise<Selectable<Post
 
 /**
  * The grouped writer of likes and comments: on SQLite the writes of a turn committed together
- * on the writer thread (db/sqlite-writes.ts), on PostgreSQL one statement and commit per group
- * (db/pg-writes.ts)
+ * (db/sqlite-writes.ts), on PostgreSQL one statement and commit per group (db/pg-writes.ts)
  */
 function writer(db: Db): FanWrites {
   if (db.writes === undefined) throw new Error('this database connection only reads');

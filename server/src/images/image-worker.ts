@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import sharp, { type Metadata } from 'sharp';
+import { placeholderOf, type Placeholder } from './thumbhash.js';
 import { variantKeys, type VariantKey } from './variants.js';
 
 // The image worker (see image-pool.ts): decodes, checks and resizes the uploads off the
@@ -9,9 +10,10 @@ import { variantKeys, type VariantKey } from './variants.js';
 // drawn, not as its header declares it: a GIF whose frame is far larger than its declared
 // screen (10×10 with a 65535×65535 frame) grows the canvas to the frame, and the input
 // pixel limit refuses it from the headers alone, in a few milliseconds and without the
-// allocation. Only the first frame of an animation is ever decoded. The stored picture keeps
-// none of the upload's metadata (a phone photo's GPS position never reaches fans) and
-// stands as the camera's orientation says.
+// allocation. An AVIF's coded frame is held to the size its header declares by libheif
+// (a larger one is refused before it is decoded). Only the first frame of an animation is
+// ever decoded. The stored picture keeps none of the upload's metadata (a phone photo's GPS
+// position never reaches fans) and stands as the camera's orientation says.
 
 export interface PrepareJob {
   id: number;
@@ -39,7 +41,7 @@ export interface EncodedVariant extends VariantKey {
 
 export type ImageReply =
   | { id: number; ext: 'jpg' | 'png'; data: Uint8Array }
-  | { id: number; width: number; variants: EncodedVariant[] }
+  | { id: number; width: number; variants: EncodedVariant[]; placeholder: Placeholder }
   | { id: number; refusal: ImageRefusalReason };
 
 const port = parentPort;
@@ -52,6 +54,15 @@ sharp.cache(false);
 
 const FORMATS = new Set(['jpeg', 'png', 'gif', 'webp']);
 
+/** the formats taken: HEIF only as AVIF (AV1), the one this libvips decodes and the browsers draw */
+function taken(meta: Metadata): boolean {
+  if (meta.format === 'heif') return meta.compression === 'av1';
+  return meta.format !== undefined && FORMATS.has(meta.format);
+}
+
+/** a picture larger than the limit, as libvips or libheif's own limits word it */
+const TOO_LARGE = /pixel limit|security limit/i;
+
 async function prepare(job: PrepareJob): Promise<ImageReply> {
   const input = Buffer.from(job.raw.buffer, job.raw.byteOffset, job.raw.byteLength);
   const open = () => sharp(input, { limitInputPixels: job.maxPixels, autoOrient: true });
@@ -59,18 +70,19 @@ async function prepare(job: PrepareJob): Promise<ImageReply> {
   try {
     meta = await open().metadata();
   } catch (err) {
-    return { id: job.id, refusal: /pixel limit/i.test(err instanceof Error ? err.message : '') ? 'imagem_grande' : 'imagem_tipo' };
+    return { id: job.id, refusal: TOO_LARGE.test(err instanceof Error ? err.message : '') ? 'imagem_grande' : 'imagem_tipo' };
   }
-  if (meta.format === undefined || !FORMATS.has(meta.format)) return { id: job.id, refusal: 'imagem_tipo' };
+  if (!taken(meta)) return { id: job.id, refusal: 'imagem_tipo' };
   const resized = open().resize({ width: job.maxWidth, withoutEnlargement: true });
-  // PNG keeps its transparency, and so does a WebP that has some; photos and GIF frames become JPEG
-  const png = meta.format === 'png' || (meta.format === 'webp' && meta.hasAlpha === true);
+  // PNG keeps its transparency, and so does a WebP or AVIF that has some; photos and GIF frames become JPEG
+  const png = meta.format === 'png' || ((meta.format === 'webp' || meta.format === 'heif') && meta.hasAlpha === true);
   try {
     const data = png ? await resized.png().toBuffer() : await resized.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer();
     return { id: job.id, ext: png ? 'png' : 'jpg', data };
-  } catch {
-    // the pixels did not decode (a truncated or corrupt file)
-    return { id: job.id, refusal: 'imagem_tipo' };
+  } catch (err) {
+    // the pixels did not decode: a truncated or corrupt file, or an AVIF whose coded frame
+    // is larger than its header declared
+    return { id: job.id, refusal: TOO_LARGE.test(err instanceof Error ? err.message : '') ? 'imagem_grande' : 'imagem_tipo' };
   }
 }
 
@@ -88,9 +100,9 @@ async function variants(job: VariantsJob): Promise<ImageReply> {
   } catch {
     return { id: job.id, refusal: 'imagem_tipo' };
   }
-  const width = meta.width;
+  const { width, height } = meta;
   const png = meta.format === 'png';
-  if (width === undefined || (meta.format !== 'jpeg' && !png)) return { id: job.id, refusal: 'imagem_tipo' };
+  if (width === undefined || height === undefined || (meta.format !== 'jpeg' && !png)) return { id: job.id, refusal: 'imagem_tipo' };
   // the steps at or over the original's width hold the same pixels: encoded once
   const made = new Map<string, Uint8Array>();
   const out: EncodedVariant[] = [];
@@ -116,10 +128,10 @@ async function variants(job: VariantsJob): Promise<ImageReply> {
       if (data.length >= input.length) continue;
       out.push({ ...key, data });
     }
+    return { id: job.id, width, variants: out, placeholder: await placeholderOf(open, width, height) };
   } catch {
     return { id: job.id, refusal: 'imagem_tipo' };
   }
-  return { id: job.id, width, variants: out };
 }
 
 port.on('message', (job: ImageJob) => {

@@ -1,11 +1,12 @@
 import { prepareInWorker } from './image-pool.js';
 import type { EncodedVariant } from './image-worker.js';
+import type { Placeholder } from './thumbhash.js';
 import { originalParts, variantKeys, variantName } from './variants.js';
 import type { UploadStorage } from '../storage/index.js';
 import { MAX_IMAGE_BYTES } from '@sonvale/contract/console/requests';
 
 // What the server takes in as a picture (the console's posts and category banners, the
-// operator tool's posts): a JPEG, PNG, GIF or WebP by its bytes, at most 5 MB and 40
+// operator tool's posts): a JPEG, PNG, GIF, WebP or AVIF by its bytes, at most 5 MB and 40
 // megapixels, resized to at most 1080 px wide and stored as JPEG, or as PNG where it has
 // transparency, with its smaller copies in WebP and AVIF (variants.ts). Decoded in the image
 // worker (image-worker.ts), one at a time.
@@ -17,7 +18,7 @@ export const MAX_PIXELS = 40_000_000;
 /** wide enough for a phone's full-screen gallery at 3x, small enough for the feed */
 export const MAX_WIDTH = 1080;
 
-export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
+export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp' | 'avif';
 
 /** the kind of image by its first bytes, whatever its name says */
 export function imageKind(buf: Buffer): ImageKind | null {
@@ -25,7 +26,25 @@ export function imageKind(buf: Buffer): ImageKind | null {
   if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'gif';
   if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  if (isAvif(buf)) return 'avif';
   return null;
+}
+
+/**
+ * An AVIF opens with an ISO file-type box naming the AVIF brand (still or sequence) as its
+ * major brand or among its compatible ones; HEIC and other ISO files name others.
+ */
+function isAvif(buf: Buffer): boolean {
+  if (buf.length < 16 || buf.subarray(4, 8).toString('latin1') !== 'ftyp') return false;
+  const size = buf.readUInt32BE(0);
+  if (size < 16 || size > buf.length || size % 4 !== 0) return false;
+  for (let at = 8; at + 4 <= size; at += 4) {
+    // bytes 12-15 are the minor version, not a brand
+    if (at === 12) continue;
+    const brand = buf.subarray(at, at + 4).toString('latin1');
+    if (brand === 'avif' || brand === 'avis') return true;
+  }
+  return false;
 }
 
 /** why a picture was refused: empty, over 5 MB or 40 megapixels, or not a picture of a kind taken */
@@ -40,6 +59,8 @@ export interface PreparedImage {
   data: Buffer;
   /** its smaller copies (variants.ts), made with it */
   variants: EncodedVariant[];
+  /** what the app paints in its place until it arrives (placeholders.ts) */
+  placeholder: Placeholder;
 }
 
 /** checks the bytes, then decodes, checks and resizes the picture in the image worker */
@@ -51,15 +72,15 @@ export async function prepareImage(raw: Buffer): Promise<PreparedImage> {
   if ('refusal' in done) throw new ImageRefusal(done.refusal);
   if (!('ext' in done)) throw new Error('image worker: unexpected answer');
   const data = Buffer.from(done.data.buffer, done.data.byteOffset, done.data.byteLength);
-  return { ext: done.ext, data, variants: await makeVariants(data) };
+  return { ext: done.ext, data, ...(await makeVariants(data)) };
 }
 
-/** the smaller copies of a prepared (or stored) picture, made in the image worker */
-export async function makeVariants(data: Buffer): Promise<EncodedVariant[]> {
+/** the smaller copies of a prepared (or stored) picture and its placeholder, made in the image worker */
+export async function makeVariants(data: Buffer): Promise<{ variants: EncodedVariant[]; placeholder: Placeholder }> {
   const done = await prepareInWorker({ kind: 'variants', raw: data, maxPixels: MAX_PIXELS });
   if ('refusal' in done) throw new ImageRefusal(done.refusal);
   if (!('variants' in done)) throw new Error('image worker: unexpected answer');
-  return done.variants;
+  return { variants: done.variants, placeholder: done.placeholder };
 }
 
 /**

@@ -47,6 +47,9 @@ export function feedRecord(p: PostRow, viewer: number | null, now: number, signe
     c_texto_promo_repetido: hideMedia ? '' : p.c_texto_promo_repetido,
     // the key the fan's app puts on this post's image addresses (restricted posts only)
     c_acesso: restricted && viewer !== null ? signer.sign(p.id_tb_post, viewer, now) : '',
+    // added after the members the app has always read: the pictures' placeholders, slot by
+    // slot (images/placeholders.ts); a blurred look at exclusive media is still its media
+    c_previa: hideMedia ? '' : p.c_previa,
   };
 }
 
@@ -78,6 +81,7 @@ export function feedEndMarker(): Written<FeedPost> {
     c_texto_promo_inscricao: '',
     c_texto_promo_repetido: '',
     c_acesso: '',
+    c_previa: '',
   };
 }
 
@@ -88,13 +92,22 @@ export type ReadJob =
   /** one post alone (its shared address), as its feed page shows it */
   | { kind: 'post'; post: number; viewer: number | null }
   | { kind: 'chat'; cursor: number }
-  /** the newest CHAT_KEPT messages, which every chat poll's answer is cut from (chat-tail.ts) */
-  | { kind: 'chatTail' };
+  /**
+   * what every chat poll's answer is cut from (chat-tail.ts): the newest CHAT_KEPT messages
+   * (`after` 0), or the CHAT_KEPT oldest above `after`, to add to the ones it already holds
+   */
+  | { kind: 'chatTail'; after: number };
 
 /** the first load of the chat (cursor 0) brings the newest few */
 export const CHAT_FIRST_LOAD = 50;
-/** a poll brings every newer message, up to what the app keeps: a longer backlog loses its oldest */
-export const CHAT_KEPT = 500;
+/**
+ * A poll brings the messages above its cursor, oldest first, at most this many: a longer
+ * backlog is cut at its newest end, and the next poll goes on from there. Sized above a
+ * broadcast's busiest ten seconds (one fan in twenty writing every 30 s at 50,000 fans is 830).
+ */
+export const CHAT_POLL_MAX = 2000;
+/** the newest messages each process holds for the polls (chat-tail.ts): a minute of such a chat */
+export const CHAT_KEPT = 6000;
 
 async function feedAnswer(db: Db, job: Extract<ReadJob, { kind: 'feed' }>, signer: MediaSigner): Promise<Answer> {
   const rows = await feedPage(db, { page: job.page, categoria: job.categoria, viewer: job.viewer });
@@ -154,8 +167,8 @@ async function commentsAnswer(db: Db, job: Extract<ReadJob, { kind: 'comments' }
   return json([header, ...records]);
 }
 
-async function chatAnswer(db: Db, after: number, limit: number): Promise<Answer> {
-  const rows = await chatMessages(db, after, limit);
+async function chatAnswer(db: Db, after: number, limit: number, newest: boolean): Promise<Answer> {
+  const rows = await chatMessages(db, after, limit, newest);
   return json(
     rows.map((m): Written<ChatMessage> => ({
       id_tb_comment_aovivo: String(m.id_tb_comment_aovivo),
@@ -176,6 +189,8 @@ async function chatAnswer(db: Db, after: number, limit: number): Promise<Answer>
 export const DEEP_PAGE = 10;
 
 export function isDeep(job: ReadJob): boolean {
+  // a chat poll from far behind (chat-tail.ts answers the others from memory) reads up to CHAT_POLL_MAX rows
+  if (job.kind === 'chat') return job.cursor > 0;
   return (job.kind === 'feed' || job.kind === 'comments') && job.page > DEEP_PAGE;
 }
 
@@ -195,8 +210,8 @@ export function computeAnswer(source: Db, job: ReadJob, signer: MediaSigner): Pr
     case 'post':
       return postAnswer(db, job, signer);
     case 'chat':
-      return chatAnswer(db, job.cursor, job.cursor === 0 ? CHAT_FIRST_LOAD : CHAT_KEPT);
+      return job.cursor === 0 ? chatAnswer(db, 0, CHAT_FIRST_LOAD, true) : chatAnswer(db, job.cursor, CHAT_POLL_MAX, false);
     case 'chatTail':
-      return chatAnswer(db, 0, CHAT_KEPT);
+      return chatAnswer(db, job.after, CHAT_KEPT, job.after === 0);
   }
 }

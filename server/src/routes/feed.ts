@@ -79,7 +79,8 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const answer = await cache.get(db, 'categorias', [Tag.categories], async () => {
       const rows = await listCategorias(db);
       const categories: Written<CategoriesAnswer> = {
-        tb_categoria: rows.map((c) => ({ id_tb_categoria: String(c.id_tb_categoria), c_titulo: c.c_titulo, c_extensao1: c.c_extensao1 })),
+        // c_previa, the banner's placeholder, added after the members the app has always read
+        tb_categoria: rows.map((c) => ({ id_tb_categoria: String(c.id_tb_categoria), c_titulo: c.c_titulo, c_extensao1: c.c_extensao1, c_previa: c.c_previa })),
       };
       return json(categories);
     });

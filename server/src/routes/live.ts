@@ -42,7 +42,12 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   // every cursor's answer is cut from one read of the newest messages, kept apart from the
   // answer cache (each fan polls with a cursor of its own)
-  const tail = new ChatTail(db, () => reads.answer({ kind: 'chatTail' }), ctx.settings.answerCacheMs, ctx.clock);
+  const tail = new ChatTail(
+    db,
+    { tail: (after) => reads.answer({ kind: 'chatTail', after }), above: (cursor) => reads.answer({ kind: 'chat', cursor }) },
+    ctx.settings.answerCacheMs,
+    ctx.clock,
+  );
   app.addHook('onClose', async () => tail.close());
 
   app.get('/app/comentarios_aovivo.php', { config: { errorAnswer: [] } }, async (req, reply) => {

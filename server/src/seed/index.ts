@@ -16,6 +16,7 @@ import { repoRoot } from '../settings.js';
 import { countries, BRASIL_ID } from './countries.js';
 import { seedCategories, seedPosts } from './content.js';
 import { chatSeed, fans, showSeed } from './people.js';
+import { seedPlaceholders } from './placeholders.js';
 import { uploadStorage, type UploadSettings, type UploadStorage } from '../storage/index.js';
 
 // First-start content: the country list always, demo content on an empty database.
@@ -85,7 +86,7 @@ export async function seedDemoContent(db: Db, settings: SeedSettings, now = Date
 
   await together(db, async (t) => {
     for (const c of seedCategories) {
-      const id = await insertCategory(t, { c_titulo: c.c_titulo, c_extensao1: c.c_extensao1, n_ordem: c.id });
+      const id = await insertCategory(t, { c_titulo: c.c_titulo, c_extensao1: c.c_extensao1, n_ordem: c.id, c_previa: seedPlaceholders[`categoria/${c.id}a.${c.c_extensao1}`] ?? '' });
       if (id !== c.id) throw new Error('category ids must start at 1 on an empty table');
     }
 
@@ -104,6 +105,7 @@ export async function seedDemoContent(db: Db, settings: SeedSettings, now = Date
         c_extensao4: p.ext[3],
         c_extensao5: p.ext[4],
         quantidade_imagens: p.quantidade_imagens,
+        c_previa: p.ext.map((e, i) => (e === '' ? '' : (seedPlaceholders[`post/${p.id}${'abcde'[i]}.${e}`] ?? ''))).join(','),
         c_video: p.c_video,
         id_tb_embed: p.id_tb_embed,
         c_texto_promo: p.promo?.convite ?? '',

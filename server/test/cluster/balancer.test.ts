@@ -62,6 +62,8 @@ interface Slow {
   closedAfter: number | null;
   /** the clock's time when it was closed */
   closedAt: number | null;
+  /** the clock's time when it was made (0 if it never was) */
+  openedAt: number;
   received: string;
 }
 
@@ -74,7 +76,7 @@ async function slowHeaders(port: number, from: string, count: number, open: Set<
   const all: Slow[] = [];
   for (let made = 0; made < count; made += 500) {
     const batch = Array.from({ length: Math.min(500, count - made) }, () => {
-      const c: Slow = { closedAfter: null, closedAt: null, received: '' };
+      const c: Slow = { closedAfter: null, closedAt: null, openedAt: 0, received: '' };
       all.push(c);
       return new Promise<void>((resolve) => {
         const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
@@ -82,6 +84,7 @@ async function slowHeaders(port: number, from: string, count: number, open: Set<
         open.add(socket);
         socket.on('connect', () => {
           at = Date.now();
+          c.openedAt = at;
           socket.write('GET /app/categorias.php HTTP/1.1\r\nHost: localhost\r\n');
           resolve();
         });
@@ -166,9 +169,11 @@ function fetchFrom(port: number, from: string, method: 'GET' | 'POST', pathAndQu
       expect(slow.filter((c) => c.closedAfter === null)).toHaveLength(0);
       // the connections above the cap were closed as they came, before anything was read
       // (on a busy machine making them all can outlast the headers time: a held one cut meanwhile
-      // makes room for one more, and no more than that)
+      // makes room for one more, and no more than that; a held one made a headers time before the
+      // flood was complete may have been cut by then, though this process, busy making the flood,
+      // sees the close later)
       const refused = slow.filter((c) => c.received === '');
-      const cutWhileFlooding = slow.filter((c) => c.received !== '' && c.closedAt! < floodMade).length;
+      const cutWhileFlooding = slow.filter((c) => c.received !== '' && c.openedAt > 0 && c.openedAt + HEADERS_MS - 500 < floodMade).length;
       expect(refused.length).toBeLessThanOrEqual(COUNT - CAP);
       expect(refused.length).toBeGreaterThanOrEqual(COUNT - CAP - cutWhileFlooding);
       expect(refused.every((c) => c.closedAfter! < 1000)).toBe(true);

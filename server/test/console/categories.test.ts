@@ -51,6 +51,7 @@ interface AppCategory {
   id_tb_categoria: string;
   c_titulo: string;
   c_extensao1: string;
+  c_previa: string;
 }
 
 describeEachDb('console categories', (kind) => {
@@ -122,12 +123,13 @@ describeEachDb('console categories', (kind) => {
     expect((await save({ id, titulo: 'Acústico ao vivo', ordem: 0 })).body).toEqual({ ok: true, id, criado: false });
     expect(fs.existsSync(bannerFile(id, 'png'))).toBe(true);
     expect(await feedCategory()).toBe('Acústico ao vivo');
-    expect((await appList())[0]).toEqual({ id_tb_categoria: String(id), c_titulo: 'Acústico ao vivo', c_extensao1: 'png' });
+    // the banner's placeholder, at the stored banner's size, kept with it
+    expect((await appList())[0]).toEqual({ id_tb_categoria: String(id), c_titulo: 'Acústico ao vivo', c_extensao1: 'png', c_previa: expect.stringMatching(/^1080x360:[A-Za-z0-9+/]{20,}=*$/) });
 
     expect((await save({ id, titulo: 'Acústico ao vivo', ordem: 0, banner: await image('image/jpeg', 640, 200) })).status).toBe(200);
     expect(fs.existsSync(bannerFile(id, 'png'))).toBe(false);
     expect((await sharp(fs.readFileSync(bannerFile(id, 'jpg'))).metadata()).width).toBe(640);
-    expect((await appList())[0]!.c_extensao1).toBe('jpg');
+    expect((await appList())[0]).toMatchObject({ c_extensao1: 'jpg', c_previa: expect.stringMatching(/^640x200:/) });
   });
 
   it('refuses to delete a category while posts use it, says how many; deletes it with its banner once empty', async () => {

@@ -51,8 +51,10 @@ describeEachDb('console post editor', (kind) => {
   let editor: Operator;
   let admin: Operator;
   let twoImages: string[];
+  // the answer cache on, as deployed, on a clock the cases move past its lifetime
+  let now = 1_000_000;
   beforeAll(async () => {
-    s = await startServer(kind);
+    s = await startServer(kind, { ANSWER_CACHE_MS: '1000' }, { clock: () => now });
     editor = await operator(s, 'editor');
     admin = await operator(s, 'admin');
     twoImages = [await png(2400, 1200), await png(300, 300)];
@@ -84,14 +86,15 @@ describeEachDb('console post editor', (kind) => {
     const before = await feedTitles();
     const r = await save({ ...base, tipo: 4, titulo: 'Anúncio amanhã', publicar_em: Date.now() + 86_400_000 });
     expect(r.status).toBe(200);
-    await new Promise((res) => setTimeout(res, 1100));
     // the page is the same full page as before: the waiting post takes no place in it
     expect(await feedTitles()).toEqual(before);
     const inCategory = await get(s.app, `/app/homeV4.php?page=1&id_tb_categoria=1&id_tb_user=0&random_number=${Date.now()}`);
     expect((inCategory.body as { c_titulo: string }[]).map((p) => p.c_titulo)).not.toContain('Anúncio amanhã');
     // once due (here: moved to a moment just past) it is in
     await s.db.k.updateTable('tb_post').set({ created_at: Date.now() - 1000 }).where('id_tb_post', '=', Number(r.body['id'])).execute();
-    await new Promise((res) => setTimeout(res, 1100));
+    // a change no write of this server told of: shown once the cached page's lifetime is over
+    expect(await feedTitles()).not.toContain('Anúncio amanhã');
+    now += 1000;
     expect(await feedTitles()).toContain('Anúncio amanhã');
   });
 

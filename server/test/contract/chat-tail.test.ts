@@ -3,27 +3,38 @@ import { Changes, Tag, type Db } from '../../src/db/index.js';
 import { noteChatWritten, Signals } from '../../src/db/signals.js';
 import { json, type Answer } from '../../src/routes/answer-cache.js';
 import { ChatTail } from '../../src/routes/chat-tail.js';
+import { CHAT_FIRST_LOAD, CHAT_KEPT, CHAT_POLL_MAX } from '../../src/routes/answers.js';
 
 // The chat poll's answers cut from one read: what each cursor gets, and when the read is
 // taken again. A fake store of records and a clock of our own.
 
 const rec = (id: number) => ({ id_tb_comment_aovivo: String(id), c_texto: `m${id} "aspas" ç` });
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 function setup(ttlMs = 1000) {
   const db = { changes: new Changes(), signals: new Signals() } as unknown as Db;
   let t = 1_000_000;
-  let rows = [1, 2, 3, 5, 8].map(rec);
-  let reads = 0;
+  let rows = [1, 2, 3, 5, 8];
+  /** the `after` of each read of the held tail (0: whole), and the cursors read from far behind */
+  const tails: number[] = [];
+  const aboves: number[] = [];
   let next: Answer | null = null;
   let gate: Promise<void> | null = null;
   const tail = new ChatTail(
     db,
-    async () => {
-      reads += 1;
-      const snapshot = rows;
-      if (gate !== null) await gate;
-      if (next !== null) return next;
-      return json(snapshot);
+    {
+      tail: async (after) => {
+        tails.push(after);
+        const snapshot = after === 0 ? rows.slice(-CHAT_KEPT) : rows.filter((id) => id > after).slice(0, CHAT_KEPT);
+        if (gate !== null) await gate;
+        if (next !== null) return next;
+        return json(snapshot.map(rec));
+      },
+      above: async (cursor) => {
+        aboves.push(cursor);
+        if (next !== null) return next;
+        return json(rows.filter((id) => id > cursor).slice(0, CHAT_POLL_MAX).map(rec));
+      },
     },
     ttlMs,
     () => t,
@@ -33,8 +44,10 @@ function setup(ttlMs = 1000) {
     db,
     tail,
     ids,
-    reads: () => reads,
-    setRows: (r: number[]) => (rows = r.map(rec)),
+    reads: () => tails.length,
+    tails,
+    aboves,
+    setRows: (r: number[]) => (rows = r),
     tick: (ms: number) => (t += ms),
     fail: (a: Answer | null) => (next = a),
     hold: () => {
@@ -65,13 +78,68 @@ describe('chat poll answers from one read of the newest messages', () => {
     expect(s.reads()).toBe(1);
   });
 
-  it('cuts a backlog past the 500 kept from its old end, and the first load to the newest 50', async () => {
+  it('answers a backlog oldest first, at most CHAT_POLL_MAX a poll, so a poller from far behind gets each record once; the first load is the newest 50', async () => {
     const s = setup();
-    s.setRows(Array.from({ length: 500 }, (_, i) => 1001 + i));
-    expect(await s.ids(7)).toHaveLength(500);
-    expect((await s.ids(1000))[0]).toBe(1001);
-    expect(await s.ids(1450)).toEqual(Array.from({ length: 50 }, (_, i) => 1451 + i));
-    expect(await s.ids(0)).toEqual(Array.from({ length: 50 }, (_, i) => 1451 + i));
+    // more than what is held: the oldest are read from the database, up to the newest held
+    const last = CHAT_KEPT + 2 * CHAT_POLL_MAX + 7;
+    s.setRows(range(1, last));
+    expect(await s.ids(0)).toEqual(range(last - CHAT_FIRST_LOAD + 1, last));
+    const got: number[] = [];
+    let cursor = 3;
+    for (let polls = 0; polls < 10; polls++) {
+      const answer = await s.ids(cursor);
+      expect(answer.length).toBeLessThanOrEqual(CHAT_POLL_MAX);
+      got.push(...answer);
+      if (answer.length > 0) cursor = answer.at(-1)!;
+    }
+    expect(got).toEqual(range(4, last));
+    // one whole read; the polls from before what is held went to the database
+    expect(s.tails).toEqual([0]);
+    expect(s.aboves).toEqual([3, 3 + CHAT_POLL_MAX, 3 + 2 * CHAT_POLL_MAX]);
+    // a cursor inside what is held is answered from it: the oldest above it
+    expect(await s.ids(last - 10)).toEqual(range(last - 9, last));
+    expect((await s.ids(last - CHAT_KEPT + 1))[0]).toBe(last - CHAT_KEPT + 2);
+    expect(s.aboves).toHaveLength(3);
+  });
+
+  it('brings what is held up to date by reading only above its newest record; a removal, and five seconds, read it whole', async () => {
+    const s = setup();
+    s.setRows(range(1, CHAT_KEPT));
+    await s.ids(0);
+    // a burst beyond what is held: added at the new end, the oldest let go
+    s.setRows(range(1, CHAT_KEPT + 2500));
+    noteChatWritten(s.db);
+    const burst = await s.ids(CHAT_KEPT);
+    expect(burst).toEqual(range(CHAT_KEPT + 1, CHAT_KEPT + CHAT_POLL_MAX));
+    expect(await s.ids(burst.at(-1)!)).toEqual(range(CHAT_KEPT + CHAT_POLL_MAX + 1, CHAT_KEPT + 2500));
+    expect(s.tails).toEqual([0, CHAT_KEPT]);
+    // what was let go at the old end is the database's
+    expect(await s.ids(2000)).toHaveLength(CHAT_POLL_MAX);
+    expect(s.aboves).toEqual([2000]);
+    // a record removed by a moderator of this process leaves the answers at once
+    s.setRows(range(1, CHAT_KEPT + 2500).filter((id) => id !== CHAT_KEPT + 2400));
+    s.db.signals.chatRemoved.forEach((fn) => fn(CHAT_KEPT + 2400));
+    expect(await s.ids(CHAT_KEPT + 2398)).toEqual([CHAT_KEPT + 2399, ...range(CHAT_KEPT + 2401, CHAT_KEPT + 2500)]);
+    expect(s.tails.at(-1)).toBe(0);
+    // removed elsewhere (a notice alone): gone once a whole read is due
+    s.setRows(range(1, CHAT_KEPT + 2499).filter((id) => id !== CHAT_KEPT + 2400));
+    s.db.changes.apply([Tag.chat]);
+    s.tick(1000);
+    expect(await s.ids(CHAT_KEPT + 2498)).toEqual([CHAT_KEPT + 2499, CHAT_KEPT + 2500]);
+    s.tick(4000);
+    expect(await s.ids(CHAT_KEPT + 2498)).toEqual([CHAT_KEPT + 2499]);
+    expect(s.tails.slice(-2)).toEqual([CHAT_KEPT + 2500, 0]);
+    // more than what is held comes between two reads: the next polls read on, none skipped
+    const top = CHAT_KEPT + 2500;
+    s.setRows(range(1, top + CHAT_KEPT + 100));
+    noteChatWritten(s.db);
+    const got: number[] = [];
+    for (let cursor = top, polls = 0; polls < 6; polls++) {
+      const answer = await s.ids(cursor);
+      got.push(...answer);
+      if (answer.length > 0) cursor = answer.at(-1)!;
+    }
+    expect(got).toEqual(range(top + 1, top + CHAT_KEPT + 100));
   });
 
   it("reads again at once after this process's chat write, after a notice from another process only once it settles, and after the lifetime", async () => {

@@ -9,7 +9,11 @@ const FEED_MEMBERS = [
   'c_extensao1', 'c_extensao2', 'c_extensao3', 'c_extensao4', 'c_extensao5', 'c_data_extenso1',
   'id_tb_categoria', 'titulo_categoria', 'c_like', 'c_comment', 'id_tb_post_like', 'c_video', 'id_tb_embed',
   'c_texto_promo', 'c_texto_promo_ganhador', 'c_texto_promo_inscricao', 'c_texto_promo_repetido', 'c_acesso',
+  'c_previa',
 ];
+
+/** one picture's placeholder: its stored size and a ThumbHash in base64 */
+const PLACEHOLDER = expect.stringMatching(/^\d+x\d+:[A-Za-z0-9+/]{20,}=*$/);
 
 const feed = (page: number, cat = 0, user = 0) => `/app/homeV4.php?page=${page}&id_tb_categoria=${cat}&id_tb_user=${user}&random_number=${Date.now()}`;
 const feedLater = (page: number, cat = 0, user = 0) => `/app/homeV4.php?id_tb_categoria=${cat}&page=${page}&id_tb_user=${user}&random_number=${Date.now()}`;
@@ -68,7 +72,10 @@ describeEachDb('feed, likes, comments, categories', (kind) => {
       const byId = new Map(all.map((r) => [Number(r['id_tb_post']), r]));
       const gap = byId.get(5)!;
       expect([gap['c_extensao1'], gap['c_extensao2'], gap['c_extensao3'], gap['quantidade_imagens']]).toEqual(['png', '', 'png', '3']);
+      // each picture's placeholder in its slot's place, its stored size first
+      expect(gap['c_previa']!.split(',')).toEqual([PLACEHOLDER, '', PLACEHOLDER, '', '']);
       expect(byId.get(6)).toMatchObject({ id_tb_tipo: '2', id_tb_embed: '0', c_extensao4: 'jpg', c_video: 'vimeo-demo-6' });
+      expect(byId.get(6)!['c_previa']!.split(',')).toEqual(['', '', '', PLACEHOLDER, '']);
       expect(byId.get(7)).toMatchObject({ id_tb_tipo: '2', id_tb_embed: '1' });
       expect(byId.get(2)!['c_link']).not.toBe('');
       expect(byId.get(8)!['c_texto_promo']).not.toBe('');
@@ -89,13 +96,15 @@ describeEachDb('feed, likes, comments, categories', (kind) => {
       for (const p of restricted) {
         for (const view of [anon, forged]) {
           const r = view.get(p.id)!;
-          expect([r['c_extensao1'], r['c_extensao2'], r['c_extensao3'], r['c_extensao4'], r['c_video'], r['c_link']]).toEqual(['', '', '', '', '', '']);
+          // a placeholder is a blurred look at the picture: held back as the picture is
+          expect([r['c_extensao1'], r['c_extensao2'], r['c_extensao3'], r['c_extensao4'], r['c_video'], r['c_link'], r['c_previa']]).toEqual(['', '', '', '', '', '', '']);
           expect(r['c_titulo']).toBe(p.c_titulo);
           expect(r['c_texto']).toBe(p.c_texto);
         }
       }
       const photo = seedPosts.find((p) => p.id_tb_restrito === 1 && p.id_tb_tipo === 1)!;
       expect(member.get(photo.id)!['c_extensao1']).toBe(photo.ext[0]);
+      expect(member.get(photo.id)!['c_previa']!.split(',')[0]).toEqual(PLACEHOLDER);
       const video = seedPosts.find((p) => p.id_tb_restrito === 1 && p.id_tb_tipo === 2)!;
       expect(member.get(video.id)!['c_video']).toBe(video.c_video);
       // public media stays for everybody
@@ -254,10 +263,10 @@ describeEachDb('feed, likes, comments, categories', (kind) => {
       const r = await get(s.app, '/app/categorias.php');
       expect(r.body).toEqual({
         tb_categoria: [
-          { id_tb_categoria: '1', c_titulo: 'Shows', c_extensao1: 'jpg' },
-          { id_tb_categoria: '2', c_titulo: 'Bastidores', c_extensao1: 'jpg' },
-          { id_tb_categoria: '3', c_titulo: 'Clipes', c_extensao1: 'jpg' },
-          { id_tb_categoria: '4', c_titulo: 'Promoções', c_extensao1: 'jpg' },
+          { id_tb_categoria: '1', c_titulo: 'Shows', c_extensao1: 'jpg', c_previa: PLACEHOLDER },
+          { id_tb_categoria: '2', c_titulo: 'Bastidores', c_extensao1: 'jpg', c_previa: PLACEHOLDER },
+          { id_tb_categoria: '3', c_titulo: 'Clipes', c_extensao1: 'jpg', c_previa: PLACEHOLDER },
+          { id_tb_categoria: '4', c_titulo: 'Promoções', c_extensao1: 'jpg', c_previa: PLACEHOLDER },
         ],
       });
     });

@@ -320,7 +320,7 @@ describe('answered writes survive kill -9 [sqlite]', () => {
 import { addComment } from ${JSON.stringify(path.resolve('src/domain/posts.ts'))};
 import { openSync, writeSync } from 'node:fs';
 const acks = openSync(${JSON.stringify(path.join(dir, 'acks'))}, 'a');
-const db = await openDatabase({ dataDir: ${JSON.stringify(dir)}, databaseUrl: null, checkpointMs: 50 });
+const db = await openDatabase({ dataDir: ${JSON.stringify(dir)}, databaseUrl: null });
 let n = 0;
 for (;;) {
   const batch = Array.from({ length: 20 }, () => ++n);

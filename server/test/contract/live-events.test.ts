@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addChatMessage, removeChatMessage } from '../../src/domain/chat.js';
 import { setLive } from '../../src/domain/live.js';
 import { runDraw, draw } from '../../src/domain/draws.js';
+import { CHAT_FIRST_LOAD, CHAT_KEPT, CHAT_POLL_MAX } from '../../src/routes/answers.js';
 import { localDay } from '../../src/format.js';
 import { describeEachDb, get, post, register, startServer, type Server } from './harness.js';
 import { insertShow } from '../../src/domain/shows.js';
@@ -122,26 +123,42 @@ describeEachDb('live, chat, agenda, backstage, promotions', (kind) => {
       const poll = async (cursor: number) => ((await get(c.app, chatList(cursor))).body as Rec[]).map((m) => m['c_texto']);
       const ids = async (cursor: number) => ((await get(c.app, chatList(cursor))).body as Rec[]).map((m) => Number(m['id_tb_comment_aovivo']));
 
-      it('a poll brings every newer message past 50; past the 500 a fan keeps, the oldest are cut; the first load is the newest 50', async () => {
+      it('a poll brings the messages above its cursor oldest first, at most CHAT_POLL_MAX at a time: a fan far behind gets each one once; the first load is the newest 50', async () => {
         const start = (await ids(0)).at(-1)!;
         const u = await register(c.app, { c_nome: 'Fã Apressado' });
-        const add = async (from: number, to: number) => {
-          for (let i = from; i <= to; i++) await addChatMessage(c.db, { id_tb_user: u.id, id_tb_admin: 0, c_nome: '', c_texto: `m${i}` });
-        };
-        await add(1, 120);
+        // a burst past what each process holds (stored in bulk), the last one written as the route does
+        const total = CHAT_KEPT + CHAT_POLL_MAX + 300;
+        const now = Date.now();
+        for (let from = 1; from < total; from += 500) {
+          const to = Math.min(total - 1, from + 499);
+          await c.db.k
+            .insertInto('tb_comment_aovivo')
+            .values(Array.from({ length: to - from + 1 }, (_, i) => ({ id_tb_user: u.id, id_tb_admin: 0, c_nome: '', c_texto: `m${from + i}`, created_at: now })))
+            .execute();
+        }
+        await addChatMessage(c.db, { id_tb_user: u.id, id_tb_admin: 0, c_nome: '', c_texto: `m${total}` });
         const texts = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`);
-        expect(await poll(start)).toEqual(texts(1, 120));
-        const got = await ids(start);
-        expect(got).toEqual([...got].sort((a, b) => a - b));
-        // a cursor inside the run, and the newest: only what is above it
-        expect(await poll(got[69]!)).toEqual(texts(71, 120));
-        expect(await poll(got.at(-1)!)).toEqual([]);
-        await add(121, 600);
-        expect(await poll(start)).toEqual(texts(101, 600));
-        expect(await poll(got[69]!)).toEqual(texts(101, 600));
-        const last = await ids(start);
-        expect(await poll(last[449]!)).toEqual(texts(551, 600));
-        expect(await poll(0)).toEqual(texts(551, 600));
+        // polls until one brings nothing, as the app's cursor moves
+        const pollAll = async (cursor: number) => {
+          const got: string[] = [];
+          for (;;) {
+            const page = (await get(c.app, chatList(cursor))).body as Rec[];
+            expect(page.length).toBeLessThanOrEqual(CHAT_POLL_MAX);
+            if (page.length === 0) return got;
+            const pageIds = page.map((m) => Number(m['id_tb_comment_aovivo']));
+            expect(pageIds).toEqual([...pageIds].sort((a, b) => a - b));
+            expect(pageIds[0]).toBeGreaterThan(cursor);
+            got.push(...page.map((m) => m['c_texto']!));
+            cursor = pageIds.at(-1)!;
+          }
+        };
+        expect(await pollAll(start)).toEqual(texts(1, total));
+        // a cursor inside the burst: only what is above it
+        const recent = await ids(0);
+        expect(recent).toHaveLength(CHAT_FIRST_LOAD);
+        expect(await poll(0)).toEqual(texts(total - CHAT_FIRST_LOAD + 1, total));
+        expect(await poll(recent[9]!)).toEqual(texts(total - CHAT_FIRST_LOAD + 11, total));
+        expect(await poll(recent.at(-1)!)).toEqual([]);
       });
 
       it('lists the messages a moderator removed beside the poll, for ten minutes; the poll and a new load no longer hold them', async () => {

@@ -6,6 +6,7 @@ import { describeEachDb, startServer, type Server } from '../contract/harness.js
 import { backfillVariants } from '../../src/images/backfill.js';
 import { runAdmin } from '../../src/cli/admin.js';
 import { insertPost } from '../../src/domain/posts.js';
+import { getMeta, setMeta } from '../../src/db/queries.js';
 import { FolderStorage, type UploadStorage } from '../../src/storage/index.js';
 import { insertCategory } from '../../src/domain/categories.js';
 
@@ -52,6 +53,12 @@ describeEachDb('the one-off conversion of stored pictures', (kind) => {
   });
   afterAll(() => s.close());
 
+  const previews = async (): Promise<string[][]> => {
+    const p = await s.db.k.selectFrom('tb_post').select('c_previa').where('id_tb_post', 'in', posts).orderBy('id_tb_post').execute();
+    const c = await s.db.k.selectFrom('tb_categoria').select('c_previa').where('id_tb_categoria', '=', category).execute();
+    return [...p, ...c].map((r) => r.c_previa.split(','));
+  };
+
   it('stopped by a failing store, goes on after the last record it finished when run again', async () => {
     const folder = new FolderStorage(upload);
     let secondPuts = 0;
@@ -86,6 +93,25 @@ describeEachDb('the one-off conversion of stored pictures', (kind) => {
       const seen = await Promise.all(files.map(async (f) => `${(await sharp(path.join(upload, dir, f)).metadata()).width} ${f.split('.').pop()}`));
       expect(seen.sort(), stem).toEqual([...expected].sort());
     }
+    // and each record its pictures' placeholders, slot by slot, at the stored sizes
+    expect(await previews()).toEqual([
+      [/^800x600:/, '', '', '', ''],
+      [/^800x600:/, /^1080x720:/, '', '', ''],
+      [/^800x600:/, '', '', '', ''],
+      [/^1080x400:/],
+    ].map((slots) => slots.map((x) => (x === '' ? '' : expect.stringMatching(x)))));
+  });
+
+  it('makes again the records an earlier run finished before placeholders were made, and those alone', async () => {
+    // as a deployment that ran the conversion before: all noted as done, no placeholders yet
+    await s.db.k.updateTable('tb_post').set({ c_previa: '' }).where('id_tb_post', '=', posts[1]!).execute();
+    await setMeta(s.db, 'imagens_variantes_feito', `categoria ${category}`);
+    const made: string[] = [];
+    const n = await backfillVariants(s.db, new FolderStorage(upload), { progress: (name, outcome) => outcome === 'made' && made.push(name) });
+    expect(made).toEqual([`post/${posts[1]}a.jpg`, `post/${posts[1]}b.jpg`]);
+    expect(n).toMatchObject({ made: 2, done: 3 });
+    expect(await getMeta(s.db, 'imagens_variantes_feito')).toBe(`categoria ${category}`);
+    expect((await previews())[1]).toEqual([expect.stringMatching(/^800x600:/), expect.stringMatching(/^1080x720:/), '', '', '']);
   });
 
   it('runs as the operator’s command, says what it did; run again it makes nothing, unless told to start over', async () => {

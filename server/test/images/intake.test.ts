@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import { thumbHashToAverageRGBA, thumbHashToApproximateAspectRatio } from 'thumbhash';
 import { ImageRefusal, prepareImage } from '../../src/images/index.js';
 import { gif } from './gif.js';
 
@@ -22,6 +23,15 @@ function checkers(w: number, side: number) {
   const raw = Buffer.alloc(w * w * 3);
   for (let y = 0; y < w; y++) for (let x = 0; x < w; x++) raw.fill(((Math.floor(x / side) + Math.floor(y / side)) % 2) * 230 + 20, (y * w + x) * 3, (y * w + x + 1) * 3);
   return sharp(raw, { raw: { width: w, height: w, channels: 3 } });
+}
+
+/** an AVIF whose item header (ispe) is made to declare another size than its coded frame */
+function avifDeclaring(avif: Buffer, w: number, h: number): Buffer {
+  const buf = Buffer.from(avif);
+  const ispe = buf.indexOf('ispe', 0, 'latin1');
+  buf.writeUInt32BE(w, ispe + 8);
+  buf.writeUInt32BE(h, ispe + 12);
+  return buf;
 }
 
 const solid = (w: number, h: number, alpha = 1) => sharp({ create: { width: w, height: h, channels: 4, background: { r: 214, g: 156, b: 73, alpha } } });
@@ -48,6 +58,9 @@ describe('image intake', () => {
     ['a GIF whose frame sits far outside its screen', () => gif({ screen: [10, 10], frame: [5000, 5000], at: [60000, 60000], pixels: 1 })],
     ['a GIF whose frame is just over the 40 megapixels', () => gif({ screen: [100, 100], frame: [8000, 5001], pixels: 1 })],
     ['a JPEG header claiming 65500×65500', () => jpegClaiming(65500, 65500)],
+    ['an AVIF of 100×100 whose header claims 65535×65535', async () => avifDeclaring(await solid(100, 100).avif({ effort: 0 }).toBuffer(), 65535, 65535)],
+    // the AVIF's GIF trick: a small declared size in front of a large coded frame
+    ['an AVIF declaring 100×100 in front of a coded frame of 2000×2000', async () => avifDeclaring(await solid(2000, 2000).avif({ effort: 0 }).toBuffer(), 100, 100)],
   ];
 
   it.each(bombs)('refuses %s at once, from its headers', async (_name, make) => {
@@ -78,6 +91,8 @@ describe('image intake', () => {
     ['a GIF whose frame outgrows its screen within the limit, drawn whole', async () => gif({ screen: [10, 10], frame: [600, 400] }), 'jpg', [600, 400]],
     ['a WebP photo, as JPEG', () => solid(1600, 900).webp().toBuffer(), 'jpg', [1080, 608]],
     ['a WebP with transparency, as PNG', () => solid(64, 64, 0.3).webp().toBuffer(), 'png', [64, 64]],
+    ['an AVIF photo, as JPEG', () => solid(1600, 900).removeAlpha().avif({ effort: 0 }).toBuffer(), 'jpg', [1080, 608]],
+    ['an AVIF with transparency, as PNG', () => solid(64, 64, 0.3).avif({ effort: 0 }).toBuffer(), 'png', [64, 64]],
     ['a picture of 36 megapixels, under the limit', () => solid(6000, 6000).png({ compressionLevel: 9 }).toBuffer(), 'png', [1080, 1080]],
   ])('takes %s', async (_name, make, ext, [w, h]) => {
     const img = await prepareImage(await make());
@@ -124,10 +139,27 @@ describe('image intake', () => {
     }
   });
 
+  it.each<[string, () => Promise<Buffer>, [number, number], [number, number, number]]>([
+    ['a wide photo', () => sharp({ create: { width: 2400, height: 1000, channels: 3, background: { r: 200, g: 40, b: 40 } } }).jpeg().toBuffer(), [1080, 450], [200, 40, 40]],
+    ['a tall AVIF', () => sharp({ create: { width: 300, height: 900, channels: 3, background: { r: 30, g: 90, b: 220 } } }).avif({ effort: 0 }).toBuffer(), [300, 900], [30, 90, 220]],
+  ])('gives %s a placeholder at its stored size, of its colours', async (_name, make, size, rgb) => {
+    const img = await prepareImage(await make());
+    const stored = await sharp(img.data).metadata();
+    expect([img.placeholder.width, img.placeholder.height]).toEqual([stored.width, stored.height]);
+    expect([img.placeholder.width, img.placeholder.height]).toEqual(size);
+    const hash = Buffer.from(img.placeholder.thumbhash, 'base64');
+    expect(hash.length).toBeLessThan(40);
+    const avg = thumbHashToAverageRGBA(hash);
+    for (const [i, c] of [avg.r, avg.g, avg.b].entries()) expect(Math.abs(c * 255 - rgb[i]!)).toBeLessThan(12);
+    expect(thumbHashToApproximateAspectRatio(hash)).toBeCloseTo(size[0] / size[1], 0);
+  });
+
   it.each<[string, Buffer, string]>([
     ['nothing', Buffer.alloc(0), 'imagem'],
     ['an executable', Buffer.from('MZ\u0090\u0000 not an image'), 'imagem_tipo'],
     ['a GIF signature alone', Buffer.from('GIF89a'), 'imagem_tipo'],
+    ['an AVIF file-type box with nothing behind it', Buffer.from('\u0000\u0000\u0000\u0018ftypavif\u0000\u0000\u0000\u0000mif1avif', 'latin1'), 'imagem_tipo'],
+    ['a HEIC photo (HEVC, not decoded here)', Buffer.from('\u0000\u0000\u0000\u0018ftypheic\u0000\u0000\u0000\u0000mif1heic', 'latin1'), 'imagem_tipo'],
     ['a WebP header with nothing behind it', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'imagem_tipo'],
     ['an SVG (not taken: it may carry script)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), 'imagem_tipo'],
     ['over 5 MB', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]), 'imagem_grande'],

@@ -27,6 +27,7 @@ const post = (over: Partial<StoredPost> = {}): StoredPost => ({
   c_texto_promo_repetido: '',
   n_like: 7,
   n_comment: 2,
+  c_previa: '',
   created_at: Date.parse('2026-12-24T02:30:00Z'),
   ...over,
 });

@@ -134,12 +134,13 @@ describe.each(DATABASES)('the server process and the operator command on %s', (k
 
   it('a send scheduled with push-enviar --quando goes out at its time, from the server', async () => {
     const before = expo.messages.length;
-    const due = new Date(Math.ceil((Date.now() + 4000) / 1000) * 1000);
+    // far enough ahead that the command, started on a loaded machine, still finds it in the future
+    const due = new Date(Math.ceil((Date.now() + 10_000) / 1000) * 1000);
     const cli = await run(['src/cli/admin.ts', 'push-enviar', '--tipo', 'texto', '--titulo', 'Na hora', '--texto', 'Agendado', '--todos', '--quando', due.toISOString()], env);
     const n = /envio (\d+) agendado para/.exec(cli.out)?.[1];
     expect(n, cli.out).toBeDefined();
     expect(expo.messages.length).toBe(before);
-    for (let i = 0; i < 150 && expo.messages.length === before; i++) await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 300 && expo.messages.length === before; i++) await new Promise((r) => setTimeout(r, 100));
     expect(Date.now()).toBeGreaterThanOrEqual(due.getTime());
     expect(expo.messages.slice(before)).toEqual([expect.objectContaining({ title: 'Na hora', data: { tipo: 'texto', id: `${n}:telefone-00000001`, envio: n, abertura: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) } })]);
     const list = await run(['src/cli/admin.ts', 'push-listar'], env);

@@ -16,7 +16,7 @@ function assetUri(source: number | string | { uri?: string }): string {
  * entry already plays this file (the opening video, started before the app had loaded), that
  * video is taken over instead of starting the file again.
  */
-export function FullScreenVideo({ source, onEnd, testID, fit = 'cover', sound = false, onSoundRefused }: FullScreenVideoProps) {
+export function FullScreenVideo({ source, onEnd, testID, fit = 'cover', sound = false, onSoundRefused, poster }: FullScreenVideoProps) {
   const ref = useRef<HTMLVideoElement | null>(null);
   const done = useRef(false);
   const cb = useRef(onEnd);
@@ -94,6 +94,7 @@ export function FullScreenVideo({ source, onEnd, testID, fit = 'cover', sound = 
   return createElement('video', {
     ref,
     src: uri,
+    poster: poster === undefined ? undefined : assetUri(poster),
     muted: !sound,
     autoPlay: true,
     playsInline: true,

@@ -19,7 +19,7 @@ interface Held {
 
 let held: Held | undefined;
 
-export function showStartVideo(src: string, testID: string): void {
+export function showStartVideo(src: string, testID: string, poster?: string): void {
   if (held || typeof document === 'undefined') return;
   const holder = document.createElement('div');
   holder.style.cssText = 'position:fixed;inset:0;z-index:1;background:#2e2e2e;';
@@ -27,6 +27,8 @@ export function showStartVideo(src: string, testID: string): void {
   holder.id = 'sonvale-start-video';
   const video = document.createElement('video');
   video.src = src;
+  // the video's first frame as a still, drawn while the video itself is on its way
+  if (poster !== undefined) video.poster = poster;
   video.muted = true;
   video.autoplay = true;
   video.playsInline = true;

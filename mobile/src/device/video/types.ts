@@ -5,6 +5,11 @@ export interface FullScreenVideoProps {
   /** Played to its end — or could not be played at all, so the screen still has a way on. */
   onEnd: () => void;
   testID?: string;
+  /**
+   * A still of the video's first frame (require(...)), shown by a browser until that frame has
+   * arrived; a phone plays its local file at once and shows none.
+   */
+  poster?: number;
   /** 'cover' (default) fills the screen and may crop; 'contain' shows the whole frame. */
   fit?: 'cover' | 'contain';
   /**

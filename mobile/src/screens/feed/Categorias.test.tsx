@@ -6,7 +6,7 @@ import { posts } from './testing/fixtures';
 
 const categorias = {
   tb_categoria: [
-    { id_tb_categoria: '4', c_titulo: 'Shows', c_extensao1: 'jpg' },
+    { id_tb_categoria: '4', c_titulo: 'Shows', c_extensao1: 'jpg', c_previa: '1080x360:ljkKLwaviXiIh3iJd4d4l2d39nmYn4cJ' },
     { id_tb_categoria: 7, c_titulo: 'Clipes', c_extensao1: 'png' },
   ],
 };
@@ -35,6 +35,12 @@ describe('categories', () => {
     expect(uris[0]).toMatch(/^https:\/\/backend\.test\/upload\/categoria\/4a\.jpg\?time=/);
     expect(uris[1]).toMatch(/^https:\/\/backend\.test\/upload\/categoria\/7a\.png\?time=/);
     expect(uris[0].split('?')[1]).toBe(uris[1].split('?')[1]); // the screen's creation time
+    // a banner with a placeholder is drawn at its proportions at once (1080×360), one without at 0.4
+    const drawn = ['categoria-4', 'categoria-7'].map((id) => {
+      const img = app.screen.getByTestId(id).findByType(require('expo-image').Image).props as { style: { width: number; height: number }; placeholder?: { thumbhash: string } };
+      return [Math.round((img.style.height / img.style.width) * 100) / 100, img.placeholder?.thumbhash];
+    });
+    expect(drawn).toEqual([[0.33, 'ljkKLwaviXiIh3iJd4d4l2d39nmYn4cJ'], [0.4, undefined]]);
     expect(app.screen.queryByText('Shows')).toBeNull(); // banners only
     expect(app.store.getState().auth.p_TituloTab).toBe('Conteúdos');
     expect(app.backend.calls('app/categorias.php')).toHaveLength(1);

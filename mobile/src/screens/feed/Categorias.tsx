@@ -5,6 +5,7 @@ import { navigate } from '../../app/navigation/nav';
 import { useActions } from '../../app/store';
 import { listCategories, type CategoryRecord } from '../../backend/endpoints/feed';
 import { categoryImageUrl } from '../../backend/images';
+import { placeholderAt } from '../../backend/placeholders';
 import { colors } from '../../theme';
 import { ScaledImage } from './ScaledImage';
 
@@ -49,7 +50,7 @@ export function Categorias() {
           accessibilityLabel={c.c_titulo}
           testID={`categoria-${c.id_tb_categoria}`}
         >
-          <ScaledImage uri={categoryImageUrl(c.id_tb_categoria, c.c_extensao1, created)} width={width} placeholderRatio={0.4} />
+          <ScaledImage uri={categoryImageUrl(c.id_tb_categoria, c.c_extensao1, created)} width={width} placeholderRatio={0.4} placeholder={placeholderAt(c.c_previa, 1)} />
         </TouchableOpacity>
       ))}
     </ScrollView>

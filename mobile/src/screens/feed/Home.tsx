@@ -5,7 +5,7 @@ import { same } from '../../app/compare';
 import { navigate } from '../../app/navigation/nav';
 import { useActions, useAppStore, useAuthFields } from '../../app/store';
 import { showConnectionFailure } from '../shared/connectionAlert';
-import { feedPage, isEndMarker, listCategories, liveCheck, type FeedRecord } from '../../backend/endpoints/feed';
+import { feedPage, listCategories, liveCheck, type FeedRecord } from '../../backend/endpoints/feed';
 import { feedPageOrPrefetched, forgetFeedPrefetch, prefetchedFeedRecords } from '../../backend/feedPrefetch';
 import { settings } from '../../backend/settings';
 import { openedData, push, runPushStartup } from '../../app/push';
@@ -15,6 +15,7 @@ import { colors, font } from '../../theme';
 import { routeOpenedWhileFeedAlive } from './feedPushRouting';
 import { keepNotification } from '../menu/pastNotifications';
 import { MyItem } from './MyItem';
+import { usePagedList } from './usePagedList';
 import { hasFilter } from './values';
 
 const barrinha = require('../../../assets/barrinha_filtro.png');
@@ -38,69 +39,40 @@ export function Home() {
   const store = useAppStore();
   const { id_categoria, p_titulo_categoria } = useAuthFields(['id_categoria', 'p_titulo_categoria'] as const);
 
-  // Page 1 asked for while the opening video played and already answered: drawn with the first
-  // drawing, as if the request had been answered at once (no busy indicator in between).
-  const [firstPage] = useState(() => {
+  // the store's values at each ask: the filter may have changed since the last drawing
+  const query = (page: number) => {
     const { id_categoria: cat, p_logado_id_tb_user: user } = store.getState().auth;
-    return prefetchedFeedRecords({ page: 1, id_tb_categoria: cat ?? '0', id_tb_user: user ?? 0 });
-  });
-  const [isLoading, setIsLoading] = useState(firstPage === undefined);
-  const [JSON_from_server, setList] = useState<FeedRecord[]>(firstPage ?? []);
-  const [fetching_Status, setFetchingStatus] = useState(false);
-  const [, setLayout] = useState<{ Width_Layout?: number; Height_Layout?: number }>({});
-
-  const page = useRef(firstPage ? 1 : 0);
-  const continua = useRef<'sim' | 'nao'>('sim');
-  const fetching = useRef(false);
-  // Every reset of the list starts a new generation; answers of an older one are dropped.
-  const generation = useRef(0);
-  const alive = useRef(true);
-  // While page 1 loads there is no list to page on.
-  const isLoadingRef = useRef(firstPage === undefined);
-  isLoadingRef.current = isLoading;
-
-  const inicio = useCallback(async () => {
-    const gen = ++generation.current;
-    continua.current = 'sim';
-    setList([]);
-    page.current = 0;
-    setIsLoading(true);
-    fetching.current = false;
-    setFetchingStatus(false);
-    page.current += 1;
-    const { id_categoria: cat, p_logado_id_tb_user: user } = store.getState().auth;
-    // page 1 may have been asked for while the opening video played
-    const r = await feedPageOrPrefetched({ page: page.current, id_tb_categoria: cat ?? '0', id_tb_user: user ?? 0 });
-    if (!alive.current || gen !== generation.current) return;
-    setIsLoading(false);
-    if (r.ok) setList((old) => [...old, ...r.value]);
-    else showConnectionFailure('MenuBar', 500);
-  }, [store]);
-
-  const fetch_more_data_from_server = async () => {
-    if (continua.current !== 'sim' || fetching.current || isLoadingRef.current) return;
-    const gen = generation.current;
-    page.current += 1;
-    fetching.current = true;
-    setFetchingStatus(true);
-    // the store's values now: the filter may have changed since the last drawing
-    const { id_categoria: cat, p_logado_id_tb_user: user } = store.getState().auth;
-    const r = await feedPage({ page: page.current, id_tb_categoria: cat ?? '0', id_tb_user: user ?? 0 });
-    if (!alive.current || gen !== generation.current) return;
-    fetching.current = false;
-    setFetchingStatus(false);
-    if (r.ok && r.value.length > 0) {
-      if (isEndMarker(r.value[0])) continua.current = 'nao';
-      else setList((old) => [...old, ...r.value]);
-      return;
-    }
-    // no answer, a wrong one, or an empty page: paging stops until the next inicio
-    continua.current = 'nao';
-    showConnectionFailure('MenuBar', 500);
+    return { page, id_tb_categoria: cat ?? '0', id_tb_user: user ?? 0 };
   };
 
+  // Page 1 asked for while the opening video played and already answered: drawn with the first
+  // drawing, as if the request had been answered at once (no busy indicator in between).
+  const [firstPage] = useState(() => prefetchedFeedRecords(query(1)));
+  const [, setLayout] = useState<{ Width_Layout?: number; Height_Layout?: number }>({});
+
+  const {
+    items: JSON_from_server,
+    isLoading,
+    fetchingStatus: fetching_Status,
+    inicio,
+    fetchMore: fetch_more_data_from_server,
+    clear,
+  } = usePagedList<FeedRecord>({
+    // page 1 may have been asked for while the opening video played
+    loadFirst: (page) => feedPageOrPrefetched(query(page)),
+    load: (page) => feedPage(query(page)),
+    onFirstFailed: () => showConnectionFailure('MenuBar', 500),
+    // no answer, a wrong one, or an empty page: paging stops until the next inicio
+    isPage: (v) => v.length > 0,
+    onMoreFailed: () => {
+      showConnectionFailure('MenuBar', 500);
+      return 'stop';
+    },
+    firstPage,
+    loadsAtOnce: true,
+  });
+
   useEffect(() => {
-    alive.current = true;
     // Created: the first page (unless it was drawn with the page asked ahead, now taken), then
     // the push service's start-up.
     if (firstPage) forgetFeedPrefetch();
@@ -144,7 +116,6 @@ export function Home() {
       }, LIVE_CHECK_PERIOD_MS);
     }
     return () => {
-      alive.current = false;
       stop();
       service.removeEventListener('received', onReceived);
       service.removeEventListener('opened', onOpened);
@@ -164,13 +135,10 @@ export function Home() {
   useEffect(() => {
     if (lastFilter.current === filterKey) return;
     lastFilter.current = filterKey;
-    generation.current += 1;
-    page.current = 0;
-    setList([]);
-    continua.current = 'sim';
+    clear();
     const t = setTimeout(() => void inicio(), 100);
     return () => clearTimeout(t);
-  }, [filterKey, inicio]);
+  }, [filterKey, inicio, clear]);
 
   // The filter is also the feed's parameter `categoria`, so its address (/categoria/5) follows it
   // and an address, Back or Forward sets it. A category asked when the screen is first shown wins.

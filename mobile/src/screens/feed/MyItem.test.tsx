@@ -1,6 +1,6 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 import { setStatusBarHidden } from 'expo-status-bar';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { navigationRef } from '../../app/navigation/nav';
 import { cardPicture, galleryImages, kindIconNames } from './MyItem';
 import { advance, feedWith, flush } from './testing/feedApp';
@@ -146,6 +146,27 @@ describe('images', () => {
     });
     const gallery = within(app.screen.getByTestId('gallery'));
     expect((gallery.getByTestId('gallery-image-1').props.source as { uri: string }).uri).toMatch(/12b\.png\?time=.*&acesso=/);
+  });
+
+  it('a card draws its picture’s placeholder at the picture’s proportions, from the slot it shows, before the picture arrives', async () => {
+    const hash = 'ljkKLwaviXiIh3iJd4d4l2d39nmYn4cJ';
+    const app = await feedWith([
+      post(3, { c_previa: `1080x1350:${hash},,,,` }),
+      // a video's card shows its poster, slot d
+      post(4, { id_tb_tipo: '2', c_extensao4: 'jpg', c_video: 'v4', c_previa: `,,,720x405:${hash},` }),
+      // a backend that sends none, or a broken one: the card is drawn as before
+      post(5, { c_previa: '1080x:???' }),
+    ]);
+    const drawn = (id: number) => {
+      const img = app.screen.getByTestId(`post-picture-${id}`);
+      const { width, height } = StyleSheet.flatten(img.props.style as object) as { width: number; height: number };
+      // expo-image's view holds the placeholder as a source of the thumbhash: scheme
+      const placeholder = img.props.placeholder as { uri: string }[] | undefined;
+      return { ratio: height / width, placeholder: placeholder?.[0]?.uri };
+    };
+    expect(drawn(3)).toEqual({ ratio: expect.closeTo(1.25, 2), placeholder: `thumbhash:/${hash}` });
+    expect(drawn(4)).toEqual({ ratio: expect.closeTo(0.5625, 2), placeholder: `thumbhash:/${hash}` });
+    expect(drawn(5)).toEqual({ ratio: expect.closeTo(0.75, 2), placeholder: undefined });
   });
 
   it('a video without a poster shows no picture', () => {

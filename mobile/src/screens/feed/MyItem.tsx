@@ -22,7 +22,9 @@ import { dialogName } from '../../components/a11y';
 import { photoAlt, postAlt } from './alt';
 import { ActionBar, Heart, ShareButton, comentar, commentsText, controlStyles, type HeartState } from './controls';
 import { LoginPrompt } from '../shared/LoginPrompt';
+import { placeholderAt, type PicturePlaceholder } from '../../backend/placeholders';
 import { ScaledImage } from './ScaledImage';
+import { usePagedList } from './usePagedList';
 import { isLoggedIn, readCount, readNumber } from './values';
 
 const iconRosto = require('../../../assets/icon_rosto.png');
@@ -43,6 +45,11 @@ export function galleryImages(r: FeedRecord, created: Date): string[] | undefine
 export function cardPicture(r: FeedRecord, created: Date): string | undefined {
   const [slot, ext]: [Slot, string] = readNumber(r.id_tb_tipo) === 2 ? [4, r.c_extensao4] : [1, r.c_extensao1];
   return ext === '' ? undefined : postImageUrl(r.id_tb_post, slot, ext, created, r.c_acesso);
+}
+
+/** the card picture's placeholder (its slot's in c_previa), if the backend sent one */
+export function cardPlaceholder(r: FeedRecord): PicturePlaceholder | undefined {
+  return placeholderAt(r.c_previa, readNumber(r.id_tb_tipo) === 2 ? 4 : 1);
 }
 
 export type KindIcon = 'photo' | 'video' | 'promo' | undefined;
@@ -171,15 +178,6 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
   const [modalComentarios, setModalComentarios] = useState(false);
   const [modalComment, setModalComment] = useState(false);
   const [c_texto, setCTexto] = useState('');
-  const [comments, setComments] = useState<CommentRecord[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
-  const [fetching_Status, setFetchingStatus] = useState(false);
-  const page = useRef(0);
-  const continua = useRef<'sim' | 'nao'>('sim');
-  const fetching = useRef(false);
-  const loadingFirst = useRef(false);
-  // Answers to a list that inicio has since reset are dropped.
-  const generation = useRef(0);
   // The comments the window has loaded (rows only: neither the header record nor the end marker).
   const loadedRows = useRef(0);
   // The post's count on the first page's header record, when the backend sends it.
@@ -190,56 +188,31 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
   // (or, without one, the count shown), and never fewer than those loaded.
   const countLoaded = (complete: boolean) =>
     setCComment((shown) => (complete ? loadedRows.current : Math.max(pageCount.current ?? shown, loadedRows.current)));
-
-  const inicio = async () => {
-    const gen = ++generation.current;
-    continua.current = 'sim';
-    setComments([]);
-    loadedRows.current = 0;
-    pageCount.current = null;
-    page.current = 0;
-    loadingFirst.current = true;
-    setIsLoading(true);
-    fetching.current = false;
-    setFetchingStatus(false);
-    page.current += 1;
-    const r = await commentPage(page.current, item.id_tb_post);
-    if (!alive.current || gen !== generation.current) return;
-    loadingFirst.current = false;
-    setIsLoading(false);
-    if (!r.ok) return;
-    setComments(r.value);
-    loadedRows.current = commentRows(r.value);
-    const header = r.value.find((c) => c.tipo === 'primeiro');
-    pageCount.current = header?.c_comment !== undefined && /^\d+$/.test(header.c_comment) ? readCount(header.c_comment) : null;
-    // a first page that is the end marker: the post has no comments
-    countLoaded(r.value.length === 0 || isEndMarker(r.value[0]));
-  };
-
-  const fetch_more_data_from_server = async () => {
-    if (continua.current !== 'sim' || fetching.current || loadingFirst.current) return;
-    const gen = generation.current;
-    page.current += 1;
-    fetching.current = true;
-    setFetchingStatus(true);
-    const r = await commentPage(page.current, item.id_tb_post);
-    if (!alive.current || gen !== generation.current) return;
-    fetching.current = false;
-    setFetchingStatus(false);
-    if (!r.ok) {
-      // ask the same page again on the next end-reached report instead of skipping it
-      page.current -= 1;
-      return;
-    }
-    if (isEndMarker(r.value[0])) {
-      continua.current = 'nao';
-      countLoaded(true);
-    } else {
-      setComments((old) => [...old, ...r.value]);
-      loadedRows.current += commentRows(r.value);
-      countLoaded(false);
-    }
-  };
+  const {
+    items: comments,
+    isLoading,
+    fetchingStatus: fetching_Status,
+    inicio,
+    fetchMore: fetch_more_data_from_server,
+  } = usePagedList<CommentRecord>({
+    load: (page) => commentPage(page, item.id_tb_post),
+    // ask the same page again on the next end-reached report instead of skipping it
+    onMoreFailed: () => 'retry',
+    onPage: (value, first) => {
+      if (first) {
+        loadedRows.current = commentRows(value);
+        const header = value.find((c) => c.tipo === 'primeiro');
+        pageCount.current = header?.c_comment !== undefined && /^\d+$/.test(header.c_comment) ? readCount(header.c_comment) : null;
+        // a first page that is the end marker: the post has no comments
+        countLoaded(value.length === 0 || isEndMarker(value[0]));
+      } else if (isEndMarker(value[0])) {
+        countLoaded(true);
+      } else {
+        loadedRows.current += commentRows(value);
+        countLoaded(false);
+      }
+    },
+  });
 
   const AbreComentarios = () => {
     if (isBlank(p_logado_nome)) {
@@ -381,7 +354,7 @@ function PostCard({ item, alone, first }: { item: FeedRecord; alone?: AlonePost;
           <View style={local.texts}>{texts}</View>
           {picture !== undefined && (
             <View>
-              <ScaledImage uri={picture} width={width} priority={first} testID={`post-picture-${id}`} accessibilityLabel={postAlt(item, images?.length ?? 1)} />
+              <ScaledImage uri={picture} width={width} placeholder={cardPlaceholder(item)} priority={first} testID={`post-picture-${id}`} accessibilityLabel={postAlt(item, images?.length ?? 1)} />
               {icon && (
                 <Image
                   source={kindIcons[icon]}

@@ -14,6 +14,18 @@ describe('ScaledImage', () => {
     expect(boxHeight().height).toBe(195);
   });
 
+  it('with a placeholder, is drawn at the stored picture’s proportions from the start, the ThumbHash painted until the picture comes, and keeps that height', () => {
+    render(<ScaledImage uri="https://x/upload/post/1a.jpg" width={390} placeholder={{ width: 1080, height: 540, thumbhash: 'ljkKLwaviXiIh3iJd4d4l2d39nmYn4cJ' }} testID="img" />);
+    const img = () => screen.getByTestId('img');
+    expect(boxHeight().height).toBe(195);
+    // expo-image's view holds the placeholder as a source of the thumbhash: scheme
+    expect(img().props.placeholder).toEqual([{ uri: 'thumbhash:/ljkKLwaviXiIh3iJd4d4l2d39nmYn4cJ' }]);
+    expect(img().props.placeholderContentFit).toBe('cover');
+    // the copy sent can be a pixel off the stored proportions (rounded when resized): no jump
+    act(() => fireEvent(img(), 'load', { nativeEvent: { cacheType: 'none', source: { url: 'x', width: 720, height: 361, mediaType: null } } }));
+    expect(boxHeight().height).toBe(195);
+  });
+
   it('asks for the width it is drawn at in device pixels, the first picture before the others, from the network', () => {
     const ratio = jest.spyOn(PixelRatio, 'get');
     for (const [dpr, w, priority] of [[1, 390, false], [2, 780, true], [3, 1170, false]] as const) {

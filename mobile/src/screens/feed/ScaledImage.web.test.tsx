@@ -3,12 +3,14 @@ import { ScaledImage } from './ScaledImage.web';
 
 // The web's picture: an <img> the browser loads lazily, but the first card's at once and first.
 
+const HASH = 'ljkKLwaviXiIh3iJd4d4l2d39nmYn4cJ';
+
 type ImgProps = { src: string; alt: string; loading: string; fetchPriority: string; style: { height: number }; onLoad: (e: unknown) => void; onError: () => void };
 
 function picture(props: Partial<Parameters<typeof ScaledImage>[0]> = {}) {
   const view = render(<ScaledImage uri="https://x/upload/post/3a.jpg?time=T" width={390} testID="pic" accessibilityLabel="Foto do show" {...props} />);
   const img = () => view.UNSAFE_queryByType('img' as never)?.props as ImgProps | undefined;
-  const box = () => view.UNSAFE_getByType('div' as never).props as { 'data-testid': string; style: { height: number } };
+  const box = () => view.UNSAFE_getByType('div' as never).props as { 'data-testid': string; style: { height: number; backgroundImage?: string } };
   return { view, img, box };
 }
 
@@ -33,6 +35,19 @@ describe('ScaledImage on the web', () => {
     lazy.view.unmount();
     const first = picture({ priority: true });
     expect([first.img()!.loading, first.img()!.fetchPriority]).toEqual(['eager', 'high']);
+  });
+
+  it('paints the ThumbHash at the stored picture’s proportions until the picture has loaded, and keeps that height after', () => {
+    const { box, img } = picture({ placeholder: { width: 1080, height: 540, thumbhash: HASH } });
+    expect([box().style.height, img()!.style.height]).toEqual([195, 195]);
+    expect(box().style.backgroundImage).toMatch(/^url\("data:image\/png;base64,[A-Za-z0-9+/=]+"\)$/);
+    act(() => img()!.onLoad({ currentTarget: { naturalWidth: 720, naturalHeight: 361 } }));
+    expect([box().style.height, img()!.style.height, box().style.backgroundImage]).toEqual([195, 195, undefined]);
+  });
+
+  it('draws no placeholder from a ThumbHash that does not decode', () => {
+    const { box } = picture({ placeholder: { width: 100, height: 100, thumbhash: '%%%%' } });
+    expect([box().style.height, box().style.backgroundImage]).toEqual([390, undefined]);
   });
 
   it('keeps the placeholder’s height until the picture gives its own, and leaves the place empty if it fails', () => {

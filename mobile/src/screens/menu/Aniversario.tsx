@@ -12,6 +12,12 @@ const videos = {
   aniversariojunho: require('../../../assets/aniversariojunho.mp4'),
 } as const;
 
+const posters: Record<keyof typeof videos, number> = {
+  aniversariofeminino: require('../../../assets/aniversariofeminino_poster.jpg'),
+  aniversariomasculino: require('../../../assets/aniversariomasculino_poster.jpg'),
+  aniversariojunho: require('../../../assets/aniversariojunho_poster.jpg'),
+};
+
 export type GreetingVideo = keyof typeof videos;
 
 /** A birthday greeting: the artist's video once, full screen, then the tab bar alone. */
@@ -33,6 +39,7 @@ function makeGreeting(video: GreetingVideo, route: string) {
         {/* the whole card, words included, on any screen shape */}
         <FullScreenVideo
           source={videos[video]}
+          poster={posters[video]}
           onEnd={NavegaHome}
           testID={`video-${video}`}
           fit="contain"

@@ -17,6 +17,7 @@ import { keepNotification } from '../menu/pastNotifications';
 
 const primeira = require('../../../assets/primeira.mp4');
 const vinheta = require('../../../assets/vinheta.mp4');
+const posters = { primeira: require('../../../assets/primeira_poster.jpg'), vinheta: require('../../../assets/vinheta_poster.jpg') };
 
 /** The opening video: restores the login, catches an opening notification, then moves on. */
 export function VideoInicio() {
@@ -83,6 +84,7 @@ export function VideoInicio() {
         key={playing}
         testID={`video-${playing}`}
         source={playing === 'primeira' ? primeira : vinheta}
+        poster={posters[playing]}
         onEnd={() => Navegax(playing === 'primeira' ? 'banner' : 'home')}
       />
     </View>

@@ -14,6 +14,7 @@ import { migration as m0010 } from './0010_visitor_chat_moderation.js';
 import { migration as m0011 } from './0011_comment_bin_and_opens.js';
 import { migration as m0012 } from './0012_offset_pages.js';
 import { migration as m0013 } from './0013_push_lease_only.js';
+import { migration as m0014 } from './0014_picture_placeholders.js';
 import { migration as m0015 } from './0015_post_like_time.js';
 
 export type { Migration } from './migration.js';
@@ -24,4 +25,4 @@ export type { Migration } from './migration.js';
  * with the next unused number (NNNN_what.ts), added at the end; the three 0004s were
  * released before numbers were kept unique and stay as recorded.
  */
-export const MIGRATIONS: readonly Migration[] = [m0001, m0002, m0003, m0004a, m0004b, m0004c, m0005, m0006, m0007, m0008, m0009, m0010, m0011, m0012, m0013, m0015];
+export const MIGRATIONS: readonly Migration[] = [m0001, m0002, m0003, m0004a, m0004b, m0004c, m0005, m0006, m0007, m0008, m0009, m0010, m0011, m0012, m0013, m0014, m0015];

@@ -28,6 +28,7 @@ export function post(id: number | string, over: Partial<FeedRecord> = {}): FeedR
     c_texto_promo_inscricao: '',
     c_texto_promo_repetido: '',
     c_acesso: '',
+    c_previa: '',
     ...over,
   };
 }
