@@ -32,7 +32,17 @@ import {
 } from '@sonvale/contract/console/moderation';
 import { audienceCount, fanDevices as fanDevicesAnswer, sendComposed, sendList, tagValues as tagValuesAnswer, type FanDevice, type SendRow, type TagValues } from '@sonvale/contract/console/push';
 import { ok, session, silenced, type FanName, type FanRef, type Role, type Session } from '@sonvale/contract/console/session';
+import type { QueryPairs } from '@sonvale/contract/request';
 import type {
+  auditQuery,
+  calendarQuery,
+  commentsQuery,
+  deviceQuery,
+  fanHistoryQuery,
+  fanQuery,
+  postHoursQuery,
+  queueQuery,
+  signupQuery,
   Audience,
   CategoryDraft,
   ComposedSend,
@@ -88,6 +98,12 @@ let onSignedOut: () => void = () => undefined;
 
 export function setSignedOutHandler(fn: () => void): void {
   onSignedOut = fn;
+}
+
+/** a path and its query, each member named as the server's query schema names it */
+function withQuery<S extends { shape: object }>(path: string, pairs: QueryPairs<S>): string {
+  const q = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  return q === '' ? path : `${path}?${q}`;
 }
 
 async function request<T>(method: 'GET' | 'POST', path: string, schema: Schema<T>, body?: unknown, keepalive = false): Promise<Answer<T>> {
@@ -155,8 +171,8 @@ export const liftVisitor = (id: number) => request('POST', 'chat/visitante/liber
 
 // ---- post comments
 export const comments = (post: number, antes = 0) => {
-  const q = [post > 0 ? `post=${post}` : '', antes > 0 ? `antes=${antes}` : ''].filter((x) => x !== '').join('&');
-  return request('GET', `comentarios${q === '' ? '' : `?${q}`}`, commentPage);
+  const q = withQuery<typeof commentsQuery>('comentarios', [...(post > 0 ? [['post', post] as const] : []), ...(antes > 0 ? [['antes', antes] as const] : [])]);
+  return request('GET', q, commentPage);
 };
 export const deleteComment = (id: number) => request('POST', 'comentarios/apagar', commentDeleted, { id } satisfies IdRequest);
 export const restoreComment = (id: number) => request('POST', 'comentarios/desfazer', ok, { id } satisfies IdRequest);
@@ -164,8 +180,8 @@ export const silenceFan = (id_tb_user: number, minutos: number) => request('POST
 export const banFan = (id_tb_user: number) => request('POST', 'comentarios/banir', ok, { id_tb_user } satisfies UserRequest);
 
 // ---- the moderation queue: live chat, visitor messages and comments in one list
-export const moderationQueue = (onlyBlocked: boolean) => request('GET', `moderacao${onlyBlocked ? '?bloqueadas=1' : ''}`, queueAnswer);
-export const fanHistory = (id: number) => request('GET', `moderacao/fa?id=${id}`, fanHistoryAnswer);
+export const moderationQueue = (onlyBlocked: boolean) => request('GET', withQuery<typeof queueQuery>('moderacao', onlyBlocked ? [['bloqueadas', '1']] : []), queueAnswer);
+export const fanHistory = (id: number) => request('GET', withQuery<typeof fanHistoryQuery>('moderacao/fa', [['id', id]]), fanHistoryAnswer);
 
 // ---- content
 export const getLive = () => request('GET', 'live', live);
@@ -176,9 +192,9 @@ export const posts = () => request('GET', 'posts', postList);
 export const shows = () => request('GET', 'shows', showList);
 
 // ---- admin
-export const audit = (antes = 0) => request('GET', `auditoria${antes > 0 ? `?antes=${antes}` : ''}`, auditPage);
+export const audit = (antes = 0) => request('GET', withQuery<typeof auditQuery>('auditoria', antes > 0 ? [['antes', antes]] : []), auditPage);
 
-export const searchFans = (q: string) => request('GET', `fas?q=${encodeURIComponent(q)}`, fanSearch);
+export const searchFans = (q: string) => request('GET', withQuery<typeof fanQuery>('fas', [['q', q]]), fanSearch);
 export const fanData = (id: number) => request('POST', 'fas/dados', fanDataAnswer, { id } satisfies IdRequest);
 export const deleteFan = (id: number) => request('POST', 'fas/excluir', ok, { id } satisfies IdRequest);
 
@@ -197,9 +213,9 @@ export const draws = () => request('GET', 'sorteios', drawList);
 export const runDraw = (tipo: 'camarim' | 'promo', id: number, quantos: number) => request('POST', 'sorteios/rodar', drawRun, { tipo, id, quantos } satisfies DrawRequest);
 export const verifyDraw = (id: number) => request('GET', `sorteios/${id}/verificar`, drawCheck);
 
-export const signups = (tipo: 'show' | 'promo', id: number) => request('GET', `inscricoes?tipo=${tipo}&id=${id}`, signupList);
+export const signups = (tipo: 'show' | 'promo', id: number) => request('GET', withQuery<typeof signupQuery>('inscricoes', [['tipo', tipo], ['id', id]]), signupList);
 /** the CSV is a plain download: the session cookie goes with the link */
-export const signupCsvUrl = (tipo: 'show' | 'promo', id: number) => `/console/api/inscricoes.csv?tipo=${tipo}&id=${id}`;
+export const signupCsvUrl = (tipo: 'show' | 'promo', id: number) => `/console/api/${withQuery<typeof signupQuery>('inscricoes.csv', [['tipo', tipo], ['id', id]])}`;
 
 // ---- push composer
 export const countAudience = (a: Audience) => request('GET', `envios/contar?alvo=${encodeURIComponent(JSON.stringify(a))}`, audienceCount);
@@ -210,7 +226,7 @@ export const composeSend = (a: ComposedSend) =>
 export const cancelSend = (id: number) => request('POST', 'envios/cancelar', ok, { id } satisfies IdRequest);
 export const sendRecord = () => request('GET', 'envios', sendList);
 
-export const fanDevices = (email: string) => request('GET', `aparelhos?email=${encodeURIComponent(email)}`, fanDevicesAnswer);
+export const fanDevices = (email: string) => request('GET', withQuery<typeof deviceQuery>('aparelhos', [['email', email]]), fanDevicesAnswer);
 
 // ---- agenda editor
 export const getShow = (id: number) => request('GET', `shows/${id}`, showAnswer);
@@ -219,12 +235,12 @@ export const saveShow = (d: ShowDraft) => request('POST', 'shows/salvar', showSa
 // ---- dashboard
 export const getDashboard = () => request('GET', 'painel', dashboard);
 /** one post's likes and comments per hour over its first 48 hours */
-export const getPostHours = (id: number) => request('GET', `painel/post?id=${id}`, postHours);
+export const getPostHours = (id: number) => request('GET', withQuery<typeof postHoursQuery>('painel/post', [['id', id]]), postHours);
 
 // ---- calendar of posts and notifications
 export type { CalendarPost, CalendarSend };
 /** `mes`: "AAAA-MM", a São Paulo month */
-export const getCalendar = (mes: string) => request('GET', `calendario?mes=${encodeURIComponent(mes)}`, calendar);
+export const getCalendar = (mes: string) => request('GET', withQuery<typeof calendarQuery>('calendario', [['mes', mes]]), calendar);
 
 // ---- operations
 export const getOpsFigures = () => request('GET', 'operacao', opsFigures);
