@@ -25,7 +25,6 @@ import {
   fanHistory as fanHistoryAnswer,
   moderationQueue as queueAnswer,
   rulesSaved,
-  type ChatRules,
   type ChatState,
   type CommentPage,
   type CommentRow,
@@ -33,16 +32,43 @@ import {
 } from '@sonvale/contract/console/moderation';
 import { audienceCount, fanDevices as fanDevicesAnswer, sendComposed, sendList, tagValues as tagValuesAnswer, type FanDevice, type SendRow, type TagValues } from '@sonvale/contract/console/push';
 import { ok, session, silenced, type FanName, type FanRef, type Role, type Session } from '@sonvale/contract/console/session';
+import type { QueryPairs } from '@sonvale/contract/request';
+import type {
+  auditQuery,
+  calendarQuery,
+  commentsQuery,
+  deviceQuery,
+  fanHistoryQuery,
+  fanQuery,
+  postHoursQuery,
+  queueQuery,
+  signupQuery,
+  Audience,
+  CategoryDraft,
+  ComposedSend,
+  DrawRequest,
+  IdRequest,
+  LiveRequest,
+  LoginRequest,
+  PostDraft,
+  RulesRequest,
+  ShowDraft,
+  SilenceRequest,
+  TagFilter,
+  UserRequest,
+  VisitorSilenceRequest,
+} from '@sonvale/contract/console/requests';
 
 // One typed function per console endpoint; its answer is read with the record's schema in the
 // shared contract (@sonvale/contract/console). Writes carry the session's CSRF token; the
-// session itself is the HttpOnly cookie, which this code never sees.
+// session itself is the HttpOnly cookie, which this code never sees. The drafts and bodies sent
+// are the input types of the server's request schemas (@sonvale/contract/console/requests).
 
+export type { Audience, CategoryDraft, LiveRequest as LiveDraft, PostDraft, ShowDraft, TagFilter };
 export type {
   AuditEntry,
   AuditNames,
   Category,
-  ChatRules,
   ChatState,
   CommentPage,
   CommentRow,
@@ -72,6 +98,12 @@ let onSignedOut: () => void = () => undefined;
 
 export function setSignedOutHandler(fn: () => void): void {
   onSignedOut = fn;
+}
+
+/** a path and its query, each member named as the server's query schema names it */
+function withQuery<S extends { shape: object }>(path: string, pairs: QueryPairs<S>): string {
+  const q = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  return q === '' ? path : `${path}?${q}`;
 }
 
 async function request<T>(method: 'GET' | 'POST', path: string, schema: Schema<T>, body?: unknown, keepalive = false): Promise<Answer<T>> {
@@ -108,7 +140,7 @@ async function request<T>(method: 'GET' | 'POST', path: string, schema: Schema<T
 }
 
 export async function signIn(email: string, senha: string, codigo: string): Promise<Answer<Session>> {
-  const r = await request('POST', 'entrar', session, { email, senha, ...(codigo !== '' ? { codigo } : {}) });
+  const r = await request('POST', 'entrar', session, { email, senha, ...(codigo !== '' ? { codigo } : {}) } satisfies LoginRequest);
   if (r.ok) csrf = r.value.csrf;
   return r;
 }
@@ -127,131 +159,88 @@ export async function signOut(): Promise<Answer<{ ok: boolean }>> {
 
 // ---- chat
 export const chat = () => request('GET', 'chat', chatState);
-export const deleteMessage = (id: number) => request('POST', 'chat/apagar', ok, { id }, true);
-export const silence = (id_tb_user: number, minutos: number) => request('POST', 'chat/silenciar', silenced, { id_tb_user, minutos });
-export const ban = (id_tb_user: number) => request('POST', 'chat/banir', ok, { id_tb_user });
-export const lift = (id_tb_user: number) => request('POST', 'chat/liberar', ok, { id_tb_user });
-export const saveRules = (r: ChatRules) => request('POST', 'chat/regras', rulesSaved, r);
-export const deleteVisitorMessage = (id: number) => request('POST', 'chat/visitante/apagar', ok, { id });
-export const silenceVisitor = (id: number, minutos: number) => request('POST', 'chat/visitante/silenciar', silenced, { id, minutos });
-export const banVisitor = (id: number) => request('POST', 'chat/visitante/banir', ok, { id });
-export const liftVisitor = (id: number) => request('POST', 'chat/visitante/liberar', ok, { id });
+export const deleteMessage = (id: number) => request('POST', 'chat/apagar', ok, { id } satisfies IdRequest, true);
+export const silence = (id_tb_user: number, minutos: number) => request('POST', 'chat/silenciar', silenced, { id_tb_user, minutos } satisfies SilenceRequest);
+export const ban = (id_tb_user: number) => request('POST', 'chat/banir', ok, { id_tb_user } satisfies UserRequest);
+export const lift = (id_tb_user: number) => request('POST', 'chat/liberar', ok, { id_tb_user } satisfies UserRequest);
+export const saveRules = (r: RulesRequest) => request('POST', 'chat/regras', rulesSaved, r);
+export const deleteVisitorMessage = (id: number) => request('POST', 'chat/visitante/apagar', ok, { id } satisfies IdRequest);
+export const silenceVisitor = (id: number, minutos: number) => request('POST', 'chat/visitante/silenciar', silenced, { id, minutos } satisfies VisitorSilenceRequest);
+export const banVisitor = (id: number) => request('POST', 'chat/visitante/banir', ok, { id } satisfies IdRequest);
+export const liftVisitor = (id: number) => request('POST', 'chat/visitante/liberar', ok, { id } satisfies IdRequest);
 
 // ---- post comments
 export const comments = (post: number, antes = 0) => {
-  const q = [post > 0 ? `post=${post}` : '', antes > 0 ? `antes=${antes}` : ''].filter((x) => x !== '').join('&');
-  return request('GET', `comentarios${q === '' ? '' : `?${q}`}`, commentPage);
+  const q = withQuery<typeof commentsQuery>('comentarios', [...(post > 0 ? [['post', post] as const] : []), ...(antes > 0 ? [['antes', antes] as const] : [])]);
+  return request('GET', q, commentPage);
 };
-export const deleteComment = (id: number) => request('POST', 'comentarios/apagar', commentDeleted, { id });
-export const restoreComment = (id: number) => request('POST', 'comentarios/desfazer', ok, { id });
-export const silenceFan = (id_tb_user: number, minutos: number) => request('POST', 'comentarios/silenciar', silenced, { id_tb_user, minutos });
-export const banFan = (id_tb_user: number) => request('POST', 'comentarios/banir', ok, { id_tb_user });
+export const deleteComment = (id: number) => request('POST', 'comentarios/apagar', commentDeleted, { id } satisfies IdRequest);
+export const restoreComment = (id: number) => request('POST', 'comentarios/desfazer', ok, { id } satisfies IdRequest);
+export const silenceFan = (id_tb_user: number, minutos: number) => request('POST', 'comentarios/silenciar', silenced, { id_tb_user, minutos } satisfies SilenceRequest);
+export const banFan = (id_tb_user: number) => request('POST', 'comentarios/banir', ok, { id_tb_user } satisfies UserRequest);
 
 // ---- the moderation queue: live chat, visitor messages and comments in one list
-export const moderationQueue = (onlyBlocked: boolean) => request('GET', `moderacao${onlyBlocked ? '?bloqueadas=1' : ''}`, queueAnswer);
-export const fanHistory = (id: number) => request('GET', `moderacao/fa?id=${id}`, fanHistoryAnswer);
+export const moderationQueue = (onlyBlocked: boolean) => request('GET', withQuery<typeof queueQuery>('moderacao', onlyBlocked ? [['bloqueadas', '1']] : []), queueAnswer);
+export const fanHistory = (id: number) => request('GET', withQuery<typeof fanHistoryQuery>('moderacao/fa', [['id', id]]), fanHistoryAnswer);
 
 // ---- content
 export const getLive = () => request('GET', 'live', live);
-export const saveLive = (l: Live) => request('POST', 'live', ok, l);
+export const saveLive = (l: LiveRequest) => request('POST', 'live', ok, l);
 
 export const posts = () => request('GET', 'posts', postList);
 
 export const shows = () => request('GET', 'shows', showList);
 
 // ---- admin
-export const audit = (antes = 0) => request('GET', `auditoria${antes > 0 ? `?antes=${antes}` : ''}`, auditPage);
+export const audit = (antes = 0) => request('GET', withQuery<typeof auditQuery>('auditoria', antes > 0 ? [['antes', antes]] : []), auditPage);
 
-export const searchFans = (q: string) => request('GET', `fas?q=${encodeURIComponent(q)}`, fanSearch);
-export const fanData = (id: number) => request('POST', 'fas/dados', fanDataAnswer, { id });
-export const deleteFan = (id: number) => request('POST', 'fas/excluir', ok, { id });
+export const searchFans = (q: string) => request('GET', withQuery<typeof fanQuery>('fas', [['q', q]]), fanSearch);
+export const fanData = (id: number) => request('POST', 'fas/dados', fanDataAnswer, { id } satisfies IdRequest);
+export const deleteFan = (id: number) => request('POST', 'fas/excluir', ok, { id } satisfies IdRequest);
 
 // ---- post editor
 export const categories = () => request('GET', 'categorias', categoryList);
-export interface CategoryDraft {
-  id?: number;
-  titulo: string;
-  ordem: number;
-  /** base64 of the banner; absent keeps the stored one */
-  banner?: string;
-}
 export const saveCategory = (d: CategoryDraft) => request('POST', 'categorias/salvar', categorySaved, d);
-export const deleteCategory = (id: number) => request('POST', 'categorias/apagar', ok, { id });
+export const deleteCategory = (id: number) => request('POST', 'categorias/apagar', ok, { id } satisfies IdRequest);
 
 export const getPost = (id: number) => request('GET', `posts/${id}`, postAnswer);
 
-export interface PostDraft {
-  id?: number;
-  tipo: 1 | 2 | 3 | 4;
-  categoria: number;
-  restrito: 0 | 1 | 2;
-  titulo: string;
-  texto: string;
-  link: string;
-  video: string;
-  embed: 0 | 1;
-  promo: { convite: string; ganhador: string; inscricao: string; repetido: string };
-  publicar_em?: number;
-  /** base64 of each image; absent keeps the stored ones */
-  imagens?: string[];
-  notificar: boolean;
-}
 export const savePost = (d: PostDraft) => request('POST', 'posts/salvar', postSaved, d);
-export const deletePost = (id: number) => request('POST', 'posts/apagar', ok, { id });
+export const deletePost = (id: number) => request('POST', 'posts/apagar', ok, { id } satisfies IdRequest);
 
 // ---- draws and sign-ups
 export const draws = () => request('GET', 'sorteios', drawList);
-export const runDraw = (tipo: 'camarim' | 'promo', id: number, quantos: number) => request('POST', 'sorteios/rodar', drawRun, { tipo, id, quantos });
+export const runDraw = (tipo: 'camarim' | 'promo', id: number, quantos: number) => request('POST', 'sorteios/rodar', drawRun, { tipo, id, quantos } satisfies DrawRequest);
 export const verifyDraw = (id: number) => request('GET', `sorteios/${id}/verificar`, drawCheck);
 
-export const signups = (tipo: 'show' | 'promo', id: number) => request('GET', `inscricoes?tipo=${tipo}&id=${id}`, signupList);
+export const signups = (tipo: 'show' | 'promo', id: number) => request('GET', withQuery<typeof signupQuery>('inscricoes', [['tipo', tipo], ['id', id]]), signupList);
 /** the CSV is a plain download: the session cookie goes with the link */
-export const signupCsvUrl = (tipo: 'show' | 'promo', id: number) => `/console/api/inscricoes.csv?tipo=${tipo}&id=${id}`;
+export const signupCsvUrl = (tipo: 'show' | 'promo', id: number) => `/console/api/${withQuery<typeof signupQuery>('inscricoes.csv', [['tipo', tipo], ['id', id]])}`;
 
 // ---- push composer
-export type TagFilter = { tag: string; op: 'eq' | 'prefix' | 'not'; value: string } | { tag: string; op: 'in'; values: string[] };
-export interface Audience {
-  filtros: TagFilter[];
-  fa?: number;
-  /** one installation: the test send to that device */
-  instalacao?: string;
-}
 export const countAudience = (a: Audience) => request('GET', `envios/contar?alvo=${encodeURIComponent(JSON.stringify(a))}`, audienceCount);
 export const tagValues = () => request('GET', 'envios/valores', tagValuesAnswer);
 /** `agendar`: "AAAA-MM-DDThh:mm[:ss]" in São Paulo time; absent sends at once */
-export const composeSend = (a: Audience & { tipo: 'texto' | 'post'; titulo: string; texto: string; post?: number; agendar?: string }) =>
+export const composeSend = (a: ComposedSend) =>
   request('POST', 'envios/enviar', sendComposed, a);
-export const cancelSend = (id: number) => request('POST', 'envios/cancelar', ok, { id });
+export const cancelSend = (id: number) => request('POST', 'envios/cancelar', ok, { id } satisfies IdRequest);
 export const sendRecord = () => request('GET', 'envios', sendList);
 
-export const fanDevices = (email: string) => request('GET', `aparelhos?email=${encodeURIComponent(email)}`, fanDevicesAnswer);
+export const fanDevices = (email: string) => request('GET', withQuery<typeof deviceQuery>('aparelhos', [['email', email]]), fanDevicesAnswer);
 
 // ---- agenda editor
-export interface ShowDraft {
-  id?: number;
-  data: string;
-  cidade: string;
-  estado: string;
-  local: string;
-  horario: string;
-  obs: string;
-  link: string;
-  link_evento: string;
-  camarim: 0 | 1 | 2;
-  convite: string;
-}
 export const getShow = (id: number) => request('GET', `shows/${id}`, showAnswer);
 export const saveShow = (d: ShowDraft) => request('POST', 'shows/salvar', showSaved, d);
 
 // ---- dashboard
 export const getDashboard = () => request('GET', 'painel', dashboard);
 /** one post's likes and comments per hour over its first 48 hours */
-export const getPostHours = (id: number) => request('GET', `painel/post?id=${id}`, postHours);
+export const getPostHours = (id: number) => request('GET', withQuery<typeof postHoursQuery>('painel/post', [['id', id]]), postHours);
 
 // ---- calendar of posts and notifications
 export type { CalendarPost, CalendarSend };
 /** `mes`: "AAAA-MM", a São Paulo month */
-export const getCalendar = (mes: string) => request('GET', `calendario?mes=${encodeURIComponent(mes)}`, calendar);
+export const getCalendar = (mes: string) => request('GET', withQuery<typeof calendarQuery>('calendario', [['mes', mes]]), calendar);
 
 // ---- operations
 export const getOpsFigures = () => request('GET', 'operacao', opsFigures);

@@ -104,4 +104,4 @@ export function ageText(createdAt: number, now: number): string {
 }
 
 /** The states' abbreviations; a show's id_tb_estado is the position here plus one (0: none). */
-export const UF = ['AC', 'AL', 'AM', 'AP', 'BA', 'CE', 'DF', 'ES', 'GO', 'MA', 'MG', 'MS', 'MT', 'PA', 'PB', 'PE', 'PI', 'PR', 'RJ', 'RN', 'RO', 'RR', 'RS', 'SC', 'SE', 'SP', 'TO'];
+export { UF } from '@sonvale/contract/console/requests';

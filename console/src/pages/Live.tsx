@@ -1,9 +1,12 @@
 import { useEffect, useState } from 'react';
-import { getLive, saveLive, type Live as LiveState } from '../api.ts';
+import { getLive, saveLive, type Live as StoredLive, type LiveDraft as LiveState } from '../api.ts';
 import { reasonText } from '../format.ts';
 import { Empty, Notice, Notices, Page } from '../ui.tsx';
 
 const PLAYERS = ['Vimeo', 'YouTube', 'Wowza'];
+
+/** the stored broadcast as the form edits it: on or off, one of the players */
+const draftOf = (l: StoredLive): LiveState => ({ ...l, status: l.status === 1 ? 1 : 0, tipo: l.tipo === 1 || l.tipo === 2 ? l.tipo : 0 });
 
 export function Live() {
   const [live, setLive] = useState<LiveState | null>(null);
@@ -11,10 +14,10 @@ export function Live() {
   const [aviso, setAviso] = useState('');
 
   useEffect(() => {
-    void getLive().then((r) => (r.ok ? setLive(r.value) : setErro(reasonText(r.reason))));
+    void getLive().then((r) => (r.ok ? setLive(draftOf(r.value)) : setErro(reasonText(r.reason))));
   }, []);
 
-  const save = async (status: number) => {
+  const save = async (status: LiveState['status']) => {
     if (live === null) return;
     const next = { ...live, status };
     const r = await saveLive(next);
@@ -37,7 +40,7 @@ export function Live() {
         </label>
         <label>
           Player
-          <select value={live.tipo} onChange={(e) => set({ tipo: Number(e.target.value) })} name="tipo">
+          <select value={live.tipo} onChange={(e) => set({ tipo: Number(e.target.value) as LiveState['tipo'] })} name="tipo">
             {PLAYERS.map((p, i) => (
               <option key={p} value={i}>
                 {p}

@@ -1,14 +1,13 @@
 import { useEffect, useState, type ChangeEvent } from 'react';
 import { categories, getPost, savePost, type Category, type PostDraft, type StoredPost } from '../api.ts';
 import { parseTyped, reasonText, saoPauloMs, when } from '../format.ts';
-import { MAX_IMAGE_BYTES, readFile } from '../files.ts';
+import { MAX_IMAGE_BYTES, MAX_IMAGES, readFile } from '../files.ts';
 import { DateField, Empty, Notice } from '../ui.tsx';
 import { CardPreview } from './CardPreview.tsx';
 
 // The form of one post, new or stored. Images are read in the browser and sent as base64;
 // the server checks what they really are and resizes them.
 
-const MAX_IMAGES = 5;
 const KINDS: { value: PostDraft['tipo']; label: string }[] = [
   { value: 1, label: 'Foto' },
   { value: 2, label: 'Vídeo' },

@@ -3,6 +3,7 @@ import { cancelSend, composeSend, countAudience, fanDevices, posts, sendRecord, 
 import { parseTyped, reasonText, saoPauloField, when } from '../format.ts';
 import { DateField, Empty, Notices, Page } from '../ui.tsx';
 import { useRouteArg } from '../router.ts';
+import { INSTALLATION_ID } from '@sonvale/contract/push/requests';
 
 // The push composer: filters on the devices' tags (all must hold), the count of devices
 // they reach, a send now or at a chosen São Paulo time, a test to one installation (its id
@@ -27,7 +28,6 @@ const OPS: { value: Op; label: string }[] = [
 const STATES: Record<string, string> = { fila: 'Na fila', agendado: 'Agendado', enviando: 'Enviando', feito: 'Feito', erro: 'Erro', cancelado: 'Cancelado' };
 const PLATFORMS: Record<string, string> = { web: 'Navegador', android: 'Android', ios: 'iPhone' };
 const CHANNELS: Record<string, string> = { webpush: 'Web Push', expo: 'push do celular', '': 'só com o app aberto' };
-const INSTALLATION_ID = /^[A-Za-z0-9_-]{16,64}$/;
 type Test = 'todos' | 'fa' | 'instalacao';
 
 const MONTHS = ['Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'];

@@ -1,6 +1,7 @@
 import unhomoglyph from 'unhomoglyph';
 import anyAscii from 'any-ascii';
 import { resolveLeetSpeakTransformer } from 'obscenity';
+import { CONTROL_IN_LINE, CONTROL_IN_TEXT, DIRECTION_CONTROL, LONE_SURROGATE } from '@sonvale/contract/request';
 
 // The rules every text a fan writes into a chat goes through, whichever way it
 // comes in (the app's HTTP chat, the chat socket with or without a session):
@@ -9,23 +10,8 @@ import { resolveLeetSpeakTransformer } from 'obscenity';
 
 // ---------------------------------------------------------------- refused characters
 
-/** C0 controls other than tab and line breaks, DEL and the C1 controls. */
-export const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-/** every C0 and C1 control: one-line texts keep no tab or line break either */
-export const CONTROL_IN_LINE = /[\u0000-\u001f\u007f-\u009f]/;
-/**
- * Direction controls: the embeddings and overrides (U+202A–U+202E), the isolates
- * (U+2066–U+2069) and the marks (U+200E, U+200F, U+061C). In a chat line they
- * reorder what other fans read ("\u202Eoramul" shows as "lumaro") and can run on
- * into the text around the message.
- */
-export const DIRECTION_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-/**
- * Half of a surrogate pair alone (JSON can carry one as \ud800): no character at
- * all, and the databases keep it apart — SQLite as bytes that are not UTF-8,
- * PostgreSQL as U+FFFD.
- */
-export const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+// The characters are the ones every request's texts are checked for
+// (`@sonvale/contract/request`), so the chat socket refuses what the HTTP chat refuses.
 
 export type TextFault = 'control' | 'direction' | 'malformed';
 

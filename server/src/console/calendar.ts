@@ -1,9 +1,9 @@
-import { z } from 'zod';
 import type { Db } from '../db/index.js';
 import { zonedTime } from '../push/when.js';
 import { mayUse, type Role } from './roles.js';
 import type { Calendar } from '@sonvale/contract/console/dashboard';
 import type { RouteKit } from './routes.js';
+import { calendarQuery } from '@sonvale/contract/console/requests';
 
 // The calendar of what goes out: the posts of a month by their publishing time (scheduled
 // ones are those still ahead) and the notifications by the time they go, or went, out (a
@@ -12,7 +12,6 @@ import type { RouteKit } from './routes.js';
 // table of a few rows a day (sends), and a month holds at most PER_MONTH of each.
 
 const PER_MONTH = 500;
-const month = z.object({ mes: z.string().regex(/^(20\d{2})-(0[1-9]|1[0-2])$/) });
 
 /** the month's start and end (ms) in the zone; null for a month that cannot be read */
 export function monthRange(mes: string, timeZone: string): { start: number; end: number } | null {
@@ -83,7 +82,7 @@ export async function calendar(db: Db, role: Role, mes: string, timeZone: string
 export function calendarRoutes({ ctx, read, refuse }: RouteKit): void {
   // what goes out is the publishers' business: admins and editors
   read<Calendar>('/calendario', 'content', async (req, reply, s) => {
-    const q = month.safeParse(req.query);
+    const q = calendarQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
     const c = await calendar(ctx.db, s.operator.papel, q.data.mes, ctx.settings.push.timeZone);
     return c === null ? refuse(reply, 400, 'dados') : c;

@@ -1,24 +1,17 @@
-import { z } from 'zod';
+import type * as z from 'zod/mini';
 import type { Db } from '../db/index.js';
 import { deleteCategory as deleteCategoryRecord, insertCategory, updateCategory } from '../domain/categories.js';
-import { line } from '../routes/schemas.js';
+import { categoryBody } from '@sonvale/contract/console/requests';
 import type { UploadStorage } from '../storage/index.js';
 import { putImage, removeImage } from '../images/index.js';
 import { placeholderColumn } from '../images/placeholders.js';
-import { base64Image, prepareImage, PostRefusal } from './posts.js';
+import { prepareImage, PostRefusal } from './posts.js';
 
 // The categories of the artist's posts. The app shows a category only as its banner
 // (upload/categoria/<id>a.<c_extensao1>) and orders the list by n_ordem, so a category is
 // never without a banner (the records' writes: domain/categories.ts).
 
-export const categoryBody = z.object({
-  id: z.number().int().min(1).max(2_147_483_647).optional(),
-  titulo: line(120).refine((v) => v.trim() !== ''),
-  ordem: z.number().int().min(0).max(1_000_000),
-  /** absent on an edit keeps the banner; given, it replaces it */
-  banner: base64Image.optional(),
-});
-export type CategoryBody = z.infer<typeof categoryBody>;
+export type CategoryBody = z.output<typeof categoryBody>;
 
 export interface CategoryRow {
   id: number;

@@ -1,19 +1,13 @@
-import { z } from 'zod';
 import type { RouteKit } from './routes.js';
 import type { CommentPage } from '@sonvale/contract/console/moderation';
 import { postComments, UNDO_MS } from './comments.js';
 import { removeComment, restoreComment } from '../domain/posts.js';
 import { setSanction } from '../chat/moderation.js';
+import { commentsQuery, idBody, silenceBody, userBody } from '@sonvale/contract/console/requests';
 
 // Moderating what fans write under posts: the newest comments (of every post, or of one),
 // their removal with a short undo, and silencing or banning the fan who wrote one.
 
-const userId = z.number().int().min(1).max(2_147_483_647);
-const digits = z.string().regex(/^\d{1,10}$/).transform(Number).pipe(z.number().int().min(0).max(2_147_483_647));
-const listQuery = z.object({ post: digits.optional(), antes: digits.optional() });
-const idBody = z.object({ id: userId });
-const silenceBody = z.object({ id_tb_user: userId, minutos: z.number().int().min(1).max(60 * 24 * 30) });
-const banBody = z.object({ id_tb_user: userId });
 
 const PAGE = 50;
 
@@ -21,7 +15,7 @@ export function commentRoutes({ ctx, read, write, refuse }: RouteKit): void {
   const { db } = ctx;
 
   read<CommentPage>('/comentarios', 'comments', async (req, reply) => {
-    const q = listQuery.safeParse(req.query);
+    const q = commentsQuery.safeParse(req.query);
     if (!q.success) return refuse(reply, 400, 'dados');
     const posts = await db.k
       .selectFrom('tb_post')
@@ -57,7 +51,7 @@ export function commentRoutes({ ctx, read, write, refuse }: RouteKit): void {
     return { ok: true, ate };
   }, (b) => ({ fa: b.id_tb_user, minutos: b.minutos }));
 
-  write('/comentarios/banir', 'comments', banBody, 'comentario.banir', async (_req, reply, s, b) => {
+  write('/comentarios/banir', 'comments', userBody, 'comentario.banir', async (_req, reply, s, b) => {
     if (!(await fanExists(b.id_tb_user))) return refuse(reply, 404, 'fa');
     await setSanction(db, b.id_tb_user, 'banido', 0, s.operator.id);
     return { ok: true };

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../routes/context.js';
 import { parseOr400, requireUser, sendJson } from '../routes/http.js';
-import { id, line } from '../routes/schemas.js';
+import { deletionBody } from '@sonvale/contract/fan/requests';
 import { verifyPassword } from '../auth/passwords.js';
 import { addressKey } from '../auth/flood.js';
 import { takeLoginAttempt } from '../auth/login-attempts.js';
@@ -11,12 +10,10 @@ import { deleteFanAccount } from '../domain/fans.js';
 // The fan's own account deletion, from the profile editor: the session and the password
 // again. Answers "sucesso", "senha_incorreta" (the password does not match) or "erro".
 
-const deleteBody = z.object({ id_tb_user: id, c_senha: line(200) });
-
 export async function fanAccountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, limiter, settings } = ctx;
   app.post('/app/cadastro_excluir.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
-    const body = parseOr400(deleteBody, req.body, req, reply);
+    const body = parseOr400(deletionBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
     const user = await db.k.selectFrom('tb_user').select(['c_senha_hash', 'c_email_norm']).where('id_tb_user', '=', body.id_tb_user).executeTakeFirst();

@@ -1,9 +1,9 @@
-import { z } from 'zod';
+import type * as z from 'zod/mini';
 import type { Db } from '../db/index.js';
 import { deletePost as deletePostRecord, insertPost, updatePost } from '../domain/posts.js';
 import { Refusal as PostRefusal } from '../domain/refusal.js';
-import { line, text } from '../routes/schemas.js';
-import { ImageRefusal, MAX_IMAGE_BYTES, prepareImage as prepareUpload, putImage, removeImage, type PreparedImage } from '../images/index.js';
+import { postBody } from '@sonvale/contract/console/requests';
+import { ImageRefusal, prepareImage as prepareUpload, putImage, removeImage, type PreparedImage } from '../images/index.js';
 import { postPlaceholders } from '../images/placeholders.js';
 import type { UploadStorage } from '../storage/index.js';
 
@@ -11,32 +11,9 @@ import type { UploadStorage } from '../storage/index.js';
 // checked by their bytes, decoded and resized (images/) before they reach upload/post/
 // (through the uploads' storage, which every instance of a deployment serves from).
 
-export const MAX_IMAGES = 5;
-export { MAX_IMAGE_BYTES };
 const SLOTS = ['a', 'b', 'c', 'd', 'e'] as const;
 
-const webLink = line(500).refine((v) => v === '' || /^https?:\/\/[^\s"'<>]+$/i.test(v), 'link');
-/** base64 of at most MAX_IMAGE_BYTES; the exact size is checked after decoding */
-export const base64Image = z.string().max(Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64).regex(/^[A-Za-z0-9+/]*={0,2}$/);
-
-export const postBody = z.object({
-  id: z.number().int().min(1).max(2_147_483_647).optional(),
-  tipo: z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4)]),
-  categoria: z.number().int().min(1).max(2_147_483_647),
-  restrito: z.union([z.literal(0), z.literal(1), z.literal(2)]),
-  titulo: line(200).refine((v) => v.trim() !== ''),
-  texto: text(5000),
-  link: webLink,
-  video: line(200).refine((v) => v === '' || /^[A-Za-z0-9_\-./:?=&]+$/.test(v)),
-  embed: z.union([z.literal(0), z.literal(1)]),
-  promo: z.object({ convite: text(5000), ganhador: text(5000), inscricao: text(5000), repetido: text(5000) }),
-  /** Unix ms; absent or past means now */
-  publicar_em: z.number().int().min(0).max(8_640_000_000_000_000).optional(),
-  /** absent on an edit keeps the images; given, they replace them all */
-  imagens: z.array(base64Image).max(MAX_IMAGES).optional(),
-  notificar: z.boolean().default(false),
-});
-export type PostBody = z.infer<typeof postBody>;
+export type PostBody = z.output<typeof postBody>;
 
 /** a post, category or picture refused for what was asked (the answer's reason) */
 export { PostRefusal };

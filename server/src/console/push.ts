@@ -1,13 +1,12 @@
-import { z } from 'zod';
+import type * as z from 'zod/mini';
 import type { Db } from '../db/index.js';
-import { line, text } from '../routes/schemas.js';
 import { normEmail } from '../db/queries.js';
 import { cancelSend, enqueueSend, recentSends, type SendState } from '../push/sends.js';
 import { dueTimeProblem, parseWhen } from '../push/when.js';
 import { postNotification } from '../push/kinds.js';
 import type { Target } from '../push/types.js';
-import { findDevice, MAX_TAG_NAME, MAX_TAG_VALUE } from '../push/devices.js';
-import { INSTALLATION_ID } from '../push/routes.js';
+import { findDevice } from '../push/devices.js';
+import type { audience, composed } from '@sonvale/contract/console/requests';
 import { countTarget, describeTarget } from '../push/targeting.js';
 
 // The console's push composer: an audience by the hub's tag filters, counted before
@@ -15,32 +14,7 @@ import { countTarget, describeTarget } from '../push/targeting.js';
 // read from the device lookup); a send now or at a chosen time (São Paulo time, the
 // deployment's PUSH_TIME_ZONE), cancelled until it starts; the record of sends.
 
-const tagName = line(MAX_TAG_NAME).refine((v) => v.trim() !== '');
-const tagValue = line(MAX_TAG_VALUE);
-const filter = z.union([
-  z.object({ tag: tagName, op: z.enum(['eq', 'prefix', 'not']), value: tagValue }),
-  z.object({ tag: tagName, op: z.literal('in'), values: z.array(tagValue).min(1).max(100) }),
-]);
-export const audience = z
-  .object({
-    filtros: z.array(filter).max(20),
-    /** a fan id: the test send to oneself */
-    fa: z.number().int().min(1).max(2_147_483_647).optional(),
-    /** an installation id: the test send to that one device */
-    instalacao: z.string().regex(INSTALLATION_ID).optional(),
-  })
-  .refine((a) => a.fa === undefined || a.instalacao === undefined);
-export const composed = audience.and(z.object({
-  tipo: z.enum(['texto', 'post']),
-  titulo: line(100),
-  texto: text(500),
-  post: z.number().int().min(1).max(2_147_483_647).optional(),
-  /** the browser's date and time field: a wall-clock time of the deployment's zone */
-  agendar: z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/).optional(),
-}));
-export const cancelBody = z.object({ id: z.number().int().min(1).max(2_147_483_647) });
-
-export function targetOf(a: z.infer<typeof audience>): Target {
+export function targetOf(a: z.output<typeof audience>): Target {
   return {
     ...(a.instalacao !== undefined ? { installationId: a.instalacao } : {}),
     ...(a.fa !== undefined ? { externalUserId: String(a.fa) } : {}),
@@ -48,7 +22,7 @@ export function targetOf(a: z.infer<typeof audience>): Target {
   };
 }
 
-export const countAudience = (db: Db, a: z.infer<typeof audience>): Promise<number> => countTarget(db.k, targetOf(a));
+export const countAudience = (db: Db, a: z.output<typeof audience>): Promise<number> => countTarget(db.k, targetOf(a));
 
 export class PushRefusal extends Error {
   constructor(readonly reason: string) {
@@ -56,7 +30,7 @@ export class PushRefusal extends Error {
   }
 }
 
-export async function composeSend(db: Db, c: z.infer<typeof composed>, timeZone: string, now = Date.now()): Promise<{ envio: number; aparelhos: number; agendado_para: number | null }> {
+export async function composeSend(db: Db, c: z.output<typeof composed>, timeZone: string, now = Date.now()): Promise<{ envio: number; aparelhos: number; agendado_para: number | null }> {
   let scheduledAt: number | null = null;
   if (c.agendar !== undefined) {
     scheduledAt = parseWhen(c.agendar, timeZone);

@@ -1,9 +1,31 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { sql } from 'kysely';
 import type { AppContext } from '../routes/context.js';
 import { sendJson } from '../routes/http.js';
-import { line, text } from '../routes/schemas.js';
+import {
+  audience,
+  auditQuery,
+  cancelBody,
+  categoryBody,
+  composed,
+  deviceQuery,
+  drawBody,
+  fanQuery,
+  idBody,
+  idParam,
+  liveBody,
+  loginBody,
+  MAX_IMAGE_BYTES,
+  MAX_IMAGES,
+  postBody,
+  rulesBody,
+  showBody,
+  signupQuery,
+  silenceBody,
+  userBody,
+  visitorSilenceBody,
+} from '@sonvale/contract/console/requests';
 import { verifyPassword } from '../auth/passwords.js';
 import { addressKey } from '../auth/flood.js';
 import { knownDevice, rememberDevice } from '../auth/login-devices.js';
@@ -42,14 +64,14 @@ import { removeChatMessage } from '../domain/chat.js';
 import { setLive } from '../domain/live.js';
 import { exportFanData } from './account-deletion.js';
 import { deleteFanAccount } from '../domain/fans.js';
-import { deletePost, MAX_IMAGE_BYTES, MAX_IMAGES, postBody, PostRefusal, savePost } from './posts.js';
+import { deletePost, PostRefusal, savePost } from './posts.js';
 import { cancelPostAnnouncements, notifyNewPost } from '../push/notify.js';
 import { consoleDraw, DrawRefusal, listDraws, verifyDraw } from './draws.js';
 import { signupCsv, signupList } from './signups.js';
 import { promoSignups, showSignups } from './signup-counts.js';
-import { saveShow, showBody } from './shows.js';
-import { audience, cancelBody, cancelComposed, composed, composeSend, countAudience, fanDevices, PushRefusal, sendRecord } from './push.js';
-import { categoryBody, deleteCategory, listCategories, saveCategory } from './categories.js';
+import { saveShow } from './shows.js';
+import { cancelComposed, composeSend, countAudience, fanDevices, PushRefusal, sendRecord } from './push.js';
+import { deleteCategory, listCategories, saveCategory } from './categories.js';
 import { uploadStorage } from '../storage/index.js';
 import { commentRoutes } from './comment-routes.js';
 import { queueRoutes } from './queue-routes.js';
@@ -72,31 +94,6 @@ import type { Session } from '@sonvale/contract/console/session';
 // writes also need the session's CSRF token in X-CSRF-Token, and each leaves an audit line.
 
 const PREFIX = '/console/api';
-const num = z.number().int();
-const userId = num.min(1).max(2_147_483_647);
-
-const loginBody = z.object({ email: line(254), senha: line(200), codigo: line(12).optional() });
-const idBody = z.object({ id: userId });
-const userBody = z.object({ id_tb_user: userId });
-const silenceBody = z.object({ id_tb_user: userId, minutos: num.min(1).max(60 * 24 * 30) });
-const visitorSilenceBody = z.object({ id: userId, minutos: num.min(1).max(60 * 24 * 30) });
-const rulesBody = z.object({
-  lento: num.min(0).max(3600),
-  palavras: z.array(line(60)).max(500),
-});
-const liveBody = z.object({
-  status: z.union([z.literal(0), z.literal(1)]),
-  video: line(500).refine((v) => !/[\s"'<>]/.test(v)),
-  tipo: z.union([z.literal(0), z.literal(1), z.literal(2)]),
-  titulo: line(200),
-  texto: text(2000),
-});
-const auditQuery = z.object({ antes: z.string().regex(/^\d{1,12}$/).transform(Number).optional() });
-const fanQuery = z.object({ q: line(120) });
-const drawBody = z.object({ tipo: z.enum(['camarim', 'promo']), id: userId, quantos: num.min(1).max(1000) });
-const signupQuery = z.object({ tipo: z.enum(['show', 'promo']), id: z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId) });
-const deviceQuery = z.object({ email: line(254).refine((v) => v.includes('@')) });
-const idParam = z.string().regex(/^\d{1,10}$/).transform(Number).pipe(userId);
 
 /** `A`: the answer's record in the shared contract (@sonvale/contract/console), which the console reads */
 export type Handler<T, A extends object = object> = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession, body: T) => Promise<FastifyReply | A>;
@@ -105,13 +102,13 @@ export type Handler<T, A extends object = object> = (req: FastifyRequest, reply:
 export interface RouteKit {
   ctx: AppContext;
   read<A extends object>(path: string, area: Area | null, fn: Handler<undefined, A>): void;
-  write<S extends z.ZodType>(
+  write<S extends z.core.$ZodType>(
     path: string,
     area: Area | null,
     schema: S,
     action: string,
-    fn: Handler<z.infer<S>>,
-    detail: (b: z.infer<S>, out: Record<string, unknown> | null) => AuditDetail,
+    fn: Handler<z.output<S>>,
+    detail: (b: z.output<S>, out: Record<string, unknown> | null) => AuditDetail,
     opts?: { bodyLimit?: number },
   ): void;
   refuse(reply: FastifyReply, status: number, reason: string): FastifyReply;
@@ -164,14 +161,14 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const refusals = new WeakMap<FastifyRequest, (status: number) => Promise<void>>();
 
   /** a write: checked body, CSRF, role; `action` names its audit line */
-  function write<S extends z.ZodType>(
+  function write<S extends z.core.$ZodType>(
     path: string,
     area: Area | null,
     schema: S,
     action: string,
-    fn: Handler<z.infer<S>>,
+    fn: Handler<z.output<S>>,
     /** the audit line's detail, from the body and (when it went through) the answer */
-    detail: (b: z.infer<S>, out: Record<string, unknown> | null) => AuditDetail,
+    detail: (b: z.output<S>, out: Record<string, unknown> | null) => AuditDetail,
     opts: { bodyLimit?: number } = {},
   ): void {
     // A refused attempt is recorded too, with its status, before its answer leaves: whoever
@@ -185,7 +182,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     app.post(`${PREFIX}${path}`, { ...opts, onSend }, async (req, reply) => {
       const s = await authorised(req, reply, area, true);
       if (s === null) return reply;
-      const parsed = schema.safeParse(req.body ?? {});
+      const parsed = z.safeParse(schema, req.body ?? {});
       if (!parsed.success) return refuse(reply, 400, 'dados');
       refusals.set(req, (status) => audit(db, s.operator, action, { ...detail(parsed.data, null), recusado: status }, req.ip));
       const out = await fn(req, reply, s, parsed.data);

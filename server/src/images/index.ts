@@ -3,6 +3,7 @@ import type { EncodedVariant } from './image-worker.js';
 import type { Placeholder } from './thumbhash.js';
 import { originalParts, variantKeys, variantName } from './variants.js';
 import type { UploadStorage } from '../storage/index.js';
+import { MAX_IMAGE_BYTES } from '@sonvale/contract/console/requests';
 
 // What the server takes in as a picture (the console's posts and category banners, the
 // operator tool's posts): a JPEG, PNG, GIF, WebP or AVIF by its bytes, at most 5 MB and 40
@@ -10,7 +11,8 @@ import type { UploadStorage } from '../storage/index.js';
 // transparency, with its smaller copies in WebP and AVIF (variants.ts). Decoded in the image
 // worker (image-worker.ts), one at a time.
 
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+// the console's pictures are refused past it before they are decoded (`@sonvale/contract/console/requests`)
+export { MAX_IMAGE_BYTES };
 /** 160 MB decoded: the most one picture may hold of the worker's memory */
 export const MAX_PIXELS = 40_000_000;
 /** wide enough for a phone's full-screen gallery at 3x, small enough for the feed */

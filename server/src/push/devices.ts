@@ -2,16 +2,11 @@ import type { Transaction } from 'kysely';
 import type { Database, Db } from '../db/index.js';
 import { uniqueViolation } from '../db/queries.js';
 import type { Address, Platform } from './types.js';
+import { MAX_TAGS } from '@sonvale/contract/push/requests';
 
 // Device registrations: one row per app installation, its tags in their own table.
 
-export const MAX_TAGS = 20;
-export const MAX_TAG_NAME = 32;
-/**
- * As long as the longest value registration takes (an e-mail address: 254 characters): the app
- * sends a fan's profile as tags, and one value the hub refused would cost the fan the whole set
- */
-export const MAX_TAG_VALUE = 254;
+// the tags' limits are the device API's (`@sonvale/contract/push/requests`)
 
 export interface StoredDevice {
   installationId: string;

@@ -1,53 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { AppContext } from '../routes/context.js';
 import { sendJson } from '../routes/http.js';
 import { requestUser } from '../auth/sessions.js';
 import { addressKey } from '../auth/flood.js';
-import { findDevice, mergeTags, registerDevice, setExternalUser, setSubscribed, MAX_TAGS, MAX_TAG_NAME, MAX_TAG_VALUE } from './devices.js';
+import { findDevice, mergeTags, registerDevice, setExternalUser, setSubscribed } from './devices.js';
 import { endpointAllowed } from './endpoints.js';
 import { recordOpen } from './opens.js';
 import type { Address } from './types.js';
 import type { DeviceState, HubConfig, OkAnswer, OpenedAnswer, Refusal, RefusalCode } from '@sonvale/contract/push/devices';
+import { deviceParams, openBody, registration, subscriptionBody, tagsBody, TOO_MANY_TAGS, userBody } from '@sonvale/contract/push/requests';
 
 // The app's push client API under /push/ (see README.md). Refusals are 4xx with
-// { error: <code> }; the installation id is the device's credential.
-
-export const INSTALLATION_ID = /^[A-Za-z0-9_-]{16,64}$/;
-const installationId = z.string().regex(INSTALLATION_ID);
-const base64url = (bytes: number) =>
-  z
-    .string()
-    .max(200)
-    .regex(/^[A-Za-z0-9_-]+={0,2}$/)
-    .refine((v) => Buffer.from(v, 'base64url').length === bytes);
-
-// no control characters in anything shown or matched later
-const plain = (max: number) => z.string().max(max).regex(/^[^\p{Cc}]*$/u);
-
-const address = z.union([
-  z.null(),
-  z.object({
-    kind: z.literal('webpush'),
-    subscription: z.object({
-      endpoint: z.string().max(1000).url(),
-      expirationTime: z.number().nullable().optional(),
-      keys: z.object({ p256dh: base64url(65), auth: base64url(16) }),
-    }),
-  }),
-  z.object({ kind: z.literal('expo'), token: z.string().max(250).regex(/^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/) }),
-]);
-
-const registration = z.object({ installationId, platform: z.enum(['web', 'android', 'ios']), address });
-const params = z.object({ installationId });
-const userBody = z.object({ externalUserId: z.union([z.null(), z.string().regex(/^[1-9]\d{0,11}$/)]) });
-const tagsBody = z.object({
-  tags: z
-    .record(z.string().regex(new RegExp(`^[A-Za-z0-9_]{1,${MAX_TAG_NAME}}$`)), plain(MAX_TAG_VALUE))
-    .refine((t) => Object.keys(t).length <= MAX_TAGS, { message: 'too_many_tags' }),
-});
-const subscriptionBody = z.object({ subscribed: z.boolean() });
-const openBody = z.object({ envio: z.string().regex(/^[1-9]\d{0,9}$/).transform(Number).pipe(z.number().int().max(2_147_483_647)), abertura: z.string().regex(/^[A-Za-z0-9_-]{32}$/) });
+// { error: <code> }; the installation id is the device's credential. The requests' rules are the
+// contract's (`@sonvale/contract/push/requests`).
 
 const STATUS: Record<RefusalCode, number> = {
   invalid: 400,
@@ -63,10 +29,10 @@ function refuse(reply: FastifyReply, code: RefusalCode): FastifyReply {
   return sendJson(reply, refusal, STATUS[code]);
 }
 
-function parse<S extends z.ZodType>(schema: S, value: unknown, reply: FastifyReply): z.infer<S> | null {
-  const r = schema.safeParse(value);
+function parse<S extends z.core.$ZodType>(schema: S, value: unknown, reply: FastifyReply): z.output<S> | null {
+  const r = z.safeParse(schema, value);
   if (r.success) return r.data;
-  const tooMany = r.error.issues.some((i) => i.message === 'too_many_tags');
+  const tooMany = r.error.issues.some((i) => i.message === TOO_MANY_TAGS);
   void refuse(reply, tooMany ? 'too_many_tags' : 'invalid');
   return null;
 }
@@ -111,7 +77,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext, deps: Pu
 
   /** the device named by the path, or a refusal already sent */
   async function deviceOf(req: FastifyRequest, reply: FastifyReply): Promise<NonNullable<Awaited<ReturnType<typeof findDevice>>> | null> {
-    const p = parse(params, req.params, reply);
+    const p = parse(deviceParams, req.params, reply);
     if (p === null) return null;
     const device = await findDevice(db, p.installationId);
     if (device === null) {

@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, requireUser, sendJson, type EndpointConfig } from './http.js';
-import { id, line } from './schemas.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { bearerToken, createSession, endSession, SESSION_HEADER } from '../auth/sessions.js';
 import { hashToken, newToken } from '../auth/tokens.js';
@@ -17,55 +15,14 @@ import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';
 import { logins } from '../ops/metrics.js';
 import type { CountriesAnswer, KnownEmailAnswer, LoginAnswer, ProfileAnswer } from '@sonvale/contract/fan/account';
+import { countriesQuery, emailBody, loginBody, profileBody, profileLoadBody, registrationBody } from '@sonvale/contract/fan/requests';
 
 // Login, password recovery, registration and the profile.
 
 /** the app's own e-mail test (ASCII word characters) */
 export const EMAIL_PATTERN = /^\w+([-+.']\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
 
-const email = line(254);
-const password = line(200);
-/** sex as "0"/"1" (texts or numbers); the app may send "" after a cancelled form */
-const sexo = z.union([z.enum(['', '0', '1']), z.literal(0), z.literal(1)]).transform(String);
-
 const err: EndpointConfig = { errorAnswer: 'erro' };
-
-const loginBody = z.object({ c_email: email, c_senha: password });
-const emailBody = z.object({ c_email: email });
-
-const registrationBody = z.object({
-  c_cpf: line(20),
-  c_nome: line(120),
-  c_nascimento: line(14),
-  c_codigo: line(20),
-  c_celular: line(30),
-  c_email: email,
-  id_tb_pais: id,
-  c_cidade: line(100),
-  c_estado: line(30),
-  c_senha: password,
-  id_tb_status: z.union([line(4), z.number()]).transform(String),
-  id_tb_sexo: sexo,
-});
-
-const profileBody = z.object({
-  id_tb_user: id,
-  c_cpf: line(20),
-  c_nome: line(120),
-  c_nascimento: line(14),
-  c_celular: line(30),
-  c_email: email,
-  c_estado: line(30),
-  id_tb_pais: id,
-  c_cidade: line(100),
-  c_senha: password,
-  c_id_tb_pais: z.union([line(12), z.number()]).optional(),
-  id_tb_status: z.union([line(4), z.number()]).transform(String),
-  id_tb_sexo: sexo,
-});
-
-const paisQuery = z.object({ teste: line(8).optional() }).passthrough();
-const profileLoadBody = z.object({ id_tb_user: id });
 
 const MIN_PASSWORD = 6;
 
@@ -219,7 +176,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.get('/app/pais.php', { config: { errorAnswer: { tb_pais: [] } } }, async (req, reply) => {
-    const q = parseOr400(paisQuery, req.query, req, reply);
+    const q = parseOr400(countriesQuery, req.query, req, reply);
     if (q === null) return reply;
     const answer = await cache.get(db, 'pais', [Tag.countries], async () => {
       const rows = await listPaises(db);

@@ -1,24 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, requireUser, sendJson } from './http.js';
-import { empty, id, randomNumber } from './schemas.js';
 import { findAgenda, findPublishedPost, isPromoWinner, listAgenda, type AgendaRow } from '../db/queries.js';
 import { agendaSignup } from '../domain/shows.js';
 import { promoSignup } from '../domain/promotions.js';
 import { localDay, showDate } from '../format.js';
 import { AGENDA_END_MARKER, type InvitationAnswer, type PromotionAnswer, type ShowRecord } from '@sonvale/contract/fan/events';
 import type { Written } from '@sonvale/contract/wire';
+import { empty } from '@sonvale/contract/request';
+import { agendaQuery, invitationQuery, promotionBody, showSignupBody, winnerQuery } from '@sonvale/contract/fan/requests';
 import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';
 
 // Show agenda, backstage invitation and promotions.
-
-const signupBody = z.object({ id_tb_user: id, id_tb_agenda: id });
-const promoBody = z.object({ id_tb_user: id, id_tb_post: id });
-const winnerQuery = z.object({ id_tb_post: id.optional(), random_number: randomNumber }).passthrough();
-const agendaQuery = z.object({ random_number: randomNumber }).passthrough();
-const camarimQuery = z.object({ id_tb_agenda: id, random_number: randomNumber }).passthrough();
 
 export function showRecord(s: AgendaRow): Written<ShowRecord> {
   const d = showDate(s.c_data);
@@ -67,7 +61,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
   });
 
   app.post('/app/camarim.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
-    const q = parseOr400(camarimQuery, req.query, req, reply);
+    const q = parseOr400(invitationQuery, req.query, req, reply);
     if (q === null) return reply;
     if (parseOr400(empty, req.body, req, reply) === null) return reply;
     const show = await findAgenda(db, q.id_tb_agenda);
@@ -77,7 +71,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
   });
 
   app.post('/app/promo_cadastro.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
-    const body = parseOr400(promoBody, req.body, req, reply);
+    const body = parseOr400(promotionBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
     const r = await promoSignup(db, body.id_tb_post, body.id_tb_user);
@@ -88,7 +82,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.post('/app/promo_ganhador.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
     const q = parseOr400(winnerQuery, req.query, req, reply);
     if (q === null) return reply;
-    const body = parseOr400(promoBody, req.body, req, reply);
+    const body = parseOr400(promotionBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
     const postId = q.id_tb_post ?? body.id_tb_post;
@@ -116,7 +110,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: AppContext): Promis
 export async function agendaSignupRoute(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   app.post('/app/agenda_cadastro.php', { config: { errorAnswer: 'erro' } }, async (req, reply) => {
-    const body = parseOr400(signupBody, req.body, req, reply);
+    const body = parseOr400(showSignupBody, req.body, req, reply);
     if (body === null) return reply;
     if (!(await requireUser(db, req, reply, body.id_tb_user, 'erro'))) return reply;
     const r = await agendaSignup(db, body.id_tb_agenda, body.id_tb_user);

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, requireUser, sendJson, type EndpointConfig } from './http.js';
-import { chatText, empty, id, line, page, randomNumber } from './schemas.js';
 import { readerUser } from '../auth/sessions.js';
 import { listCategorias } from '../db/queries.js';
 import { addComment, setLike } from '../domain/posts.js';
@@ -12,34 +10,11 @@ import { json, sendAnswer } from './answer-cache.js';
 import { Tag } from '../db/changes.js';
 import type { CategoriesAnswer } from '@sonvale/contract/fan/feed';
 import type { Written } from '@sonvale/contract/wire';
+import { empty } from '@sonvale/contract/request';
+import { commentBody, commentsQuery, feedQuery, likeBody, postQuery } from '@sonvale/contract/fan/requests';
 
-// The feed, likes, comments and categories.
-
-const feedQuery = z
-  .object({
-    page,
-    id_tb_categoria: id.optional(),
-    // not trusted and not used: like marks follow the session (any text the app holds is accepted)
-    id_tb_user: line(40).optional(),
-    random_number: randomNumber,
-  })
-  .passthrough();
-
-const postQuery = z.object({ id_tb_post: id, random_number: randomNumber }).passthrough();
-
-const commentsQuery = z.object({ page, id_tb_post: id, random_number: randomNumber }).passthrough();
-
-const likeBody = z.object({
-  id_tb_user: id,
-  id_tb_post: id,
-  tipo: z.union([z.enum(['true', 'false']), z.boolean()]).transform((v) => v === true || v === 'true'),
-});
-
-const commentBody = z.object({
-  id_tb_user: id,
-  id_tb_post: id,
-  c_texto: chatText(1000).refine((t) => t.length > 0),
-});
+// The feed, likes, comments and categories. The requests' rules are the contract's
+// (`@sonvale/contract/fan/requests`).
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, cache, flood, reads } = ctx;

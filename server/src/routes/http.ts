@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
+import * as z from 'zod/mini';
 import { requestUser } from '../auth/sessions.js';
 import type { Db } from '../db/index.js';
 
@@ -28,13 +28,13 @@ export function errorAnswerOf(req: FastifyRequest): JsonValue {
 }
 
 /** Parse with a schema; on failure answer 400 with the endpoint's error answer and return null. */
-export function parseOr400<S extends z.ZodType>(
+export function parseOr400<S extends z.core.$ZodType>(
   schema: S,
   value: unknown,
   req: FastifyRequest,
   reply: FastifyReply,
-): z.infer<S> | null {
-  const r = schema.safeParse(value);
+): z.output<S> | null {
+  const r = z.safeParse(schema, value);
   if (r.success) return r.data;
   void sendJson(reply, errorAnswerOf(req), 400);
   return null;

@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from './context.js';
 import { parseOr400, requireUser, sendJson } from './http.js';
-import { chatText, id, randomNumber } from './schemas.js';
 import { getLive } from '../db/queries.js';
 import { addChatMessage } from '../domain/chat.js';
 import { json, sendAnswer } from './answer-cache.js';
@@ -11,20 +9,17 @@ import { chatRefusal, recentRemovals, refusalStatus } from '../chat/moderation.j
 import { ChatTail } from './chat-tail.js';
 import type { LiveAnswer, RemovedAnswer } from '@sonvale/contract/fan/live';
 import type { Written } from '@sonvale/contract/wire';
+import { empty } from '@sonvale/contract/request';
+import { chatBody, chatQuery, liveQuery } from '@sonvale/contract/fan/requests';
 
 // Live status and the live chat.
-
-const bodyObject = z.object({}).passthrough();
-const liveQuery = z.object({ random_number: randomNumber }).passthrough();
-const chatQuery = z.object({ random_number: randomNumber, id_tb_comment_aovivo: id.optional() }).passthrough();
-const chatBody = z.object({ c_texto: chatText(500).refine((t) => t.length > 0), id_tb_user: id });
 
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, cache, flood, reads } = ctx;
 
   const liveHandler = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if (parseOr400(liveQuery, req.query, req, reply) === null) return reply;
-    if (parseOr400(bodyObject, req.body, req, reply) === null) return reply;
+    if (parseOr400(empty, req.body, req, reply) === null) return reply;
     const answer = await cache.get(db, 'live', [Tag.live], async () => {
       const live = await getLive(db);
       const status: Written<LiveAnswer> = {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { AppContext } from './context.js';
 import { hashToken } from '../auth/tokens.js';
 import { hashPassword } from '../auth/passwords.js';
 import { endSessionsOf } from '../auth/sessions.js';
-import { line } from './schemas.js';
+import { line } from '@sonvale/contract/request';
 import { consumeResetToken, resetTokenUser } from '../db/queries.js';
 import { setPasswordHash } from '../domain/fans.js';
 import { SITE_FONT_FACES } from '../pages/layout.js';

@@ -7,7 +7,8 @@ import { describeEachDb, get, type Server, startServer } from '../contract/harne
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import type { Db } from '../../src/db/index.js';
 import { deleteCategory } from '../../src/console/categories.js';
-import { postBody as postSchema, savePost } from '../../src/console/posts.js';
+import { postBody as postSchema } from '@sonvale/contract/console/requests';
+import { savePost } from '../../src/console/posts.js';
 import { uploadStorage } from '../../src/storage/index.js';
 import { call, operator, type Operator } from './helpers.js';
 

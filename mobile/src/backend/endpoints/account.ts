@@ -8,11 +8,21 @@ import {
   type LoginRecord,
   type ProfileRecord,
 } from '@sonvale/contract/fan/account';
+import type {
+  CountriesQuery,
+  DeletionRequest,
+  EmailRequest,
+  LoginRequest,
+  ProfileLoadRequest,
+  ProfileRequest,
+  RegistrationRequest,
+} from '@sonvale/contract/fan/requests';
 import { postJson, getQuery, type Result } from '../request';
 import { AnswerShapeError, matching, type Validator } from '../validate';
 
 // Login, password recovery, registration, the country list and the profile. The records are
-// the shared contract's (`@sonvale/contract/fan/account`).
+// the shared contract's (`@sonvale/contract/fan/account`), the bodies sent its requests' input
+// types (`@sonvale/contract/fan/requests`, types only: the server validates).
 
 export type { Country, LoginRecord };
 export type Profile = ProfileRecord;
@@ -23,14 +33,14 @@ const readLogin = matching(loginSchema);
 const loginAnswer: Validator<LoginAnswer> = (x) => (x === 'erro' ? { kind: 'erro' } : { kind: 'ok', user: readLogin(x).sucesso[0] });
 
 export function login(c_email: string, c_senha: string): Promise<Result<LoginAnswer>> {
-  return postJson('app/login.php', { c_email, c_senha }, loginAnswer, { device: true });
+  return postJson('app/login.php', { c_email, c_senha } satisfies LoginRequest, loginAnswer, { device: true });
 }
 
 /** "erro" for an unknown address; any other JSON answer means the mail went out. */
 export type RecoveryAnswer = 'erro' | 'enviado';
 
 export function recoverPassword(c_email: string): Promise<Result<RecoveryAnswer>> {
-  return postJson('app/login_recupera_senha.php', { c_email }, (x) => (x === 'erro' ? 'erro' : 'enviado'));
+  return postJson('app/login_recupera_senha.php', { c_email } satisfies EmailRequest, (x) => (x === 'erro' ? 'erro' : 'enviado'));
 }
 
 export type EmailCheckAnswer =
@@ -47,7 +57,7 @@ const emailCheckAnswer: Validator<EmailCheckAnswer> = (x) => {
 };
 
 export function checkEmail(c_email: string): Promise<Result<EmailCheckAnswer>> {
-  return postJson('app/login_cadastro_verifica.php', { c_email }, emailCheckAnswer);
+  return postJson('app/login_cadastro_verifica.php', { c_email } satisfies EmailRequest, emailCheckAnswer);
 }
 
 /** An answer without `tb_pais` is an empty list; anything else that is not a list of countries fails. */
@@ -55,7 +65,7 @@ const readCountries = matching(countriesAnswer);
 const countryAnswer: Validator<Country[]> = (x) => readCountries(x).tb_pais;
 
 /** The country list; profile editing asks with the query `teste=1`. */
-export function listCountries(query?: ReadonlyArray<readonly [string, string]>): Promise<Result<Country[]>> {
+export function listCountries(query?: CountriesQuery): Promise<Result<Country[]>> {
   return getQuery('app/pais.php', countryAnswer, query ? { query } : {});
 }
 
@@ -78,24 +88,17 @@ const registrationAnswer: Validator<RegistrationAnswer> = (x) => {
   throw new AnswerShapeError('answer: expected a repeat word or a new id');
 };
 
-/** The registration body, members in the order the backend documents. */
-export interface RegistrationBody {
-  c_cpf: string;
-  c_nome: string;
-  c_nascimento: string;
-  c_codigo: string;
-  c_celular: string;
-  c_email: string;
-  id_tb_pais: string;
-  c_cidade: string;
-  c_estado: string;
-  c_senha: string;
-  id_tb_status: '0';
-  id_tb_sexo: string;
-}
+/** The sex as the form holds it: "0", "1", or "" when none was picked. */
+type Sexo = RegistrationRequest['id_tb_sexo'];
+const sexo = (v: string): Sexo => (v === '0' || v === '1' ? v : '');
 
+/** What the sign-up form gives: the registration's members but the account state, always "0";
+ * the sex as a text (anything but "0" or "1" is sent as none). */
+export type RegistrationBody = Omit<RegistrationRequest, 'id_tb_status' | 'id_tb_sexo'> & { id_tb_status?: '0'; id_tb_sexo: string };
+
+/** The registration, members in the order the backend documents. */
 export function register(body: RegistrationBody): Promise<Result<RegistrationAnswer>> {
-  const ordered: RegistrationBody = {
+  const ordered: RegistrationRequest = {
     c_cpf: body.c_cpf,
     c_nome: body.c_nome,
     c_nascimento: body.c_nascimento,
@@ -107,7 +110,7 @@ export function register(body: RegistrationBody): Promise<Result<RegistrationAns
     c_estado: body.c_estado,
     c_senha: body.c_senha,
     id_tb_status: '0',
-    id_tb_sexo: body.id_tb_sexo,
+    id_tb_sexo: sexo(body.id_tb_sexo),
   };
   return postJson('app/login_cadastro.php', { ...ordered }, registrationAnswer);
 }
@@ -118,25 +121,16 @@ const readProfile = matching(profileSchema);
 const profileAnswer: Validator<ProfileAnswer> = (x) => (x === 'erro' ? { kind: 'erro' } : { kind: 'ok', profile: readProfile(x).sucesso[0] });
 
 export function loadProfile(id_tb_user: string): Promise<Result<ProfileAnswer>> {
-  return postJson('app/cadastro_edit.php', { id_tb_user }, profileAnswer);
+  return postJson('app/cadastro_edit.php', { id_tb_user } satisfies ProfileLoadRequest, profileAnswer);
 }
 
-export interface ProfileSaveBody {
-  id_tb_user: string;
-  c_cpf: string;
-  c_nome: string;
-  c_nascimento: string;
-  c_celular: string;
-  c_email: string;
-  c_estado: string;
-  id_tb_pais: string;
-  c_cidade: string;
-  /** Empty keeps the current password. */
-  c_senha: string;
-  c_id_tb_pais: '33';
-  id_tb_status: '0';
+/** What the profile editor gives: the profile's members but the fixed ones ("33", "0"). An empty
+ * `c_senha` keeps the current password. */
+export type ProfileSaveBody = Omit<ProfileRequest, 'c_id_tb_pais' | 'id_tb_status' | 'id_tb_sexo'> & {
+  c_id_tb_pais?: '33';
+  id_tb_status?: '0';
   id_tb_sexo: string;
-}
+};
 
 export type ProfileSaveAnswer = { kind: Repeated } | { kind: 'ok' };
 
@@ -148,8 +142,9 @@ const profileSaveAnswer: Validator<ProfileSaveAnswer> = (x) => {
   return { kind: 'ok' };
 };
 
+/** The profile's edit, members in the order the backend documents. */
 export function saveProfile(body: ProfileSaveBody): Promise<Result<ProfileSaveAnswer>> {
-  const ordered: ProfileSaveBody = {
+  const ordered: ProfileRequest = {
     id_tb_user: body.id_tb_user,
     c_cpf: body.c_cpf,
     c_nome: body.c_nome,
@@ -162,7 +157,7 @@ export function saveProfile(body: ProfileSaveBody): Promise<Result<ProfileSaveAn
     c_senha: body.c_senha,
     c_id_tb_pais: '33',
     id_tb_status: '0',
-    id_tb_sexo: body.id_tb_sexo,
+    id_tb_sexo: sexo(body.id_tb_sexo),
   };
   return postJson('app/cadastro_edit_submit.php', { ...ordered }, profileSaveAnswer);
 }
@@ -187,5 +182,5 @@ const accountDeletionAnswer: Validator<AccountDeletionAnswer> = (x) => {
 
 /** Deletes the logged-in fan's account; the password is asked again. */
 export function deleteAccount(id_tb_user: string, c_senha: string): Promise<Result<AccountDeletionAnswer>> {
-  return postJson('app/cadastro_excluir.php', { id_tb_user, c_senha }, accountDeletionAnswer);
+  return postJson('app/cadastro_excluir.php', { id_tb_user, c_senha } satisfies DeletionRequest, accountDeletionAnswer);
 }

@@ -6,6 +6,7 @@ import {
   type PromotionTexts,
   type ShowRecord,
 } from '@sonvale/contract/fan/events';
+import type { InvitationQuery, PromotionRequest, ShowSignupRequest, WinnerQuery } from '@sonvale/contract/fan/requests';
 import { getQuery, postJson, type Result } from '../request';
 import { AnswerShapeError, matching, type Validator } from '../validate';
 
@@ -38,7 +39,7 @@ export const outcome: Validator<string> = (x) => {
 
 /** The sign-up for a show's exclusive-access draw, on the agenda sign-up host. */
 export function signUpForShow(id_tb_user: string | number, id_tb_agenda: string | number): Promise<Result<string>> {
-  return postJson('app/agenda_cadastro.php', { id_tb_user, id_tb_agenda }, outcome, { host: 'agenda' });
+  return postJson('app/agenda_cadastro.php', { id_tb_user, id_tb_agenda } satisfies ShowSignupRequest, outcome, { host: 'agenda' });
 }
 
 const readInvitation = matching(invitationAnswer);
@@ -46,21 +47,21 @@ const readInvitation = matching(invitationAnswer);
 /** The show's invitation text, with its placeholders still in it. */
 export function invitationText(id_tb_agenda: string | number): Promise<Result<string>> {
   return postJson('app/camarim.php', {}, readInvitation, {
-    query: [['id_tb_agenda', id_tb_agenda]],
+    query: [['id_tb_agenda', id_tb_agenda]] satisfies InvitationQuery,
     cacheBust: true,
   }).then((r) => (r.ok ? { ok: true, value: r.value.sucesso[0].c_texto_camarim } : r));
 }
 
 export function signUpForPromotion(id_tb_user: string | number, id_tb_post: string | number): Promise<Result<string>> {
-  return postJson('app/promo_cadastro.php', { id_tb_user, id_tb_post }, outcome);
+  return postJson('app/promo_cadastro.php', { id_tb_user, id_tb_post } satisfies PromotionRequest, outcome);
 }
 
 const readPromotion = matching(promotionAnswer);
 const promotionTexts: Validator<PromotionTexts> = (x) => readPromotion(x).sucesso[0];
 
 export function promotionWinner(id_tb_user: string | number, id_tb_post: string | number): Promise<Result<PromotionTexts>> {
-  return postJson('app/promo_ganhador.php', { id_tb_user, id_tb_post }, promotionTexts, {
-    query: [['id_tb_post', id_tb_post]],
+  return postJson('app/promo_ganhador.php', { id_tb_user, id_tb_post } satisfies PromotionRequest, promotionTexts, {
+    query: [['id_tb_post', id_tb_post]] satisfies WinnerQuery,
     cacheBust: true,
   });
 }

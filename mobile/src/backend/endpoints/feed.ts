@@ -8,11 +8,13 @@ import {
   type FeedPost,
 } from '@sonvale/contract/fan/feed';
 import { liveAnswer } from '@sonvale/contract/fan/live';
+import type { CommentRequest, CommentsQuery, FeedQuery, LikeRequest } from '@sonvale/contract/fan/requests';
 import { getQuery, postJson, type Result } from '../request';
 import { AnswerShapeError, matching, type Validator } from '../validate';
 
 // The feed, the live check it runs, likes, comments and the categories. The records are the
-// shared contract's (`@sonvale/contract/fan/feed`).
+// shared contract's (`@sonvale/contract/fan/feed`), the bodies sent its requests' input types
+// (`@sonvale/contract/fan/requests`, types only: the server validates).
 
 export { END_MARKER };
 export type { CategoryRecord, CommentRecord };
@@ -34,7 +36,7 @@ const readFeed = matching(feedAnswer);
 
 /** Page 1 asks `page` first; further pages ask `id_tb_categoria` first (both carry `random_number`). */
 export function feedPage(q: FeedPageQuery): Promise<Result<FeedRecord[]>> {
-  const query: Array<readonly [string, string | number]> =
+  const query: FeedQuery =
     q.page === 1
       ? [['page', q.page], ['id_tb_categoria', q.id_tb_categoria], ['id_tb_user', q.id_tb_user]]
       : [['id_tb_categoria', q.id_tb_categoria], ['page', q.page], ['id_tb_user', q.id_tb_user]];
@@ -59,18 +61,18 @@ const doneAnswer: Validator<true> = (x) => {
 };
 
 export function sendLike(id_tb_user: string | number, id_tb_post: string | number, like: boolean): Promise<Result<true>> {
-  return postJson('app/like.php', { id_tb_user, id_tb_post, tipo: like ? 'true' : 'false' }, doneAnswer);
+  return postJson('app/like.php', { id_tb_user, id_tb_post, tipo: like ? 'true' : 'false' } satisfies LikeRequest, doneAnswer);
 }
 
 export function sendComment(id_tb_user: string | number, id_tb_post: string | number, c_texto: string): Promise<Result<true>> {
-  return postJson('app/comentarios_insert.php', { id_tb_user, id_tb_post, c_texto }, doneAnswer);
+  return postJson('app/comentarios_insert.php', { id_tb_user, id_tb_post, c_texto } satisfies CommentRequest, doneAnswer);
 }
 
 const readComments = matching(commentAnswer);
 
 export function commentPage(page: number, id_tb_post: string | number): Promise<Result<CommentRecord[]>> {
   return getQuery('app/comentariosPAGINACAO.php', readComments, {
-    query: [['page', page], ['id_tb_post', id_tb_post]],
+    query: [['page', page], ['id_tb_post', id_tb_post]] satisfies CommentsQuery,
     cacheBust: true,
   });
 }

@@ -1,5 +1,6 @@
 import { chatMessage, liveAnswer, type ChatMessage, type LiveRecord } from '@sonvale/contract/fan/live';
 import { getQuery, postJson, type Result } from '../request';
+import type { ChatQuery, ChatRequest } from '@sonvale/contract/fan/requests';
 import { AnswerShapeError, matching, type Validator } from '../validate';
 
 // The live status check of the live screen, and the live chat's message list and send. The
@@ -41,7 +42,7 @@ export function chatMessages(cursor: number, now: () => number = Date.now): Prom
     query: [
       ['random_number', now()],
       ['id_tb_comment_aovivo', cursor],
-    ],
+    ] satisfies ChatQuery,
   });
 }
 
@@ -52,7 +53,7 @@ const sentAnswer: Validator<true> = (x) => {
 };
 
 export function sendChatMessage(c_texto: string, id_tb_user: string | number): Promise<Result<true>> {
-  return postJson('app/comentario_live_new.php', { c_texto, id_tb_user }, sentAnswer);
+  return postJson('app/comentario_live_new.php', { c_texto, id_tb_user } satisfies ChatRequest, sentAnswer);
 }
 
 /**

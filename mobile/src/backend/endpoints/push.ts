@@ -1,11 +1,13 @@
 import { deviceState as deviceStateAnswer, hubConfig as hubConfigAnswer, okAnswer, type HubConfig } from '@sonvale/contract/push/devices';
+import type { OpenRequest, RegistrationRequest, SubscriptionRequest, TagsRequest, UserRequest } from '@sonvale/contract/push/requests';
 import { getQuery, postJson, type Result } from '../request';
 import { matching, type Validator } from '../validate';
 import type { DeliveryAddress, DevicePlatform } from '../../device/push/address';
 import type { PushHub } from '../../device/push/hubService';
 
 // The push hub's client API (its own prefix on the backend host, `pushHubBase`). The records
-// are the shared contract's (`@sonvale/contract/push/devices`).
+// are the shared contract's (`@sonvale/contract/push/devices`), the bodies sent its requests' input
+// types (`@sonvale/contract/push/requests`, types only: the hub validates).
 
 export type { HubConfig };
 
@@ -28,21 +30,21 @@ export function registerDevice(
   platform: DevicePlatform,
   address: DeliveryAddress,
 ): Promise<Result<true>> {
-  return postJson('devices', { installationId, platform, address }, ok, { host: 'push' });
+  return postJson('devices', { installationId, platform, address } satisfies RegistrationRequest, ok, { host: 'push' });
 }
 
 /** Attach the device to a fan (needs that fan's session, which the request core sends), or detach it (null). */
 export function setDeviceUser(installationId: string, externalUserId: string | null): Promise<Result<true>> {
-  return postJson(device(installationId, 'user'), { externalUserId }, ok, { host: 'push' });
+  return postJson(device(installationId, 'user'), { externalUserId } satisfies UserRequest, ok, { host: 'push' });
 }
 
 /** Merge tags into the device's tags. */
 export function sendDeviceTags(installationId: string, tags: Record<string, string>): Promise<Result<true>> {
-  return postJson(device(installationId, 'tags'), { tags }, ok, { host: 'push' });
+  return postJson(device(installationId, 'tags'), { tags } satisfies TagsRequest, ok, { host: 'push' });
 }
 
 export function setDeviceSubscription(installationId: string, subscribed: boolean): Promise<Result<true>> {
-  return postJson(device(installationId, 'subscription'), { subscribed }, ok, { host: 'push' });
+  return postJson(device(installationId, 'subscription'), { subscribed } satisfies SubscriptionRequest, ok, { host: 'push' });
 }
 
 export function deviceState(installationId: string): Promise<Result<{ subscribed: boolean }>> {
@@ -54,7 +56,7 @@ export function deviceState(installationId: string): Promise<Result<{ subscribed
  * carried (the notification's data members `envio` and `abertura`). The hub counts it once.
  */
 export function reportOpened(installationId: string, envio: string, abertura: string): Promise<Result<true>> {
-  return postJson(device(installationId, 'opened'), { envio, abertura }, ok, { host: 'push' });
+  return postJson(device(installationId, 'opened'), { envio, abertura } satisfies OpenRequest, ok, { host: 'push' });
 }
 
 /** The hub's device operations, as the push service calls them. */

@@ -93,6 +93,16 @@ describe('profile edit step 2 (Cadastro1Edit)', () => {
     expect(app.screen.getByText('Campo País é obrigatório!')).toBeTruthy();
   });
 
+  it('a sex the form does not offer (a stored "2") is sent as none, as the form shows it', async () => {
+    const store = loadedStore();
+    store.dispatch({ type: 'Edit_p_id_tb_sexo', payload: { p_id_tb_sexo: '2' } });
+    const backend = new FakeBackend().on('app/pais.php', COUNTRIES).on('app/cadastro_edit_submit.php', { json: 'sucesso' });
+    const app = await renderApp({ stack: ['Padrao', 'CadastroEdit', 'Cadastro1Edit'], store, backend });
+    await act(async () => undefined);
+    await press(app, 'SALVAR MODIFICAÇÕES >');
+    expect(app.backend.calls('app/cadastro_edit_submit.php')[0].body!['id_tb_sexo']).toBe('');
+  });
+
   it('saves: body in order with "33", push first, then keys, then store; the congratulation; MenuBar at 2000 ms', async () => {
     const app = await open({ json: 'sucesso' });
     fireEvent.changeText(app.screen.getByTestId('p_celular'), '81988887777');
