@@ -1,3 +1,4 @@
+import { startEarlyFeedPage } from '../backend/earlyFeed';
 import { requestedStartRoute } from '../device/startRoute';
 import { dropStartVideo, showStartVideo } from '../device/video/startVideo.web';
 
@@ -35,6 +36,8 @@ function preloadFonts(): void {
 
 if (laterStart && !requestedStartRoute()) {
   showStartVideo(require('../../assets/vinheta.mp4') as string, 'video-vinheta', require('../../assets/vinheta_poster.jpg') as string);
+  // a later start leads to the feed: its first page is asked for now, the app takes the answer
+  startEarlyFeedPage();
   const video = document.querySelector('#sonvale-start-video video');
   if (video) {
     video.addEventListener('playing', preloadFonts, { once: true });
