@@ -136,7 +136,7 @@ if (!html.includes('id="sonvale-fonts"')) {
   if (!shortVideo) throw new Error('finish-web-build: the short opening video is missing from the build');
   const startVideo =
     '<div id="sonvale-start-video" style="position:fixed;inset:0;z-index:1;background:#2e2e2e;">' +
-    `<video src="/assets/assets/${shortVideo}" poster="/assets/assets/${poster}" muted autoplay playsinline preload="auto" data-testid="video-vinheta" ` +
+    `<video src="/assets/assets/${shortVideo}" poster="/assets/assets/${poster}" muted autoplay playsinline preload="auto" ` +
     'style="position:absolute;inset:0;width:100%;height:100%;object-fit:cover;background:#2e2e2e;"></video></div>';
   html = html.replace('<div id="root"></div>', `<div id="sonvale-start-poster" aria-hidden="true"></div>\n    <div id="root"></div>\n    ${startVideo}`);
   if (!html.includes('id="sonvale-start-poster"')) throw new Error('finish-web-build: public/index.html has lost its <div id="root"></div>');

@@ -14,9 +14,9 @@
  * Plain DOM and fetch: this runs before React and react-native-web are loaded.
  */
 
-export const EARLY_FEED_PATH = 'app/homeV4.php';
+const EARLY_FEED_PATH = 'app/homeV4.php';
 /** An early answer older than this is left alone: the app asks again. */
-export const EARLY_MAX_AGE_MS = 15_000;
+const EARLY_MAX_AGE_MS = 15_000;
 
 interface Early {
   url: string;
@@ -39,7 +39,7 @@ function stored(storage: Pick<Storage, 'getItem'>, key: string): string | null {
 }
 
 /** What the app restores before it asks for page 1 (src/app/restoreLogin.ts): the user's id when logged in. */
-export function persistedUser(storage: Pick<Storage, 'getItem'>): string | number {
+function persistedUser(storage: Pick<Storage, 'getItem'>): string | number {
   const logado = stored(storage, 'logado');
   if (logado === null || logado.trim() === '' || Number(logado.trim()) !== 1) return 0;
   return stored(storage, 'id_tb_user') ?? 0;
@@ -48,7 +48,7 @@ export function persistedUser(storage: Pick<Storage, 'getItem'>): string | numbe
 const withSlash = (s: string) => (s.endsWith('/') ? s : `${s}/`);
 
 /** The address the app's feedPage() builds for page 1 of every category with this user. */
-export function earlyFeedUrl(backendBase: string, user: string | number, now: number): string {
+function earlyFeedUrl(backendBase: string, user: string | number, now: number): string {
   const pairs: Array<readonly [string, string | number]> = [['page', 1], ['id_tb_categoria', '0'], ['id_tb_user', user], ['random_number', now]];
   return `${withSlash(backendBase)}${EARLY_FEED_PATH}?${pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')}`;
 }
