@@ -148,10 +148,10 @@ if (!html.includes('id="sonvale-fonts"')) {
   // video and loads the rest of the app, which waits for the page's scripts before it runs, so
   // the video does not wait for the shared modules to arrive.
   const isCommon = (tag) => tag.includes('/__common-');
-  // The runtime and the entry are fetched first of all (a deferred script is of low priority
-  // otherwise): the opening video waits for them alone.
-  const first = (tag) => tag.replace(' defer>', ' defer fetchpriority="high">');
-  const ordered = [...scripts.filter((t) => !isCommon(t)).map(first), ...scripts.filter(isCommon)];
+  // Of their usual (low) priority: the page starts the opening video itself, and asked for at a
+  // high one, a deferred script counts as holding back the page's first paint in Lighthouse's
+  // simulation (it is drawn before any script has run).
+  const ordered = [...scripts.filter((t) => !isCommon(t)), ...scripts.filter(isCommon)];
   // The chunks the entry loads at once (the rest of the app) are fetched beside it, not after it.
   const entry = scripts.map((t) => /src="([^"]+)"/.exec(t)?.[1]).find((src) => src && /\/index-[0-9a-f]+\.js$/.test(src));
   const startChunks = entry ? [...new Set(readFileSync(join(dist, entry), 'utf8').match(/\/_expo\/static\/js\/web\/[\w.-]+\.js/g) ?? [])] : [];
