@@ -244,7 +244,12 @@ async function lighthouse(): Promise<void> {
       const audits = result?.lhr.audits;
       if (!result || !audits) continue;
       const problem = result.lhr.runtimeError?.message ?? audits['largest-contentful-paint']?.errorMessage;
-      if (problem) console.log(`Lighthouse run ${i + 1}: ${problem}`);
+      // NO_LCP: the first start's opening video fills the screen, and a full-screen picture is not a
+      // largest-paint candidate; a run whose trace ends before the welcome banner has none, and no score
+      if (problem) {
+        console.log(`Lighthouse run ${i + 1}: ${problem} (FCP ${((audits['first-contentful-paint']?.numericValue ?? NaN) / 1000).toFixed(1)} s; left out of the medians)`);
+        continue;
+      }
       scores.push({
         score: (result.lhr.categories.performance?.score ?? 0) * 100,
         lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,

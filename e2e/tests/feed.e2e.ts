@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, loginThroughApi, openApp, snap, startServer, webDir, type TestServer } from '../lib/index.ts';
+import { endOpeningVideo, launchBrowser, loginThroughApi, openApp, snap, startServer, webDir, type Session, type TestServer } from '../lib/index.ts';
 
 // The feed, its cards, gallery, comments and content screen against the real server's demo content.
 
@@ -265,6 +265,48 @@ describe('feed and content in Chromium', () => {
     await page.getByTestId('login-prompt').waitFor({ state: 'detached' });
     assert.equal(likes, 0);
     await context.close();
+  });
+
+  test("a logged-in later start: the page asks for the feed's first page once, with the fan's session, before the app has arrived; when that request fails the app asks again", async () => {
+    const session = await loginThroughApi(server);
+    /** A later start with this login; page 1's requests, each with its Authorization header, and whether it was cut. */
+    async function start(s: Session, cutFirst: boolean) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1, locale: 'pt-BR' });
+      const keys = { primeira: 'nao', logado: '1', id_tb_user: s.id_tb_user, c_nome: s.c_nome, id_tb_sexo: s.id_tb_sexo, 'secure:session_token': s.token };
+      await context.addInitScript((k: Record<string, string>) => {
+        for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
+      }, keys);
+      const asked: Array<{ query: string[]; authorization: string | undefined; appLoaded: boolean }> = [];
+      const page = await context.newPage();
+      await page.route(`**${FEED_PATH}?page=1&*`, async (route) => {
+        const u = new URL(route.request().url());
+        const appLoaded = await page.evaluate(() => document.querySelector('[data-testid="VideoInicio"]') !== null).catch(() => false);
+        asked.push({ query: [...u.searchParams.keys()], authorization: route.request().headers().authorization, appLoaded });
+        if (cutFirst && asked.length === 1) await route.abort('connectionfailed');
+        else await route.continue();
+      });
+      await page.goto(server.url);
+      await endOpeningVideo(page);
+      await page.locator('[data-testid^="post-"]').first().waitFor({ timeout: 30_000 });
+      return { context, page, asked };
+    }
+
+    const early = await start(session, false);
+    assert.equal(early.asked.length, 1, 'one request for page 1');
+    assert.deepEqual(early.asked[0].query, ['page', 'id_tb_categoria', 'id_tb_user', 'random_number']);
+    assert.equal(early.asked[0].authorization, `Bearer ${session.token}`);
+    assert.equal(early.asked[0].appLoaded, false, 'asked before the app drew its first screen');
+    await early.page.waitForTimeout(1000);
+    assert.equal(early.asked.length, 1);
+    await early.context.close();
+
+    const cut = await start(session, true);
+    assert.equal(cut.asked.length, 2, "the app's own request after the early one failed");
+    assert.equal(cut.asked[1].appLoaded, true);
+    assert.deepEqual(cut.asked[1].query, cut.asked[0].query);
+    assert.equal(cut.asked[1].authorization, `Bearer ${session.token}`);
+    assert.equal(await cut.page.getByText('Falha na conexão de internet').count(), 0);
+    await cut.context.close();
   });
 
   test('a logged-in fan sees an exclusive photo load; its address without the fan\'s key is refused', async () => {

@@ -7,6 +7,7 @@
  *    under content-hashed names, and declares them in the page: one @font-face per family name
  *    the styles use (and per weight of "Rubik", which iOS styles pick by weight), with
  *    font-display: swap, and preloads for the weights the first screens draw.
+ *    The opening video's first frame is drawn by the page itself, before any script has run.
  * 2. The service worker's shell cache: writes the build's version and file list into sw-cache.js.
  *    The page also links the web app's manifest (installable), after checking it.
  * 3. Precompression: a brotli (.br) and a gzip (.gz) copy beside every text file, where smaller,
@@ -115,6 +116,30 @@ if (!html.includes('id="sonvale-fonts"')) {
     ...installable(),
   ].join('\n');
   html = html.replace('</head>', `${head}\n</head>`);
+  // The opening video's first frame, drawn by the page itself while the scripts are on their way
+  // (the entry starts the video, the app draws the first start's): the first thing a fan sees,
+  // and what the page's first paint is, no longer waits for a script. Beneath everything the app
+  // draws; the entry takes it away once the video or the app is on the screen (src/app/boot.web.ts).
+  const poster = readdirSync(join(dist, 'assets/assets')).find((f) => /^vinheta_poster\.[0-9a-f]+\.jpg$/.test(f));
+  if (!poster) throw new Error('finish-web-build: the opening video\'s poster is missing from the build');
+  html = html.replace(
+    '</head>',
+    // without scripts nothing would ever take the video away from the page's message
+    '<noscript><style>#sonvale-start-video { display: none; }</style></noscript>\n' +
+    `<style id="sonvale-start-poster-style">#sonvale-start-poster { position: fixed; inset: 0; z-index: -1; background: #2e2e2e url(/assets/assets/${poster}) center / cover no-repeat; }</style>\n</head>`,
+  );
+  // The later start's opening video (the short one, the start of every visit after the first),
+  // started by the page: asked for with the scripts, not once the entry has arrived and run. The
+  // entry takes it over, or takes it away when the start shows another video or none
+  // (src/device/video/startVideo.web.ts).
+  const shortVideo = readdirSync(join(dist, 'assets/assets')).find((f) => /^vinheta\.[0-9a-f]+\.mp4$/.test(f));
+  if (!shortVideo) throw new Error('finish-web-build: the short opening video is missing from the build');
+  const startVideo =
+    '<div id="sonvale-start-video" style="position:fixed;inset:0;z-index:1;background:#2e2e2e;">' +
+    `<video src="/assets/assets/${shortVideo}" poster="/assets/assets/${poster}" muted autoplay playsinline preload="auto" ` +
+    'style="position:absolute;inset:0;width:100%;height:100%;object-fit:cover;background:#2e2e2e;"></video></div>';
+  html = html.replace('<div id="root"></div>', `<div id="sonvale-start-poster" aria-hidden="true"></div>\n    <div id="root"></div>\n    ${startVideo}`);
+  if (!html.includes('id="sonvale-start-poster"')) throw new Error('finish-web-build: public/index.html has lost its <div id="root"></div>');
   // the scripts are deferred (they run in order once the page is read): moved into the head, they
   // are found and fetched before the body is parsed
   const scripts = html.match(/<script src="[^"]+" defer><\/script>/g) ?? [];
@@ -123,10 +148,10 @@ if (!html.includes('id="sonvale-fonts"')) {
   // video and loads the rest of the app, which waits for the page's scripts before it runs, so
   // the video does not wait for the shared modules to arrive.
   const isCommon = (tag) => tag.includes('/__common-');
-  // The runtime and the entry are fetched first of all (a deferred script is of low priority
-  // otherwise): the opening video waits for them alone.
-  const first = (tag) => tag.replace(' defer>', ' defer fetchpriority="high">');
-  const ordered = [...scripts.filter((t) => !isCommon(t)).map(first), ...scripts.filter(isCommon)];
+  // Of their usual (low) priority: the page starts the opening video itself, and asked for at a
+  // high one, a deferred script counts as holding back the page's first paint in Lighthouse's
+  // simulation (it is drawn before any script has run).
+  const ordered = [...scripts.filter((t) => !isCommon(t)), ...scripts.filter(isCommon)];
   // The chunks the entry loads at once (the rest of the app) are fetched beside it, not after it.
   const entry = scripts.map((t) => /src="([^"]+)"/.exec(t)?.[1]).find((src) => src && /\/index-[0-9a-f]+\.js$/.test(src));
   const startChunks = entry ? [...new Set(readFileSync(join(dist, entry), 'utf8').match(/\/_expo\/static\/js\/web\/[\w.-]+\.js/g) ?? [])] : [];

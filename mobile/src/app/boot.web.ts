@@ -1,5 +1,6 @@
+import { startEarlyFeedPage } from '../backend/earlyFeed';
 import { requestedStartRoute } from '../device/startRoute';
-import { dropStartVideo, showStartVideo } from '../device/video/startVideo.web';
+import { dropPageStartVideo, dropStartVideo, showStartVideo } from '../device/video/startVideo.web';
 
 // Expo's set-up for the web, what `import 'expo'` runs first: among it the loader of the chunks.
 // (Required, not imported: the type checker would take in Expo's sources.)
@@ -33,15 +34,47 @@ function preloadFonts(): void {
   document.head.appendChild(held.content.cloneNode(true));
 }
 
+/**
+ * The opening video's first frame the page draws before any script (scripts/finish-web-build.mjs),
+ * taken away once what covers it is drawn: the opening video, or the app.
+ */
+function dropStartPoster(): void {
+  document.getElementById('sonvale-start-poster')?.remove();
+}
+
+/** Drops the page's poster once the app has drawn into its root (a frame later, so it is on the screen). */
+function dropStartPosterWhenAppDraws(): void {
+  const root = document.getElementById('root');
+  if (!root) return dropStartPoster();
+  const drawn = () => {
+    requestAnimationFrame(() => requestAnimationFrame(dropStartPoster));
+  };
+  if (root.childElementCount > 0) return drawn();
+  const watch = new MutationObserver(() => {
+    watch.disconnect();
+    drawn();
+  });
+  watch.observe(root, { childList: true });
+}
+
 if (laterStart && !requestedStartRoute()) {
   showStartVideo(require('../../assets/vinheta.mp4') as string, 'video-vinheta', require('../../assets/vinheta_poster.jpg') as string);
+  // a later start leads to the feed: its first page is asked for now, the app takes the answer
+  startEarlyFeedPage();
   const video = document.querySelector('#sonvale-start-video video');
   if (video) {
-    video.addEventListener('playing', preloadFonts, { once: true });
-    video.addEventListener('error', preloadFonts, { once: true });
+    for (const event of ['playing', 'error']) {
+      video.addEventListener(event, preloadFonts, { once: true });
+      video.addEventListener(event, dropStartPoster, { once: true });
+    }
+  } else {
+    dropStartPoster();
   }
 } else {
+  // the page starts the later start's video: this start shows another one, or none
+  dropPageStartVideo();
   preloadFonts();
+  dropStartPosterWhenAppDraws();
 }
 
 /** Lets the browser draw and handle input before the next part runs. */
@@ -76,5 +109,6 @@ async function start(): Promise<void> {
 start().catch((e: unknown) => {
   // the app could not be loaded: the video must not stay over the page as if it were starting
   dropStartVideo();
+  dropStartPoster();
   throw e;
 });

@@ -1,6 +1,7 @@
 import { httpFetch } from '../device/http';
 import { deviceCredentials, keepDeviceCredential } from '../device/loginDevices';
 import { sessionToken, setSessionToken } from '../device/session';
+import { takeEarlyRequest } from './earlyFeed';
 import { settings } from './settings';
 import { AnswerShapeError, type Validator } from './validate';
 
@@ -53,7 +54,9 @@ async function send<T>(url: string, init: RequestInit, validate: Validator<T>, o
       const held = await deviceCredentials();
       if (held.length > 0) headers.set(DEVICE_HEADER, held.join(', '));
     }
-    res = await httpFetch(url, { ...init, headers });
+    const sent = { ...init, headers };
+    // the web entry may have sent this very request already (src/backend/earlyFeed.ts)
+    res = (await takeEarlyRequest(url, sent)) ?? (await httpFetch(url, sent));
   } catch {
     return { ok: false, kind: 'network' };
   }

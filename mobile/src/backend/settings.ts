@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 import { httpFetch } from '../device/http';
 import { deploymentSettings, type DeploymentSettings } from '@sonvale/contract/fan/settings';
+import { takeEarlySettings } from './earlyFeed';
 import { matching, type Validator } from './validate';
 
 /**
@@ -49,7 +50,8 @@ export function setSettings(s: Settings): void {
  */
 export async function loadSettings(): Promise<Settings> {
   if (Platform.OS === 'web') {
-    const res = await httpFetch('/web-settings.json', { headers: { Accept: 'application/json' } });
+    // the web entry asks for them first of all (src/backend/earlyFeed.ts)
+    const res = (await takeEarlySettings()) ?? (await httpFetch('/web-settings.json', { headers: { Accept: 'application/json' } }));
     if (!res.ok) throw new Error(`settings: HTTP ${res.status}`);
     current = settingsSchema(await res.json());
   } else {
