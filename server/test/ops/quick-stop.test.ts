@@ -31,6 +31,14 @@ function rawConnection(port: number): Promise<{ sock: net.Socket; data: () => st
   });
 }
 
+/** one statement on the test server's maintenance database */
+async function admin(query: string): Promise<void> {
+  const c = new pg.Client({ connectionString: PG_URL });
+  await c.connect();
+  await c.query(query);
+  await c.end();
+}
+
 async function until(cond: () => boolean, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end && !cond()) await new Promise((r) => setTimeout(r, 20));
@@ -45,12 +53,6 @@ describe.each(DATABASES)('stopping an instance with clients still connected, on 
     u.pathname = `/${dbName}`;
     return u.toString();
   })();
-  const admin = async (query: string): Promise<void> => {
-    const c = new pg.Client({ connectionString: PG_URL });
-    await c.connect();
-    await c.query(query);
-    await c.end();
-  };
   let dir: string;
   let server: ServerProcess;
 
@@ -125,12 +127,6 @@ describe.each(DATABASES)('stopping an instance with clients still connected, on 
 
 (PG_URL === '' ? describe.skip : describe)('stopping an instance after PostgreSQL cut its connections', () => {
   const dbName = `sonvale_stop_cut_${randomBytes(4).toString('hex')}`;
-  const admin = async (query: string): Promise<void> => {
-    const c = new pg.Client({ connectionString: PG_URL });
-    await c.connect();
-    await c.query(query);
-    await c.end();
-  };
   let dir: string;
   let server: ServerProcess;
 
