@@ -61,12 +61,6 @@ export class Changes {
     for (const fn of this.localListeners) fn(tags);
   }
 
-  /** anything may have changed: every cached answer is stale (told to the other processes too) */
-  noteAll(): void {
-    this.applyAll();
-    for (const fn of this.localListeners) fn(null);
-  }
-
   /** a change heard of from another process: kept here, not told again */
   apply(tags: readonly ChangeTag[]): void {
     for (const t of tags) {
