@@ -1,8 +1,9 @@
 import net from 'node:net';
 
 // Flood limits on what fans write: live chat messages (socket and HTTP alike),
-// comments and likes. Each kind has a budget per account and one per client
-// address, shared by every socket and request of that account or address. A
+// comments and likes. Each kind has a budget per account, shared by every socket
+// and request of that account, and one per client address for what comes without
+// an account. A
 // budget is a token bucket: `perWindow` writes at once, refilled evenly over
 // the window, so a steady fan never notices it and a burst is cut short.
 //
@@ -106,8 +107,14 @@ export class FloodLimiter {
   /** Counts one write of the kind; false when the account or the address has used up its budget. */
   allow(kind: FloodKind, who: Writer, now = Date.now()): boolean | Promise<boolean> {
     const budget = this.limits[kind];
-    const buckets = [{ key: `${kind}:ip:${addressKey(who.address)}`, capacity: budget.perAddress }];
-    if (who.account !== null) buckets.push({ key: `${kind}:user:${who.account}`, capacity: budget.perAccount });
+    // a signed-in fan's writes count against the account alone: a mobile carrier puts hundreds
+    // or thousands of phones behind one address, and their fans must not share one budget (new
+    // accounts from one address are held back by the registration allowance); what comes without
+    // an account (the chat socket's visitors) has only its address to count by
+    const buckets =
+      who.account !== null
+        ? [{ key: `${kind}:user:${who.account}`, capacity: budget.perAccount }]
+        : [{ key: `${kind}:ip:${addressKey(who.address)}`, capacity: budget.perAddress }];
     return this.store.takeAll(buckets, this.limits.windowMs, now);
   }
 }

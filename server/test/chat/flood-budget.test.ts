@@ -44,16 +44,17 @@ describe('flood budgets', () => {
     expect(f.allow('chat', fan, 60_000)).toBe(false);
   });
 
-  it('keeps kinds apart and does not charge the address for a write the account may not make', () => {
+  it('keeps kinds apart; signed-in fans behind one address each have their own budget, writes without an account share the address', () => {
     const f = new FloodLimiter(limits);
     const ip = '203.0.113.2';
     for (let i = 0; i < 3; i++) expect(f.allow('chat', { account: 1, address: ip }, 0)).toBe(true);
     for (let i = 0; i < 10; i++) expect(f.allow('chat', { account: 1, address: ip }, 0)).toBe(false);
     expect(f.allow('comment', { account: 1, address: ip }, 0)).toBe(true);
-    // the address still has 2 of its 5
-    expect([f.allow('chat', { account: 2, address: ip }, 0), f.allow('chat', { account: null, address: ip }, 0)]).toEqual([true, true]);
-    expect(f.allow('chat', { account: 3, address: ip }, 0)).toBe(false);
-    expect(f.allow('chat', { account: 3, address: '2001:db8::1' }, 0)).toBe(true);
+    // a carrier's other phones: three accounts, nine messages, past the address's 5
+    for (const account of [2, 3, 4]) for (let i = 0; i < 3; i++) expect(f.allow('chat', { account, address: ip }, 0)).toBe(true);
+    // without an account: the address's 5, then no more
+    expect(Array.from({ length: 6 }, () => f.allow('chat', { account: null, address: ip }, 0))).toEqual([true, true, true, true, true, false]);
+    expect(f.allow('chat', { account: null, address: '2001:db8::1' }, 0)).toBe(true);
   });
 
   it('forgets the oldest buckets rather than grow without end', () => {

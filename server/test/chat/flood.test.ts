@@ -109,17 +109,19 @@ describeEachDb('flood budgets', (kind) => {
       expect((await post(s.app, path, body(v.id, 0), { token: v.token, ip: address() })).status).toBe(200);
     });
 
-    it('holds an address to its budget whichever accounts post from it', async () => {
+    it('behind one carrier address, gives every signed-in fan a budget of its own, far past the address budget', async () => {
       const ip = address();
       const fans = await Promise.all(Array.from({ length: 12 }, () => fan()));
       const answers = await Promise.all(
         fans.flatMap((u) =>
-          Array.from({ length: 10 }, (_, i) =>
+          Array.from({ length: 11 }, (_, i) =>
             post(s.app, '/app/comentario_live_new.php', { c_texto: `oi ${i}`, id_tb_user: String(u.id) }, { token: u.token, ip }),
           ),
         ),
       );
-      expect(answers.filter((a) => a.status === 200)).toHaveLength(60);
+      // 12 accounts × their 10, twice the address budget of 60; each one's 11th is refused
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(120);
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(12);
     });
 
     it('shares the chat budget of an account between HTTP and the socket', async () => {
